@@ -1,0 +1,6 @@
+/** The stored form of the record. Property names follow the record's fields. */
+export interface MessageTombstoneRow {
+  /** The database key: `keyOf` the natural key. */
+  rowKey: string;
+  stanzaId: string;
+}

@@ -1,0 +1,42 @@
+import { Dexie, type Table } from 'dexie';
+import type { CallHistoryEntryRow } from '../models/call-history-entry';
+import type { ChatRow } from '../models/chat';
+import type { ConferenceRow } from '../models/conference';
+import type { ContactRow } from '../models/contact';
+import type { MessageTombstoneRow } from '../models/message-tombstone';
+import type { MucInvitationRow } from '../models/muc-invitation';
+import type { ProfileRow } from '../models/profile';
+import type { ReactionReplayStateRow } from '../models/reaction-replay-state';
+import type { StoredMessageRow } from '../models/stored-message';
+
+/**
+ * The app's local database: nine collections, each keyed by `rowKey`, the
+ * order-preserving text form of the record id (the hash of the natural key).
+ * Records never link to each other; they name one another by natural keys.
+ */
+export class AppDatabase extends Dexie {
+  declare CallHistoryEntry: Table<CallHistoryEntryRow, string>;
+  declare Chat: Table<ChatRow, string>;
+  declare Contact: Table<ContactRow, string>;
+  declare MessageTombstone: Table<MessageTombstoneRow, string>;
+  declare StoredMessage: Table<StoredMessageRow, string>;
+  declare ReactionReplayState: Table<ReactionReplayStateRow, string>;
+  declare Profile: Table<ProfileRow, string>;
+  declare Conference: Table<ConferenceRow, string>;
+  declare MucInvitation: Table<MucInvitationRow, string>;
+
+  constructor(name = 'default') {
+    super(name);
+    this.version(1).stores({
+      CallHistoryEntry: 'rowKey, ownerJid',
+      Chat: 'rowKey',
+      Contact: 'rowKey',
+      MessageTombstone: 'rowKey',
+      StoredMessage: 'rowKey, stanzaId, [chatId+timestamp], memId',
+      ReactionReplayState: 'rowKey, &messageId',
+      Profile: 'rowKey',
+      Conference: 'rowKey',
+      MucInvitation: 'rowKey',
+    });
+  }
+}
