@@ -11,6 +11,7 @@ mkdir -p reports
 npx tsc --noEmit -p tsconfig.json
 npx eslint . --max-warnings 0
 npx prettier --check . --log-level warn
+npx vite build --logLevel warn
 
 status=0
 npx vitest run --reporter=default --reporter=json --outputFile.json=reports/unit.json || status=$?

@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { AppDatabase } from '../../../shared/repositories/app-database';
+import { watchDerived, watchQuery, watchTables } from './watch';
+
+let db: AppDatabase;
+afterEach(async () => {
+  await db.delete();
+});
+
+function freshDb(): AppDatabase {
+  db = new AppDatabase(`watch-${crypto.randomUUID()}`);
+  return db;
+}
+
+const chatRow = (chatId: string) => ({ rowKey: chatId, chatId });
+
+describe('watched queries', () => {
+  it('emits at once and again after a committed write', async () => {
+    const database = freshDb();
+    const counts = firstValueFrom(watchQuery(() => database.Chat.count()).pipe(take(2), toArray()));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await database.Chat.put(chatRow('a'));
+    expect(await counts).toEqual([0, 1]);
+  });
+
+  it('signals only for the collections it watches', async () => {
+    const database = freshDb();
+    // Creating a database signals every collection once; start after that.
+    await database.open();
+    const seen: string[] = [];
+    const sub = watchTables(database, ['Chat']).subscribe(() => seen.push('signal'));
+    await database.Contact.put({ rowKey: 'c', jid: 'c@x' });
+    await database.Chat.put(chatRow('a'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    sub.unsubscribe();
+    await database.Chat.put(chatRow('b'));
+    expect(seen).toEqual(['signal', 'signal']);
+  });
+
+  it('runs derived queries one signal at a time, in order', async () => {
+    const database = freshDb();
+    const results: number[] = [];
+    let running = 0;
+    let overlapped = false;
+    const sub = watchDerived(database, ['Chat'], async () => {
+      running += 1;
+      overlapped ||= running > 1;
+      const count = await database.Chat.count();
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running -= 1;
+      return count;
+    }).subscribe((n) => results.push(n));
+    await database.Chat.put(chatRow('a'));
+    await database.Chat.put(chatRow('b'));
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    sub.unsubscribe();
+    expect(overlapped).toBe(false);
+    expect(results.at(-1)).toBe(2);
+    expect([...results].sort()).toEqual(results);
+  });
+});
