@@ -13,8 +13,13 @@ npx eslint . --max-warnings 0
 npx prettier --check . --log-level warn
 npx vite build --logLevel warn
 
-status=0
-npx vitest run --reporter=default --reporter=json --outputFile.json=reports/unit.json || status=$?
+bash scripts/install-test-servers.sh
 
-node scripts/count-tests.mjs reports/*.json
+status=0
+npx vitest run --project logic --project screens \
+  --reporter=default --reporter=json --outputFile.json=reports/unit.json || status=$?
+npx vitest run --project integration \
+  --reporter=default --reporter=json --outputFile.json=reports/integration.json || status=$?
+
+node scripts/count-tests.mjs reports/unit.json reports/integration.json
 exit "$status"

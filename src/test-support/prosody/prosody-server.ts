@@ -1,0 +1,159 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createConnection } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Where the integration tests find the server and its accounts. */
+export interface ProsodyInfo {
+  domain: string;
+  conferenceDomain: string;
+  uploadDomain: string;
+  /** ws://127.0.0.1:PORT/ws */
+  websocketUrl: string;
+  httpPort: number;
+  /** user name -> password */
+  users: Record<string, string>;
+}
+
+export interface ProsodyOptions {
+  httpPort?: number;
+  c2sPort?: number;
+  users?: readonly string[];
+}
+
+const DOMAIN = 'chat.test.local';
+
+function config(dataDir: string, httpPort: number, c2sPort: number): string {
+  return `
+pidfile = "${dataDir}/prosody.pid"
+data_path = "${dataDir}/data"
+admins = { }
+modules_enabled = {
+  "roster"; "saslauth"; "tls"; "disco"; "carbons"; "pep"; "private";
+  "blocklist"; "vcard4"; "vcard_legacy"; "version"; "uptime"; "time";
+  "ping"; "mam"; "csi_simple"; "smacks"; "bookmarks"; "offline";
+  "lastactivity"; "websocket";
+}
+modules_disabled = { "s2s"; "posix" }
+interfaces = { "127.0.0.1" }
+c2s_ports = { ${c2sPort} }
+c2s_interfaces = { "127.0.0.1" }
+s2s_ports = { }
+http_ports = { ${httpPort} }
+http_interfaces = { "127.0.0.1" }
+https_ports = { }
+http_default_host = "${DOMAIN}"
+http_paths = { websocket = "/ws" }
+http_external_url = "http://127.0.0.1:${httpPort}/"
+c2s_require_encryption = false
+allow_unencrypted_plain_auth = true
+consider_websocket_secure = true
+default_archive_policy = true
+max_archive_query_results = 50
+storage = "internal"
+authentication = "internal_hashed"
+log = { warn = "*console"; }
+
+VirtualHost "${DOMAIN}"
+
+Component "conference.${DOMAIN}" "muc"
+  modules_enabled = { "muc_mam"; "vcard_muc" }
+  muc_room_default_persistent = true
+  muc_log_by_default = true
+
+Component "httpfileupload.${DOMAIN}" "http_file_share"
+  http_file_share_size_limit = 10*1024*1024
+  http_host = "${DOMAIN}"
+`;
+}
+
+function portAnswers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * A Prosody from Debian's packages on loopback, in a temporary directory,
+ * run in the foreground as a child of the test process.
+ */
+export class ProsodyServer {
+  private child?: ChildProcess;
+  private readonly dir = mkdtempSync(join(tmpdir(), 'prosody-'));
+  private readonly configFile = join(this.dir, 'prosody.cfg.lua');
+
+  constructor(private readonly options: ProsodyOptions = {}) {}
+
+  get info(): ProsodyInfo {
+    const httpPort = this.options.httpPort ?? 15280;
+    return {
+      domain: DOMAIN,
+      conferenceDomain: `conference.${DOMAIN}`,
+      uploadDomain: `httpfileupload.${DOMAIN}`,
+      websocketUrl: `ws://127.0.0.1:${httpPort}/ws`,
+      httpPort,
+      users: Object.fromEntries(
+        (this.options.users ?? ['alice', 'bob', 'carol']).map((u) => [u, `${u}-secret`]),
+      ),
+    };
+  }
+
+  async start(): Promise<ProsodyInfo> {
+    const { httpPort, users } = this.info;
+    mkdirSync(join(this.dir, 'data'), { recursive: true });
+    writeFileSync(this.configFile, config(this.dir, httpPort, this.options.c2sPort ?? 15222));
+    // prosodyctl drops to the prosody user, which must reach and own the data.
+    chmodSync(this.dir, 0o755);
+    execFileSync('chown', ['-R', 'prosody:prosody', join(this.dir, 'data')]);
+    for (const [user, password] of Object.entries(users)) this.register(user, password);
+    await this.launch();
+    return this.info;
+  }
+
+  register(user: string, password: string): void {
+    execFileSync('prosodyctl', ['--config', this.configFile, 'register', user, DOMAIN, password], {
+      stdio: 'ignore',
+    });
+  }
+
+  /** Stops and starts the server again on the same data (a server restart). */
+  async restart(): Promise<void> {
+    await this.stopProcess();
+    await this.launch();
+  }
+
+  async stop(): Promise<void> {
+    await this.stopProcess();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  private async launch(): Promise<void> {
+    const child = spawn('prosody', ['--config', this.configFile, '-F'], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    this.child = child;
+    const deadline = Date.now() + 15_000;
+    while (!(await portAnswers(this.info.httpPort))) {
+      if (child.exitCode !== null) throw new Error(`prosody exited with ${child.exitCode}`);
+      if (Date.now() > deadline) throw new Error('prosody did not answer within 15 s');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+
+  private async stopProcess(): Promise<void> {
+    const child = this.child;
+    this.child = undefined;
+    if (!child || child.exitCode !== null) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  }
+}
