@@ -18,7 +18,7 @@ export function readTextEnum<E extends TextEnum>(e: E, raw: unknown): EnumValue<
   return Object.values(e).includes(raw) ? (raw as EnumValue<E>) : undefined;
 }
 
-/** The member's name for a value, or undefined when the value is not a member. */
+/** The member's name for a value; a value that is no member is a programming error. */
 export function memberName<E extends Readonly<Record<string, number | string>>>(
   e: E,
   value: EnumValue<E>,

@@ -12,8 +12,9 @@ describe('the test server', () => {
       service: websocketUrl,
       domain,
       resource: 'probe',
-      credentials: (authenticate: (c: object, m: string) => Promise<void>) =>
-        authenticate({ username: 'alice', password: users.alice }, 'PLAIN'),
+      // The published types describe another signature than 0.14's callback.
+      credentials: ((authenticate: (c: object, mechanism: string) => Promise<void>) =>
+        authenticate({ username: 'alice', password: users.alice }, 'PLAIN')) as never,
     });
     xmpp.on('error', () => undefined);
     const online = new Promise((resolve) => xmpp.once('online', resolve));
