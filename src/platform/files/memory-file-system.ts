@@ -1,0 +1,99 @@
+import type { FileSystem } from './file-system';
+
+/**
+ * An in-memory file system for tests. It behaves like a disk where it
+ * matters: writing needs an existing parent directory, reading a missing
+ * file fails, and bytes are copied in and out.
+ */
+export class MemoryFileSystem implements FileSystem {
+  readonly documentsPath: string;
+  readonly temporaryPath: string;
+  private readonly directories = new Set<string>(['/']);
+  private readonly files = new Map<string, Uint8Array>();
+
+  constructor(root = '/app') {
+    this.documentsPath = `${normalise(root)}/documents`;
+    this.temporaryPath = `${normalise(root)}/tmp`;
+    this.makeDirectories(this.documentsPath);
+    this.makeDirectories(this.temporaryPath);
+  }
+
+  documentsDirectory(): Promise<string> {
+    return Promise.resolve(this.documentsPath);
+  }
+
+  temporaryDirectory(): Promise<string> {
+    return Promise.resolve(this.temporaryPath);
+  }
+
+  createDirectory(path: string): Promise<void> {
+    const target = normalise(path);
+    if (this.files.has(target)) return Promise.reject(fsError('EEXIST', path));
+    this.makeDirectories(target);
+    return Promise.resolve();
+  }
+
+  exists(path: string): Promise<boolean> {
+    const target = normalise(path);
+    return Promise.resolve(this.directories.has(target) || this.files.has(target));
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    const data = this.files.get(normalise(path));
+    if (!data) return Promise.reject(fsError('ENOENT', path));
+    return Promise.resolve(data.slice());
+  }
+
+  writeFile(path: string, data: Uint8Array): Promise<void> {
+    const target = normalise(path);
+    if (!this.directories.has(parentOf(target))) return Promise.reject(fsError('ENOENT', path));
+    if (this.directories.has(target)) return Promise.reject(fsError('EISDIR', path));
+    this.files.set(target, data.slice());
+    return Promise.resolve();
+  }
+
+  remove(path: string): Promise<void> {
+    const target = normalise(path);
+    const inside = `${target}/`;
+    this.files.delete(target);
+    for (const file of [...this.files.keys()]) if (file.startsWith(inside)) this.files.delete(file);
+    if (target !== '/') {
+      this.directories.delete(target);
+      for (const dir of [...this.directories])
+        if (dir.startsWith(inside)) this.directories.delete(dir);
+    }
+    return Promise.resolve();
+  }
+
+  list(path: string): Promise<string[]> {
+    const target = normalise(path);
+    if (!this.directories.has(target)) return Promise.reject(fsError('ENOENT', path));
+    const prefix = target === '/' ? '/' : `${target}/`;
+    const names = [...this.directories, ...this.files.keys()]
+      .filter((entry) => entry !== target && entry.startsWith(prefix))
+      .map((entry) => entry.slice(prefix.length))
+      .filter((rest) => !rest.includes('/'));
+    return Promise.resolve(names.sort());
+  }
+
+  private makeDirectories(path: string): void {
+    for (let dir = path; !this.directories.has(dir); dir = parentOf(dir)) {
+      this.directories.add(dir);
+    }
+  }
+}
+
+/** An absolute path without empty segments or a trailing "/". */
+function normalise(path: string): string {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  return `/${segments.join('/')}`;
+}
+
+function parentOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut <= 0 ? '/' : path.slice(0, cut);
+}
+
+function fsError(code: string, path: string): Error {
+  return Object.assign(new Error(`${code}: ${path}`), { code });
+}

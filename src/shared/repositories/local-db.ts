@@ -1,0 +1,108 @@
+import { MessageStatus, MessageType } from '../enums';
+import { readByteEnum } from '../enums/enum-utils';
+import type { StoredMessageRow } from '../models/stored-message';
+import { MessageUtils, type SystemMessageParts } from '../utils/message-utils';
+import { AppDatabase } from './app-database';
+
+/** Options of `LocalDb.initialize`; tests open a database of their own. */
+export interface LocalDbOptions {
+  name?: string;
+}
+
+/**
+ * The opened local database of this execution context. It is opened once and
+ * stays open for the life of the context; nobody closes it.
+ */
+export class LocalDb {
+  private static database: AppDatabase | undefined;
+  private static opened = false;
+  private static running: Promise<void> | undefined;
+
+  static get db(): AppDatabase {
+    if (LocalDb.database === undefined) {
+      throw new Error('LocalDb.db is not initialised: call LocalDb.initialize first');
+    }
+    return LocalDb.database;
+  }
+
+  /** True once `initialize` has completed in this execution context. */
+  static get isOpened(): boolean {
+    return LocalDb.opened;
+  }
+
+  /**
+   * Opens the database and marks unread system messages read. Runs to
+   * completion once: later calls return at once, and a call made while the
+   * first one runs shares its outcome. After a failure the next call tries again.
+   */
+  static initialize(options: LocalDbOptions = {}): Promise<void> {
+    if (LocalDb.opened) return Promise.resolve();
+    LocalDb.running ??= LocalDb.open(options.name ?? 'default').finally(() => {
+      LocalDb.running = undefined;
+    });
+    return LocalDb.running;
+  }
+
+  /** Empties all nine collections in one transaction: all of them or none. */
+  static async clearAll(): Promise<void> {
+    const db = LocalDb.db;
+    const tables = [
+      db.Profile,
+      db.CallHistoryEntry,
+      db.Chat,
+      db.Contact,
+      db.MessageTombstone,
+      db.StoredMessage,
+      db.ReactionReplayState,
+      db.Conference,
+      db.MucInvitation,
+    ];
+    await db.transaction('rw', tables, async () => {
+      for (const table of tables) await table.clear();
+    });
+  }
+
+  private static async open(name: string): Promise<void> {
+    // A run whose marking step failed left its database open: a new run
+    // carries on with it rather than opening a second connection.
+    const db = LocalDb.database?.isOpen() ? LocalDb.database : await openDatabase(name);
+    LocalDb.database = db;
+    await markSystemMessagesRead(db);
+    LocalDb.opened = true;
+  }
+}
+
+async function openDatabase(name: string): Promise<AppDatabase> {
+  // IndexedDB keeps its databases per origin, not in a directory, so there is
+  // no documents directory to look up first.
+  const db = new AppDatabase(name);
+  await db.open();
+  return db;
+}
+
+/**
+ * System notices are never shown as unread. The whole collection is scanned
+ * inside the write transaction, so a change another context commits meanwhile
+ * is not overwritten; only messages that change are written.
+ */
+async function markSystemMessagesRead(db: AppDatabase): Promise<void> {
+  await db.transaction('rw', db.StoredMessage, async () => {
+    const unread = await db.StoredMessage.filter(
+      (row) =>
+        readByteEnum(MessageStatus, row.status) !== MessageStatus.read &&
+        MessageUtils.isSystemMessage(systemMessageParts(row)),
+    ).toArray();
+    if (unread.length === 0) return;
+    await db.StoredMessage.bulkPut(unread.map((row) => ({ ...row, status: MessageStatus.read })));
+  });
+}
+
+/** The parts the system-message test reads, read as the record would read them. */
+function systemMessageParts(row: StoredMessageRow): SystemMessageParts {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    type: readByteEnum(MessageType, row.type),
+    fromJid: text(row.fromJid),
+    body: text(row.body),
+  };
+}
