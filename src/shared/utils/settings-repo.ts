@@ -2,6 +2,7 @@ import { Settings } from '../models/settings';
 import { SecureKeysStorage } from '../repositories/secure-keys-storage';
 import { createLogger } from './logger';
 import { SharedPref } from './shared-pref';
+import { DateUtils } from './date-utils';
 
 const SETTINGS_KEY = 'setting';
 const STATUS_KEY = 'status';
@@ -96,7 +97,7 @@ export class SettingsRepo {
     const key = SettingsRepo._lastMessagesSyncAtByJidKey(jid, archiveJid);
     const stored = prefs.getString(key);
     if (!stored) return undefined;
-    const time = parseIsoDateTime(stored);
+    const time = DateUtils.parseDate(stored);
     if (time === undefined) {
       log.warn(`Removing unreadable catch-up time under ${key}`);
       await prefs.remove(key);
@@ -120,39 +121,4 @@ export class SettingsRepo {
       .setString(key, value)
       .catch((error: unknown) => log.error(`Saving the preference ${key} failed`, error));
   }
-}
-
-// Extended ISO-8601: a calendar date, optionally a time after "T" or a blank
-// (seconds and fraction optional), optionally "Z" or an offset. Nothing may
-// follow; without a zone the time is local.
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
-
-function parseIsoDateTime(text: string): Date | undefined {
-  const match = ISO_DATE_TIME.exec(text);
-  if (match === null) return undefined;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
-  const year = Number(y);
-  const month = Number(mo) - 1;
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  // Finer digits than milliseconds cannot be held and are dropped.
-  const millis = Number(fraction.slice(0, 3).padEnd(3, '0'));
-  if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const wall = new Date(Date.UTC(year, month, day, hour, minute, second, millis));
-  wall.setUTCFullYear(year); // Date.UTC maps years 0-99 onto 1900-1999
-  if (wall.getUTCMonth() !== month || wall.getUTCDate() !== day) return undefined;
-  if (zone === undefined) {
-    const local = new Date(year, month, day, hour, minute, second, millis);
-    local.setFullYear(year);
-    return local;
-  }
-  if (zone === 'Z') return wall;
-  const sign = zone.startsWith('-') ? -1 : 1;
-  const offsetHours = Number(zone.slice(1, 3));
-  const offsetMinutes = Number(zone.slice(3).replace(':', '') || '0');
-  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
-  return new Date(wall.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
 }
