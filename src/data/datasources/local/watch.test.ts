@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { AppDatabase } from '../../../shared/repositories/app-database';
+import type { ChatRow } from '../../../shared/models/chat';
+import type { ContactRow } from '../../../shared/models/contact';
 import { watchDerived, watchQuery, watchTables } from './watch';
 
 let db: AppDatabase;
@@ -13,7 +15,8 @@ function freshDb(): AppDatabase {
   return db;
 }
 
-const chatRow = (chatId: string) => ({ rowKey: chatId, chatId });
+// The watch helpers look only at which collection changed, not at the rows.
+const chatRow = (chatId: string) => ({ rowKey: chatId, chatId }) as ChatRow;
 
 describe('watched queries', () => {
   it('emits at once and again after a committed write', async () => {
@@ -30,7 +33,7 @@ describe('watched queries', () => {
     await database.open();
     const seen: string[] = [];
     const sub = watchTables(database, ['Chat']).subscribe(() => seen.push('signal'));
-    await database.Contact.put({ rowKey: 'c', jid: 'c@x' });
+    await database.Contact.put({ rowKey: 'c', jid: 'c@x' } as ContactRow);
     await database.Chat.put(chatRow('a'));
     await new Promise((resolve) => setTimeout(resolve, 20));
     sub.unsubscribe();
