@@ -1,14 +1,266 @@
+import { MessageStatus, MessageType } from '../enums';
+import { memberName, readByteEnum } from '../enums/enum-utils';
+import { fastHash, keyOf } from '../utils/fast-hash';
+import { EmbeddedAttachment, type EmbeddedAttachmentRow } from './embedded-attachment';
+import { ForwardedReference, type ForwardedReferenceRow } from './forwarded-reference';
+import { Reaction, type ReactionRow } from './reaction';
+import { ReplyReference, type ReplyReferenceRow } from './reply-reference';
+
 /** The stored form of the record. Property names follow the record's fields. */
 export interface StoredMessageRow {
   /** The database key: `keyOf` the natural key. */
   rowKey: string;
-  stanzaId: string;
-  chatId: string;
-  fromJid: string;
+  attachments: EmbeddedAttachmentRow[];
   body: string;
-  type: number;
+  chatId: string;
+  /** Epoch milliseconds. */
+  createdAt: number;
+  /** Epoch milliseconds. */
+  editedAt?: number;
+  forwarded?: ForwardedReferenceRow;
+  fromJid: string;
+  hasAttachments: boolean;
+  hasForwarded: boolean;
+  hasReply: boolean;
+  isEdited: boolean;
+  isPinned: boolean;
+  memId?: string;
+  pinScope?: string;
+  /** Epoch milliseconds. */
+  pinnedAt?: number;
+  pinnedBy?: string;
+  reactions: ReactionRow[];
+  reply?: ReplyReferenceRow;
+  stanzaId: string;
   status: number;
   /** Epoch milliseconds. */
   timestamp: number;
+  toJid: string;
+  type: number;
+  /** Epoch milliseconds. */
+  updatedAt: number;
+}
+
+export interface StoredMessageFields {
+  stanzaId: string;
+  chatId: string;
+  fromJid: string;
+  toJid: string;
+  body: string;
+  type: MessageType;
+  status: MessageStatus;
+  attachments: EmbeddedAttachment[];
+  reactions?: Reaction[];
+  editedAt?: Date;
+  isPinned?: boolean;
+  pinScope?: string;
+  pinnedBy?: string;
+  pinnedAt?: Date;
+  timestamp: Date;
+  createdAt: Date;
+  updatedAt: Date;
   memId?: string;
+  reply?: ReplyReference;
+  forwarded?: ForwardedReference;
+}
+
+/** What `StoredMessage.copyWith` may change; the body is always given. */
+export interface StoredMessagePatch {
+  body: string;
+  attachments?: EmbeddedAttachment[];
+  editedAt?: Date;
+  reply?: ReplyReference;
+}
+
+// Diagnostics stay readable with long bodies.
+const TO_STRING_BODY_LIMIT = 100;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function date(value: unknown): Date {
+  return new Date(typeof value === 'number' ? value : 0);
+}
+
+function optionalDate(value: unknown): Date | undefined {
+  return typeof value === 'number' ? new Date(value) : undefined;
+}
+
+function list<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+function embedded<T extends object>(value: unknown): T | undefined {
+  return typeof value === 'object' && value !== null ? (value as T) : undefined;
+}
+
+/** One chat message as the device keeps it, keyed by its stanza id. */
+export class StoredMessage {
+  /** The "id" of the message stanza; the natural key. */
+  readonly stanzaId: string;
+  /** The room's bare JID, or the one-to-one chat id of the two bare JIDs. */
+  readonly chatId: string;
+  /** "system" for messages of the server itself. */
+  readonly fromJid: string;
+  /** The peer's or the room's JID. */
+  readonly toJid: string;
+  /** "" for a message of files only. */
+  readonly body: string;
+  readonly type: MessageType;
+  readonly status: MessageStatus;
+  /** In the order in which they were sent. */
+  readonly attachments: EmbeddedAttachment[];
+  /** At most one per user. */
+  readonly reactions: Reaction[];
+  /** When the text was last corrected; present means edited. */
+  readonly editedAt?: Date;
+  readonly isPinned: boolean;
+  /** "personal" or "global". */
+  readonly pinScope?: string;
+  readonly pinnedBy?: string;
+  readonly pinnedAt?: Date;
+  /** The server's or the sender's time; orders the messages of a chat. */
+  readonly timestamp: Date;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+  /** The id in the server archive, once the archive has reported the message. */
+  readonly memId?: string;
+  readonly reply?: ReplyReference;
+  readonly forwarded?: ForwardedReference;
+
+  constructor(fields: StoredMessageFields) {
+    this.stanzaId = fields.stanzaId;
+    this.chatId = fields.chatId;
+    this.fromJid = fields.fromJid;
+    this.toJid = fields.toJid;
+    this.body = fields.body;
+    this.type = fields.type;
+    this.status = fields.status;
+    this.attachments = fields.attachments;
+    this.reactions = fields.reactions ?? [];
+    this.editedAt = fields.editedAt;
+    this.isPinned = fields.isPinned ?? false;
+    this.pinScope = fields.pinScope;
+    this.pinnedBy = fields.pinnedBy;
+    this.pinnedAt = fields.pinnedAt;
+    this.timestamp = fields.timestamp;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    this.memId = fields.memId;
+    this.reply = fields.reply;
+    this.forwarded = fields.forwarded;
+  }
+
+  get recordId(): bigint {
+    return fastHash(this.stanzaId);
+  }
+
+  get hasAttachments(): boolean {
+    return this.attachments.length > 0;
+  }
+
+  /** Only the source's sender counts; its id is not looked at. */
+  get hasForwarded(): boolean {
+    return !!this.forwarded?.fromJid;
+  }
+
+  get hasReply(): boolean {
+    return !!this.reply?.id;
+  }
+
+  get isEdited(): boolean {
+    return this.editedAt !== undefined;
+  }
+
+  /**
+   * A new record with the given body; attachments, edit time and reply are
+   * replaced only when given, so none of them can be cleared here. The update
+   * time is left as it was.
+   */
+  copyWith(patch: StoredMessagePatch): StoredMessage {
+    return new StoredMessage({
+      ...this,
+      body: patch.body,
+      attachments: patch.attachments ?? this.attachments,
+      editedAt: patch.editedAt ?? this.editedAt,
+      reply: patch.reply ?? this.reply,
+    });
+  }
+
+  toString(): string {
+    const body =
+      this.body.length > TO_STRING_BODY_LIMIT
+        ? `${this.body.slice(0, TO_STRING_BODY_LIMIT)}...`
+        : this.body;
+    return (
+      `StoredMessage(stanzaId: ${this.stanzaId}, chatId: ${this.chatId}, ` +
+      `from: ${this.fromJid}, to: ${this.toJid}, type: ${memberName(MessageType, this.type)}, ` +
+      `status: ${memberName(MessageStatus, this.status)}, body: "${body}")`
+    );
+  }
+
+  toRow(): StoredMessageRow {
+    return {
+      rowKey: keyOf(this.stanzaId),
+      attachments: this.attachments.map((a) => a.toRow()),
+      body: this.body,
+      chatId: this.chatId,
+      createdAt: this.createdAt.getTime(),
+      editedAt: this.editedAt?.getTime(),
+      forwarded: this.forwarded?.toRow(),
+      fromJid: this.fromJid,
+      hasAttachments: this.hasAttachments,
+      hasForwarded: this.hasForwarded,
+      hasReply: this.hasReply,
+      isEdited: this.isEdited,
+      isPinned: this.isPinned,
+      memId: this.memId,
+      pinScope: this.pinScope,
+      pinnedAt: this.pinnedAt?.getTime(),
+      pinnedBy: this.pinnedBy,
+      reactions: this.reactions.map((r) => r.toRow()),
+      reply: this.reply?.toRow(),
+      stanzaId: this.stanzaId,
+      status: this.status,
+      timestamp: this.timestamp.getTime(),
+      toJid: this.toJid,
+      type: this.type,
+      updatedAt: this.updatedAt.getTime(),
+    };
+  }
+
+  /** Reads a stored row; the persisted flags are not read back, they follow from the fields. */
+  static fromRow(row: Partial<StoredMessageRow>): StoredMessage {
+    const forwarded = embedded<ForwardedReferenceRow>(row.forwarded);
+    const reply = embedded<ReplyReferenceRow>(row.reply);
+    return new StoredMessage({
+      stanzaId: text(row.stanzaId),
+      chatId: text(row.chatId),
+      fromJid: text(row.fromJid),
+      toJid: text(row.toJid),
+      body: text(row.body),
+      type: readByteEnum(MessageType, row.type),
+      status: readByteEnum(MessageStatus, row.status),
+      attachments: list<EmbeddedAttachmentRow>(row.attachments).map((a) =>
+        EmbeddedAttachment.fromRow(a),
+      ),
+      reactions: list<ReactionRow>(row.reactions).map((r) => Reaction.fromRow(r)),
+      editedAt: optionalDate(row.editedAt),
+      isPinned: row.isPinned === true,
+      pinScope: optionalText(row.pinScope),
+      pinnedBy: optionalText(row.pinnedBy),
+      pinnedAt: optionalDate(row.pinnedAt),
+      timestamp: date(row.timestamp),
+      createdAt: date(row.createdAt),
+      updatedAt: date(row.updatedAt),
+      memId: optionalText(row.memId),
+      reply: reply && ReplyReference.fromRow(reply),
+      forwarded: forwarded && ForwardedReference.fromRow(forwarded),
+    });
+  }
 }

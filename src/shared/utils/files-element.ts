@@ -1,0 +1,44 @@
+import xml, { type Element } from '@xmpp/xml';
+import { EmbeddedAttachment } from '../models/embedded-attachment';
+import { xmppNamespaces } from './xmpp-namespaces';
+
+/**
+ * The "files" element that carries a message's files, one empty "file" child
+ * per file in list order. Attributes are written in the order id, name, url,
+ * size; those an attachment lacks are left out, except the size ("0").
+ */
+export function buildFilesElement(attachments: readonly EmbeddedAttachment[]): Element {
+  return xml(
+    'files',
+    { xmlns: xmppNamespaces.files },
+    ...attachments.map((attachment) => {
+      const attrs: Record<string, string> = {};
+      if (attachment.id !== undefined) attrs.id = attachment.id;
+      if (attachment.fileName !== undefined) attrs.name = attachment.fileName;
+      if (attachment.url !== undefined) attrs.url = attachment.url;
+      attrs.size = String(attachment.fileSize ?? 0);
+      return xml('file', attrs);
+    }),
+  );
+}
+
+/** The first "files" child that names the files namespace itself. */
+export function findFilesElement(parent: Element): Element | undefined {
+  return parent.children.find(
+    (child): child is Element =>
+      typeof child !== 'string' &&
+      child.name === 'files' &&
+      child.attrs.xmlns === xmppNamespaces.files,
+  );
+}
+
+/**
+ * Every "file" child as an attachment, in document order; other children are
+ * skipped. Fails as `EmbeddedAttachment.fromXML` does on a malformed file.
+ */
+export function parseFilesElement(files: Element | undefined): EmbeddedAttachment[] {
+  if (files === undefined) return [];
+  return files.children
+    .filter((child): child is Element => typeof child !== 'string' && child.name === 'file')
+    .map((file) => EmbeddedAttachment.fromXML(file));
+}
