@@ -1,5 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { firstValueFrom, take, toArray } from 'rxjs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../../shared/repositories/app-database';
 import type { ChatRow } from '../../../shared/models/chat';
 import type { ContactRow } from '../../../shared/models/contact';
@@ -21,10 +20,12 @@ const chatRow = (chatId: string) => ({ rowKey: chatId, chatId }) as ChatRow;
 describe('watched queries', () => {
   it('emits at once and again after a committed write', async () => {
     const database = freshDb();
-    const counts = firstValueFrom(watchQuery(() => database.Chat.count()).pipe(take(2), toArray()));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const counts: number[] = [];
+    const sub = watchQuery(() => database.Chat.count()).subscribe((n) => counts.push(n));
+    await vi.waitFor(() => expect(counts).toEqual([0]));
     await database.Chat.put(chatRow('a'));
-    expect(await counts).toEqual([0, 1]);
+    await vi.waitFor(() => expect(counts).toEqual([0, 1]));
+    sub.unsubscribe();
   });
 
   it('signals only for the collections it watches', async () => {
