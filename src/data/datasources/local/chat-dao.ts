@@ -1,0 +1,326 @@
+import { Dexie } from 'dexie';
+import type { Observable } from 'rxjs';
+import { ChatType, MessageStatus } from '../../../shared/enums';
+import { Chat, type ChatRow } from '../../../shared/models/chat';
+import type { AppDatabase } from '../../../shared/repositories/app-database';
+import { keyOf } from '../../../shared/utils/fast-hash';
+import { JidUtils } from '../../../shared/utils/jid-utils';
+import { SettingsRepo } from '../../../shared/utils/settings-repo';
+import { SharedPref } from '../../../shared/utils/shared-pref';
+import { watchDerived, watchQuery } from './watch';
+
+/** The muted chats' JIDs, lower-cased, for the background push handler. */
+export const MUTED_CHAT_JIDS_KEY = 'push.muted_chat_jids';
+
+export interface ChatListOptions {
+  /** Archived chats are left out unless asked for. */
+  includeArchived?: boolean;
+}
+
+export interface ChatByJidUpdate {
+  lastActivity?: Date;
+  name?: string;
+}
+
+export interface ChatByIdUpdate {
+  hasUnreadMention?: boolean;
+  hasUnreadReaction?: boolean;
+  lastActivity?: Date;
+  unreadCount?: number;
+}
+
+/** The index range of one chat's messages in `[chatId+timestamp]`. */
+function messagesOfChat(db: AppDatabase, chatId: string) {
+  return db.StoredMessage.where('[chatId+timestamp]').between(
+    [chatId, Dexie.minKey],
+    [chatId, Dexie.maxKey],
+    true,
+    true,
+  );
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/**
+ * The display order of two chats: the self chat, then pinned chats by pin
+ * order, then the most recent, then by chat id. Only one chat can have a
+ * given chat id, so two different chats never compare equal.
+ */
+export function compareChatsForDisplay(a: Chat, b: Chat, selfJid: string): number {
+  if (selfJid !== '') {
+    const aSelf = a.withJid === selfJid;
+    const bSelf = b.withJid === selfJid;
+    if (aSelf !== bSelf) return aSelf ? -1 : 1;
+  }
+  if (a.isPinned !== b.isPinned) return a.isPinned ? -1 : 1;
+  if (a.isPinned && a.order !== b.order) return a.order - b.order;
+  const recency = b.lastActivity.getTime() - a.lastActivity.getTime();
+  if (recency !== 0) return recency;
+  return compareText(a.chatId, b.chatId);
+}
+
+/** "self@" and the signed-in account's domain, or "" when nobody is signed in. */
+function selfChatJid(): string {
+  const jid = SettingsRepo.settings?.jid;
+  if (jid === undefined) return '';
+  const bare = JidUtils.normalizeJid(jid);
+  const at = bare.indexOf('@');
+  return `self@${at < 0 ? bare : bare.slice(at + 1)}`;
+}
+
+/** A new list of the same chats in the order every chat list shows them. */
+export function sortChatsForDisplay(chats: readonly Chat[]): Chat[] {
+  const selfJid = selfChatJid();
+  return [...chats].sort((a, b) => compareChatsForDisplay(a, b, selfJid));
+}
+
+/** The chat collection: the conversation list with its pins, mutes and unread state. */
+export class ChatDao {
+  constructor(private readonly db: AppDatabase) {}
+
+  async saveChat(chat: Chat): Promise<void> {
+    await this.db.transaction('rw', this.db.Chat, () => this.db.Chat.put(chat.toRow()));
+  }
+
+  /**
+   * Merges a chat of the server's conversation list into the stored chat of
+   * the same peer, which keeps its id, type, pin, mute and creation data.
+   */
+  async upsertChat(chat: Chat): Promise<void> {
+    await this.db.transaction('rw', this.db.Chat, async () => {
+      const stored = await this.findChat((row) => row.withJid === chat.withJid);
+      const merged =
+        stored?.copyWith({
+          name: chat.name,
+          unreadCount: chat.unreadCount,
+          hasUnreadReaction: chat.hasUnreadReaction,
+          hasUnreadMention: chat.hasUnreadMention,
+          lastActivity: chat.lastActivity,
+          isEncrypted: chat.isEncrypted,
+          conversationId: chat.conversationId,
+        }) ?? chat;
+      await this.db.Chat.put(merged.toRow());
+    });
+  }
+
+  async updateChatWithJid(withJid: string, update: ChatByJidUpdate): Promise<void> {
+    await this.db.transaction('rw', this.db.Chat, async () => {
+      const chat = await this.findChat((row) => row.withJid === withJid);
+      if (chat === undefined) return;
+      await this.db.Chat.put(
+        chat.copyWith({ lastActivity: update.lastActivity, name: update.name }).toRow(),
+      );
+    });
+  }
+
+  async updateChatById(chatId: string, update: ChatByIdUpdate): Promise<void> {
+    await this.db.transaction('rw', this.db.Chat, async () => {
+      const chat = await this.chatById(chatId);
+      if (chat === undefined) return;
+      await this.db.Chat.put(
+        chat
+          .copyWith({
+            hasUnreadMention: update.hasUnreadMention,
+            hasUnreadReaction: update.hasUnreadReaction,
+            lastActivity: update.lastActivity,
+            unreadCount: update.unreadCount,
+          })
+          .toRow(),
+      );
+    });
+  }
+
+  /**
+   * Recounts the chat's unread messages after a message arrived, raises the
+   * mention flag when it mentions the user, and moves the last activity
+   * forward (never back).
+   */
+  async updateChatForIncomingMessage(
+    chatId: string,
+    mentionsUser: boolean,
+    messageTime: Date,
+  ): Promise<void> {
+    const ownJid = JidUtils.normalizeJid(SettingsRepo.requireSettings().jid);
+    const ownResourcePrefix = `${ownJid}/`;
+    await this.db.transaction('rw', [this.db.Chat, this.db.StoredMessage], async () => {
+      const chat = await this.chatById(chatId);
+      if (chat === undefined) return;
+      const unreadCount = await messagesOfChat(this.db, chatId)
+        .filter(
+          (message) =>
+            (message.status === MessageStatus.sent || message.status === MessageStatus.delivered) &&
+            message.fromJid !== ownJid &&
+            !message.fromJid.startsWith(ownResourcePrefix),
+        )
+        .count();
+      const lastActivity =
+        messageTime.getTime() > chat.lastActivity.getTime() ? messageTime : chat.lastActivity;
+      await this.db.Chat.put(
+        new Chat({
+          ...chat,
+          unreadCount,
+          hasUnreadMention: chat.hasUnreadMention || mentionsUser,
+          lastActivity,
+          updatedAt: new Date(),
+        }).toRow(),
+      );
+    });
+  }
+
+  async encryptChat(conversationId: string): Promise<void> {
+    await this.db.transaction('rw', this.db.Chat, async () => {
+      const chat = await this.findChat((row) => row.conversationId === conversationId);
+      if (chat === undefined) return;
+      const now = new Date();
+      await this.db.Chat.put(
+        new Chat({ ...chat, isEncrypted: true, lastActivity: now, updatedAt: now }).toRow(),
+      );
+    });
+  }
+
+  /** Removes the chat only; its messages are the caller's to delete. */
+  async deleteChat(chatId: string): Promise<void> {
+    await this.db.transaction('rw', this.db.Chat, async () => {
+      if ((await this.chatById(chatId)) !== undefined) await this.db.Chat.delete(keyOf(chatId));
+    });
+  }
+
+  /** A newly pinned chat goes after every pinned chat, itself included. */
+  async setPinnedByJid(withJid: string, pinned: boolean): Promise<void> {
+    await this.db.transaction('rw', this.db.Chat, async () => {
+      const chat = await this.findChat((row) => row.withJid === withJid);
+      if (chat === undefined) return;
+      let order = 0;
+      if (pinned) {
+        const orders = (await this.db.Chat.filter((row) => row.isPinned === true).toArray()).map(
+          (row) => Chat.fromRow(row).order,
+        );
+        order = orders.length === 0 ? 0 : Math.max(...orders) + 1;
+      }
+      await this.db.Chat.put(
+        new Chat({ ...chat, isPinned: pinned, order, updatedAt: new Date() }).toRow(),
+      );
+    });
+  }
+
+  /** The server's pinned list replaces the local one; unchanged chats are not written. */
+  async updatePinnedChats(orders: ReadonlyMap<string, number>): Promise<void> {
+    await this.db.transaction('rw', this.db.Chat, async () => {
+      const changed: ChatRow[] = [];
+      for (const chat of await this.allChats()) {
+        const isPinned = orders.has(chat.withJid);
+        const order = orders.get(chat.withJid) ?? 0;
+        if (isPinned !== chat.isPinned || order !== chat.order) {
+          changed.push(new Chat({ ...chat, isPinned, order }).toRow());
+        }
+      }
+      if (changed.length > 0) await this.db.Chat.bulkPut(changed);
+    });
+  }
+
+  async setMutedByJid(withJid: string, muted: boolean): Promise<void> {
+    await this.db.transaction('rw', this.db.Chat, async () => {
+      const chat = await this.findChat((row) => row.withJid === withJid);
+      if (chat === undefined) return;
+      await this.db.Chat.put(new Chat({ ...chat, isMuted: muted, updatedAt: new Date() }).toRow());
+    });
+    await this.cacheMutedChatJids();
+  }
+
+  /** The server's muted list replaces the local one; unchanged chats are not written. */
+  async updateMutedChats(muted: ReadonlyMap<string, boolean>): Promise<void> {
+    await this.db.transaction('rw', this.db.Chat, async () => {
+      const changed: ChatRow[] = [];
+      for (const chat of await this.allChats()) {
+        const isMuted = muted.get(chat.withJid) ?? false;
+        if (isMuted !== chat.isMuted) changed.push(new Chat({ ...chat, isMuted }).toRow());
+      }
+      if (changed.length > 0) await this.db.Chat.bulkPut(changed);
+    });
+    await this.cacheMutedChatJids();
+  }
+
+  /** Mirrors the muted chats, archived ones included, for the background push handler. */
+  async cacheMutedChatJids(): Promise<void> {
+    const rows = await this.db.Chat.filter((row) => row.isMuted === true).toArray();
+    await SharedPref.instance.setStringList(
+      MUTED_CHAT_JIDS_KEY,
+      rows.map((row) => Chat.fromRow(row).withJid.toLowerCase()),
+    );
+  }
+
+  /**
+   * The chats in display order. A chat whose newest message is not at its
+   * stored last activity shows that message's time; nothing is written.
+   */
+  getChats(options: ChatListOptions = {}): Promise<Chat[]> {
+    const includeArchived = options.includeArchived ?? false;
+    return this.db.transaction('r', [this.db.Chat, this.db.StoredMessage], async () => {
+      const chats = (await this.allChats()).filter((chat) => includeArchived || !chat.isArchived);
+      const shown = await Promise.all(
+        chats.map(async (chat) => {
+          const newest = await messagesOfChat(this.db, chat.chatId).last();
+          if (newest === undefined || newest.timestamp === chat.lastActivity.getTime()) {
+            return chat;
+          }
+          return chat.copyWith({ lastActivity: new Date(newest.timestamp) });
+        }),
+      );
+      return sortChatsForDisplay(shown);
+    });
+  }
+
+  /** Follows the chat collection only: a change of messages alone does not emit. */
+  watchChats(options: ChatListOptions = {}): Observable<Chat[]> {
+    return watchDerived(this.db, ['Chat'], () => this.getChats(options));
+  }
+
+  watchChat(chatId: string): Observable<Chat | undefined> {
+    return watchQuery(() => this.getChatById(chatId));
+  }
+
+  getChatById(chatId: string): Promise<Chat | undefined> {
+    return this.chatById(chatId);
+  }
+
+  getChatByJid(withJid: string): Promise<Chat | undefined> {
+    return this.findChat((row) => row.withJid === withJid);
+  }
+
+  async getChatGroups(): Promise<Chat[]> {
+    return (await this.allChats()).filter((chat) => chat.type === ChatType.group);
+  }
+
+  /** By pin order; equal orders the most recent first. */
+  async getPinnedChats(): Promise<Chat[]> {
+    return (await this.allChats())
+      .filter((chat) => chat.isPinned)
+      .sort((a, b) => a.order - b.order || b.lastActivity.getTime() - a.lastActivity.getTime());
+  }
+
+  /** The muted chats that are not archived, the most recent first. */
+  async getMutedChats(): Promise<Chat[]> {
+    return (await this.allChats())
+      .filter((chat) => chat.isMuted && !chat.isArchived)
+      .sort((a, b) => b.lastActivity.getTime() - a.lastActivity.getTime());
+  }
+
+  /** Every chat in record-id order. */
+  private async allChats(): Promise<Chat[]> {
+    return (await this.db.Chat.toArray()).map((row) => Chat.fromRow(row));
+  }
+
+  /** The record id follows the chat id, so the chat is found by key. */
+  private async chatById(chatId: string): Promise<Chat | undefined> {
+    const row = await this.db.Chat.get(keyOf(chatId));
+    return row?.chatId === chatId ? Chat.fromRow(row) : undefined;
+  }
+
+  /** The first chat in record-id order whose row matches. */
+  private async findChat(matches: (row: ChatRow) => boolean): Promise<Chat | undefined> {
+    const row = await this.db.Chat.filter(matches).first();
+    return row === undefined ? undefined : Chat.fromRow(row);
+  }
+}
