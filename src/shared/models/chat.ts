@@ -1,6 +1,7 @@
 import { ChatState, ChatType } from '../enums';
 import { readByteEnum } from '../enums/enum-utils';
 import { fastHash, keyOf } from '../utils/fast-hash';
+import { count, date, optionalText, text } from './stored-values';
 
 /** The stored form of the record. Property names follow the record's fields. */
 export interface ChatRow {
@@ -63,22 +64,6 @@ export interface ChatPatch {
   lastActivity?: Date;
   name?: string;
   unreadCount?: number;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function count(value: unknown): number {
-  return typeof value === 'number' ? value : 0;
-}
-
-function date(value: unknown): Date {
-  return new Date(typeof value === 'number' ? value : 0);
 }
 
 /** One entry of the conversation list: a one-to-one chat, a room or the self chat. */

@@ -3,6 +3,7 @@ import { fastHash, keyOf } from '../utils/fast-hash';
 import { JidUtils } from '../utils/jid-utils';
 import { SettingsRepo } from '../utils/settings-repo';
 import { Member, type MemberRow } from './member';
+import { optionalBool, optionalDate, optionalText, text } from './stored-values';
 
 /** The stored form of the record. Property names follow the record's fields. */
 export interface ConferenceRow {
@@ -47,22 +48,6 @@ export interface ConferenceFields {
 /** The company's mail server names its administrator "admin" on this host prefix. */
 const ADMIN_MAIL_LOCAL_PART = 'admin';
 const ADMIN_MAIL_HOST_PREFIX = 'openfire.';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function optionalDate(value: unknown): Date | undefined {
-  return typeof value === 'number' ? new Date(value) : undefined;
-}
-
-function optionalBool(value: unknown): boolean | undefined {
-  return typeof value === 'boolean' ? value : undefined;
-}
 
 /** The local copy of one group room the user belongs to. */
 export class Conference {

@@ -1,6 +1,7 @@
 import { ContactStatus } from '../enums';
 import { readByteEnum } from '../enums/enum-utils';
 import { fastHash, keyOf } from '../utils/fast-hash';
+import { date, optionalDate, optionalText, text } from './stored-values';
 
 /** The stored form of the record. Property names follow the record's fields. */
 export interface ContactRow {
@@ -48,22 +49,6 @@ export interface ContactCardPatch {
   email?: string;
   jobTitle?: string;
   name?: string;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function date(value: unknown): Date {
-  return new Date(typeof value === 'number' ? value : 0);
-}
-
-function optionalDate(value: unknown): Date | undefined {
-  return typeof value === 'number' ? new Date(value) : undefined;
 }
 
 /** One roster user as the device last knew them: card, subscription and presence. */

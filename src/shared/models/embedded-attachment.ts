@@ -3,6 +3,7 @@ import mime from 'mime';
 import { AttachmentType, UploadStatus } from '../enums';
 import { readTextEnum } from '../enums/enum-utils';
 import { getAttachmentType } from '../utils/attachment-type';
+import { optionalNumber, optionalText } from './stored-values';
 
 /** The stored form of an attachment, embedded in a message row. The local file is never stored. */
 export interface EmbeddedAttachmentRow {
@@ -73,14 +74,6 @@ const DECIMAL_INTEGER = /^\s*[+-]?\d+\s*$/;
 function parseDecimalInteger(text: string): number {
   if (!DECIMAL_INTEGER.test(text)) throw new SyntaxError(`Invalid integer: "${text}"`);
   return Number(text);
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function optionalNumber(value: unknown): number | undefined {
-  return typeof value === 'number' ? value : undefined;
 }
 
 /** One file of a message. */

@@ -1,5 +1,6 @@
 import { AffiliationType, MemberRole } from '../enums';
 import { readTextEnum } from '../enums/enum-utils';
+import { optionalText } from './stored-values';
 
 /** The stored form of a member, embedded in its room's record. */
 export interface MemberRow {
@@ -23,10 +24,6 @@ export interface MemberPatch {
   affiliation?: AffiliationType;
   nick?: string;
   role?: MemberRole;
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 /** One member of a room as the server last listed it. */

@@ -1,4 +1,5 @@
 import { fastHash, keyOf } from '../utils/fast-hash';
+import { text } from './stored-values';
 
 /** The stored form of the record. Property names follow the record's fields. */
 export interface MucInvitationRow {
@@ -28,10 +29,6 @@ export interface MucInvitationFields {
 
 /** A row without a creation time sorts after every other, newest first. */
 const MISSING_CREATED_AT = -(2 ** 63);
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** One room invitation kept by the server, received or sent. */
 export class MucInvitation {

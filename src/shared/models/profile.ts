@@ -1,4 +1,5 @@
 import { fastHash, keyOf } from '../utils/fast-hash';
+import { optionalText } from './stored-values';
 
 /** The stored form of the record. Property names follow the record's fields. */
 export interface ProfileRow {
@@ -17,10 +18,6 @@ export interface ProfileFields {
   role?: string;
   imageData?: string;
   email?: string;
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 /** The signed-in user's own card as the server last returned it. */

@@ -5,6 +5,7 @@ import { EmbeddedAttachment, type EmbeddedAttachmentRow } from './embedded-attac
 import { ForwardedReference, type ForwardedReferenceRow } from './forwarded-reference';
 import { Reaction, type ReactionRow } from './reaction';
 import { ReplyReference, type ReplyReferenceRow } from './reply-reference';
+import { date, list, optionalDate, optionalText, text } from './stored-values';
 
 /** The stored form of the record. Property names follow the record's fields. */
 export interface StoredMessageRow {
@@ -74,26 +75,6 @@ export interface StoredMessagePatch {
 
 // Diagnostics stay readable with long bodies.
 const TO_STRING_BODY_LIMIT = 100;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-function optionalText(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function date(value: unknown): Date {
-  return new Date(typeof value === 'number' ? value : 0);
-}
-
-function optionalDate(value: unknown): Date | undefined {
-  return typeof value === 'number' ? new Date(value) : undefined;
-}
-
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
 
 function embedded<T extends object>(value: unknown): T | undefined {
   return typeof value === 'object' && value !== null ? (value as T) : undefined;
