@@ -37,8 +37,10 @@ export interface XmppAccountSettings {
 export interface XmppConnection {
   /** The current state. */
   readonly state: XmppConnectionState;
-  /** Broadcast stream of states; errors of the connection arrive as stream errors. */
+  /** Broadcast stream of states; it never errors, so that it outlives a failure. */
   readonly states$: Observable<XmppConnectionState>;
+  /** Broadcast stream of the connection's failures that are not states themselves. */
+  readonly errors$: Observable<Error>;
   /** Broadcast stream of every incoming stanza (message, presence, iq). */
   readonly stanzas$: Observable<Element>;
   /** The bound full JID once the session is ready, else the requested one. */
