@@ -101,6 +101,11 @@ export class SecureKeysStorage {
   }
 
   /** The saved session; a missing one is not cached, so the next call reads again. */
+  /** The saved session as far as it is loaded, for callers that cannot wait for storage. */
+  static get cachedAuthSession(): AuthSession | undefined {
+    return SecureKeysStorage.sessionCache.value;
+  }
+
   static getAuthSession(): Promise<AuthSession | undefined> {
     return SecureKeysStorage.sessionCache.get(
       () => SecureKeysStorage._loadAuthSession(),
