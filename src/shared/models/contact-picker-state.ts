@@ -1,4 +1,5 @@
 import { ContactPickerStatus } from '../enums';
+import type { Roster } from './roster';
 
 export interface ContactPickerStateFields<TEntry> {
   status?: ContactPickerStatus;
@@ -7,7 +8,7 @@ export interface ContactPickerStateFields<TEntry> {
 }
 
 /** The immutable state of the contact pickers; replaced on every change. */
-export class ContactPickerState<TEntry = unknown> {
+export class ContactPickerState<TEntry = Roster> {
   readonly status: ContactPickerStatus;
   /** The roster entries on offer: all of them, or those passing the search filter. */
   readonly contacts: readonly TEntry[];
