@@ -1,0 +1,273 @@
+import type { Observable } from 'rxjs';
+import { MessageStatus } from '../../../shared/enums';
+import type { ChatUnreadState } from '../../../shared/models/chat-unread-state';
+import type { StoredMessage } from '../../../shared/models/stored-message';
+import type { AppDatabase } from '../../../shared/repositories/app-database';
+import { ChatDao } from './chat-dao';
+import { withFields } from './message-dao/merge';
+import {
+  chatMessages,
+  chatMessagesFrom,
+  isTombstoned,
+  matchingRows,
+  type MessageStoreContext,
+  newestMessages,
+  rowByMamId,
+  rowByStanzaId,
+  toMessage,
+  toMessages,
+} from './message-dao/queries';
+import {
+  applyReactionToggle,
+  markReactionsRead,
+  recordReactionSnapshot,
+} from './message-dao/reactions';
+import {
+  computeUnreadState,
+  currentJid,
+  getLatestMentionMessage,
+  getUnreadCount,
+  getUnreadReactionMessages,
+  hasUnreadMention,
+  markSelfMessagesAsRead,
+  syncUnreadMessageIndicators,
+  syncUnreadReactionIndicator,
+  unreadReactionCount,
+} from './message-dao/unread';
+import {
+  clearPinnedMessages,
+  deleteMessage,
+  deleteMessages,
+  markStoredOnServer,
+  type MessagePatch,
+  saveMessage,
+  updateMessage,
+  updateMessagePin,
+  upsertArchivedMessage,
+} from './message-dao/writes';
+import { watchDerived, watchQuery } from './watch';
+
+export type { MessagePatch, PinUpdate } from './message-dao/writes';
+
+/** The largest window of one chat's messages a screen holds. */
+export const MESSAGE_WINDOW = 200;
+
+const MESSAGES = ['StoredMessage'] as const;
+
+export interface ReactionToggleOptions {
+  /** Present for events read from the server archive. */
+  archiveId?: string;
+  /** A room's reaction only applies to a message of that room. */
+  expectedChatId?: string;
+}
+
+/**
+ * The messages with their deletion tombstones and reaction replay states.
+ * The only writer of these three collections; chat-level values that follow
+ * from the messages are written through the chat store.
+ */
+export class MessageDao {
+  private readonly ctx: MessageStoreContext;
+
+  /** `chatDao` is asked for each time it is needed. */
+  constructor(
+    private readonly db: AppDatabase,
+    chatDao: () => ChatDao = () => new ChatDao(db),
+  ) {
+    this.ctx = { db, chatDao };
+  }
+
+  /** Stores the message whole, unless its id was deleted; system notices are stored read. */
+  saveMessage(message: StoredMessage): Promise<void> {
+    return saveMessage(this.db, message);
+  }
+
+  /**
+   * Imports a message that may already be stored, merging it into the stored
+   * copy. With a snapshot time its reaction list replaces the stored one.
+   * Answers true only when a new record was inserted.
+   */
+  upsertArchivedMessage(message: StoredMessage, reactionSnapshotAt?: Date): Promise<boolean> {
+    return upsertArchivedMessage(this.db, message, reactionSnapshotAt);
+  }
+
+  updateMessage(stanzaId: string, patch: MessagePatch = {}): Promise<void> {
+    return updateMessage(this.db, stanzaId, patch);
+  }
+
+  /** Writes the message with the status; a message that became read refreshes its chat's unread state. */
+  async updateMessageStatus(message: StoredMessage, status: MessageStatus): Promise<void> {
+    await saveMessage(this.db, withFields(message, { status, updatedAt: new Date() }));
+    if (status === MessageStatus.read) await syncUnreadMessageIndicators(this.ctx, message.chatId);
+  }
+
+  /** The server's stored notice: sending or failed becomes sent; delivered and read stay. */
+  updateMessageStatusById(stanzaId: string): Promise<void> {
+    return markStoredOnServer(this.db, stanzaId);
+  }
+
+  deleteMessage(stanzaId: string): Promise<void> {
+    return deleteMessage(this.ctx, stanzaId);
+  }
+
+  deleteMessages(chatId: string): Promise<void> {
+    return deleteMessages(this.db, chatId);
+  }
+
+  _isTombstoned(stanzaId: string): Promise<boolean> {
+    return isTombstoned(this.db, stanzaId);
+  }
+
+  async getMessageByStanzaId(stanzaId: string): Promise<StoredMessage | undefined> {
+    return toMessage(await rowByStanzaId(this.db, stanzaId));
+  }
+
+  getMessageByReplyId(id: string): Promise<StoredMessage | undefined> {
+    return this.getMessageByStanzaId(id);
+  }
+
+  async getMessageByMamId(chatId: string, memId: string): Promise<StoredMessage | undefined> {
+    return toMessage(await rowByMamId(this.db, chatId, memId));
+  }
+
+  /** Newest first; a limit below 1 means no limit. */
+  getMessages(
+    chatId: string,
+    limit: number,
+    options: { offset?: number } = {},
+  ): Promise<StoredMessage[]> {
+    return newestMessages(this.db, chatId, limit, options.offset ?? 0);
+  }
+
+  async getLastMessage(chatId: string): Promise<StoredMessage | undefined> {
+    const [newest] = await newestMessages(this.db, chatId, 1, 0);
+    return newest;
+  }
+
+  /** The anchor of backward archive paging; an empty archive id counts as present. */
+  async getOldestMessageWithMamId(chatId: string): Promise<StoredMessage | undefined> {
+    return toMessage(
+      await chatMessages(this.db, chatId)
+        .filter((row) => typeof row.memId === 'string')
+        .first(),
+    );
+  }
+
+  countMessages(chatId: string): Promise<number> {
+    return chatMessages(this.db, chatId).count();
+  }
+
+  countMessagesNewerThan(message: StoredMessage): Promise<number> {
+    return chatMessagesFrom(this.db, message.chatId, message.timestamp.getTime(), false).count();
+  }
+
+  /** Answers the target's chat id when the toggle was applied. */
+  applyReactionToggle(
+    emoji: string,
+    eventKey: string | undefined,
+    reactorJid: string,
+    isRead: boolean,
+    stanzaId: string,
+    eventTime: Date,
+    options: ReactionToggleOptions = {},
+  ): Promise<string | undefined> {
+    return applyReactionToggle(this.db, {
+      emoji,
+      eventKey,
+      reactorJid,
+      isRead,
+      stanzaId,
+      eventTime,
+      ...options,
+    });
+  }
+
+  async _recordReactionSnapshot(stanzaId: string, time: Date): Promise<void> {
+    await this.db.transaction('rw', this.db.ReactionReplayState, () =>
+      recordReactionSnapshot(this.db, stanzaId, time),
+    );
+  }
+
+  async markReactionsAsRead(stanzaId: string, authors: Iterable<string>): Promise<void> {
+    const chatId = await markReactionsRead(this.db, stanzaId, authors);
+    if (chatId !== undefined) await syncUnreadReactionIndicator(this.ctx, chatId);
+  }
+
+  /** Unpinning clears the pin's time, author and scope whatever is given. */
+  updateMessagePin(
+    stanzaId: string,
+    pinned: boolean,
+    pinnedAt?: Date,
+    pinnedBy?: string,
+    pinScope?: string,
+  ): Promise<void> {
+    return updateMessagePin(this.db, stanzaId, pinned, { pinnedAt, pinnedBy, pinScope });
+  }
+
+  clearPinnedMessages(chatId: string): Promise<void> {
+    return clearPinnedMessages(this.db, chatId);
+  }
+
+  /** A window of at most 200 of the chat's messages, newest first. */
+  watchMessages(chatId: string, offset: number): Observable<StoredMessage[]> {
+    return watchQuery(() => newestMessages(this.db, chatId, MESSAGE_WINDOW, offset));
+  }
+
+  watchLastMessage(chatId: string): Observable<StoredMessage | undefined> {
+    return watchDerived(this.db, MESSAGES, () => this.getLastMessage(chatId));
+  }
+
+  /** The newest pin first; a message without a pin time sorts by its own time. */
+  watchPinnedMessages(chatId: string): Observable<StoredMessage[]> {
+    return watchQuery(async () => {
+      const rows = await matchingRows(this.db, chatId, (row) => row.isPinned === true);
+      const pinTime = (m: StoredMessage) => (m.pinnedAt ?? m.timestamp).getTime();
+      return toMessages(rows).sort((a, b) => pinTime(b) - pinTime(a));
+    });
+  }
+
+  getUnreadCount(chatId: string): Promise<number> {
+    return getUnreadCount(this.db, chatId);
+  }
+
+  _hasUnreadMention(chatId: string): Promise<boolean> {
+    return hasUnreadMention(this.db, chatId);
+  }
+
+  _syncUnreadMessageIndicators(chatId: string): Promise<void> {
+    return syncUnreadMessageIndicators(this.ctx, chatId);
+  }
+
+  markSelfMessagesAsRead(chatId: string): Promise<void> {
+    return markSelfMessagesAsRead(this.ctx, chatId);
+  }
+
+  getLatestMentionMessage(chatId: string, jid: string): Promise<StoredMessage | undefined> {
+    return getLatestMentionMessage(this.db, chatId, jid);
+  }
+
+  syncUnreadReactionIndicator(chatId: string): Promise<void> {
+    return syncUnreadReactionIndicator(this.ctx, chatId);
+  }
+
+  /** The signed-in JID is read now, and kept for the stream's whole life. */
+  watchUnreadState(chatId: string): Observable<ChatUnreadState> {
+    const jid = currentJid();
+    return watchDerived(this.db, MESSAGES, () => computeUnreadState(this.db, chatId, jid));
+  }
+
+  watchUnreadReactionMessages(chatId: string): Observable<StoredMessage[]> {
+    return watchQuery(() => getUnreadReactionMessages(this.db, chatId));
+  }
+
+  /**
+   * Distinct other authors of unread reactions, summed over the messages. The
+   * signed-in JID is read for each value; without one, a value with messages
+   * fails the stream.
+   */
+  watchUnreadReactionCount(chatId: string): Observable<number> {
+    return watchDerived(this.db, MESSAGES, async () =>
+      unreadReactionCount(await getUnreadReactionMessages(this.db, chatId)),
+    );
+  }
+}

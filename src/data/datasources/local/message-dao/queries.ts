@@ -1,0 +1,112 @@
+import { Dexie, type Collection } from 'dexie';
+import type { StoredMessageRow } from '../../../../shared/models/stored-message';
+import { StoredMessage } from '../../../../shared/models/stored-message';
+import type { AppDatabase } from '../../../../shared/repositories/app-database';
+import { keyOf } from '../../../../shared/utils/fast-hash';
+import type { ChatDao } from '../chat-dao';
+
+/** What the message store's modules work on. */
+export interface MessageStoreContext {
+  readonly db: AppDatabase;
+  /** Asked for each time it is needed, never kept. */
+  chatDao(): ChatDao;
+}
+
+export type MessageRows = Collection<StoredMessageRow, string>;
+
+export type RowTest = (row: StoredMessageRow) => boolean;
+
+/**
+ * The messages of one chat through `[chatId+timestamp]`, oldest first.
+ * Equal timestamps fall back on the primary key, the order-preserving form of
+ * the record id, so windows at different offsets never overlap or skip.
+ */
+export function chatMessages(db: AppDatabase, chatId: string): MessageRows {
+  return db.StoredMessage.where('[chatId+timestamp]').between(
+    [chatId, Dexie.minKey],
+    [chatId, Dexie.maxKey],
+    true,
+    true,
+  );
+}
+
+/** The chat's messages whose timestamp is later than (or, when asked, at) the time. */
+export function chatMessagesFrom(
+  db: AppDatabase,
+  chatId: string,
+  time: number,
+  includeTime: boolean,
+): MessageRows {
+  return db.StoredMessage.where('[chatId+timestamp]').between(
+    [chatId, time],
+    [chatId, Dexie.maxKey],
+    includeTime,
+    true,
+  );
+}
+
+/**
+ * The chat's rows that pass the test, oldest first. The range is read in one
+ * request and tested in memory: a filtered cursor costs a step through the
+ * database per row, many times the cost of the one bulk read.
+ */
+export async function matchingRows(
+  db: AppDatabase,
+  chatId: string,
+  test: RowTest,
+): Promise<StoredMessageRow[]> {
+  return (await chatMessages(db, chatId).toArray()).filter(test);
+}
+
+export function toMessages(rows: readonly StoredMessageRow[]): StoredMessage[] {
+  return rows.map((row) => StoredMessage.fromRow(row));
+}
+
+export function toMessage(row: StoredMessageRow | undefined): StoredMessage | undefined {
+  return row === undefined ? undefined : StoredMessage.fromRow(row);
+}
+
+export function rowByStanzaId(
+  db: AppDatabase,
+  stanzaId: string,
+): Promise<StoredMessageRow | undefined> {
+  return db.StoredMessage.where('stanzaId').equals(stanzaId).first();
+}
+
+export function rowByMamId(
+  db: AppDatabase,
+  chatId: string,
+  memId: string,
+): Promise<StoredMessageRow | undefined> {
+  return db.StoredMessage.where('memId')
+    .equals(memId)
+    .filter((row) => row.chatId === chatId)
+    .first();
+}
+
+/**
+ * Whether the stanza id was deleted for good. A tombstone is found by the
+ * hash of its id; comparing the stored id keeps a colliding hash from hiding
+ * another message.
+ */
+export async function isTombstoned(db: AppDatabase, stanzaId: string): Promise<boolean> {
+  const tombstone = await db.MessageTombstone.get(keyOf(stanzaId));
+  return tombstone?.stanzaId === stanzaId;
+}
+
+/**
+ * Newest first; a limit below 1 means no limit. Chained on the database's own
+ * promise: a watched query reruns this on every change, and each native
+ * await inside one costs the database's change tracking extra turns.
+ */
+export function newestMessages(
+  db: AppDatabase,
+  chatId: string,
+  limit: number,
+  offset: number,
+): Promise<StoredMessage[]> {
+  let rows = chatMessages(db, chatId).reverse();
+  if (offset > 0) rows = rows.offset(offset);
+  if (limit >= 1) rows = rows.limit(limit);
+  return rows.toArray().then(toMessages);
+}

@@ -1,0 +1,191 @@
+import { MessageStatus } from '../../../../shared/enums';
+import type { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
+import { MessageTombstone } from '../../../../shared/models/message-tombstone';
+import { StoredMessage } from '../../../../shared/models/stored-message';
+import type { AppDatabase } from '../../../../shared/repositories/app-database';
+import { keyOf } from '../../../../shared/utils/fast-hash';
+import { mergeArchived, withFields, withSystemRule } from './merge';
+import { recordReactionSnapshot } from './reactions';
+import {
+  chatMessages,
+  isTombstoned,
+  matchingRows,
+  type MessageStoreContext,
+  newestMessages,
+  rowByMamId,
+  rowByStanzaId,
+  toMessage,
+} from './queries';
+
+export interface MessagePatch {
+  /** Replaces the stored attachment with the same id, or is appended. */
+  attachment?: EmbeddedAttachment;
+  attachments?: EmbeddedAttachment[];
+  body?: string;
+  status?: MessageStatus;
+}
+
+export interface PinUpdate {
+  pinnedAt?: Date;
+  pinnedBy?: string;
+  pinScope?: string;
+}
+
+/** Stores a message inside the caller's transaction, unless its id was deleted for good. */
+async function putUnlessTombstoned(db: AppDatabase, message: StoredMessage): Promise<void> {
+  const row = message.toRow();
+  if (await isTombstoned(db, message.stanzaId)) return;
+  await db.StoredMessage.put(row);
+}
+
+export async function saveMessage(db: AppDatabase, message: StoredMessage): Promise<void> {
+  const stored = withSystemRule(message);
+  await db.transaction('rw', [db.StoredMessage, db.MessageTombstone], () =>
+    putUnlessTombstoned(db, stored),
+  );
+}
+
+/** The counterpart of an imported copy: by archive id within its chat, else by stanza id. */
+async function counterpartOf(db: AppDatabase, incoming: StoredMessage) {
+  const byMamId = incoming.memId
+    ? await rowByMamId(db, incoming.chatId, incoming.memId)
+    : undefined;
+  return toMessage(byMamId ?? (await rowByStanzaId(db, incoming.stanzaId)));
+}
+
+/** Imports a live, carbon or archived copy; true only when it was new. */
+export function upsertArchivedMessage(
+  db: AppDatabase,
+  message: StoredMessage,
+  snapshotAt: Date | undefined,
+): Promise<boolean> {
+  const incoming = withSystemRule(message);
+  return db.transaction(
+    'rw',
+    [db.StoredMessage, db.MessageTombstone, db.ReactionReplayState],
+    async () => {
+      if (await isTombstoned(db, incoming.stanzaId)) return false;
+      const stored = await counterpartOf(db, incoming);
+      const result = stored === undefined ? incoming : mergeArchived(stored, incoming, snapshotAt);
+      await db.StoredMessage.put(result.toRow());
+      if (snapshotAt !== undefined) await recordReactionSnapshot(db, result.stanzaId, snapshotAt);
+      return stored === undefined;
+    },
+  );
+}
+
+function patchedAttachments(
+  stored: readonly EmbeddedAttachment[],
+  patch: MessagePatch,
+): EmbeddedAttachment[] {
+  const list = patch.attachments ?? [...stored];
+  const { attachment } = patch;
+  if (attachment === undefined) return list;
+  const at = list.findIndex((a) => a.id === attachment.id);
+  if (at < 0) return [...list, attachment];
+  const replaced = [...list];
+  replaced[at] = attachment;
+  return replaced;
+}
+
+export async function updateMessage(
+  db: AppDatabase,
+  stanzaId: string,
+  patch: MessagePatch,
+): Promise<void> {
+  await db.transaction('rw', db.StoredMessage, async () => {
+    const stored = toMessage(await rowByStanzaId(db, stanzaId));
+    if (stored === undefined) return;
+    const patched = withSystemRule(
+      withFields(stored, {
+        status: patch.status ?? stored.status,
+        body: patch.body ?? stored.body,
+      }),
+    );
+    const updated = withFields(patched, {
+      updatedAt: new Date(),
+      attachments: patchedAttachments(stored.attachments, patch),
+    });
+    await db.StoredMessage.put(updated.toRow());
+  });
+}
+
+/**
+ * The server's stored notice: a message still sending, or marked failed,
+ * has reached the server. A late or repeated notice must not take back a
+ * delivered or read status, so those stay.
+ */
+export async function markStoredOnServer(db: AppDatabase, stanzaId: string): Promise<void> {
+  await db.transaction('rw', [db.StoredMessage, db.MessageTombstone], async () => {
+    const stored = toMessage(await rowByStanzaId(db, stanzaId));
+    if (stored?.status !== MessageStatus.sending && stored?.status !== MessageStatus.error) return;
+    await putUnlessTombstoned(
+      db,
+      withSystemRule(withFields(stored, { status: MessageStatus.sent })),
+    );
+  });
+}
+
+/** Deletes one message for good; its chat's last activity follows the newest remaining one. */
+export async function deleteMessage(ctx: MessageStoreContext, stanzaId: string): Promise<void> {
+  const { db } = ctx;
+  const tombstone = new MessageTombstone({ stanzaId, deletedAt: new Date() }).toRow();
+  const chatId = await db.transaction(
+    'rw',
+    [db.StoredMessage, db.MessageTombstone, db.ReactionReplayState],
+    async () => {
+      const found = await rowByStanzaId(db, stanzaId);
+      await db.MessageTombstone.put(tombstone);
+      if (found !== undefined) await db.StoredMessage.delete(found.rowKey);
+      await db.ReactionReplayState.delete(keyOf(stanzaId));
+      return found?.chatId;
+    },
+  );
+  if (chatId === undefined) return;
+  const chatDao = ctx.chatDao();
+  const chat = await chatDao.getChatById(chatId);
+  if (chat === undefined) return;
+  const [newest] = await newestMessages(db, chatId, 1, 0);
+  await chatDao.updateChatById(chatId, { lastActivity: newest?.timestamp ?? chat.createdAt });
+}
+
+/** Removes a whole chat's messages; they are not tombstoned and may come back. */
+export async function deleteMessages(db: AppDatabase, chatId: string): Promise<void> {
+  await db.transaction('rw', db.StoredMessage, () => chatMessages(db, chatId).delete());
+}
+
+const UNPINNED = {
+  isPinned: false,
+  pinScope: undefined,
+  pinnedBy: undefined,
+  pinnedAt: undefined,
+} as const;
+
+export async function updateMessagePin(
+  db: AppDatabase,
+  stanzaId: string,
+  pinned: boolean,
+  pin: PinUpdate,
+): Promise<void> {
+  await db.transaction('rw', db.StoredMessage, async () => {
+    const stored = toMessage(await rowByStanzaId(db, stanzaId));
+    if (stored === undefined) return;
+    const fields = pinned
+      ? { isPinned: true, pinScope: pin.pinScope, pinnedBy: pin.pinnedBy, pinnedAt: pin.pinnedAt }
+      : UNPINNED;
+    await db.StoredMessage.put(withFields(stored, { ...fields, updatedAt: new Date() }).toRow());
+  });
+}
+
+export async function clearPinnedMessages(db: AppDatabase, chatId: string): Promise<void> {
+  await db.transaction('rw', db.StoredMessage, async () => {
+    const pinned = await matchingRows(db, chatId, (row) => row.isPinned === true);
+    if (pinned.length === 0) return;
+    const updatedAt = new Date();
+    await db.StoredMessage.bulkPut(
+      pinned.map((row) =>
+        withFields(StoredMessage.fromRow(row), { ...UNPINNED, updatedAt }).toRow(),
+      ),
+    );
+  });
+}
