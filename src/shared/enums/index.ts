@@ -114,3 +114,5 @@ export function memberRoleFromValue(value: string): MemberRole {
   if (found === undefined) throw `ValueError: ${value} is not valid role`;
   return found;
 }
+
+export { XmppConnectionStatus } from './xmpp-connection-status';

@@ -1,0 +1,12 @@
+/** Where the app stands towards the user, as the host reports it. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface AppLifecycleObserver {
+  didChangeAppLifecycleState(state: AppLifecycleState): void;
+}
+
+/** The host's app lifecycle events; each observer hears every later change. */
+export interface AppLifecycle {
+  addObserver(observer: AppLifecycleObserver): void;
+  removeObserver(observer: AppLifecycleObserver): void;
+}
