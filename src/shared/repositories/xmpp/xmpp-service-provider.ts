@@ -1,0 +1,51 @@
+import { provider } from '../../../core/di/container';
+import { resolveAddress } from '../../../core/api/address-resolver';
+import { BrowserConnectivity } from '../../../platform/connectivity/browser-connectivity';
+import type { Connectivity } from '../../../platform/connectivity/connectivity';
+import { BrowserAppLifecycle } from '../../../platform/lifecycle/browser-app-lifecycle';
+import type { AppLifecycle } from '../../../platform/lifecycle/app-lifecycle';
+import { BrowserXmppSocketOpener } from '../../../platform/xmpp-socket/browser-xmpp-socket';
+import { chatServiceProvider } from '../chat/chat-service';
+import { conferenceServiceProvider } from '../conference/conference-service';
+import { contactServiceProvider } from '../contacts/contact-service';
+import { presenceServiceProvider } from '../presence/presence-service';
+import { profileServiceProvider } from '../profile/profile-service';
+import { XmppClientConnectionFactory } from './xmpp-client-connection';
+import type { XmppConnectionFactory } from './xmpp-connection';
+import { XMPPService } from './xmpp-service';
+
+/** What the session needs of the host; tests override it with loopback and memory ports. */
+export interface XmppPlatform {
+  connectionFactory: XmppConnectionFactory;
+  connectivity: Connectivity;
+  lifecycle: AppLifecycle;
+}
+
+export const xmppPlatformProvider = provider<XmppPlatform>(
+  () => ({
+    // The addresses derived from the JID go through the app's one address seam.
+    connectionFactory: new XmppClientConnectionFactory({
+      socketOpener: new BrowserXmppSocketOpener(),
+      resolveUrl: (url) => resolveAddress(new URL(url)).toString(),
+    }),
+    connectivity: new BrowserConnectivity(),
+    lifecycle: new BrowserAppLifecycle(),
+  }),
+  { name: 'xmppPlatform' },
+);
+
+/** The one XMPP session of the process. */
+export const xmppServiceProvider = provider(
+  (ref) =>
+    new XMPPService({
+      ...ref.read(xmppPlatformProvider),
+      sessionServices: () => ({
+        presence: ref.read(presenceServiceProvider),
+        contact: ref.read(contactServiceProvider),
+        chat: ref.read(chatServiceProvider),
+        profile: ref.read(profileServiceProvider),
+        conference: ref.read(conferenceServiceProvider),
+      }),
+    }),
+  { name: 'xmppService' },
+);
