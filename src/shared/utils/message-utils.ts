@@ -10,6 +10,7 @@ import { extractFileInfo } from './file-utils';
 import { JidUtils } from './jid-utils';
 import { MyStanza } from './my-stanza';
 import { xmppNamespaces } from './xmpp-namespaces';
+import { textAttr as attr } from './xml-utils';
 
 /** The tags that make a body a system notice; the call tags mark call events. */
 export const SYSTEM_TAGS = [
@@ -93,11 +94,6 @@ function describeByType(type: AttachmentType, count: number): string {
     case AttachmentType.file:
       return count === 1 ? 'File' : `${count} files`;
   }
-}
-
-function attr(element: Element, name: string): string | undefined {
-  const value: unknown = element.attrs[name];
-  return typeof value === 'string' ? value : undefined;
 }
 
 function childElements(element: Element, name: string): Element[] {

@@ -14,7 +14,8 @@ import type { Roster } from '../../models/roster';
 import { JidUtils } from '../../utils/jid-utils';
 import { createLogger } from '../../utils/logger';
 import { profileServiceProvider } from '../profile/profile-service';
-import { refusalText, RequestTable, type HeldRequest } from '../xmpp/request-table';
+import { RequestTable, type HeldRequest } from '../xmpp/request-table';
+import { refusalText } from '../../utils/xml-utils';
 import { isOwnRosterPush } from '../xmpp/roster-push';
 import type { Element, XmppConnection } from '../xmpp/xmpp-connection';
 import {
@@ -30,17 +31,13 @@ import {
   rosterRemoval,
   type RosterItem,
 } from './roster-stanzas';
+import { textAttr } from '../../utils/xml-utils';
 
 const log = createLogger('ContactService');
 
 const REPLACED = 'XMPP connection was replaced';
 const DISPOSED = 'ContactService was disposed';
 const NOT_BOUND = 'ContactService is not bound to a connection';
-
-function textAttr(element: Element, name: string): string | undefined {
-  const value: unknown = element.attrs[name];
-  return typeof value === 'string' ? value : undefined;
-}
 
 /**
  * Keeps the roster in the contact store, each item completed with the user's

@@ -6,6 +6,7 @@ import { JidUtils } from '../../utils/jid-utils';
 import { MyStanza } from '../../utils/my-stanza';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
 import { avatarData } from '../profile/profile-stanzas';
+import { textAttr } from '../../utils/xml-utils';
 
 const DEFAULT_ITEM_NAME = 'Unknown';
 const DEFAULT_SUBSCRIPTION = 'none';
@@ -32,11 +33,6 @@ function ownChild(parent: Element, name: string, namespace: string): Element | u
   return parent
     .getChildElements()
     .find((child) => child.name === name && child.attrs.xmlns === namespace);
-}
-
-function textAttr(element: Element, name: string): string | undefined {
-  const value: unknown = element.attrs[name];
-  return typeof value === 'string' ? value : undefined;
 }
 
 export function rosterFetch(): Element {

@@ -29,15 +29,11 @@ import {
   subscriptionPresence,
   type SubscriptionPresenceType,
 } from './presence-stanzas';
+import { textAttr } from '../../utils/xml-utils';
 
 const log = createLogger('PresenceService');
 
 const UNAVAILABLE_TEXT = 'Unavailable';
-
-function textAttr(stanza: Element, name: string): string | undefined {
-  const value: unknown = stanza.attrs[name];
-  return typeof value === 'string' ? value : undefined;
-}
 
 function childText(stanza: Element, name: string): string | undefined {
   return stanza.getChildText(name) ?? undefined;

@@ -2,6 +2,7 @@
 // the owning service writes requests and feeds it the replies it receives.
 import type { Element } from '@xmpp/xml';
 import { createLogger, type Logger } from '../../utils/logger';
+import { textAttr, refusalText } from '../../utils/xml-utils';
 
 /** Turns a reply into the request's result; may write to the store first. */
 export type ReplyHandler<T> = (reply: Element) => T | PromiseLike<T>;
@@ -90,18 +91,6 @@ export function isReplyFromTarget(
   const target = parseJid(to);
   if (!sameBare(sender, target)) return false;
   return target.resource === undefined || target.resource === sender.resource;
-}
-
-function textAttr(element: Element, name: string): string | undefined {
-  const value: unknown = element.attrs[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
-function refusalText(reply: Element): string {
-  const error = reply.getChild('error');
-  const type = error ? (textAttr(error, 'type') ?? 'null') : 'null';
-  const condition = error?.getChildElements()[0]?.name ?? 'null';
-  return `${type}: ${condition}`;
 }
 
 function isPromiseLike(value: unknown): value is PromiseLike<unknown> {

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import xml, { type Element } from '@xmpp/xml';
-import { parse } from 'ltx';
 import { captureLogs } from '../../../test-support/capture-logs';
-import { refusalText, RequestTable } from './request-table';
+import { RequestTable } from './request-table';
 
 const ownJid = 'me@chat.example.com/phone';
 const logs = captureLogs();
@@ -100,18 +99,5 @@ describe('RequestTable', () => {
     await expect(second).rejects.toThrow('XMPP connection was replaced');
     expect(requests.size).toBe(0);
     expect(requests.take(reply('result', 'a'))).toBeUndefined();
-  });
-});
-
-describe('refusalText', () => {
-  it.each([
-    [
-      '<iq type="error" id="a"><error type="wait"><service-unavailable xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error></iq>',
-      'wait: service-unavailable',
-    ],
-    ['<iq type="error" id="a"/>', 'null: null'],
-    ['<iq type="error" id="a"><error><gone/></error></iq>', 'null: gone'],
-  ])('%s reads as %s', (text, expected) => {
-    expect(refusalText(parse(text))).toBe(expected);
   });
 });

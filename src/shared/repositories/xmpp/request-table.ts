@@ -5,6 +5,7 @@
 import type { Element } from '@xmpp/xml';
 import { createLogger, type Logger } from '../../utils/logger';
 import { isReplyFromTarget, type StanzaWriter } from './pending-requests';
+import { textAttr } from '../../utils/xml-utils';
 
 /** A request taken out of the table by its reply. */
 export interface HeldRequest {
@@ -27,19 +28,7 @@ interface Completion {
   reject(error: unknown): void;
 }
 
-function textAttr(element: Element, name: string): string | undefined {
-  const value: unknown = element.attrs[name];
-  return typeof value === 'string' ? value : undefined;
-}
-
 /** The refusal of an "error" reply: its error type, ": " and its condition. */
-export function refusalText(reply: Element): string {
-  const error = reply.getChild('error');
-  const type = error ? (textAttr(error, 'type') ?? 'null') : 'null';
-  const condition = error?.getChildElements()[0]?.name ?? 'null';
-  return `${type}: ${condition}`;
-}
-
 export interface RequestTableOptions {
   /** The signed-in user's JID, bare or full; read on every reply. */
   ownJid: () => string | undefined;
