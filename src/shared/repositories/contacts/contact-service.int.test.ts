@@ -1,5 +1,4 @@
 import xml, { type Element } from '@xmpp/xml';
-import { filter, firstValueFrom, timeout } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { ChatDao } from '../../../data/datasources/local/chat-dao';
@@ -12,7 +11,11 @@ import {
 } from '../../../data/datasources/local/dao-providers';
 import { MessageDao } from '../../../data/datasources/local/message-dao';
 import { ProfileDao } from '../../../data/datasources/local/profile-dao';
-import { NodeXmppSocketOpener } from '../../../platform/xmpp-socket/node-xmpp-socket';
+import {
+  nextStanza,
+  nextState,
+  prosodyConnection,
+} from '../../../test-support/prosody/prosody-connection';
 import { ContactStatus } from '../../enums';
 import { Chat } from '../../models/chat';
 import { Roster } from '../../models/roster';
@@ -20,36 +23,18 @@ import { JidUtils } from '../../utils/jid-utils';
 import { AppDatabase } from '../app-database';
 import { profileServiceProvider, type ProfileService } from '../profile/profile-service';
 import type { UserCard } from '../profile/profile-stanzas';
-import { XmppClientConnection } from '../xmpp/xmpp-client-connection';
+import type { XmppClientConnection } from '../xmpp/xmpp-client-connection';
 import { contactServiceProvider, type ContactService } from './contact-service';
 
-const { domain, websocketUrl, users } = inject('prosody');
+const { domain } = inject('prosody');
 
 // Carol owns the roster; the other tests of the run use Alice's and Bob's.
 const CAROL = `carol@${domain}`;
 const ALICE = `alice@${domain}`;
 const BOB = `bob@${domain}`;
 
-function connection(user: string, resource: string): XmppClientConnection {
-  return new XmppClientConnection(
-    {
-      fullJid: `${user}@${domain}/${resource}`,
-      password: users[user] ?? '',
-      wsPath: 'ws',
-      protocols: ['xmpp'],
-      headers: {},
-    },
-    { socketOpener: new NodeXmppSocketOpener(), resolveUrl: () => websocketUrl },
-  );
-}
-
 async function ready(conn: XmppClientConnection): Promise<void> {
-  const isReady = firstValueFrom(
-    conn.states$.pipe(
-      filter((state) => state === 'Ready'),
-      timeout(10_000),
-    ),
-  );
+  const isReady = nextState(conn, 'Ready');
   conn.start();
   await isReady;
 }
@@ -60,7 +45,7 @@ async function shut(conn: XmppClientConnection): Promise<void> {
 }
 
 function next(conn: XmppClientConnection, predicate: (stanza: Element) => boolean) {
-  return firstValueFrom(conn.stanzas$.pipe(filter(predicate), timeout(10_000)));
+  return nextStanza(conn, predicate);
 }
 
 /**
@@ -99,7 +84,13 @@ async function open(profile?: ProfileService): Promise<Side> {
     ],
   });
   const service = container.read(contactServiceProvider);
-  const side = { connection: connection('carol', 'contact-int'), service, contacts, db, container };
+  const side = {
+    connection: prosodyConnection('carol', 'contact-int'),
+    service,
+    contacts,
+    db,
+    container,
+  };
   if (!profile) container.read(profileServiceProvider).init(side.connection);
   service.init(side.connection);
   await ready(side.connection);
@@ -130,7 +121,7 @@ describe('ContactService against Prosody', () => {
   let carol: Side;
 
   beforeAll(async () => {
-    setup = connection('carol', 'contact-setup');
+    setup = prosodyConnection('carol', 'contact-setup');
     await ready(setup);
     await setRosterItem(setup, xml('item', { jid: ALICE, name: 'Alice R' }));
     await setRosterItem(setup, xml('item', { jid: BOB, subscription: 'remove' }));
@@ -166,7 +157,7 @@ describe('ContactService against Prosody', () => {
   });
 
   it('ignores a roster push that another user sends, and stays connected', async () => {
-    const mallory = connection('alice', 'contact-int-forger');
+    const mallory = prosodyConnection('alice', 'contact-int-forger');
     await ready(mallory);
     const id = `forged-${crypto.randomUUID()}`;
     await mallory.write(
@@ -214,7 +205,7 @@ describe('ContactService against Prosody', () => {
 
 describe('ContactService with the server refusing cards', () => {
   it('stores no roster item without its card', async () => {
-    const setup = connection('carol', 'contact-setup-2');
+    const setup = prosodyConnection('carol', 'contact-setup-2');
     await ready(setup);
     await setRosterItem(setup, xml('item', { jid: ALICE }));
     const carol = await open();

@@ -1,5 +1,4 @@
 import xml, { type Element } from '@xmpp/xml';
-import { filter, firstValueFrom, timeout } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { ChatDao } from '../../../data/datasources/local/chat-dao';
@@ -7,16 +6,20 @@ import { ContactDao } from '../../../data/datasources/local/contact-dao';
 import { chatDaoProvider, contactDaoProvider } from '../../../data/datasources/local/dao-providers';
 import { signedInJidProvider } from '../../utils/signed-in-jid';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
-import { NodeXmppSocketOpener } from '../../../platform/xmpp-socket/node-xmpp-socket';
+import {
+  nextStanza,
+  nextState,
+  prosodyConnection,
+} from '../../../test-support/prosody/prosody-connection';
 import { ContactStatus } from '../../enums';
 import { Contact } from '../../models/contact';
 import { SharedPref } from '../../utils/shared-pref';
 import { AppDatabase } from '../app-database';
 import { isOwnRosterPush } from '../xmpp/roster-push';
-import { XmppClientConnection } from '../xmpp/xmpp-client-connection';
+import type { XmppClientConnection } from '../xmpp/xmpp-client-connection';
 import { presenceServiceProvider, type PresenceService } from './presence-service';
 
-const { domain, websocketUrl, users } = inject('prosody');
+const { domain } = inject('prosody');
 
 interface Side {
   bare: string;
@@ -27,21 +30,8 @@ interface Side {
   container: ProviderContainer;
 }
 
-function connection(user: string): XmppClientConnection {
-  return new XmppClientConnection(
-    {
-      fullJid: `${user}@${domain}/presence-int`,
-      password: users[user] ?? '',
-      wsPath: 'ws',
-      protocols: ['xmpp'],
-      headers: {},
-    },
-    { socketOpener: new NodeXmppSocketOpener(), resolveUrl: () => websocketUrl },
-  );
-}
-
 function next(side: Side, predicate: (stanza: Element) => boolean): Promise<Element> {
-  return firstValueFrom(side.connection.stanzas$.pipe(filter(predicate), timeout(10_000)));
+  return nextStanza(side.connection, predicate);
 }
 
 async function open(user: string): Promise<Side> {
@@ -56,7 +46,14 @@ async function open(user: string): Promise<Side> {
     ],
   });
   const service = container.read(presenceServiceProvider);
-  const side: Side = { bare, connection: connection(user), service, contacts, db, container };
+  const side: Side = {
+    bare,
+    connection: prosodyConnection(user, 'presence-int'),
+    service,
+    contacts,
+    db,
+    container,
+  };
   await start(side);
   return side;
 }
@@ -67,12 +64,7 @@ async function open(user: string): Promise<Side> {
  */
 async function start(side: Side): Promise<void> {
   await side.service.init(side.connection);
-  const ready = firstValueFrom(
-    side.connection.states$.pipe(
-      filter((state) => state === 'Ready'),
-      timeout(10_000),
-    ),
-  );
+  const ready = nextState(side.connection, 'Ready');
   side.connection.start();
   await ready;
   const roster = next(side, (s) => s.attrs.id === 'roster-get' && s.attrs.type === 'result');
@@ -190,7 +182,7 @@ describe('PresenceService against Prosody', () => {
     const lastSeen = (await contactOf(alice, bob.bare))?.lastSeen?.getTime() ?? 0;
     // The server counts whole seconds since the logout.
     expect(Math.abs(lastSeen - left)).toBeLessThan(5_000);
-    bob = { ...bob, connection: connection('bob') };
+    bob = { ...bob, connection: prosodyConnection('bob', 'presence-int') };
     await start(bob);
   });
 
