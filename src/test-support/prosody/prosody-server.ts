@@ -1,6 +1,6 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createConnection } from 'node:net';
+import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -68,6 +68,19 @@ Component "httpfileupload.${DOMAIN}" "http_file_share"
 `;
 }
 
+/** A port that nothing on loopback listens on right now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 function portAnswers(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = createConnection({ host: '127.0.0.1', port });
@@ -88,10 +101,13 @@ export class ProsodyServer {
   private readonly dir = mkdtempSync(join(tmpdir(), 'prosody-'));
   private readonly configFile = join(this.dir, 'prosody.cfg.lua');
 
+  private httpPort?: number;
+  private c2sPort?: number;
+
   constructor(private readonly options: ProsodyOptions = {}) {}
 
   get info(): ProsodyInfo {
-    const httpPort = this.options.httpPort ?? 15280;
+    const httpPort = this.httpPort ?? this.options.httpPort ?? 0;
     return {
       domain: DOMAIN,
       conferenceDomain: `conference.${DOMAIN}`,
@@ -105,9 +121,12 @@ export class ProsodyServer {
   }
 
   async start(): Promise<ProsodyInfo> {
+    // Free ports unless given, so that two runs on one machine do not meet.
+    this.httpPort = this.options.httpPort ?? (await freePort());
+    this.c2sPort = this.options.c2sPort ?? (await freePort());
     const { httpPort, users } = this.info;
     mkdirSync(join(this.dir, 'data'), { recursive: true });
-    writeFileSync(this.configFile, config(this.dir, httpPort, this.options.c2sPort ?? 15222));
+    writeFileSync(this.configFile, config(this.dir, httpPort, this.c2sPort));
     // prosodyctl drops to the prosody user, which must reach and own the data.
     chmodSync(this.dir, 0o755);
     execFileSync('chown', ['-R', 'prosody:prosody', join(this.dir, 'data')]);
