@@ -147,14 +147,14 @@ export class ChatDao {
     await this.db.transaction('rw', [this.db.Chat, this.db.StoredMessage], async () => {
       const chat = await this.chatById(chatId);
       if (chat === undefined) return;
-      const unreadCount = await messagesOfChat(this.db, chatId)
-        .filter(
-          (message) =>
-            (message.status === MessageStatus.sent || message.status === MessageStatus.delivered) &&
-            message.fromJid !== ownJid &&
-            !message.fromJid.startsWith(ownResourcePrefix),
-        )
-        .count();
+      // One bulk read tested in memory: a filtered cursor steps through the
+      // database once per row of the chat, for every incoming message.
+      const unreadCount = (await messagesOfChat(this.db, chatId).toArray()).filter(
+        (message) =>
+          (message.status === MessageStatus.sent || message.status === MessageStatus.delivered) &&
+          message.fromJid !== ownJid &&
+          !message.fromJid.startsWith(ownResourcePrefix),
+      ).length;
       const lastActivity =
         messageTime.getTime() > chat.lastActivity.getTime() ? messageTime : chat.lastActivity;
       await this.db.Chat.put(

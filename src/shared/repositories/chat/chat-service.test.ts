@@ -20,6 +20,7 @@ import { AppDatabase } from '../app-database';
 import { presenceServiceProvider } from '../presence/presence-service';
 import { chatServiceProvider, type ChatService } from './chat-service';
 import type { ChatReadyTasks } from './collaborators';
+import { MamPageResult } from './archive-stanzas';
 import { subscribePausable } from './pausable-subscription';
 
 const OWN = 'me@chat.example.com/phone';
@@ -164,8 +165,16 @@ describe('binding', () => {
   });
 
   it('empties the archive tables with the pending requests', () => {
-    service._mamQueries.set('q', {});
-    service._mamPageRequests.set('k', Promise.resolve());
+    service._mamQueries.set('q', {
+      queryId: 'q',
+      source: 'me@chat.example.com',
+      chain: Promise.resolve(),
+      error: undefined,
+    });
+    service._mamPageRequests.set(
+      'k',
+      Promise.resolve(new MamPageResult({ complete: true, stable: true })),
+    );
     service.init(new FakeXmppConnection(OWN));
     expect(service._mamQueries.size + service._mamPageRequests.size).toBe(0);
   });

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach } from 'vitest';
+import { ProviderContainer } from '../../../core/di/container';
+import { ChatDao } from '../../../data/datasources/local/chat-dao';
+import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
+import { ContactDao } from '../../../data/datasources/local/contact-dao';
+import {
+  chatDaoProvider,
+  conferenceDaoProvider,
+  contactDaoProvider,
+  messageDaoProvider,
+} from '../../../data/datasources/local/dao-providers';
+import { MessageDao } from '../../../data/datasources/local/message-dao';
+import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
+import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
+import { MessageStatus, MessageType, type ChatType } from '../../enums';
+import { Chat } from '../../models/chat';
+import { Settings } from '../../models/settings';
+import { StoredMessage, type StoredMessageFields } from '../../models/stored-message';
+import { SettingsRepo } from '../../utils/settings-repo';
+import { SharedPref } from '../../utils/shared-pref';
+import { AppDatabase } from '../app-database';
+import { SecureKeysStorage } from '../secure-keys-storage';
+import type { Element } from '../xmpp/xmpp-connection';
+import { chatServiceProvider, type ChatService } from './chat-service';
+
+export const ME = 'me@chat.example.com';
+export const PEER = 'bob@chat.example.com';
+export const ROOM = 'team@conference.chat.example.com';
+export const PEER_CHAT_ID = `${PEER}_${ME}`;
+export const EARLY = new Date('2024-01-01T00:00:00Z');
+
+export interface ActionFixture {
+  db: AppDatabase;
+  service: ChatService;
+  connection: FakeXmppConnection;
+  chatDao: ChatDao;
+  messageDao: MessageDao;
+  /** Room write and pin rights the service is told. */
+  rights: { write: boolean; pin: boolean };
+  /** Conversation list refreshes the service asked for. */
+  refreshes: number;
+  saveChat(withJid: string, type: ChatType, chatId: string): Promise<Chat>;
+  stored(stanzaId: string): Promise<StoredMessage | undefined>;
+  /** Delivers a reply to the last written IQ and lets the service apply it. */
+  answer(body?: string, type?: 'result' | 'error'): Promise<void>;
+}
+
+/** A stored-message fixture: an own one-to-one message to `PEER`. */
+export function message(fields: Partial<StoredMessageFields> = {}): StoredMessage {
+  return new StoredMessage({
+    stanzaId: 'm1',
+    chatId: PEER_CHAT_ID,
+    fromJid: ME,
+    toJid: PEER,
+    body: 'hello',
+    type: MessageType.chat,
+    status: MessageStatus.sent,
+    attachments: [],
+    timestamp: EARLY,
+    createdAt: EARLY,
+    updatedAt: EARLY,
+    ...fields,
+  });
+}
+
+export const groupMessage = (fields: Partial<StoredMessageFields> = {}): StoredMessage =>
+  message({ chatId: ROOM, toJid: ROOM, type: MessageType.groupchat, ...fields });
+
+/** Lets pending promise chains and store writes run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** A chat service over a fresh database, signed in as `ME`, bound to a Ready fake connection. */
+export function setUpActionFixture(): ActionFixture {
+  const fixture = {} as ActionFixture;
+  let container: ProviderContainer;
+
+  beforeEach(async () => {
+    await SharedPref.init(new MemoryPreferencesStore());
+    await SecureKeysStorage.init(new MemorySecureStorage());
+    await SettingsRepo.setSettings(
+      new Settings({ jid: ME, sip: '', uid: 'me', domain: 'chat.example.com', token: 't' }),
+    );
+    const db = new AppDatabase(`actions-${crypto.randomUUID()}`);
+    const chatDao = new ChatDao(db);
+    const messageDao = new MessageDao(db, () => chatDao);
+    container = new ProviderContainer({
+      overrides: [
+        chatDaoProvider.overrideWithValue(chatDao),
+        messageDaoProvider.overrideWithValue(messageDao),
+        contactDaoProvider.overrideWithValue(new ContactDao(db)),
+        conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
+      ],
+    });
+    const service = container.read(chatServiceProvider);
+    const rights = { write: true, pin: true };
+    service.roomGates = { canCurrentUserWrite: () => Promise.resolve(rights.write) };
+    service.pinGates = { canCurrentUserPin: () => Promise.resolve(rights.pin) };
+    service.incomingLinks = {
+      ...service.incomingLinks,
+      scheduleConversationsRefresh: () => {
+        fixture.refreshes++;
+      },
+    };
+    const connection = new FakeXmppConnection(`${ME}/phone`);
+    service.init(connection);
+    connection.setState('Ready');
+    Object.assign(fixture, {
+      db,
+      service,
+      connection,
+      chatDao,
+      messageDao,
+      rights,
+      refreshes: 0,
+      async saveChat(withJid: string, type: ChatType, chatId: string) {
+        const chat = new Chat({
+          chatId,
+          withJid,
+          type,
+          lastActivity: EARLY,
+          createdAt: EARLY,
+          updatedAt: EARLY,
+        });
+        await chatDao.saveChat(chat);
+        return chat;
+      },
+      stored: (stanzaId: string) => messageDao.getMessageByStanzaId(stanzaId),
+      async answer(body = '', type: 'result' | 'error' = 'result') {
+        const iq: Element = connection.writtenNamed('iq').at(-1)!;
+        connection.receive(`<iq type="${type}" id="${String(iq.attrs.id)}">${body}</iq>`);
+        await settle();
+      },
+    });
+  });
+
+  afterEach(async () => {
+    container.dispose();
+    await SettingsRepo.clearSettings();
+    await fixture.db.delete();
+  });
+
+  return fixture;
+}

@@ -1,0 +1,301 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '../../../test-support/capture-logs';
+import { RequestTimeoutError } from '../xmpp/pending-requests';
+import { MAM_PAGE_TIMEOUT_MS } from './archive';
+import { chatMessage, FakeArchive, type MamRequest } from './archive-test-fixtures';
+import { BOB, BOB_CHAT, MALLORY, ME, ROOM, setUpParsingFixture } from './parsing-test-fixtures';
+
+const f = setUpParsingFixture();
+const logs = captureLogs();
+let archive: FakeArchive;
+
+beforeEach(() => {
+  f.connection.setState('Ready');
+  archive = new FakeArchive(f.connection);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const warnings = (): string[] =>
+  logs.filter((line) => line.level === 'warn').map((line) => line.message);
+
+/** The next archive query the service writes. */
+async function nextRequest(count = archive.requests.length + 1): Promise<MamRequest> {
+  await vi.waitFor(() => expect(archive.requests.length).toBeGreaterThanOrEqual(count));
+  return archive.requests[count - 1] as MamRequest;
+}
+
+describe('fetchMessageHistory', () => {
+  it('fails at once without a ready connection', async () => {
+    f.connection.setState('Reconnecting');
+    await expect(f.service.fetchMessageHistory(50, ROOM)).rejects.toThrow(
+      'XMPP connection is not ready',
+    );
+    expect(archive.requests).toEqual([]);
+  });
+
+  it('stores the archived messages before it gives the page', async () => {
+    await f.saveChat(BOB_CHAT, BOB);
+    const page = f.service.fetchMessageHistory(0, undefined, { withJid: BOB, beforeId: '' });
+    const request = await nextRequest();
+    expect(request).toMatchObject({ to: undefined, max: 100, before: '' });
+    expect(request.fields.with).toBe(BOB);
+    archive.answer(
+      request,
+      [
+        { id: 'a1', stamp: '2024-03-30T10:01:00Z', message: chatMessage('m1', BOB, 'one') },
+        { id: 'a2', message: chatMessage('m2', BOB, 'two') },
+      ],
+      { complete: true, first: 'a1', last: 'a2' },
+    );
+    await expect(page).resolves.toMatchObject({ complete: true, stable: true, first: 'a1' });
+    const first = await f.stored('m1');
+    expect(first).toMatchObject({ body: 'one', memId: 'a1', chatId: BOB_CHAT });
+    expect(first?.timestamp.toISOString()).toBe('2024-03-30T10:01:00.000Z');
+    expect(await f.stored('m2')).toMatchObject({ memId: 'a2' });
+  });
+
+  it('sends one query for identical requests in flight', async () => {
+    const a = f.service.fetchMessageHistory(30, ROOM, { beforeId: '' });
+    const b = f.service.fetchMessageHistory(30, ROOM, { beforeId: '' });
+    const other = f.service.fetchMessageHistory(30, ROOM, { beforeId: 'x' });
+    await nextRequest(2);
+    expect(archive.requests).toHaveLength(2);
+    archive.finish(archive.requests[0] as MamRequest, { complete: true });
+    archive.finish(archive.requests[1] as MamRequest, {});
+    expect(await a).toBe(await b);
+    await expect(other).resolves.toMatchObject({ complete: false });
+    f.service.fetchMessageHistory(30, ROOM, { beforeId: '' }).catch(() => undefined);
+    await nextRequest(3);
+  });
+
+  it('asks again after 400 ms and 800 ms when a page times out; the third time-out fails', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const page = f.service.fetchMessageHistory(100, ROOM, { beforeId: '' });
+    const failed = expect(page).rejects.toBeInstanceOf(RequestTimeoutError);
+    await vi.advanceTimersByTimeAsync(MAM_PAGE_TIMEOUT_MS);
+    expect(archive.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(archive.requests).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(archive.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(MAM_PAGE_TIMEOUT_MS + 799);
+    expect(archive.requests).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(archive.requests).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(MAM_PAGE_TIMEOUT_MS);
+    await failed;
+    expect(archive.requests).toHaveLength(3);
+    expect(warnings()).toEqual([
+      'MAM page timed out, retrying (1/3)',
+      'MAM page timed out, retrying (2/3)',
+    ]);
+    expect(f.service._mamQueries.size + f.service._pendingRequests.size).toBe(0);
+  });
+
+  it('gives the answer of a retry and ignores late results of the timed-out query', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const page = f.service.fetchMessageHistory(100, ROOM, { beforeId: '' });
+    await vi.advanceTimersByTimeAsync(MAM_PAGE_TIMEOUT_MS + 400);
+    const [late, retry] = archive.requests as [MamRequest, MamRequest];
+    archive.result(late.id, { id: 'a1', message: chatMessage('m1', BOB, 'late') }, ROOM);
+    archive.finish(retry, { complete: true });
+    await expect(page).resolves.toMatchObject({ complete: true });
+    expect(warnings()).toContain(`Ignored a MAM result for an inactive query: ${late.id}`);
+  });
+
+  it('does not retry a refusal', async () => {
+    const page = f.service.fetchMessageHistory(100, ROOM, { beforeId: 'gone' });
+    archive.refuse(await nextRequest(), 'item-not-found');
+    await expect(page).rejects.toThrow('cancel: item-not-found');
+    expect(archive.requests).toHaveLength(1);
+  });
+
+  it('does not retry a time-out once the connection was replaced', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const page = f.service.fetchMessageHistory(100, ROOM, { beforeId: '' });
+    const failed = expect(page).rejects.toThrow('XMPP connection was replaced');
+    await vi.advanceTimersByTimeAsync(1);
+    f.service.init(f.connection);
+    await failed;
+    await vi.advanceTimersByTimeAsync(MAM_PAGE_TIMEOUT_MS * 2);
+    expect(archive.requests).toHaveLength(1);
+  });
+});
+
+describe('archived messages', () => {
+  it.each([
+    ['without a query id', '', 'Ignored a MAM result without queryid'],
+    ['of an unknown query', 'nope', 'Ignored a MAM result for an inactive query: nope'],
+  ])('ignores a result %s', async (_case, queryId, warning) => {
+    archive.result(queryId, { id: 'a1', message: chatMessage('m1', BOB, 'x') });
+    await f.deliver();
+    expect(warnings()).toContain(warning);
+  });
+
+  it('takes results from the archive or its domain only', async () => {
+    const page = f.service.fetchMessageHistory(100, ROOM, { beforeId: '' });
+    const request = await nextRequest();
+    const item = (id: string) => ({
+      id,
+      message: `<message type="groupchat" id="${id}" from="${ROOM}/bob" to="${ME}"><body>${id}</body></message>`,
+    });
+    archive.result(request.id, item('g1'), 'evil@chat.test');
+    archive.result(request.id, item('g2'), 'conference.chat.test');
+    archive.result(request.id, item('g3'), 'chat.test');
+    archive.finish(request, { complete: true });
+    await page;
+    expect(warnings()).toContain('Ignored a MAM result from an unexpected archive: evil@chat.test');
+    expect(await f.stored('g1')).toBeUndefined();
+    expect(await f.stored('g2')).toMatchObject({ chatId: ROOM, memId: 'g2' });
+    expect(await f.stored('g3')).toBeDefined();
+  });
+
+  it('fails the page on a malformed result, keeping what came before and skipping the rest', async () => {
+    const page = f.service.fetchMessageHistory(100, undefined, { withJid: BOB });
+    const request = await nextRequest();
+    archive.result(request.id, { id: 'a1', message: chatMessage('m1', BOB, 'one') });
+    archive.result(request.id, { id: '', message: chatMessage('m2', BOB, 'two') });
+    archive.result(request.id, { id: 'a3', message: chatMessage('m3', BOB, 'three') });
+    archive.finish(request, { complete: true });
+    await expect(page).rejects.toThrow('MAM result has no archive id');
+    expect(await f.stored('m1')).toBeDefined();
+    expect(await f.stored('m3')).toBeUndefined();
+    const errors = logs.filter((line) => line.level === 'error').map((line) => line.message);
+    expect(errors).toEqual([`Failed to process MAM result for query ${request.id}`]);
+  });
+
+  it('deletes on an archived remove and keeps a later copy out', async () => {
+    await f.saveMessage('m1');
+    const page = f.service.fetchMessageHistory(100, undefined, { withJid: BOB });
+    archive.answer(
+      await nextRequest(),
+      [
+        {
+          id: 'a2',
+          message: `<message type="chat" id="d1" from="${BOB}/phone" to="${ME}"><remove xmlns="urn:xmpp:message-delete:0" id="m1"/></message>`,
+        },
+        { id: 'a1', message: chatMessage('m1', BOB, 'again') },
+      ],
+      { complete: true },
+    );
+    await page;
+    expect(await f.stored('m1')).toBeUndefined();
+    expect(await f.messageDao._isTombstoned('m1')).toBe(true);
+  });
+
+  it('leaves a message of another chat alone when an archived remove names it', async () => {
+    await f.saveMessage('m1');
+    const page = f.service.fetchMessageHistory(100, undefined, { withJid: MALLORY });
+    archive.answer(
+      await nextRequest(),
+      [
+        {
+          id: 'a2',
+          message: `<message type="chat" id="d1" from="${MALLORY}/x" to="${ME}"><remove xmlns="urn:xmpp:message-delete:0" id="m1"/></message>`,
+        },
+      ],
+      { complete: true },
+    );
+    await page;
+    expect(await f.stored('m1')).toMatchObject({ body: 'text of m1' });
+  });
+
+  it('applies an archived correction and an archived reaction to the stored message', async () => {
+    await f.saveChat(BOB_CHAT, BOB);
+    await f.saveMessage('m1');
+    const page = f.service.fetchMessageHistory(100, undefined, { withJid: BOB });
+    archive.answer(
+      await nextRequest(),
+      [
+        {
+          id: 'a2',
+          message: `<message type="chat" id="c1" from="${BOB}/phone" to="${ME}"><body>fixed</body><replace xmlns="urn:xmpp:message-correct:0" id="m1"/></message>`,
+        },
+        {
+          id: 'a3',
+          message: `<message type="chat" id="r1" from="${BOB}/phone" to="${ME}"><reactions xmlns="urn:xmpp:reactions:0" id="m1"><reaction>🔥</reaction></reactions></message>`,
+        },
+      ],
+      { complete: true },
+    );
+    await page;
+    const stored = await f.stored('m1');
+    expect(stored?.body).toBe('fixed');
+    expect(stored?.reactions.map((reaction) => reaction.emoji)).toEqual(['🔥']);
+  });
+});
+
+describe('paging a chat backwards', () => {
+  it('anchors the next older page at the first id of the newest one', async () => {
+    const latest = f.service.fetchLatestMessages(true, ROOM);
+    const first = await nextRequest();
+    expect(first).toMatchObject({ to: ROOM, before: '', max: 100 });
+    archive.finish(first, { first: 'r50', last: 'r99' });
+    await latest;
+    const older = f.service.fetchOlderMessages(ROOM, true, ROOM);
+    const second = await nextRequest();
+    expect(second.before).toBe('r50');
+    archive.finish(second, { complete: true, first: 'r0', last: 'r49' });
+    await expect(older).resolves.toMatchObject({ complete: true });
+    const next = f.service.fetchOlderMessages(ROOM, true, ROOM);
+    expect((await nextRequest()).before).toBe('r0');
+    archive.finish(archive.requests[2] as MamRequest, { complete: true });
+    await next;
+  });
+
+  it('starts from the oldest stored archive id, and from the newest page when the server lost it', async () => {
+    await f.saveMessage('m1', { memId: 'old' });
+    const older = f.service.fetchOlderMessages(BOB_CHAT, false, BOB);
+    const first = await nextRequest();
+    expect(first).toMatchObject({
+      before: 'old',
+      fields: { FORM_TYPE: 'urn:xmpp:mam:2', with: BOB },
+    });
+    archive.refuse(first, 'item-not-found');
+    const latest = await nextRequest(2);
+    expect(latest.before).toBe('');
+    archive.finish(latest, { first: 'n1' });
+    await expect(older).resolves.toMatchObject({ first: 'n1' });
+  });
+
+  it('passes on any other refusal', async () => {
+    await f.saveMessage('m1', { memId: 'old' });
+    const older = f.service.fetchOlderMessages(BOB_CHAT, false, BOB);
+    archive.refuse(await nextRequest(), 'forbidden');
+    await expect(older).rejects.toThrow('cancel: forbidden');
+  });
+
+  it('stops after the first page when the message was deleted', async () => {
+    await f.saveMessage('m1');
+    await f.messageDao.deleteMessage('m1');
+    const until = f.service.fetchMessagesUntil(BOB_CHAT, false, 'm1', BOB);
+    archive.finish(await nextRequest(), { first: 'n1' });
+    await expect(until).resolves.toMatchObject({ first: 'n1' });
+    expect(archive.requests).toHaveLength(1);
+  });
+
+  it('pages back until the message arrives', async () => {
+    await f.saveChat(BOB_CHAT, BOB);
+    archive.autoAnswer = (request) => {
+      if (request.before === '') archive.finish(request, { first: 'p2' });
+      else if (request.before === 'p2') archive.finish(request, { first: 'p1' });
+      else
+        archive.answer(request, [{ id: 'p0', message: chatMessage('wanted', BOB, 'hi') }], {
+          first: 'p0',
+        });
+    };
+    const page = await f.service.fetchMessagesUntil(BOB_CHAT, false, 'wanted', BOB);
+    expect(page.first).toBe('p0');
+    expect(archive.requests.map((request) => request.before)).toEqual(['', 'p2', 'p1']);
+  });
+
+  it('fails when backward paging repeats a page', async () => {
+    archive.autoAnswer = (request) => archive.finish(request, { first: 'same' });
+    await expect(f.service.fetchMessagesUntil(BOB_CHAT, false, 'wanted', BOB)).rejects.toThrow(
+      'MAM backward pagination did not advance',
+    );
+  });
+});

@@ -1,0 +1,392 @@
+import type { Element } from '@xmpp/xml';
+import type { MessageDao } from '../../../data/datasources/local/message-dao';
+import { MessageType } from '../../enums';
+import type { StoredMessage } from '../../models/stored-message';
+import { JidUtils } from '../../utils/jid-utils';
+import { createLogger } from '../../utils/logger';
+import { MessageUtils } from '../../utils/message-utils';
+import { MyStanza } from '../../utils/my-stanza';
+import { SettingsRepo } from '../../utils/settings-repo';
+import { xmppNamespaces } from '../../utils/xmpp-namespaces';
+import {
+  RequestTimeoutError,
+  type PendingRequests,
+  type ReplyHandler,
+} from '../xmpp/pending-requests';
+import { isChatOf, sameBareJid } from '../xmpp/sender-checks';
+import type { XmppConnection } from '../xmpp/xmpp-connection';
+import {
+  MamPageResult,
+  mamArchiveKey,
+  mamQuery,
+  mamRequestKey,
+  readArchivedMessage,
+  type MamQueryOptions,
+} from './archive-stanzas';
+import { attrText, firstChild } from './message-elements';
+import { parseMessageType, type LiveReactionOptions } from './message-events';
+import { isMucJid } from './muc-jid';
+
+const log = createLogger('ChatService');
+
+/** How long one archive page may take, its archived messages included. */
+export const MAM_PAGE_TIMEOUT_MS = 30_000;
+/** Attempts of one page when it times out. */
+export const MAM_PAGE_ATTEMPTS = 3;
+/** The wait before the second attempt; it doubles for each further one. */
+export const MAM_RETRY_BASE_MS = 400;
+/** The page size of the conversation screen's paging and of the catch-up. */
+export const MAM_CHAT_PAGE_SIZE = 100;
+
+/** The state of one running archive query. */
+export interface MamQueryContext {
+  /** The query's "queryid", equal to the IQ's id. */
+  readonly queryId: string;
+  /** The JID whose archive is asked: the room, or the user's own bare JID. */
+  readonly source: string;
+  /** Processes the query's archived messages one at a time, in arrival order. */
+  chain: Promise<void>;
+  /** The first failure of processing one of its messages. */
+  error: Error | undefined;
+}
+
+export interface ArchiveContext {
+  readonly connection: XmppConnection | undefined;
+  readonly _bindingGeneration: number;
+  readonly _messageDao: MessageDao;
+  readonly _pendingRequests: PendingRequests;
+  readonly _mamQueries: Map<string, MamQueryContext>;
+  readonly _mamPageRequests: Map<string, Promise<MamPageResult>>;
+  readonly _mamFirstIds: Map<string, string>;
+  _isConnectionReady(generation: number): boolean;
+  _sendRequest<T>(stanza: Element, handler: ReplyHandler<T>): Promise<T>;
+  _parseMessageFromElement(copy: Element, time: Date, archiveId?: string): Promise<void>;
+  _applyCarbonCorrection(
+    copy: Element,
+    replace: Element,
+    time: Date,
+    options?: { archiveId?: string },
+  ): Promise<void>;
+  _applyLiveReactionUpdate(
+    eventKey: string | undefined,
+    expectedChatId: string | undefined,
+    reactorJid: string,
+    targetId: string,
+    reactions: Element,
+    options?: LiveReactionOptions,
+  ): Promise<void>;
+}
+
+function notReady(): Error {
+  return new Error('XMPP connection is not ready');
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The user's own bare JID: the bound account's, else the signed-in one. */
+function ownBareJid(ctx: ArchiveContext): string {
+  const jid = ctx.connection?.jid ?? SettingsRepo.requireSettings().jid;
+  return JidUtils.normalizeJid(jid);
+}
+
+/** The paging anchor key of a chat's archive. */
+export function archiveKey(ctx: ArchiveContext, jid: string, isRoom: boolean): string {
+  return mamArchiveKey(ownBareJid(ctx), jid, isRoom);
+}
+
+/**
+ * One page of an archive. Identical requests of one binding share one query;
+ * a page that times out is asked again up to three times in all.
+ */
+export function fetchMessageHistory(
+  ctx: ArchiveContext,
+  max: number,
+  archiveJid: string | undefined,
+  options: MamQueryOptions = {},
+): Promise<MamPageResult> {
+  const generation = ctx._bindingGeneration;
+  if (!ctx.connection || !ctx._isConnectionReady(generation)) return Promise.reject(notReady());
+  const size = max > 0 ? max : MAM_CHAT_PAGE_SIZE;
+  const key = mamRequestKey(generation, archiveJid, size, options);
+  const inFlight = ctx._mamPageRequests.get(key);
+  if (inFlight) return inFlight;
+  const request = fetchWithRetries(ctx, generation, size, archiveJid, options);
+  ctx._mamPageRequests.set(key, request);
+  const forget = (): void => {
+    if (ctx._mamPageRequests.get(key) === request) ctx._mamPageRequests.delete(key);
+  };
+  request.then(forget, forget);
+  return request;
+}
+
+async function fetchWithRetries(
+  ctx: ArchiveContext,
+  generation: number,
+  max: number,
+  archiveJid: string | undefined,
+  options: MamQueryOptions,
+): Promise<MamPageResult> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await fetchMessageHistoryPage(ctx, generation, max, archiveJid, options);
+    } catch (error) {
+      const retry =
+        error instanceof RequestTimeoutError &&
+        attempt < MAM_PAGE_ATTEMPTS &&
+        ctx._bindingGeneration === generation &&
+        ctx.connection?.state === 'Ready';
+      if (!retry) throw error;
+      log.warn(`MAM page timed out, retrying (${attempt}/${MAM_PAGE_ATTEMPTS})`, error);
+      await wait(MAM_RETRY_BASE_MS * 2 ** (attempt - 1));
+    }
+  }
+}
+
+/**
+ * Sends one archive query and settles once its answer came and every
+ * archived message received before it was processed, or after 30 seconds.
+ */
+export async function fetchMessageHistoryPage(
+  ctx: ArchiveContext,
+  generation: number,
+  max: number,
+  archiveJid: string | undefined,
+  options: MamQueryOptions,
+): Promise<MamPageResult> {
+  if (!ctx._isConnectionReady(generation)) throw notReady();
+  const id = MyStanza.getRandomId();
+  const query = mamQuery(id, archiveJid, max, options);
+  const context: MamQueryContext = {
+    queryId: id,
+    source: archiveJid ?? ownBareJid(ctx),
+    chain: Promise.resolve(),
+    error: undefined,
+  };
+  ctx._mamQueries.set(id, context);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(
+      () => reject(new RequestTimeoutError(id, MAM_PAGE_TIMEOUT_MS)),
+      MAM_PAGE_TIMEOUT_MS,
+    );
+  });
+  try {
+    const answer = ctx._sendRequest(query, async (reply) => {
+      await context.chain;
+      if (context.error !== undefined) throw context.error;
+      return MamPageResult.fromFin(reply);
+    });
+    return await Promise.race([answer, expiry]);
+  } finally {
+    clearTimeout(timer);
+    if (ctx._mamQueries.get(id) === context) ctx._mamQueries.delete(id);
+    ctx._pendingRequests.remove(id);
+  }
+}
+
+/** Whether an archived message may come from `from`: the archive, its domain or the own domain. */
+function isExpectedMamSource(ctx: ArchiveContext, from: string, source: string): boolean {
+  if (sameBareJid(from, source)) return true;
+  const bare = JidUtils.normalizeJid(from).toLowerCase();
+  if (bare === JidUtils.extractDomain(source).toLowerCase()) return true;
+  const account = ctx.connection?.jid;
+  return account !== undefined && bare === JidUtils.extractDomain(account).toLowerCase();
+}
+
+/**
+ * An archived message for one of the running queries: queued behind the
+ * query's earlier messages. Once one of them failed, the rest are skipped.
+ */
+export function queueMamMessage(ctx: ArchiveContext, stanza: Element, result: Element): void {
+  const queryId = attrText(result, 'queryid');
+  if (!queryId) {
+    log.warn('Ignored a MAM result without queryid');
+    return;
+  }
+  const context = ctx._mamQueries.get(queryId);
+  if (context === undefined) {
+    log.warn(`Ignored a MAM result for an inactive query: ${queryId}`);
+    return;
+  }
+  const from = attrText(stanza, 'from');
+  if (from && !isExpectedMamSource(ctx, from, context.source)) {
+    log.warn(`Ignored a MAM result from an unexpected archive: ${JidUtils.normalizeJid(from)}`);
+    return;
+  }
+  context.chain = context.chain.then(async () => {
+    if (context.error !== undefined) return;
+    try {
+      await parseMamMessage(ctx, result);
+    } catch (error) {
+      context.error = asError(error);
+      log.error(`Failed to process MAM result for query ${queryId}`, error);
+    }
+  });
+}
+
+/** Unwraps an archive result and processes its message with the archived time and id. */
+export async function parseMamMessage(ctx: ArchiveContext, result: Element): Promise<void> {
+  const { archiveId, time, message } = readArchivedMessage(result);
+  await processArchivedMessage(ctx, message, time, archiveId);
+}
+
+/**
+ * Whether an archived deletion may remove the stored message: only one of the
+ * chat it was sent in, and in a one-to-one chat only by its author or the user.
+ */
+function mayDelete(message: Element, stored: StoredMessage): boolean {
+  const own = SettingsRepo.requireSettings().jid;
+  const from = attrText(message, 'from');
+  const to = attrText(message, 'to');
+  if (parseMessageType(message) === MessageType.groupchat) {
+    const room = from && isMucJid(from) ? from : to;
+    return room !== undefined && isChatOf(stored.chatId, room, true, own);
+  }
+  const counterpart = sameBareJid(from, own) ? to : from;
+  if (counterpart === undefined || !isChatOf(stored.chatId, counterpart, false, own)) return false;
+  return sameBareJid(from, stored.fromJid) || sameBareJid(from, own);
+}
+
+async function applyArchivedDeletion(
+  ctx: ArchiveContext,
+  message: Element,
+  remove: Element,
+): Promise<void> {
+  const id = attrText(remove, 'id');
+  if (!id) return;
+  const stored = await ctx._messageDao.getMessageByStanzaId(id);
+  if (stored !== undefined && !mayDelete(message, stored)) {
+    log.info(`An archived deletion from ${attrText(message, 'from')} named another chat's message`);
+    return;
+  }
+  // Deleted also when not stored yet: the tombstone keeps an older page from bringing it back.
+  await ctx._messageDao.deleteMessage(id);
+}
+
+async function applyArchivedReaction(
+  ctx: ArchiveContext,
+  message: Element,
+  reactions: Element,
+  time: Date,
+  archiveId: string,
+): Promise<void> {
+  const isGroup = parseMessageType(message) === MessageType.groupchat;
+  const reactor = MessageUtils.reactionSenderJid(message, isGroup);
+  const targetId = attrText(reactions, 'id');
+  if (!targetId || !reactor) return;
+  await ctx._applyLiveReactionUpdate(
+    MessageUtils.reactionEventKey(message, targetId),
+    isGroup ? MessageUtils.reactionRoomJid(message) : undefined,
+    reactor,
+    targetId,
+    reactions,
+    { archiveId, timestamp: time },
+  );
+}
+
+/** An archived message: a deletion, a correction, a reaction, or a message to merge. */
+export async function processArchivedMessage(
+  ctx: ArchiveContext,
+  message: Element,
+  time: Date,
+  archiveId: string,
+): Promise<void> {
+  const ns = xmppNamespaces;
+  const remove = firstChild(message, 'remove', ns['message-delete']);
+  if (remove) {
+    await applyArchivedDeletion(ctx, message, remove);
+    return;
+  }
+  const replace = firstChild(message, 'replace', ns['message-correct']);
+  if (replace) {
+    await ctx._applyCarbonCorrection(message, replace, time, { archiveId });
+    return;
+  }
+  const reactions = firstChild(message, 'reactions', ns.reactions);
+  if (reactions && MessageUtils.isStandaloneReaction(message, reactions)) {
+    await applyArchivedReaction(ctx, message, reactions, time, archiveId);
+    return;
+  }
+  await ctx._parseMessageFromElement(message, time, archiveId);
+}
+
+/** The archive and filter of a chat: the room's archive, or the own one with the peer. */
+function chatArchive(
+  isGroup: boolean,
+  jid: string,
+): { archiveJid: string | undefined; withJid: string | undefined } {
+  return isGroup
+    ? { archiveJid: jid, withJid: undefined }
+    : { archiveJid: undefined, withJid: jid };
+}
+
+/** The newest page of a chat; its first id becomes the chat's paging anchor. */
+export async function fetchLatestMessages(
+  ctx: ArchiveContext,
+  isGroup: boolean,
+  jid: string,
+): Promise<MamPageResult> {
+  const { archiveJid, withJid } = chatArchive(isGroup, jid);
+  const page = await fetchMessageHistory(ctx, MAM_CHAT_PAGE_SIZE, archiveJid, {
+    withJid,
+    beforeId: '',
+  });
+  if (page.first) ctx._mamFirstIds.set(archiveKey(ctx, jid, isGroup), page.first);
+  return page;
+}
+
+/** The next older page of a chat, before its paging anchor or its oldest archived message. */
+export async function fetchOlderMessages(
+  ctx: ArchiveContext,
+  chatId: string,
+  isGroup: boolean,
+  jid: string,
+): Promise<MamPageResult> {
+  const key = archiveKey(ctx, jid, isGroup);
+  const anchor =
+    ctx._mamFirstIds.get(key) || (await ctx._messageDao.getOldestMessageWithMamId(chatId))?.memId;
+  if (!anchor) return fetchLatestMessages(ctx, isGroup, jid);
+  const { archiveJid, withJid } = chatArchive(isGroup, jid);
+  let page: MamPageResult;
+  try {
+    page = await fetchMessageHistory(ctx, MAM_CHAT_PAGE_SIZE, archiveJid, {
+      withJid,
+      beforeId: anchor,
+    });
+  } catch (error) {
+    if (!asError(error).message.includes('item-not-found')) throw error;
+    ctx._mamFirstIds.delete(key);
+    return fetchLatestMessages(ctx, isGroup, jid);
+  }
+  if (page.first) ctx._mamFirstIds.set(key, page.first);
+  return page;
+}
+
+async function isKnown(dao: MessageDao, stanzaId: string): Promise<boolean> {
+  return (await dao.getMessageByStanzaId(stanzaId)) !== undefined || dao._isTombstoned(stanzaId);
+}
+
+/** Pages a chat backwards until the message is stored or deleted, or the archive begins. */
+export async function fetchMessagesUntil(
+  ctx: ArchiveContext,
+  chatId: string,
+  isGroup: boolean,
+  stanzaId: string,
+  jid: string,
+): Promise<MamPageResult> {
+  let page = await fetchLatestMessages(ctx, isGroup, jid);
+  if (await isKnown(ctx._messageDao, stanzaId)) return page;
+  const seen = new Set<string>();
+  while (!page.complete) {
+    const first = page.first;
+    if (!first || seen.has(first)) throw new Error('MAM backward pagination did not advance');
+    seen.add(first);
+    page = await fetchOlderMessages(ctx, chatId, isGroup, jid);
+    if (await isKnown(ctx._messageDao, stanzaId)) return page;
+  }
+  return page;
+}

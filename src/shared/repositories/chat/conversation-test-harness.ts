@@ -1,0 +1,112 @@
+import type { Element } from '@xmpp/xml';
+import { ProviderContainer } from '../../../core/di/container';
+import { ChatDao } from '../../../data/datasources/local/chat-dao';
+import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
+import { ContactDao } from '../../../data/datasources/local/contact-dao';
+import {
+  chatDaoProvider,
+  conferenceDaoProvider,
+  contactDaoProvider,
+  messageDaoProvider,
+} from '../../../data/datasources/local/dao-providers';
+import { MessageDao } from '../../../data/datasources/local/message-dao';
+import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
+import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
+import { ChatType } from '../../enums';
+import { Chat } from '../../models/chat';
+import { Settings } from '../../models/settings';
+import { SettingsRepo } from '../../utils/settings-repo';
+import { SharedPref } from '../../utils/shared-pref';
+import { AppDatabase } from '../app-database';
+import { SecureKeysStorage } from '../secure-keys-storage';
+import { chatServiceProvider, type ChatService } from './chat-service';
+
+export const ME = 'me@chat.example.com';
+export const EARLY = new Date('2024-01-01T00:00:00Z');
+
+/** A chat service over a fresh database and a ready fake connection, signed in as `ME`. */
+export class ConversationHarness {
+  readonly chatDao: ChatDao;
+  readonly messageDao: MessageDao;
+  readonly contactDao: ContactDao;
+  readonly conferenceDao: ConferenceDao;
+  readonly container: ProviderContainer;
+  readonly service: ChatService;
+  readonly connection = new FakeXmppConnection(`${ME}/phone`);
+
+  private constructor(readonly db: AppDatabase) {
+    this.chatDao = new ChatDao(db);
+    this.messageDao = new MessageDao(db, () => this.chatDao);
+    this.contactDao = new ContactDao(db);
+    this.conferenceDao = new ConferenceDao(db);
+    this.container = new ProviderContainer({
+      overrides: [
+        chatDaoProvider.overrideWithValue(this.chatDao),
+        messageDaoProvider.overrideWithValue(this.messageDao),
+        contactDaoProvider.overrideWithValue(this.contactDao),
+        conferenceDaoProvider.overrideWithValue(this.conferenceDao),
+      ],
+    });
+    this.service = this.container.read(chatServiceProvider);
+    this.service.init(this.connection);
+    this.connection.setState('Ready');
+  }
+
+  static async create(): Promise<ConversationHarness> {
+    await SharedPref.init(new MemoryPreferencesStore());
+    await SecureKeysStorage.init(new MemorySecureStorage());
+    await SettingsRepo.setSettings(
+      new Settings({ jid: ME, sip: '', uid: 'me', domain: 'chat.example.com', token: 't' }),
+    );
+    return new ConversationHarness(new AppDatabase(`conversations-${crypto.randomUUID()}`));
+  }
+
+  async close(): Promise<void> {
+    this.container.dispose();
+    await SettingsRepo.clearSettings();
+    await this.db.delete();
+  }
+
+  /** The written IQs whose first child has this namespace. */
+  requests(xmlns: string): Element[] {
+    return this.connection
+      .writtenNamed('iq')
+      .filter((iq) => iq.getChildElements()[0]?.attrs.xmlns === xmlns);
+  }
+
+  /** The last written IQ whose first child has this namespace; fails when there is none. */
+  lastRequest(xmlns: string): Element {
+    const request = this.requests(xmlns).at(-1);
+    if (!request) throw new Error(`No request in ${xmlns}`);
+    return request;
+  }
+
+  /** Answers the last request in that namespace with a result holding `payload`. */
+  answer(xmlns: string, payload = ''): void {
+    const id = String(this.lastRequest(xmlns).attrs.id);
+    this.connection.receive(`<iq type="result" id="${id}">${payload}</iq>`);
+  }
+
+  /** Refuses the last request in that namespace. */
+  refuse(xmlns: string, condition = 'forbidden'): void {
+    const id = String(this.lastRequest(xmlns).attrs.id);
+    this.connection.receive(
+      `<iq type="error" id="${id}"><error type="auth"><${condition} xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error></iq>`,
+    );
+  }
+}
+
+/** A stored chat with `withJid`; a room when the JID is a room's. */
+export function chat(withJid: string, fields: Partial<ConstructorParameters<typeof Chat>[0]> = {}) {
+  const isGroup = withJid.includes('@conference.');
+  return new Chat({
+    chatId: isGroup ? withJid : [withJid, ME].sort().join('_'),
+    type: isGroup ? ChatType.group : ChatType.private,
+    withJid,
+    lastActivity: EARLY,
+    createdAt: EARLY,
+    updatedAt: EARLY,
+    ...fields,
+  });
+}

@@ -1,0 +1,155 @@
+import type { Element } from '@xmpp/xml';
+import { afterEach, beforeEach } from 'vitest';
+import { ProviderContainer } from '../../../core/di/container';
+import { ChatDao } from '../../../data/datasources/local/chat-dao';
+import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
+import { ContactDao } from '../../../data/datasources/local/contact-dao';
+import {
+  chatDaoProvider,
+  conferenceDaoProvider,
+  contactDaoProvider,
+  messageDaoProvider,
+} from '../../../data/datasources/local/dao-providers';
+import { MessageDao } from '../../../data/datasources/local/message-dao';
+import { MemoryMethodChannel } from '../../../platform/method-channel/memory-method-channel';
+import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
+import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
+import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
+import { ChatType, MessageStatus, MessageType } from '../../enums';
+import { Chat } from '../../models/chat';
+import { Settings } from '../../models/settings';
+import { StoredMessage, type StoredMessageFields } from '../../models/stored-message';
+import { SettingsRepo } from '../../utils/settings-repo';
+import { SharedPref } from '../../utils/shared-pref';
+import { AppDatabase } from '../app-database';
+import {
+  NATIVE_NOTIFICATIONS_CHANNEL,
+  NotificationService,
+} from '../notifications/notification-service';
+import { SecureKeysStorage } from '../secure-keys-storage';
+import { chatServiceProvider, type ChatService } from './chat-service';
+
+export const ME = 'anna@chat.test';
+export const BOB = 'bob@chat.test';
+export const MALLORY = 'mallory@chat.test';
+export const ROOM = 'team@conference.chat.test';
+export const BOB_CHAT = `${ME}_${BOB}`;
+export const MALLORY_CHAT = `${ME}_${MALLORY}`;
+
+/** A minute past 10:00 UTC on one fixed day. */
+export function at(minute: number): Date {
+  return new Date(Date.UTC(2024, 2, 30, 10, minute));
+}
+
+export interface ParsingFixture {
+  db: AppDatabase;
+  service: ChatService;
+  connection: FakeXmppConnection;
+  chatDao: ChatDao;
+  messageDao: MessageDao;
+  notifications: MemoryMethodChannel;
+  /** Delivers live stanzas through the connection and waits until each is handled. */
+  deliver(...stanzas: string[]): Promise<void>;
+  saveChat(chatId: string, withJid: string, lastActivity?: Date): Promise<void>;
+  saveMessage(stanzaId: string, fields?: Partial<StoredMessageFields>): Promise<void>;
+  stored(stanzaId: string): Promise<StoredMessage | undefined>;
+  chat(chatId: string): Promise<Chat>;
+}
+
+/**
+ * A chat service over a fresh database, signed in as `ME`, whose incoming
+ * stanzas go through its own dispatch; `deliver` waits until each is handled.
+ */
+export function setUpParsingFixture(): ParsingFixture {
+  const fixture = {} as ParsingFixture;
+  let container: ProviderContainer;
+
+  beforeEach(async () => {
+    await SharedPref.init(new MemoryPreferencesStore());
+    await SecureKeysStorage.init(new MemorySecureStorage());
+    await SettingsRepo.setSettings(
+      new Settings({ jid: ME, sip: '', uid: '', domain: 'chat.test', token: 't' }),
+    );
+    fixture.notifications = new MemoryMethodChannel(NATIVE_NOTIFICATIONS_CHANNEL);
+    NotificationService.init(fixture.notifications);
+    const db = new AppDatabase(`message-parsing-${crypto.randomUUID()}`);
+    const chatDao = new ChatDao(db);
+    const messageDao = new MessageDao(db, () => chatDao);
+    container = new ProviderContainer({
+      overrides: [
+        chatDaoProvider.overrideWithValue(chatDao),
+        messageDaoProvider.overrideWithValue(messageDao),
+        contactDaoProvider.overrideWithValue(new ContactDao(db)),
+        conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
+      ],
+    });
+    const service = container.read(chatServiceProvider);
+    const handled: Promise<void>[] = [];
+    const dispatch = service.messageHandler;
+    service.messageHandler = {
+      parseMessage: (stanza: Element) => {
+        const done = dispatch.parseMessage(stanza);
+        handled.push(done);
+        return done;
+      },
+    };
+    const connection = new FakeXmppConnection(`${ME}/phone`);
+    service.init(connection);
+    Object.assign(fixture, {
+      db,
+      service,
+      connection,
+      chatDao,
+      messageDao,
+      async deliver(...stanzas: string[]) {
+        for (const stanza of stanzas) {
+          connection.receive(stanza);
+          await Promise.all(handled.splice(0));
+        }
+      },
+      async saveChat(chatId: string, withJid: string, lastActivity = at(0)) {
+        await chatDao.saveChat(
+          new Chat({
+            chatId,
+            withJid,
+            type: chatId === ROOM ? ChatType.group : ChatType.private,
+            lastActivity,
+            createdAt: at(0),
+            updatedAt: at(0),
+          }),
+        );
+      },
+      async saveMessage(stanzaId: string, fields: Partial<StoredMessageFields> = {}) {
+        await messageDao.saveMessage(
+          new StoredMessage({
+            stanzaId,
+            chatId: BOB_CHAT,
+            fromJid: BOB,
+            toJid: ME,
+            body: `text of ${stanzaId}`,
+            type: MessageType.chat,
+            status: MessageStatus.delivered,
+            attachments: [],
+            timestamp: at(1),
+            createdAt: at(1),
+            updatedAt: at(1),
+            ...fields,
+          }),
+        );
+      },
+      stored: (stanzaId: string) => messageDao.getMessageByStanzaId(stanzaId),
+      async chat(chatId: string) {
+        const chat = await chatDao.getChatById(chatId);
+        if (chat === undefined) throw new Error(`No chat ${chatId}`);
+        return chat;
+      },
+    });
+  });
+
+  afterEach(async () => {
+    container.dispose();
+    await fixture.db.delete();
+  });
+
+  return fixture;
+}

@@ -1,0 +1,152 @@
+import xml, { type Element } from '@xmpp/xml';
+import { filter, firstValueFrom, timeout } from 'rxjs';
+import { ProviderContainer } from '../core/di/container';
+import { ChatDao } from '../data/datasources/local/chat-dao';
+import { ConferenceDao } from '../data/datasources/local/conference-dao';
+import { ContactDao } from '../data/datasources/local/contact-dao';
+import {
+  chatDaoProvider,
+  conferenceDaoProvider,
+  contactDaoProvider,
+  messageDaoProvider,
+} from '../data/datasources/local/dao-providers';
+import { MessageDao } from '../data/datasources/local/message-dao';
+import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
+import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
+import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
+import { ChatType } from '../shared/enums';
+import { Chat } from '../shared/models/chat';
+import { Settings } from '../shared/models/settings';
+import { AppDatabase } from '../shared/repositories/app-database';
+import { chatServiceProvider, type ChatService } from '../shared/repositories/chat/chat-service';
+import { idleReadyTasks } from '../shared/repositories/chat/collaborators';
+import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
+import { XmppClientConnection } from '../shared/repositories/xmpp/xmpp-client-connection';
+import type { XmppConnection } from '../shared/repositories/xmpp/xmpp-connection';
+import { JidUtils } from '../shared/utils/jid-utils';
+import { MyStanza } from '../shared/utils/my-stanza';
+import { SettingsRepo } from '../shared/utils/settings-repo';
+import { SharedPref } from '../shared/utils/shared-pref';
+import type { ProsodyInfo } from './prosody/prosody-server';
+
+// A chat service over a fresh store and a real Prosody, for the archive's
+// integration tests and its benchmark (which runs outside Vitest).
+
+/** A connection of a test user to the given Prosody, with the user's password as token. */
+export function connectionTo(
+  server: ProsodyInfo,
+  user: string,
+  resource: string,
+): XmppClientConnection {
+  return new XmppClientConnection(
+    {
+      fullJid: `${user}@${server.domain}/${resource}`,
+      password: server.users[user] ?? '',
+      wsPath: 'ws',
+      protocols: ['xmpp'],
+      headers: {},
+    },
+    { socketOpener: new NodeXmppSocketOpener(), resolveUrl: () => server.websocketUrl },
+  );
+}
+
+/** Starts the connection and waits until its session is ready. */
+export async function startReady(connection: XmppConnection, ms = 15_000): Promise<void> {
+  const ready = firstValueFrom(
+    connection.states$.pipe(
+      filter((state) => state === 'Ready'),
+      timeout(ms),
+    ),
+  );
+  connection.start();
+  await ready;
+}
+
+/** Writes an IQ and waits for its answer. */
+export async function request(
+  connection: XmppConnection,
+  iq: Element,
+  ms = 30_000,
+): Promise<Element> {
+  const id = String(iq.attrs.id);
+  const answer = firstValueFrom(
+    connection.stanzas$.pipe(
+      filter((stanza) => stanza.name === 'iq' && stanza.attrs.id === id),
+      timeout(ms),
+    ),
+  );
+  await connection.write(iq);
+  return answer;
+}
+
+/** A ping to the own server: answered only after every stanza written before it was handled. */
+export function ping(connection: XmppConnection): Promise<Element> {
+  return request(
+    connection,
+    xml('iq', { type: 'get', id: MyStanza.getRandomId() }, xml('ping', { xmlns: 'urn:xmpp:ping' })),
+  );
+}
+
+/** Signs the process in as `jid` with in-memory preferences and secure storage. */
+export async function signIn(jid: string): Promise<void> {
+  await SharedPref.init(new MemoryPreferencesStore());
+  await SecureKeysStorage.init(new MemorySecureStorage());
+  await SettingsRepo.setSettings(
+    new Settings({ jid, sip: '', uid: '', domain: JidUtils.extractDomain(jid), token: 't' }),
+  );
+}
+
+export interface ArchiveHarness {
+  readonly db: AppDatabase;
+  readonly service: ChatService;
+  readonly chatDao: ChatDao;
+  readonly messageDao: MessageDao;
+  /** Stores a chat as the conversation list would have brought it. */
+  seedChat(ownJid: string, withJid: string, isGroup: boolean): Promise<string>;
+  dispose(): Promise<void>;
+}
+
+/**
+ * A chat service over a fresh, separately named store. Its ready sequence
+ * does nothing but enable carbons, so a test runs the catch-up itself.
+ */
+export function archiveHarness(): ArchiveHarness {
+  const db = new AppDatabase(`archive-${crypto.randomUUID()}`);
+  const chatDao = new ChatDao(db);
+  const messageDao = new MessageDao(db, () => chatDao);
+  const container = new ProviderContainer({
+    overrides: [
+      chatDaoProvider.overrideWithValue(chatDao),
+      messageDaoProvider.overrideWithValue(messageDao),
+      contactDaoProvider.overrideWithValue(new ContactDao(db)),
+      conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
+    ],
+  });
+  const service = container.read(chatServiceProvider);
+  service.readyTasks = idleReadyTasks;
+  return {
+    db,
+    service,
+    chatDao,
+    messageDao,
+    async seedChat(ownJid, withJid, isGroup) {
+      const chatId = isGroup ? withJid : JidUtils.generateChatId(ownJid, withJid);
+      const now = new Date();
+      await chatDao.saveChat(
+        new Chat({
+          chatId,
+          withJid,
+          type: isGroup ? ChatType.group : ChatType.private,
+          lastActivity: now,
+          createdAt: now,
+          updatedAt: now,
+        }),
+      );
+      return chatId;
+    },
+    async dispose() {
+      container.dispose();
+      await db.delete();
+    },
+  };
+}

@@ -1,0 +1,182 @@
+// One signed-in account with its own store and chat service, run in a child
+// process by `RemoteChatClient`: the signed-in identity is one slot per
+// process, so each account of a multi-user test lives in a process of its own.
+// Commands and answers travel as JSON over the IPC channel.
+import 'fake-indexeddb/auto';
+import xml from '@xmpp/xml';
+import { ProviderContainer } from '../core/di/container';
+import { ChatDao } from '../data/datasources/local/chat-dao';
+import { ConferenceDao } from '../data/datasources/local/conference-dao';
+import { ContactDao } from '../data/datasources/local/contact-dao';
+import {
+  chatDaoProvider,
+  conferenceDaoProvider,
+  contactDaoProvider,
+  messageDaoProvider,
+} from '../data/datasources/local/dao-providers';
+import { MessageDao } from '../data/datasources/local/message-dao';
+import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
+import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
+import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
+import { ChatState, ChatType } from '../shared/enums';
+import { Chat } from '../shared/models/chat';
+import { ReplyReference } from '../shared/models/reply-reference';
+import { Settings } from '../shared/models/settings';
+import { AppDatabase } from '../shared/repositories/app-database';
+import { chatServiceProvider, type ChatService } from '../shared/repositories/chat/chat-service';
+import { idleReadyTasks } from '../shared/repositories/chat/collaborators';
+import { typingIndicatorProvider } from '../shared/repositories/chat/typing-state';
+import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
+import { XmppClientConnection } from '../shared/repositories/xmpp/xmpp-client-connection';
+import { JidUtils } from '../shared/utils/jid-utils';
+import { SettingsRepo } from '../shared/utils/settings-repo';
+import { SharedPref } from '../shared/utils/shared-pref';
+import type { ChatClientCommand, ChatClientStart } from './remote-chat-client';
+
+interface Client {
+  readonly db: AppDatabase;
+  readonly container: ProviderContainer;
+  readonly service: ChatService;
+  readonly connection: XmppClientConnection;
+  readonly stanzas: string[];
+}
+
+let client: Client | undefined;
+
+function required(): Client {
+  if (!client) throw new Error('The client was not started');
+  return client;
+}
+
+const SETTLE_MS = 1_500;
+const CONNECT_ATTEMPTS = 3;
+
+/**
+ * Binds the service to a new session and waits until its ready sequence has
+ * run (carbons are on) and the session has stayed up for a moment: Prosody
+ * sometimes ends a fresh session with "Client acknowledged more stanzas than
+ * sent by server", and then the client connects again.
+ */
+async function connectReady(
+  service: ChatService,
+  options: ChatClientStart,
+  bare: string,
+  stanzas: string[],
+): Promise<XmppClientConnection> {
+  for (let attempt = 1; ; attempt++) {
+    const connection = new XmppClientConnection(
+      {
+        fullJid: `${bare}/${options.resource}`,
+        password: options.password,
+        wsPath: 'ws',
+        protocols: ['xmpp'],
+        headers: {},
+      },
+      { socketOpener: new NodeXmppSocketOpener(), resolveUrl: () => options.websocketUrl },
+    );
+    connection.stanzas$.subscribe((stanza) => stanzas.push(stanza.toString()));
+    // The last task of the ready sequence tells that carbons are on.
+    const ready = new Promise<void>((resolve) => {
+      service.readyTasks = {
+        ...idleReadyTasks,
+        syncMutedChats: () => Promise.resolve(resolve()),
+      };
+    });
+    service.init(connection);
+    connection.start();
+    await ready;
+    // Available, so that messages to the bare JID reach this resource.
+    await connection.write(xml('presence'));
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    if (connection.state === 'Ready') return connection;
+    console.warn(`${bare}/${options.resource}: the session ended at once, attempt ${attempt}`);
+    await connection.dispose();
+    await connection.close();
+    if (attempt === CONNECT_ATTEMPTS) throw new Error('The session did not stay up');
+  }
+}
+
+async function start(options: ChatClientStart): Promise<void> {
+  const bare = `${options.user}@${options.domain}`;
+  await SharedPref.init(new MemoryPreferencesStore());
+  await SecureKeysStorage.init(new MemorySecureStorage());
+  await SettingsRepo.setSettings(
+    new Settings({ jid: bare, sip: '', uid: options.user, domain: options.domain, token: 't' }),
+  );
+  const db = new AppDatabase(`client-${options.user}-${options.resource}`);
+  const chatDao = new ChatDao(db);
+  const now = new Date();
+  for (const peer of options.peers) {
+    await chatDao.saveChat(
+      new Chat({
+        chatId: JidUtils.generateChatId(bare, peer),
+        withJid: peer,
+        type: ChatType.private,
+        lastActivity: now,
+        createdAt: now,
+        updatedAt: now,
+      }),
+    );
+  }
+  const container = new ProviderContainer({
+    overrides: [
+      chatDaoProvider.overrideWithValue(chatDao),
+      messageDaoProvider.overrideWithValue(new MessageDao(db, () => chatDao)),
+      contactDaoProvider.overrideWithValue(new ContactDao(db)),
+      conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
+    ],
+  });
+  const service = container.read(chatServiceProvider);
+  const stanzas: string[] = [];
+  const connection = await connectReady(service, options, bare, stanzas);
+  client = { db, container, service, connection, stanzas };
+}
+
+async function run(command: ChatClientCommand): Promise<unknown> {
+  switch (command.op) {
+    case 'start':
+      return start(command.options);
+    case 'sendMessage': {
+      const { service, db } = required();
+      const before = new Set((await db.StoredMessage.toArray()).map((row) => row.stanzaId));
+      const reply = command.reply ? new ReplyReference(command.reply) : undefined;
+      const sent = await service.sendMessage(command.to, command.text, reply);
+      const created = (await db.StoredMessage.toArray()).find((row) => !before.has(row.stanzaId));
+      return { sent, stanzaId: created?.stanzaId };
+    }
+    case 'sendChatState':
+      return required().service.sendChatState(command.to, ChatState[command.state]);
+    case 'messages':
+      return required().db.StoredMessage.toArray();
+    case 'chat':
+      return (await required().db.Chat.toArray()).find((row) => row.withJid === command.withJid);
+    case 'typing': {
+      const state = required().container.read(typingIndicatorProvider(command.chatId)).state;
+      return { typingJid: state.typingJid, chatState: state.chatState };
+    }
+    case 'stanzas':
+      return required().stanzas;
+    case 'stop': {
+      const current = client;
+      client = undefined;
+      if (current) {
+        await current.connection.dispose();
+        await current.connection.close();
+        current.container.dispose();
+        await current.db.delete();
+      }
+      return undefined;
+    }
+  }
+}
+
+process.on('message', (message: { id: number; command: ChatClientCommand }) => {
+  run(message.command).then(
+    (result) => process.send?.({ id: message.id, result }),
+    (error: unknown) =>
+      process.send?.({
+        id: message.id,
+        error: error instanceof Error ? error.message : String(error),
+      }),
+  );
+});
