@@ -1,3 +1,4 @@
+import { parse } from 'ltx';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { RemoteChatClient, type ChatClientStart } from '../../../test-support/remote-chat-client';
 import { ChatState, MessageStatus } from '../../enums';
@@ -54,11 +55,13 @@ describe('one-to-one messages between two users on Prosody', () => {
     const chat = await bob.chat(ALICE);
     expect(chat).toMatchObject({ unreadCount: 1, hasUnreadMention: false });
 
+    // The receipt goes to the sender's bare JID, so any of her clients may get it.
     await vi.waitFor(async () => {
-      const stanzas = await alicePhone.stanzas();
-      expect(
-        stanzas.some((s) => s.includes('<received xmlns="urn:xmpp:receipts" id="' + stanzaId)),
-      ).toBe(true);
+      const stanzas = [...(await alicePhone.stanzas()), ...(await aliceLaptop.stanzas())];
+      const receipts = stanzas
+        .map((text) => parse(text).getChild('received', 'urn:xmpp:receipts'))
+        .filter((received) => received?.attrs.id === stanzaId);
+      expect(receipts.length).toBeGreaterThan(0);
     }, WAIT);
 
     await vi.waitFor(async () => {

@@ -248,6 +248,7 @@ export class XmppClientConnection implements XmppConnection {
   };
 
   private readonly onElement = (element: Element): void => {
+    if (element.is('features', STREAM_NS)) hideStreamManagement(element);
     const { type, from, id } = element.attrs as Record<string, string | undefined>;
     if (element.name === 'iq' && type === 'set') this.setsAnsweredByApp.add(requestKey(from, id));
   };
@@ -262,6 +263,22 @@ export class XmppClientConnection implements XmppConnection {
     if (element.name !== 'iq' || (type !== 'result' && type !== 'error')) return false;
     return this.setsAnsweredByApp.delete(requestKey(to, id));
   }
+}
+
+const STREAM_NS = 'http://etherx.jabber.org/streams';
+const STREAM_MANAGEMENT_NS = 'urn:xmpp:sm:3';
+
+/**
+ * Every attempt is a new session and none is ever resumed, so stream
+ * management would only add acknowledgements; the library's count of them
+ * disagrees with the server's after the session starts, and the server then
+ * ends the stream ("Client acknowledged more stanzas than sent by server").
+ * Hiding the offer keeps the library from enabling it.
+ */
+function hideStreamManagement(features: Element): void {
+  features.children = features.children.filter(
+    (child) => typeof child === 'string' || !child.is('sm', STREAM_MANAGEMENT_NS),
+  );
 }
 
 /** Builds one `XmppClientConnection` per attempt with the same socket and address seams. */
