@@ -1,4 +1,3 @@
-import xml, { type Element } from '@xmpp/xml';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { ProviderContainer } from '../core/di/container';
 import { ChatDao } from '../data/datasources/local/chat-dao';
@@ -24,7 +23,6 @@ import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
 import { XmppClientConnection } from '../shared/repositories/xmpp/xmpp-client-connection';
 import type { XmppConnection } from '../shared/repositories/xmpp/xmpp-connection';
 import { JidUtils } from '../shared/utils/jid-utils';
-import { MyStanza } from '../shared/utils/my-stanza';
 import { SettingsRepo } from '../shared/utils/settings-repo';
 import { SharedPref } from '../shared/utils/shared-pref';
 import type { ProsodyInfo } from './prosody/prosody-server';
@@ -60,31 +58,6 @@ export async function startReady(connection: XmppConnection, ms = 15_000): Promi
   );
   connection.start();
   await ready;
-}
-
-/** Writes an IQ and waits for its answer. */
-export async function request(
-  connection: XmppConnection,
-  iq: Element,
-  ms = 30_000,
-): Promise<Element> {
-  const id = String(iq.attrs.id);
-  const answer = firstValueFrom(
-    connection.stanzas$.pipe(
-      filter((stanza) => stanza.name === 'iq' && stanza.attrs.id === id),
-      timeout(ms),
-    ),
-  );
-  await connection.write(iq);
-  return answer;
-}
-
-/** A ping to the own server: answered only after every stanza written before it was handled. */
-export function ping(connection: XmppConnection): Promise<Element> {
-  return request(
-    connection,
-    xml('iq', { type: 'get', id: MyStanza.getRandomId() }, xml('ping', { xmlns: 'urn:xmpp:ping' })),
-  );
 }
 
 /** Signs the process in as `jid` with in-memory preferences and secure storage. */

@@ -56,15 +56,15 @@ export class BareXmppClient {
     });
     const open = `<open xmlns="${NS_FRAMING}" to="${domain}" version="1.0"/>`;
     socket.send(open);
-    await next('features');
+    await next('features', 'stream:features');
     const token = Buffer.from(`\0${user}\0${password}`).toString('base64');
     socket.send(`<auth xmlns="${NS_SASL}" mechanism="PLAIN">${token}</auth>`);
     const outcome = await next('success', 'failure');
     if (outcome.name !== 'success') throw new Error(`Login of ${user} refused`);
     socket.send(open);
-    await next('features');
+    await next('features', 'stream:features');
     socket.send(
-      `<iq type="set" id="bind"><bind xmlns="${NS_BIND}"><resource>${resource}</resource></bind></iq>`,
+      `<iq xmlns="jabber:client" type="set" id="bind"><bind xmlns="${NS_BIND}"><resource>${resource}</resource></bind></iq>`,
     );
     const bound = await next('iq');
     const jid = bound.getChild('bind', NS_BIND)?.getChildText('jid');
@@ -78,7 +78,9 @@ export class BareXmppClient {
     return `bare-${++this.nextId}`;
   }
 
-  send(stanza: Element | string): void {
+  /** Sends a stanza; the framing wants the client namespace on each one. */
+  send(stanza: Element): void {
+    stanza.attrs.xmlns ??= 'jabber:client';
     this.socket.send(stanza.toString());
   }
 

@@ -37,8 +37,9 @@ interface Client {
   readonly db: AppDatabase;
   readonly container: ProviderContainer;
   readonly service: ChatService;
-  readonly connection: XmppClientConnection;
+  connection: XmppClientConnection;
   readonly stanzas: string[];
+  stopping: boolean;
 }
 
 let client: Client | undefined;
@@ -129,7 +130,27 @@ async function start(options: ChatClientStart): Promise<void> {
   const service = container.read(chatServiceProvider);
   const stanzas: string[] = [];
   const connection = await connectReady(service, options, bare, stanzas);
-  client = { db, container, service, connection, stanzas };
+  const current: Client = { db, container, service, connection, stanzas, stopping: false };
+  client = current;
+  followSession(current, options, bare);
+}
+
+/** Connects again when the server ends the session, as the app's connection manager does. */
+function followSession(current: Client, options: ChatClientStart, bare: string): void {
+  const ended = current.connection.states$.subscribe((state) => {
+    if (current.stopping || (state !== 'ForcefullyClosed' && state !== 'Closed')) return;
+    ended.unsubscribe();
+    console.warn(`${bare}/${options.resource}: the session ended, connecting again`);
+    const previous = current.connection;
+    void previous
+      .dispose()
+      .then(() => previous.close())
+      .then(() => connectReady(current.service, options, bare, current.stanzas))
+      .then((connection) => {
+        current.connection = connection;
+        followSession(current, options, bare);
+      });
+  });
 }
 
 async function run(command: ChatClientCommand): Promise<unknown> {
@@ -160,6 +181,7 @@ async function run(command: ChatClientCommand): Promise<unknown> {
       const current = client;
       client = undefined;
       if (current) {
+        current.stopping = true;
         await current.connection.dispose();
         await current.connection.close();
         current.container.dispose();

@@ -1,10 +1,9 @@
 import xml from '@xmpp/xml';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { BareXmppClient } from '../../../test-support/bare-xmpp-client';
 import {
   archiveHarness,
   connectionTo,
-  ping,
-  request,
   signIn,
   startReady,
   type ArchiveHarness,
@@ -26,6 +25,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  for (const writer of writers.splice(0)) await writer.close();
   for (const connection of opened.splice(0)) {
     await connection.dispose();
     await connection.close();
@@ -33,11 +33,19 @@ afterEach(async () => {
   await harness.dispose();
 });
 
-async function online(user: string, resource: string): Promise<XmppClientConnection> {
-  const connection = connectionTo(server, user, resource);
-  opened.push(connection);
-  await startReady(connection);
-  return connection;
+const writers: BareXmppClient[] = [];
+
+/** A second party. It has no stream management: the library's loses count under a flood of room echoes. */
+async function online(user: string, resource: string): Promise<BareXmppClient> {
+  const client = await BareXmppClient.connect(
+    server.websocketUrl,
+    domain,
+    user,
+    server.users[user] ?? '',
+    resource,
+  );
+  writers.push(client);
+  return client;
 }
 
 /** The app of `user`: its chat service bound to a ready connection, signed in as that user. */
@@ -52,7 +60,7 @@ async function app(user: string, resource: string): Promise<XmppClientConnection
 
 /** Sends `count` messages with ids and bodies "<run>-<n>" and waits until the server has them. */
 async function sendMany(
-  from: XmppClientConnection,
+  from: BareXmppClient,
   to: string,
   type: 'chat' | 'groupchat',
   run: string,
@@ -60,11 +68,9 @@ async function sendMany(
   offset = 0,
 ): Promise<void> {
   for (let i = offset; i < offset + count; i++) {
-    await from.write(
-      xml('message', { type, to, id: `${run}-${i}` }, xml('body', {}, `${run}-${i}`)),
-    );
+    from.send(xml('message', { type, to, id: `${run}-${i}` }, xml('body', {}, `${run}-${i}`)));
   }
-  await ping(from);
+  await from.ping();
 }
 
 async function messagesOf(chatId: string, run: string): Promise<StoredMessage[]> {
@@ -124,12 +130,11 @@ describe('archive paging against Prosody', () => {
     const room = `archive-${MyStanza.getRandomId().slice(0, 8)}@${conferenceDomain}`;
     const run = `room-${MyStanza.getRandomId().slice(0, 8)}`;
     const bob = await online('bob', 'room-writer');
-    await bob.write(
+    bob.send(
       xml('presence', { to: `${room}/bob` }, xml('x', { xmlns: 'http://jabber.org/protocol/muc' })),
     );
     // The creator's empty form makes the new room an instant room that others may use.
-    await request(
-      bob,
+    await bob.request(
       xml(
         'iq',
         { type: 'set', to: room, id: MyStanza.getRandomId() },

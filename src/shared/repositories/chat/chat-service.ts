@@ -23,6 +23,10 @@ import { MyStanza } from '../../utils/my-stanza';
 import type { RequestSlot } from '../../utils/request-slot';
 import { presenceServiceProvider, type PresenceService } from '../presence/presence-service';
 import {
+  conferenceServiceProvider,
+  type ConferenceService,
+} from '../conference/conference-service';
+import {
   PendingRequests,
   type PendingRequestOptions,
   type ReplyHandler,
@@ -601,12 +605,38 @@ export class ChatService {
 
 export const chatServiceProvider = provider(
   (ref) => {
+    // The room service is read on first use: it reads this service in turn. A
+    // right that cannot be asked for is refused, as the gates refuse.
+    let roomService: ConferenceService | undefined;
+    const roomServiceOnUse = (): ConferenceService =>
+      (roomService ??= ref.read(conferenceServiceProvider));
+    const ask = async (gate: (rooms: ConferenceService) => Promise<boolean>): Promise<boolean> => {
+      try {
+        return await gate(roomServiceOnUse());
+      } catch (error) {
+        log.warn('The room service could not decide a room right', error);
+        return false;
+      }
+    };
     const service = new ChatService(
       ref,
       ref.read(chatDaoProvider),
       ref.read(contactDaoProvider),
       ref.read(messageDaoProvider),
       ref.read(conferenceDaoProvider),
+      {
+        roomGates: {
+          canCurrentUserWrite: (roomJid) => ask((rooms) => rooms.canCurrentUserWrite(roomJid)),
+        },
+        pinGates: {
+          canCurrentUserPin: (roomJid) => ask((rooms) => rooms.canCurrentUserPin(roomJid)),
+        },
+        roomActions: {
+          getRoomInfo: (roomJid) => roomServiceOnUse().getRoomInfo(roomJid),
+          joinRoom: (roomJid) => roomServiceOnUse().joinRoom(roomJid),
+          queryMembersRoom: (roomJid) => roomServiceOnUse().queryMembersRoom(roomJid),
+        },
+      },
     );
     ref.onDispose(() => {
       service.dispose().catch((error: unknown) => log.error('Disposing failed', error));

@@ -66,6 +66,26 @@ export function isFromChat(
   );
 }
 
+/** The conference service of an account: "conference." and the account's domain. */
+export function conferenceServiceDomain(ownJid: string): string {
+  return `conference.${JidUtils.extractDomain(ownJid)}`.toLowerCase();
+}
+
+/**
+ * Whether a stanza comes from the user's own server, from the account's
+ * conference service itself or from a room on it (its bare JID, not an
+ * occupant): the senders that may speak for the company's room extensions.
+ */
+export function isFromOwnServerOrConferenceService(
+  from: string | undefined,
+  ownJid: string | undefined,
+): boolean {
+  if (isFromOwnServer(from, ownJid)) return true;
+  if (!from || !ownJid || from.includes('/')) return false;
+  const domain = from.slice(from.indexOf('@') + 1).toLowerCase();
+  return domain === conferenceServiceDomain(ownJid);
+}
+
 /** Whether a notice about a chat may be applied: it comes from the own server or from that chat. */
 export function isFromOwnServerOrChat(
   from: string | undefined,
