@@ -22,11 +22,17 @@ import { MemoryPreferencesStore } from '../platform/preferences/memory-preferenc
 import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 import { captureLogs } from '../test-support/capture-logs';
-import { nextState, prosodyConnection } from '../test-support/prosody/prosody-connection';
+import {
+  nextStanza,
+  nextState,
+  prosodyConnection,
+} from '../test-support/prosody/prosody-connection';
 import { XmppConnectionStatus } from '../shared/enums/xmpp-connection-status';
 import { Settings } from '../shared/models/settings';
 import { AppDatabase } from '../shared/repositories/app-database';
 import { chatServiceProvider } from '../shared/repositories/chat/chat-service';
+import { conferenceServiceProvider } from '../shared/repositories/conference/conference-service';
+import { RoomSettings } from '../shared/models/room-settings';
 import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
 import { XmppClientConnectionFactory } from '../shared/repositories/xmpp/xmpp-client-connection';
 import type { XmppConnection } from '../shared/repositories/xmpp/xmpp-connection';
@@ -156,7 +162,7 @@ afterEach(async () => {
 });
 
 describe('the whole session against Prosody', () => {
-  it('signs in, runs the ready sequence past refused company requests, talks and catches up', async () => {
+  it('signs in, runs the ready sequence past refused company requests, talks alone and in a room, and catches up', async () => {
     const session = app!;
     const service = session.container.read(xmppServiceProvider);
     const statuses: XmppConnectionStatus[] = [];
@@ -196,9 +202,9 @@ describe('the whole session against Prosody', () => {
     // One-to-one, both ways. The archive keeps what earlier files of the run
     // exchanged, so this test's texts carry a tag of their own.
     const tag = crypto.randomUUID().slice(0, 8);
-    const [hello, hi, away] = ['hello bob', 'hi alice', 'while you were away'].map(
-      (text) => `${text} ${tag}`,
-    );
+    const hello = `hello bob ${tag}`;
+    const hi = `hi alice ${tag}`;
+    const away = `while you were away ${tag}`;
     const bob = await peer('bob');
     const chatId = JidUtils.generateChatId(ALICE, BOB);
     const fromBob = (id: string) => session.messageDao.getMessageByStanzaId(id);
@@ -219,6 +225,46 @@ describe('the whole session against Prosody', () => {
       const message = await fromBob(`bob-live-${tag}`);
       expect(message).toMatchObject({ chatId, body: hi });
     }, 10_000);
+
+    // A group conversation: Alice creates a room, Bob joins, both write. The
+    // company's own card and room settings are not served by this server, so
+    // what they would bring is seeded.
+    await session.container.read(profileDaoProvider).saveProfile({ jid: ALICE, name: 'Alice' });
+    const rooms = session.container.read(conferenceServiceProvider);
+    const room = await rooms.createGroup(`Team ${tag}`, []);
+    const roomJid = room.chatId;
+    const bobJoined = nextStanza(
+      bob,
+      (s) => s.name === 'presence' && s.attrs.from === `${roomJid}/bob`,
+    );
+    await bob.write(
+      xml(
+        'presence',
+        { to: `${roomJid}/bob` },
+        xml('x', { xmlns: 'http://jabber.org/protocol/muc' }),
+      ),
+    );
+    await bobJoined;
+    await bob.write(
+      xml(
+        'message',
+        { type: 'groupchat', to: roomJid, id: `bob-g-${tag}` },
+        xml('body', {}, `room ${tag}`),
+      ),
+    );
+    await vi.waitFor(async () => {
+      expect(await fromBob(`bob-g-${tag}`)).toMatchObject({ chatId: roomJid, body: `room ${tag}` });
+    }, 10_000);
+    rooms._roomSettingsCache.set(roomJid, new RoomSettings({ name: `Team ${tag}` }));
+    const bobHears = nextStanza(
+      bob,
+      (s) =>
+        s.name === 'message' &&
+        s.attrs.type === 'groupchat' &&
+        s.getChildText('body') === `all ${tag}`,
+    );
+    await expect(chat.sendMessage(roomJid, `all ${tag}`)).resolves.toBe(true);
+    expect((await bobHears).attrs.from).toBe(`${roomJid}/alice`);
 
     // Reconnection: the network goes, the socket is cut, Bob writes meanwhile;
     // when the network is back the session returns and the catch-up brings it in.
