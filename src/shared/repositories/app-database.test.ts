@@ -1,3 +1,4 @@
+import { Dexie } from 'dexie';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CallHistoryEntryRow } from '../models/call-history-entry';
 import type { ChatRow } from '../models/chat';
@@ -86,5 +87,41 @@ describe('AppDatabase', () => {
       (await database.StoredMessage.where('memId').equals('mam-other').first())?.stanzaId,
     ).toBe('other');
     expect(await database.StoredMessage.where('stanzaId').equals('early').count()).toBe(1);
+  });
+
+  it('adds the unread index to a database stored at version 1, keeping its messages', async () => {
+    const name = `app-db-${crypto.randomUUID()}`;
+    const old = new Dexie(name);
+    old.version(1).stores({
+      CallHistoryEntry: 'rowKey, ownerJid',
+      Chat: 'rowKey',
+      Contact: 'rowKey',
+      MessageTombstone: 'rowKey',
+      StoredMessage: 'rowKey, stanzaId, [chatId+timestamp], memId',
+      ReactionReplayState: 'rowKey, &messageId',
+      Profile: 'rowKey',
+      Conference: 'rowKey',
+      MucInvitation: 'rowKey',
+    });
+    const message = (id: string, status: number, fromJid: string) =>
+      ({
+        rowKey: keyOf(id),
+        stanzaId: id,
+        chatId: 'c',
+        timestamp: 0,
+        status,
+        fromJid,
+      }) as StoredMessageRow;
+    await old
+      .table('StoredMessage')
+      .bulkPut([message('m1', 2, 'b@x'), message('m2', 3, 'b@x'), message('m3', 2, 'a@x')]);
+    old.close();
+
+    db = new AppDatabase(name);
+    const delivered = await db.StoredMessage.where('[chatId+status+fromJid]')
+      .between(['c', 2, Dexie.minKey], ['c', 2, Dexie.maxKey])
+      .primaryKeys();
+    expect(delivered.sort()).toEqual([keyOf('m1'), keyOf('m3')].sort());
+    expect(await db.StoredMessage.count()).toBe(3);
   });
 });

@@ -38,5 +38,9 @@ export class AppDatabase extends Dexie {
       Conference: 'rowKey',
       MucInvitation: 'rowKey',
     });
+    // Counts a chat's unread messages from the index alone: by status, less the user's own.
+    this.version(2).stores({
+      StoredMessage: 'rowKey, stanzaId, [chatId+timestamp], memId, [chatId+status+fromJid]',
+    });
   }
 }

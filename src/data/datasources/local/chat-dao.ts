@@ -1,4 +1,4 @@
-import { Dexie } from 'dexie';
+import { Dexie, type IndexableTypeArray } from 'dexie';
 import type { Observable } from 'rxjs';
 import { ChatType, MessageStatus } from '../../../shared/enums';
 import { Chat, type ChatRow } from '../../../shared/models/chat';
@@ -8,6 +8,7 @@ import { JidUtils } from '../../../shared/utils/jid-utils';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { SharedPref } from '../../../shared/utils/shared-pref';
 import { watchDerived, watchQuery } from './watch';
+import { inWriteTransaction } from './write-transaction';
 
 /** The muted chats' JIDs, lower-cased, for the background push handler. */
 export const MUTED_CHAT_JIDS_KEY = 'push.muted_chat_jids';
@@ -37,6 +38,50 @@ function messagesOfChat(db: AppDatabase, chatId: string) {
     true,
     true,
   );
+}
+
+/** The messages between two `[chatId+status+fromJid]` keys, the lower one included. */
+function bySenderStatus(
+  db: AppDatabase,
+  low: IndexableTypeArray,
+  high: IndexableTypeArray,
+  includeHigh: boolean,
+) {
+  return db.StoredMessage.where('[chatId+status+fromJid]').between(low, high, true, includeHigh);
+}
+
+/**
+ * The chat's received messages that are not read yet (sent or delivered, not
+ * from the user's bare JID or one of its resources), counted in the index
+ * without reading a row. "0" follows "/", so the user's resources are exactly
+ * the senders from "jid/" up to, not including, "jid0".
+ */
+async function unreadMessageCount(
+  db: AppDatabase,
+  chatId: string,
+  ownJid: string,
+): Promise<number> {
+  const { sent, delivered } = MessageStatus;
+  const own = (status: MessageStatus) => [
+    bySenderStatus(db, [chatId, status, ownJid], [chatId, status, ownJid], true).count(),
+    bySenderStatus(
+      db,
+      [chatId, status, `${ownJid}/`],
+      [chatId, status, `${ownJid}0`],
+      false,
+    ).count(),
+  ];
+  const [sentOrDelivered = 0, ...ownCounts] = await Promise.all([
+    bySenderStatus(
+      db,
+      [chatId, sent, Dexie.minKey],
+      [chatId, delivered, Dexie.maxKey],
+      true,
+    ).count(),
+    ...own(sent),
+    ...own(delivered),
+  ]);
+  return ownCounts.reduce((rest, count) => rest - count, sentOrDelivered);
 }
 
 function compareText(a: string, b: string): number {
@@ -115,8 +160,9 @@ export class ChatDao {
     });
   }
 
+  /** Joins the caller's transaction. */
   async updateChatById(chatId: string, update: ChatByIdUpdate): Promise<void> {
-    await this.db.transaction('rw', this.db.Chat, async () => {
+    await inWriteTransaction(this.db, [this.db.Chat], async () => {
       const chat = await this.chatById(chatId);
       if (chat === undefined) return;
       await this.db.Chat.put(
@@ -135,7 +181,7 @@ export class ChatDao {
   /**
    * Recounts the chat's unread messages after a message arrived, raises the
    * mention flag when it mentions the user, and moves the last activity
-   * forward (never back).
+   * forward (never back). Joins the caller's transaction.
    */
   async updateChatForIncomingMessage(
     chatId: string,
@@ -143,18 +189,10 @@ export class ChatDao {
     messageTime: Date,
   ): Promise<void> {
     const ownJid = JidUtils.normalizeJid(SettingsRepo.requireSettings().jid);
-    const ownResourcePrefix = `${ownJid}/`;
-    await this.db.transaction('rw', [this.db.Chat, this.db.StoredMessage], async () => {
+    await inWriteTransaction(this.db, [this.db.Chat, this.db.StoredMessage], async () => {
       const chat = await this.chatById(chatId);
       if (chat === undefined) return;
-      // One bulk read tested in memory: a filtered cursor steps through the
-      // database once per row of the chat, for every incoming message.
-      const unreadCount = (await messagesOfChat(this.db, chatId).toArray()).filter(
-        (message) =>
-          (message.status === MessageStatus.sent || message.status === MessageStatus.delivered) &&
-          message.fromJid !== ownJid &&
-          !message.fromJid.startsWith(ownResourcePrefix),
-      ).length;
+      const unreadCount = await unreadMessageCount(this.db, chatId, ownJid);
       const lastActivity =
         messageTime.getTime() > chat.lastActivity.getTime() ? messageTime : chat.lastActivity;
       await this.db.Chat.put(

@@ -4,6 +4,11 @@ import type { ChatUnreadState } from '../../../shared/models/chat-unread-state';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import type { AppDatabase } from '../../../shared/repositories/app-database';
 import { ChatDao } from './chat-dao';
+import {
+  type IncomingMessageOptions,
+  type IncomingMessageSave,
+  saveIncomingMessage,
+} from './message-dao/incoming';
 import { withFields } from './message-dao/merge';
 import {
   chatMessages,
@@ -47,6 +52,11 @@ import {
 } from './message-dao/writes';
 import { watchDerived, watchQuery } from './watch';
 
+export type {
+  IncomingChatUpdate,
+  IncomingMessageOptions,
+  IncomingMessageSave,
+} from './message-dao/incoming';
 export type { MessagePatch, PinUpdate } from './message-dao/writes';
 
 /** The largest window of one chat's messages a screen holds. */
@@ -77,9 +87,24 @@ export class MessageDao {
     this.ctx = { db, chatDao };
   }
 
-  /** Stores the message whole, unless its id was deleted; system notices are stored read. */
-  saveMessage(message: StoredMessage): Promise<void> {
+  /**
+   * Stores the message whole, unless its id was deleted (answers false then);
+   * system notices are stored read. Joins the caller's transaction.
+   */
+  saveMessage(message: StoredMessage): Promise<boolean> {
     return saveMessage(this.db, message);
+  }
+
+  /**
+   * A live message in one write transaction: saved through `saveMessage`
+   * unless its id is stored already (the stored copy is answered, nothing
+   * written) or was deleted; a saved one moves its chat as asked.
+   */
+  saveIncomingMessage(
+    message: StoredMessage,
+    options: IncomingMessageOptions = {},
+  ): Promise<IncomingMessageSave> {
+    return saveIncomingMessage(this.ctx, message, options, (saved) => this.saveMessage(saved));
   }
 
   /**

@@ -1,6 +1,6 @@
 import type { Element } from '@xmpp/xml';
 import type { ChatDao } from '../../../data/datasources/local/chat-dao';
-import type { MessageDao } from '../../../data/datasources/local/message-dao';
+import type { IncomingChatUpdate, MessageDao } from '../../../data/datasources/local/message-dao';
 import { MessageStatus } from '../../enums';
 import type { StoredMessage } from '../../models/stored-message';
 import { createLogger } from '../../utils/logger';
@@ -62,29 +62,17 @@ async function applyLiveCorrection(
   );
 }
 
-/** A message not stored yet: saved, then its chat moves forward, unless its id was deleted. */
-async function storeNewMessage(
-  ctx: MessageParsingContext,
-  { message, reactions }: LiveNewMessage,
-  stanza: Element,
-): Promise<void> {
-  const dao = ctx._messageDao;
-  if (reactions === undefined) {
-    await dao.saveMessage(message);
-    // A deleted message that arrives again must not bring its chat back to life.
-    if (await dao._isTombstoned(message.stanzaId)) return;
-  } else {
-    const inserted = await dao.upsertArchivedMessage(message, new Date());
-    if (!inserted && (await dao._isTombstoned(message.stanzaId))) return;
-  }
+/** How the chat of a new message moves; undefined while nobody is signed in. */
+function chatUpdateFor(message: StoredMessage, stanza: Element): IncomingChatUpdate | undefined {
+  const jid = SettingsRepo.settings?.jid;
+  if (jid === undefined) return undefined;
   const sender = message.fromJid;
-  if (sameBareJid(sender, ownJid())) {
-    await ctx._chatDao.updateChatById(message.chatId, { lastActivity: message.createdAt });
-  } else {
-    const mentionsMe = message.status !== MessageStatus.read && mentionsCurrentUser(stanza, sender);
-    await ctx._chatDao.updateChatForIncomingMessage(message.chatId, mentionsMe, message.createdAt);
-  }
-  if (reactions !== undefined) await dao.syncUnreadReactionIndicator(message.chatId);
+  if (sameBareJid(sender, jid)) return { kind: 'own', lastActivity: message.createdAt };
+  return {
+    kind: 'received',
+    mentionsUser: message.status !== MessageStatus.read && mentionsUser(stanza, sender, jid),
+    messageTime: message.createdAt,
+  };
 }
 
 /**
@@ -121,9 +109,14 @@ async function storeLiveMessage(ctx: MessageParsingContext, stanza: Element): Pr
     await applyLiveCorrection(ctx, live.correction);
     return;
   }
-  const stored = await ctx._messageDao.getMessageByStanzaId(live.message.stanzaId);
-  if (stored === undefined) await storeNewMessage(ctx, live, stanza);
-  else await updateStoredMessage(ctx, live, stored);
+  const chat = chatUpdateFor(live.message, stanza);
+  const saved = await ctx._messageDao.saveIncomingMessage(live.message, {
+    chat,
+    reactionSnapshotAt: live.reactions === undefined ? undefined : new Date(),
+  });
+  if (saved.kind === 'stored') await updateStoredMessage(ctx, live, saved.stored);
+  // Saved while nobody is signed in: its chat cannot follow, and that fails.
+  else if (saved.kind === 'inserted' && chat === undefined) SettingsRepo.requireSettings();
 }
 
 /**

@@ -4,6 +4,7 @@ import { MessageTombstone } from '../../../../shared/models/message-tombstone';
 import { StoredMessage } from '../../../../shared/models/stored-message';
 import type { AppDatabase } from '../../../../shared/repositories/app-database';
 import { keyOf } from '../../../../shared/utils/fast-hash';
+import { inWriteTransaction } from '../write-transaction';
 import { mergeArchived, withFields, withSystemRule } from './merge';
 import { recordReactionSnapshot } from './reactions';
 import {
@@ -31,16 +32,21 @@ export interface PinUpdate {
   pinScope?: string;
 }
 
-/** Stores a message inside the caller's transaction, unless its id was deleted for good. */
-async function putUnlessTombstoned(db: AppDatabase, message: StoredMessage): Promise<void> {
+/**
+ * Stores a message inside the caller's transaction, unless its id was
+ * deleted for good; answers whether it was stored.
+ */
+async function putUnlessTombstoned(db: AppDatabase, message: StoredMessage): Promise<boolean> {
   const row = message.toRow();
-  if (await isTombstoned(db, message.stanzaId)) return;
+  if (await isTombstoned(db, message.stanzaId)) return false;
   await db.StoredMessage.put(row);
+  return true;
 }
 
-export async function saveMessage(db: AppDatabase, message: StoredMessage): Promise<void> {
+/** Answers false when the message was not stored because its id was deleted. */
+export function saveMessage(db: AppDatabase, message: StoredMessage): Promise<boolean> {
   const stored = withSystemRule(message);
-  await db.transaction('rw', [db.StoredMessage, db.MessageTombstone], () =>
+  return inWriteTransaction(db, [db.StoredMessage, db.MessageTombstone], () =>
     putUnlessTombstoned(db, stored),
   );
 }
