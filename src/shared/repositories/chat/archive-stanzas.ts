@@ -1,7 +1,8 @@
 import xml, { type Element } from '@xmpp/xml';
 import { JidUtils } from '../../utils/jid-utils';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
-import { attrText, delayStamp, firstChild } from './message-elements';
+import { delayStamp, firstChild } from './message-elements';
+import { textAttr } from '../../utils/xml-utils';
 
 // The message archive (XEP-0313) with result set paging (XEP-0059): the query
 // the app sends, the archived messages the server streams back before its
@@ -31,8 +32,8 @@ export class MamPageResult {
     if (fin === undefined) throw new Error('MAM result IQ has no fin element');
     const set = firstChild(fin, 'set', xmppNamespaces.rsm);
     return new MamPageResult({
-      complete: attrText(fin, 'complete') === 'true',
-      stable: attrText(fin, 'stable') !== 'false',
+      complete: textAttr(fin, 'complete') === 'true',
+      stable: textAttr(fin, 'stable') !== 'false',
       first: set && firstChild(set, 'first')?.getText(),
       last: set && firstChild(set, 'last')?.getText(),
     });
@@ -143,7 +144,7 @@ export interface ArchivedMessage {
 
 /** Unwraps an archive "result"; fails when it lacks its id, its forward or its message. */
 export function readArchivedMessage(result: Element): ArchivedMessage {
-  const archiveId = attrText(result, 'id');
+  const archiveId = textAttr(result, 'id');
   if (!archiveId) throw new Error('MAM result has no archive id');
   const forwarded = firstChild(result, 'forwarded', xmppNamespaces.forward);
   if (forwarded === undefined) throw new Error('MAM result has no forwarded element');

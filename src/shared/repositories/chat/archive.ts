@@ -23,7 +23,8 @@ import {
   readArchivedMessage,
   type MamQueryOptions,
 } from './archive-stanzas';
-import { attrText, firstChild } from './message-elements';
+import { firstChild } from './message-elements';
+import { textAttr } from '../../utils/xml-utils';
 import { parseMessageType, type LiveReactionOptions } from './message-events';
 import { isMucJid } from './muc-jid';
 
@@ -202,7 +203,7 @@ function isExpectedMamSource(ctx: ArchiveContext, from: string, source: string):
  * query's earlier messages. Once one of them failed, the rest are skipped.
  */
 export function queueMamMessage(ctx: ArchiveContext, stanza: Element, result: Element): void {
-  const queryId = attrText(result, 'queryid');
+  const queryId = textAttr(result, 'queryid');
   if (!queryId) {
     log.warn('Ignored a MAM result without queryid');
     return;
@@ -212,7 +213,7 @@ export function queueMamMessage(ctx: ArchiveContext, stanza: Element, result: El
     log.warn(`Ignored a MAM result for an inactive query: ${queryId}`);
     return;
   }
-  const from = attrText(stanza, 'from');
+  const from = textAttr(stanza, 'from');
   if (from && !isExpectedMamSource(ctx, from, context.source)) {
     log.warn(`Ignored a MAM result from an unexpected archive: ${JidUtils.normalizeJid(from)}`);
     return;
@@ -240,8 +241,8 @@ export async function parseMamMessage(ctx: ArchiveContext, result: Element): Pro
  */
 function mayDelete(message: Element, stored: StoredMessage): boolean {
   const own = SettingsRepo.requireSettings().jid;
-  const from = attrText(message, 'from');
-  const to = attrText(message, 'to');
+  const from = textAttr(message, 'from');
+  const to = textAttr(message, 'to');
   if (parseMessageType(message) === MessageType.groupchat) {
     const room = from && isMucJid(from) ? from : to;
     return room !== undefined && isChatOf(stored.chatId, room, true, own);
@@ -256,11 +257,11 @@ async function applyArchivedDeletion(
   message: Element,
   remove: Element,
 ): Promise<void> {
-  const id = attrText(remove, 'id');
+  const id = textAttr(remove, 'id');
   if (!id) return;
   const stored = await ctx._messageDao.getMessageByStanzaId(id);
   if (stored !== undefined && !mayDelete(message, stored)) {
-    log.info(`An archived deletion from ${attrText(message, 'from')} named another chat's message`);
+    log.info(`An archived deletion from ${textAttr(message, 'from')} named another chat's message`);
     return;
   }
   // Deleted also when not stored yet: the tombstone keeps an older page from bringing it back.
@@ -276,7 +277,7 @@ async function applyArchivedReaction(
 ): Promise<void> {
   const isGroup = parseMessageType(message) === MessageType.groupchat;
   const reactor = MessageUtils.reactionSenderJid(message, isGroup);
-  const targetId = attrText(reactions, 'id');
+  const targetId = textAttr(reactions, 'id');
   if (!targetId || !reactor) return;
   await ctx._applyLiveReactionUpdate(
     MessageUtils.reactionEventKey(message, targetId),

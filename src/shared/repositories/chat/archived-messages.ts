@@ -14,7 +14,6 @@ import {
   type CopiedMessageOptions,
 } from './copied-messages';
 import {
-  attrText,
   findForwardedElement,
   findForwardedMessage,
   firstChild,
@@ -22,6 +21,7 @@ import {
   parseIsoTime,
   parseReplyBody,
 } from './message-elements';
+import { textAttr } from '../../utils/xml-utils';
 import { mentionsCurrentUser, ownJid, type MessageParsingContext } from './message-parsing';
 
 const log = createLogger('ChatService');
@@ -109,7 +109,7 @@ function correctionContent(copy: Element) {
  * only within the chat the copy belongs to.
  */
 function mayCorrect(copy: Element, stored: StoredMessage): boolean {
-  const sender = copy.attrs.type === 'groupchat' ? copiedGroupSender(copy) : attrText(copy, 'from');
+  const sender = copy.attrs.type === 'groupchat' ? copiedGroupSender(copy) : textAttr(copy, 'from');
   if (!sameBareJid(sender, stored.fromJid)) return false;
   const chatId = copiedChatId(copy);
   if (chatId !== undefined && sameChatId(chatId, stored.chatId)) return true;
@@ -130,7 +130,7 @@ export async function applyCarbonCorrection(
   archiveId: string | undefined,
 ): Promise<void> {
   const dao = ctx._messageDao;
-  const targetId = attrText(replace, 'id');
+  const targetId = textAttr(replace, 'id');
   if (!targetId) return;
   if (await dao._isTombstoned(targetId)) return;
   const editedAt = parseIsoTime(firstChild(copy, 'original-timestamp')?.getText()) ?? time;

@@ -3,7 +3,8 @@ import { getLanguageName } from '../../../core/constants/languages';
 import { EmbeddedAttachment } from '../../models/embedded-attachment';
 import { TranslationResult } from '../../models/translation-result';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
-import { attrText, firstChild } from './message-elements';
+import { firstChild } from './message-elements';
+import { textAttr } from '../../utils/xml-utils';
 
 export const NO_RESPONSE_ELEMENT = 'No response element';
 export const NO_TRANSLATED_TEXT_ELEMENT = 'No translatedText element';
@@ -31,7 +32,7 @@ export function readLanguages(reply: Element): Map<string, string> {
   const languages = response && firstChild(response, 'languages');
   const names = new Map<string, string>();
   for (const language of languages?.getChildElements() ?? []) {
-    const code = attrText(language, 'code');
+    const code = textAttr(language, 'code');
     if (code !== undefined) names.set(code, getLanguageName(code));
   }
   return names;
@@ -67,8 +68,8 @@ export function readTranslation(reply: Element): TranslationResult {
   const text = translated?.getText() ?? '';
   if (!translated || text === '') throw new Error(NO_TRANSLATED_TEXT_ELEMENT);
   const detected =
-    firstNamedValue((name) => attrText(response, name)) ??
-    firstNamedValue((name) => attrText(translated, name)) ??
+    firstNamedValue((name) => textAttr(response, name)) ??
+    firstNamedValue((name) => textAttr(translated, name)) ??
     firstNamedValue((name) => firstChild(response, name)?.getText());
   return new TranslationResult({ translatedText: text, detectedSourceLanguage: detected });
 }

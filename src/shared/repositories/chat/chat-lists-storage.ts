@@ -1,5 +1,6 @@
 import type { Element } from '@xmpp/xml';
-import { attrText, parseDecimal } from './message-elements';
+import { parseDecimal } from './message-elements';
+import { textAttr } from '../../utils/xml-utils';
 
 // Readers of the account's private storage of pinned and muted chats, as the
 // server answers it and as it announces changes made on another client.
@@ -9,9 +10,9 @@ export function parsePinnedChatsStorage(storage: Element): Map<string, number> {
   const orders = new Map<string, number>();
   for (const child of storage.getChildElements()) {
     if (child.name !== 'pinned') continue;
-    const jid = attrText(child, 'jid');
+    const jid = textAttr(child, 'jid');
     if (!jid) continue;
-    orders.set(jid, parseDecimal(attrText(child, 'order')) ?? 0);
+    orders.set(jid, parseDecimal(textAttr(child, 'order')) ?? 0);
   }
   return orders;
 }
@@ -21,9 +22,9 @@ export function parseMutedChatsStorage(storage: Element): Map<string, boolean> {
   const muted = new Map<string, boolean>();
   for (const child of storage.getChildElements()) {
     if (child.name !== 'muted') continue;
-    const jid = attrText(child, 'jid');
+    const jid = textAttr(child, 'jid');
     if (jid === undefined) continue;
-    muted.set(jid, attrText(child, 'muted') === 'true');
+    muted.set(jid, textAttr(child, 'muted') === 'true');
   }
   return muted;
 }

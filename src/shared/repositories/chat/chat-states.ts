@@ -6,7 +6,8 @@ import { createLogger } from '../../utils/logger';
 import { SettingsRepo } from '../../utils/settings-repo';
 import { sameBareJid } from '../xmpp/sender-checks';
 import type { Timer } from './chat-service';
-import { attrText, ofromJid } from './message-elements';
+import { ofromJid } from './message-elements';
+import { textAttr } from '../../utils/xml-utils';
 import { TypingState, typingIndicatorProvider, type TypingIndicator } from './typing-state';
 
 const log = createLogger('ChatService');
@@ -47,8 +48,8 @@ export function parseChatStateMessage(
   stanza: Element,
   element: Element,
 ): void {
-  const from = attrText(stanza, 'from');
-  const to = attrText(stanza, 'to');
+  const from = textAttr(stanza, 'from');
+  const to = textAttr(stanza, 'to');
   if (!from || !to) return;
   const isGroup = stanza.attrs.type === 'groupchat';
   const state = parseChatState(element.name);

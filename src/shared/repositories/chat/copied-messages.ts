@@ -10,7 +10,6 @@ import { JidUtils } from '../../utils/jid-utils';
 import { MessageUtils } from '../../utils/message-utils';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
 import {
-  attrText,
   findForwardedElement,
   findForwardedMessage,
   firstChild,
@@ -23,6 +22,7 @@ import {
   parseMessageStatus,
   parseReplyBody,
 } from './message-elements';
+import { textAttr } from '../../utils/xml-utils';
 import { isMucJid } from './muc-jid';
 
 // Builders of a message from a copy inside another stanza: a carbon copy or
@@ -40,17 +40,17 @@ export interface CopiedMessageOptions {
 
 /** The room a group copy belongs to: the sender's room, else the recipient's bare JID. */
 export function copiedRoomJid(copy: Element): string | undefined {
-  const from = attrText(copy, 'from');
+  const from = textAttr(copy, 'from');
   if (from !== undefined && isMucJid(JidUtils.normalizeJid(from))) {
     return JidUtils.normalizeJid(from);
   }
-  const to = attrText(copy, 'to');
+  const to = textAttr(copy, 'to');
   return to === undefined ? undefined : JidUtils.normalizeJid(to);
 }
 
 /** The sender of a group copy: the server's "ofrom" address, else "from". */
 export function copiedGroupSender(copy: Element): string | undefined {
-  return ofromJid(copy) ?? attrText(copy, 'from');
+  return ofromJid(copy) ?? textAttr(copy, 'from');
 }
 
 /**
@@ -59,8 +59,8 @@ export function copiedGroupSender(copy: Element): string | undefined {
  */
 export function copiedChatId(copy: Element): string | undefined {
   if (copy.attrs.type === 'groupchat') return copiedRoomJid(copy);
-  const from = attrText(copy, 'from');
-  const to = attrText(copy, 'to');
+  const from = textAttr(copy, 'from');
+  const to = textAttr(copy, 'to');
   return from === undefined || to === undefined ? undefined : JidUtils.generateChatId(from, to);
 }
 
@@ -79,7 +79,7 @@ function copiedStanzaId(
   archiveId: string | undefined,
   options: CopiedMessageOptions,
 ): string | undefined {
-  const id = options.stanzaIdOverride ?? attrText(copy, 'id') ?? archiveId;
+  const id = options.stanzaIdOverride ?? textAttr(copy, 'id') ?? archiveId;
   return id === '' ? undefined : id;
 }
 
@@ -122,10 +122,10 @@ function copyContent(
 
 function pinFields(copy: Element) {
   return {
-    isPinned: parseBoolAttribute(attrText(copy, 'pinned')),
-    pinScope: attrText(copy, 'scope'),
-    pinnedBy: attrText(copy, 'pinnedBy'),
-    pinnedAt: parseEpochMillis(attrText(copy, 'pinnedat')),
+    isPinned: parseBoolAttribute(textAttr(copy, 'pinned')),
+    pinScope: textAttr(copy, 'scope'),
+    pinnedBy: textAttr(copy, 'pinnedBy'),
+    pinnedAt: parseEpochMillis(textAttr(copy, 'pinnedat')),
   };
 }
 
@@ -163,8 +163,8 @@ export function parseMessageChat(
   archiveId?: string,
   options: CopiedMessageOptions = {},
 ): StoredMessage | undefined {
-  const from = attrText(copy, 'from');
-  const to = attrText(copy, 'to');
+  const from = textAttr(copy, 'from');
+  const to = textAttr(copy, 'to');
   const stanzaId = copiedStanzaId(copy, archiveId, options);
   if (from === undefined || to === undefined || stanzaId === undefined) return undefined;
   const chatId = JidUtils.generateChatId(from, to);
@@ -180,7 +180,7 @@ export function parseMessageChat(
 /** Read by another member when the archive counts at least one reader. */
 function readByStatus(copy: Element): MessageStatus {
   const readBy = firstChild(copy, 'readBy', xmppNamespaces['unread-by']);
-  const count = parseDecimal((readBy && attrText(readBy, 'count')) ?? '0') ?? 0;
+  const count = parseDecimal((readBy && textAttr(readBy, 'count')) ?? '0') ?? 0;
   return count >= 1 ? MessageStatus.read : MessageStatus.delivered;
 }
 

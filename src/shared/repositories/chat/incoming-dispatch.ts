@@ -5,7 +5,8 @@ import { SettingsRepo } from '../../utils/settings-repo';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
 import { sameBareJid } from '../xmpp/sender-checks';
 import { parseChatStateMessage, type ChatStatesContext } from './chat-states';
-import { attrText, delayStamp, firstChild } from './message-elements';
+import { delayStamp, firstChild } from './message-elements';
+import { textAttr } from '../../utils/xml-utils';
 import {
   applyChatListEvent,
   applyDeletion,
@@ -81,8 +82,8 @@ export async function parseCarbonMessage(
     const sent = carbon.name === 'sent';
     const isGroup = parseMessageType(inner) === MessageType.groupchat;
     const origin: EventOrigin = sent
-      ? { counterpart: attrText(inner, 'to'), isGroup, sender: SettingsRepo.requireSettings().jid }
-      : { counterpart: attrText(inner, 'from'), isGroup, sender: attrText(inner, 'from') };
+      ? { counterpart: textAttr(inner, 'to'), isGroup, sender: SettingsRepo.requireSettings().jid }
+      : { counterpart: textAttr(inner, 'from'), isGroup, sender: textAttr(inner, 'from') };
     const displayedReaction = firstChild(
       inner,
       'displayed-reaction',
@@ -144,7 +145,7 @@ export async function parseMessage(ctx: IncomingDispatchContext, stanza: Element
     return;
   }
   if (carbon) {
-    const from = attrText(stanza, 'from');
+    const from = textAttr(stanza, 'from');
     if (!from || sameBareJid(from, SettingsRepo.requireSettings().jid)) {
       await parseCarbonMessage(ctx, carbon);
     } else {

@@ -9,7 +9,6 @@ import { generateMessageHash } from '../../utils/message-hash';
 import { MessageUtils } from '../../utils/message-utils';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
 import {
-  attrText,
   delayStamp,
   findAddresses,
   findForwardedElement,
@@ -20,6 +19,7 @@ import {
   parseForwardedReference,
   parseReplyBody,
 } from './message-elements';
+import { textAttr } from '../../utils/xml-utils';
 
 /** The sender of a room message whose server gave no real address. */
 export const UNKNOWN_SENDER = 'UNKNOWN';
@@ -52,7 +52,7 @@ function groupSender(stanza: Element): string {
   if (addresses === undefined) return UNKNOWN_SENDER;
   const ofrom = findOfromAddress(addresses);
   if (ofrom === undefined) throw new Error('The addresses of a room message name no sender');
-  return attrText(ofrom, 'jid') ?? UNKNOWN_SENDER;
+  return textAttr(ofrom, 'jid') ?? UNKNOWN_SENDER;
 }
 
 /** The aggregated reactions riding on a message; a stand-alone reaction is an event instead. */
@@ -74,8 +74,8 @@ export function readLiveMessage(stanza: Element, now: Date): LiveMessage | undef
   const outerBody = messageBodyFromElement(stanza);
   if (outerBody === '' && files === undefined && inner === undefined) return undefined;
 
-  const fromAttr = attrText(stanza, 'from');
-  const toAttr = attrText(stanza, 'to');
+  const fromAttr = textAttr(stanza, 'from');
+  const toAttr = textAttr(stanza, 'to');
   if (!fromAttr || !toAttr) return undefined;
   const from = JidUtils.normalizeJid(fromAttr);
   const to = JidUtils.normalizeJid(toAttr);
@@ -96,7 +96,7 @@ export function readLiveMessage(stanza: Element, now: Date): LiveMessage | undef
 
   const replace = firstChild(stanza, 'replace', xmppNamespaces['message-correct']);
   if (replace !== undefined) {
-    const targetId = attrText(replace, 'id');
+    const targetId = textAttr(replace, 'id');
     if (targetId === undefined) throw new Error('A correction names no message');
     const editTimeText = firstChild(stanza, 'original-timestamp')?.getText();
     return {
@@ -116,7 +116,7 @@ export function readLiveMessage(stanza: Element, now: Date): LiveMessage | undef
 
   const reactions = riderReactions(stanza);
   const message = new StoredMessage({
-    stanzaId: attrText(stanza, 'id') || generateMessageHash(from, to, body),
+    stanzaId: textAttr(stanza, 'id') || generateMessageHash(from, to, body),
     chatId,
     fromJid: sender,
     toJid: to,

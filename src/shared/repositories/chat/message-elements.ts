@@ -7,6 +7,7 @@ import { JidUtils } from '../../utils/jid-utils';
 import { MentionUtils } from '../../utils/mention-utils';
 import { ReplyFallback } from '../../utils/reply-fallback';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
+import { textAttr } from '../../utils/xml-utils';
 
 // Readers of the elements a message stanza (live, carbon-copied, archived or
 // forwarded) carries. Names compare exactly; a namespace only matches when the
@@ -15,11 +16,6 @@ import { xmppNamespaces } from '../../utils/xmpp-namespaces';
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 /** The widest range of a date-time: 100,000,000 days either side of the epoch. */
 const MAX_EPOCH_MS = 8_640_000_000_000_000;
-
-export function attrText(element: Element, name: string): string | undefined {
-  const value: unknown = element.attrs[name];
-  return typeof value === 'string' ? value : undefined;
-}
 
 /** The first direct child with that name and, when given, that own namespace. */
 export function firstChild(element: Element, name: string, xmlns?: string): Element | undefined {
@@ -59,7 +55,7 @@ export function parseMessageStatus(text: string | undefined): MessageStatus {
 /** The "stamp" of the element's "delay" child (XEP-0203); none when absent or not parseable. */
 export function delayStamp(element: Element): Date | undefined {
   const delay = firstChild(element, 'delay', xmppNamespaces.delay);
-  return delay && parseIsoTime(attrText(delay, 'stamp'));
+  return delay && parseIsoTime(textAttr(delay, 'stamp'));
 }
 
 /** The text of the first "body" child; "" when there is none. */
@@ -82,9 +78,9 @@ export function parseForwardedReference(
 ): ForwardedReference | undefined {
   if (forwarded === undefined || inner === undefined) return undefined;
   return new ForwardedReference({
-    id: attrText(inner, 'id'),
-    fromJid: attrText(inner, 'from'),
-    toJid: attrText(inner, 'to'),
+    id: textAttr(inner, 'id'),
+    fromJid: textAttr(inner, 'from'),
+    toJid: textAttr(inner, 'to'),
     timestamp: delayStamp(forwarded),
   });
 }
@@ -92,9 +88,9 @@ export function parseForwardedReference(
 /** The reply element (XEP-0461) as a reference into the chat; none without a target id. */
 export function parseReplyElement(element: Element, chatId: string): ReplyReference | undefined {
   const reply = firstChild(element, 'reply', xmppNamespaces.reply);
-  const id = reply && attrText(reply, 'id');
+  const id = reply && textAttr(reply, 'id');
   if (reply === undefined || !id) return undefined;
-  const to = attrText(reply, 'to');
+  const to = textAttr(reply, 'to');
   return new ReplyReference({ id, toJid: to, senderJid: to, chatId });
 }
 
@@ -126,8 +122,8 @@ export function parseReplyBody(element: Element, chatId: string, body: string): 
   const range = firstChild(fallback, 'body');
   const hasChildren = fallback.getChildElements().length > 0;
   if (range === undefined && hasChildren) return { body, reply };
-  const startText = range && attrText(range, 'start');
-  const endText = range && attrText(range, 'end');
+  const startText = range && textAttr(range, 'start');
+  const endText = range && textAttr(range, 'end');
   const whole = !hasChildren || (startText === undefined && endText === undefined);
   const extracted = whole
     ? ReplyFallback.extract(body, 0, Array.from(body).length)
@@ -153,7 +149,7 @@ export function findOfromAddress(addresses: Element): Element | undefined {
 export function ofromJid(element: Element): string | undefined {
   const addresses = findAddresses(element);
   const ofrom = addresses && findOfromAddress(addresses);
-  return ofrom && attrText(ofrom, 'jid');
+  return ofrom && textAttr(ofrom, 'jid');
 }
 
 /**

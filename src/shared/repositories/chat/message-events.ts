@@ -18,7 +18,8 @@ import {
 import type { XmppConnection } from '../xmpp/xmpp-connection';
 import type { ChatIncomingLinks } from './collaborators';
 import { parseMutedChatsStorage, parsePinnedChatsStorage } from './chat-lists-storage';
-import { attrText, firstChild } from './message-elements';
+import { firstChild } from './message-elements';
+import { textAttr } from '../../utils/xml-utils';
 import { isMucJid } from './muc-jid';
 
 // The events an incoming stanza carries about messages that are stored
@@ -56,7 +57,7 @@ function ownJid(): string {
 
 /** The stanza type as the message record knows it; "chat" when absent or unknown. */
 export function parseMessageType(element: Element): MessageType {
-  switch (attrText(element, 'type') ?? 'chat') {
+  switch (textAttr(element, 'type') ?? 'chat') {
     case 'MessageStanzaType.GROUPCHAT':
     case 'groupchat':
       return MessageType.groupchat;
@@ -71,7 +72,7 @@ export function parseMessageType(element: Element): MessageType {
 
 /** A live stanza's events belong to the chat of its sender. */
 export function liveOrigin(stanza: Element): EventOrigin {
-  const from = attrText(stanza, 'from');
+  const from = textAttr(stanza, 'from');
   return { counterpart: from, isGroup: stanza.attrs.type === 'groupchat', sender: from };
 }
 
@@ -86,11 +87,11 @@ function expectedChatId(origin: EventOrigin, own: string): string | undefined {
 
 /** The receipt (XEP-0184) for a message that asked for one, to the sender's bare JID. */
 export function receiptStanza(stanza: Element, id: string): Element {
-  const from = attrText(stanza, 'from');
+  const from = textAttr(stanza, 'from');
   return xml(
     'message',
-    { id, type: attrText(stanza, 'type'), to: from && JidUtils.normalizeJid(from) },
-    xml('received', { xmlns: xmppNamespaces.receipts, id: attrText(stanza, 'id') }),
+    { id, type: textAttr(stanza, 'type'), to: from && JidUtils.normalizeJid(from) },
+    xml('received', { xmlns: xmppNamespaces.receipts, id: textAttr(stanza, 'id') }),
   );
 }
 
@@ -107,7 +108,7 @@ export async function applyDisplayedMarker(
   stanza: Element,
   displayed: Element,
 ): Promise<void> {
-  const id = attrText(displayed, 'id');
+  const id = textAttr(displayed, 'id');
   if (id === undefined) throw new Error('A displayed marker without id');
   const message = await ctx._messageDao.getMessageByStanzaId(id);
   if (message === undefined || message.chatId === '') return;
@@ -130,12 +131,12 @@ export async function applyStoredNotice(
   stanza: Element,
   stored: Element,
 ): Promise<void> {
-  const id = attrText(stored, 'id');
+  const id = textAttr(stored, 'id');
   if (id === undefined) throw new Error('A stored notice without id');
   const message = await ctx._messageDao.getMessageByStanzaId(id);
   if (message === undefined) return;
   const own = ownJid();
-  const from = attrText(stanza, 'from');
+  const from = textAttr(stanza, 'from');
   const isGroup = message.type === MessageType.groupchat;
   if (!sameBareJid(message.fromJid, own)) {
     log.info(`A stored notice from ${from} named a message the user did not send`);
@@ -154,10 +155,10 @@ export async function applyEncryptedNotice(
   stanza: Element,
   notice: Element,
 ): Promise<void> {
-  const conversationId = attrText(notice, 'id');
+  const conversationId = textAttr(notice, 'id');
   if (!conversationId) return;
   const own = ownJid();
-  const from = attrText(stanza, 'from');
+  const from = textAttr(stanza, 'from');
   if (!isFromOwnServer(from, own)) {
     const chats = (await ctx._chatDao.getChats({ includeArchived: true })).filter(
       (chat) => chat.conversationId === conversationId,
@@ -181,8 +182,8 @@ export async function markOwnReactionReceipt(
   element: Element,
 ): Promise<void> {
   const own = ownJid();
-  if (!sameBareJid(attrText(stanza, 'from'), own)) return;
-  const id = attrText(element, 'id');
+  if (!sameBareJid(textAttr(stanza, 'from'), own)) return;
+  const id = textAttr(element, 'id');
   if (!id) return;
   const message = await ctx._messageDao.getMessageByStanzaId(id);
   if (message === undefined) return;
@@ -199,10 +200,10 @@ export async function applyPinNotification(
   element: Element,
   pinned: boolean,
 ): Promise<void> {
-  const messageId = attrText(element, 'message-id');
+  const messageId = textAttr(element, 'message-id');
   if (!messageId) return;
-  const actor = attrText(element, 'pinned-by') ?? attrText(element, 'unpinned-by');
-  const chatJid = attrText(element, 'roster');
+  const actor = textAttr(element, 'pinned-by') ?? textAttr(element, 'unpinned-by');
+  const chatJid = textAttr(element, 'roster');
   const own = ownJid();
   const message = await ctx._messageDao.getMessageByStanzaId(messageId);
   if (message !== undefined) {
@@ -240,7 +241,7 @@ export async function applyDeletion(
   origin: EventOrigin,
   remove: Element,
 ): Promise<void> {
-  const id = attrText(remove, 'id');
+  const id = textAttr(remove, 'id');
   if (!id) return;
   const message = await ctx._messageDao.getMessageByStanzaId(id);
   if (message === undefined) return;
@@ -312,7 +313,7 @@ export async function applyStandaloneReaction(
   const own = ownJid();
   const fallbackSenderJid = origin.isGroup && options.sentCarbon ? own : undefined;
   const reactor = MessageUtils.reactionSenderJid(message, origin.isGroup, { fallbackSenderJid });
-  const targetId = attrText(reactions, 'id');
+  const targetId = textAttr(reactions, 'id');
   if (!targetId || !reactor) return;
   const eventKey = MessageUtils.reactionEventKey(message, targetId);
   if (options.carbon && origin.isGroup && eventKey === undefined) return;
@@ -338,7 +339,7 @@ export async function applyLiveMessageEvents(
   ctx: MessageEventsContext,
   stanza: Element,
 ): Promise<boolean> {
-  const from = attrText(stanza, 'from');
+  const from = textAttr(stanza, 'from');
   const pinNs = xmppNamespaces['pinned-messages'];
   const pin = firstChild(stanza, 'pinned-notification', pinNs);
   if (pin) {
@@ -372,7 +373,7 @@ export async function applyChatListEvent(
   stanza: Element,
   event: Element,
 ): Promise<void> {
-  const from = attrText(stanza, 'from');
+  const from = textAttr(stanza, 'from');
   if (!isFromOwnServer(from, ownJid())) {
     log.info(`A chat list event from ${from} was ignored`);
     return;

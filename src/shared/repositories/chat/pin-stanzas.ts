@@ -4,7 +4,8 @@ import { StoredMessage } from '../../models/stored-message';
 import { JidUtils } from '../../utils/jid-utils';
 import { MessageUtils } from '../../utils/message-utils';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
-import { attrText, firstChild, parseDecimal, parseEpochMillis } from './message-elements';
+import { firstChild, parseDecimal, parseEpochMillis } from './message-elements';
+import { textAttr } from '../../utils/xml-utils';
 import { isMucJid } from './muc-jid';
 
 export const PERSONAL_PIN_SCOPE = 'personal';
@@ -39,10 +40,10 @@ export function parsePinnedMessageElement(
   element: Element,
   chatJid: string,
 ): StoredMessage | undefined {
-  const stanzaId = attrText(element, 'id');
-  const from = attrText(element, 'from');
-  const to = attrText(element, 'to');
-  const timestampText = attrText(element, 'timestamp');
+  const stanzaId = textAttr(element, 'id');
+  const from = textAttr(element, 'from');
+  const to = textAttr(element, 'to');
+  const timestampText = textAttr(element, 'timestamp');
   if (stanzaId === undefined || from === undefined || to === undefined) return undefined;
   if (parseDecimal(timestampText) === undefined) return undefined;
   const timestamp = parseEpochMillis(timestampText);
@@ -51,7 +52,7 @@ export function parsePinnedMessageElement(
   const toJid = JidUtils.normalizeJid(to);
   const bareChatJid = JidUtils.normalizeJid(chatJid);
   const isRoom = isMucJid(bareChatJid);
-  const body = attrText(element, 'body') ?? '';
+  const body = textAttr(element, 'body') ?? '';
   return new StoredMessage({
     stanzaId,
     chatId: isRoom ? bareChatJid : JidUtils.generateChatId(fromJid, toJid),
@@ -63,9 +64,9 @@ export function parsePinnedMessageElement(
     attachments: [],
     reactions: [],
     isPinned: true,
-    pinScope: attrText(element, 'scope') ?? PERSONAL_PIN_SCOPE,
-    pinnedBy: attrText(element, 'pinnedBy'),
-    pinnedAt: parseEpochMillis(attrText(element, 'pinnedat')),
+    pinScope: textAttr(element, 'scope') ?? PERSONAL_PIN_SCOPE,
+    pinnedBy: textAttr(element, 'pinnedBy'),
+    pinnedAt: parseEpochMillis(textAttr(element, 'pinnedat')),
     timestamp,
     createdAt: new Date(timestamp),
     updatedAt: new Date(),
@@ -76,7 +77,7 @@ export function parsePinnedMessageElement(
 export function readPinnedList(reply: Element, requestedChatJid: string): StoredMessage[] {
   const pinned = firstChild(reply, 'pinned', xmppNamespaces['pinned-messages']);
   if (!pinned) return [];
-  const chatJid = attrText(pinned, 'roster') ?? requestedChatJid;
+  const chatJid = textAttr(pinned, 'roster') ?? requestedChatJid;
   return pinned
     .getChildElements()
     .filter((child) => child.name === 'message')
