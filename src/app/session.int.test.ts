@@ -2,26 +2,16 @@ import xml, { type Element } from '@xmpp/xml';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import type { WebSocket } from 'ws';
 import { ProviderContainer } from '../core/di/container';
-import { ChatDao } from '../data/datasources/local/chat-dao';
-import { ConferenceDao } from '../data/datasources/local/conference-dao';
-import { ContactDao } from '../data/datasources/local/contact-dao';
-import {
-  chatDaoProvider,
-  conferenceDaoProvider,
-  contactDaoProvider,
-  messageDaoProvider,
-  mucInvitationDaoProvider,
-  profileDaoProvider,
-} from '../data/datasources/local/dao-providers';
-import { MessageDao } from '../data/datasources/local/message-dao';
-import { MucInvitationDao } from '../data/datasources/local/muc-invitation-dao';
-import { ProfileDao } from '../data/datasources/local/profile-dao';
+import type { ChatDao } from '../data/datasources/local/chat-dao';
+import { profileDaoProvider } from '../data/datasources/local/dao-providers';
+import type { MessageDao } from '../data/datasources/local/message-dao';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { MemoryAppLifecycle } from '../platform/lifecycle/memory-app-lifecycle';
 import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
 import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 import { captureLogs } from '../test-support/capture-logs';
+import { testStore } from '../test-support/store-overrides';
 import {
   nextStanza,
   nextState,
@@ -70,8 +60,7 @@ async function startApp(): Promise<App> {
     new Settings({ jid: ALICE, sip: '', uid: '', domain, token: users.alice ?? '' }),
   );
   const db = new AppDatabase(`session-int-${crypto.randomUUID()}`);
-  const chatDao = new ChatDao(db);
-  const messageDao = new MessageDao(db, () => chatDao);
+  const { chatDao, messageDao, overrides } = testStore(db);
   const sockets: WebSocket[] = [];
   const written: Element[] = [];
   const opener = new NodeXmppSocketOpener();
@@ -88,12 +77,7 @@ async function startApp(): Promise<App> {
   const connectivity = new MemoryConnectivity(['wifi']);
   const container = new ProviderContainer({
     overrides: [
-      chatDaoProvider.overrideWithValue(chatDao),
-      messageDaoProvider.overrideWithValue(messageDao),
-      contactDaoProvider.overrideWithValue(new ContactDao(db)),
-      conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
-      mucInvitationDaoProvider.overrideWithValue(new MucInvitationDao(db)),
-      profileDaoProvider.overrideWithValue(new ProfileDao(db)),
+      ...overrides,
       xmppPlatformProvider.overrideWithValue({
         connectionFactory: {
           create: (settings) => {

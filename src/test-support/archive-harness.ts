@@ -1,15 +1,7 @@
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { ProviderContainer } from '../core/di/container';
-import { ChatDao } from '../data/datasources/local/chat-dao';
-import { ConferenceDao } from '../data/datasources/local/conference-dao';
-import { ContactDao } from '../data/datasources/local/contact-dao';
-import {
-  chatDaoProvider,
-  conferenceDaoProvider,
-  contactDaoProvider,
-  messageDaoProvider,
-} from '../data/datasources/local/dao-providers';
-import { MessageDao } from '../data/datasources/local/message-dao';
+import type { ChatDao } from '../data/datasources/local/chat-dao';
+import type { MessageDao } from '../data/datasources/local/message-dao';
 import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
 import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
@@ -26,6 +18,7 @@ import { JidUtils } from '../shared/utils/jid-utils';
 import { SettingsRepo } from '../shared/utils/settings-repo';
 import { SharedPref } from '../shared/utils/shared-pref';
 import type { ProsodyInfo } from './prosody/prosody-server';
+import { testStore } from './store-overrides';
 
 // A chat service over a fresh store and a real Prosody, for the archive's
 // integration tests and its benchmark (which runs outside Vitest).
@@ -85,15 +78,11 @@ export interface ArchiveHarness {
  */
 export function archiveHarness(): ArchiveHarness {
   const db = new AppDatabase(`archive-${crypto.randomUUID()}`);
-  const chatDao = new ChatDao(db);
-  const messageDao = new MessageDao(db, () => chatDao);
+  const store = testStore(db);
+  const { chatDao } = store;
+  const { messageDao } = store;
   const container = new ProviderContainer({
-    overrides: [
-      chatDaoProvider.overrideWithValue(chatDao),
-      messageDaoProvider.overrideWithValue(messageDao),
-      contactDaoProvider.overrideWithValue(new ContactDao(db)),
-      conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
-    ],
+    overrides: [...store.overrides],
   });
   const service = container.read(chatServiceProvider);
   service.readyTasks = idleReadyTasks;

@@ -5,16 +5,6 @@
 import 'fake-indexeddb/auto';
 import xml from '@xmpp/xml';
 import { ProviderContainer } from '../core/di/container';
-import { ChatDao } from '../data/datasources/local/chat-dao';
-import { ConferenceDao } from '../data/datasources/local/conference-dao';
-import { ContactDao } from '../data/datasources/local/contact-dao';
-import {
-  chatDaoProvider,
-  conferenceDaoProvider,
-  contactDaoProvider,
-  messageDaoProvider,
-} from '../data/datasources/local/dao-providers';
-import { MessageDao } from '../data/datasources/local/message-dao';
 import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
 import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
@@ -32,6 +22,7 @@ import { JidUtils } from '../shared/utils/jid-utils';
 import { SettingsRepo } from '../shared/utils/settings-repo';
 import { SharedPref } from '../shared/utils/shared-pref';
 import type { ChatClientCommand, ChatClientStart } from './remote-chat-client';
+import { testStore } from './store-overrides';
 
 interface Client {
   readonly db: AppDatabase;
@@ -105,7 +96,8 @@ async function start(options: ChatClientStart): Promise<void> {
     new Settings({ jid: bare, sip: '', uid: options.user, domain: options.domain, token: 't' }),
   );
   const db = new AppDatabase(`client-${options.user}-${options.resource}`);
-  const chatDao = new ChatDao(db);
+  const store = testStore(db);
+  const { chatDao } = store;
   const now = new Date();
   for (const peer of options.peers) {
     await chatDao.saveChat(
@@ -120,12 +112,7 @@ async function start(options: ChatClientStart): Promise<void> {
     );
   }
   const container = new ProviderContainer({
-    overrides: [
-      chatDaoProvider.overrideWithValue(chatDao),
-      messageDaoProvider.overrideWithValue(new MessageDao(db, () => chatDao)),
-      contactDaoProvider.overrideWithValue(new ContactDao(db)),
-      conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
-    ],
+    overrides: [...store.overrides],
   });
   const service = container.read(chatServiceProvider);
   const stanzas: string[] = [];

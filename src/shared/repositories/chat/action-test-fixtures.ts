@@ -1,15 +1,7 @@
 import { afterEach, beforeEach } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
-import { ChatDao } from '../../../data/datasources/local/chat-dao';
-import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
-import { ContactDao } from '../../../data/datasources/local/contact-dao';
-import {
-  chatDaoProvider,
-  conferenceDaoProvider,
-  contactDaoProvider,
-  messageDaoProvider,
-} from '../../../data/datasources/local/dao-providers';
-import { MessageDao } from '../../../data/datasources/local/message-dao';
+import type { ChatDao } from '../../../data/datasources/local/chat-dao';
+import type { MessageDao } from '../../../data/datasources/local/message-dao';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
@@ -23,6 +15,7 @@ import { AppDatabase } from '../app-database';
 import { SecureKeysStorage } from '../secure-keys-storage';
 import type { Element } from '../xmpp/xmpp-connection';
 import { chatServiceProvider, type ChatService } from './chat-service';
+import { testStore } from '../../../test-support/store-overrides';
 
 export const ME = 'me@chat.example.com';
 export const PEER = 'bob@chat.example.com';
@@ -84,15 +77,11 @@ export function setUpActionFixture(): ActionFixture {
       new Settings({ jid: ME, sip: '', uid: 'me', domain: 'chat.example.com', token: 't' }),
     );
     const db = new AppDatabase(`actions-${crypto.randomUUID()}`);
-    const chatDao = new ChatDao(db);
-    const messageDao = new MessageDao(db, () => chatDao);
+    const store = testStore(db);
+    const { chatDao } = store;
+    const { messageDao } = store;
     container = new ProviderContainer({
-      overrides: [
-        chatDaoProvider.overrideWithValue(chatDao),
-        messageDaoProvider.overrideWithValue(messageDao),
-        contactDaoProvider.overrideWithValue(new ContactDao(db)),
-        conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
-      ],
+      overrides: [...store.overrides],
     });
     const service = container.read(chatServiceProvider);
     const rights = { write: true, pin: true };

@@ -2,16 +2,6 @@ import xml, { type Element } from '@xmpp/xml';
 import { filter, firstValueFrom, timeout } from 'rxjs';
 import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
-import { ChatDao } from '../../../data/datasources/local/chat-dao';
-import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
-import { ContactDao } from '../../../data/datasources/local/contact-dao';
-import {
-  chatDaoProvider,
-  conferenceDaoProvider,
-  contactDaoProvider,
-  messageDaoProvider,
-} from '../../../data/datasources/local/dao-providers';
-import { MessageDao } from '../../../data/datasources/local/message-dao';
 import { NodeXmppSocketOpener } from '../../../platform/xmpp-socket/node-xmpp-socket';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { AppDatabase } from '../app-database';
@@ -19,6 +9,7 @@ import { XmppClientConnection } from '../xmpp/xmpp-client-connection';
 import type { XmppConnection } from '../xmpp/xmpp-connection';
 import { chatServiceProvider } from './chat-service';
 import { idleReadyTasks } from './collaborators';
+import { testStore } from '../../../test-support/store-overrides';
 
 const { domain, websocketUrl, users } = inject('prosody');
 const logs = captureLogs();
@@ -63,14 +54,9 @@ function reachReady(target: XmppConnection): Promise<unknown> {
 describe('ChatService against Prosody', () => {
   it('enables carbons when the session is ready, so copies of own messages arrive', async () => {
     db = new AppDatabase(`chat-int-${crypto.randomUUID()}`);
-    const chatDao = new ChatDao(db);
+    const store = testStore(db);
     container = new ProviderContainer({
-      overrides: [
-        chatDaoProvider.overrideWithValue(chatDao),
-        messageDaoProvider.overrideWithValue(new MessageDao(db, () => chatDao)),
-        contactDaoProvider.overrideWithValue(new ContactDao(db)),
-        conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
-      ],
+      overrides: [...store.overrides],
     });
     const service = container.read(chatServiceProvider);
     const received: Element[] = [];

@@ -1,16 +1,8 @@
 import type { Element } from '@xmpp/xml';
 import { afterEach, beforeEach } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
-import { ChatDao } from '../../../data/datasources/local/chat-dao';
-import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
-import { ContactDao } from '../../../data/datasources/local/contact-dao';
-import {
-  chatDaoProvider,
-  conferenceDaoProvider,
-  contactDaoProvider,
-  messageDaoProvider,
-} from '../../../data/datasources/local/dao-providers';
-import { MessageDao } from '../../../data/datasources/local/message-dao';
+import type { ChatDao } from '../../../data/datasources/local/chat-dao';
+import type { MessageDao } from '../../../data/datasources/local/message-dao';
 import { MemoryMethodChannel } from '../../../platform/method-channel/memory-method-channel';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
@@ -28,6 +20,7 @@ import {
 } from '../notifications/notification-service';
 import { SecureKeysStorage } from '../secure-keys-storage';
 import { chatServiceProvider, type ChatService } from './chat-service';
+import { testStore } from '../../../test-support/store-overrides';
 
 export const ME = 'anna@chat.test';
 export const BOB = 'bob@chat.test';
@@ -73,15 +66,11 @@ export function setUpParsingFixture(): ParsingFixture {
     fixture.notifications = new MemoryMethodChannel(NATIVE_NOTIFICATIONS_CHANNEL);
     NotificationService.init(fixture.notifications);
     const db = new AppDatabase(`message-parsing-${crypto.randomUUID()}`);
-    const chatDao = new ChatDao(db);
-    const messageDao = new MessageDao(db, () => chatDao);
+    const store = testStore(db);
+    const { chatDao } = store;
+    const { messageDao } = store;
     container = new ProviderContainer({
-      overrides: [
-        chatDaoProvider.overrideWithValue(chatDao),
-        messageDaoProvider.overrideWithValue(messageDao),
-        contactDaoProvider.overrideWithValue(new ContactDao(db)),
-        conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
-      ],
+      overrides: [...store.overrides],
     });
     const service = container.read(chatServiceProvider);
     const handled: Promise<void>[] = [];

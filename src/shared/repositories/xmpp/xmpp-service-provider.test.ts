@@ -1,23 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
-import {
-  chatDaoProvider,
-  conferenceDaoProvider,
-  contactDaoProvider,
-  messageDaoProvider,
-  mucInvitationDaoProvider,
-  profileDaoProvider,
-} from '../../../data/datasources/local/dao-providers';
-import { ChatDao } from '../../../data/datasources/local/chat-dao';
-import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
-import { ContactDao } from '../../../data/datasources/local/contact-dao';
-import { MessageDao } from '../../../data/datasources/local/message-dao';
-import { MucInvitationDao } from '../../../data/datasources/local/muc-invitation-dao';
-import { ProfileDao } from '../../../data/datasources/local/profile-dao';
 import { MemoryConnectivity } from '../../../platform/connectivity/memory-connectivity';
 import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory-app-lifecycle';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
 import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
+import { testStore } from '../../../test-support/store-overrides';
 import { SharedPref } from '../../utils/shared-pref';
 import { AppDatabase } from '../app-database';
 import type { XmppAccountSettings } from './xmpp-connection';
@@ -42,12 +29,7 @@ async function wire(): Promise<{
   const settings: XmppAccountSettings[] = [];
   container = new ProviderContainer({
     overrides: [
-      chatDaoProvider.overrideWithValue(new ChatDao(db)),
-      messageDaoProvider.overrideWithValue(new MessageDao(db)),
-      contactDaoProvider.overrideWithValue(new ContactDao(db)),
-      conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
-      mucInvitationDaoProvider.overrideWithValue(new MucInvitationDao(db)),
-      profileDaoProvider.overrideWithValue(new ProfileDao(db)),
+      ...testStore(db).overrides,
       xmppPlatformProvider.overrideWithValue({
         connectionFactory: {
           create: (s) => {
