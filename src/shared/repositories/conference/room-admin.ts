@@ -2,7 +2,7 @@ import type { ChatDao } from '../../../data/datasources/local/chat-dao';
 import type { ConferenceDao } from '../../../data/datasources/local/conference-dao';
 import type { ProfileDao } from '../../../data/datasources/local/profile-dao';
 import { AffiliationType, ChatType } from '../../enums';
-import { Chat } from '../../models/chat';
+import type { Chat } from '../../models/chat';
 import { Conference } from '../../models/conference';
 import { Member } from '../../models/member';
 import { JidUtils } from '../../utils/jid-utils';
@@ -22,6 +22,7 @@ import {
   roomConfigurationRequest,
 } from './room-admin-stanzas';
 import { ArgumentError, FormatError, StateError } from './room-errors';
+import { newGroupChat } from './rooms';
 
 const log = createLogger('ConferenceService');
 
@@ -49,18 +50,6 @@ function requireConnection(context: RoomAdminContext): XmppConnection {
   const { connection } = context;
   if (connection === undefined) throw new StateError(NOT_CONNECTED_TO_SERVER);
   return connection;
-}
-
-function newGroupChat(roomJid: string, name: string, now: Date): Chat {
-  return new Chat({
-    chatId: roomJid,
-    withJid: roomJid,
-    type: ChatType.group,
-    name,
-    lastActivity: now,
-    createdAt: now,
-    updatedAt: now,
-  });
 }
 
 /**

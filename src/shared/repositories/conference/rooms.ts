@@ -183,7 +183,8 @@ function isOwnConferenceRoom(roomJid: string, ownJid: string): boolean {
   return JidUtils.extractDomain(roomJid).toLowerCase() === conferenceServiceDomain(ownJid);
 }
 
-function invitedGroupChat(roomJid: string, name: string | undefined, now: Date): Chat {
+/** A room's group chat as it is first stored, by an invitation or by creating the room. */
+export function newGroupChat(roomJid: string, name: string | undefined, now: Date): Chat {
   return new Chat({
     chatId: roomJid,
     withJid: roomJid,
@@ -211,7 +212,7 @@ export async function followDirectInvitation(ctx: RoomsContext, message: Element
     return;
   }
   await joinRoom(ctx, roomJid);
-  await ctx.daos.chatDao.saveChat(invitedGroupChat(roomJid, name, ctx.now?.() ?? new Date()));
+  await ctx.daos.chatDao.saveChat(newGroupChat(roomJid, name, ctx.now?.() ?? new Date()));
   await ctx.chatLinks.queryConversations();
   await ctx.chatLinks.fetchMessageHistory(INVITED_ROOM_HISTORY, roomJid, { beforeId: '' });
 }
