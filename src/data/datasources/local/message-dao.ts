@@ -5,6 +5,14 @@ import type { StoredMessage } from '../../../shared/models/stored-message';
 import type { AppDatabase } from '../../../shared/repositories/app-database';
 import { ChatDao } from './chat-dao';
 import {
+  type ArchivedMessageOptions,
+  type ArchivedChatUpdate,
+  type ArchivedMessageSave,
+  inArchivedCopyTransaction,
+  moveChatForArchivedMessage,
+  saveArchivedMessage,
+} from './message-dao/archived';
+import {
   type IncomingMessageOptions,
   type IncomingMessageSave,
   saveIncomingMessage,
@@ -48,10 +56,14 @@ import {
   saveMessage,
   updateMessage,
   updateMessagePin,
-  upsertArchivedMessage,
 } from './message-dao/writes';
 import { watchDerived, watchQuery } from './watch';
 
+export type {
+  ArchivedChatUpdate,
+  ArchivedMessageOptions,
+  ArchivedMessageSave,
+} from './message-dao/archived';
 export type {
   IncomingChatUpdate,
   IncomingMessageOptions,
@@ -112,8 +124,34 @@ export class MessageDao {
    * copy. With a snapshot time its reaction list replaces the stored one.
    * Answers true only when a new record was inserted.
    */
-  upsertArchivedMessage(message: StoredMessage, reactionSnapshotAt?: Date): Promise<boolean> {
-    return upsertArchivedMessage(this.db, message, reactionSnapshotAt);
+  async upsertArchivedMessage(message: StoredMessage, reactionSnapshotAt?: Date): Promise<boolean> {
+    const saved = await saveArchivedMessage(this.ctx, message, { reactionSnapshotAt });
+    return saved.kind === 'inserted';
+  }
+
+  /**
+   * A carbon or archived copy in one write transaction: merged into the
+   * stored copy it names (unless `accepts` refuses that one, or its id was
+   * deleted), else inserted, and a new one moves its chat as asked.
+   */
+  saveArchivedMessage(
+    message: StoredMessage,
+    options: ArchivedMessageOptions = {},
+  ): Promise<ArchivedMessageSave> {
+    return saveArchivedMessage(this.ctx, message, options);
+  }
+
+  /**
+   * Runs `work` in one write transaction over everything `saveArchivedMessage`
+   * writes, so that several copies stored in it commit once.
+   */
+  _inArchivedCopyTransaction<T>(work: () => Promise<T>): Promise<T> {
+    return inArchivedCopyTransaction(this.ctx, work);
+  }
+
+  /** What inserting a copy does to its chat, on its own (the chat update of `saveArchivedMessage`). */
+  moveChatForArchivedMessage(chatId: string, update: ArchivedChatUpdate): Promise<void> {
+    return moveChatForArchivedMessage(this.ctx, chatId, update);
   }
 
   updateMessage(stanzaId: string, patch: MessagePatch = {}): Promise<void> {

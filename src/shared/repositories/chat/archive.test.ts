@@ -186,6 +186,27 @@ describe('archived messages', () => {
     expect(await f.messageDao._isTombstoned('m1')).toBe(true);
   });
 
+  it("moves the chat by the page's new messages before a deletion in the page", async () => {
+    await f.saveChat(BOB_CHAT, BOB);
+    const page = f.service.fetchMessageHistory(100, undefined, { withJid: BOB });
+    archive.answer(
+      await nextRequest(),
+      [
+        { id: 'a1', stamp: '2024-03-30T10:01:00Z', message: chatMessage('m1', BOB, 'one') },
+        { id: 'a2', stamp: '2024-03-30T10:02:00Z', message: chatMessage('m2', BOB, 'two') },
+        {
+          id: 'a3',
+          stamp: '2024-03-30T10:03:00Z',
+          message: `<message type="chat" id="d1" from="${BOB}/phone" to="${ME}"><remove xmlns="urn:xmpp:message-delete:0" id="m2"/></message>`,
+        },
+      ],
+      { complete: true },
+    );
+    await page;
+    expect(await f.stored('m2')).toBeUndefined();
+    expect((await f.chat(BOB_CHAT)).lastActivity.toISOString()).toBe('2024-03-30T10:01:00.000Z');
+  });
+
   it('leaves a message of another chat alone when an archived remove names it', async () => {
     await f.saveMessage('m1');
     const page = f.service.fetchMessageHistory(100, undefined, { withJid: MALLORY });

@@ -23,6 +23,7 @@ import {
   readArchivedMessage,
   type MamQueryOptions,
 } from './archive-stanzas';
+import { ArchivedChatUpdates } from './archived-chat-updates';
 import { firstChild } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
 import { parseMessageType, type LiveReactionOptions } from './message-events';
@@ -49,6 +50,13 @@ export interface MamQueryContext {
   chain: Promise<void>;
   /** The first failure of processing one of its messages. */
   error: Error | undefined;
+  /** The chat updates of its inserted messages not written yet; without, each is written at once. */
+  readonly chatUpdates?: ArchivedChatUpdates;
+  /**
+   * Its archived messages received and not taken up by the chain yet; the
+   * chain takes all of them at once. Without, each is queued on its own.
+   */
+  readonly received?: Element[];
 }
 
 export interface ArchiveContext {
@@ -61,7 +69,12 @@ export interface ArchiveContext {
   readonly _mamFirstIds: Map<string, string>;
   _isConnectionReady(generation: number): boolean;
   _sendRequest<T>(stanza: Element, handler: ReplyHandler<T>): Promise<T>;
-  _parseMessageFromElement(copy: Element, time: Date, archiveId?: string): Promise<void>;
+  _parseMessageFromElement(
+    copy: Element,
+    time: Date,
+    archiveId?: string,
+    chatUpdates?: ArchivedChatUpdates,
+  ): Promise<void>;
   _applyCarbonCorrection(
     copy: Element,
     replace: Element,
@@ -166,6 +179,8 @@ export async function fetchMessageHistoryPage(
     source: archiveJid ?? ownBareJid(ctx),
     chain: Promise.resolve(),
     error: undefined,
+    chatUpdates: new ArchivedChatUpdates(),
+    received: [],
   };
   ctx._mamQueries.set(id, context);
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -178,6 +193,7 @@ export async function fetchMessageHistoryPage(
   try {
     const answer = ctx._sendRequest(query, async (reply) => {
       await context.chain;
+      await writeChatUpdates(ctx, context);
       if (context.error !== undefined) throw context.error;
       return MamPageResult.fromFin(reply);
     });
@@ -186,6 +202,18 @@ export async function fetchMessageHistoryPage(
     clearTimeout(timer);
     if (ctx._mamQueries.get(id) === context) ctx._mamQueries.delete(id);
     ctx._pendingRequests.remove(id);
+    // A page given up on still moves the chats of what it stored.
+    context.chain = context.chain.then(() => writeChatUpdates(ctx, context));
+  }
+}
+
+/** Writes the query's pending chat updates; a failure counts as one of processing its messages. */
+async function writeChatUpdates(ctx: ArchiveContext, context: MamQueryContext): Promise<void> {
+  try {
+    await context.chatUpdates?.flush(ctx._messageDao);
+  } catch (error) {
+    context.error ??= asError(error);
+    log.error(`Failed to update chats for MAM query ${context.queryId}`, error);
   }
 }
 
@@ -218,21 +246,79 @@ export function queueMamMessage(ctx: ArchiveContext, stanza: Element, result: El
     log.warn(`Ignored a MAM result from an unexpected archive: ${JidUtils.normalizeJid(from)}`);
     return;
   }
+  const received = context.received;
+  if (received !== undefined) {
+    received.push(result);
+    // A run taking the received messages is queued already.
+    if (received.length > 1) return;
+  }
   context.chain = context.chain.then(async () => {
+    const results = received === undefined ? [result] : received.splice(0);
     if (context.error !== undefined) return;
-    try {
-      await parseMamMessage(ctx, result);
-    } catch (error) {
-      context.error = asError(error);
-      log.error(`Failed to process MAM result for query ${queryId}`, error);
-    }
+    const failure = await parseMamMessages(ctx, results, context.chatUpdates);
+    if (failure === undefined) return;
+    context.error = failure;
+    log.error(`Failed to process MAM result for query ${queryId}`, failure);
   });
 }
 
+/** Whether an archived message is one to merge: no deletion, correction or lone reaction. */
+function isCopyToMerge(message: Element): boolean {
+  const ns = xmppNamespaces;
+  if (firstChild(message, 'remove', ns['message-delete'])) return false;
+  if (firstChild(message, 'replace', ns['message-correct'])) return false;
+  const reactions = firstChild(message, 'reactions', ns.reactions);
+  return !(reactions && MessageUtils.isStandaloneReaction(message, reactions));
+}
+
+/**
+ * Archived messages in their order, up to the first that fails; answers that
+ * failure. Consecutive messages to merge share one write transaction, which
+ * keeps what was stored before a failure.
+ */
+async function parseMamMessages(
+  ctx: ArchiveContext,
+  results: readonly Element[],
+  chatUpdates: ArchivedChatUpdates | undefined,
+): Promise<Error | undefined> {
+  let at = 0;
+  let failure: Error | undefined;
+  const mergeRun = async (): Promise<void> => {
+    for (; at < results.length && failure === undefined; at++) {
+      const { archiveId, time, message } = readArchivedMessage(results[at] as Element);
+      if (!isCopyToMerge(message)) return;
+      await ctx._parseMessageFromElement(message, time, archiveId, chatUpdates);
+    }
+  };
+  while (at < results.length && failure === undefined) {
+    try {
+      // An async function, so that the database keeps the transaction open across its awaits.
+      await ctx._messageDao._inArchivedCopyTransaction(async () => {
+        try {
+          await mergeRun();
+        } catch (error) {
+          failure = asError(error);
+        }
+      });
+      if (at < results.length && failure === undefined) {
+        await parseMamMessage(ctx, results[at] as Element, chatUpdates);
+        at++;
+      }
+    } catch (error) {
+      failure ??= asError(error);
+    }
+  }
+  return failure;
+}
+
 /** Unwraps an archive result and processes its message with the archived time and id. */
-export async function parseMamMessage(ctx: ArchiveContext, result: Element): Promise<void> {
+export async function parseMamMessage(
+  ctx: ArchiveContext,
+  result: Element,
+  chatUpdates?: ArchivedChatUpdates,
+): Promise<void> {
   const { archiveId, time, message } = readArchivedMessage(result);
-  await processArchivedMessage(ctx, message, time, archiveId);
+  await processArchivedMessage(ctx, message, time, archiveId, chatUpdates);
 }
 
 /**
@@ -289,30 +375,38 @@ async function applyArchivedReaction(
   );
 }
 
-/** An archived message: a deletion, a correction, a reaction, or a message to merge. */
+/**
+ * An archived message: a deletion, a correction, a reaction, or a message to
+ * merge. The pending chat updates are written before anything but a merge,
+ * so that each chat sees its changes in the archive's order.
+ */
 export async function processArchivedMessage(
   ctx: ArchiveContext,
   message: Element,
   time: Date,
   archiveId: string,
+  chatUpdates?: ArchivedChatUpdates,
 ): Promise<void> {
   const ns = xmppNamespaces;
   const remove = firstChild(message, 'remove', ns['message-delete']);
   if (remove) {
+    await chatUpdates?.flush(ctx._messageDao);
     await applyArchivedDeletion(ctx, message, remove);
     return;
   }
   const replace = firstChild(message, 'replace', ns['message-correct']);
   if (replace) {
+    await chatUpdates?.flush(ctx._messageDao);
     await ctx._applyCarbonCorrection(message, replace, time, { archiveId });
     return;
   }
   const reactions = firstChild(message, 'reactions', ns.reactions);
   if (reactions && MessageUtils.isStandaloneReaction(message, reactions)) {
+    await chatUpdates?.flush(ctx._messageDao);
     await applyArchivedReaction(ctx, message, reactions, time, archiveId);
     return;
   }
-  await ctx._parseMessageFromElement(message, time, archiveId);
+  await ctx._parseMessageFromElement(message, time, archiveId, chatUpdates);
 }
 
 /** The archive and filter of a chat: the room's archive, or the own one with the peer. */

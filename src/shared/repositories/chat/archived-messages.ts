@@ -1,4 +1,5 @@
 import type { Element } from '@xmpp/xml';
+import type { ArchivedChatUpdate } from '../../../data/datasources/local/message-dao';
 import { MessageStatus } from '../../enums';
 import { StoredMessage } from '../../models/stored-message';
 import { findFilesElement, parseFilesElement } from '../../utils/files-element';
@@ -22,6 +23,7 @@ import {
   parseReplyBody,
 } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
+import type { ArchivedChatUpdates } from './archived-chat-updates';
 import { mentionsCurrentUser, ownJid, type MessageParsingContext } from './message-parsing';
 
 const log = createLogger('ChatService');
@@ -48,47 +50,45 @@ function buildCopiedMessage(
  * by id, and anyone can name any id, so a stored message of another chat is
  * left alone.
  */
-async function belongsToItsChat(
-  ctx: MessageParsingContext,
-  message: StoredMessage,
-): Promise<boolean> {
-  const dao = ctx._messageDao;
-  const byArchiveId = message.memId && (await dao.getMessageByMamId(message.chatId, message.memId));
-  const stored = byArchiveId || (await dao.getMessageByStanzaId(message.stanzaId));
-  if (stored === undefined || sameChatId(stored.chatId, message.chatId)) return true;
+function belongsToItsChat(message: StoredMessage, stored: StoredMessage): boolean {
+  if (sameChatId(stored.chatId, message.chatId)) return true;
   log.info(`A copy for ${message.chatId} came under the id of another chat's message`);
   return false;
 }
 
 /**
  * A carbon copy or an archived message: merged into the store (the status
- * only rises, deleted ids stay deleted); a new one moves its stored chat.
- * Failures reach the caller.
+ * only rises, deleted ids stay deleted); a new one moves its stored chat, at
+ * once or, given `chatUpdates`, when those are written. Failures reach the
+ * caller.
  */
 export async function parseMessageFromElement(
   ctx: MessageParsingContext,
   copy: Element,
   time: Date,
   archiveId?: string,
+  chatUpdates?: ArchivedChatUpdates,
 ): Promise<void> {
   const message = buildCopiedMessage(copy, time, archiveId);
   if (message === undefined) return;
-  const snapshotAt = firstChild(copy, 'reactions', xmppNamespaces.reactions)
+  const reactionSnapshotAt = firstChild(copy, 'reactions', xmppNamespaces.reactions)
     ? new Date()
     : undefined;
-  if (!(await belongsToItsChat(ctx, message))) return;
-  const inserted = await ctx._messageDao.upsertArchivedMessage(message, snapshotAt);
-  if (!inserted) return;
-  const chat = await ctx._chatDao.getChatById(message.chatId);
-  if (chat === undefined) return;
   const isRead = message.status === MessageStatus.read;
   const incoming = !isRead && !sameBareJid(message.fromJid, ownJid());
-  if (incoming) {
-    const mentionsMe = mentionsCurrentUser(copy, message.fromJid);
-    await ctx._chatDao.updateChatForIncomingMessage(message.chatId, mentionsMe, time);
-  } else if (time.getTime() > chat.lastActivity.getTime()) {
-    await ctx._chatDao.updateChatById(message.chatId, { lastActivity: time });
-  }
+  const chat: ArchivedChatUpdate = incoming
+    ? {
+        kind: 'received',
+        mentionsUser: mentionsCurrentUser(copy, message.fromJid),
+        messageTime: time,
+      }
+    : { kind: 'activity', messageTime: time };
+  const saved = await ctx._messageDao.saveArchivedMessage(message, {
+    reactionSnapshotAt,
+    accepts: (stored) => belongsToItsChat(message, stored),
+    chat: chatUpdates === undefined ? chat : undefined,
+  });
+  if (saved.kind === 'inserted') chatUpdates?.add(message.chatId, chat);
 }
 
 /** The corrected text and files a copied correction carries, a forward's taking precedence. */

@@ -44,6 +44,7 @@ import {
   type ChatRoomActions,
   type ChatRoomGates,
 } from './collaborators';
+import type { ArchivedChatUpdates } from './archived-chat-updates';
 import { applyCarbonCorrection, parseMessageFromElement } from './archived-messages';
 import { parseMessage } from './incoming-dispatch';
 import * as incomingEvents from './message-events';
@@ -488,8 +489,13 @@ export class ChatService {
   }
 
   /** A message copied into a carbon or an archive result, merged into the store. */
-  _parseMessageFromElement(copy: Element, time: Date, archiveId?: string): Promise<void> {
-    return parseMessageFromElement(this, copy, time, archiveId);
+  _parseMessageFromElement(
+    copy: Element,
+    time: Date,
+    archiveId?: string,
+    chatUpdates?: ArchivedChatUpdates,
+  ): Promise<void> {
+    return parseMessageFromElement(this, copy, time, archiveId, chatUpdates);
   }
 
   /** A correction copied into a carbon or an archive result. */

@@ -5,15 +5,13 @@ import { StoredMessage } from '../../../../shared/models/stored-message';
 import type { AppDatabase } from '../../../../shared/repositories/app-database';
 import { keyOf } from '../../../../shared/utils/fast-hash';
 import { inWriteTransaction } from '../write-transaction';
-import { mergeArchived, withFields, withSystemRule } from './merge';
-import { recordReactionSnapshot } from './reactions';
+import { withFields, withSystemRule } from './merge';
 import {
   chatMessages,
   isTombstoned,
   matchingRows,
   type MessageStoreContext,
   newestMessages,
-  rowByMamId,
   rowByStanzaId,
   toMessage,
 } from './queries';
@@ -48,35 +46,6 @@ export function saveMessage(db: AppDatabase, message: StoredMessage): Promise<bo
   const stored = withSystemRule(message);
   return inWriteTransaction(db, [db.StoredMessage, db.MessageTombstone], () =>
     putUnlessTombstoned(db, stored),
-  );
-}
-
-/** The counterpart of an imported copy: by archive id within its chat, else by stanza id. */
-async function counterpartOf(db: AppDatabase, incoming: StoredMessage) {
-  const byMamId = incoming.memId
-    ? await rowByMamId(db, incoming.chatId, incoming.memId)
-    : undefined;
-  return toMessage(byMamId ?? (await rowByStanzaId(db, incoming.stanzaId)));
-}
-
-/** Imports a live, carbon or archived copy; true only when it was new. */
-export function upsertArchivedMessage(
-  db: AppDatabase,
-  message: StoredMessage,
-  snapshotAt: Date | undefined,
-): Promise<boolean> {
-  const incoming = withSystemRule(message);
-  return db.transaction(
-    'rw',
-    [db.StoredMessage, db.MessageTombstone, db.ReactionReplayState],
-    async () => {
-      if (await isTombstoned(db, incoming.stanzaId)) return false;
-      const stored = await counterpartOf(db, incoming);
-      const result = stored === undefined ? incoming : mergeArchived(stored, incoming, snapshotAt);
-      await db.StoredMessage.put(result.toRow());
-      if (snapshotAt !== undefined) await recordReactionSnapshot(db, result.stanzaId, snapshotAt);
-      return stored === undefined;
-    },
   );
 }
 

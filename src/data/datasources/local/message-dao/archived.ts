@@ -1,0 +1,118 @@
+import type { StoredMessage } from '../../../../shared/models/stored-message';
+import { inWriteTransaction } from '../write-transaction';
+import { mergeArchived, withSystemRule } from './merge';
+import {
+  isTombstoned,
+  type MessageStoreContext,
+  rowByMamId,
+  rowByStanzaId,
+  toMessage,
+} from './queries';
+import { recordReactionSnapshot } from './reactions';
+
+/** How a newly stored copy moves its chat. */
+export type ArchivedChatUpdate =
+  /**
+   * Somebody else's unread message: the unread count is recounted, a mention
+   * raises the flag, and the last activity only moves forward.
+   */
+  | { readonly kind: 'received'; readonly mentionsUser: boolean; readonly messageTime: Date }
+  /** Anything else: only a later time moves the chat's last activity. */
+  | { readonly kind: 'activity'; readonly messageTime: Date };
+
+export interface ArchivedMessageOptions {
+  /** The message's reaction list is an archive snapshot of this time. */
+  reactionSnapshotAt?: Date;
+  /**
+   * Whether the copy may merge into the stored message it names; refused,
+   * nothing is written.
+   */
+  accepts?: (stored: StoredMessage) => boolean;
+  /** How a newly inserted message moves its chat; left out, the chat is not touched. */
+  chat?: ArchivedChatUpdate;
+}
+
+export type ArchivedMessageSave =
+  | { readonly kind: 'inserted' }
+  | { readonly kind: 'merged' }
+  /** Its id was deleted for good: nothing was written. */
+  | { readonly kind: 'tombstoned' }
+  /** `accepts` refused the stored message it names: nothing was written. */
+  | { readonly kind: 'refused' };
+
+/** The counterpart of an imported copy: by archive id within its chat, else by stanza id. */
+async function counterpartOf(ctx: MessageStoreContext, incoming: StoredMessage) {
+  const { db } = ctx;
+  const byMamId = incoming.memId
+    ? await rowByMamId(db, incoming.chatId, incoming.memId)
+    : undefined;
+  return toMessage(byMamId ?? (await rowByStanzaId(db, incoming.stanzaId)));
+}
+
+/**
+ * Runs `work` in one write transaction over what storing copies writes, or
+ * joins the caller's. `work` is to be an async function: the database keeps
+ * the transaction open across the awaits of those only.
+ */
+export function inArchivedCopyTransaction<T>(
+  ctx: MessageStoreContext,
+  work: () => Promise<T>,
+): Promise<T> {
+  const { db } = ctx;
+  const tables = [db.StoredMessage, db.MessageTombstone, db.ReactionReplayState, db.Chat];
+  return inWriteTransaction(db, tables, work);
+}
+
+/** Moves a stored chat after a copy of it was inserted; joins the caller's transaction. */
+export function moveChatForArchivedMessage(
+  ctx: MessageStoreContext,
+  chatId: string,
+  update: ArchivedChatUpdate,
+): Promise<void> {
+  const { db } = ctx;
+  // An async function, so that the database keeps the transaction open across its awaits.
+  return inWriteTransaction(db, [db.Chat, db.StoredMessage], async () => {
+    await moveChat(ctx, chatId, update);
+  });
+}
+
+async function moveChat(ctx: MessageStoreContext, chatId: string, update: ArchivedChatUpdate) {
+  const chatDao = ctx.chatDao();
+  if (update.kind === 'received') {
+    await chatDao.updateChatForIncomingMessage(chatId, update.mentionsUser, update.messageTime);
+    return;
+  }
+  const chat = await chatDao.getChatById(chatId);
+  if (chat !== undefined && update.messageTime.getTime() > chat.lastActivity.getTime()) {
+    await chatDao.updateChatById(chatId, { lastActivity: update.messageTime });
+  }
+}
+
+/**
+ * A carbon or archived copy in one write transaction: looked up, checked,
+ * merged into the stored copy or inserted, and a new one moves its chat.
+ */
+export function saveArchivedMessage(
+  ctx: MessageStoreContext,
+  message: StoredMessage,
+  { reactionSnapshotAt, accepts, chat }: ArchivedMessageOptions,
+): Promise<ArchivedMessageSave> {
+  const { db } = ctx;
+  const incoming = withSystemRule(message);
+  return inArchivedCopyTransaction(ctx, async (): Promise<ArchivedMessageSave> => {
+    const stored = await counterpartOf(ctx, incoming);
+    if (stored !== undefined && accepts !== undefined && !accepts(stored)) {
+      return { kind: 'refused' };
+    }
+    if (await isTombstoned(db, incoming.stanzaId)) return { kind: 'tombstoned' };
+    const result =
+      stored === undefined ? incoming : mergeArchived(stored, incoming, reactionSnapshotAt);
+    await db.StoredMessage.put(result.toRow());
+    if (reactionSnapshotAt !== undefined) {
+      await recordReactionSnapshot(db, result.stanzaId, reactionSnapshotAt);
+    }
+    if (stored !== undefined) return { kind: 'merged' };
+    if (chat !== undefined) await moveChat(ctx, incoming.chatId, chat);
+    return { kind: 'inserted' };
+  });
+}
