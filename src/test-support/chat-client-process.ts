@@ -45,9 +45,9 @@ const CONNECT_ATTEMPTS = 3;
 
 /**
  * Binds the service to a new session and waits until its ready sequence has
- * run (carbons are on) and the session has stayed up for a moment: Prosody
- * sometimes ends a fresh session with "Client acknowledged more stanzas than
- * sent by server", and then the client connects again.
+ * run (carbons are on) and the session has stayed up for a moment; a session
+ * the server ends that early is opened again, as the app's connection manager
+ * would.
  */
 async function connectReady(
   service: ChatService,
