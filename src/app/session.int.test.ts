@@ -7,8 +7,6 @@ import { profileDaoProvider } from '../data/datasources/local/dao-providers';
 import type { MessageDao } from '../data/datasources/local/message-dao';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { MemoryAppLifecycle } from '../platform/lifecycle/memory-app-lifecycle';
-import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
-import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 import { captureLogs } from '../test-support/capture-logs';
 import { testStore } from '../test-support/store-overrides';
@@ -18,12 +16,10 @@ import {
   prosodyConnection,
 } from '../test-support/prosody/prosody-connection';
 import { XmppConnectionStatus } from '../shared/enums/xmpp-connection-status';
-import { Settings } from '../shared/models/settings';
 import { AppDatabase } from '../shared/repositories/app-database';
 import { chatServiceProvider } from '../shared/repositories/chat/chat-service';
 import { conferenceServiceProvider } from '../shared/repositories/conference/conference-service';
 import { RoomSettings } from '../shared/models/room-settings';
-import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
 import { XmppClientConnectionFactory } from '../shared/repositories/xmpp/xmpp-client-connection';
 import type { XmppConnection } from '../shared/repositories/xmpp/xmpp-connection';
 import {
@@ -31,8 +27,7 @@ import {
   xmppServiceProvider,
 } from '../shared/repositories/xmpp/xmpp-service-provider';
 import { JidUtils } from '../shared/utils/jid-utils';
-import { SharedPref } from '../shared/utils/shared-pref';
-import { SettingsRepo } from '../shared/utils/settings-repo';
+import { signInForTests } from '../test-support/sign-in';
 
 const { domain, websocketUrl, users } = inject('prosody');
 const logs = captureLogs();
@@ -54,11 +49,7 @@ let app: App | undefined;
 const peers: XmppConnection[] = [];
 
 async function startApp(): Promise<App> {
-  await SharedPref.init(new MemoryPreferencesStore());
-  await SecureKeysStorage.init(new MemorySecureStorage());
-  await SettingsRepo.setSettings(
-    new Settings({ jid: ALICE, sip: '', uid: '', domain, token: users.alice ?? '' }),
-  );
+  await signInForTests({ jid: ALICE, sip: '', uid: '', domain, token: users.alice ?? '' });
   const db = new AppDatabase(`session-int-${crypto.randomUUID()}`);
   const { chatDao, messageDao, overrides } = testStore(db);
   const sockets: WebSocket[] = [];

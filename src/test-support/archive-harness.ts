@@ -2,23 +2,18 @@ import { filter, firstValueFrom, timeout } from 'rxjs';
 import { ProviderContainer } from '../core/di/container';
 import type { ChatDao } from '../data/datasources/local/chat-dao';
 import type { MessageDao } from '../data/datasources/local/message-dao';
-import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
-import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 import { ChatType } from '../shared/enums';
 import { Chat } from '../shared/models/chat';
-import { Settings } from '../shared/models/settings';
 import { AppDatabase } from '../shared/repositories/app-database';
 import { chatServiceProvider, type ChatService } from '../shared/repositories/chat/chat-service';
 import { idleReadyTasks } from '../shared/repositories/chat/collaborators';
-import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
 import { XmppClientConnection } from '../shared/repositories/xmpp/xmpp-client-connection';
 import type { XmppConnection } from '../shared/repositories/xmpp/xmpp-connection';
 import { JidUtils } from '../shared/utils/jid-utils';
-import { SettingsRepo } from '../shared/utils/settings-repo';
-import { SharedPref } from '../shared/utils/shared-pref';
 import type { ProsodyInfo } from './prosody/prosody-server';
 import { testStore } from './store-overrides';
+import { signInForTests } from './sign-in';
 
 // A chat service over a fresh store and a real Prosody, for the archive's
 // integration tests and its benchmark (which runs outside Vitest).
@@ -55,11 +50,7 @@ export async function startReady(connection: XmppConnection, ms = 15_000): Promi
 
 /** Signs the process in as `jid` with in-memory preferences and secure storage. */
 export async function signIn(jid: string): Promise<void> {
-  await SharedPref.init(new MemoryPreferencesStore());
-  await SecureKeysStorage.init(new MemorySecureStorage());
-  await SettingsRepo.setSettings(
-    new Settings({ jid, sip: '', uid: '', domain: JidUtils.extractDomain(jid), token: 't' }),
-  );
+  await signInForTests({ jid, sip: '', uid: '', domain: JidUtils.extractDomain(jid), token: 't' });
 }
 
 export interface ArchiveHarness {
@@ -79,8 +70,7 @@ export interface ArchiveHarness {
 export function archiveHarness(): ArchiveHarness {
   const db = new AppDatabase(`archive-${crypto.randomUUID()}`);
   const store = testStore(db);
-  const { chatDao } = store;
-  const { messageDao } = store;
+  const { chatDao, messageDao } = store;
   const container = new ProviderContainer({
     overrides: [...store.overrides],
   });

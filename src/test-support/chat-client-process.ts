@@ -5,24 +5,19 @@
 import 'fake-indexeddb/auto';
 import xml from '@xmpp/xml';
 import { ProviderContainer } from '../core/di/container';
-import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
-import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 import { ChatState, ChatType } from '../shared/enums';
 import { Chat } from '../shared/models/chat';
 import { ReplyReference } from '../shared/models/reply-reference';
-import { Settings } from '../shared/models/settings';
 import { AppDatabase } from '../shared/repositories/app-database';
 import { chatServiceProvider, type ChatService } from '../shared/repositories/chat/chat-service';
 import { idleReadyTasks } from '../shared/repositories/chat/collaborators';
 import { typingIndicatorProvider } from '../shared/repositories/chat/typing-state';
-import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
 import { XmppClientConnection } from '../shared/repositories/xmpp/xmpp-client-connection';
 import { JidUtils } from '../shared/utils/jid-utils';
-import { SettingsRepo } from '../shared/utils/settings-repo';
-import { SharedPref } from '../shared/utils/shared-pref';
 import type { ChatClientCommand, ChatClientStart } from './remote-chat-client';
 import { testStore } from './store-overrides';
+import { signInForTests } from './sign-in';
 
 interface Client {
   readonly db: AppDatabase;
@@ -90,11 +85,13 @@ async function connectReady(
 
 async function start(options: ChatClientStart): Promise<void> {
   const bare = `${options.user}@${options.domain}`;
-  await SharedPref.init(new MemoryPreferencesStore());
-  await SecureKeysStorage.init(new MemorySecureStorage());
-  await SettingsRepo.setSettings(
-    new Settings({ jid: bare, sip: '', uid: options.user, domain: options.domain, token: 't' }),
-  );
+  await signInForTests({
+    jid: bare,
+    sip: '',
+    uid: options.user,
+    domain: options.domain,
+    token: 't',
+  });
   const db = new AppDatabase(`client-${options.user}-${options.resource}`);
   const store = testStore(db);
   const { chatDao } = store;

@@ -2,20 +2,16 @@ import { afterEach, beforeEach } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import type { ChatDao } from '../../../data/datasources/local/chat-dao';
 import type { MessageDao } from '../../../data/datasources/local/message-dao';
-import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
 import { MessageStatus, MessageType, type ChatType } from '../../enums';
 import { Chat } from '../../models/chat';
-import { Settings } from '../../models/settings';
 import { StoredMessage, type StoredMessageFields } from '../../models/stored-message';
 import { SettingsRepo } from '../../utils/settings-repo';
-import { SharedPref } from '../../utils/shared-pref';
 import { AppDatabase } from '../app-database';
-import { SecureKeysStorage } from '../secure-keys-storage';
 import type { Element } from '../xmpp/xmpp-connection';
 import { chatServiceProvider, type ChatService } from './chat-service';
 import { testStore } from '../../../test-support/store-overrides';
+import { signInForTests } from '../../../test-support/sign-in';
 
 export const ME = 'me@chat.example.com';
 export const PEER = 'bob@chat.example.com';
@@ -71,15 +67,10 @@ export function setUpActionFixture(): ActionFixture {
   let container: ProviderContainer;
 
   beforeEach(async () => {
-    await SharedPref.init(new MemoryPreferencesStore());
-    await SecureKeysStorage.init(new MemorySecureStorage());
-    await SettingsRepo.setSettings(
-      new Settings({ jid: ME, sip: '', uid: 'me', domain: 'chat.example.com', token: 't' }),
-    );
+    await signInForTests({ jid: ME, sip: '', uid: 'me', domain: 'chat.example.com', token: 't' });
     const db = new AppDatabase(`actions-${crypto.randomUUID()}`);
     const store = testStore(db);
-    const { chatDao } = store;
-    const { messageDao } = store;
+    const { chatDao, messageDao } = store;
     container = new ProviderContainer({
       overrides: [...store.overrides],
     });

@@ -1,14 +1,9 @@
 import { parse } from 'ltx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
-import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { ChatState } from '../../enums';
-import { Settings } from '../../models/settings';
 import { SettingsRepo } from '../../utils/settings-repo';
-import { SharedPref } from '../../utils/shared-pref';
-import { SecureKeysStorage } from '../secure-keys-storage';
 import type { Timer } from './chat-service';
 import {
   parseChatState,
@@ -17,6 +12,7 @@ import {
   type ChatStatesContext,
 } from './chat-states';
 import { typingIndicatorProvider, type TypingState } from './typing-state';
+import { signInForTests } from '../../../test-support/sign-in';
 
 const ME = 'anna@chat.test';
 const BOB = 'bob@chat.test';
@@ -33,11 +29,7 @@ let ctx: ChatStatesContext & {
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-  await SharedPref.init(new MemoryPreferencesStore());
-  await SecureKeysStorage.init(new MemorySecureStorage());
-  await SettingsRepo.setSettings(
-    new Settings({ jid: ME, sip: '', uid: '', domain: 'chat.test', token: 't' }),
-  );
+  await signInForTests({ jid: ME, sip: '', uid: '', domain: 'chat.test', token: 't' });
   container = new ProviderContainer();
   ctx = {
     ref: { read: (p) => container.read(p), onDispose: () => undefined },

@@ -10,17 +10,13 @@ import {
   messageDaoProvider,
 } from '../../../data/datasources/local/dao-providers';
 import { MessageDao } from '../../../data/datasources/local/message-dao';
-import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
 import { ChatType } from '../../enums';
 import { Chat } from '../../models/chat';
-import { Settings } from '../../models/settings';
 import { SettingsRepo } from '../../utils/settings-repo';
-import { SharedPref } from '../../utils/shared-pref';
 import { AppDatabase } from '../app-database';
-import { SecureKeysStorage } from '../secure-keys-storage';
 import { chatServiceProvider, type ChatService } from './chat-service';
+import { signInForTests } from '../../../test-support/sign-in';
 
 export const ME = 'me@chat.example.com';
 export const EARLY = new Date('2024-01-01T00:00:00Z');
@@ -54,11 +50,7 @@ export class ConversationHarness {
   }
 
   static async create(): Promise<ConversationHarness> {
-    await SharedPref.init(new MemoryPreferencesStore());
-    await SecureKeysStorage.init(new MemorySecureStorage());
-    await SettingsRepo.setSettings(
-      new Settings({ jid: ME, sip: '', uid: 'me', domain: 'chat.example.com', token: 't' }),
-    );
+    await signInForTests({ jid: ME, sip: '', uid: 'me', domain: 'chat.example.com', token: 't' });
     return new ConversationHarness(new AppDatabase(`conversations-${crypto.randomUUID()}`));
   }
 

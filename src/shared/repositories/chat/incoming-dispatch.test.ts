@@ -12,26 +12,21 @@ import {
 } from '../../../data/datasources/local/dao-providers';
 import { MessageDao } from '../../../data/datasources/local/message-dao';
 import { MemoryMethodChannel } from '../../../platform/method-channel/memory-method-channel';
-import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
 import { ChatState, ChatType, MessageStatus, MessageType } from '../../enums';
 import { Chat } from '../../models/chat';
 import { Reaction } from '../../models/reaction';
-import { Settings } from '../../models/settings';
 import { StoredMessage, type StoredMessageFields } from '../../models/stored-message';
-import { SettingsRepo } from '../../utils/settings-repo';
-import { SharedPref } from '../../utils/shared-pref';
 import { AppDatabase } from '../app-database';
 import {
   NATIVE_NOTIFICATIONS_CHANNEL,
   NotificationService,
 } from '../notifications/notification-service';
-import { SecureKeysStorage } from '../secure-keys-storage';
 import { chatServiceProvider, type ChatService } from './chat-service';
 import type { ChatIncomingLinks } from './collaborators';
 import { typingIndicatorProvider } from './typing-state';
+import { signInForTests } from '../../../test-support/sign-in';
 
 const ME = 'anna@chat.test';
 const BOB = 'bob@chat.test';
@@ -178,11 +173,7 @@ const logged = (text: string): boolean => logs.some((line) => line.message.inclu
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
-  await SharedPref.init(new MemoryPreferencesStore());
-  await SecureKeysStorage.init(new MemorySecureStorage());
-  await SettingsRepo.setSettings(
-    new Settings({ jid: ME, sip: '', uid: '', domain: 'chat.test', token: 't' }),
-  );
+  await signInForTests({ jid: ME, sip: '', uid: '', domain: 'chat.test', token: 't' });
   NotificationService.init(new MemoryMethodChannel(NATIVE_NOTIFICATIONS_CHANNEL));
   db = new AppDatabase(`incoming-dispatch-${crypto.randomUUID()}`);
   chatDao = new ChatDao(db);

@@ -12,23 +12,19 @@ import {
   messageDaoProvider,
 } from '../../../data/datasources/local/dao-providers';
 import { MessageDao } from '../../../data/datasources/local/message-dao';
-import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { NodeXmppSocketOpener } from '../../../platform/xmpp-socket/node-xmpp-socket';
 import { ScriptedXmppPeer } from '../../../test-support/scripted-xmpp-peer';
 import { ChatType, MessageStatus } from '../../enums';
 import { Chat } from '../../models/chat';
-import { Settings } from '../../models/settings';
 import { SettingsRepo } from '../../utils/settings-repo';
-import { SharedPref } from '../../utils/shared-pref';
 import { AppDatabase } from '../app-database';
-import { SecureKeysStorage } from '../secure-keys-storage';
 import {
   XmppClientConnectionFactory,
   type XmppClientConnection,
 } from '../xmpp/xmpp-client-connection';
 import { chatServiceProvider, type ChatService } from './chat-service';
 import { idleReadyTasks } from './collaborators';
+import { signInForTests } from '../../../test-support/sign-in';
 
 // The company server tells the sender that it stored a message and keeps the
 // copy in the archive; a scripted server stands in for it.
@@ -45,11 +41,7 @@ let service: ChatService;
 let connection: XmppClientConnection;
 
 beforeEach(async () => {
-  await SharedPref.init(new MemoryPreferencesStore());
-  await SecureKeysStorage.init(new MemorySecureStorage());
-  await SettingsRepo.setSettings(
-    new Settings({ jid: ME, sip: '', uid: 'me', domain: DOMAIN, token: 't' }),
-  );
+  await signInForTests({ jid: ME, sip: '', uid: 'me', domain: DOMAIN, token: 't' });
   peer = await ScriptedXmppPeer.start({ domain: DOMAIN });
   peer.onIq({ name: 'enable', xmlns: 'urn:xmpp:carbons:2' }, (iq) =>
     xml('iq', { type: 'result', id: String(iq.attrs.id) }),

@@ -10,8 +10,6 @@ import {
   messageDaoProvider,
 } from '../../../data/datasources/local/dao-providers';
 import { MessageDao } from '../../../data/datasources/local/message-dao';
-import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
 import {
   AttachmentType,
@@ -27,13 +25,11 @@ import { EmbeddedAttachment } from '../../models/embedded-attachment';
 import { ForwardedReference } from '../../models/forwarded-reference';
 import { Member } from '../../models/member';
 import { ReplyReference } from '../../models/reply-reference';
-import { Settings } from '../../models/settings';
 import { StoredMessage, type StoredMessageFields } from '../../models/stored-message';
 import { SettingsRepo } from '../../utils/settings-repo';
-import { SharedPref } from '../../utils/shared-pref';
 import { AppDatabase } from '../app-database';
-import { SecureKeysStorage } from '../secure-keys-storage';
 import { chatServiceProvider, type ChatService } from './chat-service';
+import { signInForTests } from '../../../test-support/sign-in';
 
 const ME = 'me@chat.example.com';
 const PEER = 'bob@chat.example.com';
@@ -51,11 +47,7 @@ let canWrite: boolean;
 let forwarded: Array<{ message: StoredMessage; source: StoredMessage }>;
 
 beforeEach(async () => {
-  await SharedPref.init(new MemoryPreferencesStore());
-  await SecureKeysStorage.init(new MemorySecureStorage());
-  await SettingsRepo.setSettings(
-    new Settings({ jid: ME, sip: '', uid: 'me', domain: 'chat.example.com', token: 't' }),
-  );
+  await signInForTests({ jid: ME, sip: '', uid: 'me', domain: 'chat.example.com', token: 't' });
   db = new AppDatabase(`outgoing-${crypto.randomUUID()}`);
   chatDao = new ChatDao(db);
   messageDao = new MessageDao(db, () => chatDao);

@@ -4,23 +4,18 @@ import { ProviderContainer } from '../../../core/di/container';
 import type { ChatDao } from '../../../data/datasources/local/chat-dao';
 import type { MessageDao } from '../../../data/datasources/local/message-dao';
 import { MemoryMethodChannel } from '../../../platform/method-channel/memory-method-channel';
-import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
 import { ChatType, MessageStatus, MessageType } from '../../enums';
 import { Chat } from '../../models/chat';
-import { Settings } from '../../models/settings';
 import { StoredMessage, type StoredMessageFields } from '../../models/stored-message';
-import { SettingsRepo } from '../../utils/settings-repo';
-import { SharedPref } from '../../utils/shared-pref';
 import { AppDatabase } from '../app-database';
 import {
   NATIVE_NOTIFICATIONS_CHANNEL,
   NotificationService,
 } from '../notifications/notification-service';
-import { SecureKeysStorage } from '../secure-keys-storage';
 import { chatServiceProvider, type ChatService } from './chat-service';
 import { testStore } from '../../../test-support/store-overrides';
+import { signInForTests } from '../../../test-support/sign-in';
 
 export const ME = 'anna@chat.test';
 export const BOB = 'bob@chat.test';
@@ -58,17 +53,12 @@ export function setUpParsingFixture(): ParsingFixture {
   let container: ProviderContainer;
 
   beforeEach(async () => {
-    await SharedPref.init(new MemoryPreferencesStore());
-    await SecureKeysStorage.init(new MemorySecureStorage());
-    await SettingsRepo.setSettings(
-      new Settings({ jid: ME, sip: '', uid: '', domain: 'chat.test', token: 't' }),
-    );
+    await signInForTests({ jid: ME, sip: '', uid: '', domain: 'chat.test', token: 't' });
     fixture.notifications = new MemoryMethodChannel(NATIVE_NOTIFICATIONS_CHANNEL);
     NotificationService.init(fixture.notifications);
     const db = new AppDatabase(`message-parsing-${crypto.randomUUID()}`);
     const store = testStore(db);
-    const { chatDao } = store;
-    const { messageDao } = store;
+    const { chatDao, messageDao } = store;
     container = new ProviderContainer({
       overrides: [...store.overrides],
     });

@@ -15,8 +15,6 @@ import {
 import { MessageDao } from '../../../data/datasources/local/message-dao';
 import { MucInvitationDao } from '../../../data/datasources/local/muc-invitation-dao';
 import { ProfileDao } from '../../../data/datasources/local/profile-dao';
-import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { captureLogs } from '../../../test-support/capture-logs';
 import {
   nextStanza,
@@ -25,14 +23,11 @@ import {
 } from '../../../test-support/prosody/prosody-connection';
 import { AffiliationType } from '../../enums';
 import { RoomSettings } from '../../models/room-settings';
-import { Settings } from '../../models/settings';
-import { SettingsRepo } from '../../utils/settings-repo';
-import { SharedPref } from '../../utils/shared-pref';
 import { AppDatabase } from '../app-database';
 import { chatServiceProvider } from '../chat/chat-service';
-import { SecureKeysStorage } from '../secure-keys-storage';
 import type { XmppClientConnection } from '../xmpp/xmpp-client-connection';
 import { conferenceServiceProvider } from './conference-service';
+import { signInForTests } from '../../../test-support/sign-in';
 
 const { domain, users } = inject('prosody');
 captureLogs();
@@ -67,11 +62,7 @@ function isGroupMessage(body: string) {
 
 describe('room creation and administration against Prosody', () => {
   it('creates, configures, administers, talks in, re-joins and destroys a room', async () => {
-    await SharedPref.init(new MemoryPreferencesStore());
-    await SecureKeysStorage.init(new MemorySecureStorage());
-    await SettingsRepo.setSettings(
-      new Settings({ jid: ALICE, sip: '', uid: '', domain, token: users.alice ?? '' }),
-    );
+    await signInForTests({ jid: ALICE, sip: '', uid: '', domain, token: users.alice ?? '' });
     db = new AppDatabase(`room-admin-int-${crypto.randomUUID()}`);
     const chatDao = new ChatDao(db);
     const conferenceDao = new ConferenceDao(db);
