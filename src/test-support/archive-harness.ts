@@ -7,7 +7,7 @@ import { ChatType } from '../shared/enums';
 import { Chat } from '../shared/models/chat';
 import { AppDatabase } from '../shared/repositories/app-database';
 import { chatServiceProvider, type ChatService } from '../shared/repositories/chat/chat-service';
-import { idleReadyTasks } from '../shared/repositories/chat/collaborators';
+import { idleReadyTasks } from './idle-ready-tasks';
 import { XmppClientConnection } from '../shared/repositories/xmpp/xmpp-client-connection';
 import type { XmppConnection } from '../shared/repositories/xmpp/xmpp-connection';
 import { JidUtils } from '../shared/utils/jid-utils';

@@ -11,7 +11,7 @@ import { Chat } from '../shared/models/chat';
 import { ReplyReference } from '../shared/models/reply-reference';
 import { AppDatabase } from '../shared/repositories/app-database';
 import { chatServiceProvider, type ChatService } from '../shared/repositories/chat/chat-service';
-import { idleReadyTasks } from '../shared/repositories/chat/collaborators';
+import { idleReadyTasks } from './idle-ready-tasks';
 import { typingIndicatorProvider } from '../shared/repositories/chat/typing-state';
 import { XmppClientConnection } from '../shared/repositories/xmpp/xmpp-client-connection';
 import { JidUtils } from '../shared/utils/jid-utils';

@@ -8,7 +8,7 @@ import { AppDatabase } from '../app-database';
 import { XmppClientConnection } from '../xmpp/xmpp-client-connection';
 import type { XmppConnection } from '../xmpp/xmpp-connection';
 import { chatServiceProvider } from './chat-service';
-import { idleReadyTasks } from './collaborators';
+import { idleReadyTasks } from '../../../test-support/idle-ready-tasks';
 import { testStore } from '../../../test-support/store-overrides';
 
 const { domain, websocketUrl, users } = inject('prosody');

@@ -18,7 +18,7 @@ import { SharedPref } from '../../utils/shared-pref';
 import { AppDatabase } from '../app-database';
 import type { XmppClientConnection } from '../xmpp/xmpp-client-connection';
 import { chatServiceProvider, type ChatService } from './chat-service';
-import { idleReadyTasks } from './collaborators';
+import { idleReadyTasks } from '../../../test-support/idle-ready-tasks';
 
 const { domain } = inject('prosody');
 const USER = 'carol';

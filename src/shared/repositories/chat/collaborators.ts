@@ -5,9 +5,9 @@ import { createLogger } from '../../utils/logger';
 const log = createLogger('ChatService');
 
 /**
- * The tasks the ready sequence runs after carbons are enabled. Conversation
- * list, pinned and muted chats and the archive catch-up are their own
- * modules; until one is set up its task only logs.
+ * The tasks the ready sequence runs after carbons are enabled: the
+ * conversation list, pinned and muted chats and the archive catch-up, each in
+ * its own module.
  */
 export interface ChatReadyTasks {
   /** Loads the conversation list from the server (rooms are joined too). */
@@ -29,13 +29,6 @@ function idle(task: string): Promise<void> {
   log.debug(`${task}: nothing is set up to do it`);
   return Promise.resolve();
 }
-
-export const idleReadyTasks: ChatReadyTasks = {
-  queryConversations: () => idle('queryConversations'),
-  syncPinnedChats: () => idle('syncPinnedChats'),
-  syncMessagesSinceLastSync: () => idle('syncMessagesSinceLastSync'),
-  syncMutedChats: () => idle('syncMutedChats'),
-};
 
 /**
  * Where the incoming path hands over to the conversation list, the pinned

@@ -23,7 +23,7 @@ import {
   type XmppClientConnection,
 } from '../xmpp/xmpp-client-connection';
 import { chatServiceProvider, type ChatService } from './chat-service';
-import { idleReadyTasks } from './collaborators';
+import { idleReadyTasks } from '../../../test-support/idle-ready-tasks';
 import { signInForTests } from '../../../test-support/sign-in';
 
 // The company server tells the sender that it stored a message and keeps the
