@@ -1,11 +1,6 @@
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { startUp } from './app/start-up';
 
-const container = document.getElementById('root');
-if (!container) throw new Error('Root element #root is missing');
+const rootElement = document.getElementById('root');
+if (!rootElement) throw new Error('Root element #root is missing');
 
-createRoot(container).render(
-  <StrictMode>
-    <main />
-  </StrictMode>,
-);
+await startUp(rootElement);

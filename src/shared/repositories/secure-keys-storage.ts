@@ -1,4 +1,3 @@
-import { BrowserSecureStorage } from '../../platform/secure-storage/browser-secure-storage';
 import type { SecureStorage } from '../../platform/secure-storage/secure-storage';
 import { AuthSession } from '../models/auth-session';
 import { SecureKeys } from '../models/secure-keys';
@@ -73,11 +72,12 @@ export class SecureKeysStorage {
   private static readonly keysCache = new LoadCache<SecureKeys>();
   private static readonly sessionCache = new LoadCache<AuthSession>();
 
-  /** Binds the host's secure storage unless a store (a test's) is given; caches start empty. */
-  static async init(storage?: SecureStorage): Promise<void> {
-    SecureKeysStorage.backing = storage ?? (await BrowserSecureStorage.open());
+  /** Binds the platform's opened secure storage; caches start empty. */
+  static init(storage: SecureStorage): Promise<void> {
+    SecureKeysStorage.backing = storage;
     SecureKeysStorage.keysCache.reset();
     SecureKeysStorage.sessionCache.reset();
+    return Promise.resolve();
   }
 
   static get storage(): SecureStorage {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { BrowserPreferencesStore } from '../../platform/preferences/browser-preferences-store';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory-preferences-store';
 import { getKeyboardHeight } from './keyboard-height';
 import { SharedPref } from './shared-pref';
@@ -14,8 +15,8 @@ describe('SharedPref', () => {
     expect(SharedPref.instance).toBe(store);
   });
 
-  it('opens the host preferences when no store is given', async () => {
-    await SharedPref.init();
+  it('works over the host preferences opened by the platform', async () => {
+    await SharedPref.init(await BrowserPreferencesStore.open());
     await SharedPref.instance.setString('k', 'v');
     expect(SharedPref.instance.getString('k')).toBe('v');
   });

@@ -1,4 +1,5 @@
 import { provider } from '../../../core/di/container';
+import type { AppDatabase } from '../../../shared/repositories/app-database';
 import { LocalDb } from '../../../shared/repositories/local-db';
 import { ChatDao } from './chat-dao';
 import { ConferenceDao } from './conference-dao';
@@ -7,32 +8,43 @@ import { MessageDao } from './message-dao';
 import { MucInvitationDao } from './muc-invitation-dao';
 import { ProfileDao } from './profile-dao';
 
-// One data-access object per collection group, over the database this
-// context opened at start-up. Tests override them with DAOs over their own
-// database.
+// One data-access object per collection group, all over one database: the
+// one this context opened at start-up, or a test's through one override.
 
-export const chatDaoProvider = provider(() => new ChatDao(LocalDb.db), { name: 'chatDao' });
+export const appDatabaseProvider = provider<AppDatabase>(() => LocalDb.db, {
+  name: 'appDatabase',
+});
+
+export const chatDaoProvider = provider((ref) => new ChatDao(ref.read(appDatabaseProvider)), {
+  name: 'chatDao',
+});
 
 export const messageDaoProvider = provider(
   (ref) => {
     const chatDao = ref.read(chatDaoProvider);
-    return new MessageDao(LocalDb.db, () => chatDao);
+    return new MessageDao(ref.read(appDatabaseProvider), () => chatDao);
   },
   { name: 'messageDao' },
 );
 
-export const contactDaoProvider = provider(() => new ContactDao(LocalDb.db), {
+export const contactDaoProvider = provider((ref) => new ContactDao(ref.read(appDatabaseProvider)), {
   name: 'contactDao',
 });
 
-export const conferenceDaoProvider = provider(() => new ConferenceDao(LocalDb.db), {
-  name: 'conferenceDao',
-});
+export const conferenceDaoProvider = provider(
+  (ref) => new ConferenceDao(ref.read(appDatabaseProvider)),
+  {
+    name: 'conferenceDao',
+  },
+);
 
-export const mucInvitationDaoProvider = provider(() => new MucInvitationDao(LocalDb.db), {
-  name: 'mucInvitationDao',
-});
+export const mucInvitationDaoProvider = provider(
+  (ref) => new MucInvitationDao(ref.read(appDatabaseProvider)),
+  {
+    name: 'mucInvitationDao',
+  },
+);
 
-export const profileDaoProvider = provider(() => new ProfileDao(LocalDb.db), {
+export const profileDaoProvider = provider((ref) => new ProfileDao(ref.read(appDatabaseProvider)), {
   name: 'profileDao',
 });

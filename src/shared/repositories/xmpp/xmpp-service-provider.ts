@@ -1,10 +1,8 @@
 import { provider } from '../../../core/di/container';
 import { resolveAddress } from '../../../core/api/address-resolver';
-import { BrowserConnectivity } from '../../../platform/connectivity/browser-connectivity';
+import { appPlatformProvider } from '../../../core/di/app-platform-provider';
 import type { Connectivity } from '../../../platform/connectivity/connectivity';
-import { BrowserAppLifecycle } from '../../../platform/lifecycle/browser-app-lifecycle';
 import type { AppLifecycle } from '../../../platform/lifecycle/app-lifecycle';
-import { BrowserXmppSocketOpener } from '../../../platform/xmpp-socket/browser-xmpp-socket';
 import { chatServiceProvider } from '../chat/chat-service';
 import { conferenceServiceProvider } from '../conference/conference-service';
 import { contactServiceProvider } from '../contacts/contact-service';
@@ -22,15 +20,18 @@ export interface XmppPlatform {
 }
 
 export const xmppPlatformProvider = provider<XmppPlatform>(
-  () => ({
-    // The addresses derived from the JID go through the app's one address seam.
-    connectionFactory: new XmppClientConnectionFactory({
-      socketOpener: new BrowserXmppSocketOpener(),
-      resolveUrl: (url) => resolveAddress(new URL(url)).toString(),
-    }),
-    connectivity: new BrowserConnectivity(),
-    lifecycle: new BrowserAppLifecycle(),
-  }),
+  (ref) => {
+    const platform = ref.read(appPlatformProvider);
+    return {
+      // The addresses derived from the JID go through the app's one address seam.
+      connectionFactory: new XmppClientConnectionFactory({
+        socketOpener: platform.xmppSocketOpener,
+        resolveUrl: (url) => resolveAddress(new URL(url)).toString(),
+      }),
+      connectivity: platform.connectivity,
+      lifecycle: platform.lifecycle,
+    };
+  },
   { name: 'xmppPlatform' },
 );
 

@@ -1,0 +1,31 @@
+import type { AppPlatform } from '../platform/app-platform';
+import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
+import { BrowserFileSystem } from '../platform/files/browser-file-system';
+import { BrowserAppLifecycle } from '../platform/lifecycle/browser-app-lifecycle';
+import { BrowserMediaDimensions } from '../platform/media/browser-media-dimensions';
+import { UnavailableMethodChannel } from '../platform/method-channel/method-channel';
+import { BrowserPermissions } from '../platform/permissions/browser-permissions';
+import { BrowserPickers } from '../platform/pickers/browser-pickers';
+import { BrowserPreferencesStore } from '../platform/preferences/browser-preferences-store';
+import { BrowserSecureStorage } from '../platform/secure-storage/browser-secure-storage';
+import { BrowserXmppSocketOpener } from '../platform/xmpp-socket/browser-xmpp-socket';
+
+/** The host services of a browser tab; the two stores are opened first. */
+export async function createBrowserPlatform(): Promise<AppPlatform> {
+  const [preferences, secureStorage] = await Promise.all([
+    BrowserPreferencesStore.open(),
+    BrowserSecureStorage.open(),
+  ]);
+  return {
+    preferences,
+    secureStorage,
+    fileSystem: new BrowserFileSystem(),
+    connectivity: new BrowserConnectivity(),
+    lifecycle: new BrowserAppLifecycle(),
+    xmppSocketOpener: new BrowserXmppSocketOpener(),
+    permissions: new BrowserPermissions(),
+    pickers: new BrowserPickers(),
+    mediaDimensions: new BrowserMediaDimensions(),
+    methodChannel: (name) => new UnavailableMethodChannel(name),
+  };
+}

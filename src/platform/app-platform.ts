@@ -1,0 +1,29 @@
+import type { Connectivity } from './connectivity/connectivity';
+import type { FileSystem } from './files/file-system';
+import type { AppLifecycle } from './lifecycle/app-lifecycle';
+import type { MediaDimensions } from './media/media-dimensions';
+import type { MethodChannel } from './method-channel/method-channel';
+import type { Permissions } from './permissions/permissions';
+import type { Pickers } from './pickers/pickers';
+import type { PreferencesStore } from './preferences/preferences-store';
+import type { SecureStorage } from './secure-storage/secure-storage';
+import type { XmppSocketOpener } from './xmpp-socket/xmpp-socket';
+
+/**
+ * Every service of the host the app runs on, chosen once by the composition
+ * root: the browser's in the app, memory ones in tests. The stores are open
+ * before the record exists, so start-up can hand them on without waiting.
+ */
+export interface AppPlatform {
+  readonly preferences: PreferencesStore;
+  readonly secureStorage: SecureStorage;
+  readonly fileSystem: FileSystem;
+  readonly connectivity: Connectivity;
+  readonly lifecycle: AppLifecycle;
+  readonly xmppSocketOpener: XmppSocketOpener;
+  readonly permissions: Permissions;
+  readonly pickers: Pickers;
+  readonly mediaDimensions: MediaDimensions;
+  /** The channel of that name to the native shell. */
+  methodChannel(name: string): MethodChannel;
+}

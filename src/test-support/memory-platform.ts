@@ -1,0 +1,49 @@
+import type { AppPlatform } from '../platform/app-platform';
+import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
+import { MemoryFileSystem } from '../platform/files/memory-file-system';
+import { MemoryAppLifecycle } from '../platform/lifecycle/memory-app-lifecycle';
+import { MemoryMediaDimensions } from '../platform/media/memory-media-dimensions';
+import { MemoryMethodChannel } from '../platform/method-channel/memory-method-channel';
+import { MemoryPermissions } from '../platform/permissions/memory-permissions';
+import { MemoryPickers } from '../platform/pickers/memory-pickers';
+import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
+import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
+import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
+
+/** The memory record, typed by its fakes so a test can script and inspect them. */
+export interface MemoryPlatform extends AppPlatform {
+  readonly preferences: MemoryPreferencesStore;
+  readonly secureStorage: MemorySecureStorage;
+  readonly fileSystem: MemoryFileSystem;
+  readonly connectivity: MemoryConnectivity;
+  readonly lifecycle: MemoryAppLifecycle;
+  readonly permissions: MemoryPermissions;
+  readonly pickers: MemoryPickers;
+  readonly mediaDimensions: MemoryMediaDimensions;
+  methodChannel(name: string): MemoryMethodChannel;
+}
+
+/** Fresh memory ports; sockets go to the loopback test server through `ws`. */
+export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPlatform {
+  const channels = new Map<string, MemoryMethodChannel>();
+  return {
+    preferences: new MemoryPreferencesStore(),
+    secureStorage: new MemorySecureStorage(),
+    fileSystem: new MemoryFileSystem(),
+    connectivity: new MemoryConnectivity(),
+    lifecycle: new MemoryAppLifecycle(),
+    xmppSocketOpener: new NodeXmppSocketOpener(),
+    permissions: new MemoryPermissions(),
+    pickers: new MemoryPickers(),
+    mediaDimensions: new MemoryMediaDimensions(),
+    methodChannel: (name) => {
+      let channel = channels.get(name);
+      if (!channel) {
+        channel = new MemoryMethodChannel(name);
+        channels.set(name, channel);
+      }
+      return channel;
+    },
+    ...changes,
+  };
+}
