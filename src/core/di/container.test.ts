@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../test-support/capture-logs';
+import { settled } from '../../test-support/settled';
 import {
   autoDispose,
   family,
@@ -15,6 +16,12 @@ const logs = captureLogs();
 class Counter extends StateNotifier<{ count: number }> {
   constructor() {
     super({ count: 0 });
+  }
+
+  readonly starts = vi.fn();
+
+  override start(): void {
+    this.starts();
   }
 
   increment(): void {
@@ -91,7 +98,7 @@ describe('ProviderContainer', () => {
   });
 
   describe('autoDispose', () => {
-    it('drops the value with its hooks when the last watcher leaves, and builds it anew', () => {
+    it('drops the value with its hooks when the last watcher leaves, and builds it anew', async () => {
       const disposed = vi.fn();
       let builds = 0;
       const screen = autoDispose((ref) => {
@@ -105,12 +112,40 @@ describe('ProviderContainer', () => {
       stopA();
       expect(disposed).not.toHaveBeenCalled();
       stopB();
+      await settled();
       expect(disposed).toHaveBeenCalledTimes(1);
       expect(container.exists(screen)).toBe(false);
       expect(container.read(screen)).toEqual({ build: 2 });
     });
 
-    it('stays alive while a provider that read it lives', () => {
+    it('keeps the value when it is watched again before the current task ends', async () => {
+      let builds = 0;
+      const screen = autoDispose(() => ({ build: ++builds }));
+      const container = new ProviderContainer();
+      container.watch(screen, () => {})();
+      const stop = container.watch(screen, () => {});
+      await settled();
+      expect(container.read(screen)).toEqual({ build: 1 });
+      stop();
+      await settled();
+      expect(container.exists(screen)).toBe(false);
+    });
+
+    it('drops a value that was only read, once the current task ends', async () => {
+      const disposed = vi.fn();
+      const screen = autoDispose((ref) => {
+        ref.onDispose(disposed);
+        return 'screen';
+      });
+      const container = new ProviderContainer();
+      expect(container.read(screen)).toBe('screen');
+      expect(container.exists(screen)).toBe(true);
+      await settled();
+      expect(disposed).toHaveBeenCalledTimes(1);
+      expect(container.exists(screen)).toBe(false);
+    });
+
+    it('stays alive while a provider that read it lives', async () => {
       const disposed = vi.fn();
       const inner = autoDispose((ref) => {
         ref.onDispose(disposed);
@@ -121,12 +156,14 @@ describe('ProviderContainer', () => {
       const stopInner = container.watch(inner, () => {});
       const stopOuter = container.watch(outer, () => {});
       stopInner();
+      await settled();
       expect(disposed).not.toHaveBeenCalled();
       stopOuter();
+      await settled();
       expect(disposed).toHaveBeenCalledTimes(1);
     });
 
-    it('disposes an auto-disposed family member on its own', () => {
+    it('disposes an auto-disposed family member on its own', async () => {
       const disposed = vi.fn();
       const room = family(
         (jid: string) => (ref) => {
@@ -141,6 +178,7 @@ describe('ProviderContainer', () => {
       const stop = container.watch(room('a'), () => {});
       container.watch(room('b'), () => {});
       stop();
+      await settled();
       expect(disposed.mock.calls).toEqual([['a']]);
       expect(container.exists(room('b'))).toBe(true);
     });
@@ -163,12 +201,24 @@ describe('ProviderContainer', () => {
       expect(seen).toEqual([1, 2]);
     });
 
-    it('disposes a notifier it drops, so later replacements are ignored', () => {
+    it('starts a notifier when its first watcher arrives, not when it is built', () => {
+      const counter = provider(() => new Counter());
+      const container = new ProviderContainer();
+      const notifier = container.read(counter);
+      expect(notifier.starts).not.toHaveBeenCalled();
+      const stopA = container.watch(counter, () => {});
+      container.watch(counter, () => {});
+      expect(notifier.starts).toHaveBeenCalledTimes(1);
+      stopA();
+    });
+
+    it('disposes a notifier it drops, so later replacements are ignored', async () => {
       const counter = autoDispose(() => new Counter());
       const container = new ProviderContainer();
       const stop = container.watch(counter, () => {});
       const notifier = container.read(counter);
       stop();
+      await settled();
       expect(notifier.mounted).toBe(false);
       notifier.increment();
       expect(notifier.state).toEqual({ count: 0 });

@@ -123,6 +123,10 @@ interface Entry {
   readonly dependencies: Entry[];
   holds: number;
   stateSubscription: Subscription | undefined;
+  /** A drop is waiting for the end of the current task. */
+  dropPending: boolean;
+  /** The state notifier's work was started by its first watcher. */
+  started: boolean;
 }
 
 export interface ContainerOptions {
@@ -167,13 +171,18 @@ export class ProviderContainer {
 
   /**
    * Keeps the provider alive and calls `listener` with every new state of a
-   * state-holder value. Returns the function that stops watching.
+   * state-holder value; the first watcher of a state notifier starts it.
+   * Returns the function that stops watching.
    */
   watch<T>(provider: Provider<T>, listener: (value: Watched<T>) => void): () => void {
     const entry = this._entryOf(provider);
     const typed = listener as (value: unknown) => void;
     entry.listeners.add(typed);
     entry.holds++;
+    if (!entry.started && entry.value instanceof StateNotifier) {
+      entry.started = true;
+      entry.value.start();
+    }
     let watching = true;
     return () => {
       if (!watching) return;
@@ -247,6 +256,8 @@ export class ProviderContainer {
       dependencies,
       holds: 0,
       stateSubscription: undefined,
+      dropPending: false,
+      started: false,
     };
     if (isStateHolder(value)) {
       let last = value.state;
@@ -260,6 +271,9 @@ export class ProviderContainer {
     byKey.set(provider.key, entry);
     this._entries.set(owner, byKey);
     this._built.add(entry);
+    // A read from outside the providers holds nothing: unless a watcher or a
+    // dependent holds it by then, the value goes like an unwatched one.
+    if (provider.autoDispose) this._scheduleDrop(entry);
     return entry;
   }
 
@@ -275,7 +289,21 @@ export class ProviderContainer {
 
   private _release(entry: Entry): void {
     entry.holds--;
-    if (entry.holds === 0 && entry.provider.autoDispose && !this._disposed) this._drop(entry);
+    if (entry.holds === 0 && entry.provider.autoDispose) this._scheduleDrop(entry);
+  }
+
+  /**
+   * Drops an auto-disposed value after the current task unless it is held
+   * again by then: a view that React unmounts and mounts at once (StrictMode,
+   * a moved subtree) keeps the value it had.
+   */
+  private _scheduleDrop(entry: Entry): void {
+    if (entry.dropPending || this._disposed) return;
+    entry.dropPending = true;
+    queueMicrotask(() => {
+      entry.dropPending = false;
+      if (entry.holds === 0 && !this._disposed) this._drop(entry);
+    });
   }
 
   private _drop(entry: Entry): void {

@@ -1,5 +1,5 @@
 import type { Element } from '@xmpp/xml';
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { concat, defer, of, Subject, type Observable, type Subscription } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { provider, type Ref } from '../../../core/di/container';
 import type { ChatDao } from '../../../data/datasources/local/chat-dao';
@@ -128,6 +128,8 @@ export class ChatService {
   forwardSender: ChatForwardSender;
   pinGates: pins.ChatPinGates;
   private _presence: PresenceService | undefined;
+  /** The list last published on `chatsStream`, for readers that come later. */
+  private _latestChats: Chat[] | undefined;
 
   constructor(
     readonly ref: Ref,
@@ -160,11 +162,21 @@ export class ChatService {
       sendForwardedMessage: (message, source) => this._sendForwardedMessage(message, source),
     };
     this.pinGates = collaborators.pinGates ?? pins.undecidedPinGates;
+    this._chatsController.subscribe((chats) => (this._latestChats = chats));
   }
 
   /** The prepared chat list; nothing is replayed to a new listener. */
   get chatsStream(): Observable<Chat[]> {
     return this._chatsController.asObservable();
+  }
+
+  /** The prepared chat list: the one last published first, then every new one. */
+  watchChats(): Observable<Chat[]> {
+    return defer(() =>
+      this._latestChats === undefined
+        ? this.chatsStream
+        : concat(of(this._latestChats), this.chatsStream),
+    );
   }
 
   /** Binds the service to a new connection and cuts it off from the previous one. */

@@ -224,6 +224,17 @@ describe('chatsStream', () => {
     await vi.waitFor(() => expect(names(lists.at(-1))).toEqual(['pin', 'old', 'new']));
   });
 
+  it('gives a reader that comes late the last list first, then every change', async () => {
+    await h.chatDao.saveChat(chat('old@chat.example.com', { name: 'old' }));
+    await h.service.initChats();
+    const late: Chat[][] = [];
+    const watching = h.service.watchChats().subscribe((chats) => late.push(chats));
+    expect(late).toEqual([lists[0]]);
+    await h.chatDao.saveChat(chat('new@chat.example.com', { name: 'new', isPinned: true }));
+    await vi.waitFor(() => expect(names(late.at(-1))).toEqual(['new', 'old']));
+    watching.unsubscribe();
+  });
+
   it('clears a mention flag in the shown list once the newest mention is read', async () => {
     const chatId = chat(PEER).chatId;
     await h.chatDao.saveChat(chat(PEER, { name: 'bob', hasUnreadMention: true }));

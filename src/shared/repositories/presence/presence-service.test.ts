@@ -89,6 +89,17 @@ async function saveContact(jid: string, status: ContactStatus): Promise<void> {
 }
 
 describe('own presence', () => {
+  it('is given to a reader that comes late, then every change', async () => {
+    await setUp({ status: 'busy', statusText: 'In a meeting' });
+    const late: PresenceRecord[] = [];
+    const subscription = service.watchSelfPresence().subscribe((presence) => late.push(presence));
+    expect(late).toEqual([{ show: 'dnd', status: 'In a meeting', jid: OWN }]);
+    await service.setInactiveStatus();
+    expect(late.at(-1)).toEqual(emitted.at(-1));
+    expect(late).toHaveLength(emitted.length);
+    subscription.unsubscribe();
+  });
+
   it('is restored from the preferences and announced when the connection is ready', async () => {
     await setUp({ status: 'busy', statusText: 'In a meeting' });
     expect(emitted).toEqual([{ show: 'dnd', status: 'In a meeting', jid: OWN }]);

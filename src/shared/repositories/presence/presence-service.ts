@@ -1,5 +1,5 @@
 import type { Element } from '@xmpp/xml';
-import { Subject, type Observable, type Subscription } from 'rxjs';
+import { concat, defer, of, Subject, type Observable, type Subscription } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { provider, type Ref } from '../../../core/di/container';
 import type { ChatDao } from '../../../data/datasources/local/chat-dao';
@@ -76,6 +76,15 @@ export class PresenceService {
   /** Own presence records, as chosen, restored and echoed; nothing is replayed. */
   get selfPresenceStream(): Observable<PresenceRecord> {
     return this._selfPresences.asObservable();
+  }
+
+  /** The own presence: the current one first when there is one, then every change. */
+  watchSelfPresence(): Observable<PresenceRecord> {
+    return defer(() =>
+      this._selfPresence === undefined
+        ? this.selfPresenceStream
+        : concat(of(this._selfPresence), this.selfPresenceStream),
+    );
   }
 
   async init(connection: XmppConnection): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Observable, Subscription } from 'rxjs';
+import { family } from '../../../core/di/container';
 import { StateNotifier } from '../../../core/di/state-notifier';
 import { XmppConnectionStatus } from '../../enums/xmpp-connection-status';
 
@@ -26,8 +27,8 @@ export const RESTORED_VISIBLE_MS = 2_000;
  * moment; connected without a problem before it, or idle, shows nothing.
  */
 export class ConnectionBannerController extends StateNotifier<ConnectionBannerState> {
-  private _subscription: Subscription | undefined;
-  private _hideTimer: ReturnType<typeof setTimeout> | undefined;
+  private _following: Subscription | undefined;
+  private _hideTimer: Subscription | undefined;
   private _hadProblem = false;
 
   constructor(private readonly _source: ConnectionStatusSource) {
@@ -36,22 +37,19 @@ export class ConnectionBannerController extends StateNotifier<ConnectionBannerSt
   }
 
   /** Follows the status from now on; reads the current one again first. */
-  start(): void {
-    if (this._subscription) return;
+  override start(): void {
+    if (this._following) return;
     this._applyStatus(this._source.status);
-    this._subscription = this._source.statusStream.subscribe((status) => this._applyStatus(status));
+    this._following = this.track(
+      this._source.statusStream.subscribe((status) => this._applyStatus(status)),
+    );
   }
 
   /** Stops following; `start` may resume. */
   stop(): void {
-    this._cancelHideTimer();
-    this._subscription?.unsubscribe();
-    this._subscription = undefined;
-  }
-
-  override dispose(): void {
-    this.stop();
-    super.dispose();
+    this.releaseTracked();
+    this._following = undefined;
+    this._hideTimer = undefined;
   }
 
   private _applyStatus(status: XmppConnectionStatus): void {
@@ -75,7 +73,7 @@ export class ConnectionBannerController extends StateNotifier<ConnectionBannerSt
           break;
         }
         this._show('restored');
-        this._hideTimer = setTimeout(() => {
+        this._hideTimer = this.startTimer(() => {
           this._hideTimer = undefined;
           this._hadProblem = false;
           this._hide();
@@ -85,18 +83,26 @@ export class ConnectionBannerController extends StateNotifier<ConnectionBannerSt
   }
 
   private _show(kind: BannerKind): void {
-    if (this.state.visible && this.state.kind === kind) return;
-    this.state = { kind, visible: true };
+    this.update((state) =>
+      state.visible && state.kind === kind ? state : { kind, visible: true },
+    );
   }
 
   private _hide(): void {
-    if (!this.state.visible) return;
-    this.state = { kind: this.state.kind, visible: false };
+    this.update((state) => (state.visible ? { kind: state.kind, visible: false } : state));
   }
 
   private _cancelHideTimer(): void {
-    if (this._hideTimer === undefined) return;
-    clearTimeout(this._hideTimer);
+    this._hideTimer?.unsubscribe();
     this._hideTimer = undefined;
   }
 }
+
+/**
+ * The banner's controller for one status source, built when the banner first
+ * watches it and dropped when no banner does.
+ */
+export const connectionBannerProvider = family(
+  (source: ConnectionStatusSource) => () => new ConnectionBannerController(source),
+  { autoDispose: true, name: 'connectionBanner' },
+);

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { Subject } from 'rxjs';
+import { createTestApp, type TestApp } from '../../../test-support/test-app';
+import { settled } from '../../../test-support/settled';
 import { XmppConnectionStatus } from '../../enums/xmpp-connection-status';
-import type { ConnectionStatusSource } from './connection-banner-controller';
+import {
+  connectionBannerProvider,
+  type ConnectionStatusSource,
+} from './connection-banner-controller';
 import { XmppConnectionBanner } from './connection-status-banner';
 
 class FakeSource implements ConnectionStatusSource {
@@ -20,13 +25,19 @@ function strip(): string | null {
   return screen.queryByRole('status')?.textContent ?? null;
 }
 
-beforeEach(() => {
+let app: TestApp;
+let render: TestApp['render'];
+
+beforeEach(async () => {
+  app = await createTestApp();
+  render = app.render;
   vi.useFakeTimers();
 });
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.useRealTimers();
+  await app.dispose();
 });
 
 describe('XmppConnectionBanner', () => {
@@ -85,10 +96,26 @@ describe('XmppConnectionBanner', () => {
     expect(tapped).toHaveBeenCalledTimes(1);
   });
 
-  it('stops following the status when unmounted', () => {
+  it('stops following the status when unmounted', async () => {
     const source = new FakeSource(XmppConnectionStatus.connected);
     const view = render(<XmppConnectionBanner source={source} />);
     view.unmount();
+    await act(settled);
     expect(source.changes.observed).toBe(false);
+  });
+
+  it('builds and starts one controller under StrictMode and drops it after unmount', async () => {
+    const source = new FakeSource(XmppConnectionStatus.connecting);
+    const controller = connectionBannerProvider(source);
+    const follows = vi.spyOn(source.changes, 'subscribe');
+    const view = render(<XmppConnectionBanner source={source} />);
+    const built = app.container.read(controller);
+    await act(settled);
+    expect(strip()).toBe('Connecting...');
+    expect(follows).toHaveBeenCalledTimes(1);
+    expect(app.container.read(controller)).toBe(built);
+    view.unmount();
+    await act(settled);
+    expect(app.container.exists(controller)).toBe(false);
   });
 });

@@ -1,15 +1,8 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { useWatch } from '../../../app/di/use-provider';
 import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
-import {
-  ConnectionBannerController,
+  connectionBannerProvider,
   type BannerKind,
-  type ConnectionBannerState,
   type ConnectionStatusSource,
 } from './connection-banner-controller';
 
@@ -121,17 +114,6 @@ function StatusStrip({ kind }: { kind: BannerKind }): ReactNode {
   );
 }
 
-function useBannerState(controller: ConnectionBannerController): ConnectionBannerState {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscription = controller.state$.subscribe(onChange);
-      return () => subscription.unsubscribe();
-    },
-    [controller],
-  );
-  return useSyncExternalStore(subscribe, () => controller.state);
-}
-
 export interface XmppConnectionBannerProps {
   /** The connection manager (`XMPPService`) whose status is shown. */
   source: ConnectionStatusSource;
@@ -144,13 +126,10 @@ export interface XmppConnectionBannerProps {
  * network, connects, or has just come back; nothing while it is connected.
  */
 export function XmppConnectionBanner({ source, children }: XmppConnectionBannerProps): ReactNode {
-  const controller = useMemo(() => new ConnectionBannerController(source), [source]);
-  useEffect(() => {
-    controller.start();
-    return () => controller.stop();
-  }, [controller]);
-  const { kind, visible } = useBannerState(controller);
-  const shown = visible && kind !== undefined;
+  // The strip only changes when what it shows changes, not on every status.
+  const shown = useWatch(connectionBannerProvider(source), (state) =>
+    state.visible ? state.kind : undefined,
+  );
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
@@ -175,7 +154,7 @@ export function XmppConnectionBanner({ source, children }: XmppConnectionBannerP
           flexShrink: 0,
         }}
       >
-        {shown && <StatusStrip key={kind} kind={kind} />}
+        {shown && <StatusStrip key={shown} kind={shown} />}
       </div>
       <div style={{ flex: 1, minHeight: 0 }}>{children}</div>
     </div>
