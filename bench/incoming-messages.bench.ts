@@ -26,13 +26,13 @@ import { Chat } from '../src/shared/models/chat';
 import { Settings } from '../src/shared/models/settings';
 import { StoredMessage, type StoredMessageRow } from '../src/shared/models/stored-message';
 import { AppDatabase } from '../src/shared/repositories/app-database';
-import { chatServiceProvider } from '../src/shared/repositories/chat/chat-service';
 import { SecureKeysStorage } from '../src/shared/repositories/secure-keys-storage';
 import { keyOf } from '../src/shared/utils/fast-hash';
 import { JidUtils } from '../src/shared/utils/jid-utils';
 import { SettingsRepo } from '../src/shared/utils/settings-repo';
 import { SharedPref } from '../src/shared/utils/shared-pref';
 import { FakeXmppConnection } from '../src/test-support/fake-xmpp-connection';
+import { chatServiceProvider } from '../src/shared/repositories/session-providers';
 
 const MESSAGES = Number(process.argv[2] ?? 10_000);
 const PEERS = Number(process.argv[3] ?? 20);

@@ -17,8 +17,6 @@ import {
 } from '../test-support/prosody/prosody-connection';
 import { XmppConnectionStatus } from '../shared/enums/xmpp-connection-status';
 import { AppDatabase } from '../shared/repositories/app-database';
-import { chatServiceProvider } from '../shared/repositories/chat/chat-service';
-import { conferenceServiceProvider } from '../shared/repositories/conference/conference-service';
 import { RoomSettings } from '../shared/models/room-settings';
 import { XmppClientConnectionFactory } from '../shared/repositories/xmpp/xmpp-client-connection';
 import type { XmppConnection } from '../shared/repositories/xmpp/xmpp-connection';
@@ -28,6 +26,10 @@ import {
 } from '../shared/repositories/xmpp/xmpp-service-provider';
 import { JidUtils } from '../shared/utils/jid-utils';
 import { signInForTests } from '../test-support/sign-in';
+import {
+  chatServiceProvider,
+  conferenceServiceProvider,
+} from '../shared/repositories/session-providers';
 
 const { domain, websocketUrl, users } = inject('prosody');
 const logs = captureLogs();

@@ -6,7 +6,7 @@ import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 import { ChatType } from '../shared/enums';
 import { Chat } from '../shared/models/chat';
 import { AppDatabase } from '../shared/repositories/app-database';
-import { chatServiceProvider, type ChatService } from '../shared/repositories/chat/chat-service';
+import { type ChatService } from '../shared/repositories/chat/chat-service';
 import { idleReadyTasks } from './idle-ready-tasks';
 import { XmppClientConnection } from '../shared/repositories/xmpp/xmpp-client-connection';
 import type { XmppConnection } from '../shared/repositories/xmpp/xmpp-connection';
@@ -14,6 +14,7 @@ import { JidUtils } from '../shared/utils/jid-utils';
 import type { ProsodyInfo } from './prosody/prosody-server';
 import { testStore } from './store-overrides';
 import { signInForTests } from './sign-in';
+import { chatServiceProvider } from '../shared/repositories/session-providers';
 
 // A chat service over a fresh store and a real Prosody, for the archive's
 // integration tests and its benchmark (which runs outside Vitest).

@@ -10,7 +10,7 @@ import { ChatState, ChatType } from '../shared/enums';
 import { Chat } from '../shared/models/chat';
 import { ReplyReference } from '../shared/models/reply-reference';
 import { AppDatabase } from '../shared/repositories/app-database';
-import { chatServiceProvider, type ChatService } from '../shared/repositories/chat/chat-service';
+import { type ChatService } from '../shared/repositories/chat/chat-service';
 import { idleReadyTasks } from './idle-ready-tasks';
 import { typingIndicatorProvider } from '../shared/repositories/chat/typing-state';
 import { XmppClientConnection } from '../shared/repositories/xmpp/xmpp-client-connection';
@@ -18,6 +18,7 @@ import { JidUtils } from '../shared/utils/jid-utils';
 import type { ChatClientCommand, ChatClientStart } from './remote-chat-client';
 import { testStore } from './store-overrides';
 import { signInForTests } from './sign-in';
+import { chatServiceProvider } from '../shared/repositories/session-providers';
 
 interface Client {
   readonly db: AppDatabase;

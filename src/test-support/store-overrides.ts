@@ -3,6 +3,7 @@ import { ChatDao } from '../data/datasources/local/chat-dao';
 import { ConferenceDao } from '../data/datasources/local/conference-dao';
 import { ContactDao } from '../data/datasources/local/contact-dao';
 import {
+  appDatabaseProvider,
   chatDaoProvider,
   conferenceDaoProvider,
   contactDaoProvider,
@@ -39,6 +40,7 @@ export function testStore(db: AppDatabase): TestStore {
   return {
     ...store,
     overrides: [
+      appDatabaseProvider.overrideWithValue(db),
       chatDaoProvider.overrideWithValue(store.chatDao),
       messageDaoProvider.overrideWithValue(store.messageDao),
       contactDaoProvider.overrideWithValue(store.contactDao),

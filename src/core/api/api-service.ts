@@ -1,3 +1,4 @@
+import { provider } from '../di/container';
 import type { StorageFolderType } from '../../shared/enums';
 import type { EmbeddedAttachment } from '../../shared/models/embedded-attachment';
 import { isJsonObject, textForm } from '../../shared/models/json-fields';
@@ -395,3 +396,18 @@ export class ApiService {
       .map((entry) => StorageUploadFile.fromJson(entry));
   }
 }
+
+/** What callers use of the company REST client; a test replaces any part of it. */
+export type CompanyApi = Pick<
+  typeof ApiService,
+  | 'getSessionToken'
+  | 'getTokens'
+  | 'getStorageAccessToken'
+  | 'getStorageFiles'
+  | 'copyStorageFilesFromLinks'
+  | 'sendFiles'
+  | 'compareMessageFiles'
+>;
+
+/** The company REST client, for controllers and services that take it from the container. */
+export const apiServiceProvider = provider<CompanyApi>(() => ApiService, { name: 'apiService' });

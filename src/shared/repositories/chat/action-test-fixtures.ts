@@ -9,9 +9,10 @@ import { StoredMessage, type StoredMessageFields } from '../../models/stored-mes
 import { SettingsRepo } from '../../utils/settings-repo';
 import { AppDatabase } from '../app-database';
 import type { Element } from '../xmpp/xmpp-connection';
-import { chatServiceProvider, type ChatService } from './chat-service';
+import { type ChatService } from './chat-service';
 import { testStore } from '../../../test-support/store-overrides';
 import { signInForTests } from '../../../test-support/sign-in';
+import { chatServiceProvider } from '../session-providers';
 
 export const ME = 'me@chat.example.com';
 export const PEER = 'bob@chat.example.com';

@@ -7,9 +7,9 @@ import { captureLogs } from '../../../test-support/capture-logs';
 import { AppDatabase } from '../app-database';
 import { XmppClientConnection } from '../xmpp/xmpp-client-connection';
 import type { XmppConnection } from '../xmpp/xmpp-connection';
-import { chatServiceProvider } from './chat-service';
 import { idleReadyTasks } from '../../../test-support/idle-ready-tasks';
 import { testStore } from '../../../test-support/store-overrides';
+import { chatServiceProvider } from '../session-providers';
 
 const { domain, websocketUrl, users } = inject('prosody');
 const logs = captureLogs();

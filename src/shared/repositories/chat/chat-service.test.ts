@@ -6,6 +6,7 @@ import { ChatDao } from '../../../data/datasources/local/chat-dao';
 import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
 import { ContactDao } from '../../../data/datasources/local/contact-dao';
 import {
+  appDatabaseProvider,
   chatDaoProvider,
   conferenceDaoProvider,
   contactDaoProvider,
@@ -17,11 +18,11 @@ import { captureLogs } from '../../../test-support/capture-logs';
 import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
 import { SharedPref } from '../../utils/shared-pref';
 import { AppDatabase } from '../app-database';
-import { presenceServiceProvider } from '../presence/presence-service';
-import { chatServiceProvider, type ChatService } from './chat-service';
+import { type ChatService } from './chat-service';
 import type { ChatReadyTasks } from './collaborators';
 import { MamPageResult } from './archive-stanzas';
 import { subscribePausable } from './pausable-subscription';
+import { chatServiceProvider, presenceServiceProvider } from '../session-providers';
 
 const OWN = 'me@chat.example.com/phone';
 const logs = captureLogs();
@@ -86,6 +87,7 @@ beforeEach(async () => {
   const chatDao = new ChatDao(db);
   container = new ProviderContainer({
     overrides: [
+      appDatabaseProvider.overrideWithValue(db),
       chatDaoProvider.overrideWithValue(chatDao),
       messageDaoProvider.overrideWithValue(new MessageDao(db, () => chatDao)),
       contactDaoProvider.overrideWithValue(new ContactDao(db)),

@@ -1,16 +1,9 @@
 import type { Element } from '@xmpp/xml';
 import { concat, defer, of, Subject, type Observable, type Subscription } from 'rxjs';
 import { filter } from 'rxjs/operators';
-import { provider, type Ref } from '../../../core/di/container';
 import type { ChatDao } from '../../../data/datasources/local/chat-dao';
 import type { ConferenceDao } from '../../../data/datasources/local/conference-dao';
 import type { ContactDao } from '../../../data/datasources/local/contact-dao';
-import {
-  chatDaoProvider,
-  conferenceDaoProvider,
-  contactDaoProvider,
-  messageDaoProvider,
-} from '../../../data/datasources/local/dao-providers';
 import type { MessageDao } from '../../../data/datasources/local/message-dao';
 import type { ChatState } from '../../enums';
 import type { Chat } from '../../models/chat';
@@ -21,11 +14,6 @@ import type { StoredMessage } from '../../models/stored-message';
 import { createLogger } from '../../utils/logger';
 import { MyStanza } from '../../utils/my-stanza';
 import type { RequestSlot } from '../../utils/request-slot';
-import { presenceServiceProvider, type PresenceService } from '../presence/presence-service';
-import {
-  conferenceServiceProvider,
-  type ConferenceService,
-} from '../conference/conference-service';
 import {
   PendingRequests,
   type PendingRequestOptions,
@@ -33,16 +21,18 @@ import {
 } from '../xmpp/pending-requests';
 import type { XmppConnection, XmppConnectionState } from '../xmpp/xmpp-connection';
 import { enableCarbonsRequest } from './carbons';
-import {
-  idleIncomingLinks,
-  undecidedRoomActions,
-  undecidedRoomGates,
-  type ChatForwardSender,
-  type ChatIncomingLinks,
-  type ChatMessageHandler,
-  type ChatReadyTasks,
-  type ChatRoomActions,
-  type ChatRoomGates,
+import type { Timer } from './chat-states';
+import type { TypingIndicator } from './typing-state';
+import type {
+  ChatContactsPort,
+  ChatDraftsPort,
+  ChatPresencePort,
+  ChatForwardSender,
+  ChatIncomingLinks,
+  ChatMessageHandler,
+  ChatReadyTasks,
+  ChatRoomActions,
+  ChatRoomGates,
 } from './collaborators';
 import type { ArchivedChatUpdates } from './archived-chat-updates';
 import { applyCarbonCorrection, parseMessageFromElement } from './archived-messages';
@@ -72,17 +62,31 @@ import { parseEpochMillis } from './message-elements';
 
 const log = createLogger('ChatService');
 
-export type Timer = ReturnType<typeof setTimeout>;
+/** The data-access objects the service works on. */
+export interface ChatServiceDaos {
+  chatDao: ChatDao;
+  contactDao: ContactDao;
+  messageDao: MessageDao;
+  conferenceDao: ConferenceDao;
+}
 
-/** What the service is built with besides its store; each has a default that only logs. */
+/** The other services this one asks, as the session wires them. */
+export interface ChatServicePeers {
+  roomGates: ChatRoomGates;
+  pinGates: pins.ChatPinGates;
+  roomActions: ChatRoomActions;
+  presence: ChatPresencePort;
+  contacts: ChatContactsPort;
+  drafts: ChatDraftsPort;
+  typingIndicator(chatId: string): TypingIndicator;
+}
+
+/** Parts of the service's own work a test may replace; each defaults to the service's own. */
 export interface ChatServiceCollaborators {
   readyTasks?: ChatReadyTasks;
   messageHandler?: ChatMessageHandler;
   incomingLinks?: ChatIncomingLinks;
-  roomGates?: ChatRoomGates;
-  roomActions?: ChatRoomActions;
   forwardSender?: ChatForwardSender;
-  pinGates?: pins.ChatPinGates;
 }
 
 /**
@@ -127,18 +131,33 @@ export class ChatService {
   roomActions: ChatRoomActions;
   forwardSender: ChatForwardSender;
   pinGates: pins.ChatPinGates;
-  private _presence: PresenceService | undefined;
+  readonly _chatDao: ChatDao;
+  readonly _contactDao: ContactDao;
+  readonly _messageDao: MessageDao;
+  readonly _conferenceDao: ConferenceDao;
+  readonly _presence: ChatPresencePort;
+  readonly _contacts: ChatContactsPort;
+  readonly _drafts: ChatDraftsPort;
+  readonly _typingIndicator: (chatId: string) => TypingIndicator;
   /** The list last published on `chatsStream`, for readers that come later. */
   private _latestChats: Chat[] | undefined;
 
   constructor(
-    readonly ref: Ref,
-    readonly _chatDao: ChatDao,
-    readonly _contactDao: ContactDao,
-    readonly _messageDao: MessageDao,
-    readonly _conferenceDao: ConferenceDao,
+    daos: ChatServiceDaos,
+    peers: ChatServicePeers,
     collaborators: ChatServiceCollaborators = {},
   ) {
+    this._chatDao = daos.chatDao;
+    this._contactDao = daos.contactDao;
+    this._messageDao = daos.messageDao;
+    this._conferenceDao = daos.conferenceDao;
+    this.roomGates = peers.roomGates;
+    this.pinGates = peers.pinGates;
+    this.roomActions = peers.roomActions;
+    this._presence = peers.presence;
+    this._contacts = peers.contacts;
+    this._drafts = peers.drafts;
+    this._typingIndicator = (chatId) => peers.typingIndicator(chatId);
     this.readyTasks = collaborators.readyTasks ?? {
       queryConversations: () => this.queryConversations(),
       syncPinnedChats: () => this.syncPinnedChats(),
@@ -149,19 +168,15 @@ export class ChatService {
       parseMessage: (stanza) => parseMessage(this, stanza),
     };
     this.incomingLinks = collaborators.incomingLinks ?? {
-      ...idleIncomingLinks,
       scheduleConversationsRefresh: () => this._scheduleConversationsRefresh(),
       queueMamMessage: (stanza, result) => this._queueMamMessage(stanza, result),
       syncPinnedMessages: async (chatJid) => {
         await this.syncPinnedMessages(chatJid);
       },
     };
-    this.roomGates = collaborators.roomGates ?? undecidedRoomGates;
-    this.roomActions = collaborators.roomActions ?? undecidedRoomActions;
     this.forwardSender = collaborators.forwardSender ?? {
       sendForwardedMessage: (message, source) => this._sendForwardedMessage(message, source),
     };
-    this.pinGates = collaborators.pinGates ?? pins.undecidedPinGates;
     this._chatsController.subscribe((chats) => (this._latestChats = chats));
   }
 
@@ -582,7 +597,6 @@ export class ChatService {
   }
 
   _askDirectPresence(jid: string): Promise<void> {
-    this._presence ??= this.ref.read(presenceServiceProvider);
     return this._presence.askDirectPresence(jid);
   }
 
@@ -620,46 +634,3 @@ export class ChatService {
     this._groupTypingTimers.clear();
   }
 }
-
-export const chatServiceProvider = provider(
-  (ref) => {
-    // The room service is read on first use: it reads this service in turn. A
-    // right that cannot be asked for is refused, as the gates refuse.
-    let roomService: ConferenceService | undefined;
-    const roomServiceOnUse = (): ConferenceService =>
-      (roomService ??= ref.read(conferenceServiceProvider));
-    const ask = async (gate: (rooms: ConferenceService) => Promise<boolean>): Promise<boolean> => {
-      try {
-        return await gate(roomServiceOnUse());
-      } catch (error) {
-        log.warn('The room service could not decide a room right', error);
-        return false;
-      }
-    };
-    const service = new ChatService(
-      ref,
-      ref.read(chatDaoProvider),
-      ref.read(contactDaoProvider),
-      ref.read(messageDaoProvider),
-      ref.read(conferenceDaoProvider),
-      {
-        roomGates: {
-          canCurrentUserWrite: (roomJid) => ask((rooms) => rooms.canCurrentUserWrite(roomJid)),
-        },
-        pinGates: {
-          canCurrentUserPin: (roomJid) => ask((rooms) => rooms.canCurrentUserPin(roomJid)),
-        },
-        roomActions: {
-          getRoomInfo: (roomJid) => roomServiceOnUse().getRoomInfo(roomJid),
-          joinRoom: (roomJid) => roomServiceOnUse().joinRoom(roomJid),
-          queryMembersRoom: (roomJid) => roomServiceOnUse().queryMembersRoom(roomJid),
-        },
-      },
-    );
-    ref.onDispose(() => {
-      service.dispose().catch((error: unknown) => log.error('Disposing failed', error));
-    });
-    return service;
-  },
-  { name: 'chatService' },
-);

@@ -17,8 +17,9 @@ import { Chat } from '../../models/chat';
 import { SharedPref } from '../../utils/shared-pref';
 import { AppDatabase } from '../app-database';
 import type { XmppClientConnection } from '../xmpp/xmpp-client-connection';
-import { chatServiceProvider, type ChatService } from './chat-service';
+import { type ChatService } from './chat-service';
 import { idleReadyTasks } from '../../../test-support/idle-ready-tasks';
+import { chatServiceProvider } from '../session-providers';
 
 const { domain } = inject('prosody');
 const USER = 'carol';

@@ -4,10 +4,9 @@ import { Contact } from '../../models/contact';
 import { StoredMessage } from '../../models/stored-message';
 import { SharedPref } from '../../utils/shared-pref';
 import { chatDraftsProvider } from '../chat-drafts';
-import { contactServiceProvider } from '../contacts/contact-service';
-import { presenceServiceProvider } from '../presence/presence-service';
 import { MUTED_CHAT_JIDS_KEY } from '../../../data/datasources/local/chat-dao';
 import { chat, ConversationHarness, EARLY, ME } from './conversation-test-harness';
+import { contactServiceProvider, presenceServiceProvider } from '../session-providers';
 
 const PINNED = 'storage:pinned-chats';
 const MUTED = 'storage:muted-chats';

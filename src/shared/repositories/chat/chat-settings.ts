@@ -1,15 +1,12 @@
 import type { Element } from '@xmpp/xml';
-import type { Ref } from '../../../core/di/container';
 import type { ChatDao } from '../../../data/datasources/local/chat-dao';
 import type { ContactDao } from '../../../data/datasources/local/contact-dao';
 import type { MessageDao } from '../../../data/datasources/local/message-dao';
 import { Roster } from '../../models/roster';
+import type { ChatContactsPort, ChatDraftsPort, ChatPresencePort } from './collaborators';
 import { MyStanza } from '../../utils/my-stanza';
 import { SettingsRepo } from '../../utils/settings-repo';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
-import { chatDraftsProvider } from '../chat-drafts';
-import { contactServiceProvider } from '../contacts/contact-service';
-import { presenceServiceProvider } from '../presence/presence-service';
 import { parseMutedChatsStorage, parsePinnedChatsStorage } from './chat-lists-storage';
 import {
   encryptChatRequest,
@@ -23,7 +20,9 @@ import {
 export const CHAT_NOT_FOUND = 'Chat not found';
 
 export interface ChatSettingsContext {
-  readonly ref: Ref;
+  readonly _presence: ChatPresencePort;
+  readonly _contacts: ChatContactsPort;
+  readonly _drafts: ChatDraftsPort;
   readonly _chatDao: ChatDao;
   readonly _contactDao: ContactDao;
   readonly _messageDao: MessageDao;
@@ -87,11 +86,11 @@ export async function removeChat(ctx: ChatSettingsContext, chatId: string): Prom
   const chat = await ctx._chatDao.getChatById(chatId);
   if (chat === undefined) throw new Error(CHAT_NOT_FOUND);
   const jid = chat.withJid;
-  const presence = ctx.ref.read(presenceServiceProvider);
+  const presence = ctx._presence;
   await Promise.all([presence.unsubscribe(jid), presence.declineSubscription(jid)]);
-  await ctx.ref.read(contactServiceProvider).removeRosterItem(new Roster({ jid }));
+  await ctx._contacts.removeRosterItem(new Roster({ jid }));
   await ctx._chatDao.deleteChat(chatId);
-  ctx.ref.read(chatDraftsProvider(SettingsRepo.requireSettings().jid)).setText(chatId, '');
+  ctx._drafts(SettingsRepo.requireSettings().jid).setText(chatId, '');
   await ctx._messageDao.deleteMessages(chatId);
   await ctx._contactDao.deleteContact(jid);
 }

@@ -4,7 +4,7 @@ import { ProviderContainer } from '../../../core/di/container';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { ChatState } from '../../enums';
 import { SettingsRepo } from '../../utils/settings-repo';
-import type { Timer } from './chat-service';
+import type { Timer } from './chat-states';
 import {
   parseChatState,
   parseChatStateMessage,
@@ -32,7 +32,7 @@ beforeEach(async () => {
   await signInForTests({ jid: ME, sip: '', uid: '', domain: 'chat.test', token: 't' });
   container = new ProviderContainer();
   ctx = {
-    ref: { read: (p) => container.read(p), onDispose: () => undefined },
+    _typingIndicator: (chatId) => container.read(typingIndicatorProvider(chatId)),
     _directTypingTimers: new Map(),
     _groupTypingTimers: new Map(),
   };

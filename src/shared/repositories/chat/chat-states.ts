@@ -1,22 +1,23 @@
 import type { Element } from '@xmpp/xml';
-import type { Ref } from '../../../core/di/container';
 import { ChatState } from '../../enums';
 import { JidUtils } from '../../utils/jid-utils';
 import { createLogger } from '../../utils/logger';
 import { SettingsRepo } from '../../utils/settings-repo';
 import { sameBareJid } from '../xmpp/sender-checks';
-import type { Timer } from './chat-service';
 import { ofromJid } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
-import { TypingState, typingIndicatorProvider, type TypingIndicator } from './typing-state';
+import { TypingState, type TypingIndicator } from './typing-state';
 
 const log = createLogger('ChatService');
 
 /** How long a composing notice counts without being renewed. */
 export const TYPING_RESET_MS = 5_000;
 
+export type Timer = ReturnType<typeof setTimeout>;
+
 export interface ChatStatesContext {
-  readonly ref: Ref;
+  /** The typing indicator of a chat. */
+  _typingIndicator(chatId: string): TypingIndicator;
   readonly _directTypingTimers: Map<string, Timer>;
   readonly _groupTypingTimers: Map<string, Map<string, Timer>>;
 }
@@ -30,7 +31,7 @@ const CHAT_STATES: Readonly<Record<string, ChatState>> = {
 };
 
 function indicator(ctx: ChatStatesContext, chatId: string): TypingIndicator {
-  return ctx.ref.read(typingIndicatorProvider(chatId));
+  return ctx._typingIndicator(chatId);
 }
 
 /** The chat state an element of the chat-states namespace names, or none. */

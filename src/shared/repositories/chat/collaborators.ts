@@ -1,8 +1,6 @@
 import type { Element } from '@xmpp/xml';
+import type { Roster } from '../../models/roster';
 import type { StoredMessage } from '../../models/stored-message';
-import { createLogger } from '../../utils/logger';
-
-const log = createLogger('ChatService');
 
 /**
  * The tasks the ready sequence runs after carbons are enabled: the
@@ -25,14 +23,9 @@ export interface ChatMessageHandler {
   parseMessage(stanza: Element): Promise<void>;
 }
 
-function idle(task: string): Promise<void> {
-  log.debug(`${task}: nothing is set up to do it`);
-  return Promise.resolve();
-}
-
 /**
  * Where the incoming path hands over to the conversation list, the pinned
- * messages and the archive paging; until one is set up it only logs.
+ * messages and the archive paging.
  */
 export interface ChatIncomingLinks {
   /** Fetches the conversation list again after 300 ms of quiet. */
@@ -42,12 +35,6 @@ export interface ChatIncomingLinks {
   /** Hands an archive result to the archive query that asked for it. */
   queueMamMessage(stanza: Element, result: Element): void;
 }
-
-export const idleIncomingLinks: ChatIncomingLinks = {
-  scheduleConversationsRefresh: () => void idle('scheduleConversationsRefresh'),
-  syncPinnedMessages: (chatJid) => idle(`syncPinnedMessages(${chatJid})`),
-  queueMamMessage: () => void idle('queueMamMessage'),
-};
 
 /** The room rights the sending path asks for; they answer false whenever they cannot decide. */
 export interface ChatRoomGates {
@@ -63,23 +50,24 @@ export interface ChatRoomActions {
   queryMembersRoom(roomJid: string): Promise<void>;
 }
 
-export const undecidedRoomActions: ChatRoomActions = {
-  getRoomInfo: (roomJid) => {
-    log.debug(`getRoomInfo(${roomJid}): nothing is set up to decide it`);
-    return Promise.resolve(false);
-  },
-  joinRoom: (roomJid) => idle(`joinRoom(${roomJid})`),
-  queryMembersRoom: (roomJid) => idle(`queryMembersRoom(${roomJid})`),
-};
-
 /** Writes the stanza of a forwarded message; used by the resend of a failed forward. */
 export interface ChatForwardSender {
   sendForwardedMessage(message: StoredMessage, source: StoredMessage): Promise<void>;
 }
 
-export const undecidedRoomGates: ChatRoomGates = {
-  canCurrentUserWrite: (roomJid) => {
-    log.debug(`canCurrentUserWrite(${roomJid}): nothing is set up to decide it`);
-    return Promise.resolve(false);
-  },
+/** What the chat service asks of the presence service. */
+export interface ChatPresencePort {
+  askDirectPresence(jid: string): Promise<void>;
+  unsubscribe(jid: string): Promise<void>;
+  declineSubscription(jid: string): Promise<void>;
+}
+
+/** What the chat service asks of the contact service. */
+export interface ChatContactsPort {
+  removeRosterItem(roster: Roster): Promise<void>;
+}
+
+/** The drafts of an account, by chat. */
+export type ChatDraftsPort = (accountJid: string) => {
+  setText(chatId: string, text: string): void;
 };

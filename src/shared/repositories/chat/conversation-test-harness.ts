@@ -1,22 +1,18 @@
 import type { Element } from '@xmpp/xml';
 import { ProviderContainer } from '../../../core/di/container';
-import { ChatDao } from '../../../data/datasources/local/chat-dao';
-import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
-import { ContactDao } from '../../../data/datasources/local/contact-dao';
-import {
-  chatDaoProvider,
-  conferenceDaoProvider,
-  contactDaoProvider,
-  messageDaoProvider,
-} from '../../../data/datasources/local/dao-providers';
-import { MessageDao } from '../../../data/datasources/local/message-dao';
+import type { ChatDao } from '../../../data/datasources/local/chat-dao';
+import type { ConferenceDao } from '../../../data/datasources/local/conference-dao';
+import type { ContactDao } from '../../../data/datasources/local/contact-dao';
+import type { MessageDao } from '../../../data/datasources/local/message-dao';
+import { testStore } from '../../../test-support/store-overrides';
 import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
 import { ChatType } from '../../enums';
 import { Chat } from '../../models/chat';
 import { SettingsRepo } from '../../utils/settings-repo';
 import { AppDatabase } from '../app-database';
-import { chatServiceProvider, type ChatService } from './chat-service';
+import { type ChatService } from './chat-service';
 import { signInForTests } from '../../../test-support/sign-in';
+import { chatServiceProvider } from '../session-providers';
 
 export const ME = 'me@chat.example.com';
 export const EARLY = new Date('2024-01-01T00:00:00Z');
@@ -32,18 +28,12 @@ export class ConversationHarness {
   readonly connection = new FakeXmppConnection(`${ME}/phone`);
 
   private constructor(readonly db: AppDatabase) {
-    this.chatDao = new ChatDao(db);
-    this.messageDao = new MessageDao(db, () => this.chatDao);
-    this.contactDao = new ContactDao(db);
-    this.conferenceDao = new ConferenceDao(db);
-    this.container = new ProviderContainer({
-      overrides: [
-        chatDaoProvider.overrideWithValue(this.chatDao),
-        messageDaoProvider.overrideWithValue(this.messageDao),
-        contactDaoProvider.overrideWithValue(this.contactDao),
-        conferenceDaoProvider.overrideWithValue(this.conferenceDao),
-      ],
-    });
+    const store = testStore(db);
+    this.chatDao = store.chatDao;
+    this.messageDao = store.messageDao;
+    this.contactDao = store.contactDao;
+    this.conferenceDao = store.conferenceDao;
+    this.container = new ProviderContainer({ overrides: store.overrides });
     this.service = this.container.read(chatServiceProvider);
     this.service.init(this.connection);
     this.connection.setState('Ready');

@@ -5,6 +5,7 @@ import { ChatDao } from '../../../data/datasources/local/chat-dao';
 import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
 import { ContactDao } from '../../../data/datasources/local/contact-dao';
 import {
+  appDatabaseProvider,
   chatDaoProvider,
   conferenceDaoProvider,
   contactDaoProvider,
@@ -23,10 +24,11 @@ import {
   NATIVE_NOTIFICATIONS_CHANNEL,
   NotificationService,
 } from '../notifications/notification-service';
-import { chatServiceProvider, type ChatService } from './chat-service';
+import { type ChatService } from './chat-service';
 import type { ChatIncomingLinks } from './collaborators';
 import { typingIndicatorProvider } from './typing-state';
 import { signInForTests } from '../../../test-support/sign-in';
+import { chatServiceProvider } from '../session-providers';
 
 const ME = 'anna@chat.test';
 const BOB = 'bob@chat.test';
@@ -180,6 +182,7 @@ beforeEach(async () => {
   messageDao = new MessageDao(db, () => chatDao);
   container = new ProviderContainer({
     overrides: [
+      appDatabaseProvider.overrideWithValue(db),
       chatDaoProvider.overrideWithValue(chatDao),
       messageDaoProvider.overrideWithValue(messageDao),
       contactDaoProvider.overrideWithValue(new ContactDao(db)),

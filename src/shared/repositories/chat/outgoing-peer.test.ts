@@ -6,6 +6,7 @@ import { ChatDao } from '../../../data/datasources/local/chat-dao';
 import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
 import { ContactDao } from '../../../data/datasources/local/contact-dao';
 import {
+  appDatabaseProvider,
   chatDaoProvider,
   conferenceDaoProvider,
   contactDaoProvider,
@@ -22,9 +23,10 @@ import {
   XmppClientConnectionFactory,
   type XmppClientConnection,
 } from '../xmpp/xmpp-client-connection';
-import { chatServiceProvider, type ChatService } from './chat-service';
+import { type ChatService } from './chat-service';
 import { idleReadyTasks } from '../../../test-support/idle-ready-tasks';
 import { signInForTests } from '../../../test-support/sign-in';
+import { chatServiceProvider } from '../session-providers';
 
 // The company server tells the sender that it stored a message and keeps the
 // copy in the archive; a scripted server stands in for it.
@@ -61,6 +63,7 @@ beforeEach(async () => {
   );
   container = new ProviderContainer({
     overrides: [
+      appDatabaseProvider.overrideWithValue(db),
       chatDaoProvider.overrideWithValue(chatDao),
       messageDaoProvider.overrideWithValue(messageDao),
       contactDaoProvider.overrideWithValue(new ContactDao(db)),

@@ -4,6 +4,7 @@ import { ChatDao } from '../../../data/datasources/local/chat-dao';
 import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
 import { ContactDao } from '../../../data/datasources/local/contact-dao';
 import {
+  appDatabaseProvider,
   chatDaoProvider,
   conferenceDaoProvider,
   contactDaoProvider,
@@ -28,8 +29,9 @@ import { ReplyReference } from '../../models/reply-reference';
 import { StoredMessage, type StoredMessageFields } from '../../models/stored-message';
 import { SettingsRepo } from '../../utils/settings-repo';
 import { AppDatabase } from '../app-database';
-import { chatServiceProvider, type ChatService } from './chat-service';
+import { type ChatService } from './chat-service';
 import { signInForTests } from '../../../test-support/sign-in';
+import { chatServiceProvider } from '../session-providers';
 
 const ME = 'me@chat.example.com';
 const PEER = 'bob@chat.example.com';
@@ -77,6 +79,7 @@ afterEach(async () => {
 function serviceWithDefaults(): ChatService {
   const container = new ProviderContainer({
     overrides: [
+      appDatabaseProvider.overrideWithValue(db),
       chatDaoProvider.overrideWithValue(chatDao),
       messageDaoProvider.overrideWithValue(messageDao),
       contactDaoProvider.overrideWithValue(new ContactDao(db)),

@@ -13,9 +13,10 @@ import {
   NATIVE_NOTIFICATIONS_CHANNEL,
   NotificationService,
 } from '../notifications/notification-service';
-import { chatServiceProvider, type ChatService } from './chat-service';
+import { type ChatService } from './chat-service';
 import { testStore } from '../../../test-support/store-overrides';
 import { signInForTests } from '../../../test-support/sign-in';
+import { chatServiceProvider } from '../session-providers';
 
 export const ME = 'anna@chat.test';
 export const BOB = 'bob@chat.test';

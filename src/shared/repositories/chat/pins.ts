@@ -4,7 +4,6 @@ import type { MessageDao } from '../../../data/datasources/local/message-dao';
 import { MessageType } from '../../enums';
 import type { StoredMessage } from '../../models/stored-message';
 import { JidUtils } from '../../utils/jid-utils';
-import { createLogger } from '../../utils/logger';
 import { MyStanza } from '../../utils/my-stanza';
 import { SettingsRepo } from '../../utils/settings-repo';
 import type { Element } from '../xmpp/xmpp-connection';
@@ -16,8 +15,6 @@ import {
   readPinnedList,
 } from './pin-stanzas';
 
-const log = createLogger('ChatService');
-
 export const ONLY_MODERATORS_CAN_PIN = 'Only moderators can pin messages';
 
 /** The room right pinning asks for; it answers false whenever it cannot decide. */
@@ -25,13 +22,6 @@ export interface ChatPinGates {
   /** Whether the signed-in user may pin messages in the room. */
   canCurrentUserPin(roomJid: string): Promise<boolean>;
 }
-
-export const undecidedPinGates: ChatPinGates = {
-  canCurrentUserPin: (roomJid) => {
-    log.debug(`canCurrentUserPin(${roomJid}): nothing is set up to decide it`);
-    return Promise.resolve(false);
-  },
-};
 
 export interface PinsContext {
   readonly _chatDao: ChatDao;

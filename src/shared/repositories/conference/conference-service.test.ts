@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import xml from '@xmpp/xml';
 import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
 import { ConferenceService, type ConferenceDaos } from './conference-service';
+import { noChatLinks } from '../../../test-support/no-chat-links';
 
 const OWN = 'me@chat.example.com/phone';
 const ROOM = 'team@conference.chat.example.com';
 
 function bound(): { service: ConferenceService; connection: FakeXmppConnection } {
-  const service = new ConferenceService({} as ConferenceDaos);
+  const service = new ConferenceService({} as ConferenceDaos, noChatLinks);
   const connection = new FakeXmppConnection(OWN);
   connection.emitState('Ready');
   service.init(connection);

@@ -1,14 +1,6 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import { provider, type Ref } from '../../../core/di/container';
 import type { ChatDao } from '../../../data/datasources/local/chat-dao';
 import type { ConferenceDao } from '../../../data/datasources/local/conference-dao';
-import {
-  chatDaoProvider,
-  conferenceDaoProvider,
-  messageDaoProvider,
-  mucInvitationDaoProvider,
-  profileDaoProvider,
-} from '../../../data/datasources/local/dao-providers';
 import type { MessageDao } from '../../../data/datasources/local/message-dao';
 import type { MucInvitationDao } from '../../../data/datasources/local/muc-invitation-dao';
 import type { ProfileDao } from '../../../data/datasources/local/profile-dao';
@@ -19,7 +11,6 @@ import type { RoomSettings } from '../../models/room-settings';
 import { createLogger } from '../../utils/logger';
 import { PendingRequests } from '../xmpp/pending-requests';
 import type { Element, XmppConnection, XmppConnectionState } from '../xmpp/xmpp-connection';
-import { chatServiceProvider } from '../chat/chat-service';
 import * as groupCalls from './group-calls';
 import * as invitations from './invitations';
 import * as roomAdmin from './room-admin';
@@ -58,19 +49,10 @@ export class ConferenceService {
   readonly _roomSettingsCache = new Map<string, RoomSettings>();
   readonly _roomSettingsChannel = new Subject<roomSettings.RoomSettingsUpdate>();
   readonly _roomAvatars = new RoomAvatarCache((roomJid) => this.getRoomAvatar(roomJid));
-  /** The chat service's conversation list and archive, reached through the container. */
-  chatLinks: rooms.ConferenceChatLinks = {
-    queryConversations: async () => {
-      await this.ref?.read(chatServiceProvider).queryConversations();
-    },
-    fetchMessageHistory: async (max, archiveJid, options) => {
-      await this.ref?.read(chatServiceProvider).fetchMessageHistory(max, archiveJid, options);
-    },
-  };
-
   constructor(
     readonly daos: ConferenceDaos,
-    readonly ref?: Ref,
+    /** The chat service's conversation list and archive. */
+    public chatLinks: rooms.ConferenceChatLinks,
   ) {}
 
   init(connection: XmppConnection): void {
@@ -187,9 +169,7 @@ export class ConferenceService {
       getRoomInfo: (roomJid) => this.getRoomInfo(roomJid),
       joinRoom: (roomJid) => this.joinRoom(roomJid),
       inviteToGroup: (roomJid, inviteeJid) => this.inviteToGroup(roomJid, inviteeJid),
-      queryConversations: async () => {
-        await this.ref?.read(chatServiceProvider).queryConversations();
-      },
+      queryConversations: () => this.chatLinks.queryConversations(),
     };
   }
 
@@ -325,23 +305,3 @@ export class ConferenceService {
     for (const subscription of subscriptions) subscription.unsubscribe();
   }
 }
-
-export const conferenceServiceProvider = provider(
-  (ref) => {
-    const service = new ConferenceService(
-      {
-        conferenceDao: ref.read(conferenceDaoProvider),
-        mucInvitationDao: ref.read(mucInvitationDaoProvider),
-        chatDao: ref.read(chatDaoProvider),
-        messageDao: ref.read(messageDaoProvider),
-        profileDao: ref.read(profileDaoProvider),
-      },
-      ref,
-    );
-    ref.onDispose(() => {
-      service.dispose().catch((error: unknown) => log.error('Disposing failed', error));
-    });
-    return service;
-  },
-  { name: 'conferenceService' },
-);

@@ -24,10 +24,9 @@ import {
 import { AffiliationType } from '../../enums';
 import { RoomSettings } from '../../models/room-settings';
 import { AppDatabase } from '../app-database';
-import { chatServiceProvider } from '../chat/chat-service';
 import type { XmppClientConnection } from '../xmpp/xmpp-client-connection';
-import { conferenceServiceProvider } from './conference-service';
 import { signInForTests } from '../../../test-support/sign-in';
+import { chatServiceProvider, conferenceServiceProvider } from '../session-providers';
 
 const { domain, users } = inject('prosody');
 captureLogs();

@@ -2,10 +2,10 @@ import { parse } from 'ltx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { captureLogs } from '../../../test-support/capture-logs';
-import { conferenceServiceProvider } from './conference-service';
 import { roomAvatarFromReply, roomVCardQuery } from './room-avatar-stanzas';
 import { ROOM, roomHarness, type RoomHarness } from './room-extensions-harness';
 import { roomAvatarProvider } from './room-providers';
+import { conferenceServiceProvider } from '../session-providers';
 
 captureLogs();
 

@@ -14,6 +14,7 @@ import { SettingsRepo } from '../../utils/settings-repo';
 import { AppDatabase } from '../app-database';
 import { SecureKeysStorage } from '../secure-keys-storage';
 import { ConferenceService, type ConferenceDaos } from './conference-service';
+import { noChatLinks } from '../../../test-support/no-chat-links';
 
 export const ME = 'me@chat.example.com';
 export const ROOM = 'team@conference.chat.example.com';
@@ -42,7 +43,7 @@ export async function roomHarness(): Promise<RoomHarness> {
   };
   const connection = new FakeXmppConnection(`${ME}/phone`);
   connection.setState('Ready');
-  const service = new ConferenceService(daos);
+  const service = new ConferenceService(daos, noChatLinks);
   service.init(connection);
   return {
     db,

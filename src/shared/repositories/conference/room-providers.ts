@@ -3,8 +3,8 @@ import { map } from 'rxjs/operators';
 import { family } from '../../../core/di/container';
 import type { StateHolder } from '../../../core/di/state-notifier';
 import type { RoomSettings } from '../../models/room-settings';
-import { conferenceServiceProvider } from './conference-service';
 import type { RoomAvatarCache } from './room-avatars';
+import { conferenceServiceProvider } from '../session-providers';
 
 /** A room's avatar: the kept answer, replaced by a new request whenever it is invalidated. */
 export class RoomAvatar implements StateHolder<Promise<string | undefined>> {

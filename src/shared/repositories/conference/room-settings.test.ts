@@ -4,14 +4,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { ContactDao } from '../../../data/datasources/local/contact-dao';
 import {
+  appDatabaseProvider,
   chatDaoProvider,
   conferenceDaoProvider,
   contactDaoProvider,
   messageDaoProvider,
 } from '../../../data/datasources/local/dao-providers';
 import { captureLogs } from '../../../test-support/capture-logs';
-import { chatServiceProvider } from '../chat/chat-service';
-import { conferenceServiceProvider } from './conference-service';
 import { AffiliationType } from '../../enums';
 import { RoomSettings } from '../../models/room-settings';
 import {
@@ -22,6 +21,7 @@ import {
   storeRoom,
   type RoomHarness,
 } from './room-extensions-harness';
+import { chatServiceProvider, conferenceServiceProvider } from '../session-providers';
 
 const NS = 'urn:xmpp:muc-settings:0';
 const logs = captureLogs();
@@ -219,6 +219,7 @@ describe('the chat service’s room rights', () => {
   it('come from the room settings', async () => {
     const container = new ProviderContainer({
       overrides: [
+        appDatabaseProvider.overrideWithValue(h.db),
         conferenceServiceProvider.overrideWithValue(h.service),
         chatDaoProvider.overrideWithValue(h.daos.chatDao),
         messageDaoProvider.overrideWithValue(h.daos.messageDao),

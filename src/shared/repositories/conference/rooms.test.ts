@@ -9,14 +9,14 @@ import { StoredMessage } from '../../models/stored-message';
 import { textAttr } from '../../utils/xml-utils';
 import { ProviderContainer } from '../../../core/di/container';
 import {
+  appDatabaseProvider,
   chatDaoProvider,
   conferenceDaoProvider,
   contactDaoProvider,
   messageDaoProvider,
 } from '../../../data/datasources/local/dao-providers';
 import { ContactDao } from '../../../data/datasources/local/contact-dao';
-import { chatServiceProvider } from '../chat/chat-service';
-import { ConferenceService, conferenceServiceProvider } from './conference-service';
+import { ConferenceService } from './conference-service';
 import {
   ME,
   ROOM,
@@ -25,6 +25,8 @@ import {
   storeRoom,
   type RoomHarness,
 } from './room-extensions-harness';
+import { chatServiceProvider, conferenceServiceProvider } from '../session-providers';
+import { noChatLinks } from '../../../test-support/no-chat-links';
 
 const OTHER_ROOM = 'old@conference.chat.example.com';
 const BOB = 'bob@chat.example.com';
@@ -110,7 +112,7 @@ describe('joinRoom and leaveGroup', () => {
   });
 
   it('fails without a connection and writes nothing', async () => {
-    const unbound = new ConferenceService(h.daos);
+    const unbound = new ConferenceService(h.daos, noChatLinks);
     await expect(unbound.joinRoom(ROOM)).rejects.toThrow('Not connected to the XMPP server');
     await expect(unbound.getRoomInfo(ROOM)).rejects.toThrow('Not connected to the XMPP server');
   });
@@ -392,6 +394,7 @@ describe('the chat service’s room actions', () => {
   it('are the room service’s own operations', async () => {
     const container = new ProviderContainer({
       overrides: [
+        appDatabaseProvider.overrideWithValue(h.db),
         chatDaoProvider.overrideWithValue(h.daos.chatDao),
         messageDaoProvider.overrideWithValue(h.daos.messageDao),
         contactDaoProvider.overrideWithValue(new ContactDao(h.db)),

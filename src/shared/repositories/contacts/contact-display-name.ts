@@ -2,7 +2,7 @@ import { family } from '../../../core/di/container';
 import { UNKNOWN_CONTACT_NAME } from '../../../data/datasources/local/contact-dao';
 import { contactDaoProvider } from '../../../data/datasources/local/dao-providers';
 import { JidUtils } from '../../utils/jid-utils';
-import { profileServiceProvider } from '../profile/profile-service';
+import { profileServiceProvider } from '../session-providers';
 
 /**
  * The name to show for a JID: the stored contact's, else the name on the

@@ -21,10 +21,11 @@ import { Chat } from '../../models/chat';
 import { Roster } from '../../models/roster';
 import { JidUtils } from '../../utils/jid-utils';
 import { AppDatabase } from '../app-database';
-import { profileServiceProvider, type ProfileService } from '../profile/profile-service';
+import { type ProfileService } from '../profile/profile-service';
 import type { UserCard } from '../profile/profile-stanzas';
 import type { XmppClientConnection } from '../xmpp/xmpp-client-connection';
-import { contactServiceProvider, type ContactService } from './contact-service';
+import { type ContactService } from './contact-service';
+import { contactServiceProvider, profileServiceProvider } from '../session-providers';
 
 const { domain } = inject('prosody');
 

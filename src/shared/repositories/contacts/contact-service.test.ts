@@ -3,6 +3,7 @@ import { ProviderContainer } from '../../../core/di/container';
 import { ChatDao } from '../../../data/datasources/local/chat-dao';
 import { ContactDao } from '../../../data/datasources/local/contact-dao';
 import {
+  appDatabaseProvider,
   chatDaoProvider,
   contactDaoProvider,
   messageDaoProvider,
@@ -17,10 +18,11 @@ import { Roster } from '../../models/roster';
 import { StoredMessage } from '../../models/stored-message';
 import { JidUtils } from '../../utils/jid-utils';
 import { AppDatabase } from '../app-database';
-import { profileServiceProvider, type ProfileService } from '../profile/profile-service';
+import { type ProfileService } from '../profile/profile-service';
 import type { UserCard } from '../profile/profile-stanzas';
 import { contactDisplayNameProvider } from './contact-display-name';
-import { contactServiceProvider, type ContactService } from './contact-service';
+import { type ContactService } from './contact-service';
+import { contactServiceProvider, profileServiceProvider } from '../session-providers';
 
 const ME = 'me@chat.example.com';
 const BOB = 'bob@chat.example.com';
@@ -123,6 +125,7 @@ beforeEach(() => {
   );
   container = new ProviderContainer({
     overrides: [
+      appDatabaseProvider.overrideWithValue(db),
       contactDaoProvider.overrideWithValue(contactDao),
       chatDaoProvider.overrideWithValue(chatDao),
       messageDaoProvider.overrideWithValue(new MessageDao(db, () => chatDao)),
@@ -405,6 +408,7 @@ describe('without a bound connection', () => {
   it('fails every request at once', async () => {
     const unbound = new ProviderContainer({
       overrides: [
+        appDatabaseProvider.overrideWithValue(db),
         contactDaoProvider.overrideWithValue(contactDao),
         chatDaoProvider.overrideWithValue(new ChatDao(db)),
         messageDaoProvider.overrideWithValue(new MessageDao(db)),

@@ -1,19 +1,12 @@
 import { filter, type Subscription } from 'rxjs';
-import { provider, type Ref } from '../../../core/di/container';
 import type { ChatDao } from '../../../data/datasources/local/chat-dao';
 import type { ContactDao } from '../../../data/datasources/local/contact-dao';
-import {
-  chatDaoProvider,
-  contactDaoProvider,
-  messageDaoProvider,
-} from '../../../data/datasources/local/dao-providers';
 import type { MessageDao } from '../../../data/datasources/local/message-dao';
 import { ContactStatus } from '../../enums';
 import { Contact } from '../../models/contact';
 import type { Roster } from '../../models/roster';
 import { JidUtils } from '../../utils/jid-utils';
 import { createLogger } from '../../utils/logger';
-import { profileServiceProvider } from '../profile/profile-service';
 import { RequestTable, type HeldRequest } from '../xmpp/request-table';
 import { refusalText } from '../../utils/xml-utils';
 import { isOwnRosterPush } from '../xmpp/roster-push';
@@ -32,12 +25,18 @@ import {
   type RosterItem,
 } from './roster-stanzas';
 import { textAttr } from '../../utils/xml-utils';
+import type { UserCard } from '../profile/profile-stanzas';
 
 const log = createLogger('ContactService');
 
 const REPLACED = 'XMPP connection was replaced';
 const DISPOSED = 'ContactService was disposed';
 const NOT_BOUND = 'ContactService is not bound to a connection';
+
+/** Where the service reads users' cards. */
+export interface ContactProfilesPort {
+  whoIs(jid: string): Promise<UserCard | undefined>;
+}
 
 /**
  * Keeps the roster in the contact store, each item completed with the user's
@@ -54,10 +53,10 @@ export class ContactService {
   });
 
   constructor(
-    private readonly _ref: Ref,
     private readonly _contactDao: ContactDao,
     private readonly _chatDao: ChatDao,
     private readonly _messageDao: MessageDao,
+    private readonly _profiles: ContactProfilesPort,
   ) {}
 
   init(connection: XmppConnection): void {
@@ -140,7 +139,7 @@ export class ContactService {
 
   /** Stores the roster item completed with the user's card; without a card nothing is stored. */
   async _updateContact(bareJid: string, name: string, subscription: string): Promise<void> {
-    const card = await this._ref.read(profileServiceProvider).whoIs(bareJid);
+    const card = await this._profiles.whoIs(bareJid);
     if (!card) {
       log.info(`No card for ${bareJid}: the roster item is not stored`);
       return;
@@ -235,19 +234,3 @@ export class ContactService {
     for (const subscription of subscriptions) subscription.unsubscribe();
   }
 }
-
-export const contactServiceProvider = provider(
-  (ref) => {
-    const service = new ContactService(
-      ref,
-      ref.read(contactDaoProvider),
-      ref.read(chatDaoProvider),
-      ref.read(messageDaoProvider),
-    );
-    ref.onDispose(() => {
-      service.dispose().catch((error: unknown) => log.warn('Disposing failed', error));
-    });
-    return service;
-  },
-  { name: 'contactService' },
-);

@@ -17,7 +17,8 @@ import { SharedPref } from '../../utils/shared-pref';
 import { AppDatabase } from '../app-database';
 import { isOwnRosterPush } from '../xmpp/roster-push';
 import type { XmppClientConnection } from '../xmpp/xmpp-client-connection';
-import { presenceServiceProvider, type PresenceService } from './presence-service';
+import { type PresenceService } from './presence-service';
+import { presenceServiceProvider } from '../session-providers';
 
 const { domain } = inject('prosody');
 

@@ -16,7 +16,8 @@ import { JidUtils } from '../../utils/jid-utils';
 import { SharedPref } from '../../utils/shared-pref';
 import { AppDatabase } from '../app-database';
 import type { PresenceRecord } from './presence-record';
-import { presenceServiceProvider, type PresenceService } from './presence-service';
+import { type PresenceService } from './presence-service';
+import { presenceServiceProvider } from '../session-providers';
 
 const OWN = 'me@chat.example.com/phone';
 const OWN_BARE = 'me@chat.example.com';

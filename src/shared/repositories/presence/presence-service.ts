@@ -1,12 +1,10 @@
 import type { Element } from '@xmpp/xml';
 import { concat, defer, of, Subject, type Observable, type Subscription } from 'rxjs';
 import { filter } from 'rxjs/operators';
-import { provider, type Ref } from '../../../core/di/container';
 import type { ChatDao } from '../../../data/datasources/local/chat-dao';
 import type { ContactDao } from '../../../data/datasources/local/contact-dao';
-import { chatDaoProvider, contactDaoProvider } from '../../../data/datasources/local/dao-providers';
-import { selfStatusProvider, type SelfStatusNotifier } from './self-status-notifier';
-import { signedInJidProvider, type SignedInJidReader } from '../../utils/signed-in-jid';
+import type { SelfStatusNotifier } from './self-status-notifier';
+import type { SignedInJidReader } from '../../utils/signed-in-jid';
 import { JidUtils } from '../../utils/jid-utils';
 import { createLogger } from '../../utils/logger';
 import { MyStanza } from '../../utils/my-stanza';
@@ -43,6 +41,12 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** Where the service shows the own status and reads who is signed in. */
+export interface PresenceServicePeers {
+  readonly selfStatus: SelfStatusNotifier;
+  readonly signedInJid: SignedInJidReader;
+}
+
 /**
  * The user's own presence and the presences of others: announces the chosen
  * status on every connection (away while the app is in the background),
@@ -64,13 +68,11 @@ export class PresenceService {
   });
   /** The preference read of the latest binding; the first announcement waits for it. */
   private _selfPresenceRead: Promise<void> = Promise.resolve();
-  private _selfStatusNotifier: SelfStatusNotifier | undefined;
-  private _signedInJidReader: SignedInJidReader | undefined;
 
   constructor(
-    private readonly ref: Ref,
     private readonly _contactDao: ContactDao,
     private readonly _chatDao: ChatDao,
+    private readonly _peers: PresenceServicePeers,
   ) {}
 
   /** Own presence records, as chosen, restored and echoed; nothing is replayed. */
@@ -326,27 +328,10 @@ export class PresenceService {
   }
 
   private _selfStatus(): SelfStatusNotifier {
-    this._selfStatusNotifier ??= this.ref.read(selfStatusProvider);
-    return this._selfStatusNotifier;
+    return this._peers.selfStatus;
   }
 
   private _signedInJid(): string | undefined {
-    this._signedInJidReader ??= this.ref.read(signedInJidProvider);
-    return this._signedInJidReader();
+    return this._peers.signedInJid();
   }
 }
-
-export const presenceServiceProvider = provider(
-  (ref) => {
-    const service = new PresenceService(
-      ref,
-      ref.read(contactDaoProvider),
-      ref.read(chatDaoProvider),
-    );
-    ref.onDispose(() => {
-      service.dispose().catch((error: unknown) => log.error('Disposing failed', error));
-    });
-    return service;
-  },
-  { name: 'presenceService' },
-);

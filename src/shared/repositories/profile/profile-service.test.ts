@@ -16,7 +16,8 @@ import { Settings } from '../../models/settings';
 import { AppDatabase } from '../app-database';
 import { SecureKeysStorage } from '../secure-keys-storage';
 import { SettingsRepo } from '../../utils/settings-repo';
-import { profileServiceProvider, type ProfileService } from './profile-service';
+import { type ProfileService } from './profile-service';
+import { profileServiceProvider } from '../session-providers';
 
 const ME = 'me@chat.example.com';
 const BOB = 'bob@chat.example.com';

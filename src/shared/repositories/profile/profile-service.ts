@@ -1,10 +1,5 @@
 import { concat, defer, filter, from, map, type Observable, type Subscription } from 'rxjs';
-import { provider, type Ref } from '../../../core/di/container';
 import type { ContactDao } from '../../../data/datasources/local/contact-dao';
-import {
-  contactDaoProvider,
-  profileDaoProvider,
-} from '../../../data/datasources/local/dao-providers';
 import type { ProfileDao } from '../../../data/datasources/local/profile-dao';
 import { Profile } from '../../models/profile';
 import { createLogger } from '../../utils/logger';
@@ -44,7 +39,6 @@ export class ProfileService {
   });
 
   constructor(
-    private readonly _ref: Ref,
     private readonly _profileDao: ProfileDao,
     private readonly _contactDao: ContactDao,
   ) {}
@@ -95,7 +89,7 @@ export class ProfileService {
    */
   async refreshWhoIs(jid: string): Promise<void> {
     try {
-      const contact = await this._ref.read(contactDaoProvider).getContactByJid(jid);
+      const contact = await this._contactDao.getContactByJid(jid);
       if (!contact) return;
       const card = await this.whoIs(jid);
       if (!card) return;
@@ -191,18 +185,3 @@ export class ProfileService {
     return this._pending.send<T | undefined>(request, (stanza) => connection.write(stanza));
   }
 }
-
-export const profileServiceProvider = provider(
-  (ref) => {
-    const service = new ProfileService(
-      ref,
-      ref.read(profileDaoProvider),
-      ref.read(contactDaoProvider),
-    );
-    ref.onDispose(() => {
-      service.dispose().catch((error: unknown) => log.warn('Disposing failed', error));
-    });
-    return service;
-  },
-  { name: 'profileService' },
-);

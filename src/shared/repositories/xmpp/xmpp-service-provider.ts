@@ -3,14 +3,16 @@ import { resolveAddress } from '../../../core/api/address-resolver';
 import { appPlatformProvider } from '../../../core/di/app-platform-provider';
 import type { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { AppLifecycle } from '../../../platform/lifecycle/app-lifecycle';
-import { chatServiceProvider } from '../chat/chat-service';
-import { conferenceServiceProvider } from '../conference/conference-service';
-import { contactServiceProvider } from '../contacts/contact-service';
-import { presenceServiceProvider } from '../presence/presence-service';
-import { profileServiceProvider } from '../profile/profile-service';
 import { XmppClientConnectionFactory } from './xmpp-client-connection';
 import type { XmppConnectionFactory } from './xmpp-connection';
 import { XMPPService } from './xmpp-service';
+import {
+  chatServiceProvider,
+  conferenceServiceProvider,
+  contactServiceProvider,
+  presenceServiceProvider,
+  profileServiceProvider,
+} from '../session-providers';
 
 /** What the session needs of the host; tests override it with loopback and memory ports. */
 export interface XmppPlatform {
