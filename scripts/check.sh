@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Everything CI checks, in the order a developer wants the failures:
-# types, lint, formatting, then every test suite. The last line counts
-# the tests of every suite from the runners' JSON reports.
+# types (the logic also without the DOM), import cycles, lint, formatting,
+# then every test suite. The last line counts the tests of every suite
+# from the runners' JSON reports.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,6 +10,8 @@ rm -rf reports
 mkdir -p reports
 
 npx tsc --noEmit -p tsconfig.json
+npx tsc --noEmit -p tsconfig.logic.json
+node scripts/check-import-cycles.mjs
 npx eslint . --max-warnings 0
 npx prettier --check . --log-level warn
 npx vite build --logLevel warn

@@ -19,7 +19,7 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 /** Malformed bytes fail the reading rather than turning into replacement characters. */
 function decodeWith(label: string, bytes: Uint8Array): string | undefined {
-  let decoder: TextDecoder;
+  let decoder: InstanceType<typeof TextDecoder>;
   try {
     decoder = new TextDecoder(label, { fatal: true });
   } catch {

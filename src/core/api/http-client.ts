@@ -5,7 +5,7 @@ export interface HttpRequest {
   readonly method: string;
   readonly url: string | URL;
   readonly headers?: Readonly<Record<string, string>>;
-  readonly body?: BodyInit;
+  readonly body?: RequestInit['body'];
 }
 
 /** Sends requests until closed; closing aborts whatever it still has in flight. */

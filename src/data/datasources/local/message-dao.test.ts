@@ -19,7 +19,7 @@ import {
   saveAll,
   settle,
   setUpStore,
-} from './message-dao/test-fixtures';
+} from '../../../test-support/message-dao/test-fixtures';
 
 const store = setUpStore();
 

@@ -2,8 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { RequestTimeoutError } from '../xmpp/pending-requests';
 import { MAM_PAGE_TIMEOUT_MS } from './archive';
-import { chatMessage, FakeArchive, type MamRequest } from './archive-test-fixtures';
-import { BOB, BOB_CHAT, MALLORY, ME, ROOM, setUpParsingFixture } from './parsing-test-fixtures';
+import {
+  chatMessage,
+  FakeArchive,
+  type MamRequest,
+} from '../../../test-support/chat/archive-test-fixtures';
+import {
+  BOB,
+  BOB_CHAT,
+  MALLORY,
+  ME,
+  ROOM,
+  setUpParsingFixture,
+} from '../../../test-support/chat/parsing-test-fixtures';
 
 const f = setUpParsingFixture();
 const logs = captureLogs();

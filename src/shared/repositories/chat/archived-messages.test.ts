@@ -12,7 +12,7 @@ import {
   ME,
   ROOM,
   setUpParsingFixture,
-} from './parsing-test-fixtures';
+} from '../../../test-support/chat/parsing-test-fixtures';
 
 const f = setUpParsingFixture();
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { settle, setUpActionFixture } from './action-test-fixtures';
+import { settle, setUpActionFixture } from '../../../test-support/chat/action-test-fixtures';
 
 const f = setUpActionFixture();
 

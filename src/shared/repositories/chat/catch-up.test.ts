@@ -4,8 +4,19 @@ import { ChatType } from '../../enums';
 import { Chat } from '../../models/chat';
 import { JidUtils } from '../../utils/jid-utils';
 import { SettingsRepo } from '../../utils/settings-repo';
-import { chatMessage, FakeArchive, type MamRequest } from './archive-test-fixtures';
-import { at, BOB, BOB_CHAT, ME, ROOM, setUpParsingFixture } from './parsing-test-fixtures';
+import {
+  chatMessage,
+  FakeArchive,
+  type MamRequest,
+} from '../../../test-support/chat/archive-test-fixtures';
+import {
+  at,
+  BOB,
+  BOB_CHAT,
+  ME,
+  ROOM,
+  setUpParsingFixture,
+} from '../../../test-support/chat/parsing-test-fixtures';
 
 const f = setUpParsingFixture();
 const logs = captureLogs();

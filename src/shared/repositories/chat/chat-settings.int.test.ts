@@ -4,6 +4,7 @@ import { ChatDao } from '../../../data/datasources/local/chat-dao';
 import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
 import { ContactDao } from '../../../data/datasources/local/contact-dao';
 import {
+  appDatabaseProvider,
   chatDaoProvider,
   conferenceDaoProvider,
   contactDaoProvider,
@@ -66,6 +67,7 @@ async function device(resource: string): Promise<Device> {
   const chatDao = new ChatDao(db);
   const container = new ProviderContainer({
     overrides: [
+      appDatabaseProvider.overrideWithValue(db),
       chatDaoProvider.overrideWithValue(chatDao),
       messageDaoProvider.overrideWithValue(new MessageDao(db, () => chatDao)),
       contactDaoProvider.overrideWithValue(new ContactDao(db)),

@@ -5,7 +5,12 @@ import { StoredMessage } from '../../models/stored-message';
 import { SharedPref } from '../../utils/shared-pref';
 import { chatDraftsProvider } from '../chat-drafts';
 import { MUTED_CHAT_JIDS_KEY } from '../../../data/datasources/local/chat-dao';
-import { chat, ConversationHarness, EARLY, ME } from './conversation-test-harness';
+import {
+  chat,
+  ConversationHarness,
+  EARLY,
+  ME,
+} from '../../../test-support/chat/conversation-test-harness';
 import { contactServiceProvider, presenceServiceProvider } from '../session-providers';
 
 const PINNED = 'storage:pinned-chats';

@@ -12,7 +12,7 @@ import {
   readConversation,
   readConversationElements,
 } from './conversation-stanzas';
-import { chat, ME } from './conversation-test-harness';
+import { chat, ME } from '../../../test-support/chat/conversation-test-harness';
 
 const BASE: Record<string, string> = {
   id: 'c1',

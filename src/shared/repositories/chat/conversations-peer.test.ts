@@ -7,7 +7,11 @@ import { ChatType } from '../../enums';
 import type { Chat } from '../../models/chat';
 import { XmppClientConnectionFactory } from '../xmpp/xmpp-client-connection';
 import type { XmppClientConnection } from '../xmpp/xmpp-client-connection';
-import { chat, ConversationHarness, ME } from './conversation-test-harness';
+import {
+  chat,
+  ConversationHarness,
+  ME,
+} from '../../../test-support/chat/conversation-test-harness';
 
 const DOMAIN = 'chat.example.com';
 const BOB = `bob@${DOMAIN}`;

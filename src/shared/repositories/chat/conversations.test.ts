@@ -4,7 +4,12 @@ import { MessageStatus, MessageType } from '../../enums';
 import type { Chat } from '../../models/chat';
 import { Conference } from '../../models/conference';
 import { StoredMessage } from '../../models/stored-message';
-import { chat, ConversationHarness, EARLY, ME } from './conversation-test-harness';
+import {
+  chat,
+  ConversationHarness,
+  EARLY,
+  ME,
+} from '../../../test-support/chat/conversation-test-harness';
 
 const CONVERSATIONS = 'urn:xmpp:conversations1:0';
 const PRIVATE = 'jabber:iq:private';

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { AttachmentType, MessageType } from '../../enums';
 import { EmbeddedAttachment } from '../../models/embedded-attachment';
 import { ReplyReference } from '../../models/reply-reference';
-import { EARLY, groupMessage, message, PEER, ROOM } from './action-test-fixtures';
+import {
+  EARLY,
+  groupMessage,
+  message,
+  PEER,
+  ROOM,
+} from '../../../test-support/chat/action-test-fixtures';
 import {
   buildCorrection,
   buildDeletion,

@@ -11,7 +11,7 @@ import {
   ROOM,
   settle,
   setUpActionFixture,
-} from './action-test-fixtures';
+} from '../../../test-support/chat/action-test-fixtures';
 
 const f = setUpActionFixture();
 

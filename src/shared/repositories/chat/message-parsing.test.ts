@@ -14,7 +14,7 @@ import {
   ME,
   ROOM,
   setUpParsingFixture,
-} from './parsing-test-fixtures';
+} from '../../../test-support/chat/parsing-test-fixtures';
 
 const logs = captureLogs();
 const f = setUpParsingFixture();

@@ -9,7 +9,7 @@ import {
   ROOM,
   settle,
   setUpActionFixture,
-} from './action-test-fixtures';
+} from '../../../test-support/chat/action-test-fixtures';
 
 const f = setUpActionFixture();
 const NS = 'urn:xmpp:pinned1:0';

@@ -9,7 +9,7 @@ import {
   ROOM,
   settle,
   setUpActionFixture,
-} from './action-test-fixtures';
+} from '../../../test-support/chat/action-test-fixtures';
 
 const f = setUpActionFixture();
 const HEART = '\u2764\uFE0F';

@@ -1,7 +1,12 @@
 import { parse } from 'ltx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../test-support/capture-logs';
-import { ROOM, roomHarness, storeRoom, type RoomHarness } from './room-extensions-harness';
+import {
+  ROOM,
+  roomHarness,
+  storeRoom,
+  type RoomHarness,
+} from '../../../test-support/conference/room-extensions-harness';
 
 const NS = 'urn:xmpp:confbridge:0';
 captureLogs();

@@ -2,7 +2,12 @@ import { parse } from 'ltx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { MucInvitation } from '../../models/muc-invitation';
-import { ROOM, roomHarness, settle, type RoomHarness } from './room-extensions-harness';
+import {
+  ROOM,
+  roomHarness,
+  settle,
+  type RoomHarness,
+} from '../../../test-support/conference/room-extensions-harness';
 
 const NS = 'urn:xmpp:muc-invite:0';
 captureLogs();

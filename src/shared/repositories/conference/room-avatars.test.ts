@@ -3,7 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { roomAvatarFromReply, roomVCardQuery } from './room-avatar-stanzas';
-import { ROOM, roomHarness, type RoomHarness } from './room-extensions-harness';
+import {
+  ROOM,
+  roomHarness,
+  type RoomHarness,
+} from '../../../test-support/conference/room-extensions-harness';
 import { roomAvatarProvider } from './room-providers';
 import { conferenceServiceProvider } from '../session-providers';
 

@@ -20,7 +20,7 @@ import {
   settle,
   storeRoom,
   type RoomHarness,
-} from './room-extensions-harness';
+} from '../../../test-support/conference/room-extensions-harness';
 import { chatServiceProvider, conferenceServiceProvider } from '../session-providers';
 
 const NS = 'urn:xmpp:muc-settings:0';

@@ -24,7 +24,7 @@ import {
   settle,
   storeRoom,
   type RoomHarness,
-} from './room-extensions-harness';
+} from '../../../test-support/conference/room-extensions-harness';
 import { chatServiceProvider, conferenceServiceProvider } from '../session-providers';
 import { noChatLinks } from '../../../test-support/no-chat-links';
 

@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MessageStatus } from '../../../../shared/enums';
-import { at, chat, CHAT, message, OTHER_CHAT, setUpStore } from './test-fixtures';
+import {
+  at,
+  chat,
+  CHAT,
+  message,
+  OTHER_CHAT,
+  setUpStore,
+} from '../../../../test-support/message-dao/test-fixtures';
 
 const store = setUpStore();
 

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MessageStatus } from '../../../../shared/enums';
 import { Reaction } from '../../../../shared/models/reaction';
-import { at, chat, CHAT, ME, message, setUpStore } from './test-fixtures';
+import {
+  at,
+  chat,
+  CHAT,
+  ME,
+  message,
+  setUpStore,
+} from '../../../../test-support/message-dao/test-fixtures';
 
 const store = setUpStore();
 

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Reaction } from '../../../../shared/models/reaction';
 import { keyOf } from '../../../../shared/utils/fast-hash';
-import { at, chat, CHAT, ME, message, PEER, setUpStore } from './test-fixtures';
+import {
+  at,
+  chat,
+  CHAT,
+  ME,
+  message,
+  PEER,
+  setUpStore,
+} from '../../../../test-support/message-dao/test-fixtures';
 
 const store = setUpStore();
 

@@ -16,7 +16,7 @@ import {
   settle,
   signIn,
   setUpStore,
-} from './test-fixtures';
+} from '../../../../test-support/message-dao/test-fixtures';
 
 const store = setUpStore();
 

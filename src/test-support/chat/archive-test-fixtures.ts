@@ -1,7 +1,7 @@
 import type { Element } from '@xmpp/xml';
 import { parse } from 'ltx';
-import type { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
-import { xmppNamespaces } from '../../utils/xmpp-namespaces';
+import type { FakeXmppConnection } from '../fake-xmpp-connection';
+import { xmppNamespaces } from '../../shared/utils/xmpp-namespaces';
 import { ME } from './parsing-test-fixtures';
 
 /** One archive query as the fake server read it. */

@@ -1,22 +1,22 @@
 import type { Element } from '@xmpp/xml';
 import { afterEach, beforeEach } from 'vitest';
-import { ProviderContainer } from '../../../core/di/container';
-import type { ChatDao } from '../../../data/datasources/local/chat-dao';
-import type { MessageDao } from '../../../data/datasources/local/message-dao';
-import { MemoryMethodChannel } from '../../../platform/method-channel/memory-method-channel';
-import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
-import { ChatType, MessageStatus, MessageType } from '../../enums';
-import { Chat } from '../../models/chat';
-import { StoredMessage, type StoredMessageFields } from '../../models/stored-message';
-import { AppDatabase } from '../app-database';
+import { ProviderContainer } from '../../core/di/container';
+import type { ChatDao } from '../../data/datasources/local/chat-dao';
+import type { MessageDao } from '../../data/datasources/local/message-dao';
+import { MemoryMethodChannel } from '../../platform/method-channel/memory-method-channel';
+import { FakeXmppConnection } from '../fake-xmpp-connection';
+import { ChatType, MessageStatus, MessageType } from '../../shared/enums';
+import { Chat } from '../../shared/models/chat';
+import { StoredMessage, type StoredMessageFields } from '../../shared/models/stored-message';
+import { AppDatabase } from '../../shared/repositories/app-database';
 import {
   NATIVE_NOTIFICATIONS_CHANNEL,
   NotificationService,
-} from '../notifications/notification-service';
-import { type ChatService } from './chat-service';
-import { testStore } from '../../../test-support/store-overrides';
-import { signInForTests } from '../../../test-support/sign-in';
-import { chatServiceProvider } from '../session-providers';
+} from '../../shared/repositories/notifications/notification-service';
+import { type ChatService } from '../../shared/repositories/chat/chat-service';
+import { testStore } from '../store-overrides';
+import { signInForTests } from '../sign-in';
+import { chatServiceProvider } from '../../shared/repositories/session-providers';
 
 export const ME = 'anna@chat.test';
 export const BOB = 'bob@chat.test';

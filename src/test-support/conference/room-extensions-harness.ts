@@ -1,20 +1,23 @@
-import { ChatDao } from '../../../data/datasources/local/chat-dao';
-import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
-import { MessageDao } from '../../../data/datasources/local/message-dao';
-import { MucInvitationDao } from '../../../data/datasources/local/muc-invitation-dao';
-import { ProfileDao } from '../../../data/datasources/local/profile-dao';
-import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
-import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
-import { AffiliationType, ChatType } from '../../enums';
-import { Chat } from '../../models/chat';
-import { Conference } from '../../models/conference';
-import { Member } from '../../models/member';
-import { Settings } from '../../models/settings';
-import { SettingsRepo } from '../../utils/settings-repo';
-import { AppDatabase } from '../app-database';
-import { SecureKeysStorage } from '../secure-keys-storage';
-import { ConferenceService, type ConferenceDaos } from './conference-service';
-import { noChatLinks } from '../../../test-support/no-chat-links';
+import { ChatDao } from '../../data/datasources/local/chat-dao';
+import { ConferenceDao } from '../../data/datasources/local/conference-dao';
+import { MessageDao } from '../../data/datasources/local/message-dao';
+import { MucInvitationDao } from '../../data/datasources/local/muc-invitation-dao';
+import { ProfileDao } from '../../data/datasources/local/profile-dao';
+import { MemorySecureStorage } from '../../platform/secure-storage/memory-secure-storage';
+import { FakeXmppConnection } from '../fake-xmpp-connection';
+import { AffiliationType, ChatType } from '../../shared/enums';
+import { Chat } from '../../shared/models/chat';
+import { Conference } from '../../shared/models/conference';
+import { Member } from '../../shared/models/member';
+import { Settings } from '../../shared/models/settings';
+import { SettingsRepo } from '../../shared/utils/settings-repo';
+import { AppDatabase } from '../../shared/repositories/app-database';
+import { SecureKeysStorage } from '../../shared/repositories/secure-keys-storage';
+import {
+  ConferenceService,
+  type ConferenceDaos,
+} from '../../shared/repositories/conference/conference-service';
+import { noChatLinks } from '../no-chat-links';
 
 export const ME = 'me@chat.example.com';
 export const ROOM = 'team@conference.chat.example.com';
