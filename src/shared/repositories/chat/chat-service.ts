@@ -300,6 +300,11 @@ export class ChatService {
 
   /** The unread state of one chat, followed from the store. */
   getUnreadState(chatId: string): Observable<ChatUnreadState> {
+    return this.watchUnreadState(chatId);
+  }
+
+  /** The unread state of one chat, followed from the store. */
+  watchUnreadState(chatId: string): Observable<ChatUnreadState> {
     return this._messageDao.watchUnreadState(chatId);
   }
 
@@ -339,6 +344,11 @@ export class ChatService {
 
   /** A chat's messages, newest first from the offset, at most 200. */
   getMessages(chatId: string, offset: number): Observable<StoredMessage[]> {
+    return this.watchMessages(chatId, offset);
+  }
+
+  /** A chat's messages, newest first from the offset, at most 200. */
+  watchMessages(chatId: string, offset: number): Observable<StoredMessage[]> {
     return this._messageDao.watchMessages(chatId, offset);
   }
 
@@ -430,6 +440,11 @@ export class ChatService {
 
   /** The chat's pinned messages, newest pin first. */
   getPinnedMessages(chatId: string): Observable<StoredMessage[]> {
+    return this.watchPinnedMessages(chatId);
+  }
+
+  /** The chat's pinned messages, newest pin first. */
+  watchPinnedMessages(chatId: string): Observable<StoredMessage[]> {
     return pins.getPinnedMessages(this, chatId);
   }
 

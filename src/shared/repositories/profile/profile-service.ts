@@ -112,6 +112,11 @@ export class ProfileService {
    * subscription also asks the server for the own card.
    */
   getCurrentProfile(): Observable<Profile> {
+    return this.watchCurrentProfile();
+  }
+
+  /** The own profile as `getCurrentProfile` gives it, under the name of a stream. */
+  watchCurrentProfile(): Observable<Profile> {
     return defer(() => {
       this._startRemoteProfileSync();
       return concat(
