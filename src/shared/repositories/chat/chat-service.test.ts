@@ -2,17 +2,7 @@ import xml, { type Element } from '@xmpp/xml';
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
-import { ChatDao } from '../../../data/datasources/local/chat-dao';
-import { ConferenceDao } from '../../../data/datasources/local/conference-dao';
-import { ContactDao } from '../../../data/datasources/local/contact-dao';
-import {
-  appDatabaseProvider,
-  chatDaoProvider,
-  conferenceDaoProvider,
-  contactDaoProvider,
-  messageDaoProvider,
-} from '../../../data/datasources/local/dao-providers';
-import { MessageDao } from '../../../data/datasources/local/message-dao';
+import { appDatabaseProvider } from '../../../data/datasources/local/dao-providers';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
@@ -84,16 +74,7 @@ let tasks: ScriptedTasks;
 beforeEach(async () => {
   await SharedPref.init(new MemoryPreferencesStore());
   db = new AppDatabase(`chat-service-${crypto.randomUUID()}`);
-  const chatDao = new ChatDao(db);
-  container = new ProviderContainer({
-    overrides: [
-      appDatabaseProvider.overrideWithValue(db),
-      chatDaoProvider.overrideWithValue(chatDao),
-      messageDaoProvider.overrideWithValue(new MessageDao(db, () => chatDao)),
-      contactDaoProvider.overrideWithValue(new ContactDao(db)),
-      conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
-    ],
-  });
+  container = new ProviderContainer({ overrides: [appDatabaseProvider.overrideWithValue(db)] });
   service = container.read(chatServiceProvider);
   tasks = new ScriptedTasks();
   service.readyTasks = tasks;
