@@ -24,6 +24,7 @@ import {
   LoopbackHttpServer,
   type CannedReply,
 } from '../../../test-support/loopback-http-server';
+import { QR_SESSION_ID, RotatingTokenService } from '../../../test-support/rotating-token-service';
 import { LoginController, type LoginXmppService } from './login-controller';
 import { AuthStatus } from './login-state';
 
@@ -31,8 +32,7 @@ const logs = captureLogs();
 
 const JID = 'alice@chat.example.com';
 const DOMAIN = 'example.com';
-const REFRESH_PATH = '/mobile/refresh/';
-const QR_PATH = '/qr/qr-session/';
+const QR_PATH = `/qr/${QR_SESSION_ID}/`;
 
 /** The XMPP session as sign-in sees it: the test emits the connection's states. */
 class FakeXmpp implements LoginXmppService {
@@ -64,28 +64,8 @@ class FakeXmpp implements LoginXmppService {
   }
 }
 
-/** A sign-in service whose refresh tokens rotate: each is accepted once, in order. */
-class TokenService {
-  exchanges = 0;
-  current = 'refresh-0';
-  /** Replaces the next answers while set. */
-  override: CannedReply | undefined;
-
-  constructor(server: LoopbackHttpServer) {
-    server.on('POST', REFRESH_PATH, (request) => {
-      this.exchanges++;
-      if (this.override) return this.override;
-      const { refresh_token: given } = JSON.parse(request.body) as { refresh_token: string };
-      if (given !== this.current) return jsonReply({ detail: 'refused' }, 401);
-      this.current = `refresh-${this.exchanges}`;
-      return jsonReply({ access_token: `access-${this.exchanges}`, refresh_token: this.current });
-    });
-    server.on('GET', QR_PATH, jsonReply({ refresh_token: 'refresh-0', velmor_hash: 'hash-1' }));
-  }
-}
-
 let server: LoopbackHttpServer;
-let tokens: TokenService;
+let tokens: RotatingTokenService;
 let secure: MemorySecureStorage;
 let xmpp: FakeXmpp;
 let sip: MemorySipService;
@@ -149,7 +129,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   setAddressResolver(server.resolver);
-  tokens = new TokenService(server);
+  tokens = new RotatingTokenService(server);
   await SharedPref.init(new MemoryPreferencesStore());
   secure = new MemorySecureStorage();
   await SecureKeysStorage.init(secure);
@@ -170,7 +150,7 @@ describe('QR sign-in', () => {
   it('exchanges the code and the refresh token, connects with the access token and starts SIP and push on every ready connection', async () => {
     const controller = controllerOver();
     const statuses = statusesOf(controller);
-    await controller.loginWithQr(JID, 'qr-session', ' 1001 ', undefined);
+    await controller.loginWithQr(JID, QR_SESSION_ID, ' 1001 ', undefined);
 
     expect(xmpp.connects).toEqual([{ jid: JID, password: 'access-1' }]);
     expect(controller.state).toMatchObject({ status: AuthStatus.loading, jid: JID });
@@ -228,7 +208,7 @@ describe('QR sign-in', () => {
     );
     sipNumber = fromServer;
     const controller = controllerOver();
-    await controller.loginWithQr(JID, 'qr-session', qrSip, undefined);
+    await controller.loginWithQr(JID, QR_SESSION_ID, qrSip, undefined);
     xmpp.emit('Ready');
 
     if (sipUser === undefined) {
@@ -244,7 +224,7 @@ describe('QR sign-in', () => {
   it('reports a refused code as an error and stores nothing', async () => {
     server.on('GET', QR_PATH, jsonReply({}, 404));
     const controller = controllerOver();
-    await controller.loginWithQr(JID, 'qr-session', undefined, undefined);
+    await controller.loginWithQr(JID, QR_SESSION_ID, undefined, undefined);
 
     expect(controller.state).toMatchObject({
       status: AuthStatus.error,
