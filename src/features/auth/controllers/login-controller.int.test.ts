@@ -21,13 +21,14 @@ import {
   xmppServiceProvider,
 } from '../../../shared/repositories/xmpp/xmpp-service-provider';
 import { SharedPref } from '../../../shared/utils/shared-pref';
-import { captureLogs } from '../../../test-support/capture-logs';
+import { captureLogs, printedText } from '../../../test-support/capture-logs';
 import { jsonReply, LoopbackHttpServer } from '../../../test-support/loopback-http-server';
 import { ProsodyServer, type ProsodyInfo } from '../../../test-support/prosody/prosody-server';
 import { QR_SESSION_ID, RotatingTokenService } from '../../../test-support/rotating-token-service';
 import { testStore } from '../../../test-support/store-overrides';
 import type { LoginController } from './login-controller';
-import { loginControllerProvider } from './login-controller-provider';
+import { signedInJidProvider } from '../../../shared/utils/signed-in-jid';
+import { loginControllerProvider, signedInJidFromLogin } from './login-controller-provider';
 import { AuthStatus } from './login-state';
 
 const logs = captureLogs();
@@ -85,6 +86,7 @@ beforeEach(async () => {
   const container = new ProviderContainer({
     overrides: [
       ...testStore(LocalDb.db).overrides,
+      signedInJidFromLogin,
       sipServiceProvider.overrideWithValue(sip),
       pushServiceProvider.overrideWithValue(push),
       xmppPlatformProvider.overrideWithValue({
@@ -156,6 +158,9 @@ describe('sign-in against Prosody and the sign-in service', () => {
       },
     ]);
     expect(controller.state).toMatchObject({ jid, hasSavedAccount: true });
+    // The services read the own JID from the sign-in state.
+    const signedInJid = session.container.read(signedInJidProvider);
+    expect(signedInJid()).toBe(jid);
 
     // A cut socket: the connection manager reconnects, SIP and push follow.
     cutSocket();
@@ -191,12 +196,13 @@ describe('sign-in against Prosody and the sign-in service', () => {
     await session.container.read(profileDaoProvider).saveProfile({ jid, name: 'Dana' });
     await controller.logout();
     expect(controller.state.status).toBe(AuthStatus.unauthenticated);
+    expect(signedInJid()).toBeUndefined();
     expect(await LocalDb.db.Profile.count()).toBe(0);
     expect(session.secure.keys()).toEqual([]);
     expect(session.container.read(xmppServiceProvider).connection).toBeUndefined();
     expect(sip.calls.at(-1)).toEqual({ method: 'unregister' });
 
-    const printed = logs.map((line) => `${line.message} ${String(line.error ?? '')}`).join('\n');
+    const printed = printedText(logs);
     for (const secret of ['access-1', 'access-2', 'refresh-1', 'hash-1', sipPassword]) {
       expect(printed).not.toContain(secret);
     }

@@ -17,7 +17,7 @@ import {
 } from '../../../shared/repositories/xmpp/xmpp-service';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { SharedPref } from '../../../shared/utils/shared-pref';
-import { captureLogs } from '../../../test-support/capture-logs';
+import { captureLogs, printedText } from '../../../test-support/capture-logs';
 import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
 import {
   jsonReply,
@@ -113,10 +113,6 @@ function md5Hex(text: string): string {
   return createHash('md5').update(text).digest('hex');
 }
 
-function loggedText(): string {
-  return logs.map((line) => `${line.message} ${String(line.error ?? '')}`).join('\n');
-}
-
 beforeAll(async () => {
   server = await LoopbackHttpServer.start();
   await LocalDb.initialize({ name: `login-controller-${crypto.randomUUID()}` });
@@ -193,7 +189,7 @@ describe('QR sign-in', () => {
     expect(statuses).toEqual([AuthStatus.initial, AuthStatus.loading, AuthStatus.authenticated]);
     // No token, hash or SIP password in any log line.
     for (const secret of ['access-1', 'refresh-1', 'refresh-0', 'hash-1', password]) {
-      expect(loggedText()).not.toContain(secret);
+      expect(printedText(logs)).not.toContain(secret);
     }
   });
 
