@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAddressResolver } from '../../../core/api/address-resolver';
-import { ApiService, refreshTokenExchange } from '../../../core/api/api-service';
 import { MemoryConnectivity } from '../../../platform/connectivity/memory-connectivity';
 import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory-app-lifecycle';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
@@ -12,12 +11,12 @@ import { SecureKeysStorage } from '../../../shared/repositories/secure-keys-stor
 import { MemorySipService } from '../../../shared/repositories/sip/memory-sip-service';
 import { XmppClientConnectionFactory } from '../../../shared/repositories/xmpp/xmpp-client-connection';
 import { XMPPService, type SessionServices } from '../../../shared/repositories/xmpp/xmpp-service';
-import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { SharedPref } from '../../../shared/utils/shared-pref';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { LoopbackHttpServer } from '../../../test-support/loopback-http-server';
 import { QR_SESSION_ID, RotatingTokenService } from '../../../test-support/rotating-token-service';
 import { ScriptedXmppPeer } from '../../../test-support/scripted-xmpp-peer';
+import { storedSession } from './login-controller-provider';
 import { LoginController } from './login-controller';
 import { AuthStatus } from './login-state';
 
@@ -68,11 +67,7 @@ beforeEach(async () => {
   });
   controller = new LoginController({
     xmpp,
-    api: ApiService,
-    tokens: refreshTokenExchange,
-    secureKeys: SecureKeysStorage,
-    settings: SettingsRepo,
-    localDb: LocalDb,
+    ...storedSession,
     sip: new MemorySipService(),
     push: new MemoryPushService(),
     sipNumbers: () => ({ getSipNumber: () => Promise.resolve(undefined) }),

@@ -8,18 +8,26 @@ import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service
 import { xmppServiceProvider } from '../../../shared/repositories/xmpp/xmpp-service-provider';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { signedInJidProvider } from '../../../shared/utils/signed-in-jid';
-import { LoginController } from './login-controller';
+import { LoginController, type LoginControllerDeps } from './login-controller';
+
+/** Where this context keeps the session: the sign-in service, secure storage and the database. */
+export const storedSession: Pick<
+  LoginControllerDeps,
+  'api' | 'tokens' | 'secureKeys' | 'settings' | 'localDb'
+> = {
+  api: ApiService,
+  tokens: refreshTokenExchange,
+  secureKeys: SecureKeysStorage,
+  settings: SettingsRepo,
+  localDb: LocalDb,
+};
 
 /** The app-wide sign-in controller; it lives as long as the container. */
 export const loginControllerProvider = provider(
   (ref) =>
     new LoginController({
+      ...storedSession,
       xmpp: ref.read(xmppServiceProvider),
-      api: ApiService,
-      tokens: refreshTokenExchange,
-      secureKeys: SecureKeysStorage,
-      settings: SettingsRepo,
-      localDb: LocalDb,
       sip: ref.read(sipServiceProvider),
       push: ref.read(pushServiceProvider),
       sipNumbers: () => ref.read(profileServiceProvider),

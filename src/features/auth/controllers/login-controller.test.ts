@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { Subject } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAddressResolver } from '../../../core/api/address-resolver';
-import { ApiService, refreshTokenExchange } from '../../../core/api/api-service';
+import { ApiService } from '../../../core/api/api-service';
 import { ProfileDao } from '../../../data/datasources/local/profile-dao';
 import { MemoryPreferencesStore } from '../../../platform/preferences/memory-preferences-store';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
@@ -25,6 +25,7 @@ import {
   type CannedReply,
 } from '../../../test-support/loopback-http-server';
 import { QR_SESSION_ID, RotatingTokenService } from '../../../test-support/rotating-token-service';
+import { storedSession } from './login-controller-provider';
 import { LoginController, type LoginXmppService } from './login-controller';
 import { AuthStatus } from './login-state';
 
@@ -76,11 +77,7 @@ let profiles: ProfileDao;
 function controllerOver(): LoginController {
   return new LoginController({
     xmpp,
-    api: ApiService,
-    tokens: refreshTokenExchange,
-    secureKeys: SecureKeysStorage,
-    settings: SettingsRepo,
-    localDb: LocalDb,
+    ...storedSession,
     sip,
     push,
     sipNumbers: () => ({ getSipNumber: () => Promise.resolve(sipNumber) }),
