@@ -2,6 +2,7 @@ import type { AppPlatform } from '../platform/app-platform';
 import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
 import { BrowserFileSystem } from '../platform/files/browser-file-system';
 import { BrowserAppLifecycle } from '../platform/lifecycle/browser-app-lifecycle';
+import { browserExclusiveLocks } from '../platform/locks/browser-exclusive-locks';
 import { BrowserMediaDimensions } from '../platform/media/browser-media-dimensions';
 import { UnavailableMethodChannel } from '../platform/method-channel/method-channel';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions';
@@ -26,6 +27,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     permissions: new BrowserPermissions(),
     pickers: new BrowserPickers(),
     mediaDimensions: new BrowserMediaDimensions(),
+    locks: browserExclusiveLocks(),
     methodChannel: (name) => new UnavailableMethodChannel(name),
   };
 }

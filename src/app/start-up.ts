@@ -1,5 +1,6 @@
 import { createElement, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { refreshTokenExchange } from '../core/api/api-service';
 import { createAppContainer } from '../core/di/app-platform-provider';
 import type { ProviderContainer } from '../core/di/container';
 import { FirstLaunchCleanup } from '../shared/repositories/first-launch-cleanup';
@@ -18,6 +19,7 @@ import { ContainerProvider } from './di/use-provider';
  */
 export async function startUp(rootElement: Element): Promise<ProviderContainer> {
   const platform = await createBrowserPlatform();
+  refreshTokenExchange.useLocks(platform.locks);
   await SharedPref.init(platform.preferences);
   await SecureKeysStorage.init(platform.secureStorage);
   await DeviceStorage.init(platform.fileSystem);

@@ -1,6 +1,7 @@
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
+import type { ExclusiveLocks } from './locks/exclusive-locks';
 import type { MediaDimensions } from './media/media-dimensions';
 import type { MethodChannel } from './method-channel/method-channel';
 import type { Permissions } from './permissions/permissions';
@@ -24,6 +25,8 @@ export interface AppPlatform {
   readonly permissions: Permissions;
   readonly pickers: Pickers;
   readonly mediaDimensions: MediaDimensions;
+  /** Cross-tab locks; none where the host has no such service. */
+  readonly locks: ExclusiveLocks | undefined;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

@@ -23,3 +23,13 @@ export function captureLogs(): CapturedLine[] {
   });
   return lines;
 }
+
+/** Everything the captured lines printed, messages and errors, as one text to search. */
+export function printedText(lines: readonly CapturedLine[]): string {
+  return lines
+    .map(({ message, error }) => {
+      if (error === undefined) return message;
+      return `${message} ${error instanceof Error ? `${error.message} ${String(error.cause)}` : JSON.stringify(error)}`;
+    })
+    .join('\n');
+}

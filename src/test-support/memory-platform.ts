@@ -36,6 +36,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     permissions: new MemoryPermissions(),
     pickers: new MemoryPickers(),
     mediaDimensions: new MemoryMediaDimensions(),
+    locks: undefined,
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

@@ -9,13 +9,13 @@ import type { Settings } from '../../shared/models/settings';
 import { StorageFileItem } from '../../shared/models/storage-file-item';
 import type { StorageLinkFile } from '../../shared/models/storage-link-file';
 import { StorageUploadFile } from '../../shared/models/storage-upload-file';
-import { SecureKeysStorage } from '../../shared/repositories/secure-keys-storage';
 import { createLogger } from '../../shared/utils/logger';
 import { SettingsRepo } from '../../shared/utils/settings-repo';
 import { NetworkException, TokenExchangeException, UnauthorizedException } from './api-exceptions';
 import { SIGN_IN_HOST_PREFIX, STORAGE_HOST_PREFIX, serviceAddress } from './company-hosts';
 import { parseJson, readDeclaredText, readUtf8Text } from './http-body';
 import { jwtExpiration } from './jwt-expiration';
+import { RefreshTokenExchange, secureRefreshTokenStore } from './refresh-token-exchange';
 import { VHttpClient } from './v-http-client';
 
 const log = createLogger('ApiService');
@@ -208,29 +208,16 @@ export class ApiService {
   }
 
   private static async _refreshStorageAccessToken(
-    settings: Settings,
+    _settings: Settings,
     key: string,
   ): Promise<string> {
-    const tokens = await ApiService.getTokens(settings.domain, settings.token);
-    const accessToken = tokens.access_token;
+    const { accessToken } = await refreshTokenExchange.exchange();
     if (!accessToken) throw new TokenExchangeException('Response does not contain access_token');
-    if (tokens.refresh_token) {
-      await ApiService._persistRefreshToken(settings, tokens.refresh_token);
-    }
     ApiService._cachedStorageToken = accessToken;
     ApiService._cachedStorageTokenKey = key;
     ApiService._cachedStorageTokenExpiry =
       jwtExpiration(accessToken) ?? new Date(Date.now() + UNKNOWN_EXPIRY_MS);
     return accessToken;
-  }
-
-  /** The refresh token rotates on every exchange: the new one replaces the stored one. */
-  private static async _persistRefreshToken(
-    settings: Settings,
-    refreshToken: string,
-  ): Promise<void> {
-    await SettingsRepo.setSettings(settings.copyWith({ token: refreshToken }));
-    await SecureKeysStorage.saveAuthSession(settings.jid, refreshToken);
   }
 
   /** One page of a storage folder, newest first. */
@@ -411,3 +398,12 @@ export type CompanyApi = Pick<
 
 /** The company REST client, for controllers and services that take it from the container. */
 export const apiServiceProvider = provider<CompanyApi>(() => ApiService, { name: 'apiService' });
+
+/**
+ * Every exchange of the refresh token in this context goes through here: the
+ * storage token above and automatic sign-in.
+ */
+export const refreshTokenExchange = new RefreshTokenExchange({
+  getTokens: (domain, refreshToken) => ApiService.getTokens(domain, refreshToken),
+  store: secureRefreshTokenStore,
+});

@@ -104,6 +104,8 @@ describe('own presence', () => {
   it('is restored from the preferences and announced when the connection is ready', async () => {
     await setUp({ status: 'busy', statusText: 'In a meeting' });
     expect(emitted).toEqual([{ show: 'dnd', status: 'In a meeting', jid: OWN }]);
+    // The stream replays nothing: a late reader takes the current one.
+    expect(service.selfPresence).toEqual({ show: 'dnd', status: 'In a meeting', jid: OWN });
     expect(presences()).toEqual([]);
 
     connection.emitState('Ready');
@@ -126,6 +128,7 @@ describe('own presence', () => {
 
       expect(shown(presences().at(-1))).toEqual({ show, status: '' });
       expect(emitted.at(-1)).toEqual({ show, jid: OWN });
+      expect(service.selfPresence).toEqual({ show, jid: OWN });
       expect(selfStatus()).toBe(status);
       expect(prefs.getString('status')).toBe(word);
       expect(prefs.getString('statusText')).toBe('');

@@ -75,6 +75,11 @@ export class PresenceService {
     private readonly _peers: PresenceServicePeers,
   ) {}
 
+  /** The own presence as last chosen, restored or echoed; none before the first binding. */
+  get selfPresence(): PresenceRecord | undefined {
+    return this._selfPresence;
+  }
+
   /** Own presence records, as chosen, restored and echoed; nothing is replayed. */
   get selfPresenceStream(): Observable<PresenceRecord> {
     return this._selfPresences.asObservable();

@@ -1,0 +1,40 @@
+import type { SipService } from './sip-service';
+
+/** One call made on the SIP service, in order. */
+export type SipServiceCall =
+  | {
+      readonly method: 'initializeSIP';
+      readonly domain: string;
+      readonly password: string;
+      readonly user: string;
+    }
+  | { readonly method: 'register' }
+  | { readonly method: 'unregister' };
+
+/**
+ * The SIP service until calls are built: it starts nothing and records every
+ * call. A test can make a method fail.
+ */
+export class MemorySipService implements SipService {
+  readonly calls: SipServiceCall[] = [];
+  /** A method named here fails with this error instead of completing. */
+  readonly failures = new Map<SipServiceCall['method'], Error>();
+
+  initializeSIP(domain: string, password: string, user: string): Promise<void> {
+    return this._record({ method: 'initializeSIP', domain, password, user });
+  }
+
+  register(): Promise<void> {
+    return this._record({ method: 'register' });
+  }
+
+  unregister(): Promise<void> {
+    return this._record({ method: 'unregister' });
+  }
+
+  private _record(call: SipServiceCall): Promise<void> {
+    this.calls.push(call);
+    const failure = this.failures.get(call.method);
+    return failure ? Promise.reject(failure) : Promise.resolve();
+  }
+}
