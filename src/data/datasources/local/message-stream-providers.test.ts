@@ -3,6 +3,7 @@ import { filter } from 'rxjs/operators';
 import { describe, expect, it } from 'vitest';
 import { ProviderContainer } from '../../../core/di/container';
 import { Reaction } from '../../../shared/models/reaction';
+import { settled } from '../../../test-support/settled';
 import { testStore } from '../../../test-support/store-overrides';
 import { CHAT, at, message, setUpStore } from '../../../test-support/message-dao/test-fixtures';
 import { lastMessageStreamProvider, unreadReactionCountProvider } from './message-stream-providers';
@@ -39,6 +40,7 @@ describe('per-chat message streams', () => {
     expect(container.read(lastMessageStreamProvider(CHAT))).toBe(last);
     stopLast();
     stopCount();
+    await settled();
     expect(container.exists(lastMessageStreamProvider(CHAT))).toBe(false);
     expect(container.exists(unreadReactionCountProvider(CHAT))).toBe(false);
   });
