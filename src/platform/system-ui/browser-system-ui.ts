@@ -12,6 +12,9 @@ export interface SystemUiHost {
   matchMedia(query: string): MediaQueryList;
 }
 
+/** The shell's call for a system Back (its back button or gesture). */
+export const BACK_PRESSED_METHOD = 'backPressed';
+
 /**
  * System UI in a browser page: the bar colour through `<meta name="theme-color">`
  * and the icon brightness through `color-scheme`; where a native shell hosts
@@ -20,12 +23,24 @@ export interface SystemUiHost {
  */
 export class BrowserSystemUi implements SystemUi {
   private readonly _darkQuery: MediaQueryList;
+  private readonly _backListeners = new Set<() => void>();
 
   constructor(
     private readonly _host: SystemUiHost = window,
     private readonly _shell?: MethodChannel,
   ) {
     this._darkQuery = _host.matchMedia(DARK_QUERY);
+    _shell?.setMethodCallHandler((call) => {
+      if (call.method !== BACK_PRESSED_METHOD) throw new Error(`Unknown method ${call.method}`);
+      for (const listener of [...this._backListeners]) listener();
+      return true;
+    });
+  }
+
+  /** Without a shell the tab's own Back goes through the history instead. */
+  watchBackRequests(listener: () => void): () => void {
+    this._backListeners.add(listener);
+    return () => this._backListeners.delete(listener);
   }
 
   get appearance(): Brightness {

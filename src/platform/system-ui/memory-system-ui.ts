@@ -5,6 +5,7 @@ export class MemorySystemUi implements SystemUi {
   readonly styles: SystemBarStyle[] = [];
   movedToBackground = 0;
   private readonly _listeners = new Set<(appearance: Brightness) => void>();
+  private readonly _backListeners = new Set<() => void>();
 
   constructor(
     public appearance: Brightness = 'light',
@@ -27,6 +28,16 @@ export class MemorySystemUi implements SystemUi {
   watchAppearance(listener: (appearance: Brightness) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  watchBackRequests(listener: () => void): () => void {
+    this._backListeners.add(listener);
+    return () => this._backListeners.delete(listener);
+  }
+
+  /** The shell's system Back. */
+  pressBack(): void {
+    for (const listener of [...this._backListeners]) listener();
   }
 
   setAppearance(appearance: Brightness): void {

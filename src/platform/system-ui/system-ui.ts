@@ -19,6 +19,8 @@ export interface SystemUi {
   readonly appearance: Brightness;
   /** Calls `listener` with every later change of the appearance; returns the stop. */
   watchAppearance(listener: (appearance: Brightness) => void): () => void;
+  /** Calls `listener` on every system Back the shell hands to the app; returns the stop. */
+  watchBackRequests(listener: () => void): () => void;
 }
 
 export const SYSTEM_UI_CHANNEL = 'system_ui';
