@@ -4,13 +4,12 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useSyncExternalStore,
-  useCallback,
   type ReactNode,
 } from 'react';
 import { useProvider } from '../app/di/use-provider';
 import { appSettingsProvider } from '../features/settings/controllers/app-settings-controller';
 import { systemUiProvider } from '../shared/platform-providers';
+import { useHolderState } from '../shared/widgets/use-holder-state';
 import { ActiveThemeController } from './active-theme-controller';
 import { darkThemeProvider, lightThemeProvider, type AppTheme } from './app-theme';
 import type { CustomThemeData } from './custom-theme-data';
@@ -31,17 +30,6 @@ export function useCustomTheme(): CustomThemeData {
   return useAppTheme().custom;
 }
 
-function useBrightness(controller: ActiveThemeController): AppTheme['colorScheme']['brightness'] {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscription = controller.state$.subscribe(onChange);
-      return () => subscription.unsubscribe();
-    },
-    [controller],
-  );
-  return useSyncExternalStore(subscribe, () => controller.state);
-}
-
 /**
  * Puts the look the settings choose (or the system's, while they follow it)
  * on the root element as CSS custom properties, gives it to the views below,
@@ -60,7 +48,7 @@ export function ThemeRoot({ children }: { children?: ReactNode }): ReactNode {
     controller.start();
     return () => controller.stop();
   }, [controller]);
-  const brightness = useBrightness(controller);
+  const brightness = useHolderState(controller);
   const theme = brightness === 'dark' ? dark : light;
 
   useLayoutEffect(() => {

@@ -8,6 +8,7 @@ import {
   type MouseEvent,
   type ReactNode,
 } from 'react';
+import { useHolderState } from '../widgets/use-holder-state';
 import type { NavigatorKey } from './navigator-key';
 import type { NavigatorController, PopGuard, RouteEntry } from './navigator-controller';
 
@@ -48,17 +49,6 @@ export function useIsTopMost(): boolean {
 export function usePopGuard(guard: PopGuard): void {
   const { navigator, entry } = useRoute();
   useEffect(() => navigator.setPopGuard(entry, guard), [navigator, entry, guard]);
-}
-
-function useEntries(navigator: ViewNavigator): readonly ViewRouteEntry[] {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscription = navigator.state$.subscribe(onChange);
-      return () => subscription.unsubscribe();
-    },
-    [navigator],
-  );
-  return useSyncExternalStore(subscribe, () => navigator.state.entries);
 }
 
 const layerStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
@@ -115,7 +105,7 @@ export interface NavigatorViewProps {
  * their state; only the top route takes input.
  */
 export function NavigatorView({ navigator, navigatorKey }: NavigatorViewProps): ReactNode {
-  const entries = useEntries(navigator);
+  const { entries } = useHolderState(navigator);
   useEffect(() => navigator.attachToHost(), [navigator]);
   useEffect(() => navigatorKey?.attach(navigator), [navigator, navigatorKey]);
   const visibleFrom = navigator.visibleFrom;

@@ -1,15 +1,9 @@
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import { useProvider } from '../../app/di/use-provider';
 import { softKeyboardProvider } from '../platform-providers';
 import { SharedPref } from '../utils/shared-pref';
 import { BottomInsetController, isReserving } from './bottom-inset-controller';
+import { useHolderState } from './use-holder-state';
 
 export interface AvoidBottomInsetProps {
   child: ReactNode;
@@ -41,14 +35,7 @@ export function AvoidBottomInset({
     controller.start();
     return () => controller.stop();
   }, [controller]);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscription = controller.state$.subscribe(onChange);
-      return () => subscription.unsubscribe();
-    },
-    [controller],
-  );
-  const state = useSyncExternalStore(subscribe, () => controller.state);
+  const state = useHolderState(controller);
   const reserving = isReserving(state, panelFlags);
   return (
     <div style={{ display: 'flex', flexDirection: 'column', padding: reserving ? 0 : idleInsets }}>

@@ -1,14 +1,8 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useMemo,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { OverlayController } from '../navigation/overlay-controller';
 import { Banner, type OverlayScope } from '../utils/app-notification';
 import { AppNotificationBanner } from './app-notification-banner';
+import { useHolderState } from './use-holder-state';
 
 /** What the root overlay holds: views (the group call), and the in-app banner. */
 export type RootOverlayContent = ReactNode | Banner;
@@ -32,14 +26,7 @@ export function RootOverlayHost({
   overlay: RootOverlay;
   children?: ReactNode;
 }): ReactNode {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscription = overlay.state$.subscribe(onChange);
-      return () => subscription.unsubscribe();
-    },
-    [overlay],
-  );
-  const entries = useSyncExternalStore(subscribe, () => overlay.state.entries);
+  const { entries } = useHolderState(overlay);
   const scope = useMemo<OverlayScope>(() => ({ rootOverlay: overlay }), [overlay]);
   return (
     <OverlayScopeContext.Provider value={scope}>

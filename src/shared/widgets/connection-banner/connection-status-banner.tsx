@@ -1,17 +1,10 @@
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, type CSSProperties, type ReactNode } from 'react';
 import {
   ConnectionBannerController,
   type BannerKind,
-  type ConnectionBannerState,
   type ConnectionStatusSource,
 } from './connection-banner-controller';
+import { useHolderState } from '../use-holder-state';
 
 // Theme colours come from the app's CSS custom properties; the fallbacks
 // keep the strip readable where no theme is loaded.
@@ -121,17 +114,6 @@ function StatusStrip({ kind }: { kind: BannerKind }): ReactNode {
   );
 }
 
-function useBannerState(controller: ConnectionBannerController): ConnectionBannerState {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscription = controller.state$.subscribe(onChange);
-      return () => subscription.unsubscribe();
-    },
-    [controller],
-  );
-  return useSyncExternalStore(subscribe, () => controller.state);
-}
-
 export interface XmppConnectionBannerProps {
   /** The connection manager (`XMPPService`) whose status is shown. */
   source: ConnectionStatusSource;
@@ -149,7 +131,7 @@ export function XmppConnectionBanner({ source, children }: XmppConnectionBannerP
     controller.start();
     return () => controller.stop();
   }, [controller]);
-  const { kind, visible } = useBannerState(controller);
+  const { kind, visible } = useHolderState(controller);
   const shown = visible && kind !== undefined;
 
   return (
