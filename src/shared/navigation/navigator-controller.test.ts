@@ -129,8 +129,12 @@ describe('NavigatorController', () => {
       expect(names(flow)).toEqual(['home', 'chat']);
     });
 
-    it('settles every route with nothing when the nested navigator is discarded', async () => {
+    it('settles every route with nothing when the nested navigator is reset or disposed', async () => {
       const { flow } = nestedPair();
+      const chat = flow.push(page('chat'));
+      flow.reset();
+      await expect(chat).resolves.toBeUndefined();
+      expect(names(flow)).toEqual(['home']);
       const call = flow.push(page('call'));
       flow.dispose();
       await expect(call).resolves.toBeUndefined();

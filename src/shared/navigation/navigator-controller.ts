@@ -86,6 +86,7 @@ export interface NavigatorOptions<P> {
 export class NavigatorController<P> extends StateNotifier<NavigatorState<P>> {
   readonly host: HostRoute<P> | undefined;
   private readonly _routes: RouteTable<P> | undefined;
+  private readonly _initialRoute: Route<P>;
   private readonly _guards = new Map<RouteEntry<P>, PopGuard>();
   private readonly _children = new Set<NavigatorController<P>>();
   private readonly _treeChanges = new Subject<void>();
@@ -99,6 +100,7 @@ export class NavigatorController<P> extends StateNotifier<NavigatorState<P>> {
         ? resolveNamed(routes, options.initialRoute)
         : options.initialRoute;
     super({ entries: [new RouteEntry<P>(initial)] });
+    this._initialRoute = initial;
     this._routes = routes;
     this.host = options.host;
   }
@@ -272,6 +274,14 @@ export class NavigatorController<P> extends StateNotifier<NavigatorState<P>> {
     return () => {
       if (outer._children.delete(this)) outer._notifyTree();
     };
+  }
+
+  /** Drops every route (each settles with nothing) and starts again from the initial route. */
+  reset(): void {
+    const entries = this.entries;
+    this._guards.clear();
+    this._setEntries([new RouteEntry<P>(this._initialRoute)]);
+    for (const entry of entries) entry._complete(undefined);
   }
 
   /** Every route still on the stack settles with nothing. */

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { NavigatorController } from './navigator-controller';
 import { NavigatorKey } from './navigator-key';
-import { NavigatorView, useIsTopMost, useRoute } from './navigator-view';
+import { NavigatorView, useIsTopMost, useNestedNavigator } from './navigator-view';
 
 afterEach(cleanup);
 
@@ -18,14 +18,7 @@ function Counter({ label }: { label: string }): ReactNode {
 }
 
 function Flow(): ReactNode {
-  const host = useRoute();
-  const [flow] = useState(
-    () =>
-      new NavigatorController<ReactNode>({
-        initialRoute: { page: <Counter label="home" /> },
-        host,
-      }),
-  );
+  const flow = useNestedNavigator({ initialRoute: { page: <Counter label="home" /> } });
   useEffect(() => {
     nested.current = flow;
   }, [flow]);
@@ -90,5 +83,24 @@ describe('NavigatorView', () => {
     expect(screen.getByText('home 0 top')).toBeTruthy();
     view.unmount();
     expect(key.current).toBeUndefined();
+  });
+
+  it('discards the nested navigator with its view, settling its routes, also under StrictMode', async () => {
+    const root = new NavigatorController<ReactNode>({ initialRoute: { page: <Flow /> } });
+    const view = render(
+      <StrictMode>
+        <NavigatorView navigator={root} />
+      </StrictMode>,
+    );
+    const flow = nested.current!;
+    expect(flow.mounted).toBe(true);
+    let call: Promise<unknown> = Promise.resolve('open');
+    act(() => {
+      call = flow.push({ page: <Counter label="call" /> });
+    });
+    expect(screen.getByText('call 0 top')).toBeTruthy();
+    view.unmount();
+    await expect(call).resolves.toBeUndefined();
+    expect(flow.entries).toHaveLength(1);
   });
 });

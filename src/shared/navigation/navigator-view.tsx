@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useState,
   useSyncExternalStore,
   type CSSProperties,
   type MouseEvent,
@@ -10,7 +11,12 @@ import {
 } from 'react';
 import { useHolderState } from '../widgets/use-holder-state';
 import type { NavigatorKey } from './navigator-key';
-import type { NavigatorController, PopGuard, RouteEntry } from './navigator-controller';
+import {
+  NavigatorController,
+  type NavigatorOptions,
+  type PopGuard,
+  type RouteEntry,
+} from './navigator-controller';
 
 /** A navigator of views: each route's page is what it draws. */
 export type ViewNavigator = NavigatorController<ReactNode>;
@@ -49,6 +55,20 @@ export function useIsTopMost(): boolean {
 export function usePopGuard(guard: PopGuard): void {
   const { navigator, entry } = useRoute();
   useEffect(() => navigator.setPopGuard(entry, guard), [navigator, entry, guard]);
+}
+
+/**
+ * A navigator drawn inside this view's route (the signed-in flow's), made
+ * with the view; when the view goes, every route on it settles with nothing
+ * and the stack starts afresh from its initial route.
+ */
+export function useNestedNavigator(
+  options: Omit<NavigatorOptions<ReactNode>, 'host'>,
+): ViewNavigator {
+  const host = useRoute();
+  const [navigator] = useState(() => new NavigatorController({ ...options, host }));
+  useEffect(() => () => navigator.reset(), [navigator]);
+  return navigator;
 }
 
 const layerStyle: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
