@@ -19,6 +19,14 @@ const log = createLogger('NativeShellBridge');
  * - Ids are whole numbers picked by the caller, unique among its own calls
  *   still waiting; each side answers every call of the other exactly once.
  * - A call to a channel the app has no handler for is answered with an error.
+ *
+ * Channels and their methods:
+ * - "system_ui": app to shell `setSystemBarStyle` (args: statusBarColor,
+ *   navigationBarColor, navigationBarDividerColor as CSS colours,
+ *   statusBarIconBrightness, navigationBarIconBrightness as "light" or
+ *   "dark") and `moveToBackground`; shell to app `backPressed` for every
+ *   system Back (the shell does not take Back itself), answered with true.
+ * - "native_notifications" and the installer channel: see their services.
  */
 export interface InjectedNativeShell {
   postMessage(text: string): void;

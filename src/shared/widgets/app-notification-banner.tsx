@@ -77,6 +77,7 @@ export function AppNotificationBanner({ banner }: { banner: Banner }): ReactNode
           alignItems: 'center',
           gap: 12,
           padding: banner.compact ? '8px 12px' : '10px 8px 10px 14px',
+          textAlign: banner.compact ? 'center' : undefined,
           background: 'var(--color-surface)',
           color: 'var(--color-on-surface)',
           border: `1px solid ${accent}`,
