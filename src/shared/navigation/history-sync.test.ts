@@ -89,4 +89,17 @@ describe('HistorySync', () => {
     expect(sync.back()).toBe('nothing');
     expect(onNothingToPop).toHaveBeenCalledTimes(1);
   });
+
+  it('takes an entry it did not make (a fragment link) for the current stacks', async () => {
+    void flow.push(page('chat'));
+    history.pushState(null);
+    await userBack();
+    history.forward();
+    await vi.runAllTimersAsync();
+    expect(names(flow)).toEqual(['home', 'chat']);
+    await userBack();
+    expect(names(flow)).toEqual(['home', 'chat']);
+    await userBack();
+    expect(names(flow)).toEqual(['home']);
+  });
 });

@@ -3,10 +3,11 @@ import type { NavigatorController, PopOutcome } from './navigator-controller';
 
 const DEPTH_KEY = 'navigatorDepth';
 
-function depthOf(state: unknown): number {
-  if (typeof state !== 'object' || state === null) return 0;
+/** The depth an entry of ours carries; none for an entry the app did not make. */
+function depthOf(state: unknown): number | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
   const depth = (state as Record<string, unknown>)[DEPTH_KEY];
-  return Number.isSafeInteger(depth) && (depth as number) > 0 ? (depth as number) : 0;
+  return Number.isSafeInteger(depth) && (depth as number) >= 0 ? (depth as number) : undefined;
 }
 
 export interface HistorySyncOptions {
@@ -66,6 +67,11 @@ export class HistorySync<P> {
 
   private _onPopState(state: unknown): void {
     const depth = depthOf(state);
+    if (depth === undefined) {
+      // An entry made by the page itself (a fragment link): it stands for the current stacks.
+      this._history.replaceState({ [DEPTH_KEY]: this._depth });
+      return;
+    }
     this._depth = depth;
     if (this._expected !== undefined) {
       const ours = depth === this._expected;
