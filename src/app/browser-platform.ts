@@ -1,6 +1,7 @@
 import type { AppPlatform } from '../platform/app-platform';
 import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
 import { BrowserFileSystem } from '../platform/files/browser-file-system';
+import { BrowserFrameScheduler } from '../platform/frames/browser-frame-scheduler';
 import { BrowserAppLifecycle } from '../platform/lifecycle/browser-app-lifecycle';
 import { browserExclusiveLocks } from '../platform/locks/browser-exclusive-locks';
 import { BrowserMediaDimensions } from '../platform/media/browser-media-dimensions';
@@ -9,6 +10,10 @@ import { BrowserPermissions } from '../platform/permissions/browser-permissions'
 import { BrowserPickers } from '../platform/pickers/browser-pickers';
 import { BrowserPreferencesStore } from '../platform/preferences/browser-preferences-store';
 import { BrowserSecureStorage } from '../platform/secure-storage/browser-secure-storage';
+import { hostShellBridge } from '../platform/method-channel/native-shell-bridge';
+import { BrowserSoftKeyboard } from '../platform/soft-keyboard/browser-soft-keyboard';
+import { BrowserSystemUi } from '../platform/system-ui/browser-system-ui';
+import { SYSTEM_UI_CHANNEL } from '../platform/system-ui/system-ui';
 import { BrowserXmppSocketOpener } from '../platform/xmpp-socket/browser-xmpp-socket';
 
 /** The host services of a browser tab; the two stores are opened first. */
@@ -28,6 +33,9 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     pickers: new BrowserPickers(),
     mediaDimensions: new BrowserMediaDimensions(),
     locks: browserExclusiveLocks(),
+    systemUi: new BrowserSystemUi(window, hostShellBridge()?.channel(SYSTEM_UI_CHANNEL)),
+    softKeyboard: new BrowserSoftKeyboard(),
+    frameScheduler: new BrowserFrameScheduler(),
     methodChannel: (name) => new UnavailableMethodChannel(name),
   };
 }

@@ -1,5 +1,6 @@
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
+import type { FrameScheduler } from './frames/frame-scheduler';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { ExclusiveLocks } from './locks/exclusive-locks';
 import type { MediaDimensions } from './media/media-dimensions';
@@ -8,6 +9,8 @@ import type { Permissions } from './permissions/permissions';
 import type { Pickers } from './pickers/pickers';
 import type { PreferencesStore } from './preferences/preferences-store';
 import type { SecureStorage } from './secure-storage/secure-storage';
+import type { SoftKeyboard } from './soft-keyboard/soft-keyboard';
+import type { SystemUi } from './system-ui/system-ui';
 import type { XmppSocketOpener } from './xmpp-socket/xmpp-socket';
 
 /**
@@ -27,6 +30,9 @@ export interface AppPlatform {
   readonly mediaDimensions: MediaDimensions;
   /** Cross-tab locks; none where the host has no such service. */
   readonly locks: ExclusiveLocks | undefined;
+  readonly systemUi: SystemUi;
+  readonly softKeyboard: SoftKeyboard;
+  readonly frameScheduler: FrameScheduler;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

@@ -1,6 +1,7 @@
 import type { AppPlatform } from '../platform/app-platform';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
+import { MemoryFrameScheduler } from '../platform/frames/memory-frame-scheduler';
 import { MemoryAppLifecycle } from '../platform/lifecycle/memory-app-lifecycle';
 import { MemoryMediaDimensions } from '../platform/media/memory-media-dimensions';
 import { MemoryMethodChannel } from '../platform/method-channel/memory-method-channel';
@@ -8,6 +9,8 @@ import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryPickers } from '../platform/pickers/memory-pickers';
 import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
 import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
+import { MemorySoftKeyboard } from '../platform/soft-keyboard/memory-soft-keyboard';
+import { MemorySystemUi } from '../platform/system-ui/memory-system-ui';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 
 /** The memory record, typed by its fakes so a test can script and inspect them. */
@@ -20,6 +23,9 @@ export interface MemoryPlatform extends AppPlatform {
   readonly permissions: MemoryPermissions;
   readonly pickers: MemoryPickers;
   readonly mediaDimensions: MemoryMediaDimensions;
+  readonly systemUi: MemorySystemUi;
+  readonly softKeyboard: MemorySoftKeyboard;
+  readonly frameScheduler: MemoryFrameScheduler;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -37,6 +43,9 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     pickers: new MemoryPickers(),
     mediaDimensions: new MemoryMediaDimensions(),
     locks: undefined,
+    systemUi: new MemorySystemUi(),
+    softKeyboard: new MemorySoftKeyboard(),
+    frameScheduler: new MemoryFrameScheduler(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

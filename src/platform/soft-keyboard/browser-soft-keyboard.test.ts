@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { BrowserSoftKeyboard, type ViewportHost } from './browser-soft-keyboard';
+import type { SoftKeyboardState } from './soft-keyboard';
+
+class FakeViewport extends EventTarget {
+  height = 860;
+  offsetTop = 0;
+
+  resize(height: number, offsetTop = 0): void {
+    this.height = height;
+    this.offsetTop = offsetTop;
+    this.dispatchEvent(new Event('resize'));
+  }
+}
+
+describe('BrowserSoftKeyboard', () => {
+  it('reads the keyboard as the bottom of the layout viewport the visual one leaves out', () => {
+    const viewport = new FakeViewport();
+    const page = { innerHeight: 860, visualViewport: viewport } as unknown as ViewportHost;
+    const keyboard = new BrowserSoftKeyboard(page);
+    const seen: SoftKeyboardState[] = [];
+    const stop = keyboard.subscribe((state) => seen.push(state));
+    viewport.resize(560);
+    viewport.resize(500, 20);
+    viewport.resize(800);
+    viewport.resize(860);
+    stop();
+    viewport.resize(560);
+    expect(seen).toEqual([
+      { visible: true, bottomInset: 300 },
+      { visible: true, bottomInset: 340 },
+      { visible: false, bottomInset: 0 },
+    ]);
+    expect(keyboard.state).toEqual({ visible: true, bottomInset: 300 });
+  });
+
+  it('sees no keyboard without a visual viewport', () => {
+    const keyboard = new BrowserSoftKeyboard({ innerHeight: 860, visualViewport: null });
+    expect(keyboard.subscribe(() => {})).toBeTypeOf('function');
+    expect(keyboard.state).toEqual({ visible: false, bottomInset: 0 });
+  });
+});

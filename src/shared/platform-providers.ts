@@ -1,0 +1,23 @@
+import { appPlatformProvider } from '../core/di/app-platform-provider';
+import { provider } from '../core/di/container';
+import type { FrameScheduler } from '../platform/frames/frame-scheduler';
+import type { SoftKeyboard } from '../platform/soft-keyboard/soft-keyboard';
+import type { SystemUi } from '../platform/system-ui/system-ui';
+
+/** The host's system bars, window and appearance. */
+export const systemUiProvider = provider<SystemUi>(
+  (ref) => ref.read(appPlatformProvider).systemUi,
+  {
+    name: 'systemUi',
+  },
+);
+
+export const softKeyboardProvider = provider<SoftKeyboard>(
+  (ref) => ref.read(appPlatformProvider).softKeyboard,
+  { name: 'softKeyboard' },
+);
+
+export const frameSchedulerProvider = provider<FrameScheduler>(
+  (ref) => ref.read(appPlatformProvider).frameScheduler,
+  { name: 'frameScheduler' },
+);

@@ -1,0 +1,49 @@
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import type { OverlayController } from '../navigation/overlay-controller';
+import { Banner, type OverlayScope } from '../utils/app-notification';
+import { AppNotificationBanner } from './app-notification-banner';
+import { useStateHolder } from '../../app/di/use-provider';
+
+/** What the root overlay holds: views (the group call), and the in-app banner. */
+export type RootOverlayContent = ReactNode | Banner;
+export type RootOverlay = OverlayController<RootOverlayContent>;
+
+const OverlayScopeContext = createContext<OverlayScope>({ rootOverlay: undefined });
+
+/** The root overlay above this view, for `AppNotification.show`; none outside the root. */
+export function useOverlayScope(): OverlayScope {
+  return useContext(OverlayScopeContext);
+}
+
+/**
+ * The app content (the navigators) with the root overlay's layers above
+ * it; the layers let touches through wherever they draw nothing.
+ */
+export function RootOverlayHost({
+  overlay,
+  children,
+}: {
+  overlay: RootOverlay;
+  children?: ReactNode;
+}): ReactNode {
+  const { entries } = useStateHolder(overlay);
+  const scope = useMemo<OverlayScope>(() => ({ rootOverlay: overlay }), [overlay]);
+  return (
+    <OverlayScopeContext.Provider value={scope}>
+      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+        {children}
+        {entries.map((entry) => (
+          <div key={entry.key} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+            {entry.content instanceof Banner ? (
+              <AppNotificationBanner banner={entry.content} />
+            ) : (
+              <div style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>
+                {entry.content}
+              </div>
+            )}
+          </div>
+        ))}
+      </div>
+    </OverlayScopeContext.Provider>
+  );
+}
