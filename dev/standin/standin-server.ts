@@ -45,7 +45,7 @@ function isUser(user: unknown): user is string {
 async function control(deps: CompanyDeps, action: string, body: Record<string, unknown>) {
   const { secrets, control: state, prosodyModule } = deps;
   const user = body.user;
-  const needsUser = ['revoke', 'new-access-token', 'display-name', 'session'];
+  const needsUser = ['revoke', 'new-access-token', 'access-token', 'display-name', 'session'];
   if (needsUser.includes(action) && !isUser(user)) {
     return { status: 400, body: { detail: 'Unknown user' } };
   }
@@ -61,6 +61,8 @@ async function control(deps: CompanyDeps, action: string, body: Record<string, u
       await prosodyModule.call('password', { user, password: token });
       return { status: 200, body: {} };
     }
+    case 'access-token':
+      return { status: 200, body: { access_token: secrets.accessToken(user as string) } };
     case 'offer-update':
       state.offeredVersion = typeof body.version === 'string' ? body.version : undefined;
       return { status: 200, body: {} };

@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  control,
+  indexedDbNames,
+  launchBrowser,
+  openPage,
+  readIndexedDb,
+  runAppModules,
+  saveSession,
+  type TestBrowser,
+} from './harness';
+
+describe('the app through the stand-in', () => {
+  let browser: TestBrowser | undefined;
+  afterEach(async () => {
+    await browser?.close();
+    browser = undefined;
+    await control('reset');
+  });
+
+  it('loads in Chromium without a page error', async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await openPage(browser);
+    await page.waitForLoadState('networkidle');
+    expect(await page.locator('#root').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('serves the sign-in page with one code per demo user', async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await openPage(browser, '/__standin/');
+    await expect(page.locator('img[alt^="Sign-in code of"]').count()).resolves.toBe(3);
+    expect(errors).toEqual([]);
+  });
+
+  it("keeps a session made at the stand-in in the page's encrypted secure storage", async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await openPage(browser);
+    const session = await saveSession(page, 'alice');
+    const sealed = await runAppModules(
+      page,
+      `async () => {
+        const { SecureKeysStorage } = await import('/src/shared/repositories/secure-keys-storage.ts');
+        await SecureKeysStorage.init();
+        return SecureKeysStorage.getAuthSession();
+      }`,
+      null,
+    );
+    expect(sealed).toMatchObject({ jid: session.jid, refreshToken: session.refresh_token });
+    expect(await indexedDbNames(page)).toContain('secure-storage');
+    const records = await readIndexedDb(page, 'secure-storage', 'values');
+    expect(records.length).toBeGreaterThanOrEqual(3);
+    expect(JSON.stringify(records)).not.toContain(session.refresh_token);
+    expect(errors).toEqual([]);
+  });
+});
