@@ -94,16 +94,16 @@ async function createRoom(owner: BareXmppClient, members: readonly string[]): Pr
     ),
   );
   if (configured.attrs.type !== 'result') throw new Error('The demo room was not configured');
-  const items = members
-    .map((member) => `<item affiliation="member" jid="${jidOf(member)}"/>`)
-    .join('');
-  const added = await owner.request(
-    parse(
-      `<iq type="set" to="${DEMO_ROOM.jid}" id="${owner.id()}">` +
-        `<query xmlns="${NS_MUC}#admin">${items}</query></iq>`,
-    ),
-  );
-  if (added.attrs.type !== 'result') throw new Error('The demo room members were not added');
+  // One request per member: Prosody applies only the first item of a list.
+  for (const member of members) {
+    const added = await owner.request(
+      parse(
+        `<iq type="set" to="${DEMO_ROOM.jid}" id="${owner.id()}">` +
+          `<query xmlns="${NS_MUC}#admin"><item affiliation="member" jid="${jidOf(member)}"/></query></iq>`,
+      ),
+    );
+    if (added.attrs.type !== 'result') throw new Error(`${member} was not added to the demo room`);
+  }
 }
 
 /**
