@@ -83,12 +83,14 @@ async function main(): Promise<void> {
   console.log(`XMPP (Prosody): ${info.websocketUrl}`);
   console.log('Demo users:');
   for (const demo of DEMO_USERS) {
-    console.log(`  ${demo.name.padEnd(14)} ${jidOf(demo.user).padEnd(26)} camera: ${info.cameraVideos[demo.user]}`);
+    console.log(
+      `  ${demo.name.padEnd(14)} ${jidOf(demo.user).padEnd(26)} camera: ${info.cameraVideos[demo.user]}`,
+    );
   }
   const args = chromiumArgs(app.url, info.cameraVideos.alice ?? '', join(info.runDir, 'chromium'));
   const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
   if (display && existsSync(CHROMIUM)) {
-    console.log('Opening a phone-sized Chromium window; its camera shows alice\'s QR code.');
+    console.log("Opening a phone-sized Chromium window; its camera shows alice's QR code.");
     const browser = spawn(CHROMIUM, args, { stdio: 'ignore' });
     children.push(browser);
   } else {

@@ -108,7 +108,11 @@ export async function saveSession(page: Page, user: string): Promise<StandinSess
 }
 
 /** Every record of one object store of one of the page's IndexedDB databases. */
-export async function readIndexedDb(page: Page, database: string, store: string): Promise<unknown[]> {
+export async function readIndexedDb(
+  page: Page,
+  database: string,
+  store: string,
+): Promise<unknown[]> {
   return page.evaluate(
     ({ database, store }) =>
       new Promise<unknown[]>((resolve, reject) => {

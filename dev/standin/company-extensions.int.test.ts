@@ -84,7 +84,11 @@ beforeAll(async () => {
     'peer',
   );
   bob.send(parse('<presence/>'));
-  bob.send(parse(`<presence to="${DEMO_ROOM.jid}/bob"><x xmlns="http://jabber.org/protocol/muc"/></presence>`));
+  bob.send(
+    parse(
+      `<presence to="${DEMO_ROOM.jid}/bob"><x xmlns="http://jabber.org/protocol/muc"/></presence>`,
+    ),
+  );
   await bob.ping();
 }, 120_000);
 
@@ -136,7 +140,9 @@ describe('the company extensions through the app', () => {
     expect(first.hits).toHaveLength(20);
     const rest = await search.search(DEMO_SEARCH_QUERY, 20);
     expect(rest.hits).toHaveLength(first.total - 20);
-    expect(first.hits.every((hit) => hit.body.toLowerCase().includes(DEMO_SEARCH_QUERY))).toBe(true);
+    expect(first.hits.every((hit) => hit.body.toLowerCase().includes(DEMO_SEARCH_QUERY))).toBe(
+      true,
+    );
     const inRoom = await search.search(DEMO_SEARCH_QUERY, 0, { conversationId: DEMO_ROOM.jid });
     expect(inRoom.hits.length).toBeGreaterThan(0);
     expect(inRoom.hits.every((hit) => hit.conversationId === DEMO_ROOM.jid)).toBe(true);
@@ -161,7 +167,10 @@ describe('the company extensions through the app', () => {
     const [message] = await store.messageDao.getMessages(`${ALICE}_${BOB}`, 1);
     expect(message).toBeDefined();
     const chat = container.read(chatServiceProvider);
-    const notice = nextStanza(bob, (stanza) => stanza.getChild('pinned-notification') !== undefined);
+    const notice = nextStanza(
+      bob,
+      (stanza) => stanza.getChild('pinned-notification') !== undefined,
+    );
     await chat.setMessagePinned(message!, true, 'global');
     const pin = (await notice).getChild('pinned-notification');
     expect(pin?.attrs).toMatchObject({

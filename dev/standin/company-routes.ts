@@ -153,7 +153,11 @@ async function search(deps: CompanyDeps, request: CompanyRequest): Promise<Compa
     limit: typeof body.limit === 'number' ? body.limit : 20,
     offset: typeof body.offset === 'number' ? body.offset : 0,
   });
-  return { status: 200, headers: { 'content-type': 'application/json; charset=utf-8' }, body: answer };
+  return {
+    status: 200,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: answer,
+  };
 }
 
 /** The bytes behind a link the storage is asked to copy: its own files or the upload service's. */

@@ -16,9 +16,30 @@ export interface DemoUser {
 }
 
 export const DEMO_USERS: readonly DemoUser[] = [
-  { user: 'alice', name: 'Alice Archer', email: 'alice@company.test', title: 'Designer', sip: '1001', uid: '1' },
-  { user: 'bob', name: 'Bob Baker', email: 'bob@company.test', title: 'Engineer', sip: '1002', uid: '2' },
-  { user: 'carol', name: 'Carol Clark', email: 'carol@company.test', title: 'Manager', sip: '1003', uid: '3' },
+  {
+    user: 'alice',
+    name: 'Alice Archer',
+    email: 'alice@company.test',
+    title: 'Designer',
+    sip: '1001',
+    uid: '1',
+  },
+  {
+    user: 'bob',
+    name: 'Bob Baker',
+    email: 'bob@company.test',
+    title: 'Engineer',
+    sip: '1002',
+    uid: '2',
+  },
+  {
+    user: 'carol',
+    name: 'Carol Clark',
+    email: 'carol@company.test',
+    title: 'Manager',
+    sip: '1003',
+    uid: '3',
+  },
 ];
 
 export function demoUser(user: string): DemoUser {

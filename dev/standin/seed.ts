@@ -20,12 +20,7 @@ const PLANS = [
   'The holiday plan is on the wiki.',
   'Do we have a plan for the migration?',
 ];
-const SMALL_TALK = [
-  'Good morning!',
-  'Coffee at ten?',
-  'Thanks, that helps.',
-  'See you tomorrow.',
-];
+const SMALL_TALK = ['Good morning!', 'Coffee at ten?', 'Thanks, that helps.', 'See you tomorrow.'];
 
 export interface SeedConnection {
   websocketUrl: string;
@@ -77,9 +72,7 @@ async function befriend(a: BareXmppClient, aUser: string, b: BareXmppClient, bUs
 }
 
 async function createRoom(owner: BareXmppClient, members: readonly string[]): Promise<void> {
-  owner.send(
-    parse(`<presence to="${DEMO_ROOM.jid}/alice"><x xmlns="${NS_MUC}"/></presence>`),
-  );
+  owner.send(parse(`<presence to="${DEMO_ROOM.jid}/alice"><x xmlns="${NS_MUC}"/></presence>`));
   await owner.ping();
   const configured = await owner.request(
     parse(
@@ -122,7 +115,9 @@ export async function seedDemoData(seed: SeedConnection): Promise<void> {
       [bob, 'bob'],
       [carol, 'carol'],
     ] as const) {
-      client.send(parse(`<presence to="${DEMO_ROOM.jid}/${nick}"><x xmlns="${NS_MUC}"/></presence>`));
+      client.send(
+        parse(`<presence to="${DEMO_ROOM.jid}/${nick}"><x xmlns="${NS_MUC}"/></presence>`),
+      );
       await client.ping();
     }
     const pairs = [

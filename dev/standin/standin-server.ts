@@ -2,7 +2,12 @@ import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
-import { answerCompanyRequest, sessionOf, type CompanyDeps, type CompanyReply } from './company-routes';
+import {
+  answerCompanyRequest,
+  sessionOf,
+  type CompanyDeps,
+  type CompanyReply,
+} from './company-routes';
 import { DEMO_USERS } from './demo-users';
 import { CAMERA_HARNESS_PAGE, PRIVACY_PAGE, TERMS_PAGE, signInPage } from './pages';
 
@@ -120,7 +125,9 @@ async function answer(
     }
     let parsed: Record<string, unknown> = {};
     try {
-      parsed = body.byteLength ? (JSON.parse(body.toString('utf8')) as Record<string, unknown>) : {};
+      parsed = body.byteLength
+        ? (JSON.parse(body.toString('utf8')) as Record<string, unknown>)
+        : {};
     } catch {
       send(response, { status: 400, body: '' });
       return;
@@ -134,7 +141,11 @@ async function answer(
     return;
   }
   const pages: Record<string, () => Promise<CompanyReply> | CompanyReply> = {
-    [STANDIN_PREFIX]: async () => ({ status: 200, headers: HTML, body: await signInPage(deps.secrets) }),
+    [STANDIN_PREFIX]: async () => ({
+      status: 200,
+      headers: HTML,
+      body: await signInPage(deps.secrets),
+    }),
     [`${STANDIN_PREFIX}terms/`]: () => ({ status: 200, headers: HTML, body: TERMS_PAGE }),
     [`${STANDIN_PREFIX}privacy/`]: () => ({ status: 200, headers: HTML, body: PRIVACY_PAGE }),
     [`${STANDIN_PREFIX}harness/camera.html`]: () => ({

@@ -22,7 +22,13 @@ export class StorageFiles {
     mkdirSync(dir, { recursive: true });
   }
 
-  add(owner: string, name: string, bytes: Uint8Array, folder: string, parent: string | null): StoredFile {
+  add(
+    owner: string,
+    name: string,
+    bytes: Uint8Array,
+    folder: string,
+    parent: string | null,
+  ): StoredFile {
     const id = randomUUID();
     const path = join(this.dir, id);
     writeFileSync(path, bytes);

@@ -6,7 +6,10 @@ describe('stand-in addresses', () => {
   afterEach(() => setAddressResolver());
 
   it.each([
-    ['https://ssopwa.company.test/qr/abc/', 'http://localhost:5173/__company/ssopwa.company.test/qr/abc/'],
+    [
+      'https://ssopwa.company.test/qr/abc/',
+      'http://localhost:5173/__company/ssopwa.company.test/qr/abc/',
+    ],
     ['wss://chat.company.test/ws', 'ws://localhost:5173/__company/chat.company.test/ws'],
     [
       'https://chat.company.test/httpfileupload/slot/a%20b.png?x=1',

@@ -23,7 +23,8 @@ export function standinAddressResolver(origin: URL): AddressResolver {
       `${COMPANY_PATH_PREFIX}${address.hostname.toLowerCase()}${address.pathname}${address.search}`,
       origin,
     );
-    if (address.protocol === 'wss:') mapped.protocol = origin.protocol === 'https:' ? 'wss:' : 'ws:';
+    if (address.protocol === 'wss:')
+      mapped.protocol = origin.protocol === 'https:' ? 'wss:' : 'ws:';
     return mapped;
   };
 }

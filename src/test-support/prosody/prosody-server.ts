@@ -66,7 +66,12 @@ function fileShareConfig(options: ProsodyOptions): string {
     .join('\n');
 }
 
-function config(dataDir: string, httpPort: number, c2sPort: number, options: ProsodyOptions): string {
+function config(
+  dataDir: string,
+  httpPort: number,
+  c2sPort: number,
+  options: ProsodyOptions,
+): string {
   const domain = options.domain ?? DEFAULT_DOMAIN;
   const pluginPaths = (options.pluginPaths ?? []).map((path) => `"${path}"`).join(', ');
   return `
