@@ -26,6 +26,37 @@ describe('the app through the stand-in', () => {
     expect(errors).toEqual([]);
   });
 
+  it("opens the XMPP WebSocket at the company address the app's stand-in mapping gives", async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await openPage(browser);
+    const address = await runAppModules<string>(
+      page,
+      `async (address) => {
+        const { standinAddressResolver } = await import('/src/app/standin-addresses.ts');
+        return standinAddressResolver(new URL(location.origin))(new URL(address)).href;
+      }`,
+      'wss://chat.company.test/ws',
+    );
+    const opened = await page.evaluate(
+      ({ address, host }) =>
+        new Promise<string>((resolve, reject) => {
+          const socket = new WebSocket(address, ['xmpp']);
+          socket.onopen = () =>
+            socket.send(
+              `<open xmlns="urn:ietf:params:xml:ns:xmpp-framing" to="${host}" version="1.0"/>`,
+            );
+          socket.onmessage = (event) => {
+            socket.close();
+            resolve(String(event.data));
+          };
+          socket.onerror = () => reject(new Error('The WebSocket failed'));
+        }),
+      { address, host: 'chat.company.test' },
+    );
+    expect(opened).toContain('urn:ietf:params:xml:ns:xmpp-framing');
+    expect(errors).toEqual([]);
+  });
+
   it('serves the sign-in page with one code per demo user', async () => {
     browser = await launchBrowser();
     const { page, errors } = await openPage(browser, '/__standin/');

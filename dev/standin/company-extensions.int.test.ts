@@ -189,6 +189,34 @@ describe('the company extensions through the app', () => {
     await expect(chat.setMessagePinned(message!, false)).rejects.toThrow('cancel: not-allowed');
   });
 
+  it('hands out upload slots with company addresses under "/httpfileupload" and takes the file', async () => {
+    const reply = await bob.request(
+      parse(
+        `<iq type="get" id="${bob.id()}" to="httpfileupload.${JID_DOMAIN}">` +
+          '<request xmlns="urn:xmpp:http:upload:0" filename="a.txt" size="5" content-type="text/plain"/></iq>',
+      ),
+    );
+    const put = reply.getChild('slot')?.getChild('put');
+    const address = new URL(String(put?.attrs.url));
+    expect(address.origin).toBe(`https://${JID_DOMAIN}`);
+    expect(address.pathname).toMatch(/^\/httpfileupload\/[^/]+\/a\.txt$/);
+    const headers = Object.fromEntries(
+      (put?.getChildren('header') ?? []).map((header) => [
+        String(header.attrs.name),
+        header.getText(),
+      ]),
+    );
+    const stored = await fetch(
+      `http://127.0.0.1:${standin.info.prosodyHttpPort}${address.pathname}`,
+      {
+        method: 'PUT',
+        headers: { ...headers, 'content-type': 'text/plain' },
+        body: 'hello',
+      },
+    );
+    expect(stored.status).toBe(201);
+  });
+
   it('gives storage calls the bearer of the current access token', async () => {
     expect(await ApiService.getStorageFiles('personal', 1, 20)).toEqual([]);
   });
