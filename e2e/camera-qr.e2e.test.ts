@@ -19,7 +19,7 @@ describe('fake camera', () => {
       undefined,
       { timeout: 20_000 },
     );
-    const text = await outcome.jsonValue();
+    const text = String(await outcome.jsonValue());
     expect(text).toBe(inject('standin').qrPayloads[user]);
     const payload = JSON.parse(text) as Record<string, string>;
     expect(payload.jid).toBe(`${user}@chat.company.test`);

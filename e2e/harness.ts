@@ -72,7 +72,7 @@ export async function control<T = Record<string, unknown>>(
  * its dynamic imports of the app's modules (served by the dev server) alone.
  */
 export async function runAppModules<T>(page: Page, source: string, argument: unknown): Promise<T> {
-  return page.evaluate(`(${source})(${JSON.stringify(argument)})`) as Promise<T>;
+  return page.evaluate<T>(`(${source})(${JSON.stringify(argument)})`);
 }
 
 const SAVE_SESSION = `async (saved) => {

@@ -104,7 +104,7 @@ const COPY_FOLDERS: Record<string, string> = {
   companyDoc: 'companyDoc',
 };
 
-async function signIn(deps: CompanyDeps, request: CompanyRequest): Promise<CompanyReply> {
+function signIn(deps: CompanyDeps, request: CompanyRequest): CompanyReply {
   const { secrets, control } = deps;
   const qr = /^\/qr\/([^/]+)\/$/.exec(request.url.pathname);
   if (request.method === 'GET' && qr) {

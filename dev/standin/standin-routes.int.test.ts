@@ -64,7 +64,7 @@ describe('the stand-in routes', () => {
       200,
       ({ json }) =>
         expect(json).toEqual({
-          refresh_token: expect.any(String),
+          refresh_token: expect.any(String) as unknown,
           velmor_hash: standin.secrets.sessionHashes.get('bob'),
         }),
     ],
@@ -84,7 +84,7 @@ describe('the stand-in routes', () => {
       ({ json }) =>
         expect(json).toEqual({
           access_token: standin.secrets.accessToken('carol'),
-          refresh_token: expect.any(String),
+          refresh_token: expect.any(String) as unknown,
         }),
     ],
     [

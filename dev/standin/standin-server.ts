@@ -72,7 +72,10 @@ async function control(deps: CompanyDeps, action: string, body: Record<string, u
       state.offeredVersion = typeof body.version === 'string' ? body.version : undefined;
       return { status: 200, body: {} };
     case 'display-name':
-      await prosodyModule.call('name', { user, name: String(body.name ?? '') });
+      await prosodyModule.call('name', {
+        user,
+        name: typeof body.name === 'string' ? body.name : '',
+      });
       return { status: 200, body: {} };
     case 'refuse-next-pin':
       await prosodyModule.call('refuse-pin', {});
@@ -123,7 +126,7 @@ async function answer(
       send(response, { status: 401, body: '' });
       return;
     }
-    let parsed: Record<string, unknown> = {};
+    let parsed: Record<string, unknown>;
     try {
       parsed = body.byteLength
         ? (JSON.parse(body.toString('utf8')) as Record<string, unknown>)
