@@ -3,6 +3,7 @@ import {
   control,
   indexedDbNames,
   launchBrowser,
+  openAppAs,
   openPage,
   readIndexedDb,
   runAppModules,
@@ -18,9 +19,12 @@ describe('the app through the stand-in', () => {
     await control('reset');
   });
 
-  it('loads in Chromium without a page error', async () => {
+  it.each([
+    ['on a fresh profile', (opened: TestBrowser) => openPage(opened)],
+    ['with a saved session', (opened: TestBrowser) => openAppAs(opened, 'bob')],
+  ])('loads in Chromium without a page error %s', async (_name, open) => {
     browser = await launchBrowser();
-    const { page, errors } = await openPage(browser);
+    const { page, errors } = await open(browser);
     await page.waitForLoadState('networkidle');
     expect(await page.locator('#root').count()).toBe(1);
     expect(errors).toEqual([]);
@@ -66,7 +70,8 @@ describe('the app through the stand-in', () => {
 
   it("keeps a session made at the stand-in in the page's encrypted secure storage", async () => {
     browser = await launchBrowser();
-    const { page, errors } = await openPage(browser);
+    // A page of the app's origin without the app, so nothing rotates the token meanwhile.
+    const { page, errors } = await openPage(browser, '/__standin/terms/');
     const session = await saveSession(page, 'alice');
     const sealed = await runAppModules(
       page,

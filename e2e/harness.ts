@@ -107,6 +107,20 @@ export async function saveSession(page: Page, user: string): Promise<StandinSess
   return session;
 }
 
+/**
+ * Opens the app signed in as `user`: the session is saved on the app's
+ * origin from a page without the app, so the app's start-up finds it.
+ */
+export async function openAppAs(
+  browser: TestBrowser,
+  user: string,
+): Promise<AppPage & { session: StandinSession }> {
+  const opened = await openPage(browser, '/__standin/terms/');
+  const session = await saveSession(opened.page, user);
+  await opened.page.goto(new URL('/', inject('appUrl')).href);
+  return { ...opened, session };
+}
+
 /** Every record of one object store of one of the page's IndexedDB databases. */
 export async function readIndexedDb(
   page: Page,

@@ -217,6 +217,39 @@ describe('the company extensions through the app', () => {
     expect(stored.status).toBe(201);
   });
 
+  it("cuts a user's sockets on a new access token, which becomes their password", async () => {
+    const { info, secrets } = standin;
+    const old = secrets.accessToken('carol');
+    const carol = await BareXmppClient.connect(info.websocketUrl, JID_DOMAIN, 'carol', old, 'cut');
+    const closed = new Promise<void>((resolve) => {
+      const stop = carol.listen((stanza) => {
+        if (stanza.name !== 'close' && stanza.name !== 'stream:error' && stanza.name !== 'error')
+          return;
+        stop();
+        resolve();
+      });
+    });
+    const answer = await fetch(`http://127.0.0.1:${info.httpPort}/__control/new-access-token`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${info.controlSecret}` },
+      body: JSON.stringify({ user: 'carol' }),
+    });
+    expect(answer.status).toBe(200);
+    await closed;
+    await carol.close();
+    await expect(
+      BareXmppClient.connect(info.websocketUrl, JID_DOMAIN, 'carol', old, 'old'),
+    ).rejects.toThrow('Login of carol refused');
+    const again = await BareXmppClient.connect(
+      info.websocketUrl,
+      JID_DOMAIN,
+      'carol',
+      secrets.accessToken('carol'),
+      'new',
+    );
+    await again.close();
+  });
+
   it('gives storage calls the bearer of the current access token', async () => {
     expect(await ApiService.getStorageFiles('personal', 1, 20)).toEqual([]);
   });
