@@ -50,16 +50,25 @@ export async function startAppServer(
         STANDIN_PROSODY_PORT: String(standin.prosodyHttpPort),
         STANDIN_XMPP_HOST: standin.jidDomain,
       },
-      stdio: ['ignore', options.quiet ? 'ignore' : 'inherit', 'inherit'],
+      stdio: ['ignore', options.quiet ? 'pipe' : 'inherit', options.quiet ? 'pipe' : 'inherit'],
     },
   );
+  // Quiet output is kept so that a failed start can say why.
+  let output = '';
+  const keep = (chunk: Buffer): void => {
+    output = (output + chunk.toString('utf8')).slice(-4000);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
   const url = `http://127.0.0.1:${port}/`;
   const deadline = Date.now() + 30_000;
   while (!(await answers(url))) {
-    if (child.exitCode !== null) throw new Error(`The dev server exited with ${child.exitCode}`);
+    if (child.exitCode !== null) {
+      throw new Error(`The dev server exited with ${child.exitCode}:\n${output}`);
+    }
     if (Date.now() > deadline) {
       await endChild(child);
-      throw new Error('The dev server did not answer within 30 s');
+      throw new Error(`The dev server did not answer within 30 s:\n${output}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
