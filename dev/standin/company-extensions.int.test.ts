@@ -46,6 +46,16 @@ function nextStanza(client: BareXmppClient, test: (stanza: Element) => boolean):
   });
 }
 
+async function controlRoute(action: string, body: Record<string, unknown> = {}): Promise<void> {
+  const { httpPort, controlSecret } = standin.info;
+  const answer = await fetch(`http://127.0.0.1:${httpPort}/__control/${action}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${controlSecret}` },
+    body: JSON.stringify(body),
+  });
+  expect(answer.status).toBe(200);
+}
+
 beforeAll(async () => {
   standin = await startStandin();
   const { info, secrets } = standin;
@@ -122,6 +132,10 @@ describe('the company extensions through the app', () => {
       expect((await store.profileDao.getCurrentProfile())?.name).toBe('Alice Archer');
     }, 10_000);
     expect(await profiles.whoIs(BOB)).toMatchObject({ jid: BOB, name: 'Bob Baker', phone: '1002' });
+    await controlRoute('display-name', { user: 'bob', name: 'Robert Baker' });
+    expect(await profiles.whoIs(BOB)).toMatchObject({ name: 'Robert Baker' });
+    await controlRoute('reset');
+    expect(await profiles.whoIs(BOB)).toMatchObject({ name: 'Bob Baker' });
   });
 
   it('answers the directory with every demo user', async () => {
@@ -182,10 +196,7 @@ describe('the company extensions through the app', () => {
     expect(pinned.map((entry) => [entry.stanzaId, entry.pinScope])).toEqual([
       [message!.stanzaId, 'global'],
     ]);
-    await fetch(`http://127.0.0.1:${standin.info.httpPort}/__control/refuse-next-pin`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${standin.info.controlSecret}` },
-    });
+    await controlRoute('refuse-next-pin');
     await expect(chat.setMessagePinned(message!, false)).rejects.toThrow('cancel: not-allowed');
   });
 
@@ -229,12 +240,7 @@ describe('the company extensions through the app', () => {
         resolve();
       });
     });
-    const answer = await fetch(`http://127.0.0.1:${info.httpPort}/__control/new-access-token`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${info.controlSecret}` },
-      body: JSON.stringify({ user: 'carol' }),
-    });
-    expect(answer.status).toBe(200);
+    await controlRoute('new-access-token', { user: 'carol' });
     await closed;
     await carol.close();
     await expect(

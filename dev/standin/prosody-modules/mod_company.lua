@@ -28,8 +28,17 @@ local control_secret = module:get_option_string("company_control_secret");
 
 -- Shared by the three hosts: the demo users' cards and the test switches.
 local shared = module:shared("/*/company/state");
+
+local function configured_cards()
+	local cards = {};
+	for username, info in pairs(module:get_option("company_users", {})) do
+		cards[username] = { name = info.name, email = info.email, title = info.title, phone = info.phone };
+	end
+	return cards;
+end
+
 if not shared.cards then
-	shared.cards = module:get_option("company_users", {});
+	shared.cards = configured_cards();
 	shared.refuse_next_pin = false;
 end
 
@@ -268,12 +277,16 @@ local function control(event, action)
 		usermanager.set_password(body.user, body.password, user_host);
 		cut_sessions(body.user);
 	elseif action == "name" then
-		shared.cards[body.user] = shared.cards[body.user] or {};
+		if not shared.cards[body.user] then
+			response.status_code = 404;
+			return "";
+		end
 		shared.cards[body.user].name = body.name;
 	elseif action == "refuse-pin" then
 		shared.refuse_next_pin = true;
 	elseif action == "reset" then
 		shared.refuse_next_pin = false;
+		shared.cards = configured_cards();
 	else
 		response.status_code = 404;
 	end
