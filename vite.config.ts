@@ -1,7 +1,36 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({
+/**
+ * In the mode "standin" the dev server passes the company's hosts on to the
+ * local stand-in (dev/): the XMPP host (its WebSocket "/ws" and the uploads
+ * under "/httpfileupload") to Prosody, every other host and the stand-in's
+ * own pages to the HTTP stand-in. Their ports come from `npm start` or the
+ * browser tests.
+ */
+function standinProxy(): Record<string, ProxyOptions> {
+  const standinPort = process.env.STANDIN_HTTP_PORT;
+  const prosodyPort = process.env.STANDIN_PROSODY_PORT;
+  const xmppHost = process.env.STANDIN_XMPP_HOST;
+  if (!standinPort || !prosodyPort || !xmppHost) {
+    throw new Error(
+      'The mode "standin" needs STANDIN_HTTP_PORT, STANDIN_PROSODY_PORT and STANDIN_XMPP_HOST (npm start sets them)',
+    );
+  }
+  const xmppPrefix = `/__company/${xmppHost}`;
+  return {
+    [xmppPrefix]: {
+      target: `http://127.0.0.1:${prosodyPort}`,
+      ws: true,
+      rewrite: (path) => path.slice(xmppPrefix.length),
+    },
+    '/__company': { target: `http://127.0.0.1:${standinPort}` },
+    '/__standin': { target: `http://127.0.0.1:${standinPort}` },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   build: { outDir: 'dist', sourcemap: true },
-});
+  server: mode === 'standin' ? { host: '127.0.0.1', proxy: standinProxy() } : {},
+}));

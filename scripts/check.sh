@@ -23,6 +23,8 @@ npx vitest run --project logic --project screens \
   --reporter=default --reporter=json --outputFile.json=reports/unit.json || status=$?
 npx vitest run --project integration \
   --reporter=default --reporter=json --outputFile.json=reports/integration.json || status=$?
+npx vitest run --project e2e \
+  --reporter=default --reporter=json --outputFile.json=reports/e2e.json || status=$?
 
-node scripts/count-tests.mjs reports/unit.json reports/integration.json
+node scripts/count-tests.mjs reports/unit.json reports/integration.json reports/e2e.json
 exit "$status"

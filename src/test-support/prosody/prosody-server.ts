@@ -26,9 +26,24 @@ export interface ProsodyOptions {
    * and fills them slower.
    */
   storage?: 'internal' | 'sql';
+  /** The JID domain; the rooms and the upload service live below it. */
+  domain?: string;
+  /** user name -> password; without it every user gets a password of the run. */
+  passwords?: Readonly<Record<string, string>>;
+  /** Directories with modules of our own. */
+  pluginPaths?: readonly string[];
+  /** Further modules of the user host and of the room service. */
+  hostModules?: readonly string[];
+  roomModules?: readonly string[];
+  /** Lines of the global section. */
+  globalConfig?: string;
+  /** Further hosts, as configuration text. */
+  extraHosts?: string;
+  /** The upload service: size limit, daily quota (bytes) and the base of the addresses it hands out. */
+  fileShare?: { sizeLimit?: number; dailyQuota?: number; externalUrl?: string };
 }
 
-const DOMAIN = 'chat.test.local';
+const DEFAULT_DOMAIN = 'chat.test.local';
 
 function storageConfig(storage: ProsodyOptions['storage']): string {
   return storage === 'sql'
@@ -36,12 +51,29 @@ function storageConfig(storage: ProsodyOptions['storage']): string {
     : 'storage = "internal"';
 }
 
+function luaList(names: readonly string[] = []): string {
+  return names.map((name) => `"${name}"; `).join('');
+}
+
+function fileShareConfig(options: ProsodyOptions): string {
+  const share = options.fileShare ?? {};
+  return [
+    `  http_file_share_size_limit = ${share.sizeLimit ?? 10 * 1024 * 1024}`,
+    share.dailyQuota === undefined ? '' : `  http_file_share_daily_quota = ${share.dailyQuota}`,
+    share.externalUrl === undefined ? '' : `  http_external_url = "${share.externalUrl}"`,
+  ]
+    .filter(Boolean)
+    .join('\n');
+}
+
 function config(
   dataDir: string,
   httpPort: number,
   c2sPort: number,
-  storage: ProsodyOptions['storage'],
+  options: ProsodyOptions,
 ): string {
+  const domain = options.domain ?? DEFAULT_DOMAIN;
+  const pluginPaths = (options.pluginPaths ?? []).map((path) => `"${path}"`).join(', ');
   return `
 pidfile = "${dataDir}/prosody.pid"
 data_path = "${dataDir}/data"
@@ -50,8 +82,9 @@ modules_enabled = {
   "roster"; "saslauth"; "tls"; "disco"; "carbons"; "pep"; "private";
   "blocklist"; "vcard4"; "vcard_legacy"; "version"; "uptime"; "time";
   "ping"; "mam"; "csi_simple"; "smacks"; "bookmarks"; "offline";
-  "lastactivity"; "websocket";
+  "lastactivity"; "websocket"; ${luaList(options.hostModules)}
 }
+plugin_paths = { ${pluginPaths} }
 modules_disabled = { "s2s"; "posix" }
 interfaces = { "127.0.0.1" }
 c2s_ports = { ${c2sPort} }
@@ -60,7 +93,7 @@ s2s_ports = { }
 http_ports = { ${httpPort} }
 http_interfaces = { "127.0.0.1" }
 https_ports = { }
-http_default_host = "${DOMAIN}"
+http_default_host = "${domain}"
 http_paths = { websocket = "/ws" }
 http_external_url = "http://127.0.0.1:${httpPort}/"
 c2s_require_encryption = false
@@ -68,25 +101,27 @@ allow_unencrypted_plain_auth = true
 consider_websocket_secure = true
 default_archive_policy = true
 max_archive_query_results = 50
-${storageConfig(storage)}
+${storageConfig(options.storage)}
 authentication = "internal_hashed"
 log = { warn = "*console"; }
+${options.globalConfig ?? ''}
 
-VirtualHost "${DOMAIN}"
+VirtualHost "${domain}"
 
-Component "conference.${DOMAIN}" "muc"
-  modules_enabled = { "muc_mam"; "vcard_muc" }
+Component "conference.${domain}" "muc"
+  modules_enabled = { "muc_mam"; "vcard_muc"; ${luaList(options.roomModules)}}
   muc_room_default_persistent = true
   muc_log_by_default = true
 
-Component "httpfileupload.${DOMAIN}" "http_file_share"
-  http_file_share_size_limit = 10*1024*1024
-  http_host = "${DOMAIN}"
+Component "httpfileupload.${domain}" "http_file_share"
+${fileShareConfig(options)}
+  http_host = "${domain}"
+${options.extraHosts ?? ''}
 `;
 }
 
 /** A port that nothing on loopback listens on right now. */
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -125,15 +160,18 @@ export class ProsodyServer {
 
   get info(): ProsodyInfo {
     const httpPort = this.httpPort ?? this.options.httpPort ?? 0;
+    const domain = this.options.domain ?? DEFAULT_DOMAIN;
     return {
-      domain: DOMAIN,
-      conferenceDomain: `conference.${DOMAIN}`,
-      uploadDomain: `httpfileupload.${DOMAIN}`,
+      domain,
+      conferenceDomain: `conference.${domain}`,
+      uploadDomain: `httpfileupload.${domain}`,
       websocketUrl: `ws://127.0.0.1:${httpPort}/ws`,
       httpPort,
-      users: Object.fromEntries(
-        (this.options.users ?? ['alice', 'bob', 'carol']).map((u) => [u, `${u}-secret`]),
-      ),
+      users:
+        this.options.passwords ??
+        Object.fromEntries(
+          (this.options.users ?? ['alice', 'bob', 'carol']).map((u) => [u, `${u}-secret`]),
+        ),
     };
   }
 
@@ -143,17 +181,21 @@ export class ProsodyServer {
     this.c2sPort = this.options.c2sPort ?? (await freePort());
     const { httpPort, users } = this.info;
     mkdirSync(join(this.dir, 'data'), { recursive: true });
-    writeFileSync(this.configFile, config(this.dir, httpPort, this.c2sPort, this.options.storage));
-    // prosodyctl drops to the prosody user, which must reach and own the data.
-    chmodSync(this.dir, 0o755);
-    execFileSync('chown', ['-R', 'prosody:prosody', join(this.dir, 'data')]);
+    writeFileSync(this.configFile, config(this.dir, httpPort, this.c2sPort, this.options));
+    // As root, prosodyctl drops to the prosody user, which must reach and own
+    // the data; anyone else runs it as themselves on their own files.
+    if (process.getuid?.() === 0) {
+      chmodSync(this.dir, 0o755);
+      execFileSync('chown', ['-R', 'prosody:prosody', join(this.dir, 'data')]);
+    }
     for (const [user, password] of Object.entries(users)) this.register(user, password);
     await this.launch();
     return this.info;
   }
 
   register(user: string, password: string): void {
-    execFileSync('prosodyctl', ['--config', this.configFile, 'register', user, DOMAIN, password], {
+    const domain = this.info.domain;
+    execFileSync('prosodyctl', ['--config', this.configFile, 'register', user, domain, password], {
       stdio: 'ignore',
     });
   }

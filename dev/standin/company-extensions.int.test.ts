@@ -1,0 +1,264 @@
+import { parse } from 'ltx';
+import type { Element } from '@xmpp/xml';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setAddressResolver } from '../../src/core/api/address-resolver';
+import { ApiService } from '../../src/core/api/api-service';
+import { ProviderContainer } from '../../src/core/di/container';
+import { MemoryConnectivity } from '../../src/platform/connectivity/memory-connectivity';
+import { MemoryAppLifecycle } from '../../src/platform/lifecycle/memory-app-lifecycle';
+import { NodeXmppSocketOpener } from '../../src/platform/xmpp-socket/node-xmpp-socket';
+import { standinAddressResolver } from '../../src/app/standin-addresses';
+import { ChatType } from '../../src/shared/enums';
+import { AppDatabase } from '../../src/shared/repositories/app-database';
+import { ChatSearchService } from '../../src/shared/repositories/chat-search-service';
+import {
+  chatServiceProvider,
+  contactServiceProvider,
+  profileServiceProvider,
+} from '../../src/shared/repositories/session-providers';
+import { XmppClientConnectionFactory } from '../../src/shared/repositories/xmpp/xmpp-client-connection';
+import {
+  xmppPlatformProvider,
+  xmppServiceProvider,
+} from '../../src/shared/repositories/xmpp/xmpp-service-provider';
+import { BareXmppClient } from '../../src/test-support/bare-xmpp-client';
+import { signInForTests } from '../../src/test-support/sign-in';
+import { testStore, type TestStore } from '../../src/test-support/store-overrides';
+import { sessionOf } from './company-routes';
+import { DEMO_ROOM, DEMO_SEARCH_QUERY, JID_DOMAIN, MAIN_DOMAIN, jidOf } from './demo-users';
+import { startStandin, type RunningStandin } from './standin';
+
+const ALICE = jidOf('alice');
+const BOB = jidOf('bob');
+const CAROL = jidOf('carol');
+
+let standin: RunningStandin;
+let store: TestStore;
+let db: AppDatabase;
+let container: ProviderContainer;
+let bob: BareXmppClient;
+
+function nextStanza(client: BareXmppClient, test: (stanza: Element) => boolean): Promise<Element> {
+  return new Promise((resolve) => {
+    const stop = client.listen((stanza) => {
+      if (!test(stanza)) return;
+      stop();
+      resolve(stanza);
+    });
+  });
+}
+
+async function controlRoute(action: string, body: Record<string, unknown> = {}): Promise<void> {
+  const { httpPort, controlSecret } = standin.info;
+  const answer = await fetch(`http://127.0.0.1:${httpPort}/__control/${action}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${controlSecret}` },
+    body: JSON.stringify(body),
+  });
+  expect(answer.status).toBe(200);
+}
+
+beforeAll(async () => {
+  standin = await startStandin();
+  const { info, secrets } = standin;
+  const session = sessionOf(secrets, 'alice');
+  await signInForTests({
+    jid: ALICE,
+    sip: session.sip ?? '',
+    uid: session.uid ?? '',
+    domain: MAIN_DOMAIN,
+    token: session.refresh_token ?? '',
+  });
+  setAddressResolver(standinAddressResolver(new URL(`http://127.0.0.1:${info.httpPort}/`)));
+  db = new AppDatabase(`standin-int-${crypto.randomUUID()}`);
+  store = testStore(db);
+  container = new ProviderContainer({
+    overrides: [
+      ...store.overrides,
+      xmppPlatformProvider.overrideWithValue({
+        connectionFactory: new XmppClientConnectionFactory({
+          socketOpener: new NodeXmppSocketOpener(),
+          resolveUrl: () => info.websocketUrl,
+        }),
+        connectivity: new MemoryConnectivity(['wifi']),
+        lifecycle: new MemoryAppLifecycle(),
+      }),
+    ],
+  });
+  const service = container.read(xmppServiceProvider);
+  await service.connect(ALICE, secrets.accessToken('alice'));
+  await vi.waitFor(() => expect(service.isConnected).toBe(true), 15_000);
+  bob = await BareXmppClient.connect(
+    info.websocketUrl,
+    JID_DOMAIN,
+    'bob',
+    secrets.accessToken('bob'),
+    'peer',
+  );
+  bob.send(parse('<presence/>'));
+  bob.send(
+    parse(
+      `<presence to="${DEMO_ROOM.jid}/bob"><x xmlns="http://jabber.org/protocol/muc"/></presence>`,
+    ),
+  );
+  await bob.ping();
+}, 120_000);
+
+afterAll(async () => {
+  await bob?.close();
+  await container?.read(xmppServiceProvider).disconnect();
+  container?.dispose();
+  await db?.delete();
+  setAddressResolver();
+  await standin?.stop();
+});
+
+describe('the company extensions through the app', () => {
+  it('lists the conversations of the seeded chats and the room, with the room settings and all members', async () => {
+    await container.read(chatServiceProvider).queryConversations();
+    await vi.waitFor(async () => {
+      const chats = await store.chatDao.getChats();
+      expect(chats.map((chat) => chat.withJid).sort()).toEqual([BOB, CAROL, DEMO_ROOM.jid].sort());
+      const room = chats.find((chat) => chat.type === ChatType.group);
+      expect(room?.name).toBe(DEMO_ROOM.name);
+      const conference = await store.conferenceDao.getConferenceByJid(DEMO_ROOM.jid);
+      expect(conference?.members.map((member) => member.jid).sort()).toEqual(
+        [ALICE, BOB, CAROL].sort(),
+      );
+    }, 15_000);
+  });
+
+  it('gives the own card and the cards of others from the demo users', async () => {
+    const profiles = container.read(profileServiceProvider);
+    await vi.waitFor(async () => {
+      expect((await store.profileDao.getCurrentProfile())?.name).toBe('Alice Archer');
+    }, 10_000);
+    expect(await profiles.whoIs(BOB)).toMatchObject({ jid: BOB, name: 'Bob Baker', phone: '1002' });
+    await controlRoute('display-name', { user: 'bob', name: 'Robert Baker' });
+    expect(await profiles.whoIs(BOB)).toMatchObject({ name: 'Robert Baker' });
+    await controlRoute('reset');
+    expect(await profiles.whoIs(BOB)).toMatchObject({ name: 'Bob Baker' });
+  });
+
+  it('answers the directory with every demo user', async () => {
+    const found = await container.read(contactServiceProvider).searchRoster();
+    expect(found.map((user) => [user.jid, user.name])).toEqual([
+      [ALICE, 'Alice Archer'],
+      [BOB, 'Bob Baker'],
+      [CAROL, 'Carol Clark'],
+    ]);
+  });
+
+  it('finds more than a page of messages for the demo query, page by page and per chat', async () => {
+    const search = new ChatSearchService();
+    const first = await search.search(DEMO_SEARCH_QUERY, 0);
+    expect(first.total).toBeGreaterThan(20);
+    expect(first.hits).toHaveLength(20);
+    const rest = await search.search(DEMO_SEARCH_QUERY, 20);
+    expect(rest.hits).toHaveLength(first.total - 20);
+    expect(first.hits.every((hit) => hit.body.toLowerCase().includes(DEMO_SEARCH_QUERY))).toBe(
+      true,
+    );
+    const inRoom = await search.search(DEMO_SEARCH_QUERY, 0, { conversationId: DEMO_ROOM.jid });
+    expect(inRoom.hits.length).toBeGreaterThan(0);
+    expect(inRoom.hits.every((hit) => hit.conversationId === DEMO_ROOM.jid)).toBe(true);
+    expect((await search.search('*?', 0)).total).toBe(0);
+  });
+
+  it('names the real sender of room messages and keeps nothing a client claimed', async () => {
+    const id = crypto.randomUUID();
+    bob.send(
+      parse(
+        `<message type="groupchat" to="${DEMO_ROOM.jid}" id="${id}"><body>From bob</body>` +
+          `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${CAROL}"/></addresses></message>`,
+      ),
+    );
+    await vi.waitFor(async () => {
+      const stored = await store.messageDao.getMessageByStanzaId(id);
+      expect(stored?.fromJid).toBe(BOB);
+    }, 10_000);
+  });
+
+  it('pins globally with a notice to the peer, lists the pin, and refuses the next pin when told', async () => {
+    const [message] = await store.messageDao.getMessages(`${ALICE}_${BOB}`, 1);
+    expect(message).toBeDefined();
+    const chat = container.read(chatServiceProvider);
+    const notice = nextStanza(
+      bob,
+      (stanza) => stanza.getChild('pinned-notification') !== undefined,
+    );
+    await chat.setMessagePinned(message!, true, 'global');
+    const pin = (await notice).getChild('pinned-notification');
+    expect(pin?.attrs).toMatchObject({
+      'message-id': message!.stanzaId,
+      'pinned-by': ALICE,
+      roster: ALICE,
+    });
+    const pinned = await chat.queryPinnedMessages(BOB);
+    expect(pinned.map((entry) => [entry.stanzaId, entry.pinScope])).toEqual([
+      [message!.stanzaId, 'global'],
+    ]);
+    await controlRoute('refuse-next-pin');
+    await expect(chat.setMessagePinned(message!, false)).rejects.toThrow('cancel: not-allowed');
+  });
+
+  it('hands out upload slots with company addresses under "/httpfileupload" and takes the file', async () => {
+    const reply = await bob.request(
+      parse(
+        `<iq type="get" id="${bob.id()}" to="httpfileupload.${JID_DOMAIN}">` +
+          '<request xmlns="urn:xmpp:http:upload:0" filename="a.txt" size="5" content-type="text/plain"/></iq>',
+      ),
+    );
+    const put = reply.getChild('slot')?.getChild('put');
+    const address = new URL(String(put?.attrs.url));
+    expect(address.origin).toBe(`https://${JID_DOMAIN}`);
+    expect(address.pathname).toMatch(/^\/httpfileupload\/[^/]+\/a\.txt$/);
+    const headers = Object.fromEntries(
+      (put?.getChildren('header') ?? []).map((header) => [
+        String(header.attrs.name),
+        header.getText(),
+      ]),
+    );
+    const stored = await fetch(
+      `http://127.0.0.1:${standin.info.prosodyHttpPort}${address.pathname}`,
+      {
+        method: 'PUT',
+        headers: { ...headers, 'content-type': 'text/plain' },
+        body: 'hello',
+      },
+    );
+    expect(stored.status).toBe(201);
+  });
+
+  it("cuts a user's sockets on a new access token, which becomes their password", async () => {
+    const { info, secrets } = standin;
+    const old = secrets.accessToken('carol');
+    const carol = await BareXmppClient.connect(info.websocketUrl, JID_DOMAIN, 'carol', old, 'cut');
+    const closed = new Promise<void>((resolve) => {
+      const stop = carol.listen((stanza) => {
+        if (stanza.name !== 'close' && stanza.name !== 'stream:error' && stanza.name !== 'error')
+          return;
+        stop();
+        resolve();
+      });
+    });
+    await controlRoute('new-access-token', { user: 'carol' });
+    await closed;
+    await carol.close();
+    await expect(
+      BareXmppClient.connect(info.websocketUrl, JID_DOMAIN, 'carol', old, 'old'),
+    ).rejects.toThrow('Login of carol refused');
+    const again = await BareXmppClient.connect(
+      info.websocketUrl,
+      JID_DOMAIN,
+      'carol',
+      secrets.accessToken('carol'),
+      'new',
+    );
+    await again.close();
+  });
+
+  it('gives storage calls the bearer of the current access token', async () => {
+    expect(await ApiService.getStorageFiles('personal', 1, 20)).toEqual([]);
+  });
+});

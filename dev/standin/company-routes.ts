@@ -1,0 +1,335 @@
+import { createHash } from 'node:crypto';
+import mime from 'mime';
+import { JID_DOMAIN, MAIN_DOMAIN, UPDATE_HOST, demoUser, jidOf } from './demo-users';
+import type { ControlState } from './control-state';
+import type { RunSecrets } from './run-secrets';
+import type { CompanyModuleClient } from './standin-prosody';
+import type { StorageFiles, StoredFile } from './storage-files';
+
+export const SIGN_IN_HOST = `ssopwa.${MAIN_DOMAIN}`;
+export const SEARCH_HOST = `messenger.${MAIN_DOMAIN}`;
+export const STORAGE_HOST = `api-storage.${MAIN_DOMAIN}`;
+export const STORAGE_UPLOAD_LIMIT = 64 * 1024 * 1024;
+
+/** One request to a company host, its body read whole. */
+export interface CompanyRequest {
+  method: string;
+  host: string;
+  /** The path on that host, with its query. */
+  url: URL;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+export interface CompanyReply {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Downloads that stall or break send part of the body and stop there. */
+  cut?: 'stall' | 'break';
+}
+
+export interface CompanyDeps {
+  secrets: RunSecrets;
+  control: ControlState;
+  storage: StorageFiles;
+  prosodyModule: CompanyModuleClient;
+  /** Where Prosody's HTTP (the upload service) answers on loopback. */
+  prosodyHttpPort: number;
+  appVersion: string;
+}
+
+function json(value: unknown, status = 200): CompanyReply {
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: JSON.stringify(value),
+  };
+}
+
+const NOT_FOUND: CompanyReply = json({ detail: 'Not found' }, 404);
+const UNAUTHORIZED: CompanyReply = json({ detail: 'Unauthorized' }, 401);
+
+function readJson(request: CompanyRequest): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(request.body.toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : {};
+  } catch {
+    return {};
+  }
+}
+
+function bearerUser(request: CompanyRequest, secrets: RunSecrets): string | undefined {
+  const header = request.headers.authorization;
+  const text = typeof header === 'string' ? header : '';
+  if (!text.startsWith('Bearer ')) return undefined;
+  return secrets.accessTokenUser(text.slice('Bearer '.length));
+}
+
+/** The text the app searched for: its wrapping stars dropped and its escapes undone. */
+export function searchText(value: string): string {
+  const inner = value.replace(/^\*/, '').replace(/\*$/, '');
+  return inner.replace(/\\(.)/g, '$1');
+}
+
+/** The package an update manifest names, made per version so its checksum is real. */
+export function updatePackage(version: string): Buffer {
+  return Buffer.from(`Messenger stand-in package ${version}\n`.repeat(4096));
+}
+
+function storageFileJson(file: StoredFile): Record<string, unknown> {
+  return {
+    id: file.id,
+    name_file: file.name,
+    is_dir: false,
+    size: file.size,
+    file: downloadAddress(file),
+    image_url: '',
+    type_file: file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.') + 1) : '',
+    parent: file.parent,
+    path: [],
+  };
+}
+
+function downloadAddress(file: StoredFile): string {
+  return `https://${STORAGE_HOST}/storage/download/${file.id}/${encodeURIComponent(file.name)}`;
+}
+
+const FOLDERS = new Set(['personal', 'working', 'companyDoc']);
+const COPY_FOLDERS: Record<string, string> = {
+  personal: 'personal',
+  work: 'working',
+  companyDoc: 'companyDoc',
+};
+
+function signIn(deps: CompanyDeps, request: CompanyRequest): CompanyReply {
+  const { secrets, control } = deps;
+  const qr = /^\/qr\/([^/]+)\/$/.exec(request.url.pathname);
+  if (request.method === 'GET' && qr) {
+    const user = secrets.sessionIds.get(decodeURIComponent(qr[1] ?? ''));
+    if (user === undefined) return NOT_FOUND;
+    return json({
+      refresh_token: secrets.newRefreshToken(user),
+      velmor_hash: secrets.sessionHashes.get(user),
+    });
+  }
+  if (request.method === 'POST' && request.url.pathname === '/mobile/refresh/') {
+    const forced = control.refreshStatuses.shift();
+    if (forced !== undefined) return json({ detail: 'Forced by a test' }, forced);
+    const token = readJson(request).refresh_token;
+    const user = typeof token === 'string' ? secrets.refreshTokenUser(token) : undefined;
+    if (user === undefined) return UNAUTHORIZED;
+    return json({
+      access_token: secrets.accessToken(user),
+      refresh_token: secrets.newRefreshToken(user),
+    });
+  }
+  return NOT_FOUND;
+}
+
+async function search(deps: CompanyDeps, request: CompanyRequest): Promise<CompanyReply> {
+  if (request.method !== 'POST' || request.url.pathname !== '/search/api/chat_v1/search') {
+    return NOT_FOUND;
+  }
+  const user = bearerUser(request, deps.secrets);
+  if (user === undefined) return UNAUTHORIZED;
+  const body = readJson(request);
+  const conditions = Array.isArray(body.conditions) ? (body.conditions as unknown[]) : [];
+  let text = '';
+  let conversationId: string | undefined;
+  for (const condition of conditions) {
+    if (typeof condition !== 'object' || condition === null) continue;
+    const { value, full_text: fullText, field } = condition as Record<string, unknown>;
+    if (typeof value !== 'string') continue;
+    if (fullText === true) text = searchText(value);
+    else if (field === 'conversationId') conversationId = value;
+  }
+  const answer = await deps.prosodyModule.call('search', {
+    user,
+    text,
+    conversationId,
+    limit: typeof body.limit === 'number' ? body.limit : 20,
+    offset: typeof body.offset === 'number' ? body.offset : 0,
+  });
+  return {
+    status: 200,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: answer,
+  };
+}
+
+/** The bytes behind a link the storage is asked to copy: its own files or the upload service's. */
+async function linkBytes(deps: CompanyDeps, link: string): Promise<Buffer | undefined> {
+  let address: URL;
+  try {
+    address = new URL(link);
+  } catch {
+    return undefined;
+  }
+  if (address.hostname === STORAGE_HOST) {
+    const id = /^\/storage\/download\/([^/]+)\//.exec(address.pathname)?.[1];
+    const file = id === undefined ? undefined : deps.storage.get(id);
+    return file && deps.storage.bytes(file);
+  }
+  if (address.hostname === JID_DOMAIN && address.pathname.startsWith('/httpfileupload/')) {
+    const response = await fetch(`http://127.0.0.1:${deps.prosodyHttpPort}${address.pathname}`);
+    return response.ok ? Buffer.from(await response.arrayBuffer()) : undefined;
+  }
+  return undefined;
+}
+
+async function upload(deps: CompanyDeps, user: string, request: CompanyRequest) {
+  if (deps.control.uploadStatus !== undefined) {
+    return json({ detail: 'Forced by a test' }, deps.control.uploadStatus);
+  }
+  if (request.body.byteLength > STORAGE_UPLOAD_LIMIT) return json({ detail: 'Too large' }, 413);
+  const contentType = request.headers['content-type'];
+  let form: FormData;
+  try {
+    form = await new Request('http://stand-in/', {
+      method: 'POST',
+      headers: { 'content-type': typeof contentType === 'string' ? contentType : '' },
+      body: new Uint8Array(request.body),
+    }).formData();
+  } catch {
+    return json({ detail: 'Not a multipart form' }, 400);
+  }
+  const added = [];
+  for (const value of form.values()) {
+    if (typeof value === 'string') continue;
+    const bytes = new Uint8Array(await value.arrayBuffer());
+    const file = deps.storage.add(user, value.name, bytes, 'tmp', null);
+    added.push({ id: file.id, name_file: file.name, size: file.size });
+  }
+  return json(added);
+}
+
+function download(deps: CompanyDeps, id: string): CompanyReply {
+  const file = deps.storage.get(id);
+  if (!file) return NOT_FOUND;
+  const mode = deps.control.downloadMode;
+  return {
+    status: 200,
+    headers: {
+      'content-type': mime.getType(file.name) ?? 'application/octet-stream',
+      'content-length': String(file.size),
+    },
+    body: deps.storage.bytes(file),
+    cut: mode === 'normal' ? undefined : mode,
+  };
+}
+
+async function storage(deps: CompanyDeps, request: CompanyRequest): Promise<CompanyReply> {
+  const { pathname } = request.url;
+  const fetched = /^\/storage\/download\/([^/]+)\/[^/]*$/.exec(pathname);
+  if (request.method === 'GET' && fetched) return download(deps, fetched[1] ?? '');
+  const user = bearerUser(request, deps.secrets);
+  if (user === undefined) return UNAUTHORIZED;
+  const listing = /^\/storage\/list-([A-Za-z]+)\/$/.exec(pathname);
+  if (request.method === 'GET' && listing && FOLDERS.has(listing[1] ?? '')) {
+    const query = request.url.searchParams;
+    const pageSize = Math.max(1, Number(query.get('page_size')) || 20);
+    const page = Math.max(1, Number(query.get('page')) || 1);
+    const files = deps.storage.list(user, listing[1] ?? '', query.get('parent'));
+    const values = files.slice((page - 1) * pageSize, page * pageSize).map(storageFileJson);
+    return json({ results: { values, count: files.length } });
+  }
+  if (request.method !== 'POST') return NOT_FOUND;
+  const body = readJson(request);
+  switch (pathname) {
+    case '/storage/add/':
+      return upload(deps, user, request);
+    case '/storage/action/copy_from_link/': {
+      const folder = COPY_FOLDERS[String(body.type_dir)];
+      const links = Array.isArray(body.files) ? (body.files as Record<string, unknown>[]) : [];
+      if (!folder || links.length === 0) return json({ detail: 'Invalid request' }, 400);
+      const success = [];
+      const failed = [];
+      for (const link of links) {
+        const bytes = await linkBytes(deps, String(link.url));
+        if (bytes === undefined) {
+          failed.push({ id: link.id });
+          continue;
+        }
+        const parent = typeof body.parent === 'string' ? body.parent : null;
+        deps.storage.add(user, String(link.name), bytes, folder, parent);
+        success.push({ id: link.id });
+      }
+      return json({ status: failed.length === 0, success, failed });
+    }
+    case '/storage/mail/send_files/': {
+      const ids = Array.isArray(body.ids) ? (body.ids as unknown[]) : [];
+      const files = ids.map((id) => deps.storage.get(String(id)));
+      if (files.some((file) => file === undefined || file.owner !== user)) return NOT_FOUND;
+      return json({
+        attach: (files as StoredFile[]).map((file) => ({
+          id: file.id,
+          name: file.name,
+          url: downloadAddress(file),
+          metadata: { origin_id: file.id },
+        })),
+      });
+    }
+    case '/storage/mail/compare_mail_ids/':
+      return json({ status: true });
+    default:
+      return NOT_FOUND;
+  }
+}
+
+function update(deps: CompanyDeps, request: CompanyRequest): CompanyReply {
+  const version = deps.control.offeredVersion ?? deps.appVersion;
+  const packagePath = `/messenger/packages/messenger-${version}.apk`;
+  if (request.method === 'GET' && request.url.pathname === '/messenger/update.json') {
+    const bytes = updatePackage(version);
+    return json({
+      version,
+      download_url: `https://${UPDATE_HOST}${packagePath}`,
+      changelog: deps.control.offeredVersion ? `Version ${version} of the stand-in.` : '',
+      file_size: bytes.byteLength,
+      checksum: createHash('sha256').update(bytes).digest('hex'),
+    });
+  }
+  if (request.method === 'GET' && request.url.pathname === packagePath) {
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/vnd.android.package-archive' },
+      body: updatePackage(version),
+    };
+  }
+  return NOT_FOUND;
+}
+
+/** The answer of a company host, as the real services would give it. */
+export async function answerCompanyRequest(
+  deps: CompanyDeps,
+  request: CompanyRequest,
+): Promise<CompanyReply> {
+  switch (request.host) {
+    case SIGN_IN_HOST:
+      return signIn(deps, request);
+    case SEARCH_HOST:
+      return search(deps, request);
+    case STORAGE_HOST:
+      return storage(deps, request);
+    case UPDATE_HOST:
+      return update(deps, request);
+    default:
+      return NOT_FOUND;
+  }
+}
+
+/** What a test saves in the app's secure storage to start with a session made here. */
+export function sessionOf(secrets: RunSecrets, user: string): Record<string, string> {
+  const demo = demoUser(user);
+  return {
+    jid: jidOf(user),
+    refresh_token: secrets.newRefreshToken(user),
+    v_hash: secrets.sessionHashes.get(user) ?? '',
+    sip: demo.sip,
+    uid: demo.uid,
+    domain: MAIN_DOMAIN,
+  };
+}

@@ -1,0 +1,20 @@
+/** How downloads from the storage host behave, for tests of interrupted transfers. */
+export type DownloadMode = 'normal' | 'stall' | 'break';
+
+/** What the tests have asked the stand-in to do differently; `reset` undoes all of it. */
+export class ControlState {
+  /** Statuses for the next refreshes, first one first. */
+  refreshStatuses: number[] = [];
+  /** A newer version offered by the update manifest. */
+  offeredVersion: string | undefined;
+  /** The status the next storage uploads get instead of a success. */
+  uploadStatus: number | undefined;
+  downloadMode: DownloadMode = 'normal';
+
+  reset(): void {
+    this.refreshStatuses = [];
+    this.offeredVersion = undefined;
+    this.uploadStatus = undefined;
+    this.downloadMode = 'normal';
+  }
+}

@@ -1,0 +1,427 @@
+-- The company server's extensions that the messenger needs, for the local
+-- stand-in only. Loaded on the user host, on the room service and on the
+-- directory component; each part hooks what its host serves. Everything the
+-- stand-in does not serve (SIP numbers, call history, conference bridge,
+-- translation, quick answers, call push) is left to Prosody, which refuses
+-- it with an error reply.
+
+local st = require "util.stanza";
+local jid_lib = require "util.jid";
+local json = require "util.json";
+local array = require "util.array";
+local datetime = require "util.datetime";
+local usermanager = require "core.usermanager";
+
+local NS_CONVERSATIONS = "urn:xmpp:conversations1:0";
+local NS_WHOIAM = "urn:xmpp:whoiam:0";
+local NS_WHOIS = "urn:xmpp:whois:0";
+local NS_SEARCH = "jabber:iq:search";
+local NS_SETTINGS = "urn:xmpp:muc-settings:0";
+local NS_PINNED = "urn:xmpp:pinned1:0";
+local NS_ADDRESS = "http://jabber.org/protocol/address";
+local NS_MUC_ADMIN = "http://jabber.org/protocol/muc#admin";
+local NS_ORIGIN_ID = "urn:xmpp:sid:0";
+
+local user_host = module:get_option_string("company_user_host");
+local room_host = module:get_option_string("company_room_host");
+local control_secret = module:get_option_string("company_control_secret");
+
+-- Shared by the three hosts: the demo users' cards and the test switches.
+local shared = module:shared("/*/company/state");
+
+local function configured_cards()
+	local cards = {};
+	for username, info in pairs(module:get_option("company_users", {})) do
+		cards[username] = { name = info.name, email = info.email, title = info.title, phone = info.phone };
+	end
+	return cards;
+end
+
+if not shared.cards then
+	shared.cards = configured_cards();
+	shared.refuse_next_pin = false;
+end
+
+local function bare(jid) return jid and jid_lib.bare(jid) or nil; end
+
+local function chat_id(a, b)
+	local x, y = bare(a), bare(b);
+	if x > y then x, y = y, x; end
+	return x .. "_" .. y;
+end
+
+local function rooms_module()
+	local host = prosody.hosts[room_host];
+	return host and host.modules.muc;
+end
+
+local function card_child(reply, name, value)
+	reply:text_tag(name, value or "");
+end
+
+-- The rooms in which a user holds an affiliation, as live room objects.
+local function rooms_of(user_jid)
+	local muc = rooms_module();
+	local found = {};
+	if not muc then return found; end
+	for room in muc.all_rooms() do
+		if room:get_affiliation(user_jid) then found[#found + 1] = room; end
+	end
+	return found;
+end
+
+local function body_of(stanza) return stanza:get_child_text("body"); end
+
+local function ids_of(stanza)
+	local ids = { stanza.attr.id };
+	local origin = stanza:get_child("origin-id", NS_ORIGIN_ID);
+	if origin then ids[#ids + 1] = origin.attr.id; end
+	return ids;
+end
+
+local function has_id(stanza, id)
+	for _, candidate in ipairs(ids_of(stanza)) do
+		if candidate == id then return true; end
+	end
+	return false;
+end
+
+local function ofrom_of(stanza)
+	local addresses = stanza:get_child("addresses", NS_ADDRESS);
+	if not addresses then return nil; end
+	for address in addresses:childtags("address") do
+		if address.attr.type == "ofrom" then return address.attr.jid; end
+	end
+	return nil;
+end
+
+-- Every archived message with a body the user can see: one-to-one ones from
+-- the user's archive, room ones from the archives of the user's rooms.
+local function each_visible_message(username, visit)
+	local user_jid = username .. "@" .. user_host;
+	local archive = module:context(user_host):open_store("archive", "archive");
+	for _, item, when in archive:find(username, {}) do
+		if item.name == "message" and body_of(item) and item.attr.type ~= "groupchat" then
+			local from, to = bare(item.attr.from) or user_jid, bare(item.attr.to) or user_jid;
+			local peer = from == user_jid and to or from;
+			if visit({ stanza = item, when = when, from = from, to = to, chat = chat_id(user_jid, peer),
+				peer = peer, type = "chat" }) == false then return; end
+		end
+	end
+	local room_log = module:context(room_host):open_store("muc_log", "archive");
+	for _, room in ipairs(rooms_of(user_jid)) do
+		local node = jid_lib.split(room.jid);
+		for _, item, when in room_log:find(node, {}) do
+			if item.name == "message" and body_of(item) then
+				if visit({ stanza = item, when = when, from = bare(ofrom_of(item)) or room.jid,
+					to = room.jid, chat = room.jid, peer = room.jid, type = "groupchat",
+					room = room }) == false then return; end
+			end
+		end
+	end
+end
+
+local function iso(when) return datetime.datetime(when); end
+
+local function conversations(username)
+	local user_jid = username .. "@" .. user_host;
+	local chats, order = {}, {};
+	each_visible_message(username, function(entry)
+		local chat = chats[entry.chat];
+		if not chat then
+			chat = { with = entry.peer, start = entry.when, last = entry.when, room = entry.room };
+			chats[entry.chat] = chat;
+			order[#order + 1] = entry.chat;
+		end
+		if entry.when < chat.start then chat.start = entry.when; end
+		if entry.when > chat.last then chat.last = entry.when; end
+	end);
+	for _, room in ipairs(rooms_of(user_jid)) do
+		if not chats[room.jid] then
+			chats[room.jid] = { with = room.jid, start = os.time(), last = os.time(), room = room };
+			order[#order + 1] = room.jid;
+		end
+	end
+	return chats, order;
+end
+
+local function card(username)
+	return shared.cards[username] or {};
+end
+
+local function error_reply(origin, stanza, kind, condition)
+	origin.send(st.error_reply(stanza, kind, condition));
+	return true;
+end
+
+-- Pins, kept per chat: global ones for everyone in the chat, personal ones
+-- for their owner alone.
+local pins = module:open_store("company_pins", "keyval");
+
+local function find_message(username, id)
+	local found;
+	each_visible_message(username, function(entry)
+		if has_id(entry.stanza, id) then found = entry; return false; end
+	end);
+	return found;
+end
+
+local function members_of(entry, username)
+	if entry.room then
+		local members = {};
+		for member in entry.room:each_affiliation() do members[#members + 1] = member; end
+		return members;
+	end
+	return { username .. "@" .. user_host, entry.peer };
+end
+
+local function send_pin_notice(entry, username, id, pinned)
+	local actor = username .. "@" .. user_host;
+	for _, member in ipairs(members_of(entry, username)) do
+		local roster = entry.room and entry.room.jid or (member == actor and entry.peer or actor);
+		local name = pinned and "pinned-notification" or "unpinned-notification";
+		local attrs = { xmlns = NS_PINNED, ["message-id"] = id, roster = roster };
+		attrs[pinned and "pinned-by" or "unpinned-by"] = actor;
+		module:send(st.message({ from = user_host, to = member, type = "chat", id = id .. "-" .. name })
+			:tag(name, attrs):up());
+	end
+end
+
+local function handle_pin(event, pinned)
+	local origin, stanza = event.origin, event.stanza;
+	local element = stanza.tags[1];
+	local id, scope = element.attr.id, element.attr.scope or "personal";
+	if shared.refuse_next_pin then
+		shared.refuse_next_pin = false;
+		return error_reply(origin, stanza, "cancel", "not-allowed");
+	end
+	if not id then return error_reply(origin, stanza, "modify", "bad-request"); end
+	local entry = find_message(origin.username, id);
+	if not entry then return error_reply(origin, stanza, "cancel", "item-not-found"); end
+	local list = pins:get(entry.chat) or {};
+	if pinned then
+		list[id] = { scope = scope, owner = origin.username .. "@" .. user_host, at = os.time() };
+	else
+		scope = list[id] and list[id].scope or scope;
+		list[id] = nil;
+	end
+	pins:set(entry.chat, list);
+	origin.send(st.reply(stanza));
+	if scope == "global" then send_pin_notice(entry, origin.username, id, pinned); end
+	return true;
+end
+
+local function pinned_list(event)
+	local origin, stanza = event.origin, event.stanza;
+	local user_jid = origin.username .. "@" .. user_host;
+	local with = bare(stanza.tags[1].attr.with);
+	local reply = st.reply(stanza):tag("pinned", { xmlns = NS_PINNED, roster = with });
+	if with then
+		local key = jid_lib.host(with) == room_host and with or chat_id(user_jid, with);
+		local list = pins:get(key) or {};
+		each_visible_message(origin.username, function(entry)
+			local id = entry.stanza.attr.id;
+			local pin = entry.chat == key and (list[id] or list[ids_of(entry.stanza)[2] or ""]);
+			if pin and (pin.scope == "global" or pin.owner == user_jid) then
+				reply:tag("message", { id = id, from = entry.from, to = entry.to,
+					timestamp = string.format("%d", entry.when * 1000), body = body_of(entry.stanza),
+					scope = pin.scope, pinnedBy = pin.owner, pinnedat = string.format("%d", pin.at * 1000) }):up();
+			end
+		end);
+	end
+	origin.send(reply);
+	return true;
+end
+
+-- Full-text search over a user's messages, for the stand-in's search route.
+local function search(username, text, conversation, limit, offset)
+	local hits, total = array(), 0;
+	local needle = text:lower();
+	each_visible_message(username, function(entry)
+		if conversation and conversation ~= "" and entry.chat ~= conversation then return; end
+		local body = body_of(entry.stanza);
+		if not body:lower():find(needle, 1, true) then return; end
+		total = total + 1;
+		if total > offset and #hits < limit then
+			local sender = jid_lib.split(entry.from);
+			hits[#hits + 1] = { _id = entry.stanza.attr.id, _source = {
+				id = entry.stanza.attr.id, conversationId = entry.chat, body = body,
+				timestamp = entry.when, from = entry.from, to = entry.to, chatType = entry.type,
+				senderName = card(sender).name or sender or "" } };
+		end
+	end);
+	return { hits = { total = { value = total }, hits = hits } };
+end
+
+local function cut_sessions(username)
+	local host = prosody.hosts[user_host];
+	local user = host.sessions[username];
+	if not user then return; end
+	for _, session in pairs(user.sessions) do
+		session:close({ condition = "not-authorized", text = "Credentials changed" });
+	end
+end
+
+local function control(event, action)
+	local request, response = event.request, event.response;
+	if not control_secret or request.headers.authorization ~= "Bearer " .. control_secret then
+		response.status_code = 401;
+		return "";
+	end
+	local body = json.decode(request.body or "") or {};
+	if action == "search" then
+		response.headers.content_type = "application/json";
+		return json.encode(search(body.user, body.text or "", body.conversationId,
+			tonumber(body.limit) or 20, tonumber(body.offset) or 0));
+	elseif action == "password" then
+		usermanager.set_password(body.user, body.password, user_host);
+		cut_sessions(body.user);
+	elseif action == "name" then
+		if not shared.cards[body.user] then
+			response.status_code = 404;
+			return "";
+		end
+		shared.cards[body.user].name = body.name;
+	elseif action == "refuse-pin" then
+		shared.refuse_next_pin = true;
+	elseif action == "reset" then
+		shared.refuse_next_pin = false;
+		shared.cards = configured_cards();
+	else
+		response.status_code = 404;
+	end
+	return "";
+end
+
+local function user_side()
+	module:hook("iq-get/self/" .. NS_CONVERSATIONS .. ":conversations", function(event)
+		local origin, stanza = event.origin, event.stanza;
+		local reply = st.reply(stanza):tag("conversations", { xmlns = NS_CONVERSATIONS });
+		local chats, order = conversations(origin.username);
+		for _, key in ipairs(order) do
+			local chat = chats[key];
+			reply:tag("conversation", {
+				id = key, type = chat.room and "group" or "chat", with = chat.with,
+				start = iso(chat.start), lastActivity = iso(chat.last), encrypted = "false",
+				unReadMessagesCount = "0",
+				nick = chat.room and (chat.room:get_name() or jid_lib.split(chat.room.jid)) or nil,
+			}):up();
+		end
+		origin.send(reply);
+		return true;
+	end);
+
+	module:hook("iq-get/self/" .. NS_WHOIAM .. ":whoiam", function(event)
+		local origin, stanza = event.origin, event.stanza;
+		local info = card(origin.username);
+		local reply = st.reply(stanza):tag("whoiam", { xmlns = NS_WHOIAM });
+		card_child(reply, "jid", origin.username .. "@" .. user_host);
+		for _, key in ipairs({ "name", "email", "title" }) do card_child(reply, key, info[key]); end
+		origin.send(reply);
+		return true;
+	end);
+
+	local function whois(event)
+		local origin, stanza = event.origin, event.stanza;
+		local node = jid_lib.split(stanza.attr.to) or origin.username;
+		if not shared.cards[node] then return error_reply(origin, stanza, "cancel", "item-not-found"); end
+		local info = card(node);
+		local reply = st.reply(stanza):tag("whois", { xmlns = NS_WHOIS });
+		card_child(reply, "jid", node .. "@" .. user_host);
+		for _, key in ipairs({ "name", "email", "title", "phone" }) do card_child(reply, key, info[key]); end
+		origin.send(reply);
+		return true;
+	end
+	module:hook("iq-get/bare/" .. NS_WHOIS .. ":whois", whois);
+	module:hook("iq-get/self/" .. NS_WHOIS .. ":whois", whois);
+
+	module:hook("iq-set/self/" .. NS_PINNED .. ":pin", function(event) return handle_pin(event, true); end);
+	module:hook("iq-set/self/" .. NS_PINNED .. ":unpin", function(event) return handle_pin(event, false); end);
+	module:hook("iq-get/self/" .. NS_PINNED .. ":pinned", pinned_list);
+
+	module:provides("http", {
+		name = "company";
+		route = {
+			["POST /search"] = function(event) return control(event, "search"); end;
+			["POST /password"] = function(event) return control(event, "password"); end;
+			["POST /name"] = function(event) return control(event, "name"); end;
+			["POST /refuse-pin"] = function(event) return control(event, "refuse-pin"); end;
+			["POST /reset"] = function(event) return control(event, "reset"); end;
+		};
+	});
+end
+
+local function room_side()
+	local muc = module:depends("muc");
+
+	-- The real sender of every room message, chat state and reaction, as the
+	-- company server adds it; whatever a client put there itself is dropped.
+	module:hook("muc-occupant-groupchat", function(event)
+		local stanza = event.stanza;
+		stanza:remove_children("addresses", NS_ADDRESS);
+		stanza:tag("addresses", { xmlns = NS_ADDRESS })
+			:tag("address", { type = "ofrom", jid = bare(event.from) }):up():up();
+	end, 10);
+
+	module:hook("iq-get/bare/" .. NS_SETTINGS .. ":query", function(event)
+		local origin, stanza = event.origin, event.stanza;
+		local room = muc.get_room_from_jid(bare(stanza.attr.to));
+		if not room then return error_reply(origin, stanza, "cancel", "item-not-found"); end
+		origin.send(st.reply(stanza):tag("query", { xmlns = NS_SETTINGS })
+			:tag("settings", { onlyModeratorsInvite = "false", onlyModeratorsWrite = "false",
+				onlyModeratorsPin = "false" })
+			:text_tag("name", room:get_name() or jid_lib.split(room.jid)));
+		return true;
+	end);
+
+	-- Several affiliation lists in one request: the union, in the order asked.
+	module:hook("iq-get/bare/" .. NS_MUC_ADMIN .. ":query", function(event)
+		local origin, stanza = event.origin, event.stanza;
+		local affiliations = {};
+		for item in stanza.tags[1]:childtags("item") do
+			if item.attr.role or not item.attr.affiliation then return; end
+			affiliations[#affiliations + 1] = item.attr.affiliation;
+		end
+		if #affiliations < 2 then return; end
+		local room = muc.get_room_from_jid(bare(stanza.attr.to));
+		if not room then return; end
+		if not room:get_affiliation(stanza.attr.from) then
+			return error_reply(origin, stanza, "auth", "forbidden");
+		end
+		local reply = st.reply(stanza):tag("query", { xmlns = NS_MUC_ADMIN });
+		for _, affiliation in ipairs(affiliations) do
+			for member in room:each_affiliation(affiliation) do
+				reply:tag("item", { affiliation = affiliation, jid = member,
+					nick = room:get_registered_nick(member) }):up();
+			end
+		end
+		origin.send(reply);
+		return true;
+	end, 10);
+end
+
+local function directory_side()
+	module:hook("iq-set/host/" .. NS_SEARCH .. ":query", function(event)
+		local origin, stanza = event.origin, event.stanza;
+		local reply = st.reply(stanza):tag("query", { xmlns = NS_SEARCH });
+		local names = {};
+		for username in pairs(shared.cards) do names[#names + 1] = username; end
+		table.sort(names);
+		for _, username in ipairs(names) do
+			local info = card(username);
+			reply:tag("item", { jid = username .. "@" .. user_host })
+				:text_tag("name", info.name or username)
+				:text_tag("email", info.email or ""):up();
+		end
+		origin.send(reply);
+		return true;
+	end);
+end
+
+if module.host == room_host then
+	room_side();
+elseif module.host == user_host then
+	user_side();
+else
+	directory_side();
+end

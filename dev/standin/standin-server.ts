@@ -1,0 +1,187 @@
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
+import type { AddressInfo } from 'node:net';
+import {
+  answerCompanyRequest,
+  sessionOf,
+  type CompanyDeps,
+  type CompanyReply,
+} from './company-routes';
+import { DEMO_USERS } from './demo-users';
+import { CAMERA_HARNESS_PAGE, PRIVACY_PAGE, TERMS_PAGE, signInPage } from './pages';
+
+/** Company hosts are reached as "/__company/<host>/<path>", as the app's stand-in mode maps them. */
+export const COMPANY_PREFIX = '/__company/';
+/** The stand-in's own pages. */
+export const STANDIN_PREFIX = '/__standin/';
+/** Routes for tests only, guarded by the run's control secret. */
+export const CONTROL_PREFIX = '/__control/';
+
+const HTML = { 'content-type': 'text/html; charset=utf-8' };
+const jsqrSource = (): string =>
+  readFileSync(createRequire(import.meta.url).resolve('jsqr/dist/jsQR.js'), 'utf8');
+
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => resolve(Buffer.concat(chunks)));
+    request.on('error', reject);
+  });
+}
+
+function send(response: ServerResponse, reply: CompanyReply): void {
+  response.writeHead(reply.status, reply.headers ?? {});
+  const body = reply.body ?? '';
+  if (reply.cut === undefined) {
+    response.end(body);
+    return;
+  }
+  const bytes = Buffer.isBuffer(body) ? body : Buffer.from(body);
+  response.write(bytes.subarray(0, Math.floor(bytes.byteLength / 2)));
+  if (reply.cut === 'break') response.destroy();
+}
+
+function isUser(user: unknown): user is string {
+  return DEMO_USERS.some((demo) => demo.user === user);
+}
+
+async function control(deps: CompanyDeps, action: string, body: Record<string, unknown>) {
+  const { secrets, control: state, prosodyModule } = deps;
+  const user = body.user;
+  const needsUser = ['revoke', 'new-access-token', 'access-token', 'display-name', 'session'];
+  if (needsUser.includes(action) && !isUser(user)) {
+    return { status: 400, body: { detail: 'Unknown user' } };
+  }
+  switch (action) {
+    case 'refresh-status':
+      state.refreshStatuses = Array.isArray(body.statuses) ? body.statuses.map(Number) : [];
+      return { status: 200, body: {} };
+    case 'revoke':
+      secrets.revoke(user as string);
+      return { status: 200, body: {} };
+    case 'new-access-token': {
+      const token = secrets.newAccessToken(user as string);
+      await prosodyModule.call('password', { user, password: token });
+      return { status: 200, body: {} };
+    }
+    case 'access-token':
+      return { status: 200, body: { access_token: secrets.accessToken(user as string) } };
+    case 'offer-update':
+      state.offeredVersion = typeof body.version === 'string' ? body.version : undefined;
+      return { status: 200, body: {} };
+    case 'display-name':
+      await prosodyModule.call('name', {
+        user,
+        name: typeof body.name === 'string' ? body.name : '',
+      });
+      return { status: 200, body: {} };
+    case 'refuse-next-pin':
+      await prosodyModule.call('refuse-pin', {});
+      return { status: 200, body: {} };
+    case 'upload-status':
+      state.uploadStatus = typeof body.status === 'number' ? body.status : undefined;
+      return { status: 200, body: {} };
+    case 'download-mode':
+      state.downloadMode = body.mode === 'stall' || body.mode === 'break' ? body.mode : 'normal';
+      return { status: 200, body: {} };
+    case 'session':
+      return { status: 200, body: sessionOf(secrets, user as string) };
+    case 'reset':
+      state.reset();
+      secrets.reset();
+      await prosodyModule.call('reset', {});
+      return { status: 200, body: {} };
+    default:
+      return { status: 404, body: { detail: 'No such control' } };
+  }
+}
+
+async function answer(
+  deps: CompanyDeps,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
+  const url = new URL(request.url ?? '/', 'http://stand-in');
+  const method = request.method ?? 'GET';
+  const body = await readBody(request);
+  if (url.pathname.startsWith(COMPANY_PREFIX)) {
+    const rest = url.pathname.slice(COMPANY_PREFIX.length);
+    const slash = rest.indexOf('/');
+    const host = slash < 0 ? rest : rest.slice(0, slash);
+    const path = slash < 0 ? '/' : rest.slice(slash);
+    const reply = await answerCompanyRequest(deps, {
+      method,
+      host,
+      url: new URL(`${path}${url.search}`, `https://${host}`),
+      headers: request.headers,
+      body,
+    });
+    send(response, reply);
+    return;
+  }
+  if (url.pathname.startsWith(CONTROL_PREFIX)) {
+    if (request.headers.authorization !== `Bearer ${deps.secrets.control}` || method !== 'POST') {
+      send(response, { status: 401, body: '' });
+      return;
+    }
+    let parsed: Record<string, unknown>;
+    try {
+      parsed = body.byteLength
+        ? (JSON.parse(body.toString('utf8')) as Record<string, unknown>)
+        : {};
+    } catch {
+      send(response, { status: 400, body: '' });
+      return;
+    }
+    const result = await control(deps, url.pathname.slice(CONTROL_PREFIX.length), parsed);
+    send(response, {
+      status: result.status,
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(result.body),
+    });
+    return;
+  }
+  const pages: Record<string, () => Promise<CompanyReply> | CompanyReply> = {
+    [STANDIN_PREFIX]: async () => ({
+      status: 200,
+      headers: HTML,
+      body: await signInPage(deps.secrets),
+    }),
+    [`${STANDIN_PREFIX}terms/`]: () => ({ status: 200, headers: HTML, body: TERMS_PAGE }),
+    [`${STANDIN_PREFIX}privacy/`]: () => ({ status: 200, headers: HTML, body: PRIVACY_PAGE }),
+    [`${STANDIN_PREFIX}harness/camera.html`]: () => ({
+      status: 200,
+      headers: HTML,
+      body: CAMERA_HARNESS_PAGE,
+    }),
+    [`${STANDIN_PREFIX}harness/jsqr.js`]: () => ({
+      status: 200,
+      headers: { 'content-type': 'text/javascript; charset=utf-8' },
+      body: jsqrSource(),
+    }),
+  };
+  const page = method === 'GET' ? pages[url.pathname] : undefined;
+  send(response, page ? await page() : { status: 404, body: 'Not found' });
+}
+
+/** The HTTP stand-in on 127.0.0.1. */
+export async function startStandinServer(deps: CompanyDeps, port = 0): Promise<Server> {
+  const server = createServer((request, response) => {
+    answer(deps, request, response).catch((error: unknown) => {
+      console.error('stand-in: request failed', error);
+      if (!response.headersSent) response.writeHead(500);
+      response.end();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  return server;
+}
+
+export function serverPort(server: Server): number {
+  return (server.address() as AddressInfo).port;
+}

@@ -1,0 +1,95 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CompanyModuleClient, standinProsody } from './standin-prosody';
+import { ControlState } from './control-state';
+import { DEMO_USERS, JID_DOMAIN } from './demo-users';
+import { qrCameraPicture } from './qr-pictures';
+import { qrPayload } from './pages';
+import { RunSecrets } from './run-secrets';
+import { seedDemoData } from './seed';
+import { serverPort, startStandinServer } from './standin-server';
+import { StorageFiles } from './storage-files';
+import { writeY4m } from './y4m';
+
+/** What a running stand-in offers; everything listens on 127.0.0.1. */
+export interface StandinInfo {
+  /** The HTTP stand-in: company hosts, its own pages and the control routes. */
+  httpPort: number;
+  /** Prosody's HTTP port: the XMPP WebSocket "/ws" and the uploads "/httpfileupload". */
+  prosodyHttpPort: number;
+  websocketUrl: string;
+  jidDomain: string;
+  /** The secret of the control routes. */
+  controlSecret: string;
+  runDir: string;
+  /** user -> the Y4M video of their sign-in QR code, for the fake camera. */
+  cameraVideos: Record<string, string>;
+  /** user -> what their QR code holds. */
+  qrPayloads: Record<string, string>;
+}
+
+export interface RunningStandin {
+  info: StandinInfo;
+  secrets: RunSecrets;
+  stop(): Promise<void>;
+}
+
+function appVersion(): string {
+  const manifest = JSON.parse(
+    readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
+  ) as { version: string };
+  return manifest.version;
+}
+
+/** Starts Prosody with our module, seeds the demo data and starts the HTTP stand-in. */
+export async function startStandin(options: { httpPort?: number } = {}): Promise<RunningStandin> {
+  const runDir = mkdtempSync(join(tmpdir(), 'company-standin-'));
+  const secrets = new RunSecrets();
+  const prosody = standinProsody(secrets);
+  const prosodyInfo = await prosody.start();
+  try {
+    await seedDemoData({ websocketUrl: prosodyInfo.websocketUrl, passwords: secrets.passwords() });
+    const server = await startStandinServer(
+      {
+        secrets,
+        control: new ControlState(),
+        storage: new StorageFiles(join(runDir, 'storage')),
+        prosodyModule: new CompanyModuleClient(prosodyInfo.httpPort, secrets.control),
+        prosodyHttpPort: prosodyInfo.httpPort,
+        appVersion: appVersion(),
+      },
+      options.httpPort,
+    );
+    const cameraVideos: Record<string, string> = {};
+    const qrPayloads: Record<string, string> = {};
+    for (const { user } of DEMO_USERS) {
+      qrPayloads[user] = qrPayload(secrets, user);
+      cameraVideos[user] = join(runDir, `${user}.y4m`);
+      writeY4m(cameraVideos[user], qrCameraPicture(qrPayloads[user]));
+    }
+    return {
+      info: {
+        httpPort: serverPort(server),
+        prosodyHttpPort: prosodyInfo.httpPort,
+        websocketUrl: prosodyInfo.websocketUrl,
+        jidDomain: JID_DOMAIN,
+        controlSecret: secrets.control,
+        runDir,
+        cameraVideos,
+        qrPayloads,
+      },
+      secrets,
+      async stop() {
+        server.closeAllConnections();
+        await new Promise<void>((resolve) => server.close(() => resolve()));
+        await prosody.stop();
+        rmSync(runDir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await prosody.stop();
+    rmSync(runDir, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,63 @@
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface StoredFile {
+  id: string;
+  owner: string;
+  name: string;
+  size: number;
+  folder: string;
+  parent: string | null;
+  updatedAt: number;
+  /** Where the file lies in the run's directory. */
+  path: string;
+}
+
+/** The company storage's files of one run, kept on disk in the run's directory. */
+export class StorageFiles {
+  private readonly files = new Map<string, StoredFile>();
+
+  constructor(private readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  add(
+    owner: string,
+    name: string,
+    bytes: Uint8Array,
+    folder: string,
+    parent: string | null,
+  ): StoredFile {
+    const id = randomUUID();
+    const path = join(this.dir, id);
+    writeFileSync(path, bytes);
+    const file: StoredFile = {
+      id,
+      owner,
+      name,
+      size: bytes.byteLength,
+      folder,
+      parent,
+      updatedAt: Date.now(),
+      path,
+    };
+    this.files.set(id, file);
+    return file;
+  }
+
+  get(id: string): StoredFile | undefined {
+    return this.files.get(id);
+  }
+
+  bytes(file: StoredFile): Buffer {
+    return readFileSync(file.path);
+  }
+
+  /** A folder's files of one owner, newest first. */
+  list(owner: string, folder: string, parent: string | null): StoredFile[] {
+    return [...this.files.values()]
+      .filter((file) => file.owner === owner && file.folder === folder && file.parent === parent)
+      .sort((a, b) => b.updatedAt - a.updatedAt);
+  }
+}

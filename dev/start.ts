@@ -1,0 +1,106 @@
+// `npm start`: the app on a local stand-in of the company's servers.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { endChild, startAppServer } from './app-server';
+import { DEMO_USERS, jidOf } from './standin/demo-users';
+import { startStandin } from './standin/standin';
+
+const CHROMIUM = '/usr/bin/chromium';
+const PACKAGES = 'prosody prosody-modules lua-unbound lua-sec lua-dbi-sqlite3';
+const isRoot = process.getuid?.() === 0;
+
+function hasCommand(name: string): boolean {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+function ensureProsody(): boolean {
+  if (hasCommand('prosody')) return true;
+  if (!isRoot) {
+    console.log('Prosody is missing. Install it, then run npm start again:');
+    console.log(`  sudo apt-get update && sudo apt-get install -y ${PACKAGES}`);
+    return false;
+  }
+  console.log('Installing Prosody from Debian...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const update = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  const install = spawnSync('apt-get', ['install', '-y', '-qq', ...PACKAGES.split(' ')], {
+    stdio: 'inherit',
+    env,
+  });
+  return update.status === 0 && install.status === 0 && hasCommand('prosody');
+}
+
+function chromiumArgs(appUrl: string, video: string, profile: string): string[] {
+  return [
+    `--user-data-dir=${profile}`,
+    '--window-size=400,860',
+    `--app=${appUrl}`,
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+    ...(isRoot ? ['--no-sandbox'] : []),
+  ];
+}
+
+function quote(arg: string): string {
+  return /^[\w@%+=:,./-]+$/.test(arg) ? arg : `'${arg.replace(/'/g, `'\\''`)}'`;
+}
+
+async function main(): Promise<void> {
+  if (!ensureProsody()) {
+    process.exitCode = 1;
+    return;
+  }
+  console.log('Starting the company stand-in (Prosody, demo data, HTTP services)...');
+  const standin = await startStandin();
+  const children: ChildProcess[] = [];
+  let stopping = false;
+  const stop = async (): Promise<void> => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping...');
+    for (const child of children.reverse()) await endChild(child);
+    await standin.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+
+  let app;
+  try {
+    app = await startAppServer(standin.info, { quiet: true });
+  } catch (error) {
+    await standin.stop();
+    throw error;
+  }
+  children.push(app.child);
+  const { info } = standin;
+  console.log('');
+  console.log(`App:           ${app.url}`);
+  console.log(`Sign-in page:  ${app.url}__standin/`);
+  console.log(`Terms/privacy: ${app.url}__standin/terms/  ${app.url}__standin/privacy/`);
+  console.log(`XMPP (Prosody): ${info.websocketUrl}`);
+  console.log('Demo users:');
+  for (const demo of DEMO_USERS) {
+    console.log(
+      `  ${demo.name.padEnd(14)} ${jidOf(demo.user).padEnd(26)} camera: ${info.cameraVideos[demo.user]}`,
+    );
+  }
+  const args = chromiumArgs(app.url, info.cameraVideos.alice ?? '', join(info.runDir, 'chromium'));
+  const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
+  if (display && existsSync(CHROMIUM)) {
+    console.log("Opening a phone-sized Chromium window; its camera shows alice's QR code.");
+    const browser = spawn(CHROMIUM, args, { stdio: 'ignore' });
+    children.push(browser);
+  } else {
+    console.log('No display or no Chromium: open the app with');
+    console.log(`  ${[CHROMIUM, ...args].map(quote).join(' ')}`);
+  }
+  console.log('Press Ctrl-C to stop.');
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
