@@ -79,7 +79,8 @@ const SAVE_SESSION = `async (saved) => {
   const { SecureKeysStorage } = await import('/src/shared/repositories/secure-keys-storage.ts');
   const { SettingsRepo } = await import('/src/shared/utils/settings-repo.ts');
   const { Settings } = await import('/src/shared/models/settings.ts');
-  await SecureKeysStorage.init();
+  const { BrowserSecureStorage } = await import('/src/platform/secure-storage/browser-secure-storage.ts');
+  await SecureKeysStorage.init(await BrowserSecureStorage.open());
   await SettingsRepo.setSettings(new Settings({
     jid: saved.jid, sip: saved.sip, uid: saved.uid, domain: saved.domain, token: saved.refresh_token,
   }));
