@@ -1,4 +1,5 @@
 import type { StoredMessage } from '../../../../shared/models/stored-message';
+import { forgetKeptUnread } from '../kept-unread';
 import { inWriteTransaction } from '../write-transaction';
 import { mergeArchived, withSystemRule } from './merge';
 import {
@@ -108,6 +109,7 @@ export function saveArchivedMessage(
     const result =
       stored === undefined ? incoming : mergeArchived(stored, incoming, reactionSnapshotAt);
     await db.StoredMessage.put(result.toRow());
+    if (stored?.status !== result.status) forgetKeptUnread(db, result.chatId);
     if (reactionSnapshotAt !== undefined) {
       await recordReactionSnapshot(db, result.stanzaId, reactionSnapshotAt);
     }
