@@ -18,6 +18,7 @@ import {
   type IncomingMessageSave,
   saveIncomingMessage,
 } from './message-dao/incoming';
+import type { ArchivedCopyKeys } from './message-dao/archived-lookups';
 import { saveIncomingBatch } from './message-dao/incoming-batch';
 import { IncomingWriteQueue } from './message-dao/incoming-queue';
 import { withFields } from './message-dao/merge';
@@ -62,6 +63,7 @@ import {
 } from './message-dao/writes';
 import { watchDerived, watchQuery } from './watch';
 
+export type { ArchivedCopyKeys } from './message-dao/archived-lookups';
 export type {
   ArchivedChatUpdate,
   ArchivedMessageOptions,
@@ -165,10 +167,11 @@ export class MessageDao {
 
   /**
    * Runs `work` in one write transaction over everything `saveArchivedMessage`
-   * writes, so that several copies stored in it commit once.
+   * writes, so that several copies stored in it commit once. Given the copies'
+   * `keys`, their look-ups are read together first.
    */
-  _inArchivedCopyTransaction<T>(work: () => Promise<T>): Promise<T> {
-    return this.after(() => inArchivedCopyTransaction(this.ctx, work));
+  _inArchivedCopyTransaction<T>(work: () => Promise<T>, keys?: ArchivedCopyKeys): Promise<T> {
+    return this.after(() => inArchivedCopyTransaction(this.ctx, work, keys));
   }
 
   /** What inserting a copy does to its chat, on its own (the chat update of `saveArchivedMessage`). */

@@ -1,5 +1,5 @@
 import type { Element } from '@xmpp/xml';
-import type { MessageDao } from '../../../data/datasources/local/message-dao';
+import type { ArchivedCopyKeys, MessageDao } from '../../../data/datasources/local/message-dao';
 import { MessageType } from '../../enums';
 import type { StoredMessage } from '../../models/stored-message';
 import { JidUtils } from '../../utils/jid-utils';
@@ -24,6 +24,7 @@ import {
   type MamQueryOptions,
 } from './archive-stanzas';
 import { ArchivedChatUpdates } from './archived-chat-updates';
+import { copiedStanzaId } from './copied-messages';
 import { firstChild } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
 import { parseMessageType, type LiveReactionOptions } from './message-events';
@@ -272,6 +273,28 @@ function isCopyToMerge(message: Element): boolean {
 }
 
 /**
+ * The ids the run of copies to merge from `from` on looks up, so that the
+ * store reads them together. An unreadable result ends the run's keys; its
+ * failure is the parse's to report.
+ */
+function mergeRunKeys(results: readonly Element[], from: number): ArchivedCopyKeys {
+  const stanzaIds: string[] = [];
+  const memIds: string[] = [];
+  try {
+    for (const result of results.slice(from)) {
+      const { archiveId, message } = readArchivedMessage(result);
+      if (!isCopyToMerge(message)) break;
+      memIds.push(archiveId);
+      const stanzaId = copiedStanzaId(message, archiveId);
+      if (stanzaId !== undefined) stanzaIds.push(stanzaId);
+    }
+  } catch {
+    // Keys read so far stand; the failing result is met again when parsed.
+  }
+  return { stanzaIds, memIds };
+}
+
+/**
  * Archived messages in their order, up to the first that fails; answers that
  * failure. Consecutive messages to merge share one write transaction, which
  * keeps what was stored before a failure.
@@ -293,13 +316,16 @@ async function parseMamMessages(
   while (at < results.length && failure === undefined) {
     try {
       // An async function, so that the database keeps the transaction open across its awaits.
-      await ctx._messageDao._inArchivedCopyTransaction(async () => {
-        try {
-          await mergeRun();
-        } catch (error) {
-          failure = asError(error);
-        }
-      });
+      await ctx._messageDao._inArchivedCopyTransaction(
+        async () => {
+          try {
+            await mergeRun();
+          } catch (error) {
+            failure = asError(error);
+          }
+        },
+        mergeRunKeys(results, at),
+      );
       if (at < results.length && failure === undefined) {
         await parseMamMessage(ctx, results[at] as Element, chatUpdates);
         at++;

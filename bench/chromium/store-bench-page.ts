@@ -1,0 +1,298 @@
+// The in-page half of `bench/chromium-store.bench.ts`: the store's paths and
+// their raw Dexie baselines, run in one page of Chromium on its own IndexedDB.
+// Every figure is measured beside its baseline in the same page and run.
+import { Dexie } from 'dexie';
+import { ProviderContainer } from '../../src/core/di/container';
+import { ChatDao } from '../../src/data/datasources/local/chat-dao';
+import { ConferenceDao } from '../../src/data/datasources/local/conference-dao';
+import { ContactDao } from '../../src/data/datasources/local/contact-dao';
+import {
+  chatDaoProvider,
+  conferenceDaoProvider,
+  contactDaoProvider,
+  messageDaoProvider,
+} from '../../src/data/datasources/local/dao-providers';
+import { MessageDao } from '../../src/data/datasources/local/message-dao';
+import { MemoryPreferencesStore } from '../../src/platform/preferences/memory-preferences-store';
+import { MemorySecureStorage } from '../../src/platform/secure-storage/memory-secure-storage';
+import { ChatType, MessageStatus, MessageType } from '../../src/shared/enums';
+import { Chat } from '../../src/shared/models/chat';
+import { Settings } from '../../src/shared/models/settings';
+import { StoredMessage, type StoredMessageRow } from '../../src/shared/models/stored-message';
+import { AppDatabase } from '../../src/shared/repositories/app-database';
+import { chatServiceProvider } from '../../src/shared/repositories/chat/chat-service';
+import { LocalDb } from '../../src/shared/repositories/local-db';
+import { SecureKeysStorage } from '../../src/shared/repositories/secure-keys-storage';
+import { JidUtils } from '../../src/shared/utils/jid-utils';
+import { SettingsRepo } from '../../src/shared/utils/settings-repo';
+import { SharedPref } from '../../src/shared/utils/shared-pref';
+import { FakeXmppConnection } from '../../src/test-support/fake-xmpp-connection';
+
+const DOMAIN = 'chat.company.example';
+const ME = `anna.schmidt@${DOMAIN}`;
+const START = Date.UTC(2024, 0, 1);
+/** Stanzas a socket read hands over at once. */
+const READ_SIZE = 16;
+const COLD_DB = 'cold-open';
+/** The schema version the store opens at. */
+const LATEST_VERSION = new AppDatabase('version-probe').verno;
+
+const peer = (i: number, peers: number): string => `user${i % peers}@${DOMAIN}`;
+const chatOf = (i: number, peers: number): string => JidUtils.generateChatId(ME, peer(i, peers));
+
+export interface Figure {
+  readonly name: string;
+  readonly store: number;
+  readonly raw: number;
+  /** What the figure counts: milliseconds, or messages a second. */
+  readonly unit: 'ms' | '/s';
+}
+
+async function signIn(prefs = new MemoryPreferencesStore()): Promise<void> {
+  await SharedPref.init(prefs);
+  await SecureKeysStorage.init(new MemorySecureStorage());
+  await SettingsRepo.setSettings(
+    new Settings({ jid: ME, sip: '', uid: 'anna.schmidt', domain: DOMAIN, token: 'bench' }),
+  );
+}
+
+function chatRecord(chatId: string, withJid: string, time: number): Chat {
+  const at = new Date(time);
+  return new Chat({
+    chatId,
+    withJid,
+    type: ChatType.private,
+    lastActivity: at,
+    createdAt: at,
+    updatedAt: at,
+  });
+}
+
+function messageRow(stanzaId: string, chatId: string, from: string, time: number) {
+  const at = new Date(time);
+  return new StoredMessage({
+    stanzaId,
+    chatId,
+    fromJid: from,
+    toJid: ME,
+    body: 'a message with a body of an ordinary length',
+    type: MessageType.chat,
+    status: MessageStatus.delivered,
+    attachments: [],
+    timestamp: at,
+    createdAt: at,
+    updatedAt: at,
+  }).toRow();
+}
+
+function stanzaText(run: string, i: number, peers: number): string {
+  const id = `${run}-${String(i).padStart(6, '0')}`;
+  return (
+    `<message xmlns="jabber:client" from="${peer(i, peers)}/phone" to="${ME}/phone" type="chat" id="${id}">` +
+    `<body>message ${i} of the run, with a body of an ordinary length</body>` +
+    `<origin-id xmlns="urn:xmpp:sid:0" id="${id}"/>` +
+    '<request xmlns="urn:xmpp:receipts"/>' +
+    '<active xmlns="http://jabber.org/protocol/chatstates"/>' +
+    `<stanza-id xmlns="urn:xmpp:sid:0" id="arc-${id}" by="${ME}"/>` +
+    '</message>'
+  );
+}
+
+/** A turn of the event loop without the clamping of nested timers. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(undefined);
+  });
+}
+
+async function openWithChats(name: string, peers: number): Promise<AppDatabase> {
+  const db = new AppDatabase(name);
+  await db.Chat.bulkPut(
+    Array.from({ length: peers }, (_, p) =>
+      chatRecord(chatOf(p, peers), peer(p, peers), START).toRow(),
+    ),
+  );
+  return db;
+}
+
+/**
+ * Live messages fed to the connection as the socket would: a read's worth of
+ * stanzas at a time, each handled without waiting, until every message is
+ * stored and every receipt written. Answers messages a second.
+ */
+async function liveDispatch(messages: number, peers: number): Promise<number> {
+  const db = await openWithChats(`live-${crypto.randomUUID()}`, peers);
+  const chatDao = new ChatDao(db);
+  const container = new ProviderContainer({
+    overrides: [
+      chatDaoProvider.overrideWithValue(chatDao),
+      messageDaoProvider.overrideWithValue(new MessageDao(db, () => chatDao)),
+      contactDaoProvider.overrideWithValue(new ContactDao(db)),
+      conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
+    ],
+  });
+  const service = container.read(chatServiceProvider);
+  const connection = new FakeXmppConnection(`${ME}/phone`);
+  service.init(connection);
+  connection.setState('Ready');
+  const texts = Array.from({ length: messages }, (_, i) => stanzaText('live', i, peers));
+  const lastId = `live-${String(messages - 1).padStart(6, '0')}`;
+  const start = performance.now();
+  for (let at = 0; at < texts.length; at += READ_SIZE) {
+    for (const text of texts.slice(at, at + READ_SIZE)) connection.receive(text);
+    await nextTask();
+  }
+  while ((await db.StoredMessage.where('stanzaId').equals(lastId).count()) === 0) {
+    await nextTask();
+  }
+  const ms = performance.now() - start;
+  const stored = await db.StoredMessage.count();
+  const receipts = connection.writtenNamed('message').length;
+  container.dispose();
+  await db.delete();
+  if (stored !== messages || receipts !== messages) {
+    throw new Error(`Stored ${stored}, receipts ${receipts} of ${messages}`);
+  }
+  return (messages / ms) * 1000;
+}
+
+/** The raw baseline: one read-write transaction with one put per message. */
+async function rawOnePutTransactions(messages: number, peers: number): Promise<number> {
+  const db = await openWithChats(`raw-${crypto.randomUUID()}`, peers);
+  const rows = Array.from({ length: messages }, (_, i) =>
+    messageRow(`raw-${i}`, chatOf(i, peers), `${peer(i, peers)}/phone`, START + i),
+  );
+  const start = performance.now();
+  for (const row of rows) {
+    await db.transaction('rw', db.StoredMessage, () => db.StoredMessage.put(row));
+  }
+  const ms = performance.now() - start;
+  await db.delete();
+  return (messages / ms) * 1000;
+}
+
+export async function runLive(messages: number, peers: number): Promise<Figure[]> {
+  await signIn();
+  const raw = await rawOnePutTransactions(messages, peers);
+  const store = await liveDispatch(messages, peers);
+  return [{ name: 'live dispatch', store, raw, unit: '/s' }];
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+/** The newest window of 200 of a chat of 2,000 messages, store against its raw read. */
+export async function runWindow(): Promise<Figure[]> {
+  await signIn();
+  const db = new AppDatabase(`window-${crypto.randomUUID()}`);
+  const chatId = chatOf(0, 1);
+  await db.StoredMessage.bulkPut(
+    Array.from({ length: 2000 }, (_, i) => messageRow(`w-${i}`, chatId, peer(0, 1), START + i)),
+  );
+  const dao = new MessageDao(db);
+  const raw = () =>
+    db.StoredMessage.where('[chatId+timestamp]')
+      .between([chatId, Dexie.minKey], [chatId, Dexie.maxKey])
+      .reverse()
+      .limit(200)
+      .toArray();
+  const storeTimes: number[] = [];
+  const rawTimes: number[] = [];
+  for (let round = 0; round < 60; round++) {
+    const t0 = performance.now();
+    await dao.getMessages(chatId, 200);
+    const t1 = performance.now();
+    await raw();
+    const t2 = performance.now();
+    storeTimes.push(t1 - t0);
+    rawTimes.push(t2 - t1);
+  }
+  await db.delete();
+  return [
+    { name: 'newest window of 200', store: median(storeTimes), raw: median(rawTimes), unit: 'ms' },
+  ];
+}
+
+/** Fills the database that a later page, in a new browser process, opens cold. */
+export async function fillColdOpen(chats: number, perChat: number): Promise<void> {
+  await Dexie.delete(COLD_DB);
+  const db = new AppDatabase(COLD_DB);
+  await db.Chat.bulkPut(
+    Array.from({ length: chats }, (_, c) =>
+      chatRecord(chatOf(c, chats), peer(c, chats), START + c * 1000).toRow(),
+    ),
+  );
+  const chunk: StoredMessageRow[] = [];
+  for (let c = 0; c < chats; c++) {
+    for (let m = 0; m < perChat; m++) {
+      chunk.push(messageRow(`c${c}-m${m}`, chatOf(c, chats), peer(c, chats), START + c * 1000 + m));
+    }
+    if (chunk.length >= 10_000) await db.StoredMessage.bulkPut(chunk.splice(0));
+  }
+  await db.StoredMessage.bulkPut(chunk);
+  db.close();
+}
+
+/** The first value of the watched chat list. */
+function firstChatList(db: AppDatabase): Promise<Chat[]> {
+  return new Promise<Chat[]>((resolve, reject) => {
+    const sub = new ChatDao(db).watchChats().subscribe({
+      next: (chats) => {
+        resolve(chats);
+        queueMicrotask(() => sub.unsubscribe());
+      },
+      error: reject,
+    });
+  });
+}
+
+export type ColdOpenPath = 'raw' | 'chat list' | 'start path';
+
+/**
+ * One cold open, the first in a new browser process, in milliseconds: the raw
+ * open with a sorted read of the chats; the open with the first value of the
+ * watched chat list; or the app's whole start path (`LocalDb.initialize`, its
+ * system-notice step included, to the first chat list). `swept` says whether
+ * the preferences remember an earlier sweep, as on every start after the first.
+ */
+export async function runColdOpen(path: ColdOpenPath, swept: boolean): Promise<number> {
+  const prefs = new MemoryPreferencesStore();
+  if (swept) await prefs.setInt(`systemMessagesReadVersion_${COLD_DB}`, LATEST_VERSION);
+  await signIn(prefs);
+  const start = performance.now();
+  let listed: number;
+  if (path === 'raw') {
+    const db = new AppDatabase(COLD_DB);
+    await db.open();
+    const rows = await db.Chat.toArray();
+    rows.sort((a, b) => b.lastActivity - a.lastActivity);
+    listed = rows.length;
+  } else if (path === 'chat list') {
+    const db = new AppDatabase(COLD_DB);
+    await db.open();
+    listed = (await firstChatList(db)).length;
+  } else {
+    await LocalDb.initialize({ name: COLD_DB });
+    listed = (await firstChatList(LocalDb.db)).length;
+  }
+  const ms = performance.now() - start;
+  if (listed === 0) throw new Error('No chat was listed');
+  return ms;
+}
+
+declare global {
+  interface Window {
+    storeBench: {
+      runLive: typeof runLive;
+      runWindow: typeof runWindow;
+      fillColdOpen: typeof fillColdOpen;
+      runColdOpen: typeof runColdOpen;
+    };
+  }
+}
+
+window.storeBench = { runLive, runWindow, fillColdOpen, runColdOpen };

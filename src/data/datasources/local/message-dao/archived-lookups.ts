@@ -1,0 +1,89 @@
+import { Dexie, type Transaction } from 'dexie';
+import type { StoredMessageRow } from '../../../../shared/models/stored-message';
+import type { AppDatabase } from '../../../../shared/repositories/app-database';
+import { keyOf } from '../../../../shared/utils/fast-hash';
+
+/** The ids of a run of archived copies, known before any of them is parsed further. */
+export interface ArchivedCopyKeys {
+  readonly stanzaIds: readonly string[];
+  readonly memIds: readonly string[];
+}
+
+/**
+ * What a run of copies looks up, read in one go at the start of its write
+ * transaction and kept up to date by the run's own writes. A key it does not
+ * hold is looked up in the database as usual.
+ */
+export interface ArchivedCopyLookups {
+  /** The first row of each stanza id; undefined when none is stored. */
+  readonly byStanzaId: Map<string, StoredMessageRow | undefined>;
+  /** The rows of each archive id in index order. */
+  readonly byMemId: Map<string, StoredMessageRow[]>;
+  readonly tombstoned: Map<string, boolean>;
+}
+
+const lookupsByTransaction = new WeakMap<Transaction, ArchivedCopyLookups>();
+
+function runningTransaction(): Transaction | null {
+  // Typed as always present, it is null outside a transaction.
+  const running: Transaction | null = Dexie.currentTransaction;
+  return running;
+}
+
+/** The look-ups of the running transaction's run of copies, if it has any. */
+export function currentArchivedLookups(): ArchivedCopyLookups | undefined {
+  const running = runningTransaction();
+  return running === null ? undefined : lookupsByTransaction.get(running);
+}
+
+/** Reads the run's look-ups together; to be called first inside its transaction. */
+export async function prefetchArchivedCopies(
+  db: AppDatabase,
+  keys: ArchivedCopyKeys,
+): Promise<void> {
+  const running = runningTransaction();
+  if (running === null) return;
+  const stanzaIds = [...new Set(keys.stanzaIds)];
+  const memIds = [...new Set(keys.memIds.filter((id) => id !== ''))];
+  const [byStanza, byMem, tombstones] = await Promise.all([
+    db.StoredMessage.where('stanzaId').anyOf(stanzaIds).toArray(),
+    db.StoredMessage.where('memId').anyOf(memIds).toArray(),
+    db.MessageTombstone.bulkGet(stanzaIds.map(keyOf)),
+  ]);
+  const lookups: ArchivedCopyLookups = {
+    byStanzaId: new Map(stanzaIds.map((id) => [id, undefined])),
+    byMemId: new Map(memIds.map((id) => [id, []])),
+    tombstoned: new Map(stanzaIds.map((id, at) => [id, tombstones[at]?.stanzaId === id])),
+  };
+  for (const row of byStanza) {
+    if (lookups.byStanzaId.get(row.stanzaId) === undefined)
+      lookups.byStanzaId.set(row.stanzaId, row);
+  }
+  for (const row of byMem) if (row.memId !== undefined) lookups.byMemId.get(row.memId)?.push(row);
+  lookupsByTransaction.set(running, lookups);
+}
+
+function withoutKey(rows: readonly StoredMessageRow[], rowKey: string): StoredMessageRow[] {
+  return rows.filter((row) => row.rowKey !== rowKey);
+}
+
+/** Keeps the look-ups in step with a row the run wrote over `replaced`. */
+export function rememberArchivedWrite(
+  lookups: ArchivedCopyLookups,
+  row: StoredMessageRow,
+  replaced: StoredMessageRow | undefined,
+): void {
+  lookups.byStanzaId.set(row.stanzaId, row);
+  const oldMemId = replaced?.memId;
+  const oldRows = oldMemId === undefined ? undefined : lookups.byMemId.get(oldMemId);
+  if (oldMemId !== undefined && oldRows !== undefined) {
+    lookups.byMemId.set(oldMemId, withoutKey(oldRows, row.rowKey));
+  }
+  const rows = row.memId === undefined ? undefined : lookups.byMemId.get(row.memId);
+  if (row.memId === undefined || rows === undefined) return;
+  // Index order: rows of one archive id follow their primary key.
+  const kept = [...withoutKey(rows, row.rowKey), row].sort((a, b) =>
+    a.rowKey < b.rowKey ? -1 : a.rowKey > b.rowKey ? 1 : 0,
+  );
+  lookups.byMemId.set(row.memId, kept);
+}
