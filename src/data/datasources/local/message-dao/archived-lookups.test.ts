@@ -29,8 +29,8 @@ describe('a run of archived copies with its look-ups read together', () => {
     );
 
     expect(saved).toEqual(['inserted', 'merged', 'merged', 'tombstoned', 'inserted', 'inserted']);
-    // Two reads for the run, two more for the copy whose keys were not given.
-    expect(where).toHaveBeenCalledTimes(4);
+    // One read per key given, two more for the copy whose keys were not given.
+    expect(where).toHaveBeenCalledTimes(10);
     const status = async (id: string) => (await store.dao.getMessageByStanzaId(id))?.status;
     expect(await status('new')).toBe(MessageStatus.read);
     expect(await status('known')).toBe(MessageStatus.delivered);

@@ -36,6 +36,23 @@ export function currentArchivedLookups(): ArchivedCopyLookups | undefined {
   return running === null ? undefined : lookupsByTransaction.get(running);
 }
 
+/**
+ * The rows under any of the keys of an index, in index order, as requests
+ * issued together: a cursor jumping from key to key (Dexie's `anyOf`) costs
+ * a step per key as well, and on some engines rescans its range at each.
+ */
+export async function rowsOfKeys(
+  db: AppDatabase,
+  index: 'stanzaId' | 'memId',
+  keys: readonly string[],
+): Promise<StoredMessageRow[]> {
+  const sorted = [...keys].sort();
+  const rows = await Promise.all(
+    sorted.map((key) => db.StoredMessage.where(index).equals(key).toArray()),
+  );
+  return rows.flat();
+}
+
 /** Reads the run's look-ups together; to be called first inside its transaction. */
 export async function prefetchArchivedCopies(
   db: AppDatabase,
@@ -46,8 +63,8 @@ export async function prefetchArchivedCopies(
   const stanzaIds = [...new Set(keys.stanzaIds)];
   const memIds = [...new Set(keys.memIds.filter((id) => id !== ''))];
   const [byStanza, byMem, tombstones] = await Promise.all([
-    db.StoredMessage.where('stanzaId').anyOf(stanzaIds).toArray(),
-    db.StoredMessage.where('memId').anyOf(memIds).toArray(),
+    rowsOfKeys(db, 'stanzaId', stanzaIds),
+    rowsOfKeys(db, 'memId', memIds),
     db.MessageTombstone.bulkGet(stanzaIds.map(keyOf)),
   ]);
   const lookups: ArchivedCopyLookups = {

@@ -11,6 +11,7 @@ import {
   type KeptUnreadChatRow,
   withKeptUnread,
 } from '../kept-unread';
+import { rowsOfKeys } from './archived-lookups';
 import type { IncomingMessageOptions, IncomingMessageSave } from './incoming';
 import { withSystemRule } from './merge';
 import type { MessageStoreContext } from './queries';
@@ -92,7 +93,7 @@ export function saveIncomingBatch(
       items.filter((item) => item.options.chat !== undefined).map((item) => item.message.chatId),
     );
     const [storedRows, tombstones, chatRows] = await Promise.all([
-      db.StoredMessage.where('stanzaId').anyOf(ids).toArray(),
+      rowsOfKeys(db, 'stanzaId', ids),
       db.MessageTombstone.bulkGet(ids.map(keyOf)),
       db.Chat.bulkGet(chatIds.map(keyOf)),
     ]);
