@@ -2,23 +2,14 @@
 // their raw Dexie baselines, run in one page of Chromium on its own IndexedDB.
 // Every figure is measured beside its baseline in the same page and run.
 import { Dexie } from 'dexie';
-import { ProviderContainer } from '../../src/core/di/container';
 import { ChatDao } from '../../src/data/datasources/local/chat-dao';
-import { ConferenceDao } from '../../src/data/datasources/local/conference-dao';
-import { ContactDao } from '../../src/data/datasources/local/contact-dao';
-import {
-  chatDaoProvider,
-  conferenceDaoProvider,
-  contactDaoProvider,
-  messageDaoProvider,
-} from '../../src/data/datasources/local/dao-providers';
 import { MessageDao } from '../../src/data/datasources/local/message-dao';
 import { MemoryPreferencesStore } from '../../src/platform/preferences/memory-preferences-store';
 import { MemorySecureStorage } from '../../src/platform/secure-storage/memory-secure-storage';
-import { ChatType, MessageStatus, MessageType } from '../../src/shared/enums';
+import { ChatType } from '../../src/shared/enums';
 import { Chat } from '../../src/shared/models/chat';
 import { Settings } from '../../src/shared/models/settings';
-import { StoredMessage, type StoredMessageRow } from '../../src/shared/models/stored-message';
+import type { StoredMessageRow } from '../../src/shared/models/stored-message';
 import { AppDatabase } from '../../src/shared/repositories/app-database';
 import { chatServiceProvider } from '../../src/shared/repositories/chat/chat-service';
 import { LocalDb } from '../../src/shared/repositories/local-db';
@@ -27,6 +18,7 @@ import { JidUtils } from '../../src/shared/utils/jid-utils';
 import { SettingsRepo } from '../../src/shared/utils/settings-repo';
 import { SharedPref } from '../../src/shared/utils/shared-pref';
 import { FakeXmppConnection } from '../../src/test-support/fake-xmpp-connection';
+import { containerOver, deliveredRow, liveStanzaText } from '../live-dispatch-fixtures';
 
 const DOMAIN = 'chat.company.example';
 const ME = `anna.schmidt@${DOMAIN}`;
@@ -69,33 +61,12 @@ function chatRecord(chatId: string, withJid: string, time: number): Chat {
 }
 
 function messageRow(stanzaId: string, chatId: string, from: string, time: number) {
-  const at = new Date(time);
-  return new StoredMessage({
-    stanzaId,
-    chatId,
-    fromJid: from,
-    toJid: ME,
-    body: 'a message with a body of an ordinary length',
-    type: MessageType.chat,
-    status: MessageStatus.delivered,
-    attachments: [],
-    timestamp: at,
-    createdAt: at,
-    updatedAt: at,
-  }).toRow();
+  return deliveredRow(stanzaId, chatId, from, ME, time);
 }
 
 function stanzaText(run: string, i: number, peers: number): string {
   const id = `${run}-${String(i).padStart(6, '0')}`;
-  return (
-    `<message xmlns="jabber:client" from="${peer(i, peers)}/phone" to="${ME}/phone" type="chat" id="${id}">` +
-    `<body>message ${i} of the run, with a body of an ordinary length</body>` +
-    `<origin-id xmlns="urn:xmpp:sid:0" id="${id}"/>` +
-    '<request xmlns="urn:xmpp:receipts"/>' +
-    '<active xmlns="http://jabber.org/protocol/chatstates"/>' +
-    `<stanza-id xmlns="urn:xmpp:sid:0" id="arc-${id}" by="${ME}"/>` +
-    '</message>'
-  );
+  return liveStanzaText(id, `${peer(i, peers)}/phone`, `${ME}/phone`, i);
 }
 
 /** A turn of the event loop without the clamping of nested timers. */
@@ -124,15 +95,7 @@ async function openWithChats(name: string, peers: number): Promise<AppDatabase> 
  */
 async function liveDispatch(messages: number, peers: number): Promise<number> {
   const db = await openWithChats(`live-${crypto.randomUUID()}`, peers);
-  const chatDao = new ChatDao(db);
-  const container = new ProviderContainer({
-    overrides: [
-      chatDaoProvider.overrideWithValue(chatDao),
-      messageDaoProvider.overrideWithValue(new MessageDao(db, () => chatDao)),
-      contactDaoProvider.overrideWithValue(new ContactDao(db)),
-      conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
-    ],
-  });
+  const container = containerOver(db);
   const service = container.read(chatServiceProvider);
   const connection = new FakeXmppConnection(`${ME}/phone`);
   service.init(connection);
