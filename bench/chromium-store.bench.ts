@@ -85,16 +85,28 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-async function coldOpen(profile: string, url: string, path: ColdOpenPath, swept: boolean) {
-  const times: number[] = [];
+function coldOpenOnce(profile: string, url: string, path: ColdOpenPath, swept: boolean) {
+  return withPage(profile, url, (page) =>
+    page.evaluate(([p, s]) => window.storeBench.runColdOpen(p, s), [path, swept] as const),
+  );
+}
+
+/**
+ * Median cold opens of each path after a sweep remembered, the paths taking
+ * turns round by round so that none profits from a disk cache the others warmed.
+ */
+async function coldOpens(profile: string, url: string): Promise<Record<ColdOpenPath, number>> {
+  const paths: ColdOpenPath[] = ['raw', 'chat list', 'start path'];
+  const times = new Map<ColdOpenPath, number[]>(paths.map((path) => [path, []]));
   for (let round = 0; round < COLD_ROUNDS; round++) {
-    times.push(
-      await withPage(profile, url, (page) =>
-        page.evaluate(([p, s]) => window.storeBench.runColdOpen(p, s), [path, swept] as const),
-      ),
-    );
+    for (const path of paths) times.get(path)?.push(await coldOpenOnce(profile, url, path, true));
   }
-  return median(times);
+  const [raw, list, start] = paths.map((path) => median(times.get(path) ?? []));
+  return {
+    raw: raw ?? Number.NaN,
+    'chat list': list ?? Number.NaN,
+    'start path': start ?? Number.NaN,
+  };
 }
 
 function print(figures: readonly Figure[]): void {
@@ -138,25 +150,26 @@ async function main(): Promise<void> {
     await withPage(profile, url, (page) =>
       page.evaluate(([c, m]) => window.storeBench.fillColdOpen(c, m), [CHATS, PER_CHAT] as const),
     );
-    const raw = await coldOpen(profile, url, 'raw', true);
-    figures.push({
-      name: 'cold open: first chat list',
-      store: await coldOpen(profile, url, 'chat list', true),
-      raw,
-      unit: 'ms',
-    });
-    figures.push({
-      name: 'cold open: start path, first start',
-      store: await coldOpen(profile, url, 'start path', false),
-      raw,
-      unit: 'ms',
-    });
-    figures.push({
-      name: 'cold open: start path, later starts',
-      store: await coldOpen(profile, url, 'start path', true),
-      raw,
-      unit: 'ms',
-    });
+    const cold = await coldOpens(profile, url);
+    const firstStarts: number[] = [];
+    for (let round = 0; round < COLD_ROUNDS; round++) {
+      firstStarts.push(await coldOpenOnce(profile, url, 'start path', false));
+    }
+    figures.push(
+      { name: 'cold open: first chat list', store: cold['chat list'], raw: cold.raw, unit: 'ms' },
+      {
+        name: 'cold open: start path, later starts',
+        store: cold['start path'],
+        raw: cold.raw,
+        unit: 'ms',
+      },
+      {
+        name: 'cold open: start path, first start',
+        store: median(firstStarts),
+        raw: cold.raw,
+        unit: 'ms',
+      },
+    );
     print(figures);
   } finally {
     server.close();
