@@ -143,6 +143,11 @@ async function main(): Promise<void> {
     );
     figures.push(
       ...(await withPage(profile, url, (page) =>
+        page.evaluate(() => window.storeBench.runCatchUpStore(10, 1000, 50)),
+      )),
+    );
+    figures.push(
+      ...(await withPage(profile, url, (page) =>
         page.evaluate(() => window.storeBench.runWindow()),
       )),
     );

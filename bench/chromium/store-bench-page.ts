@@ -9,11 +9,12 @@ import { MemorySecureStorage } from '../../src/platform/secure-storage/memory-se
 import { ChatType } from '../../src/shared/enums';
 import { Chat } from '../../src/shared/models/chat';
 import { Settings } from '../../src/shared/models/settings';
-import type { StoredMessageRow } from '../../src/shared/models/stored-message';
+import { StoredMessage, type StoredMessageRow } from '../../src/shared/models/stored-message';
 import { AppDatabase } from '../../src/shared/repositories/app-database';
 import { chatServiceProvider } from '../../src/shared/repositories/chat/chat-service';
 import { LocalDb } from '../../src/shared/repositories/local-db';
 import { SecureKeysStorage } from '../../src/shared/repositories/secure-keys-storage';
+import { keyOf } from '../../src/shared/utils/fast-hash';
 import { JidUtils } from '../../src/shared/utils/jid-utils';
 import { SettingsRepo } from '../../src/shared/utils/settings-repo';
 import { SharedPref } from '../../src/shared/utils/shared-pref';
@@ -180,6 +181,97 @@ export async function runWindow(): Promise<Figure[]> {
   ];
 }
 
+/**
+ * The catch-up's store half: archived pages of `pageSize` copies of chats
+ * caught up one after another, each page stored as the archive path stores
+ * it (its copies in one transaction, then one chat update), against raw bulk
+ * page writes (the page's look-ups issued together, one `bulkPut`, one chat
+ * update). Answers milliseconds a message.
+ */
+export async function runCatchUpStore(
+  chats: number,
+  perChat: number,
+  pageSize: number,
+): Promise<Figure[]> {
+  await signIn();
+  const pages = (run: string) =>
+    Array.from({ length: chats }, (_c, c) =>
+      Array.from({ length: perChat / pageSize }, (_p, p) =>
+        Array.from({ length: pageSize }, (_m, m) => {
+          const i = p * pageSize + m;
+          const row = deliveredRow(
+            `${run}-${c}-${i}`,
+            chatOf(c, chats),
+            peer(c, chats),
+            ME,
+            START + i,
+          );
+          return StoredMessage.fromRow({ ...row, memId: `${run}-a-${c}-${i}` });
+        }),
+      ),
+    ).flat();
+
+  const storeDb = await openWithChats(`catch-up-store-${crypto.randomUUID()}`, chats);
+  const chatDao = new ChatDao(storeDb);
+  const dao = new MessageDao(storeDb, () => chatDao);
+  const storePages = pages('s');
+  const t0 = performance.now();
+  for (const page of storePages) {
+    const keys = {
+      stanzaIds: page.map((m) => m.stanzaId),
+      memIds: page.map((m) => m.memId ?? ''),
+    };
+    await dao._inArchivedCopyTransaction(async () => {
+      for (const copy of page) await dao.saveArchivedMessage(copy, { accepts: () => true });
+    }, keys);
+    const last = page[page.length - 1] as StoredMessage;
+    await dao.moveChatForArchivedMessage(last.chatId, {
+      kind: 'received',
+      mentionsUser: false,
+      messageTime: last.timestamp,
+    });
+  }
+  const storeMs = performance.now() - t0;
+  await storeDb.delete();
+
+  const rawDb = await openWithChats(`catch-up-raw-${crypto.randomUUID()}`, chats);
+  const rawPages = pages('r');
+  const t1 = performance.now();
+  for (const page of rawPages) {
+    const rows = page.map((m) => m.toRow());
+    const chatId = (page[0] as StoredMessage).chatId;
+    await rawDb.transaction(
+      'rw',
+      [rawDb.StoredMessage, rawDb.MessageTombstone, rawDb.Chat],
+      async () => {
+        await Promise.all([
+          rawDb.StoredMessage.where('memId')
+            .anyOf(rows.map((r) => r.memId ?? ''))
+            .toArray(),
+          rawDb.StoredMessage.where('stanzaId')
+            .anyOf(rows.map((r) => r.stanzaId))
+            .toArray(),
+          rawDb.MessageTombstone.bulkGet(rows.map((r) => r.rowKey)),
+        ]);
+        await rawDb.StoredMessage.bulkPut(rows);
+        const chat = await rawDb.Chat.get(keyOf(chatId));
+        if (chat !== undefined) await rawDb.Chat.put({ ...chat, lastActivity: START + perChat });
+      },
+    );
+  }
+  const rawMs = performance.now() - t1;
+  await rawDb.delete();
+  const messages = chats * perChat;
+  return [
+    {
+      name: "catch-up's store half, ms a message",
+      store: storeMs / messages,
+      raw: rawMs / messages,
+      unit: 'ms',
+    },
+  ];
+}
+
 /** Fills the database that a later page, in a new browser process, opens cold. */
 export async function fillColdOpen(chats: number, perChat: number): Promise<void> {
   await Dexie.delete(COLD_DB);
@@ -251,6 +343,7 @@ declare global {
   interface Window {
     storeBench: {
       runLive: typeof runLive;
+      runCatchUpStore: typeof runCatchUpStore;
       runWindow: typeof runWindow;
       fillColdOpen: typeof fillColdOpen;
       runColdOpen: typeof runColdOpen;
@@ -258,4 +351,4 @@ declare global {
   }
 }
 
-window.storeBench = { runLive, runWindow, fillColdOpen, runColdOpen };
+window.storeBench = { runLive, runCatchUpStore, runWindow, fillColdOpen, runColdOpen };

@@ -20,6 +20,11 @@ export interface ArchivedCopyLookups {
   /** The rows of each archive id in index order. */
   readonly byMemId: Map<string, StoredMessageRow[]>;
   readonly tombstoned: Map<string, boolean>;
+  /**
+   * The run's writes, issued without waiting: the database carries out a
+   * transaction's requests in order, so any later read sees them.
+   */
+  readonly writes: Promise<unknown>[];
 }
 
 const lookupsByTransaction = new WeakMap<Transaction, ArchivedCopyLookups>();
@@ -71,6 +76,7 @@ export async function prefetchArchivedCopies(
     byStanzaId: new Map(stanzaIds.map((id) => [id, undefined])),
     byMemId: new Map(memIds.map((id) => [id, []])),
     tombstoned: new Map(stanzaIds.map((id, at) => [id, tombstones[at]?.stanzaId === id])),
+    writes: [],
   };
   for (const row of byStanza) {
     if (lookups.byStanzaId.get(row.stanzaId) === undefined)
@@ -84,8 +90,28 @@ function withoutKey(rows: readonly StoredMessageRow[], rowKey: string): StoredMe
   return rows.filter((row) => row.rowKey !== rowKey);
 }
 
+/** Settles once every write of the run's look-ups is done; a failed one fails it. */
+export async function finishArchivedWrites(): Promise<void> {
+  const lookups = currentArchivedLookups();
+  if (lookups !== undefined) await Promise.all(lookups.writes);
+}
+
+/** Issues a row's write in the run and keeps the look-ups in step with it. */
+export function writeArchivedRow(
+  db: AppDatabase,
+  lookups: ArchivedCopyLookups,
+  row: StoredMessageRow,
+  replaced: StoredMessageRow | undefined,
+): void {
+  const write = db.StoredMessage.put(row);
+  // Awaited when the run ends; a run given up on early leaves no stray failure.
+  write.catch(() => undefined);
+  lookups.writes.push(write);
+  rememberArchivedWrite(lookups, row, replaced);
+}
+
 /** Keeps the look-ups in step with a row the run wrote over `replaced`. */
-export function rememberArchivedWrite(
+function rememberArchivedWrite(
   lookups: ArchivedCopyLookups,
   row: StoredMessageRow,
   replaced: StoredMessageRow | undefined,

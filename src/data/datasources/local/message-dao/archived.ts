@@ -4,8 +4,9 @@ import { forgetKeptUnread } from '../kept-unread';
 import {
   type ArchivedCopyKeys,
   currentArchivedLookups,
+  finishArchivedWrites,
   prefetchArchivedCopies,
-  rememberArchivedWrite,
+  writeArchivedRow,
 } from './archived-lookups';
 import { inWriteTransaction } from '../write-transaction';
 import { mergeArchived, withSystemRule } from './merge';
@@ -86,7 +87,9 @@ export function inArchivedCopyTransaction<T>(
   if (keys === undefined) return inWriteTransaction(db, tables, work);
   return db.transaction('rw', tables, async () => {
     await prefetchArchivedCopies(db, keys);
-    return work();
+    const result = await work();
+    await finishArchivedWrites();
+    return result;
   });
 }
 
@@ -136,9 +139,9 @@ export function saveArchivedMessage(
     const result =
       stored === undefined ? incoming : mergeArchived(stored, incoming, reactionSnapshotAt);
     const row = result.toRow();
-    await db.StoredMessage.put(row);
     const lookups = currentArchivedLookups();
-    if (lookups !== undefined) rememberArchivedWrite(lookups, row, storedRow);
+    if (lookups === undefined) await db.StoredMessage.put(row);
+    else writeArchivedRow(db, lookups, row, storedRow);
     if (stored?.status !== result.status) forgetKeptUnread(db, result.chatId);
     if (reactionSnapshotAt !== undefined) {
       await recordReactionSnapshot(db, result.stanzaId, reactionSnapshotAt);
