@@ -122,7 +122,8 @@ function print(figures: readonly Figure[]): void {
       const limit = figure.name.includes('start path') ? 3 : figure.name.includes('cold') ? 2 : 1.5;
       goal = `<= ${limit}x: ${ratio <= limit ? 'met' : 'MISSED'}`;
     }
-    const value = (v: number) => `${v.toFixed(figure.unit === '/s' ? 0 : 1)} ${figure.unit}`;
+    const digits = figure.unit === '/s' ? 0 : figure.raw < 1 ? 3 : 1;
+    const value = (v: number) => `${v.toFixed(digits)} ${figure.unit}`;
     console.log(
       `${figure.name.padEnd(36)} ${value(figure.store).padStart(10)} ${value(figure.raw).padStart(10)} ${ratio.toFixed(2).padStart(7)}   ${goal}`,
     );
