@@ -32,7 +32,7 @@ const TEST_CODE = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'coverage', 'reports'] },
+  { ignores: ['dist', 'node_modules', 'coverage', 'reports', '.tmp'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

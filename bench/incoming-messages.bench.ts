@@ -8,23 +8,14 @@
 // Run with `node --import tsx bench/incoming-messages.bench.ts [messages] [peers]`.
 import 'fake-indexeddb/auto';
 import { parse } from 'ltx';
-import { ProviderContainer } from '../src/core/di/container';
+import type { ProviderContainer } from '../src/core/di/container';
 import { ChatDao } from '../src/data/datasources/local/chat-dao';
-import { ConferenceDao } from '../src/data/datasources/local/conference-dao';
-import { ContactDao } from '../src/data/datasources/local/contact-dao';
-import {
-  chatDaoProvider,
-  conferenceDaoProvider,
-  contactDaoProvider,
-  messageDaoProvider,
-} from '../src/data/datasources/local/dao-providers';
-import { MessageDao } from '../src/data/datasources/local/message-dao';
 import { MemoryPreferencesStore } from '../src/platform/preferences/memory-preferences-store';
 import { MemorySecureStorage } from '../src/platform/secure-storage/memory-secure-storage';
-import { ChatType, MessageStatus, MessageType } from '../src/shared/enums';
+import { ChatType } from '../src/shared/enums';
 import { Chat } from '../src/shared/models/chat';
 import { Settings } from '../src/shared/models/settings';
-import { StoredMessage, type StoredMessageRow } from '../src/shared/models/stored-message';
+import type { StoredMessageRow } from '../src/shared/models/stored-message';
 import { AppDatabase } from '../src/shared/repositories/app-database';
 import { SecureKeysStorage } from '../src/shared/repositories/secure-keys-storage';
 import { keyOf } from '../src/shared/utils/fast-hash';
@@ -33,6 +24,7 @@ import { SettingsRepo } from '../src/shared/utils/settings-repo';
 import { SharedPref } from '../src/shared/utils/shared-pref';
 import { FakeXmppConnection } from '../src/test-support/fake-xmpp-connection';
 import { chatServiceProvider } from '../src/shared/repositories/session-providers';
+import { containerOver, deliveredRow, liveStanzaText } from './live-dispatch-fixtures';
 
 const MESSAGES = Number(process.argv[2] ?? 10_000);
 const PEERS = Number(process.argv[3] ?? 20);
@@ -47,16 +39,7 @@ const peer = (i: number): string => `user${i % PEERS}@${DOMAIN}`;
 const stanzaId = (run: string, i: number): string => `${run}-${String(i).padStart(6, '0')}`;
 
 function stanzaText(run: string, i: number): string {
-  const id = stanzaId(run, i);
-  return (
-    `<message xmlns="jabber:client" from="${peer(i)}/phone" to="${ME}/phone" type="chat" id="${id}">` +
-    `<body>message ${i} of the run, with a body of an ordinary length</body>` +
-    `<origin-id xmlns="urn:xmpp:sid:0" id="${id}"/>` +
-    '<request xmlns="urn:xmpp:receipts"/>' +
-    '<active xmlns="http://jabber.org/protocol/chatstates"/>' +
-    `<stanza-id xmlns="urn:xmpp:sid:0" id="arc-${id}" by="${ME}"/>` +
-    '</message>'
-  );
+  return liveStanzaText(stanzaId(run, i), `${peer(i)}/phone`, `${ME}/phone`, i);
 }
 
 function perSecond(count: number, ms: number): number {
@@ -85,14 +68,7 @@ async function openStore(): Promise<{ db: AppDatabase; container: ProviderContai
       }),
     );
   }
-  const container = new ProviderContainer({
-    overrides: [
-      chatDaoProvider.overrideWithValue(chatDao),
-      messageDaoProvider.overrideWithValue(new MessageDao(db, () => chatDao)),
-      contactDaoProvider.overrideWithValue(new ContactDao(db)),
-      conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
-    ],
-  });
+  const container = containerOver(db, chatDao);
   return { db, container };
 }
 
@@ -108,22 +84,15 @@ function parseOnly(texts: readonly string[]): number {
 
 /** One read-modify-write transaction per message, the least a stored message costs. */
 async function readModifyWrite(db: AppDatabase, run: string): Promise<number> {
-  const template = (i: number): StoredMessageRow => {
-    const at = new Date(START + i * 1000);
-    return new StoredMessage({
-      stanzaId: stanzaId(run, i),
-      chatId: JidUtils.generateChatId(ME, peer(i)),
-      fromJid: `${peer(i)}/phone`,
-      toJid: ME,
-      body: `message ${i} of the run, with a body of an ordinary length`,
-      type: MessageType.chat,
-      status: MessageStatus.delivered,
-      attachments: [],
-      timestamp: at,
-      createdAt: at,
-      updatedAt: at,
-    }).toRow();
-  };
+  const template = (i: number): StoredMessageRow =>
+    deliveredRow(
+      stanzaId(run, i),
+      JidUtils.generateChatId(ME, peer(i)),
+      `${peer(i)}/phone`,
+      ME,
+      START + i * 1000,
+      `message ${i} of the run, with a body of an ordinary length`,
+    );
   return time(async () => {
     for (let i = 0; i < MESSAGES; i++) {
       const row = template(i);

@@ -102,24 +102,29 @@ function chatRange(db: AppDatabase, id: string) {
 }
 
 /** From a committed write to the watched window's next emission, in ms. */
+/**
+ * From the moment the write is issued to the window's next value. The window
+ * can emit before the awaiting code sees the commit, so the commit is no
+ * starting point.
+ */
 function emissionDelay(
   window: Observable<unknown[]>,
   write: () => Promise<unknown>,
 ): Promise<number> {
   return new Promise<number>((resolve, reject) => {
     let emissions = 0;
-    let written: Promise<number> | undefined;
+    let issuedAt = 0;
     const sub = window.subscribe({
       next: () => {
         emissions += 1;
         if (emissions === 1) {
-          written = write().then(() => performance.now());
-          written.catch(reject);
+          issuedAt = performance.now();
+          write().catch(reject);
           return;
         }
         const emittedAt = performance.now();
         sub.unsubscribe();
-        void written?.then((committedAt) => resolve(Math.max(0, emittedAt - committedAt)));
+        resolve(emittedAt - issuedAt);
       },
       error: reject,
     });
@@ -233,7 +238,7 @@ async function main(): Promise<void> {
     }
   }
   figures.push({
-    name: 'committed write to new window',
+    name: 'write issued to new window',
     store: median(storeDelays),
     raw: median(rawDelays),
   });

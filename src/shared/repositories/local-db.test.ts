@@ -214,3 +214,37 @@ describe('LocalDb.clearAll', () => {
     await expect(fresh.LocalDb.clearAll()).rejects.toThrow('LocalDb.db is not initialised');
   });
 });
+
+describe('the system-message sweep on later starts', () => {
+  /** A new start of the app: fresh statics over the same preferences. */
+  async function start(prefs: unknown): Promise<void> {
+    if (LocalDb.isOpened) LocalDb.db.close();
+    vi.resetModules();
+    ({ LocalDb } = await import('./local-db'));
+    ({ AppDatabase } = await import('./app-database'));
+    const { SharedPref } = await import('../utils/shared-pref');
+    await SharedPref.init(prefs as never);
+  }
+
+  it('runs once per stored schema version when the preferences remember it', async () => {
+    const { MemoryPreferencesStore } =
+      await import('../../platform/preferences/memory-preferences-store');
+    const prefs = new MemoryPreferencesStore();
+    const unreadNotice = (id: string) =>
+      message(id, { status: MessageStatus.sent, fromJid: 'system' });
+
+    await start(prefs);
+    await seed([unreadNotice('before')]);
+    await LocalDb.initialize({ name });
+    // Written past every save path, which all store notices read.
+    await start(prefs);
+    await seed([unreadNotice('raw')]);
+    await LocalDb.initialize({ name });
+    expect(await statuses()).toEqual({ before: MessageStatus.read, raw: MessageStatus.sent });
+
+    await prefs.setInt(`systemMessagesReadVersion_${name}`, 1);
+    await start(prefs);
+    await LocalDb.initialize({ name });
+    expect(await statuses()).toEqual({ before: MessageStatus.read, raw: MessageStatus.read });
+  });
+});

@@ -2,6 +2,7 @@ import { MessageStatus, MessageType } from '../enums';
 import { readByteEnum } from '../enums/enum-utils';
 import type { StoredMessageRow } from '../models/stored-message';
 import { MessageUtils, type SystemMessageParts } from '../utils/message-utils';
+import { SharedPref } from '../utils/shared-pref';
 import { AppDatabase } from './app-database';
 
 /** Options of `LocalDb.initialize`; tests open a database of their own. */
@@ -67,7 +68,7 @@ export class LocalDb {
     // carries on with it rather than opening a second connection.
     const db = LocalDb.database?.isOpen() ? LocalDb.database : await openDatabase(name);
     LocalDb.database = db;
-    await markSystemMessagesRead(db);
+    await markSystemMessagesReadOnce(db, name);
     LocalDb.opened = true;
   }
 }
@@ -78,6 +79,33 @@ async function openDatabase(name: string): Promise<AppDatabase> {
   const db = new AppDatabase(name);
   await db.open();
   return db;
+}
+
+/** The preference that holds the schema version whose messages were last swept. */
+function sweptVersionKey(name: string): string {
+  return `systemMessagesReadVersion_${name}`;
+}
+
+function preferences() {
+  try {
+    return SharedPref.instance;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Every save path stores system notices read, so only messages written
+ * before that (by an earlier schema version) can still be unread ones: the
+ * whole collection is swept once per stored schema version, not on every
+ * start. Without preferences to remember the sweep, it runs each time.
+ */
+async function markSystemMessagesReadOnce(db: AppDatabase, name: string): Promise<void> {
+  const prefs = preferences();
+  const key = sweptVersionKey(name);
+  if (prefs?.getInt(key) === db.verno) return;
+  await markSystemMessagesRead(db);
+  await prefs?.setInt(key, db.verno);
 }
 
 /**

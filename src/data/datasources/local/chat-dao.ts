@@ -1,12 +1,13 @@
-import { Dexie, type IndexableTypeArray } from 'dexie';
+import { Dexie } from 'dexie';
 import type { Observable } from 'rxjs';
-import { ChatType, MessageStatus } from '../../../shared/enums';
+import { ChatType } from '../../../shared/enums';
 import { Chat, type ChatRow } from '../../../shared/models/chat';
 import type { AppDatabase } from '../../../shared/repositories/app-database';
 import { keyOf } from '../../../shared/utils/fast-hash';
 import { JidUtils } from '../../../shared/utils/jid-utils';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { SharedPref } from '../../../shared/utils/shared-pref';
+import { countUnreadMessages, withKeptUnread } from './kept-unread';
 import { watchDerived, watchQuery } from './watch';
 import { inWriteTransaction } from './write-transaction';
 
@@ -30,6 +31,14 @@ export interface ChatByIdUpdate {
   unreadCount?: number;
 }
 
+/** A chat as it stands in the caller's transaction, with the unread count to give it. */
+export interface KnownIncomingChat {
+  readonly chat: Chat;
+  readonly unreadCount: number;
+  /** Whether that count is the exact one. */
+  readonly exact: boolean;
+}
+
 /** The index range of one chat's messages in `[chatId+timestamp]`. */
 function messagesOfChat(db: AppDatabase, chatId: string) {
   return db.StoredMessage.where('[chatId+timestamp]').between(
@@ -40,52 +49,29 @@ function messagesOfChat(db: AppDatabase, chatId: string) {
   );
 }
 
-/** The messages between two `[chatId+status+fromJid]` keys, the lower one included. */
-function bySenderStatus(
-  db: AppDatabase,
-  low: IndexableTypeArray,
-  high: IndexableTypeArray,
-  includeHigh: boolean,
-) {
-  return db.StoredMessage.where('[chatId+status+fromJid]').between(low, high, true, includeHigh);
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /**
- * The chat's received messages that are not read yet (sent or delivered, not
- * from the user's bare JID or one of its resources), counted in the index
- * without reading a row. "0" follows "/", so the user's resources are exactly
- * the senders from "jid/" up to, not including, "jid0".
+ * The chat after a message from somebody else: the count given, the mention
+ * flag only rises, the last activity only moves forward.
  */
-async function unreadMessageCount(
-  db: AppDatabase,
-  chatId: string,
-  ownJid: string,
-): Promise<number> {
-  const { sent, delivered } = MessageStatus;
-  const own = (status: MessageStatus) => [
-    bySenderStatus(db, [chatId, status, ownJid], [chatId, status, ownJid], true).count(),
-    bySenderStatus(
-      db,
-      [chatId, status, `${ownJid}/`],
-      [chatId, status, `${ownJid}0`],
-      false,
-    ).count(),
-  ];
-  const [sentOrDelivered = 0, ...ownCounts] = await Promise.all([
-    bySenderStatus(
-      db,
-      [chatId, sent, Dexie.minKey],
-      [chatId, delivered, Dexie.maxKey],
-      true,
-    ).count(),
-    ...own(sent),
-    ...own(delivered),
-  ]);
-  return ownCounts.reduce((rest, count) => rest - count, sentOrDelivered);
-}
-
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
+export function chatForIncomingMessage(
+  chat: Chat,
+  unreadCount: number,
+  mentionsUser: boolean,
+  messageTime: Date,
+): Chat {
+  const lastActivity =
+    messageTime.getTime() > chat.lastActivity.getTime() ? messageTime : chat.lastActivity;
+  return new Chat({
+    ...chat,
+    unreadCount,
+    hasUnreadMention: chat.hasUnreadMention || mentionsUser,
+    lastActivity,
+    updatedAt: new Date(),
+  });
 }
 
 /**
@@ -181,29 +167,24 @@ export class ChatDao {
   /**
    * Recounts the chat's unread messages after a message arrived, raises the
    * mention flag when it mentions the user, and moves the last activity
-   * forward (never back). Joins the caller's transaction.
+   * forward (never back). Joins the caller's transaction. A caller that keeps
+   * the chat and its count in the same transaction hands them in as `known`.
    */
   async updateChatForIncomingMessage(
     chatId: string,
     mentionsUser: boolean,
     messageTime: Date,
+    known?: KnownIncomingChat,
   ): Promise<void> {
     const ownJid = JidUtils.normalizeJid(SettingsRepo.requireSettings().jid);
     await inWriteTransaction(this.db, [this.db.Chat, this.db.StoredMessage], async () => {
-      const chat = await this.chatById(chatId);
+      const chat = known === undefined ? await this.chatById(chatId) : known.chat;
       if (chat === undefined) return;
-      const unreadCount = await unreadMessageCount(this.db, chatId, ownJid);
-      const lastActivity =
-        messageTime.getTime() > chat.lastActivity.getTime() ? messageTime : chat.lastActivity;
-      await this.db.Chat.put(
-        new Chat({
-          ...chat,
-          unreadCount,
-          hasUnreadMention: chat.hasUnreadMention || mentionsUser,
-          lastActivity,
-          updatedAt: new Date(),
-        }).toRow(),
-      );
+      const unreadCount =
+        known?.unreadCount ?? (await countUnreadMessages(this.db, chatId, ownJid));
+      const row = chatForIncomingMessage(chat, unreadCount, mentionsUser, messageTime).toRow();
+      const exact = known?.exact ?? true;
+      await this.db.Chat.put(exact ? withKeptUnread(this.db, row, ownJid) : row);
     });
   }
 

@@ -1,3 +1,4 @@
+import { Dexie, type Transaction } from 'dexie';
 import type { Observable } from 'rxjs';
 import { MessageStatus } from '../../../shared/enums';
 import type { ChatUnreadState } from '../../../shared/models/chat-unread-state';
@@ -17,6 +18,9 @@ import {
   type IncomingMessageSave,
   saveIncomingMessage,
 } from './message-dao/incoming';
+import type { ArchivedCopyKeys } from './message-dao/archived-lookups';
+import { saveIncomingBatch } from './message-dao/incoming-batch';
+import { IncomingWriteQueue } from './message-dao/incoming-queue';
 import { withFields } from './message-dao/merge';
 import {
   chatMessages,
@@ -59,6 +63,7 @@ import {
 } from './message-dao/writes';
 import { watchDerived, watchQuery } from './watch';
 
+export type { ArchivedCopyKeys } from './message-dao/archived-lookups';
 export type {
   ArchivedChatUpdate,
   ArchivedMessageOptions,
@@ -90,6 +95,7 @@ export interface ReactionToggleOptions {
  */
 export class MessageDao {
   private readonly ctx: MessageStoreContext;
+  private readonly incoming: IncomingWriteQueue;
 
   /** `chatDao` is asked for each time it is needed. */
   constructor(
@@ -97,6 +103,24 @@ export class MessageDao {
     chatDao: () => ChatDao = () => new ChatDao(db),
   ) {
     this.ctx = { db, chatDao };
+    this.incoming = new IncomingWriteQueue({
+      batch: (items) => saveIncomingBatch(this.ctx, items, (saved) => this.saveMessage(saved)),
+      single: (message, options) =>
+        saveIncomingMessage(this.ctx, message, options, (saved) => this.saveMessage(saved)),
+    });
+  }
+
+  /**
+   * Runs `op` after the live messages queued before it are written, so that a
+   * correction, deletion or reaction finds the message that came before it.
+   * Inside a transaction it runs at once: waiting there would end it.
+   */
+  private after<T>(op: () => Promise<T>): Promise<T> {
+    const waiting = this.incoming.settled();
+    // Typed as always present, it is null outside a transaction.
+    const running = Dexie.currentTransaction as Transaction | null;
+    if (waiting === undefined || running !== null) return op();
+    return waiting.then(op);
   }
 
   /**
@@ -104,7 +128,7 @@ export class MessageDao {
    * system notices are stored read. Joins the caller's transaction.
    */
   saveMessage(message: StoredMessage): Promise<boolean> {
-    return saveMessage(this.db, message);
+    return this.after(() => saveMessage(this.db, message));
   }
 
   /**
@@ -116,7 +140,7 @@ export class MessageDao {
     message: StoredMessage,
     options: IncomingMessageOptions = {},
   ): Promise<IncomingMessageSave> {
-    return saveIncomingMessage(this.ctx, message, options, (saved) => this.saveMessage(saved));
+    return this.incoming.enqueue(message, options);
   }
 
   /**
@@ -125,7 +149,7 @@ export class MessageDao {
    * Answers true only when a new record was inserted.
    */
   async upsertArchivedMessage(message: StoredMessage, reactionSnapshotAt?: Date): Promise<boolean> {
-    const saved = await saveArchivedMessage(this.ctx, message, { reactionSnapshotAt });
+    const saved = await this.saveArchivedMessage(message, { reactionSnapshotAt });
     return saved.kind === 'inserted';
   }
 
@@ -138,51 +162,52 @@ export class MessageDao {
     message: StoredMessage,
     options: ArchivedMessageOptions = {},
   ): Promise<ArchivedMessageSave> {
-    return saveArchivedMessage(this.ctx, message, options);
+    return this.after(() => saveArchivedMessage(this.ctx, message, options));
   }
 
   /**
    * Runs `work` in one write transaction over everything `saveArchivedMessage`
-   * writes, so that several copies stored in it commit once.
+   * writes, so that several copies stored in it commit once. Given the copies'
+   * `keys`, their look-ups are read together first.
    */
-  _inArchivedCopyTransaction<T>(work: () => Promise<T>): Promise<T> {
-    return inArchivedCopyTransaction(this.ctx, work);
+  _inArchivedCopyTransaction<T>(work: () => Promise<T>, keys?: ArchivedCopyKeys): Promise<T> {
+    return this.after(() => inArchivedCopyTransaction(this.ctx, work, keys));
   }
 
   /** What inserting a copy does to its chat, on its own (the chat update of `saveArchivedMessage`). */
   moveChatForArchivedMessage(chatId: string, update: ArchivedChatUpdate): Promise<void> {
-    return moveChatForArchivedMessage(this.ctx, chatId, update);
+    return this.after(() => moveChatForArchivedMessage(this.ctx, chatId, update));
   }
 
   updateMessage(stanzaId: string, patch: MessagePatch = {}): Promise<void> {
-    return updateMessage(this.db, stanzaId, patch);
+    return this.after(() => updateMessage(this.db, stanzaId, patch));
   }
 
   /** Writes the message with the status; a message that became read refreshes its chat's unread state. */
   async updateMessageStatus(message: StoredMessage, status: MessageStatus): Promise<void> {
-    await saveMessage(this.db, withFields(message, { status, updatedAt: new Date() }));
+    await this.saveMessage(withFields(message, { status, updatedAt: new Date() }));
     if (status === MessageStatus.read) await syncUnreadMessageIndicators(this.ctx, message.chatId);
   }
 
   /** The server's stored notice: sending or failed becomes sent; delivered and read stay. */
   updateMessageStatusById(stanzaId: string): Promise<void> {
-    return markStoredOnServer(this.db, stanzaId);
+    return this.after(() => markStoredOnServer(this.db, stanzaId));
   }
 
   deleteMessage(stanzaId: string): Promise<void> {
-    return deleteMessage(this.ctx, stanzaId);
+    return this.after(() => deleteMessage(this.ctx, stanzaId));
   }
 
   deleteMessages(chatId: string): Promise<void> {
-    return deleteMessages(this.db, chatId);
+    return this.after(() => deleteMessages(this.db, chatId));
   }
 
   _isTombstoned(stanzaId: string): Promise<boolean> {
-    return isTombstoned(this.db, stanzaId);
+    return this.after(() => isTombstoned(this.db, stanzaId));
   }
 
   async getMessageByStanzaId(stanzaId: string): Promise<StoredMessage | undefined> {
-    return toMessage(await rowByStanzaId(this.db, stanzaId));
+    return toMessage(await this.after(() => rowByStanzaId(this.db, stanzaId)));
   }
 
   getMessageByReplyId(id: string): Promise<StoredMessage | undefined> {
@@ -190,7 +215,7 @@ export class MessageDao {
   }
 
   async getMessageByMamId(chatId: string, memId: string): Promise<StoredMessage | undefined> {
-    return toMessage(await rowByMamId(this.db, chatId, memId));
+    return toMessage(await this.after(() => rowByMamId(this.db, chatId, memId)));
   }
 
   /** Newest first; a limit below 1 means no limit. */
@@ -234,15 +259,17 @@ export class MessageDao {
     eventTime: Date,
     options: ReactionToggleOptions = {},
   ): Promise<string | undefined> {
-    return applyReactionToggle(this.db, {
-      emoji,
-      eventKey,
-      reactorJid,
-      isRead,
-      stanzaId,
-      eventTime,
-      ...options,
-    });
+    return this.after(() =>
+      applyReactionToggle(this.db, {
+        emoji,
+        eventKey,
+        reactorJid,
+        isRead,
+        stanzaId,
+        eventTime,
+        ...options,
+      }),
+    );
   }
 
   async _recordReactionSnapshot(stanzaId: string, time: Date): Promise<void> {
@@ -252,7 +279,7 @@ export class MessageDao {
   }
 
   async markReactionsAsRead(stanzaId: string, authors: Iterable<string>): Promise<void> {
-    const chatId = await markReactionsRead(this.db, stanzaId, authors);
+    const chatId = await this.after(() => markReactionsRead(this.db, stanzaId, authors));
     if (chatId !== undefined) await syncUnreadReactionIndicator(this.ctx, chatId);
   }
 
@@ -264,7 +291,9 @@ export class MessageDao {
     pinnedBy?: string,
     pinScope?: string,
   ): Promise<void> {
-    return updateMessagePin(this.db, stanzaId, pinned, { pinnedAt, pinnedBy, pinScope });
+    return this.after(() =>
+      updateMessagePin(this.db, stanzaId, pinned, { pinnedAt, pinnedBy, pinScope }),
+    );
   }
 
   clearPinnedMessages(chatId: string): Promise<void> {
@@ -298,11 +327,11 @@ export class MessageDao {
   }
 
   _syncUnreadMessageIndicators(chatId: string): Promise<void> {
-    return syncUnreadMessageIndicators(this.ctx, chatId);
+    return this.after(() => syncUnreadMessageIndicators(this.ctx, chatId));
   }
 
   markSelfMessagesAsRead(chatId: string): Promise<void> {
-    return markSelfMessagesAsRead(this.ctx, chatId);
+    return this.after(() => markSelfMessagesAsRead(this.ctx, chatId));
   }
 
   getLatestMentionMessage(chatId: string, jid: string): Promise<StoredMessage | undefined> {
@@ -310,7 +339,7 @@ export class MessageDao {
   }
 
   syncUnreadReactionIndicator(chatId: string): Promise<void> {
-    return syncUnreadReactionIndicator(this.ctx, chatId);
+    return this.after(() => syncUnreadReactionIndicator(this.ctx, chatId));
   }
 
   /** The signed-in JID is read now, and kept for the stream's whole life. */

@@ -1,5 +1,5 @@
 import type { Element } from '@xmpp/xml';
-import type { MessageDao } from '../../../data/datasources/local/message-dao';
+import type { ArchivedCopyKeys, MessageDao } from '../../../data/datasources/local/message-dao';
 import { MessageType } from '../../enums';
 import type { StoredMessage } from '../../models/stored-message';
 import { JidUtils } from '../../utils/jid-utils';
@@ -24,6 +24,7 @@ import {
   type MamQueryOptions,
 } from './archive-stanzas';
 import { ArchivedChatUpdates } from './archived-chat-updates';
+import { copiedStanzaId } from './copied-messages';
 import { firstChild } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
 import { parseMessageType, type LiveReactionOptions } from './message-events';
@@ -116,11 +117,20 @@ export function archiveKey(ctx: ArchiveContext, jid: string, isRoom: boolean): s
  * One page of an archive. Identical requests of one binding share one query;
  * a page that times out is asked again up to three times in all.
  */
+/** How a page takes part in paging that asks for the next page before this one is stored. */
+export interface MamPagingHooks {
+  /** The page's messages are stored once this settled, so that storing keeps the archive's order. */
+  readonly storeAfter?: Promise<unknown>;
+  /** Given the page's result as soon as the answer came, before its messages are stored. */
+  readonly onAnswer?: (page: MamPageResult) => void;
+}
+
 export function fetchMessageHistory(
   ctx: ArchiveContext,
   max: number,
   archiveJid: string | undefined,
   options: MamQueryOptions = {},
+  paging: MamPagingHooks = {},
 ): Promise<MamPageResult> {
   const generation = ctx._bindingGeneration;
   if (!ctx.connection || !ctx._isConnectionReady(generation)) return Promise.reject(notReady());
@@ -128,7 +138,7 @@ export function fetchMessageHistory(
   const key = mamRequestKey(generation, archiveJid, size, options);
   const inFlight = ctx._mamPageRequests.get(key);
   if (inFlight) return inFlight;
-  const request = fetchWithRetries(ctx, generation, size, archiveJid, options);
+  const request = fetchWithRetries(ctx, generation, size, archiveJid, options, paging);
   ctx._mamPageRequests.set(key, request);
   const forget = (): void => {
     if (ctx._mamPageRequests.get(key) === request) ctx._mamPageRequests.delete(key);
@@ -143,10 +153,11 @@ async function fetchWithRetries(
   max: number,
   archiveJid: string | undefined,
   options: MamQueryOptions,
+  paging: MamPagingHooks,
 ): Promise<MamPageResult> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await fetchMessageHistoryPage(ctx, generation, max, archiveJid, options);
+      return await fetchMessageHistoryPage(ctx, generation, max, archiveJid, options, paging);
     } catch (error) {
       const retry =
         error instanceof RequestTimeoutError &&
@@ -170,14 +181,16 @@ export async function fetchMessageHistoryPage(
   max: number,
   archiveJid: string | undefined,
   options: MamQueryOptions,
+  paging: MamPagingHooks = {},
 ): Promise<MamPageResult> {
   if (!ctx._isConnectionReady(generation)) throw notReady();
   const id = MyStanza.getRandomId();
   const query = mamQuery(id, archiveJid, max, options);
+  const settled = (): void => undefined;
   const context: MamQueryContext = {
     queryId: id,
     source: archiveJid ?? ownBareJid(ctx),
-    chain: Promise.resolve(),
+    chain: paging.storeAfter?.then(settled, settled) ?? Promise.resolve(),
     error: undefined,
     chatUpdates: new ArchivedChatUpdates(),
     received: [],
@@ -192,6 +205,7 @@ export async function fetchMessageHistoryPage(
   });
   try {
     const answer = ctx._sendRequest(query, async (reply) => {
+      announcePage(paging, reply);
       await context.chain;
       await writeChatUpdates(ctx, context);
       if (context.error !== undefined) throw context.error;
@@ -205,6 +219,18 @@ export async function fetchMessageHistoryPage(
     // A page given up on still moves the chats of what it stored.
     context.chain = context.chain.then(() => writeChatUpdates(ctx, context));
   }
+}
+
+/** Hands the page's result on before its messages are stored; an unreadable answer fails the page later. */
+function announcePage(paging: MamPagingHooks, reply: Element): void {
+  if (paging.onAnswer === undefined) return;
+  let page: MamPageResult;
+  try {
+    page = MamPageResult.fromFin(reply);
+  } catch {
+    return;
+  }
+  paging.onAnswer(page);
 }
 
 /** Writes the query's pending chat updates; a failure counts as one of processing its messages. */
@@ -272,6 +298,28 @@ function isCopyToMerge(message: Element): boolean {
 }
 
 /**
+ * The ids the run of copies to merge from `from` on looks up, so that the
+ * store reads them together. An unreadable result ends the run's keys; its
+ * failure is the parse's to report.
+ */
+function mergeRunKeys(results: readonly Element[], from: number): ArchivedCopyKeys {
+  const stanzaIds: string[] = [];
+  const memIds: string[] = [];
+  try {
+    for (const result of results.slice(from)) {
+      const { archiveId, message } = readArchivedMessage(result);
+      if (!isCopyToMerge(message)) break;
+      memIds.push(archiveId);
+      const stanzaId = copiedStanzaId(message, archiveId);
+      if (stanzaId !== undefined) stanzaIds.push(stanzaId);
+    }
+  } catch {
+    // Keys read so far stand; the failing result is met again when parsed.
+  }
+  return { stanzaIds, memIds };
+}
+
+/**
  * Archived messages in their order, up to the first that fails; answers that
  * failure. Consecutive messages to merge share one write transaction, which
  * keeps what was stored before a failure.
@@ -293,13 +341,16 @@ async function parseMamMessages(
   while (at < results.length && failure === undefined) {
     try {
       // An async function, so that the database keeps the transaction open across its awaits.
-      await ctx._messageDao._inArchivedCopyTransaction(async () => {
-        try {
-          await mergeRun();
-        } catch (error) {
-          failure = asError(error);
-        }
-      });
+      await ctx._messageDao._inArchivedCopyTransaction(
+        async () => {
+          try {
+            await mergeRun();
+          } catch (error) {
+            failure = asError(error);
+          }
+        },
+        mergeRunKeys(results, at),
+      );
       if (at < results.length && failure === undefined) {
         await parseMamMessage(ctx, results[at] as Element, chatUpdates);
         at++;

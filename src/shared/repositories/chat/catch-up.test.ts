@@ -185,3 +185,45 @@ describe('syncMessagesSinceLastSync', () => {
     expect(archive.requests.map((request) => request.fields.with)).toEqual([BOB]);
   });
 });
+
+describe('paging of the catch-up', () => {
+  it('asks for the next page before the current one is stored, and stores in archive order', async () => {
+    await f.saveChat(BOB_CHAT, BOB);
+    await SettingsRepo.setLastMessagesSyncAt(at(0), ME, syncKey(BOB));
+    const dao = f.service._messageDao;
+    const writes = dao._inArchivedCopyTransaction.bind(dao);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const order: string[] = [];
+    vi.spyOn(dao, '_inArchivedCopyTransaction').mockImplementation(async (work, keys) => {
+      const id = keys?.stanzaIds[0] ?? '';
+      if (id === 'm1') await held;
+      order.push(id);
+      return writes(work, keys);
+    });
+    archive.autoAnswer = (request) => {
+      if (request.after === undefined) {
+        archive.answer(request, [{ id: 'a1', message: chatMessage('m1', BOB, 'one') }], {
+          first: 'a1',
+          last: 'a1',
+        });
+      } else {
+        archive.answer(request, [{ id: 'a2', message: chatMessage('m2', BOB, 'two') }], {
+          complete: true,
+          first: 'a2',
+          last: 'a2',
+        });
+      }
+    };
+
+    const run = f.service.syncMessagesSinceLastSync(generation());
+    await vi.waitFor(() => expect(archive.requests).toHaveLength(2));
+    expect(await f.stored('m1')).toBeUndefined();
+    release();
+    await run;
+
+    expect(order).toEqual(['m1', 'm2']);
+    expect(await f.stored('m2')).toBeDefined();
+    expect(await SettingsRepo.getLastMessagesSyncAt(ME, syncKey(BOB))).not.toEqual(at(0));
+  });
+});

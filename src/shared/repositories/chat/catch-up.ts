@@ -7,7 +7,7 @@ import { SettingsRepo } from '../../utils/settings-repo';
 import type { XmppConnection } from '../xmpp/xmpp-connection';
 import type { MamPageResult, MamQueryOptions } from './archive-stanzas';
 import { messageSyncArchiveKey } from './archive-stanzas';
-import { MAM_CHAT_PAGE_SIZE } from './archive';
+import { MAM_CHAT_PAGE_SIZE, type MamPagingHooks } from './archive';
 
 const log = createLogger('ChatService');
 
@@ -27,6 +27,7 @@ export interface CatchUpContext {
     max: number,
     archiveJid: string | undefined,
     options?: MamQueryOptions,
+    paging?: MamPagingHooks,
   ): Promise<MamPageResult>;
   fetchLatestMessages(isGroup: boolean, jid: string): Promise<MamPageResult>;
 }
@@ -104,20 +105,38 @@ export async function syncChatArchive(
   const archiveJid = isGroup ? chat.withJid : undefined;
   const withJid = isGroup ? undefined : chat.withJid;
   const used = new Set<string>();
-  let afterId: string | undefined;
+  // The next page is asked for as soon as its anchor is known; it is stored
+  // after the page before it, so the archive's order of storing stays.
+  const ahead = new Map<string, Promise<MamPageResult>>();
+  const fetchAfter = (afterId?: string, storeAfter?: Promise<unknown>): Promise<MamPageResult> => {
+    const request: Promise<MamPageResult> = ctx.fetchMessageHistory(
+      MAM_CHAT_PAGE_SIZE,
+      archiveJid,
+      { withJid, start, end: startedAt, afterId },
+      {
+        storeAfter,
+        onAnswer: (page) => {
+          const next = page.last;
+          if (page.complete || !page.stable || !next || used.has(next) || ahead.has(next)) return;
+          if (!goesOn(ctx, generation)) return;
+          const following = fetchAfter(next, request);
+          // A page asked for ahead may be left unread when the pass ends before it.
+          following.catch(() => undefined);
+          ahead.set(next, following);
+        },
+      },
+    );
+    return request;
+  };
+  let request = fetchAfter();
   for (;;) {
-    const page = await ctx.fetchMessageHistory(MAM_CHAT_PAGE_SIZE, archiveJid, {
-      withJid,
-      start,
-      end: startedAt,
-      afterId,
-    });
+    const page = await request;
     if (!goesOn(ctx, generation)) return;
     if (!page.stable) throw new Error('Openfire returned an unstable MAM page');
     if (page.complete) break;
     if (!page.last || used.has(page.last)) throw new Error('MAM pagination did not advance');
     used.add(page.last);
-    afterId = page.last;
+    request = ahead.get(page.last) ?? fetchAfter(page.last);
   }
   if (!ctx._isConnectionReady(generation)) return;
   await SettingsRepo.setLastMessagesSyncAt(startedAt, own, key);

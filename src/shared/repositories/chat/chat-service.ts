@@ -313,8 +313,9 @@ export class ChatService {
     max: number,
     archiveJid?: string,
     options: MamQueryOptions = {},
+    paging: archive.MamPagingHooks = {},
   ): Promise<MamPageResult> {
-    return archive.fetchMessageHistory(this, max, archiveJid, options);
+    return archive.fetchMessageHistory(this, max, archiveJid, options, paging);
   }
 
   /** The newest page of a chat's archive. */

@@ -74,10 +74,11 @@ interface CopyContent {
   readonly systemTagged: boolean;
 }
 
-function copiedStanzaId(
+/** The stanza id a copy is stored under: its own id, else its archive id. */
+export function copiedStanzaId(
   copy: Element,
   archiveId: string | undefined,
-  options: CopiedMessageOptions,
+  options: CopiedMessageOptions = {},
 ): string | undefined {
   const id = options.stanzaIdOverride ?? textAttr(copy, 'id') ?? archiveId;
   return id === '' ? undefined : id;

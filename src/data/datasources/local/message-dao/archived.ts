@@ -1,4 +1,13 @@
-import type { StoredMessage } from '../../../../shared/models/stored-message';
+import type { StoredMessage, StoredMessageRow } from '../../../../shared/models/stored-message';
+import type { AppDatabase } from '../../../../shared/repositories/app-database';
+import { forgetKeptUnread } from '../kept-unread';
+import {
+  type ArchivedCopyKeys,
+  currentArchivedLookups,
+  finishArchivedWrites,
+  prefetchArchivedCopies,
+  writeArchivedRow,
+} from './archived-lookups';
 import { inWriteTransaction } from '../write-transaction';
 import { mergeArchived, withSystemRule } from './merge';
 import {
@@ -43,10 +52,24 @@ export type ArchivedMessageSave =
 /** The counterpart of an imported copy: by archive id within its chat, else by stanza id. */
 async function counterpartOf(ctx: MessageStoreContext, incoming: StoredMessage) {
   const { db } = ctx;
-  const byMamId = incoming.memId
-    ? await rowByMamId(db, incoming.chatId, incoming.memId)
-    : undefined;
-  return toMessage(byMamId ?? (await rowByStanzaId(db, incoming.stanzaId)));
+  const lookups = currentArchivedLookups();
+  const { memId, chatId, stanzaId } = incoming;
+  let byMamId: StoredMessageRow | undefined;
+  if (memId) {
+    const rows = lookups?.byMemId.get(memId);
+    byMamId =
+      rows === undefined
+        ? await rowByMamId(db, chatId, memId)
+        : rows.find((row) => row.chatId === chatId);
+  }
+  if (byMamId !== undefined) return byMamId;
+  if (lookups?.byStanzaId.has(stanzaId) === true) return lookups.byStanzaId.get(stanzaId);
+  return rowByStanzaId(db, stanzaId);
+}
+
+function isCopyTombstoned(db: AppDatabase, stanzaId: string): Promise<boolean> {
+  const known = currentArchivedLookups()?.tombstoned.get(stanzaId);
+  return known === undefined ? isTombstoned(db, stanzaId) : Promise.resolve(known);
 }
 
 /**
@@ -57,10 +80,17 @@ async function counterpartOf(ctx: MessageStoreContext, incoming: StoredMessage) 
 export function inArchivedCopyTransaction<T>(
   ctx: MessageStoreContext,
   work: () => Promise<T>,
+  keys?: ArchivedCopyKeys,
 ): Promise<T> {
   const { db } = ctx;
   const tables = [db.StoredMessage, db.MessageTombstone, db.ReactionReplayState, db.Chat];
-  return inWriteTransaction(db, tables, work);
+  if (keys === undefined) return inWriteTransaction(db, tables, work);
+  return db.transaction('rw', tables, async () => {
+    await prefetchArchivedCopies(db, keys);
+    const result = await work();
+    await finishArchivedWrites();
+    return result;
+  });
 }
 
 /** Moves a stored chat after a copy of it was inserted; joins the caller's transaction. */
@@ -100,14 +130,19 @@ export function saveArchivedMessage(
   const { db } = ctx;
   const incoming = withSystemRule(message);
   return inArchivedCopyTransaction(ctx, async (): Promise<ArchivedMessageSave> => {
-    const stored = await counterpartOf(ctx, incoming);
+    const storedRow = await counterpartOf(ctx, incoming);
+    const stored = toMessage(storedRow);
     if (stored !== undefined && accepts !== undefined && !accepts(stored)) {
       return { kind: 'refused' };
     }
-    if (await isTombstoned(db, incoming.stanzaId)) return { kind: 'tombstoned' };
+    if (await isCopyTombstoned(db, incoming.stanzaId)) return { kind: 'tombstoned' };
     const result =
       stored === undefined ? incoming : mergeArchived(stored, incoming, reactionSnapshotAt);
-    await db.StoredMessage.put(result.toRow());
+    const row = result.toRow();
+    const lookups = currentArchivedLookups();
+    if (lookups === undefined) await db.StoredMessage.put(row);
+    else writeArchivedRow(db, lookups, row, storedRow);
+    if (stored?.status !== result.status) forgetKeptUnread(db, result.chatId);
     if (reactionSnapshotAt !== undefined) {
       await recordReactionSnapshot(db, result.stanzaId, reactionSnapshotAt);
     }

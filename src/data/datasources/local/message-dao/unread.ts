@@ -29,7 +29,7 @@ function isSentOrDelivered(row: StoredMessageRow): boolean {
 }
 
 /** Received messages that reached the device but were not read yet. */
-function isUnreadFor(jid: string): RowTest {
+export function isUnreadFor(jid: string): RowTest {
   return (row) => isSentOrDelivered(row) && !isOwnFor(row.fromJid, jid);
 }
 

@@ -4,6 +4,9 @@ import { MessageTombstone } from '../../../../shared/models/message-tombstone';
 import { StoredMessage } from '../../../../shared/models/stored-message';
 import type { AppDatabase } from '../../../../shared/repositories/app-database';
 import { keyOf } from '../../../../shared/utils/fast-hash';
+import { JidUtils } from '../../../../shared/utils/jid-utils';
+import { SettingsRepo } from '../../../../shared/utils/settings-repo';
+import { countUnreadMessages, forgetKeptUnread } from '../kept-unread';
 import { inWriteTransaction } from '../write-transaction';
 import { withFields, withSystemRule } from './merge';
 import {
@@ -38,6 +41,7 @@ async function putUnlessTombstoned(db: AppDatabase, message: StoredMessage): Pro
   const row = message.toRow();
   if (await isTombstoned(db, message.stanzaId)) return false;
   await db.StoredMessage.put(row);
+  forgetKeptUnread(db, row.chatId);
   return true;
 }
 
@@ -82,6 +86,7 @@ export async function updateMessage(
       attachments: patchedAttachments(stored.attachments, patch),
     });
     await db.StoredMessage.put(updated.toRow());
+    if (updated.status !== stored.status) forgetKeptUnread(db, stored.chatId);
   });
 }
 
@@ -111,7 +116,10 @@ export async function deleteMessage(ctx: MessageStoreContext, stanzaId: string):
     async () => {
       const found = await rowByStanzaId(db, stanzaId);
       await db.MessageTombstone.put(tombstone);
-      if (found !== undefined) await db.StoredMessage.delete(found.rowKey);
+      if (found !== undefined) {
+        await db.StoredMessage.delete(found.rowKey);
+        forgetKeptUnread(db, found.chatId);
+      }
       await db.ReactionReplayState.delete(keyOf(stanzaId));
       return found?.chatId;
     },
@@ -120,13 +128,27 @@ export async function deleteMessage(ctx: MessageStoreContext, stanzaId: string):
   const chatDao = ctx.chatDao();
   const chat = await chatDao.getChatById(chatId);
   if (chat === undefined) return;
-  const [newest] = await newestMessages(db, chatId, 1, 0);
-  await chatDao.updateChatById(chatId, { lastActivity: newest?.timestamp ?? chat.createdAt });
+  const jid = SettingsRepo.settings?.jid;
+  await inWriteTransaction(db, [db.Chat, db.StoredMessage], async () => {
+    const [newest] = await newestMessages(db, chatId, 1, 0);
+    // A deleted unread message leaves the unread set: the count is taken again.
+    const unreadCount =
+      jid === undefined
+        ? undefined
+        : await countUnreadMessages(db, chatId, JidUtils.normalizeJid(jid));
+    await chatDao.updateChatById(chatId, {
+      lastActivity: newest?.timestamp ?? chat.createdAt,
+      unreadCount,
+    });
+  });
 }
 
 /** Removes a whole chat's messages; they are not tombstoned and may come back. */
 export async function deleteMessages(db: AppDatabase, chatId: string): Promise<void> {
-  await db.transaction('rw', db.StoredMessage, () => chatMessages(db, chatId).delete());
+  await db.transaction('rw', db.StoredMessage, async () => {
+    await chatMessages(db, chatId).delete();
+    forgetKeptUnread(db, chatId);
+  });
 }
 
 const UNPINNED = {

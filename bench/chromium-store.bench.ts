@@ -1,0 +1,186 @@
+// The store's paths in Chromium on its real IndexedDB, each beside its raw
+// Dexie baseline in the same page and run: live messages fed to the dispatch
+// as the socket would, the newest window of 200, and the cold open of a new
+// browser process (1,000 chats, 100,000 messages). The page is built with the
+// production bundler; Debian's chromium runs it headless (no browser download).
+// Run with `node --import tsx bench/chromium-store.bench.ts [messages] [chats] [per chat]`.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import type { ColdOpenPath, Figure } from './chromium/store-bench-page';
+
+const MESSAGES = Number(process.argv[2] ?? 10_000);
+const CHATS = Number(process.argv[3] ?? 1_000);
+const PER_CHAT = Number(process.argv[4] ?? 100);
+const PEERS = 20;
+const COLD_ROUNDS = 3;
+const CHROMIUM = '/usr/bin/chromium';
+const OUT_DIR = resolve('.tmp/chromium-bench');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.map': 'application/json',
+};
+
+async function buildPage(): Promise<void> {
+  await build({
+    root: resolve('bench/chromium'),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    build: { outDir: OUT_DIR, emptyOutDir: true },
+  });
+}
+
+/** Serves the built page on loopback; a path never leaves the output folder. */
+function serve(): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(OUT_DIR, path === '/' ? 'index.html' : path);
+    if (!file.startsWith(OUT_DIR)) {
+      response.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        response.writeHead(200, {
+          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        });
+        response.end(body);
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+/** A new browser process over the profile, so that every open in it is a cold one. */
+async function withPage<T>(
+  profile: string,
+  url: string,
+  work: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(url);
+    await page.waitForFunction(() => 'storeBench' in window);
+    return await work(page);
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function coldOpenOnce(profile: string, url: string, path: ColdOpenPath, swept: boolean) {
+  return withPage(profile, url, (page) =>
+    page.evaluate(([p, s]) => window.storeBench.runColdOpen(p, s), [path, swept] as const),
+  );
+}
+
+/**
+ * Median cold opens of each path after a sweep remembered, the paths taking
+ * turns round by round so that none profits from a disk cache the others warmed.
+ */
+async function coldOpens(profile: string, url: string): Promise<Record<ColdOpenPath, number>> {
+  const paths: ColdOpenPath[] = ['raw', 'chat list', 'start path'];
+  const times = new Map<ColdOpenPath, number[]>(paths.map((path) => [path, []]));
+  for (let round = 0; round < COLD_ROUNDS; round++) {
+    for (const path of paths) times.get(path)?.push(await coldOpenOnce(profile, url, path, true));
+  }
+  const [raw, list, start] = paths.map((path) => median(times.get(path) ?? []));
+  return {
+    raw: raw ?? Number.NaN,
+    'chat list': list ?? Number.NaN,
+    'start path': start ?? Number.NaN,
+  };
+}
+
+function print(figures: readonly Figure[]): void {
+  console.log('');
+  console.log('figure                                  store        raw   ratio   goal');
+  for (const figure of figures) {
+    const ratio = figure.store / figure.raw;
+    let goal: string;
+    if (figure.unit === '/s') {
+      const met = figure.store >= 2000 && ratio >= 2.5;
+      goal = `>= 2000 /s and >= 2.5x: ${met ? 'met' : 'MISSED'}`;
+    } else {
+      const limit = figure.name.includes('start path') ? 3 : figure.name.includes('cold') ? 2 : 1.5;
+      goal = `<= ${limit}x: ${ratio <= limit ? 'met' : 'MISSED'}`;
+    }
+    const digits = figure.unit === '/s' ? 0 : figure.raw < 1 ? 3 : 1;
+    const value = (v: number) => `${v.toFixed(digits)} ${figure.unit}`;
+    console.log(
+      `${figure.name.padEnd(36)} ${value(figure.store).padStart(10)} ${value(figure.raw).padStart(10)} ${ratio.toFixed(2).padStart(7)}   ${goal}`,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  await buildPage();
+  const server = await serve();
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const profile = await mkdtemp(join(tmpdir(), 'store-bench-'));
+  try {
+    const figures: Figure[] = [];
+    figures.push(
+      ...(await withPage(profile, url, (page) =>
+        page.evaluate(([m, p]) => window.storeBench.runLive(m, p), [MESSAGES, PEERS] as const),
+      )),
+    );
+    figures.push(
+      ...(await withPage(profile, url, (page) =>
+        page.evaluate(() => window.storeBench.runCatchUpStore(10, 1000, 50)),
+      )),
+    );
+    figures.push(
+      ...(await withPage(profile, url, (page) =>
+        page.evaluate(() => window.storeBench.runWindow()),
+      )),
+    );
+    console.log(`filling ${CHATS} chats with ${PER_CHAT} messages each`);
+    await withPage(profile, url, (page) =>
+      page.evaluate(([c, m]) => window.storeBench.fillColdOpen(c, m), [CHATS, PER_CHAT] as const),
+    );
+    const cold = await coldOpens(profile, url);
+    const firstStarts: number[] = [];
+    for (let round = 0; round < COLD_ROUNDS; round++) {
+      firstStarts.push(await coldOpenOnce(profile, url, 'start path', false));
+    }
+    figures.push(
+      { name: 'cold open: first chat list', store: cold['chat list'], raw: cold.raw, unit: 'ms' },
+      {
+        name: 'cold open: start path, later starts',
+        store: cold['start path'],
+        raw: cold.raw,
+        unit: 'ms',
+      },
+      {
+        name: 'cold open: start path, first start',
+        store: median(firstStarts),
+        raw: cold.raw,
+        unit: 'ms',
+      },
+    );
+    print(figures);
+  } finally {
+    server.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,132 @@
+import { Dexie, type Transaction } from 'dexie';
+import type { StoredMessageRow } from '../../../../shared/models/stored-message';
+import type { AppDatabase } from '../../../../shared/repositories/app-database';
+import { keyOf } from '../../../../shared/utils/fast-hash';
+
+/** The ids of a run of archived copies, known before any of them is parsed further. */
+export interface ArchivedCopyKeys {
+  readonly stanzaIds: readonly string[];
+  readonly memIds: readonly string[];
+}
+
+/**
+ * What a run of copies looks up, read in one go at the start of its write
+ * transaction and kept up to date by the run's own writes. A key it does not
+ * hold is looked up in the database as usual.
+ */
+export interface ArchivedCopyLookups {
+  /** The first row of each stanza id; undefined when none is stored. */
+  readonly byStanzaId: Map<string, StoredMessageRow | undefined>;
+  /** The rows of each archive id in index order. */
+  readonly byMemId: Map<string, StoredMessageRow[]>;
+  readonly tombstoned: Map<string, boolean>;
+  /**
+   * The run's writes, issued without waiting: the database carries out a
+   * transaction's requests in order, so any later read sees them.
+   */
+  readonly writes: Promise<unknown>[];
+}
+
+const lookupsByTransaction = new WeakMap<Transaction, ArchivedCopyLookups>();
+
+function runningTransaction(): Transaction | null {
+  // Typed as always present, it is null outside a transaction.
+  const running: Transaction | null = Dexie.currentTransaction;
+  return running;
+}
+
+/** The look-ups of the running transaction's run of copies, if it has any. */
+export function currentArchivedLookups(): ArchivedCopyLookups | undefined {
+  const running = runningTransaction();
+  return running === null ? undefined : lookupsByTransaction.get(running);
+}
+
+/**
+ * The rows under any of the keys of an index, in index order, as requests
+ * issued together: a cursor jumping from key to key (Dexie's `anyOf`) costs
+ * a step per key as well, and on some engines rescans its range at each.
+ */
+export async function rowsOfKeys(
+  db: AppDatabase,
+  index: 'stanzaId' | 'memId',
+  keys: readonly string[],
+): Promise<StoredMessageRow[]> {
+  const sorted = [...keys].sort();
+  const rows = await Promise.all(
+    sorted.map((key) => db.StoredMessage.where(index).equals(key).toArray()),
+  );
+  return rows.flat();
+}
+
+/** Reads the run's look-ups together; to be called first inside its transaction. */
+export async function prefetchArchivedCopies(
+  db: AppDatabase,
+  keys: ArchivedCopyKeys,
+): Promise<void> {
+  const running = runningTransaction();
+  if (running === null) return;
+  const stanzaIds = [...new Set(keys.stanzaIds)];
+  const memIds = [...new Set(keys.memIds.filter((id) => id !== ''))];
+  const [byStanza, byMem, tombstones] = await Promise.all([
+    rowsOfKeys(db, 'stanzaId', stanzaIds),
+    rowsOfKeys(db, 'memId', memIds),
+    db.MessageTombstone.bulkGet(stanzaIds.map(keyOf)),
+  ]);
+  const lookups: ArchivedCopyLookups = {
+    byStanzaId: new Map(stanzaIds.map((id) => [id, undefined])),
+    byMemId: new Map(memIds.map((id) => [id, []])),
+    tombstoned: new Map(stanzaIds.map((id, at) => [id, tombstones[at]?.stanzaId === id])),
+    writes: [],
+  };
+  for (const row of byStanza) {
+    if (lookups.byStanzaId.get(row.stanzaId) === undefined)
+      lookups.byStanzaId.set(row.stanzaId, row);
+  }
+  for (const row of byMem) if (row.memId !== undefined) lookups.byMemId.get(row.memId)?.push(row);
+  lookupsByTransaction.set(running, lookups);
+}
+
+function withoutKey(rows: readonly StoredMessageRow[], rowKey: string): StoredMessageRow[] {
+  return rows.filter((row) => row.rowKey !== rowKey);
+}
+
+/** Settles once every write of the run's look-ups is done; a failed one fails it. */
+export async function finishArchivedWrites(): Promise<void> {
+  const lookups = currentArchivedLookups();
+  if (lookups !== undefined) await Promise.all(lookups.writes);
+}
+
+/** Issues a row's write in the run and keeps the look-ups in step with it. */
+export function writeArchivedRow(
+  db: AppDatabase,
+  lookups: ArchivedCopyLookups,
+  row: StoredMessageRow,
+  replaced: StoredMessageRow | undefined,
+): void {
+  const write = db.StoredMessage.put(row);
+  // Awaited when the run ends; a run given up on early leaves no stray failure.
+  write.catch(() => undefined);
+  lookups.writes.push(write);
+  rememberArchivedWrite(lookups, row, replaced);
+}
+
+/** Keeps the look-ups in step with a row the run wrote over `replaced`. */
+function rememberArchivedWrite(
+  lookups: ArchivedCopyLookups,
+  row: StoredMessageRow,
+  replaced: StoredMessageRow | undefined,
+): void {
+  lookups.byStanzaId.set(row.stanzaId, row);
+  const oldMemId = replaced?.memId;
+  const oldRows = oldMemId === undefined ? undefined : lookups.byMemId.get(oldMemId);
+  if (oldMemId !== undefined && oldRows !== undefined) {
+    lookups.byMemId.set(oldMemId, withoutKey(oldRows, row.rowKey));
+  }
+  const rows = row.memId === undefined ? undefined : lookups.byMemId.get(row.memId);
+  if (row.memId === undefined || rows === undefined) return;
+  // Index order: rows of one archive id follow their primary key.
+  const kept = [...withoutKey(rows, row.rowKey), row].sort((a, b) =>
+    a.rowKey < b.rowKey ? -1 : a.rowKey > b.rowKey ? 1 : 0,
+  );
+  lookups.byMemId.set(row.memId, kept);
+}
