@@ -21,6 +21,7 @@ import {
   mamQuery,
   mamRequestKey,
   readArchivedMessage,
+  type ArchivedMessage,
   type MamQueryOptions,
 } from './archive-stanzas';
 import { ArchivedChatUpdates } from './archived-chat-updates';
@@ -272,8 +273,21 @@ function isCopyToMerge(message: Element): boolean {
 }
 
 /**
- * Archived messages in their order, up to the first that fails; answers that
- * failure. Consecutive messages to merge share one write transaction, which
+ * The message of an archive result; none, with a log line, when the result
+ * cannot be read: one unreadable message must not hold up the chat's history.
+ */
+function readResult(result: Element): ArchivedMessage | undefined {
+  try {
+    return readArchivedMessage(result);
+  } catch (error) {
+    log.warn(`Skipped an unreadable MAM result: ${result.toString()}`, error);
+    return undefined;
+  }
+}
+
+/**
+ * Archived messages in their order, up to the first that fails to be stored;
+ * answers that failure. Unreadable results are skipped. Consecutive messages to merge share one write transaction, which
  * keeps what was stored before a failure.
  */
 async function parseMamMessages(
@@ -285,7 +299,9 @@ async function parseMamMessages(
   let failure: Error | undefined;
   const mergeRun = async (): Promise<void> => {
     for (; at < results.length && failure === undefined; at++) {
-      const { archiveId, time, message } = readArchivedMessage(results[at] as Element);
+      const archived = readResult(results[at] as Element);
+      if (archived === undefined) continue;
+      const { archiveId, time, message } = archived;
       if (!isCopyToMerge(message)) return;
       await ctx._parseMessageFromElement(message, time, archiveId, chatUpdates);
     }
