@@ -293,7 +293,7 @@ async function seed(): Promise<void> {
 }
 
 async function rows(): Promise<Map<string, StoredMessageRow>> {
-  const all = (await f.db.StoredMessage.toArray()) as StoredMessageRow[];
+  const all: StoredMessageRow[] = await f.db.StoredMessage.toArray();
   return new Map(all.map((row) => [row.stanzaId, row]));
 }
 
