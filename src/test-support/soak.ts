@@ -141,7 +141,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakSide[]> {
         for (const sender of senders) await resendFailed(sender);
       }
     })();
-    // The outages spread over the sending time, the restart in its middle.
+    // The cuts spread over the sending time, the restart in its middle, between two cuts.
     const span = options.perSide * options.intervalMs;
     const events = Array.from({ length: options.cuts }, (_v, i) => ({
       at: ((i + 1) * span) / (options.cuts + 2),
@@ -151,7 +151,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakSide[]> {
       },
     }));
     events.push({
-      at: span / 2 + span / (options.cuts + 2) / 2,
+      at: span / 2,
       run: async () => {
         log('restarting the server');
         await server.restart();

@@ -287,8 +287,9 @@ function readResult(result: Element): ArchivedMessage | undefined {
 
 /**
  * Archived messages in their order, up to the first that fails to be stored;
- * answers that failure. Unreadable results are skipped. Consecutive messages to merge share one write transaction, which
- * keeps what was stored before a failure.
+ * answers that failure. Unreadable results are skipped. Consecutive messages
+ * to merge share one write transaction, which keeps what was stored before a
+ * failure.
  */
 async function parseMamMessages(
   ctx: ArchiveContext,
