@@ -16,6 +16,12 @@ const sides = await runSoak({
 });
 console.log(`${perSide} messages each way, one every ${intervalMs} ms`);
 console.log(formatSoak(sides));
+for (const side of sides) {
+  if (side.lost > 0) console.log(`${side.side} lost: ${side.missing.join(', ')}`);
+}
+console.log(
+  'unconfirmed: lost while the sender still shows them sending (written just before a cut)',
+);
 const clean = sides.every((side) => side.lost === 0 && side.duplicated === 0);
 console.log(clean ? 'goal 0 lost, 0 duplicated: met' : 'goal 0 lost, 0 duplicated: MISSED');
 process.exitCode = clean ? 0 : 1;

@@ -2,6 +2,7 @@
 // while one side's socket is cut now and then and the server restarts once;
 // each side resends what it marked failed once it is connected again. Counts
 // what arrived where, so that nothing lost and nothing stored twice shows.
+import { MessageStatus } from '../shared/enums';
 import type { StoredMessageRow } from '../shared/models/stored-message';
 import { ProsodyServer } from './prosody/prosody-server';
 import { RemoteChatClient } from './remote-chat-client';
@@ -30,6 +31,13 @@ export interface SoakSide {
   readonly lost: number;
   /** Extra records of one message in the peer's store. */
   readonly duplicated: number;
+  /**
+   * Of the lost, those the sender still shows as sending: written on a
+   * connection that was cut before the stanza left, and never confirmed.
+   */
+  readonly unconfirmed: number;
+  /** The bodies of the lost messages. */
+  readonly missing: readonly string[];
 }
 
 const PREFIX = 'soak';
@@ -68,15 +76,21 @@ async function resendFailed(sender: Sender): Promise<void> {
 
 async function figures(sender: Sender, receiver: RemoteChatClient): Promise<SoakSide> {
   const rows = soakRows(await receiver.messages(), sender.name);
+  const own = soakRows(await sender.client.messages(), sender.name);
   const copies = new Map<string, number>();
   for (const row of rows) copies.set(row.body, (copies.get(row.body) ?? 0) + 1);
   const expected = new Set(sender.bodies.values());
-  let lost = 0;
-  for (const body of expected) if (!copies.has(body)) lost++;
+  const missing = [...expected].filter((body) => !copies.has(body));
+  const lost = missing.length;
   let duplicated = 0;
   for (const count of copies.values()) duplicated += count - 1;
+  const sending = new Set(
+    own.filter((row) => row.status === MessageStatus.sending).map((row) => row.body),
+  );
   return {
     side: sender.name,
+    missing,
+    unconfirmed: missing.filter((body) => sending.has(body)).length,
     sent: sender.sent,
     resent: sender.resent,
     stored: copies.size,
@@ -183,8 +197,16 @@ export async function runSoak(options: SoakOptions): Promise<SoakSide[]> {
 }
 
 export function formatSoak(sides: readonly SoakSide[]): string {
-  const head = ['side', 'sent', 'resent', 'stored', 'lost', 'duplicated'];
-  const rows = sides.map((s) => [s.side, s.sent, s.resent, s.stored, s.lost, s.duplicated]);
+  const head = ['side', 'sent', 'resent', 'stored', 'lost', 'duplicated', 'unconfirmed'];
+  const rows = sides.map((s) => [
+    s.side,
+    s.sent,
+    s.resent,
+    s.stored,
+    s.lost,
+    s.duplicated,
+    s.unconfirmed,
+  ]);
   return [head, ...rows]
     .map((row) => row.map((cell) => String(cell).padStart(12)).join(''))
     .join('\n');
