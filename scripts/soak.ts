@@ -20,7 +20,7 @@ for (const side of sides) {
   if (side.lost > 0) console.log(`${side.side} lost: ${side.missing.join(', ')}`);
 }
 console.log(
-  'unconfirmed: lost while the sender still shows them sending (written just before a cut)',
+  'unconfirmed: lost while the sender still shows them sending (written just before a cut or the restart)',
 );
 const clean = sides.every((side) => side.lost === 0 && side.duplicated === 0);
 console.log(clean ? 'goal 0 lost, 0 duplicated: met' : 'goal 0 lost, 0 duplicated: MISSED');

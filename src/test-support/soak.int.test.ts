@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { formatSoak, runSoak } from './soak';
 
 // Without stream management a stanza written in the instant before a socket
-// is cut can be lost on the wire; its sender keeps it as sending, unconfirmed.
-// Everything else must arrive, exactly once.
+// is cut or the server stops can be lost on the wire; its sender keeps it as
+// sending, unconfirmed. Everything else must arrive, exactly once.
 describe('the soak of the incoming path, shortened', () => {
   it('loses and doubles nothing through five socket cuts and a server restart', async () => {
     const sides = await runSoak({ perSide: 100, intervalMs: 60, cuts: 5, settleLimitMs: 30_000 });

@@ -33,7 +33,8 @@ export interface SoakSide {
   readonly duplicated: number;
   /**
    * Of the lost, those the sender still shows as sending: written on a
-   * connection that was cut before the stanza left, and never confirmed.
+   * connection that ended (a cut, the server stopping) before the stanza
+   * reached the server, and never confirmed.
    */
   readonly unconfirmed: number;
   /** The bodies of the lost messages. */
