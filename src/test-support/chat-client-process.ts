@@ -4,11 +4,13 @@
 // Commands and answers travel as JSON over the IPC channel.
 import 'fake-indexeddb/auto';
 import xml from '@xmpp/xml';
+import type { WebSocket } from 'ws';
 import { ProviderContainer } from '../core/di/container';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
-import { ChatState, ChatType } from '../shared/enums';
+import { ChatState, ChatType, MessageStatus } from '../shared/enums';
 import { Chat } from '../shared/models/chat';
 import { ReplyReference } from '../shared/models/reply-reference';
+import { StoredMessage } from '../shared/models/stored-message';
 import { AppDatabase } from '../shared/repositories/app-database';
 import { type ChatService } from '../shared/repositories/chat/chat-service';
 import { idleReadyTasks } from './idle-ready-tasks';
@@ -26,6 +28,8 @@ interface Client {
   readonly service: ChatService;
   connection: XmppClientConnection;
   readonly stanzas: string[];
+  /** The sockets opened so far; the last is the current one. */
+  readonly sockets: WebSocket[];
   stopping: boolean;
 }
 
@@ -38,19 +42,30 @@ function required(): Client {
 
 const SETTLE_MS = 1_500;
 const CONNECT_ATTEMPTS = 3;
+const RECONNECT_DELAY_MS = 1_000;
+
+const ENDED_STATES: ReadonlySet<string> = new Set([
+  'Closed',
+  'ForcefullyClosed',
+  'AuthenticationFailure',
+  'AuthenticationNotSupported',
+]);
 
 /**
  * Binds the service to a new session and waits until its ready sequence has
  * run (carbons are on) and the session has stayed up for a moment; a session
- * the server ends that early is opened again, as the app's connection manager
- * would.
+ * that ends first (the server ended it or is not there) is opened again, as
+ * the app's connection manager would, up to `attempts` times.
  */
 async function connectReady(
   service: ChatService,
   options: ChatClientStart,
   bare: string,
   stanzas: string[],
+  sockets: WebSocket[],
+  attempts = CONNECT_ATTEMPTS,
 ): Promise<XmppClientConnection> {
+  const opener = new NodeXmppSocketOpener();
   for (let attempt = 1; ; attempt++) {
     const connection = new XmppClientConnection(
       {
@@ -60,27 +75,47 @@ async function connectReady(
         protocols: ['xmpp'],
         headers: {},
       },
-      { socketOpener: new NodeXmppSocketOpener(), resolveUrl: () => options.websocketUrl },
+      {
+        socketOpener: {
+          open: (url, protocols, headers) => {
+            const socket = opener.open(url, protocols, headers);
+            sockets.push(socket);
+            return socket;
+          },
+        },
+        resolveUrl: () => options.websocketUrl,
+      },
     );
     connection.stanzas$.subscribe((stanza) => stanzas.push(stanza.toString()));
     // The last task of the ready sequence tells that carbons are on.
-    const ready = new Promise<void>((resolve) => {
+    const ready = new Promise<boolean>((resolve) => {
       service.readyTasks = {
         ...idleReadyTasks,
-        syncMutedChats: () => Promise.resolve(resolve()),
+        ...(options.catchUp
+          ? {
+              syncMessagesSinceLastSync: (generation) =>
+                service.syncMessagesSinceLastSync(generation),
+            }
+          : {}),
+        syncMutedChats: () => Promise.resolve(resolve(true)),
       };
+      connection.states$.subscribe((state) => {
+        if (ENDED_STATES.has(state)) resolve(false);
+      });
     });
     service.init(connection);
     connection.start();
-    await ready;
-    // Available, so that messages to the bare JID reach this resource.
-    await connection.write(xml('presence'));
-    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
-    if (connection.state === 'Ready') return connection;
+    if (await ready) {
+      // Available, so that messages to the bare JID reach this resource.
+      await connection.write(xml('presence'));
+      await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+      if (connection.state === 'Ready') return connection;
+    }
     console.warn(`${bare}/${options.resource}: the session ended at once, attempt ${attempt}`);
     await connection.dispose();
     await connection.close();
-    if (attempt === CONNECT_ATTEMPTS) throw new Error('The session did not stay up');
+    if (attempt === attempts) throw new Error('The session did not stay up');
+    await new Promise((resolve) => setTimeout(resolve, RECONNECT_DELAY_MS));
   }
 }
 
@@ -114,8 +149,9 @@ async function start(options: ChatClientStart): Promise<void> {
   });
   const service = container.read(chatServiceProvider);
   const stanzas: string[] = [];
-  const connection = await connectReady(service, options, bare, stanzas);
-  const current: Client = { db, container, service, connection, stanzas, stopping: false };
+  const sockets: WebSocket[] = [];
+  const connection = await connectReady(service, options, bare, stanzas, sockets);
+  const current: Client = { db, container, service, connection, stanzas, sockets, stopping: false };
   client = current;
   followSession(current, options, bare);
 }
@@ -130,7 +166,16 @@ function followSession(current: Client, options: ChatClientStart, bare: string):
     void previous
       .dispose()
       .then(() => previous.close())
-      .then(() => connectReady(current.service, options, bare, current.stanzas))
+      .then(() =>
+        connectReady(
+          current.service,
+          options,
+          bare,
+          current.stanzas,
+          current.sockets,
+          Number.POSITIVE_INFINITY,
+        ),
+      )
       .then((connection) => {
         current.connection = connection;
         followSession(current, options, bare);
@@ -162,6 +207,22 @@ async function run(command: ChatClientCommand): Promise<unknown> {
     }
     case 'stanzas':
       return required().stanzas;
+    case 'cutSocket':
+      // Ends the socket without a closing handshake, as a lost network does.
+      required().sockets.at(-1)?.terminate();
+      return undefined;
+    case 'isReady':
+      return required().connection.state === 'Ready';
+    case 'resendFailed': {
+      const { service, db, connection } = required();
+      let resent = 0;
+      for (const row of await db.StoredMessage.toArray()) {
+        if (row.status !== MessageStatus.error || connection.state !== 'Ready') continue;
+        await service.resendFailedMessage(StoredMessage.fromRow(row));
+        resent++;
+      }
+      return resent;
+    }
     case 'stop': {
       const current = client;
       client = undefined;

@@ -14,6 +14,8 @@ export interface ChatClientStart {
   websocketUrl: string;
   /** Bare JIDs; each gets a stored one-to-one chat before the session starts. */
   peers: string[];
+  /** Runs the archive catch-up after every connection, as the app does. */
+  catchUp?: boolean;
 }
 
 export type ChatStateName = 'active' | 'composing' | 'paused' | 'inactive' | 'gone';
@@ -26,6 +28,9 @@ export type ChatClientCommand =
   | { op: 'chat'; withJid: string }
   | { op: 'typing'; chatId: string }
   | { op: 'stanzas' }
+  | { op: 'cutSocket' }
+  | { op: 'isReady' }
+  | { op: 'resendFailed' }
   | { op: 'stop' };
 
 interface Answer {
@@ -96,6 +101,20 @@ export class RemoteChatClient {
   /** Every stanza the connection received so far, as XML text. */
   stanzas(): Promise<string[]> {
     return this.call({ op: 'stanzas' });
+  }
+
+  /** Cuts the current socket without a closing handshake; the client connects again. */
+  cutSocket(): Promise<void> {
+    return this.call({ op: 'cutSocket' });
+  }
+
+  isReady(): Promise<boolean> {
+    return this.call({ op: 'isReady' });
+  }
+
+  /** Resends every message in status error while the session is ready; answers how many. */
+  resendFailed(): Promise<number> {
+    return this.call({ op: 'resendFailed' });
   }
 
   /** Closes the session, drops the store and ends the process. */

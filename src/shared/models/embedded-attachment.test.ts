@@ -91,6 +91,22 @@ describe('EmbeddedAttachment.fromXML', () => {
     expect(() => fromXml(xml)).toThrow(error);
   });
 
+  it.each([
+    ['<file name="a.png" size="12 kB" createdAt="1700000000000"/>', 0, 1_700_000_000_000, 1],
+    ['<file name="a.png" size="7" createdAt="yesterday"/>', 7, undefined, 1],
+    ['<file name="a.png" size="" createdAt="8640000000000001"/>', 0, undefined, 2],
+  ])('in a message reads %s with defaults for what is unreadable', (xml, size, time, reported) => {
+    const errors: Error[] = [];
+    const read = EmbeddedAttachment.fromMessageXML(parse(xml), (error) => errors.push(error));
+    expect([read.fileName, read.type, read.fileSize, read.createdAt?.getTime()]).toEqual([
+      'a.png',
+      AttachmentType.image,
+      size,
+      time,
+    ]);
+    expect(errors).toHaveLength(reported);
+  });
+
   it('accepts the largest creation time a date can hold', () => {
     expect(fromXml('<file createdAt="-8640000000000000"/>').createdAt?.getTime()).toBe(
       -8_640_000_000_000_000,

@@ -76,6 +76,54 @@ function parseDecimalInteger(text: string): number {
   return Number(text);
 }
 
+function readCreatedAt(text: string): Date {
+  const ms = parseDecimalInteger(text);
+  if (Math.abs(ms) > MAX_EPOCH_MS) throw new RangeError(`Time out of range: ${text}`);
+  return new Date(ms);
+}
+
+/** Reads a "file" element; `onUnreadable` throws or lets the value fall back. */
+function readFileElement(
+  element: Element,
+  onUnreadable: (error: Error) => void,
+): EmbeddedAttachment {
+  const attrs = element.attrs as Record<string, unknown>;
+  const id = optionalText(attrs.id);
+  const fileName = optionalText(attrs.name);
+  const url = optionalText(attrs.url);
+  let fileSize = 0;
+  try {
+    fileSize = parseDecimalInteger(optionalText(attrs.size) ?? '0');
+  } catch (error) {
+    onUnreadable(error as Error);
+  }
+  const createdAtText = optionalText(attrs.createdAt);
+  let createdAt: Date | undefined;
+  try {
+    if (createdAtText !== undefined) createdAt = readCreatedAt(createdAtText);
+  } catch (error) {
+    onUnreadable(error as Error);
+  }
+  const type = getAttachmentType(fileName, { url }) ?? AttachmentType.file;
+  const dot = fileName?.lastIndexOf('.') ?? -1;
+  const fileExtension =
+    fileName !== undefined && dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : undefined;
+  const fileType =
+    fileName === undefined ? undefined : (mime.getType(fileName) ?? FALLBACK_MIME_TYPE[type]);
+  return new EmbeddedAttachment({
+    id,
+    fileName,
+    fileExtension,
+    fileType,
+    fileSize,
+    url,
+    autoDownload: AUTO_DOWNLOADED.has(type),
+    createdAt,
+    uploadStatus: UploadStatus.uploaded,
+    type,
+  });
+}
+
 /** One file of a message. */
 export class EmbeddedAttachment {
   /** The server's id of an uploaded file, or a fresh random id for a file picked on the device. */
@@ -123,36 +171,21 @@ export class EmbeddedAttachment {
    * "createdAt" lies beyond what a date can hold.
    */
   static fromXML(element: Element): EmbeddedAttachment {
-    const attrs = element.attrs as Record<string, unknown>;
-    const id = optionalText(attrs.id);
-    const fileName = optionalText(attrs.name);
-    const url = optionalText(attrs.url);
-    const fileSize = parseDecimalInteger(optionalText(attrs.size) ?? '0');
-    const createdAtText = optionalText(attrs.createdAt);
-    let createdAt: Date | undefined;
-    if (createdAtText !== undefined) {
-      const ms = parseDecimalInteger(createdAtText);
-      if (Math.abs(ms) > MAX_EPOCH_MS) throw new RangeError(`Time out of range: ${createdAtText}`);
-      createdAt = new Date(ms);
-    }
-    const type = getAttachmentType(fileName, { url }) ?? AttachmentType.file;
-    const dot = fileName?.lastIndexOf('.') ?? -1;
-    const fileExtension =
-      fileName !== undefined && dot >= 0 ? fileName.slice(dot + 1).toLowerCase() : undefined;
-    const fileType =
-      fileName === undefined ? undefined : (mime.getType(fileName) ?? FALLBACK_MIME_TYPE[type]);
-    return new EmbeddedAttachment({
-      id,
-      fileName,
-      fileExtension,
-      fileType,
-      fileSize,
-      url,
-      autoDownload: AUTO_DOWNLOADED.has(type),
-      createdAt,
-      uploadStatus: UploadStatus.uploaded,
-      type,
+    return readFileElement(element, (error) => {
+      throw error;
     });
+  }
+
+  /**
+   * Reads a "file" child of a message, where one unreadable value must not
+   * cost the message: an unreadable "size" reads as 0 and an unreadable
+   * "createdAt" as absent, each reported to `onUnreadable`.
+   */
+  static fromMessageXML(
+    element: Element,
+    onUnreadable: (error: Error) => void,
+  ): EmbeddedAttachment {
+    return readFileElement(element, onUnreadable);
   }
 
   /** A new attachment with the given upload status; the other given values replace the old ones. */

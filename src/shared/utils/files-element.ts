@@ -1,6 +1,9 @@
 import xml, { type Element } from '@xmpp/xml';
 import { EmbeddedAttachment } from '../models/embedded-attachment';
+import { createLogger } from './logger';
 import { xmppNamespaces } from './xmpp-namespaces';
+
+const log = createLogger('ChatService');
 
 /**
  * The "files" element that carries a message's files, one empty "file" child
@@ -33,12 +36,18 @@ export function findFilesElement(parent: Element): Element | undefined {
 }
 
 /**
- * Every "file" child as an attachment, in document order; other children are
- * skipped. Fails as `EmbeddedAttachment.fromXML` does on a malformed file.
+ * Every "file" child of a message's files as an attachment, in document
+ * order; other children are skipped. Any peer can write the element, so an
+ * unreadable size reads as 0 and an unreadable time as absent, with a log
+ * line, and the message keeps its text and its other files.
  */
 export function parseFilesElement(files: Element | undefined): EmbeddedAttachment[] {
   if (files === undefined) return [];
   return files.children
     .filter((child): child is Element => typeof child !== 'string' && child.name === 'file')
-    .map((file) => EmbeddedAttachment.fromXML(file));
+    .map((file) =>
+      EmbeddedAttachment.fromMessageXML(file, (error) => {
+        log.warn(`Read a file of a message with defaults: ${file.toString()}`, error);
+      }),
+    );
 }

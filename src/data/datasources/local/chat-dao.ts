@@ -116,6 +116,19 @@ export class ChatDao {
   }
 
   /**
+   * Saves the chat only when no chat of its id is stored; answers whether it
+   * did. What the user set on a stored chat (pin, mute, archive, name, unread
+   * state) is never reset by a new record.
+   */
+  async addChatIfAbsent(chat: Chat): Promise<boolean> {
+    return this.db.transaction('rw', this.db.Chat, async () => {
+      if ((await this.chatById(chat.chatId)) !== undefined) return false;
+      await this.db.Chat.put(chat.toRow());
+      return true;
+    });
+  }
+
+  /**
    * Merges a chat of the server's conversation list into the stored chat of
    * the same peer, which keeps its id, type, pin, mute and creation data.
    */

@@ -164,18 +164,28 @@ describe('archived messages', () => {
     expect(await f.stored('g3')).toBeDefined();
   });
 
-  it('fails the page on a malformed result, keeping what came before and skipping the rest', async () => {
+  it('skips a malformed result with a log line, keeping what came before and after', async () => {
     const page = f.service.fetchMessageHistory(100, undefined, { withJid: BOB });
     const request = await nextRequest();
     archive.result(request.id, { id: 'a1', message: chatMessage('m1', BOB, 'one') });
     archive.result(request.id, { id: '', message: chatMessage('m2', BOB, 'two') });
     archive.result(request.id, { id: 'a3', message: chatMessage('m3', BOB, 'three') });
     archive.finish(request, { complete: true });
-    await expect(page).rejects.toThrow('MAM result has no archive id');
+    await expect(page).resolves.toMatchObject({ complete: true });
     expect(await f.stored('m1')).toBeDefined();
-    expect(await f.stored('m3')).toBeUndefined();
-    const errors = logs.filter((line) => line.level === 'error').map((line) => line.message);
-    expect(errors).toEqual([`Failed to process MAM result for query ${request.id}`]);
+    expect(await f.stored('m2')).toBeUndefined();
+    expect(await f.stored('m3')).toBeDefined();
+    expect(
+      warnings().filter((line) => line.startsWith('Skipped an unreadable MAM result')),
+    ).toHaveLength(1);
+    expect(logs.filter((line) => line.level === 'error')).toEqual([]);
+  });
+
+  it('fails the page when its answer has no fin', async () => {
+    const page = f.service.fetchMessageHistory(100, undefined, { withJid: BOB });
+    const request = await nextRequest();
+    f.connection.receive(`<iq type="result" id="${request.id}"/>`);
+    await expect(page).rejects.toThrow('MAM result IQ has no fin element');
   });
 
   it('deletes on an archived remove and keeps a later copy out', async () => {

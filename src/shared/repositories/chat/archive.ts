@@ -21,6 +21,7 @@ import {
   mamQuery,
   mamRequestKey,
   readArchivedMessage,
+  type ArchivedMessage,
   type MamQueryOptions,
 } from './archive-stanzas';
 import { ArchivedChatUpdates } from './archived-chat-updates';
@@ -298,31 +299,48 @@ function isCopyToMerge(message: Element): boolean {
 }
 
 /**
+/**
+ * The message of an archive result; none, with a log line, when the result
+ * cannot be read: one unreadable message must not hold up the chat's history.
+ */
+function readResult(result: Element): ArchivedMessage | undefined {
+  try {
+    return readArchivedMessage(result);
+  } catch (error) {
+    log.warn(`Skipped an unreadable MAM result: ${result.toString()}`, error);
+    return undefined;
+  }
+}
+
+/**
  * The ids the run of copies to merge from `from` on looks up, so that the
- * store reads them together. An unreadable result ends the run's keys; its
- * failure is the parse's to report.
+ * store reads them together. Unreadable results are passed over here and
+ * reported when the run meets them.
  */
 function mergeRunKeys(results: readonly Element[], from: number): ArchivedCopyKeys {
   const stanzaIds: string[] = [];
   const memIds: string[] = [];
-  try {
-    for (const result of results.slice(from)) {
-      const { archiveId, message } = readArchivedMessage(result);
-      if (!isCopyToMerge(message)) break;
-      memIds.push(archiveId);
-      const stanzaId = copiedStanzaId(message, archiveId);
-      if (stanzaId !== undefined) stanzaIds.push(stanzaId);
+  for (const result of results.slice(from)) {
+    let archived: ArchivedMessage;
+    try {
+      archived = readArchivedMessage(result);
+    } catch {
+      continue;
     }
-  } catch {
-    // Keys read so far stand; the failing result is met again when parsed.
+    const { archiveId, message } = archived;
+    if (!isCopyToMerge(message)) break;
+    memIds.push(archiveId);
+    const stanzaId = copiedStanzaId(message, archiveId);
+    if (stanzaId !== undefined) stanzaIds.push(stanzaId);
   }
   return { stanzaIds, memIds };
 }
 
 /**
- * Archived messages in their order, up to the first that fails; answers that
- * failure. Consecutive messages to merge share one write transaction, which
- * keeps what was stored before a failure.
+ * Archived messages in their order, up to the first that fails to be stored;
+ * answers that failure. Unreadable results are skipped. Consecutive messages
+ * to merge share one write transaction, which keeps what was stored before a
+ * failure.
  */
 async function parseMamMessages(
   ctx: ArchiveContext,
@@ -333,7 +351,9 @@ async function parseMamMessages(
   let failure: Error | undefined;
   const mergeRun = async (): Promise<void> => {
     for (; at < results.length && failure === undefined; at++) {
-      const { archiveId, time, message } = readArchivedMessage(results[at] as Element);
+      const archived = readResult(results[at] as Element);
+      if (archived === undefined) continue;
+      const { archiveId, time, message } = archived;
       if (!isCopyToMerge(message)) return;
       await ctx._parseMessageFromElement(message, time, archiveId, chatUpdates);
     }

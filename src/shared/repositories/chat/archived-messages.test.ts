@@ -47,7 +47,7 @@ describe('a copied message', () => {
   it("of the user's own message is delivered and moves the chat only forward", async () => {
     await f.service._parseMessageFromElement(copy(FROM_ME, '<body>hi</body>'), at(5));
     expect(await f.stored('m1')).toMatchObject({
-      fromJid: `${ME}/tab`,
+      fromJid: ME,
       status: MessageStatus.delivered,
     });
     expect(await f.chat(BOB_CHAT)).toMatchObject({ unreadCount: 0, lastActivity: at(10) });

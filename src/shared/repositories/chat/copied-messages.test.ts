@@ -22,12 +22,12 @@ function groupCopy(children: string, from = `${ROOM}/bob`, to = ME): Element {
 }
 
 describe('parseMessageChat', () => {
-  it('builds the one-to-one message with the addresses unchanged', () => {
+  it('builds the one-to-one message from the bare sender, the recipient unchanged', () => {
     const built = parseMessageChat(chatCopy('<body>hi</body>'), TIME, 'arch-1');
     expect(built).toMatchObject({
       stanzaId: 'm1',
       chatId: `${ME}_${BOB}`,
-      fromJid: `${BOB}/x`,
+      fromJid: BOB,
       toJid: `${ME}/y`,
       type: MessageType.chat,
       timestamp: TIME,

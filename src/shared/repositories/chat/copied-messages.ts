@@ -174,7 +174,13 @@ export function parseMessageChat(
   const status = parseMessageStatus(
     firstChild(copy, 'messageStatus', xmppNamespaces.unread)?.getText(),
   );
-  const fields = { chatId, fromJid: from, toJid: to, type: MessageType.chat };
+  // Live copies store the sender bare; a copy must not split one sender in two.
+  const fields = {
+    chatId,
+    fromJid: JidUtils.normalizeJid(from),
+    toJid: to,
+    type: MessageType.chat,
+  };
   return buildCopy(copy, content, fields, status, time, archiveId, options);
 }
 

@@ -311,7 +311,7 @@ describe('the order of the checks', () => {
     );
     expect((await stored('m1'))?.reactions[0]?.isRead).toBe(true);
     expect(links.scheduleConversationsRefresh).toHaveBeenCalledTimes(1);
-    expect(await stored('copy1')).toMatchObject({ body: 'from my tablet', fromJid: `${ME}/tab` });
+    expect(await stored('copy1')).toMatchObject({ body: 'from my tablet', fromJid: ME });
     expect((await chat(BOB_CHAT)).isMuted).toBe(true);
   });
 

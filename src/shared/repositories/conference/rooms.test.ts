@@ -382,6 +382,33 @@ describe('direct invitations', () => {
     expect(logs.some((l) => l.level === 'warn' && l.message.includes(room))).toBe(true);
   });
 
+  // Anybody of the own server can send one again: it must not reset what the user set.
+  it('leaves a stored chat of the room as it is and still joins and loads the room', async () => {
+    const stored = new Chat({
+      chatId: ROOM,
+      withJid: ROOM,
+      type: ChatType.group,
+      name: 'Our team',
+      unreadCount: 3,
+      hasUnreadMention: true,
+      hasUnreadReaction: true,
+      isPinned: true,
+      isMuted: true,
+      isArchived: true,
+      order: 2,
+      lastActivity: AT,
+      createdAt: AT,
+      updatedAt: AT,
+    });
+    await h.daos.chatDao.saveChat(stored);
+    h.connection.receive(invitation(`jid="${ROOM}" name="Renamed"`));
+    await settle();
+    expect(await h.daos.chatDao.getChatById(ROOM)).toEqual(stored);
+    expect(presencesTo(`${ROOM}/me`)).toHaveLength(1);
+    expect(chatLinks.queryConversations).toHaveBeenCalledTimes(1);
+    expect(chatLinks.fetchMessageHistory).toHaveBeenCalledWith(30, ROOM, { beforeId: '' });
+  });
+
   it('does nothing without a room JID', async () => {
     h.connection.receive(invitation('name="Team"'));
     await settle();

@@ -200,7 +200,8 @@ export function newGroupChat(roomJid: string, name: string | undefined, now: Dat
  * Follows a direct invitation at once: joins the room, stores its chat and
  * loads the conversation list and the room's newest messages. Only rooms of
  * the account's own conference service are joined, so that no sender can
- * make the app enter a room elsewhere.
+ * make the app enter a room elsewhere; a stored chat of the room stays as it
+ * is, so that no sender can reset what the user set on it.
  */
 export async function followDirectInvitation(ctx: RoomsContext, message: Element): Promise<void> {
   const invitation = readDirectInvitation(message);
@@ -212,7 +213,7 @@ export async function followDirectInvitation(ctx: RoomsContext, message: Element
     return;
   }
   await joinRoom(ctx, roomJid);
-  await ctx.daos.chatDao.saveChat(newGroupChat(roomJid, name, ctx.now?.() ?? new Date()));
+  await ctx.daos.chatDao.addChatIfAbsent(newGroupChat(roomJid, name, ctx.now?.() ?? new Date()));
   await ctx.chatLinks.queryConversations();
   await ctx.chatLinks.fetchMessageHistory(INVITED_ROOM_HISTORY, roomJid, { beforeId: '' });
 }

@@ -179,6 +179,52 @@ describe('ContactService against Prosody', () => {
     await shut(mallory);
   });
 
+  // The own side keeps its empty result; anyone else hears at once that nothing serves the set.
+  it.each([
+    ['another user', 'alice', 'jabber:iq:roster', 'error'],
+    ['another user', 'alice', 'urn:example:unserved', 'error'],
+    ['another user', 'bob', 'http://jabber.org/protocol/ibb', 'error'],
+    ['the own account', 'carol', 'urn:example:unserved', 'result'],
+  ])('answers a set from %s (%s) in %s with %s', async (_who, user, xmlns, type) => {
+    const sender = prosodyConnection(user, `contact-int-iq-${crypto.randomUUID()}`);
+    await ready(sender);
+    const id = `set-${crypto.randomUUID()}`;
+    const child =
+      xmlns === 'jabber:iq:roster'
+        ? xml('query', { xmlns }, xml('item', { jid: ALICE, subscription: 'remove' }))
+        : xml('open', { xmlns, sid: 's1', 'block-size': '4096' });
+    const answered = next(sender, (s) => s.name === 'iq' && s.attrs.id === id);
+    await sender.write(xml('iq', { type: 'set', id, to: carol.connection.jid }, child));
+    const answer = await answered;
+    expect([answer.attrs.type, answer.attrs.from]).toEqual([type, carol.connection.jid]);
+    if (type === 'error') {
+      expect(answer.getChild('error')?.getChild('service-unavailable')?.attrs.xmlns).toBe(
+        'urn:ietf:params:xml:ns:xmpp-stanzas',
+      );
+    }
+    await shut(sender);
+    expect(await carol.contacts.getContactByJid(ALICE)).toBeDefined();
+  });
+
+  it("answers the own server's roster push with a result", async () => {
+    const written: Element[] = [];
+    const write = carol.connection.write.bind(carol.connection);
+    const spy = vi.spyOn(carol.connection, 'write').mockImplementation((stanza: Element) => {
+      written.push(stanza);
+      return write(stanza);
+    });
+    const push = next(
+      carol.connection,
+      (s) => s.name === 'iq' && s.attrs.type === 'set' && s.getChild('query') !== undefined,
+    );
+    await setRosterItem(setup, xml('item', { jid: ALICE, name: 'Alice again' }));
+    const id = (await push).attrs.id as string;
+    await vi.waitFor(() =>
+      expect(written.find((s) => s.attrs.id === id)?.attrs.type).toBe('result'),
+    );
+    spy.mockRestore();
+  });
+
   it('removes a contact with its chat once the server pushes the removal', async () => {
     const chatId = JidUtils.generateChatId(BOB, CAROL);
     const now = new Date();

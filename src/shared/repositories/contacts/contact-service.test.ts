@@ -111,6 +111,14 @@ function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 30));
 }
 
+/** The answer the service owes an IQ set: a result or a "service-unavailable" error, to its sender. */
+function answer(kind: 'result' | 'error', id: string, from: string | undefined): string {
+  const to = from === undefined ? '' : ` to="${from}"`;
+  const head = `<iq type="${kind}" id="${id}"${to} from="${ME}/phone"`;
+  if (kind === 'result') return `${head}/>`;
+  return `${head}><error type="cancel"><service-unavailable xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error></iq>`;
+}
+
 function rosterPush(id: string, from: string | undefined, items: string): string {
   const sender = from === undefined ? '' : ` from="${from}"`;
   return `<iq type="set" id="${id}"${sender}><query xmlns="jabber:iq:roster">${items}</query></iq>`;
@@ -254,7 +262,7 @@ describe('IQ sets', () => {
     ['without "from"', undefined],
     ['from the own bare JID', ME],
     ['from the own bare JID in other letter case', 'Me@Chat.Example.COM'],
-  ])('a roster push %s is applied and answered', async (_name, from) => {
+  ])('a roster push %s is applied and answered with a result', async (_name, from) => {
     await seedPeer(BOB, BOB_CHAT);
     await seedPeer(CARL, CARL_CHAT);
     connection.receive(
@@ -264,9 +272,7 @@ describe('IQ sets', () => {
         `<item jid="${BOB}" subscription="remove"/><item jid="dora@chat.example.com" subscription="from"/>`,
       ),
     );
-    expect(connection.lastWritten().toString()).toBe(
-      `<iq type="result" id="push-1" from="${ME}/phone"/>`,
-    );
+    expect(connection.lastWritten().toString()).toBe(answer('result', 'push-1', from));
     await settle();
     expect(await storeState(BOB, BOB_CHAT)).toEqual({ contact: false, chat: false, messages: 0 });
     expect(await storeState(CARL, CARL_CHAT)).toEqual({ contact: true, chat: true, messages: 1 });
@@ -276,19 +282,17 @@ describe('IQ sets', () => {
   });
 
   it.each([
-    ['another user', BOB],
-    ['another user with the own local part', 'me@evil.org'],
-    ['a look-alike domain', 'me@chat.example.com.evil.org'],
-    ['the own domain', 'chat.example.com'],
-    ['a room', 'room@conference.chat.example.com/me'],
-  ])('a roster push from %s changes nothing and is still answered', async (_name, from) => {
+    ['another user', BOB, 'error'],
+    ['another user with the own local part', 'me@evil.org', 'error'],
+    ['a look-alike domain', 'me@chat.example.com.evil.org', 'error'],
+    ['the own domain', 'chat.example.com', 'result'],
+    ['a room', 'room@conference.chat.example.com/me', 'error'],
+  ] as const)('a roster push from %s changes nothing and is answered', async (_n, from, kind) => {
     await seedPeer(BOB, BOB_CHAT);
     connection.receive(
       rosterPush('push-2', from, `<item jid="${BOB}" subscription="remove"/><item jid="${CARL}"/>`),
     );
-    expect(connection.lastWritten().toString()).toBe(
-      `<iq type="result" id="push-2" from="${ME}/phone"/>`,
-    );
+    expect(connection.lastWritten().toString()).toBe(answer(kind, 'push-2', from));
     await settle();
     expect(await storeState(BOB, BOB_CHAT)).toEqual({ contact: true, chat: true, messages: 1 });
     expect(await contactDao.getContactByJid(CARL)).toBeUndefined();
@@ -296,13 +300,26 @@ describe('IQ sets', () => {
     expect(logs.some((line) => line.level === 'warn' && line.message.includes(from))).toBe(true);
   });
 
-  it('answers an IQ set of any other namespace at once', () => {
-    connection.receive(
-      '<iq type="set" id="other-1" from="chat.example.com"><block xmlns="urn:xmpp:blocking"/></iq>',
-    );
-    expect(connection.lastWritten().toString()).toBe(
-      `<iq type="result" id="other-1" from="${ME}/phone"/>`,
-    );
+  // A peer that starts something the app does not serve must hear so, not wait for its time-out.
+  it.each([
+    [undefined, 'result'],
+    ['chat.example.com', 'result'],
+    ['push.chat.example.com', 'result'],
+    [ME, 'result'],
+    [`${ME}/laptop`, 'result'],
+    ['Me@Chat.Example.com/phone', 'result'],
+    [BOB, 'error'],
+    [`${BOB}/phone`, 'error'],
+    ['chat.example.com/res', 'error'],
+    ['evilchat.example.com', 'error'],
+    ['chat.example.com.evil.org', 'error'],
+    ['room@conference.chat.example.com', 'error'],
+  ] as const)('answers an IQ set of any other namespace from %s with %s', (from, kind) => {
+    for (const [i, child] of ['<block xmlns="urn:xmpp:blocking"/>', '<open/>'].entries()) {
+      const sender = from === undefined ? '' : ` from="${from}"`;
+      connection.receive(`<iq type="set" id="other-${i}"${sender}>${child}</iq>`);
+      expect(connection.lastWritten().toString()).toBe(answer(kind, `other-${i}`, from));
+    }
   });
 
   it('answers before the roster items are stored', () => {

@@ -10,11 +10,13 @@ import { createLogger } from '../../utils/logger';
 import { RequestTable, type HeldRequest } from '../xmpp/request-table';
 import { refusalText } from '../../utils/xml-utils';
 import { isOwnRosterPush } from '../xmpp/roster-push';
+import { isFromOwnServerOrComponent } from '../xmpp/sender-checks';
 import type { Element, XmppConnection } from '../xmpp/xmpp-connection';
 import {
   contactRequestKind,
   directorySearch,
   emptyResult,
+  serviceUnavailable,
   readAvatarEvents,
   readDirectoryItems,
   readRosterItems,
@@ -196,22 +198,29 @@ export class ContactService {
 
   /**
    * Only the account's own server may change the roster: a push from anyone
-   * else would delete contacts with their chats. Every set is answered, at
-   * once, whatever happens to its items.
+   * else would delete contacts with their chats. Every set is answered at
+   * once, to its sender, whatever happens to its items: the own server and
+   * account with a result, anyone else with "service-unavailable", as the app
+   * serves nothing to other entities.
    */
   private _processSet(iq: Element): void {
     const connection = this._connection;
     if (!connection) return;
+    const from = textAttr(iq, 'from');
+    const trusted = isFromOwnServerOrComponent(from, connection.jid);
     const query = rosterQuery(iq);
     if (query) {
       if (isOwnRosterPush(iq, connection.jid)) {
         this._applyRosterItems(readRosterItems(query));
       } else {
-        log.warn(`Ignored a roster push from ${textAttr(iq, 'from') ?? ''}`);
+        log.warn(`Ignored a roster push from ${from ?? ''}`);
       }
     }
+    const answer = trusted
+      ? emptyResult(iq, connection.jid)
+      : serviceUnavailable(iq, connection.jid);
     connection
-      .write(emptyResult(textAttr(iq, 'id'), connection.jid))
+      .write(answer)
       .catch((error: unknown) => log.warn('Answering an IQ set failed', error));
   }
 

@@ -44,10 +44,17 @@ describe('roster requests', () => {
     expect(contactRequestKind(request)).toBe(kind);
   });
 
-  it('answers an IQ set with an empty result from the own full JID', () => {
-    expect(emptyResult('push-1', 'me@chat.example.com/phone').toString()).toBe(
+  it.each([
+    [
+      '<iq type="set" id="push-1"/>',
       '<iq type="result" id="push-1" from="me@chat.example.com/phone"/>',
-    );
+    ],
+    [
+      '<iq type="set" id="push-2" from="chat.example.com"/>',
+      '<iq type="result" id="push-2" to="chat.example.com" from="me@chat.example.com/phone"/>',
+    ],
+  ])('answers the IQ set %s with an empty result to its sender', (request, expected) => {
+    expect(emptyResult(el(request), 'me@chat.example.com/phone').toString()).toBe(expected);
   });
 });
 

@@ -11,6 +11,8 @@ import { textAttr } from '../../utils/xml-utils';
 const DEFAULT_ITEM_NAME = 'Unknown';
 const DEFAULT_SUBSCRIPTION = 'none';
 export const REMOVED_SUBSCRIPTION = 'remove';
+/** The namespace of stanza error conditions (RFC 6120, 8.3.3). */
+const STANZA_ERRORS = 'urn:ietf:params:xml:ns:xmpp-stanzas';
 
 const AVATAR_NODE = 'urn:xmpp:avatar:data';
 /** The directory children that can name a user, the first with text winning. */
@@ -74,9 +76,25 @@ export function directorySearch(ownJid: string): Element {
   );
 }
 
+/** The addresses of an answer to `request`: its id, back to its sender when it names one. */
+function answerAttrs(request: Element, ownFullJid: string): Record<string, string> {
+  const id = textAttr(request, 'id');
+  const to = textAttr(request, 'from');
+  return { ...(id === undefined ? {} : { id }), ...(to ? { to } : {}), from: ownFullJid };
+}
+
 /** The empty answer to an IQ set. */
-export function emptyResult(id: string | undefined, ownFullJid: string): Element {
-  return xml('iq', { type: 'result', ...(id === undefined ? {} : { id }), from: ownFullJid });
+export function emptyResult(request: Element, ownFullJid: string): Element {
+  return xml('iq', { type: 'result', ...answerAttrs(request, ownFullJid) });
+}
+
+/** The refusal of an IQ set that the app does not serve for that sender (RFC 6120, 8.4). */
+export function serviceUnavailable(request: Element, ownFullJid: string): Element {
+  return xml(
+    'iq',
+    { type: 'error', ...answerAttrs(request, ownFullJid) },
+    xml('error', { type: 'cancel' }, xml('service-unavailable', { xmlns: STANZA_ERRORS })),
+  );
 }
 
 export function contactRequestKind(request: Element): ContactRequestKind {

@@ -30,6 +30,20 @@ export function isFromOwnServer(from: string | undefined, ownJid: string | undef
 }
 
 /**
+ * Whether a stanza comes from the user's own server or one of its components:
+ * no sender, the own account (bare or with any resource), the own domain, or
+ * a host whose name ends in "." and the own domain.
+ */
+export function isFromOwnServerOrComponent(
+  from: string | undefined,
+  ownJid: string | undefined,
+): boolean {
+  if (isFromOwnServer(from, ownJid)) return true;
+  if (!from || !ownJid || from.includes('@') || from.includes('/')) return false;
+  return from.toLowerCase().endsWith(`.${JidUtils.extractDomain(ownJid).toLowerCase()}`);
+}
+
+/**
  * Whether `chatId` is the chat of a stanza whose other party is `counterpart`:
  * for a room the room itself, for a one-to-one chat the chat of that party and
  * the user (both orders of the two bare JIDs, so that a chat id built from
