@@ -2,12 +2,9 @@
 // dependency container whose data-access objects work on one database.
 import { ProviderContainer } from '../src/core/di/container';
 import { ChatDao } from '../src/data/datasources/local/chat-dao';
-import { ConferenceDao } from '../src/data/datasources/local/conference-dao';
-import { ContactDao } from '../src/data/datasources/local/contact-dao';
 import {
+  appDatabaseProvider,
   chatDaoProvider,
-  conferenceDaoProvider,
-  contactDaoProvider,
   messageDaoProvider,
 } from '../src/data/datasources/local/dao-providers';
 import { MessageDao } from '../src/data/datasources/local/message-dao';
@@ -32,10 +29,9 @@ export function liveStanzaText(id: string, from: string, to: string, index: numb
 export function containerOver(db: AppDatabase, chatDao = new ChatDao(db)): ProviderContainer {
   return new ProviderContainer({
     overrides: [
+      appDatabaseProvider.overrideWithValue(db),
       chatDaoProvider.overrideWithValue(chatDao),
       messageDaoProvider.overrideWithValue(new MessageDao(db, () => chatDao)),
-      contactDaoProvider.overrideWithValue(new ContactDao(db)),
-      conferenceDaoProvider.overrideWithValue(new ConferenceDao(db)),
     ],
   });
 }

@@ -7,8 +7,15 @@ import {
   FakeArchive,
   type ArchivedItem,
   type MamRequest,
-} from './archive-test-fixtures';
-import { at, BOB, BOB_CHAT, ME, ROOM, setUpParsingFixture } from './parsing-test-fixtures';
+} from '../../../test-support/chat/archive-test-fixtures';
+import {
+  at,
+  BOB,
+  BOB_CHAT,
+  ME,
+  ROOM,
+  setUpParsingFixture,
+} from '../../../test-support/chat/parsing-test-fixtures';
 
 // One peer's malformed file entry must cost neither its message nor the
 // chat's history, and one sender must be one sender however a copy arrived.

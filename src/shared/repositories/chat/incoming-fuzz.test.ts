@@ -14,7 +14,7 @@ import {
   ME,
   ROOM,
   setUpParsingFixture,
-} from './parsing-test-fixtures';
+} from '../../../test-support/chat/parsing-test-fixtures';
 
 // Generated and mutated stanzas through the chat service's own dispatch into
 // a freshly seeded store. The unit suite runs a fixed seed and a bounded
