@@ -77,7 +77,8 @@ describe('the app through the stand-in', () => {
       page,
       `async () => {
         const { SecureKeysStorage } = await import('/src/shared/repositories/secure-keys-storage.ts');
-        await SecureKeysStorage.init();
+        const { BrowserSecureStorage } = await import('/src/platform/secure-storage/browser-secure-storage.ts');
+  await SecureKeysStorage.init(await BrowserSecureStorage.open());
         return SecureKeysStorage.getAuthSession();
       }`,
       null,

@@ -79,7 +79,8 @@ const SAVE_SESSION = `async (saved) => {
   const { SecureKeysStorage } = await import('/src/shared/repositories/secure-keys-storage.ts');
   const { SettingsRepo } = await import('/src/shared/utils/settings-repo.ts');
   const { Settings } = await import('/src/shared/models/settings.ts');
-  await SecureKeysStorage.init();
+  const { BrowserSecureStorage } = await import('/src/platform/secure-storage/browser-secure-storage.ts');
+  await SecureKeysStorage.init(await BrowserSecureStorage.open());
   await SettingsRepo.setSettings(new Settings({
     jid: saved.jid, sip: saved.sip, uid: saved.uid, domain: saved.domain, token: saved.refresh_token,
   }));
@@ -107,17 +108,27 @@ export async function saveSession(page: Page, user: string): Promise<StandinSess
   return session;
 }
 
+/** Waits until the login gate shows a signed-out page (start-up is done and nobody is signed in). */
+export async function waitForSignedOut(page: Page): Promise<void> {
+  await page
+    .getByText(/^(Welcome to|Scan QR code)$/)
+    .first()
+    .waitFor();
+}
+
 /**
- * Opens the app signed in as `user`: the session is saved on the app's
- * origin from a page without the app, so the app's start-up finds it.
+ * Opens the app signed in as `user`, as after a sign-in: the app first
+ * starts signed out (its first-launch wipe done), the session is saved, and
+ * the app starts again and finds it.
  */
 export async function openAppAs(
   browser: TestBrowser,
   user: string,
 ): Promise<AppPage & { session: StandinSession }> {
-  const opened = await openPage(browser, '/__standin/terms/');
+  const opened = await openPage(browser, '/');
+  await waitForSignedOut(opened.page);
   const session = await saveSession(opened.page, user);
-  await opened.page.goto(new URL('/', inject('appUrl')).href);
+  await opened.page.reload();
   return { ...opened, session };
 }
 
