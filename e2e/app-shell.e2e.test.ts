@@ -212,4 +212,30 @@ describe('start-up and the login gate in Chromium', () => {
     expect(await gateMarks(page)).toMatchObject({ sawHome: true, lostHome: false });
     expect(errors).toEqual([]);
   });
+
+  it('shows a failed start-up step with its failure, printed, instead of a blank page', async () => {
+    browser = await launchBrowser();
+    // A database of a later version than the app knows cannot be opened.
+    const { page, errors } = await openPage(browser, '/__standin/terms/');
+    await page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const request = indexedDB.open('default', 999);
+          request.onerror = () => reject(new Error('Cannot create the database'));
+          request.onsuccess = () => {
+            request.result.close();
+            resolve(null);
+          };
+        }),
+    );
+    const printed: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') printed.push(message.text());
+    });
+    await page.goto(new URL('/', page.url()).href);
+    await page.getByRole('heading', { name: 'OOPS!' }).waitFor();
+    expect(await page.getByRole('alert').innerText()).toMatch(/object stores was not found/);
+    expect(printed.some((line) => line.startsWith('[StartUp] Start-up failed'))).toBe(true);
+    expect(errors).toEqual([]);
+  });
 });
