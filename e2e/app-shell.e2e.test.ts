@@ -63,19 +63,14 @@ function watchXmppSessions(page: Page): string[] {
   return signedIn;
 }
 
-async function waitFor(condition: () => boolean, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-async function waitForAsync(condition: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+async function waitFor(
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 20_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await condition())) {
     if (Date.now() > deadline) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
@@ -182,7 +177,7 @@ describe('start-up and the login gate in Chromium', () => {
     // The first run of the app stores the user's chats; the next start is refused.
     const { page, errors } = await openAppAs(browser, 'bob');
     await homeShown(page);
-    await waitForAsync(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
+    await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
     await control('refresh-status', { statuses: [401] });
     await page.reload();
     await waitForSignedOut(page);

@@ -22,7 +22,14 @@ import { GATE_ROUTE, rootRoutes } from './root-routes';
 function SystemUiOverlay({ children }: { children?: ReactNode }): ReactNode {
   const { brightness } = useAppTheme().colorScheme;
   return (
-    <div style={{ height: '100%', colorScheme: brightness, background: 'var(--color-surface)' }}>
+    <div
+      style={{
+        height: '100%',
+        colorScheme: brightness,
+        background: 'var(--color-surface)',
+        transition: 'background-color 200ms',
+      }}
+    >
       {children}
     </div>
   );

@@ -1,11 +1,5 @@
 import { provider } from '../../../core/di/container';
-
-export const ServerCallDirection = {
-  incoming: 'incoming',
-  outgoing: 'outgoing',
-  group: 'group',
-} as const;
-export type ServerCallDirection = (typeof ServerCallDirection)[keyof typeof ServerCallDirection];
+import type { ServerCallDirection } from '../../enums';
 
 /** One entry of the server's call history. */
 export interface ServerCall {
