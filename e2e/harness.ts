@@ -42,11 +42,16 @@ export interface AppPage {
   errors: Error[];
 }
 
-/** Opens `path` of the app's origin and records the page's errors. */
-export async function openPage(browser: TestBrowser, path = '/'): Promise<AppPage> {
+/** Opens `path` of the app's origin and records the page's errors; `prepare` runs before. */
+export async function openPage(
+  browser: TestBrowser,
+  path = '/',
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<AppPage> {
   const page = await browser.context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
+  await prepare?.(page);
   await page.goto(new URL(path, inject('appUrl')).href);
   return { page, errors };
 }
@@ -108,17 +113,33 @@ export async function saveSession(page: Page, user: string): Promise<StandinSess
   return session;
 }
 
+/** Waits until the login gate shows a signed-out page (start-up is done and nobody is signed in). */
+export async function waitForSignedOut(page: Page): Promise<void> {
+  await page
+    .getByText(/^(Welcome to|Scan QR code)$/)
+    .first()
+    .waitFor();
+}
+
 /**
- * Opens the app signed in as `user`: the session is saved on the app's
- * origin from a page without the app, so the app's start-up finds it.
+ * Opens the app signed in as `user`, as after a sign-in: the app first
+ * starts signed out (its first-launch wipe done), the session is saved, and
+ * the app starts again and finds it (`beforeStart` runs just before).
+ * `prepare` runs before the page is first opened.
  */
 export async function openAppAs(
   browser: TestBrowser,
   user: string,
+  options: {
+    prepare?: (page: Page) => Promise<unknown>;
+    beforeStart?: () => Promise<unknown>;
+  } = {},
 ): Promise<AppPage & { session: StandinSession }> {
-  const opened = await openPage(browser, '/__standin/terms/');
+  const opened = await openPage(browser, '/', options.prepare);
+  await waitForSignedOut(opened.page);
   const session = await saveSession(opened.page, user);
-  await opened.page.goto(new URL('/', inject('appUrl')).href);
+  await options.beforeStart?.();
+  await opened.page.reload();
   return { ...opened, session };
 }
 

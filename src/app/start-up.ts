@@ -1,38 +1,41 @@
-import { createElement, StrictMode } from 'react';
+import { createElement, StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { refreshTokenExchange } from '../core/api/api-service';
-import { createAppContainer } from '../core/di/app-platform-provider';
 import type { ProviderContainer } from '../core/di/container';
-import { FirstLaunchCleanup } from '../shared/repositories/first-launch-cleanup';
-import { LocalDb } from '../shared/repositories/local-db';
-import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
-import { DeviceStorage } from '../shared/utils/device-storage';
-import { SettingsRepo } from '../shared/utils/settings-repo';
-import { SharedPref } from '../shared/utils/shared-pref';
+import { BrowserHistory } from '../platform/history/browser-history';
 import { createBrowserPlatform } from './browser-platform';
+import { CustomErrorWidget } from './custom-error-widget';
 import { ContainerProvider } from './di/use-provider';
+import { navigatorKey, rootNavigationOf } from './navigator-key';
+import { installStandinAddresses } from './standin-addresses';
+import { runStartUp, type StartUpView } from './start-up-sequence';
+import { VMessenger } from './v-messenger';
+
+/** Draws into the page's root element: the root view, or the failure of start-up. */
+export function browserStartUpView(rootElement: Element): StartUpView {
+  const root = createRoot(rootElement);
+  const show = (view: ReactNode): void => root.render(createElement(StrictMode, null, view));
+  return {
+    showRoot: (container) =>
+      show(
+        createElement(
+          ContainerProvider,
+          { container },
+          createElement(VMessenger, { history: new BrowserHistory() }),
+        ),
+      ),
+    showFailure: (details) => show(createElement(CustomErrorWidget, { details })),
+  };
+}
 
 /**
- * Brings the process up one awaited step after the other: the store first,
- * the container only once the store is ready, then the root view inside it.
- * A failed step ends start-up with its failure and no view is shown.
+ * The process entry of a browser tab. The company addresses are mapped
+ * first (in the mode "standin" only), before anything can connect.
  */
-export async function startUp(rootElement: Element): Promise<ProviderContainer> {
-  const platform = await createBrowserPlatform();
-  refreshTokenExchange.useLocks(platform.locks);
-  await SharedPref.init(platform.preferences);
-  await SecureKeysStorage.init(platform.secureStorage);
-  await DeviceStorage.init(platform.fileSystem);
-  await LocalDb.initialize();
-  await FirstLaunchCleanup.runIfNeeded();
-  await SettingsRepo.init();
-  const container = createAppContainer(platform);
-  createRoot(rootElement).render(
-    createElement(
-      StrictMode,
-      null,
-      createElement(ContainerProvider, { container }, createElement('main')),
-    ),
+export async function startUp(rootElement: Element): Promise<ProviderContainer | undefined> {
+  installStandinAddresses(import.meta.env.MODE, window.location.origin);
+  return runStartUp(
+    createBrowserPlatform,
+    browserStartUpView(rootElement),
+    rootNavigationOf(navigatorKey),
   );
-  return container;
 }

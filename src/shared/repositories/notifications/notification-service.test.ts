@@ -6,7 +6,7 @@ import { NATIVE_NOTIFICATIONS_CHANNEL, NotificationService } from './notificatio
 describe('NotificationService.clearChatNotifications', () => {
   it('asks the native side to cancel the chat’s message notifications', async () => {
     const channel = new MemoryMethodChannel(NATIVE_NOTIFICATIONS_CHANNEL);
-    await NotificationService.init(channel).clearChatNotifications('bob@x.y');
+    await NotificationService.attachChannel(channel).clearChatNotifications('bob@x.y');
     expect(channel.calls).toEqual([{ method: 'cancelMessage', args: { jid: 'bob@x.y' } }]);
   });
 
@@ -16,7 +16,7 @@ describe('NotificationService.clearChatNotifications', () => {
       throw new Error('no plugin');
     });
     await expect(
-      NotificationService.init(channel).clearChatNotifications('bob@x.y'),
+      NotificationService.attachChannel(channel).clearChatNotifications('bob@x.y'),
     ).rejects.toThrow('no plugin');
   });
 

@@ -3,6 +3,7 @@ import type { PushService } from './push-service';
 
 /** One call made on the push service, in order. */
 export type PushServiceCall =
+  | { readonly method: 'initialize' }
   | { readonly method: 'register'; readonly connection: XmppConnection; readonly jid: string }
   | { readonly method: 'unregister' };
 
@@ -14,6 +15,10 @@ export class MemoryPushService implements PushService {
   readonly calls: PushServiceCall[] = [];
   /** A method named here fails with this error instead of completing. */
   readonly failures = new Map<PushServiceCall['method'], Error>();
+
+  initialize(): Promise<void> {
+    return this._record({ method: 'initialize' });
+  }
 
   register(connection: XmppConnection, jid: string): Promise<void> {
     return this._record({ method: 'register', connection, jid });

@@ -19,6 +19,8 @@ export class MemorySipService implements SipService {
   readonly calls: SipServiceCall[] = [];
   /** A method named here fails with this error instead of completing. */
   readonly failures = new Map<SipServiceCall['method'], Error>();
+  /** No call is ever placed; a test may set it. */
+  isGroupVideoCall = false;
 
   initializeSIP(domain: string, password: string, user: string): Promise<void> {
     return this._record({ method: 'initializeSIP', domain, password, user });

@@ -3,7 +3,8 @@ import { MemorySipService } from './memory-sip-service';
 
 /**
  * What the app shell needs of the SIP call service: starting the user agent
- * with the account's credentials, registering and stopping it.
+ * with the account's credentials, registering and stopping it, and the kind
+ * of the current call.
  */
 export interface SipService {
   /** Remembers the credentials and (re)starts the user agent against the domain's SIP server. */
@@ -12,6 +13,8 @@ export interface SipService {
   register(): Promise<void>;
   /** Stops the user agent and forgets the credentials. */
   unregister(): Promise<void>;
+  /** The current call is a group video call. */
+  readonly isGroupVideoCall: boolean;
 }
 
 /** The app's one SIP service; the recording stand-in until calls are built. */

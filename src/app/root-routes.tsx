@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import { ChatPage } from '../features/chat/views/chat-page';
+import { NewMessagePage } from '../features/new-message/views/new-message-page';
+import type { RouteTable } from '../shared/navigation/navigator-controller';
+import { RootRoute, type ChatRouteArguments } from '../shared/utils/root-navigation';
+import { AuthWrapper } from './auth-wrapper';
+import { ErrorBoundary } from './custom-error-widget';
+
+/** The root navigator's first route: the login gate. */
+export const GATE_ROUTE = '/';
+
+/** The root navigator's pages, each inside its own error boundary. */
+export const rootRoutes: RouteTable<ReactNode> = (name, args) => {
+  const page = (view: ReactNode) => ({ page: <ErrorBoundary>{view}</ErrorBoundary> });
+  switch (name) {
+    case GATE_ROUTE:
+      return page(<AuthWrapper />);
+    case RootRoute.chat:
+      return page(<ChatPage chatJid={(args as ChatRouteArguments).chatJid} />);
+    case RootRoute.newMessage:
+      return page(<NewMessagePage />);
+    default:
+      return undefined;
+  }
+};

@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ProviderContainer } from '../core/di/container';
+import { loginControllerProvider } from '../features/auth/controllers/login-controller-provider';
+import { AppBadgeService } from '../shared/repositories/badge/app-badge-service';
+import { FirstLaunchCleanup } from '../shared/repositories/first-launch-cleanup';
+import { LocalDb } from '../shared/repositories/local-db';
+import { MediaBackendService } from '../shared/repositories/media/media-backend-service';
+import { NotificationService } from '../shared/repositories/notifications/notification-service';
+import * as backgroundPush from '../shared/repositories/push/background-push';
+import type { MemoryPushService } from '../shared/repositories/push/memory-push-service';
+import { pushServiceProvider } from '../shared/repositories/push/push-service';
+import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
+import { DeviceStorage } from '../shared/utils/device-storage';
+import { rootNavigationProvider, type RootNavigation } from '../shared/utils/root-navigation';
+import { SettingsRepo } from '../shared/utils/settings-repo';
+import { signedInJidProvider } from '../shared/utils/signed-in-jid';
+import { SharedPref } from '../shared/utils/shared-pref';
+import { captureLogs } from '../test-support/capture-logs';
+import { memoryPlatform, type MemoryPlatform } from '../test-support/memory-platform';
+import { runStartUp, type StartUpView } from './start-up-sequence';
+
+const lines = captureLogs();
+
+const rootNavigation: RootNavigation = { isReady: false, pushNamed: () => Promise.resolve() };
+
+/** Records, in order, every step start-up reaches and what it draws. */
+function recordSteps() {
+  const steps: string[] = [];
+  const spy = <T extends object>(owner: T, method: keyof T & string, name: string) =>
+    vi.spyOn(owner, method as never).mockImplementation(((...args: unknown[]) => {
+      steps.push(name);
+      return (spied.get(name) as (...a: unknown[]) => unknown).apply(owner, args);
+    }) as never);
+  const spied = new Map<string, unknown>();
+  const watch = <T extends object>(owner: T, method: keyof T & string, name: string) => {
+    spied.set(name, (owner[method] as (...a: unknown[]) => unknown).bind(owner));
+    return spy(owner, method, name);
+  };
+  watch(backgroundPush, 'registerBackgroundPushHandler', 'background push handler');
+  watch(SharedPref, 'init', 'preferences');
+  watch(SecureKeysStorage, 'init', 'secure storage');
+  // The directories are set once per process; their own tests cover them.
+  spied.set('directories', () => Promise.resolve());
+  spy(DeviceStorage, 'init', 'directories');
+  watch(LocalDb, 'initialize', 'database');
+  watch(FirstLaunchCleanup, 'runIfNeeded', 'first-launch wipe');
+  watch(SettingsRepo, 'init', 'identity');
+  watch(NotificationService, 'initialize', 'notifications');
+  watch(NotificationService, 'init', 'notifications with the container');
+  watch(AppBadgeService.prototype, 'start', 'badge');
+  watch(MediaBackendService, 'initializeForCurrentPlatform', 'media backend');
+  const view: StartUpView & { failures: string[]; container?: ProviderContainer } = {
+    failures: [],
+    showRoot(container) {
+      steps.push('root view');
+      this.container = container;
+    },
+    showFailure(details) {
+      steps.push('failure view');
+      this.failures.push(details);
+    },
+  };
+  return { steps, view };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('runStartUp', () => {
+  it('runs every step in order, the container before its services and the media backend after the first frame', async () => {
+    const platform = memoryPlatform();
+    const { steps, view } = recordSteps();
+    const container = await runStartUp(() => Promise.resolve(platform), view, rootNavigation);
+    expect(container).toBe(view.container);
+    expect(steps).toEqual([
+      'background push handler',
+      'preferences',
+      'secure storage',
+      'directories',
+      'database',
+      'first-launch wipe',
+      'identity',
+      'notifications',
+      'notifications with the container',
+      'badge',
+      'root view',
+    ]);
+    const push = container!.read(pushServiceProvider) as MemoryPushService;
+    expect(push.calls).toEqual([{ method: 'initialize' }]);
+    expect(NotificationService.container).toBe(container);
+    expect(backgroundPush.backgroundPushHandler()).toBe(backgroundPush.handleBackgroundPush);
+    platform.frameScheduler.runFrame();
+    expect(steps.at(-1)).toBe('media backend');
+    expect(platform.preferences.getInt('firstLaunchCleanupVersion')).toBe(1);
+    container!.dispose();
+  });
+
+  it('makes the container whose services read the own JID from sign-in and reach the root navigator', async () => {
+    const { view } = recordSteps();
+    const container = (await runStartUp(
+      () => Promise.resolve(memoryPlatform()),
+      view,
+      rootNavigation,
+    ))!;
+    expect(container.read(rootNavigationProvider)).toBe(rootNavigation);
+    const ownJid = container.read(signedInJidProvider);
+    expect(ownJid()).toBeUndefined();
+    const login = container.read(loginControllerProvider);
+    (login as unknown as { state: unknown }).state = login.state.copyWith({
+      status: 'loading',
+      jid: 'me@chat.company.test',
+    });
+    expect(ownJid()).toBe('me@chat.company.test');
+    container.dispose();
+  });
+
+  it.each<[string, (platform: MemoryPlatform) => void, string]>([
+    [
+      'the database',
+      () =>
+        void vi.spyOn(LocalDb, 'initialize').mockRejectedValue(new Error('IndexedDB is blocked')),
+      'IndexedDB is blocked',
+    ],
+    [
+      'the first-launch wipe',
+      (platform) =>
+        void vi
+          .spyOn(platform.preferences, 'setInt')
+          .mockRejectedValue(new Error('The disk is full')),
+      'Failed to save the first-launch cleanup state',
+    ],
+  ])(
+    'stops at a failing step (%s): no later step, the failure printed and shown',
+    async (_step, fail, text) => {
+      const platform = memoryPlatform();
+      const { steps, view } = recordSteps();
+      fail(platform);
+      const container = await runStartUp(() => Promise.resolve(platform), view, rootNavigation);
+      expect(container).toBeUndefined();
+      expect(steps).not.toContain('identity');
+      expect(steps).not.toContain('root view');
+      expect(steps.at(-1)).toBe('failure view');
+      expect(view.failures).toEqual([text]);
+      expect(lines).toContainEqual(
+        expect.objectContaining({ level: 'error', message: 'Start-up failed' }),
+      );
+      platform.frameScheduler.runFrame();
+      expect(steps).not.toContain('media backend');
+    },
+  );
+
+  it('shows the failure when the host services cannot be opened', async () => {
+    const { steps, view } = recordSteps();
+    await runStartUp(
+      () => Promise.reject(new Error('Secure storage is unavailable')),
+      view,
+      rootNavigation,
+    );
+    expect(steps).toEqual(['failure view']);
+    expect(view.failures).toEqual(['Secure storage is unavailable']);
+  });
+});
