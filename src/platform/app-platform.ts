@@ -8,6 +8,7 @@ import type { MethodChannel } from './method-channel/method-channel';
 import type { Permissions } from './permissions/permissions';
 import type { Pickers } from './pickers/pickers';
 import type { PreferencesStore } from './preferences/preferences-store';
+import type { PushClient } from './push-client/push-client';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SoftKeyboard } from './soft-keyboard/soft-keyboard';
 import type { SystemUi } from './system-ui/system-ui';
@@ -33,6 +34,9 @@ export interface AppPlatform {
   readonly systemUi: SystemUi;
   readonly softKeyboard: SoftKeyboard;
   readonly frameScheduler: FrameScheduler;
+  readonly pushClient: PushClient;
+  /** Whether the native shell hosts the app; a plain browser tab has none. */
+  readonly hostedByShell: boolean;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

@@ -8,6 +8,7 @@ import { MemoryMethodChannel } from '../platform/method-channel/memory-method-ch
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryPickers } from '../platform/pickers/memory-pickers';
 import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
+import { MemoryPushClient } from '../platform/push-client/memory-push-client';
 import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
 import { MemorySoftKeyboard } from '../platform/soft-keyboard/memory-soft-keyboard';
 import { MemorySystemUi } from '../platform/system-ui/memory-system-ui';
@@ -26,6 +27,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly systemUi: MemorySystemUi;
   readonly softKeyboard: MemorySoftKeyboard;
   readonly frameScheduler: MemoryFrameScheduler;
+  readonly pushClient: MemoryPushClient;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -46,6 +48,8 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     systemUi: new MemorySystemUi(),
     softKeyboard: new MemorySoftKeyboard(),
     frameScheduler: new MemoryFrameScheduler(),
+    pushClient: new MemoryPushClient(),
+    hostedByShell: true,
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

@@ -56,7 +56,7 @@ export function setUpParsingFixture(): ParsingFixture {
   beforeEach(async () => {
     await signInForTests({ jid: ME, sip: '', uid: '', domain: 'chat.test', token: 't' });
     fixture.notifications = new MemoryMethodChannel(NATIVE_NOTIFICATIONS_CHANNEL);
-    NotificationService.init(fixture.notifications);
+    NotificationService.useChannel(fixture.notifications);
     const db = new AppDatabase(`message-parsing-${crypto.randomUUID()}`);
     const store = testStore(db);
     const { chatDao, messageDao } = store;

@@ -176,7 +176,7 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   await signInForTests({ jid: ME, sip: '', uid: '', domain: 'chat.test', token: 't' });
-  NotificationService.init(new MemoryMethodChannel(NATIVE_NOTIFICATIONS_CHANNEL));
+  NotificationService.useChannel(new MemoryMethodChannel(NATIVE_NOTIFICATIONS_CHANNEL));
   db = new AppDatabase(`incoming-dispatch-${crypto.randomUUID()}`);
   chatDao = new ChatDao(db);
   messageDao = new MessageDao(db, () => chatDao);
