@@ -201,7 +201,7 @@ describe('handleBackgroundPush', () => {
       jid: 'team@conf.x.y',
       name: 'Team',
       members: [new Member({ jid: 'carol@x.y', nick: 'carol' })],
-    } as ConstructorParameters<typeof Conference>[0]);
+    });
     store.rooms = [room];
     store.contacts = [contact('Carol@x.y', 'Carol C', 'CCC')];
     await push({
@@ -231,7 +231,7 @@ describe('isOwnGroupPush', () => {
       jid: 'team@conf.x.y',
       name: 'Team',
       members: nicks.map(([jid, nick]) => new Member({ jid, nick })),
-    } as ConstructorParameters<typeof Conference>[0]);
+    });
 
   it.each([
     ['the sender JID in another letter case', 'ME@X.Y', undefined, 'x', true],
