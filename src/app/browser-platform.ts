@@ -2,6 +2,10 @@ import type { AppPlatform } from '../platform/app-platform';
 import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
 import { BrowserFileSystem } from '../platform/files/browser-file-system';
 import { BrowserFrameScheduler } from '../platform/frames/browser-frame-scheduler';
+import { BrowserInstaller } from '../platform/installer/browser-installer';
+import { installerChannelName } from '../platform/installer/installer';
+import { APPLICATION_ID } from '../core/constants/app-version';
+import { NativeInstaller } from '../platform/installer/native-installer';
 import { BrowserAppLifecycle } from '../platform/lifecycle/browser-app-lifecycle';
 import { browserExclusiveLocks } from '../platform/locks/browser-exclusive-locks';
 import { BrowserMediaDimensions } from '../platform/media/browser-media-dimensions';
@@ -43,6 +47,9 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     pushClient: shell
       ? new NativePushClient(shell.channel(PUSH_CLIENT_CHANNEL))
       : new BrowserPushClient(),
+    installer: shell
+      ? new NativeInstaller(shell.channel(installerChannelName(APPLICATION_ID)))
+      : new BrowserInstaller(),
     hostedByShell: shell !== undefined,
     methodChannel: openMethodChannel,
   };

@@ -1,6 +1,7 @@
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
 import type { FrameScheduler } from './frames/frame-scheduler';
+import type { UpdateInstaller } from './installer/installer';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { ExclusiveLocks } from './locks/exclusive-locks';
 import type { MediaDimensions } from './media/media-dimensions';
@@ -35,6 +36,8 @@ export interface AppPlatform {
   readonly softKeyboard: SoftKeyboard;
   readonly frameScheduler: FrameScheduler;
   readonly pushClient: PushClient;
+  /** The download manager and package installer of the in-app update. */
+  readonly installer: UpdateInstaller;
   /** Whether the native shell hosts the app; a plain browser tab has none. */
   readonly hostedByShell: boolean;
   /** The channel of that name to the native shell. */

@@ -2,6 +2,7 @@ import type { AppPlatform } from '../platform/app-platform';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
 import { MemoryFrameScheduler } from '../platform/frames/memory-frame-scheduler';
+import { MemoryInstaller } from '../platform/installer/memory-installer';
 import { MemoryAppLifecycle } from '../platform/lifecycle/memory-app-lifecycle';
 import { MemoryMediaDimensions } from '../platform/media/memory-media-dimensions';
 import { MemoryMethodChannel } from '../platform/method-channel/memory-method-channel';
@@ -28,6 +29,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly softKeyboard: MemorySoftKeyboard;
   readonly frameScheduler: MemoryFrameScheduler;
   readonly pushClient: MemoryPushClient;
+  readonly installer: MemoryInstaller;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -49,6 +51,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     softKeyboard: new MemorySoftKeyboard(),
     frameScheduler: new MemoryFrameScheduler(),
     pushClient: new MemoryPushClient(),
+    installer: new MemoryInstaller(),
     hostedByShell: true,
     methodChannel: (name) => {
       let channel = channels.get(name);

@@ -8,6 +8,7 @@ import type { Conference } from '../../models/conference';
 import type { Contact } from '../../models/contact';
 import { createLogger } from '../../utils/logger';
 import { MessageUtils } from '../../utils/message-utils';
+import { withTimeout } from '../../utils/with-timeout';
 import { bareLowerJid } from '../notifications/active-chat-jid';
 import { PUSH_KEYS } from './push-keys';
 import { displayName, isOwnGroupPush } from './push-message-filter';
@@ -43,22 +44,6 @@ export interface BackgroundPushContext {
 
 function present(text: string | undefined): string | undefined {
   return text === undefined || text === '' ? undefined : text;
-}
-
-function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`No answer within ${ms} ms`)), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 function messageBody(data: Readonly<Record<string, string>>): string {
@@ -115,7 +100,11 @@ async function showChatMessage(
   let local: PushLocalData = { chat: undefined, room: undefined, contact: undefined };
   let localAvailable = true;
   try {
-    local = await withTimeout(context.store.load(chatJid), LOCAL_DATA_TIMEOUT_MS);
+    local = await withTimeout(
+      context.store.load(chatJid),
+      LOCAL_DATA_TIMEOUT_MS,
+      `No answer within ${LOCAL_DATA_TIMEOUT_MS} ms`,
+    );
   } catch (error) {
     log.warn(`Push local data unavailable; using payload: ${String(error)}`);
     localAvailable = false;
