@@ -1,21 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ProviderContainer } from '../../src/core/di/container';
-import { MemoryConnectivity } from '../../src/platform/connectivity/memory-connectivity';
 import { MemoryAppLifecycle } from '../../src/platform/lifecycle/memory-app-lifecycle';
 import { MemoryPreferencesStore } from '../../src/platform/preferences/memory-preferences-store';
 import { MemoryPushClient } from '../../src/platform/push-client/memory-push-client';
-import { NodeXmppSocketOpener } from '../../src/platform/xmpp-socket/node-xmpp-socket';
 import { AppDatabase } from '../../src/shared/repositories/app-database';
 import { PushService } from '../../src/shared/repositories/push/push-service';
 import { testStore } from '../../src/test-support/store-overrides';
-import { XmppClientConnectionFactory } from '../../src/shared/repositories/xmpp/xmpp-client-connection';
-import {
-  xmppPlatformProvider,
-  xmppServiceProvider,
-} from '../../src/shared/repositories/xmpp/xmpp-service-provider';
+import { xmppServiceProvider } from '../../src/shared/repositories/xmpp/xmpp-service-provider';
 import { JID_DOMAIN, jidOf } from './demo-users';
 import { CompanyModuleClient } from './standin-prosody';
 import { startStandin, type RunningStandin } from './standin';
+import { standinXmppPlatform } from './standin-xmpp';
 
 const ALICE = jidOf('alice');
 
@@ -45,17 +40,7 @@ beforeAll(async () => {
   module = new CompanyModuleClient(info.prosodyHttpPort, secrets.control);
   db = new AppDatabase(`push-int-${crypto.randomUUID()}`);
   container = new ProviderContainer({
-    overrides: [
-      ...testStore(db).overrides,
-      xmppPlatformProvider.overrideWithValue({
-        connectionFactory: new XmppClientConnectionFactory({
-          socketOpener: new NodeXmppSocketOpener(),
-          resolveUrl: () => info.websocketUrl,
-        }),
-        connectivity: new MemoryConnectivity(['wifi']),
-        lifecycle: new MemoryAppLifecycle(),
-      }),
-    ],
+    overrides: [...testStore(db).overrides, standinXmppPlatform(info.websocketUrl)],
   });
   const service = container.read(xmppServiceProvider);
   await service.connect(ALICE, secrets.accessToken('alice'));

@@ -2,7 +2,7 @@ import { provider } from '../../../core/di/container';
 import { StateNotifier } from '../../../core/di/state-notifier';
 import { chatDaoProvider } from '../../../data/datasources/local/dao-providers';
 import type { ChatDao } from '../../../data/datasources/local/chat-dao';
-import { ChatState, ChatType } from '../../../shared/enums';
+import { ChatState, ChatType, ContactPickerStatus } from '../../../shared/enums';
 import { Chat } from '../../../shared/models/chat';
 import type { Roster } from '../../../shared/models/roster';
 import {
@@ -13,14 +13,6 @@ import {
 import { JidUtils } from '../../../shared/utils/jid-utils';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { contactsProvider, type ContactsDirectory } from './contacts-directory';
-
-export const ContactPickerStatus = {
-  initial: 'initial',
-  loading: 'loading',
-  loaded: 'loaded',
-  error: 'error',
-} as const;
-export type ContactPickerStatus = (typeof ContactPickerStatus)[keyof typeof ContactPickerStatus];
 
 export class ContactPickerState {
   constructor(
