@@ -31,6 +31,18 @@ function standinProxy(): Record<string, ProxyOptions> {
 
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    // The second entry is what the native shell runs in its background
+    // context for pushes; it keeps a fixed name so the shell can find it.
+    rollupOptions: {
+      input: { main: 'index.html', 'background-push': 'src/background-push-main.ts' },
+      output: {
+        entryFileNames: (chunk) =>
+          chunk.name === 'background-push' ? 'background-push.js' : 'assets/[name]-[hash].js',
+      },
+    },
+  },
   server: mode === 'standin' ? { host: '127.0.0.1', proxy: standinProxy() } : {},
 }));

@@ -4,9 +4,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setAddressResolver } from '../../src/core/api/address-resolver';
 import { ApiService } from '../../src/core/api/api-service';
 import { ProviderContainer } from '../../src/core/di/container';
-import { MemoryConnectivity } from '../../src/platform/connectivity/memory-connectivity';
-import { MemoryAppLifecycle } from '../../src/platform/lifecycle/memory-app-lifecycle';
-import { NodeXmppSocketOpener } from '../../src/platform/xmpp-socket/node-xmpp-socket';
 import { standinAddressResolver } from '../../src/app/standin-addresses';
 import { ChatType } from '../../src/shared/enums';
 import { AppDatabase } from '../../src/shared/repositories/app-database';
@@ -16,17 +13,14 @@ import {
   contactServiceProvider,
   profileServiceProvider,
 } from '../../src/shared/repositories/session-providers';
-import { XmppClientConnectionFactory } from '../../src/shared/repositories/xmpp/xmpp-client-connection';
-import {
-  xmppPlatformProvider,
-  xmppServiceProvider,
-} from '../../src/shared/repositories/xmpp/xmpp-service-provider';
+import { xmppServiceProvider } from '../../src/shared/repositories/xmpp/xmpp-service-provider';
 import { BareXmppClient } from '../../src/test-support/bare-xmpp-client';
 import { signInForTests } from '../../src/test-support/sign-in';
 import { testStore, type TestStore } from '../../src/test-support/store-overrides';
 import { sessionOf } from './company-routes';
 import { DEMO_ROOM, DEMO_SEARCH_QUERY, JID_DOMAIN, MAIN_DOMAIN, jidOf } from './demo-users';
 import { startStandin, type RunningStandin } from './standin';
+import { standinXmppPlatform } from './standin-xmpp';
 
 const ALICE = jidOf('alice');
 const BOB = jidOf('bob');
@@ -73,17 +67,7 @@ beforeAll(async () => {
   db = new AppDatabase(`standin-int-${crypto.randomUUID()}`);
   store = testStore(db);
   container = new ProviderContainer({
-    overrides: [
-      ...store.overrides,
-      xmppPlatformProvider.overrideWithValue({
-        connectionFactory: new XmppClientConnectionFactory({
-          socketOpener: new NodeXmppSocketOpener(),
-          resolveUrl: () => info.websocketUrl,
-        }),
-        connectivity: new MemoryConnectivity(['wifi']),
-        lifecycle: new MemoryAppLifecycle(),
-      }),
-    ],
+    overrides: [...store.overrides, standinXmppPlatform(info.websocketUrl)],
   });
   const service = container.read(xmppServiceProvider);
   await service.connect(ALICE, secrets.accessToken('alice'));

@@ -41,7 +41,12 @@ export function standinProsody(secrets: RunSecrets): ProsodyServer {
       dailyQuota: UPLOAD_DAILY_QUOTA,
       externalUrl: `https://${JID_DOMAIN}/`,
     },
-    extraHosts: `\nComponent "search.${JID_DOMAIN}" "company"\n`,
+    extraHosts: [
+      '',
+      `Component "search.${JID_DOMAIN}" "company"`,
+      `Component "push.${JID_DOMAIN}" "company"`,
+      '',
+    ].join('\n'),
   });
 }
 

@@ -4,7 +4,7 @@ import { loginControllerProvider } from '../features/auth/controllers/login-cont
 import { seenWelcomeControllerProvider } from '../features/auth/controllers/seen-welcome-controller';
 import { LoginPageWithQR } from '../features/auth/views/login-page-with-qr';
 import { WelcomePage } from '../features/auth/views/welcome-page';
-import { updateServiceProvider } from '../shared/repositories/update/update-service';
+import { updateServiceProvider } from '../shared/repositories/update-service-provider';
 import { createLogger } from '../shared/utils/logger';
 import { CircularProgress } from '../shared/widgets/circular-progress';
 import { UpdateDialog } from '../shared/widgets/update-dialog';
@@ -57,7 +57,7 @@ function ProgressPage(): ReactNode {
  */
 export function AuthWrapper(): ReactNode {
   const login = useProvider(loginControllerProvider);
-  const newUpdateService = useProvider(updateServiceProvider);
+  const updates = useProvider(updateServiceProvider);
   const seenWelcome = useWatch(seenWelcomeControllerProvider);
   const page = useWatch(loginControllerProvider, (state) => gatePageOf(state, seenWelcome));
   const shown = useRef(false);
@@ -74,7 +74,7 @@ export function AuthWrapper(): ReactNode {
     if (!shown.current) return;
     void (async () => {
       try {
-        const update = await newUpdateService().checkForUpdate();
+        const update = await updates.checkForUpdate();
         if (update && shown.current) await UpdateDialog.show(update);
       } catch (error) {
         log.warn('The update check failed', error);

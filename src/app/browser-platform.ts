@@ -2,13 +2,20 @@ import type { AppPlatform } from '../platform/app-platform';
 import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
 import { BrowserFileSystem } from '../platform/files/browser-file-system';
 import { BrowserFrameScheduler } from '../platform/frames/browser-frame-scheduler';
+import { BrowserInstaller } from '../platform/installer/browser-installer';
+import { installerChannelName } from '../platform/installer/installer';
+import { APPLICATION_ID } from '../core/constants/app-version';
+import { NativeInstaller } from '../platform/installer/native-installer';
 import { BrowserAppLifecycle } from '../platform/lifecycle/browser-app-lifecycle';
 import { browserExclusiveLocks } from '../platform/locks/browser-exclusive-locks';
 import { BrowserMediaDimensions } from '../platform/media/browser-media-dimensions';
-import { UnavailableMethodChannel } from '../platform/method-channel/method-channel';
+import { openMethodChannel } from '../platform/method-channel/browser-method-channel';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions';
 import { BrowserPickers } from '../platform/pickers/browser-pickers';
 import { BrowserPreferencesStore } from '../platform/preferences/browser-preferences-store';
+import { BrowserPushClient } from '../platform/push-client/browser-push-client';
+import { NativePushClient } from '../platform/push-client/native-push-client';
+import { PUSH_CLIENT_CHANNEL } from '../platform/push-client/push-client';
 import { BrowserSecureStorage } from '../platform/secure-storage/browser-secure-storage';
 import { hostShellBridge } from '../platform/method-channel/native-shell-bridge';
 import { BrowserSoftKeyboard } from '../platform/soft-keyboard/browser-soft-keyboard';
@@ -22,6 +29,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     BrowserPreferencesStore.open(),
     BrowserSecureStorage.open(),
   ]);
+  const shell = hostShellBridge();
   return {
     preferences,
     secureStorage,
@@ -33,9 +41,16 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     pickers: new BrowserPickers(),
     mediaDimensions: new BrowserMediaDimensions(),
     locks: browserExclusiveLocks(),
-    systemUi: new BrowserSystemUi(window, hostShellBridge()?.channel(SYSTEM_UI_CHANNEL)),
+    systemUi: new BrowserSystemUi(window, shell?.channel(SYSTEM_UI_CHANNEL)),
     softKeyboard: new BrowserSoftKeyboard(),
     frameScheduler: new BrowserFrameScheduler(),
-    methodChannel: (name) => new UnavailableMethodChannel(name),
+    pushClient: shell
+      ? new NativePushClient(shell.channel(PUSH_CLIENT_CHANNEL))
+      : new BrowserPushClient(),
+    installer: shell
+      ? new NativeInstaller(shell.channel(installerChannelName(APPLICATION_ID)))
+      : new BrowserInstaller(),
+    hostedByShell: shell !== undefined,
+    methodChannel: openMethodChannel,
   };
 }

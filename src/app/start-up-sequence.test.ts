@@ -6,9 +6,6 @@ import { FirstLaunchCleanup } from '../shared/repositories/first-launch-cleanup'
 import { LocalDb } from '../shared/repositories/local-db';
 import { MediaBackendService } from '../shared/repositories/media/media-backend-service';
 import { NotificationService } from '../shared/repositories/notifications/notification-service';
-import * as backgroundPush from '../shared/repositories/push/background-push';
-import type { MemoryPushService } from '../shared/repositories/push/memory-push-service';
-import { pushServiceProvider } from '../shared/repositories/push/push-service';
 import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
 import { DeviceStorage } from '../shared/utils/device-storage';
 import { rootNavigationProvider, type RootNavigation } from '../shared/utils/root-navigation';
@@ -36,7 +33,6 @@ function recordSteps() {
     spied.set(name, (owner[method] as (...a: unknown[]) => unknown).bind(owner));
     return spy(owner, method, name);
   };
-  watch(backgroundPush, 'registerBackgroundPushHandler', 'background push handler');
   watch(SharedPref, 'init', 'preferences');
   watch(SecureKeysStorage, 'init', 'secure storage');
   // The directories are set once per process; their own tests cover them.
@@ -45,8 +41,12 @@ function recordSteps() {
   watch(LocalDb, 'initialize', 'database');
   watch(FirstLaunchCleanup, 'runIfNeeded', 'first-launch wipe');
   watch(SettingsRepo, 'init', 'identity');
-  watch(NotificationService, 'initialize', 'notifications');
-  watch(NotificationService, 'init', 'notifications with the container');
+  watch(NotificationService.prototype, 'initialize', 'notifications');
+  const notificationsInit = watch(
+    NotificationService.prototype,
+    'init',
+    'notifications with the container',
+  );
   watch(AppBadgeService.prototype, 'start', 'badge');
   watch(MediaBackendService, 'initializeForCurrentPlatform', 'media backend');
   const view: StartUpView & { failures: string[]; container?: ProviderContainer } = {
@@ -60,7 +60,7 @@ function recordSteps() {
       this.failures.push(details);
     },
   };
-  return { steps, view };
+  return { steps, view, notificationsInit };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -68,11 +68,10 @@ afterEach(() => vi.restoreAllMocks());
 describe('runStartUp', () => {
   it('runs every step in order, the container before its services and the media backend after the first frame', async () => {
     const platform = memoryPlatform();
-    const { steps, view } = recordSteps();
+    const { steps, view, notificationsInit } = recordSteps();
     const container = await runStartUp(() => Promise.resolve(platform), view, rootNavigation);
     expect(container).toBe(view.container);
     expect(steps).toEqual([
-      'background push handler',
       'preferences',
       'secure storage',
       'directories',
@@ -84,10 +83,8 @@ describe('runStartUp', () => {
       'badge',
       'root view',
     ]);
-    const push = container!.read(pushServiceProvider) as MemoryPushService;
-    expect(push.calls).toEqual([{ method: 'initialize' }]);
-    expect(NotificationService.container).toBe(container);
-    expect(backgroundPush.backgroundPushHandler()).toBe(backgroundPush.handleBackgroundPush);
+    expect(platform.pushClient.started).toBe(1);
+    expect(notificationsInit).toHaveBeenCalledWith(container);
     platform.frameScheduler.runFrame();
     expect(steps.at(-1)).toBe('media backend');
     expect(platform.preferences.getInt('firstLaunchCleanupVersion')).toBe(1);

@@ -1,7 +1,10 @@
 import { refreshTokenExchange } from '../core/api/api-service';
 import { createAppContainer } from '../core/di/app-platform-provider';
 import type { ProviderContainer } from '../core/di/container';
-import { signedInJidFromLogin } from '../features/auth/controllers/login-controller-provider';
+import {
+  sessionAuthenticatedFromLogin,
+  signedInJidFromLogin,
+} from '../features/auth/controllers/login-controller-provider';
 import type { AppPlatform } from '../platform/app-platform';
 import { AppBadgeService } from '../shared/repositories/badge/app-badge-service';
 import { FirstLaunchCleanup } from '../shared/repositories/first-launch-cleanup';
@@ -11,18 +14,16 @@ import {
   NATIVE_NOTIFICATIONS_CHANNEL,
   NotificationService,
 } from '../shared/repositories/notifications/notification-service';
-import {
-  handleBackgroundPush,
-  registerBackgroundPushHandler,
-} from '../shared/repositories/push/background-push';
-import { pushServiceProvider } from '../shared/repositories/push/push-service';
+import { platformPushService } from '../shared/repositories/push/platform-push-service';
 import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
+import { updateHostProvider } from '../shared/repositories/update-service-provider';
 import { DeviceStorage } from '../shared/utils/device-storage';
 import { failureText } from '../shared/utils/failure-text';
 import { createLogger } from '../shared/utils/logger';
 import { rootNavigationProvider, type RootNavigation } from '../shared/utils/root-navigation';
 import { SettingsRepo } from '../shared/utils/settings-repo';
 import { SharedPref } from '../shared/utils/shared-pref';
+import { appConfig } from './app-config';
 
 const log = createLogger('StartUp');
 
@@ -39,7 +40,9 @@ export function createMessengerContainer(
 ): ProviderContainer {
   return createAppContainer(platform, [
     signedInJidFromLogin,
+    sessionAuthenticatedFromLogin,
     rootNavigationProvider.overrideWithValue(rootNavigation),
+    updateHostProvider.overrideWithValue(appConfig.updateHost),
   ]);
 }
 
@@ -53,7 +56,9 @@ function openLocalDb(): Promise<void> {
  * depend on each other: the host's services, the store, then the container, the push and
  * notification services over it, then the root view; after the first frame
  * the media backend. A failed step stops the later ones; its failure is
- * printed and shown instead of the root view.
+ * printed and shown instead of the root view. Pushes that arrive while the
+ * app is in the background go to the shell's background entry, a build input
+ * of its own (src/background-push-main.ts), so nothing is registered for them here.
  */
 export async function runStartUp(
   openPlatform: () => Promise<AppPlatform>,
@@ -65,7 +70,6 @@ export async function runStartUp(
   try {
     platform = await openPlatform();
     refreshTokenExchange.useLocks(platform.locks);
-    registerBackgroundPushHandler(handleBackgroundPush);
     await SharedPref.init(platform.preferences);
     await SecureKeysStorage.init(platform.secureStorage);
     await DeviceStorage.init(platform.fileSystem);
@@ -73,9 +77,13 @@ export async function runStartUp(
     await FirstLaunchCleanup.runIfNeeded();
     await SettingsRepo.init();
     container = createMessengerContainer(platform, rootNavigation);
-    await container.read(pushServiceProvider).initialize();
-    await NotificationService.initialize(platform.methodChannel(NATIVE_NOTIFICATIONS_CHANNEL));
-    NotificationService.init(container);
+    await platformPushService(platform).initialize();
+    const notifications = NotificationService.attachChannel(
+      platform.methodChannel(NATIVE_NOTIFICATIONS_CHANNEL),
+      { hostedByShell: platform.hostedByShell, permissions: platform.permissions },
+    );
+    await notifications.initialize();
+    notifications.init(container);
   } catch (error) {
     log.error('Start-up failed', error);
     view.showFailure(failureText(error));

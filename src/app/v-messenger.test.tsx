@@ -9,11 +9,8 @@ import {
   type LoginStatePatch,
 } from '../features/auth/controllers/login-state';
 import { MemoryHistory } from '../platform/history/memory-history';
-import {
-  updateServiceProvider,
-  type UpdateInfo,
-  type UpdateService,
-} from '../shared/repositories/update/update-service';
+import { UpdateInfo, type UpdateService } from '../shared/repositories/update-service';
+import { updateServiceProvider } from '../shared/repositories/update-service-provider';
 import { RootRoute } from '../shared/utils/root-navigation';
 import { UpdateDialog } from '../shared/widgets/update-dialog';
 import { createTestApp, type TestApp } from '../test-support/test-app';
@@ -46,14 +43,13 @@ class ScriptedLogin extends StateNotifier<LoginState> {
   }
 }
 
-const UPDATE: UpdateInfo = {
-  version: '9.9.9',
-  downloadUrl: 'https://updates.example.com/app.apk',
-  changelog: '',
-  size: undefined,
-  checksum: undefined,
-  localPath: undefined,
-};
+const UPDATE = new UpdateInfo(
+  '9.9.9',
+  'https://updates.example.com/app.apk',
+  '',
+  undefined,
+  undefined,
+);
 
 let app: TestApp | undefined;
 afterEach(async () => {
@@ -66,12 +62,12 @@ afterEach(async () => {
 async function mount(options: { update?: UpdateInfo; seenWelcome?: boolean } = {}) {
   const login = new ScriptedLogin();
   const checkForUpdate = vi.fn(() => Promise.resolve(options.update));
-  const updates: UpdateService = { checkForUpdate };
+  const updates = { checkForUpdate } as unknown as UpdateService;
   app = await createTestApp({
     identity: null,
     overrides: [
       loginControllerProvider.overrideWithValue(login as unknown as LoginController),
-      updateServiceProvider.overrideWithValue(() => updates),
+      updateServiceProvider.overrideWithValue(updates),
     ],
   });
   if (options.seenWelcome) await app.platform.preferences.setBool('seenWelcome', true);

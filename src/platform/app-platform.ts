@@ -1,6 +1,7 @@
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
 import type { FrameScheduler } from './frames/frame-scheduler';
+import type { UpdateInstaller } from './installer/installer';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { ExclusiveLocks } from './locks/exclusive-locks';
 import type { MediaDimensions } from './media/media-dimensions';
@@ -8,6 +9,7 @@ import type { MethodChannel } from './method-channel/method-channel';
 import type { Permissions } from './permissions/permissions';
 import type { Pickers } from './pickers/pickers';
 import type { PreferencesStore } from './preferences/preferences-store';
+import type { PushClient } from './push-client/push-client';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SoftKeyboard } from './soft-keyboard/soft-keyboard';
 import type { SystemUi } from './system-ui/system-ui';
@@ -33,6 +35,11 @@ export interface AppPlatform {
   readonly systemUi: SystemUi;
   readonly softKeyboard: SoftKeyboard;
   readonly frameScheduler: FrameScheduler;
+  readonly pushClient: PushClient;
+  /** The download manager and package installer of the in-app update. */
+  readonly installer: UpdateInstaller;
+  /** Whether the native shell hosts the app; a plain browser tab has none. */
+  readonly hostedByShell: boolean;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

@@ -2,12 +2,14 @@ import type { AppPlatform } from '../platform/app-platform';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
 import { MemoryFrameScheduler } from '../platform/frames/memory-frame-scheduler';
+import { MemoryInstaller } from '../platform/installer/memory-installer';
 import { MemoryAppLifecycle } from '../platform/lifecycle/memory-app-lifecycle';
 import { MemoryMediaDimensions } from '../platform/media/memory-media-dimensions';
 import { MemoryMethodChannel } from '../platform/method-channel/memory-method-channel';
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryPickers } from '../platform/pickers/memory-pickers';
 import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
+import { MemoryPushClient } from '../platform/push-client/memory-push-client';
 import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
 import { MemorySoftKeyboard } from '../platform/soft-keyboard/memory-soft-keyboard';
 import { MemorySystemUi } from '../platform/system-ui/memory-system-ui';
@@ -26,6 +28,8 @@ export interface MemoryPlatform extends AppPlatform {
   readonly systemUi: MemorySystemUi;
   readonly softKeyboard: MemorySoftKeyboard;
   readonly frameScheduler: MemoryFrameScheduler;
+  readonly pushClient: MemoryPushClient;
+  readonly installer: MemoryInstaller;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -46,6 +50,9 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     systemUi: new MemorySystemUi(),
     softKeyboard: new MemorySoftKeyboard(),
     frameScheduler: new MemoryFrameScheduler(),
+    pushClient: new MemoryPushClient(),
+    installer: new MemoryInstaller(),
+    hostedByShell: true,
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

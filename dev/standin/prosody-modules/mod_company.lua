@@ -11,6 +11,7 @@ local json = require "util.json";
 local array = require "util.array";
 local datetime = require "util.datetime";
 local usermanager = require "core.usermanager";
+local uuid = require "util.uuid";
 
 local NS_CONVERSATIONS = "urn:xmpp:conversations1:0";
 local NS_WHOIAM = "urn:xmpp:whoiam:0";
@@ -21,6 +22,9 @@ local NS_PINNED = "urn:xmpp:pinned1:0";
 local NS_ADDRESS = "http://jabber.org/protocol/address";
 local NS_MUC_ADMIN = "http://jabber.org/protocol/muc#admin";
 local NS_ORIGIN_ID = "urn:xmpp:sid:0";
+local NS_COMMANDS = "http://jabber.org/protocol/commands";
+local NS_DATA_FORM = "jabber:x:data";
+local NS_PUSH = "urn:xmpp:push:0";
 
 local user_host = module:get_option_string("company_user_host");
 local room_host = module:get_option_string("company_room_host");
@@ -40,6 +44,7 @@ end
 if not shared.cards then
 	shared.cards = configured_cards();
 	shared.refuse_next_pin = false;
+	shared.push_log = {};
 end
 
 local function bare(jid) return jid and jid_lib.bare(jid) or nil; end
@@ -147,6 +152,16 @@ end
 
 local function card(username)
 	return shared.cards[username] or {};
+end
+
+-- The fields of a data form by name; an absent form has none.
+local function form_fields(form)
+	local fields = {};
+	if not form then return fields; end
+	for field in form:childtags("field") do
+		if field.attr.var then fields[field.attr.var] = field:get_child_text("value") or ""; end
+	end
+	return fields;
 end
 
 local function error_reply(origin, stanza, kind, condition)
@@ -282,11 +297,15 @@ local function control(event, action)
 			return "";
 		end
 		shared.cards[body.user].name = body.name;
+	elseif action == "push-log" then
+		response.headers.content_type = "application/json";
+		return json.encode(array(shared.push_log));
 	elseif action == "refuse-pin" then
 		shared.refuse_next_pin = true;
 	elseif action == "reset" then
 		shared.refuse_next_pin = false;
 		shared.cards = configured_cards();
+		shared.push_log = {};
 	else
 		response.status_code = 404;
 	end
@@ -335,6 +354,20 @@ local function user_side()
 	module:hook("iq-get/bare/" .. NS_WHOIS .. ":whois", whois);
 	module:hook("iq-get/self/" .. NS_WHOIS .. ":whois", whois);
 
+	-- Push enabling at the own server: recorded, then accepted.
+	local function push_switch(event, kind)
+		local origin, stanza = event.origin, event.stanza;
+		local element = stanza.tags[1];
+		local fields = form_fields(element:get_child("x", NS_DATA_FORM));
+		shared.push_log[#shared.push_log + 1] = { kind = kind, from = origin.username .. "@" .. user_host,
+			jid = element.attr.jid, node = element.attr.node, secret = fields.secret,
+			transport = fields.transport };
+		origin.send(st.reply(stanza));
+		return true;
+	end
+	module:hook("iq-set/self/" .. NS_PUSH .. ":enable", function(event) return push_switch(event, "enable"); end);
+	module:hook("iq-set/self/" .. NS_PUSH .. ":disable", function(event) return push_switch(event, "disable"); end);
+
 	module:hook("iq-set/self/" .. NS_PINNED .. ":pin", function(event) return handle_pin(event, true); end);
 	module:hook("iq-set/self/" .. NS_PINNED .. ":unpin", function(event) return handle_pin(event, false); end);
 	module:hook("iq-get/self/" .. NS_PINNED .. ":pinned", pinned_list);
@@ -347,6 +380,7 @@ local function user_side()
 			["POST /name"] = function(event) return control(event, "name"); end;
 			["POST /refuse-pin"] = function(event) return control(event, "refuse-pin"); end;
 			["POST /reset"] = function(event) return control(event, "reset"); end;
+			["POST /push-log"] = function(event) return control(event, "push-log"); end;
 		};
 	});
 end
@@ -400,6 +434,32 @@ local function room_side()
 	end, 10);
 end
 
+-- The push component: hands out a fresh node and secret per registration and
+-- records every command it got.
+local function push_side()
+	module:hook("iq-set/host/" .. NS_COMMANDS .. ":command", function(event)
+		local origin, stanza = event.origin, event.stanza;
+		local command = stanza.tags[1];
+		local node = command.attr.node;
+		local fields = form_fields(command:get_child("x", NS_DATA_FORM));
+		local entry = { kind = node, from = bare(stanza.attr.from), token = fields.token,
+			device_id = fields["device-id"] };
+		local reply = st.reply(stanza):tag("command", { xmlns = NS_COMMANDS, node = node,
+			action = "complete", sessionid = uuid.generate() });
+		if node == "register-push-fcm" then
+			entry.node, entry.secret = uuid.generate(), uuid.generate();
+			reply:tag("x", { xmlns = NS_DATA_FORM, type = "result" })
+				:tag("field", { var = "node" }):text_tag("value", entry.node):up()
+				:tag("field", { var = "secret" }):text_tag("value", entry.secret):up();
+		elseif node ~= "unregister-push-fcm" then
+			return error_reply(origin, stanza, "cancel", "item-not-found");
+		end
+		shared.push_log[#shared.push_log + 1] = entry;
+		origin.send(reply);
+		return true;
+	end);
+end
+
 local function directory_side()
 	module:hook("iq-set/host/" .. NS_SEARCH .. ":query", function(event)
 		local origin, stanza = event.origin, event.stanza;
@@ -422,6 +482,8 @@ if module.host == room_host then
 	room_side();
 elseif module.host == user_host then
 	user_side();
+elseif module.host == "push." .. user_host then
+	push_side();
 else
 	directory_side();
 end

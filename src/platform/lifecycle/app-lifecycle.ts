@@ -7,6 +7,8 @@ export interface AppLifecycleObserver {
 
 /** The host's app lifecycle events; each observer hears every later change. */
 export interface AppLifecycle {
+  /** The state right now. */
+  readonly currentState: AppLifecycleState;
   addObserver(observer: AppLifecycleObserver): void;
   removeObserver(observer: AppLifecycleObserver): void;
 }

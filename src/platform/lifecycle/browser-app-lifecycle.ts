@@ -12,12 +12,15 @@ export interface VisibilitySource extends EventTarget {
 export class BrowserAppLifecycle implements AppLifecycle {
   private readonly _observers = new Set<AppLifecycleObserver>();
   private readonly _onVisibilityChange = (): void => {
-    const state: AppLifecycleState =
-      this._document.visibilityState === 'visible' ? 'resumed' : 'paused';
+    const state = this.currentState;
     for (const observer of [...this._observers]) observer.didChangeAppLifecycleState(state);
   };
 
   constructor(private readonly _document: VisibilitySource = document) {}
+
+  get currentState(): AppLifecycleState {
+    return this._document.visibilityState === 'visible' ? 'resumed' : 'paused';
+  }
 
   addObserver(observer: AppLifecycleObserver): void {
     if (this._observers.size === 0) {

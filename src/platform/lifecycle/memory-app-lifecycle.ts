@@ -3,6 +3,7 @@ import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from './ap
 /** App lifecycle driven by a test. */
 export class MemoryAppLifecycle implements AppLifecycle {
   private readonly _observers = new Set<AppLifecycleObserver>();
+  currentState: AppLifecycleState = 'resumed';
 
   get observerCount(): number {
     return this._observers.size;
@@ -17,6 +18,7 @@ export class MemoryAppLifecycle implements AppLifecycle {
   }
 
   emit(state: AppLifecycleState): void {
+    this.currentState = state;
     for (const observer of [...this._observers]) observer.didChangeAppLifecycleState(state);
   }
 }

@@ -1,4 +1,4 @@
-import type { UpdateInfo } from '../repositories/update/update-service';
+import type { UpdateInfo } from '../repositories/update-service';
 
 /**
  * The dialog that offers an update. Until the update flow is built no update

@@ -321,6 +321,15 @@ export class ChatDao {
     return this.findChat((row) => row.withJid === withJid);
   }
 
+  /** The chat whose withJid equals `jid` in any letter case; an exact match first. */
+  async getChatByJidIgnoringCase(jid: string): Promise<Chat | undefined> {
+    const lower = jid.toLowerCase();
+    return (
+      (await this.getChatByJid(jid)) ??
+      (await this.findChat((row) => row.withJid.toLowerCase() === lower))
+    );
+  }
+
   async getChatGroups(): Promise<Chat[]> {
     return (await this.allChats()).filter((chat) => chat.type === ChatType.group);
   }

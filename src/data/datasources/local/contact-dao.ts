@@ -81,6 +81,15 @@ export class ContactDao {
     return this.contactByJid(jid);
   }
 
+  /** The contact whose JID equals `jid` in any letter case; an exact match first. */
+  async getContactByJidIgnoringCase(jid: string): Promise<Contact | undefined> {
+    const lower = jid.toLowerCase();
+    return (
+      (await this.contactByJid(jid)) ??
+      (await this.findContact((row) => row.jid.toLowerCase() === lower))
+    );
+  }
+
   async getContactNameByJid(jid: string): Promise<string> {
     return (await this.contactByJid(jid))?.name ?? UNKNOWN_CONTACT_NAME;
   }

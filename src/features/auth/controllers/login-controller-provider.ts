@@ -1,14 +1,16 @@
 import { provider, type Override } from '../../../core/di/container';
 import { ApiService, refreshTokenExchange } from '../../../core/api/api-service';
-import { pushServiceProvider } from '../../../shared/repositories/push/push-service';
+import { pushServiceProvider } from '../../../shared/repositories/push/platform-push-service';
 import { LocalDb } from '../../../shared/repositories/local-db';
 import { profileServiceProvider } from '../../../shared/repositories/session-providers';
 import { SecureKeysStorage } from '../../../shared/repositories/secure-keys-storage';
 import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';
 import { xmppServiceProvider } from '../../../shared/repositories/xmpp/xmpp-service-provider';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
+import { sessionAuthenticatedProvider } from '../../../shared/utils/session-authenticated';
 import { signedInJidProvider } from '../../../shared/utils/signed-in-jid';
 import { LoginController, type LoginControllerDeps } from './login-controller';
+import { AuthStatus } from './login-state';
 
 /** Where this context keeps the session: the sign-in service, secure storage and the database. */
 export const storedSession: Pick<
@@ -44,3 +46,11 @@ export const signedInJidFromLogin: Override = signedInJidProvider.overrideWith((
   const controller = ref.read(loginControllerProvider);
   return () => controller.state.jid;
 });
+
+/** Makes the notification taps read the sign-in state; installed with the one above. */
+export const sessionAuthenticatedFromLogin: Override = sessionAuthenticatedProvider.overrideWith(
+  (ref) => {
+    const controller = ref.read(loginControllerProvider);
+    return () => controller.state.status === AuthStatus.authenticated;
+  },
+);

@@ -11,7 +11,7 @@ import { MemorySecureStorage } from '../../../platform/secure-storage/memory-sec
 import { NodeXmppSocketOpener } from '../../../platform/xmpp-socket/node-xmpp-socket';
 import { LocalDb } from '../../../shared/repositories/local-db';
 import { MemoryPushService } from '../../../shared/repositories/push/memory-push-service';
-import { pushServiceProvider } from '../../../shared/repositories/push/push-service';
+import { pushServiceProvider } from '../../../shared/repositories/push/platform-push-service';
 import { SecureKeysStorage } from '../../../shared/repositories/secure-keys-storage';
 import { MemorySipService } from '../../../shared/repositories/sip/memory-sip-service';
 import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';

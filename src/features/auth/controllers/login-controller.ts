@@ -5,7 +5,7 @@ import type { ExchangedTokens } from '../../../core/api/refresh-token-exchange';
 import type { AuthSession } from '../../../shared/models/auth-session';
 import type { QrSessionCredentials } from '../../../shared/models/qr-session-credentials';
 import { Settings } from '../../../shared/models/settings';
-import type { PushService } from '../../../shared/repositories/push/push-service';
+import type { PushRegistrar } from '../../../shared/repositories/push/push-service';
 import type { SipService } from '../../../shared/repositories/sip/sip-service';
 import type {
   XmppConnection,
@@ -66,7 +66,7 @@ export interface LoginControllerDeps {
   /** Empties every collection of the local database. */
   localDb: { clearAll(): Promise<void> };
   sip: SipService;
-  push: PushService;
+  push: PushRegistrar;
   /** The SIP number lookup of the current connection's profile service. */
   sipNumbers: () => { getSipNumber(jid: string): Promise<bigint | undefined> };
 }

@@ -53,4 +53,29 @@ describe('AppSettingsController', () => {
     expect(controller.state.themePreference).toBe('light');
     expect(logs.map((line) => line.message)).toEqual(['Could not save the theme choice']);
   });
+
+  it('turning "Hide message text" on for groups changes only the group option, and writes again unchanged', async () => {
+    const preferences = new MemoryPreferencesStore();
+    const controller = new AppSettingsController(preferences);
+    const writing = controller.setHideGroupMessageText(true);
+    expect(controller.state.hideGroupMessageText).toBe(true);
+    await writing;
+    expect(preferences.keys()).toEqual(['hideGroupMessageText']);
+    expect(controller.state.hidePersonalMessageText).toBe(false);
+    await preferences.remove('hideGroupMessageText');
+    await controller.setHideGroupMessageText(true);
+    expect(preferences.getBool('hideGroupMessageText')).toBe(true);
+  });
+
+  it.each([
+    ['setHidePersonalMessageText', 'hidePersonalMessageText'],
+    ['setMutePersonalNotificationSound', 'mutePersonalNotificationSound'],
+    ['setHideGroupMessageText', 'hideGroupMessageText'],
+    ['setMuteGroupNotificationSound', 'muteGroupNotificationSound'],
+  ] as const)('%s stores %s', async (setter, key) => {
+    const preferences = new MemoryPreferencesStore();
+    const controller = new AppSettingsController(preferences);
+    await controller[setter](true);
+    expect([controller.state[key], preferences.getBool(key)]).toEqual([true, true]);
+  });
 });

@@ -71,7 +71,40 @@ export class AppSettingsController extends StateNotifier<AppSettings> {
       log.warn('Could not save the theme choice', error);
     }
   }
+
+  setHidePersonalMessageText(value: boolean): Promise<void> {
+    return this._setSwitch('hidePersonalMessageText', value);
+  }
+
+  setMutePersonalNotificationSound(value: boolean): Promise<void> {
+    return this._setSwitch('mutePersonalNotificationSound', value);
+  }
+
+  setHideGroupMessageText(value: boolean): Promise<void> {
+    return this._setSwitch('hideGroupMessageText', value);
+  }
+
+  setMuteGroupNotificationSound(value: boolean): Promise<void> {
+    return this._setSwitch('muteGroupNotificationSound', value);
+  }
+
+  /** The state first, so the page follows at once; the write happens even without a change. */
+  private async _setSwitch(key: NotificationSwitch, value: boolean): Promise<void> {
+    this.state = this.state.copyWith({ [key]: value });
+    try {
+      await this._preferences.setBool(key, value);
+    } catch (error) {
+      log.warn(`Could not save ${key}`, error);
+    }
+  }
 }
+
+/** The four notification options, each stored under its own name. */
+type NotificationSwitch =
+  | 'hidePersonalMessageText'
+  | 'mutePersonalNotificationSound'
+  | 'hideGroupMessageText'
+  | 'muteGroupNotificationSound';
 
 export const appSettingsProvider = provider(() => new AppSettingsController(SharedPref.instance), {
   name: 'appSettings',

@@ -5,6 +5,7 @@ import { EmbeddedAttachment } from '../../models/embedded-attachment';
 import { Reaction } from '../../models/reaction';
 import { ReplyReference } from '../../models/reply-reference';
 import { SettingsRepo } from '../../utils/settings-repo';
+import { NotificationService } from '../notifications/notification-service';
 import {
   at,
   BOB,
@@ -168,6 +169,21 @@ describe('a live message that is stored already', () => {
     });
     expect((await f.chat(ROOM)).lastActivity).toEqual(at(0));
     expect(f.notifications.calls).toEqual([{ method: 'cancelMessage', args: { jid: ROOM } }]);
+  });
+
+  it('changes the status in a plain tab without a native call or a parsing failure', async () => {
+    NotificationService.attachChannel(f.notifications, { hostedByShell: false });
+    await f.saveMessage('t1', {
+      chatId: ROOM,
+      fromJid: ME,
+      toJid: ROOM,
+      type: MessageType.groupchat,
+      status: MessageStatus.sent,
+    });
+    await f.deliver(roomStanza('t1', 'echo', ME));
+    expect((await f.stored('t1'))?.status).toBe(MessageStatus.delivered);
+    expect(f.notifications.calls).toEqual([]);
+    expect(logs.filter((line) => line.message.startsWith('Unparsed message'))).toEqual([]);
   });
 
   it('already read changes nothing but still clears the notifications', async () => {

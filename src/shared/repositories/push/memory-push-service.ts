@@ -1,5 +1,5 @@
 import type { XmppConnection } from '../xmpp/xmpp-connection';
-import type { PushService } from './push-service';
+import type { PushRegistrar } from './push-service';
 
 /** One call made on the push service, in order. */
 export type PushServiceCall =
@@ -8,10 +8,10 @@ export type PushServiceCall =
   | { readonly method: 'unregister' };
 
 /**
- * The push service until push registration is built: it registers nothing
- * and records every call. A test can make a method fail.
+ * A push registrar for sign-in tests: it registers nothing and records every
+ * call. A test can make a method fail.
  */
-export class MemoryPushService implements PushService {
+export class MemoryPushService implements PushRegistrar {
   readonly calls: PushServiceCall[] = [];
   /** A method named here fails with this error instead of completing. */
   readonly failures = new Map<PushServiceCall['method'], Error>();

@@ -1,0 +1,39 @@
+import { BehaviorSubject, type Observable } from 'rxjs';
+import { filter } from 'rxjs/operators';
+import { provider } from '../../../core/di/container';
+import type { Roster } from '../../../shared/models/roster';
+import { contactServiceProvider } from '../../../shared/repositories/session-providers';
+import { JidUtils } from '../../../shared/utils/jid-utils';
+import { SettingsRepo } from '../../../shared/utils/settings-repo';
+
+/**
+ * The user directory without the user, kept for the process: the last list
+ * loaded, and a reload on request that every follower hears.
+ */
+export class ContactsDirectory {
+  private readonly _lists = new BehaviorSubject<Roster[] | undefined>(undefined);
+
+  constructor(private readonly _search: () => Promise<Roster[]>) {}
+
+  /** Every list loaded from now on, starting with the last one. */
+  get lists$(): Observable<Roster[]> {
+    return this._lists.pipe(filter((list): list is Roster[] => list !== undefined));
+  }
+
+  /** Queries the directory again; the new list reaches the followers too. */
+  async reload(): Promise<Roster[]> {
+    const settings = SettingsRepo.settings;
+    if (!settings) throw new Error('Settings not initialized');
+    const own = JidUtils.normalizeJid(settings.jid);
+    const list = (await this._search()).filter(
+      (entry) => !entry.jid || JidUtils.normalizeJid(entry.jid) !== own,
+    );
+    this._lists.next(list);
+    return list;
+  }
+}
+
+export const contactsProvider = provider(
+  (ref) => new ContactsDirectory(() => ref.read(contactServiceProvider).searchRoster()),
+  { name: 'contacts' },
+);
