@@ -2,6 +2,8 @@ import type { AppPlatform } from '../platform/app-platform';
 import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
 import { BrowserFileSystem } from '../platform/files/browser-file-system';
 import { BrowserFrameScheduler } from '../platform/frames/browser-frame-scheduler';
+import { BrowserLauncherBadge } from '../platform/launcher-badge/browser-launcher-badge';
+import { LAUNCHER_BADGE_CHANNEL } from '../platform/launcher-badge/launcher-badge';
 import { BrowserAppLifecycle } from '../platform/lifecycle/browser-app-lifecycle';
 import { browserExclusiveLocks } from '../platform/locks/browser-exclusive-locks';
 import { BrowserMediaDimensions } from '../platform/media/browser-media-dimensions';
@@ -22,6 +24,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     BrowserPreferencesStore.open(),
     BrowserSecureStorage.open(),
   ]);
+  const shell = hostShellBridge();
   return {
     preferences,
     secureStorage,
@@ -33,9 +36,10 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     pickers: new BrowserPickers(),
     mediaDimensions: new BrowserMediaDimensions(),
     locks: browserExclusiveLocks(),
-    systemUi: new BrowserSystemUi(window, hostShellBridge()?.channel(SYSTEM_UI_CHANNEL)),
+    systemUi: new BrowserSystemUi(window, shell?.channel(SYSTEM_UI_CHANNEL)),
     softKeyboard: new BrowserSoftKeyboard(),
     frameScheduler: new BrowserFrameScheduler(),
+    launcherBadge: new BrowserLauncherBadge(navigator, shell?.channel(LAUNCHER_BADGE_CHANNEL)),
     methodChannel: (name) => new UnavailableMethodChannel(name),
   };
 }

@@ -1,6 +1,7 @@
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
 import type { FrameScheduler } from './frames/frame-scheduler';
+import type { LauncherBadge } from './launcher-badge/launcher-badge';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { ExclusiveLocks } from './locks/exclusive-locks';
 import type { MediaDimensions } from './media/media-dimensions';
@@ -33,6 +34,7 @@ export interface AppPlatform {
   readonly systemUi: SystemUi;
   readonly softKeyboard: SoftKeyboard;
   readonly frameScheduler: FrameScheduler;
+  readonly launcherBadge: LauncherBadge;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

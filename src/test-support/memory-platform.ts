@@ -2,6 +2,7 @@ import type { AppPlatform } from '../platform/app-platform';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
 import { MemoryFrameScheduler } from '../platform/frames/memory-frame-scheduler';
+import { MemoryLauncherBadge } from '../platform/launcher-badge/memory-launcher-badge';
 import { MemoryAppLifecycle } from '../platform/lifecycle/memory-app-lifecycle';
 import { MemoryMediaDimensions } from '../platform/media/memory-media-dimensions';
 import { MemoryMethodChannel } from '../platform/method-channel/memory-method-channel';
@@ -26,6 +27,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly systemUi: MemorySystemUi;
   readonly softKeyboard: MemorySoftKeyboard;
   readonly frameScheduler: MemoryFrameScheduler;
+  readonly launcherBadge: MemoryLauncherBadge;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -46,6 +48,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     systemUi: new MemorySystemUi(),
     softKeyboard: new MemorySoftKeyboard(),
     frameScheduler: new MemoryFrameScheduler(),
+    launcherBadge: new MemoryLauncherBadge(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {
