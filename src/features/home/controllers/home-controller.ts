@@ -12,7 +12,7 @@ import { isCallOver, SipCallState } from '../../../shared/models/sip-call-state'
 import { createLogger } from '../../../shared/utils/logger';
 import { SERVER_SEARCH_MIN_LENGTH } from './home-lists';
 import type { HomeNavigation, PresentedCall } from './home-navigation';
-import type { BottomTab} from './home-state';
+import type { BottomTab } from './home-state';
 import { HomeState, type ChatTab } from './home-state';
 
 const log = createLogger('HomePage');
