@@ -1,4 +1,7 @@
+import { BrowserAddressLauncher } from '../platform/address-launcher/browser-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
+import { BrowserHaptics } from '../platform/haptics/browser-haptics';
+import { HAPTICS_CHANNEL } from '../platform/haptics/haptics';
 import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
 import { BrowserFileSystem } from '../platform/files/browser-file-system';
 import { BrowserFrameScheduler } from '../platform/frames/browser-frame-scheduler';
@@ -40,6 +43,8 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     softKeyboard: new BrowserSoftKeyboard(),
     frameScheduler: new BrowserFrameScheduler(),
     launcherBadge: new BrowserLauncherBadge(navigator, shell?.channel(LAUNCHER_BADGE_CHANNEL)),
+    haptics: new BrowserHaptics(navigator, shell?.channel(HAPTICS_CHANNEL)),
+    addressLauncher: new BrowserAddressLauncher(window),
     methodChannel: (name) => new UnavailableMethodChannel(name),
   };
 }

@@ -1,6 +1,8 @@
+import type { AddressLauncher } from './address-launcher/address-launcher';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
 import type { FrameScheduler } from './frames/frame-scheduler';
+import type { Haptics } from './haptics/haptics';
 import type { LauncherBadge } from './launcher-badge/launcher-badge';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { ExclusiveLocks } from './locks/exclusive-locks';
@@ -35,6 +37,8 @@ export interface AppPlatform {
   readonly softKeyboard: SoftKeyboard;
   readonly frameScheduler: FrameScheduler;
   readonly launcherBadge: LauncherBadge;
+  readonly haptics: Haptics;
+  readonly addressLauncher: AddressLauncher;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

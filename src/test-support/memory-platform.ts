@@ -1,4 +1,6 @@
+import { MemoryAddressLauncher } from '../platform/address-launcher/memory-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
+import { MemoryHaptics } from '../platform/haptics/memory-haptics';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
 import { MemoryFrameScheduler } from '../platform/frames/memory-frame-scheduler';
@@ -28,6 +30,8 @@ export interface MemoryPlatform extends AppPlatform {
   readonly softKeyboard: MemorySoftKeyboard;
   readonly frameScheduler: MemoryFrameScheduler;
   readonly launcherBadge: MemoryLauncherBadge;
+  readonly haptics: MemoryHaptics;
+  readonly addressLauncher: MemoryAddressLauncher;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -49,6 +53,8 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     softKeyboard: new MemorySoftKeyboard(),
     frameScheduler: new MemoryFrameScheduler(),
     launcherBadge: new MemoryLauncherBadge(),
+    haptics: new MemoryHaptics(),
+    addressLauncher: new MemoryAddressLauncher(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {
