@@ -14,6 +14,7 @@ import { UnavailableMethodChannel } from '../platform/method-channel/method-chan
 import { BrowserPermissions } from '../platform/permissions/browser-permissions';
 import { BrowserPickers } from '../platform/pickers/browser-pickers';
 import { BrowserPreferencesStore } from '../platform/preferences/browser-preferences-store';
+import { browserQrScanners } from '../platform/qr-scanner/browser-qr-scanner';
 import { BrowserSecureStorage } from '../platform/secure-storage/browser-secure-storage';
 import { hostShellBridge } from '../platform/method-channel/native-shell-bridge';
 import { BrowserSoftKeyboard } from '../platform/soft-keyboard/browser-soft-keyboard';
@@ -45,6 +46,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     launcherBadge: new BrowserLauncherBadge(navigator, shell?.channel(LAUNCHER_BADGE_CHANNEL)),
     haptics: new BrowserHaptics(navigator, shell?.channel(HAPTICS_CHANNEL)),
     addressLauncher: new BrowserAddressLauncher(window),
+    qrScanners: browserQrScanners,
     methodChannel: (name) => new UnavailableMethodChannel(name),
   };
 }

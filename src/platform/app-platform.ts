@@ -11,6 +11,7 @@ import type { MethodChannel } from './method-channel/method-channel';
 import type { Permissions } from './permissions/permissions';
 import type { Pickers } from './pickers/pickers';
 import type { PreferencesStore } from './preferences/preferences-store';
+import type { QrScannerFactory } from './qr-scanner/qr-scanner';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SoftKeyboard } from './soft-keyboard/soft-keyboard';
 import type { SystemUi } from './system-ui/system-ui';
@@ -39,6 +40,7 @@ export interface AppPlatform {
   readonly launcherBadge: LauncherBadge;
   readonly haptics: Haptics;
   readonly addressLauncher: AddressLauncher;
+  readonly qrScanners: QrScannerFactory;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

@@ -11,6 +11,7 @@ import { MemoryMethodChannel } from '../platform/method-channel/memory-method-ch
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryPickers } from '../platform/pickers/memory-pickers';
 import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
+import { MemoryQrScannerFactory } from '../platform/qr-scanner/memory-qr-scanner';
 import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
 import { MemorySoftKeyboard } from '../platform/soft-keyboard/memory-soft-keyboard';
 import { MemorySystemUi } from '../platform/system-ui/memory-system-ui';
@@ -32,6 +33,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly launcherBadge: MemoryLauncherBadge;
   readonly haptics: MemoryHaptics;
   readonly addressLauncher: MemoryAddressLauncher;
+  readonly qrScanners: MemoryQrScannerFactory;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -55,6 +57,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     launcherBadge: new MemoryLauncherBadge(),
     haptics: new MemoryHaptics(),
     addressLauncher: new MemoryAddressLauncher(),
+    qrScanners: new MemoryQrScannerFactory(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {
