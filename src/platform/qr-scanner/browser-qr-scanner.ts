@@ -1,12 +1,6 @@
 import { createLogger } from '../../shared/utils/logger';
-import {
-  frameRectOfWindow,
-  isInside,
-  type QrDetection,
-  type QrScanner,
-  type QrScannerStatus,
-  type ScanRect,
-} from './qr-scanner';
+import { QrScannerEvents } from './qr-scanner-events';
+import { frameRectOfWindow, isInside, type QrScanner, type ScanRect } from './qr-scanner';
 
 const log = createLogger('QrScanner');
 
@@ -54,10 +48,7 @@ function isPermissionRefusal(error: unknown): boolean {
  * detector where it reads QR codes, else by jsqr on the scan window's part
  * of the frame; only codes wholly inside the scan window count.
  */
-export class BrowserQrScanner implements QrScanner {
-  private _status: QrScannerStatus = 'stopped';
-  private readonly _statusListeners = new Set<(status: QrScannerStatus) => void>();
-  private readonly _detectionListeners = new Set<(detection: QrDetection) => void>();
+export class BrowserQrScanner extends QrScannerEvents implements QrScanner {
   private _window: ScanRect | undefined;
   private _stream: MediaStream | undefined;
   private _timer: ReturnType<typeof setTimeout> | undefined;
@@ -71,10 +62,8 @@ export class BrowserQrScanner implements QrScanner {
   constructor(
     private readonly _video: HTMLVideoElement,
     private readonly _host: QrScannerHost = browserHost(),
-  ) {}
-
-  get status(): QrScannerStatus {
-    return this._status;
+  ) {
+    super();
   }
 
   get hasTorch(): boolean {
@@ -88,24 +77,14 @@ export class BrowserQrScanner implements QrScanner {
     return this._torchOn;
   }
 
-  watchStatus(listener: (status: QrScannerStatus) => void): () => void {
-    this._statusListeners.add(listener);
-    return () => this._statusListeners.delete(listener);
-  }
-
-  watchDetections(listener: (detection: QrDetection) => void): () => void {
-    this._detectionListeners.add(listener);
-    return () => this._detectionListeners.delete(listener);
-  }
-
   setScanWindow(window: ScanRect | undefined): void {
     this._window = window;
   }
 
   async start(): Promise<void> {
-    if (this._status === 'starting' || this._status === 'running') return;
+    if (this.status === 'starting' || this.status === 'running') return;
     const generation = ++this._generation;
-    this._setStatus('starting');
+    this.setStatus('starting');
     try {
       const stream = await this._host.mediaDevices.getUserMedia({
         audio: false,
@@ -124,12 +103,12 @@ export class BrowserQrScanner implements QrScanner {
       await this._video.play();
       this._reader ??= this._makeReader();
       if (generation !== this._generation) return;
-      this._setStatus('running');
+      this.setStatus('running');
       this._scheduleFrame(generation);
     } catch (error) {
       if (generation !== this._generation) return;
       this._release();
-      this._setStatus(isPermissionRefusal(error) ? 'permissionDenied' : 'failed');
+      this.setStatus(isPermissionRefusal(error) ? 'permissionDenied' : 'failed');
       throw error;
     }
   }
@@ -137,7 +116,7 @@ export class BrowserQrScanner implements QrScanner {
   stop(): Promise<void> {
     this._generation++;
     this._release();
-    this._setStatus('stopped');
+    this.setStatus('stopped');
     return Promise.resolve();
   }
 
@@ -162,15 +141,14 @@ export class BrowserQrScanner implements QrScanner {
       const at = inputs.findIndex((device) => device.deviceId === settings?.deviceId);
       this._deviceId = inputs[(at + 1) % Math.max(inputs.length, 1)]?.deviceId;
     }
-    const running = this._status === 'running';
+    const running = this.status === 'running';
     await this.stop();
     if (running) await this.start();
   }
 
   dispose(): void {
     void this.stop();
-    this._statusListeners.clear();
-    this._detectionListeners.clear();
+    this.clearListeners();
   }
 
   private _track(): MediaStreamTrack | undefined {
@@ -199,7 +177,7 @@ export class BrowserQrScanner implements QrScanner {
         const codes = await reader(video, rect);
         if (generation !== this._generation) return;
         if (codes.length > 0) {
-          for (const listener of [...this._detectionListeners]) listener({ codes });
+          this.emitDetection({ codes });
         }
       }
     } catch (error) {
@@ -250,12 +228,6 @@ export class BrowserQrScanner implements QrScanner {
       const code = jsQR(picture.data, width, height, { inversionAttempts: 'dontInvert' });
       return Promise.resolve(code ? [code.data] : []);
     };
-  }
-
-  private _setStatus(status: QrScannerStatus): void {
-    if (status === this._status) return;
-    this._status = status;
-    for (const listener of [...this._statusListeners]) listener(status);
   }
 }
 

@@ -1,10 +1,8 @@
-import type { QrDetection, QrScanner, QrScannerStatus, ScanRect } from './qr-scanner';
+import type { QrScanner, ScanRect } from './qr-scanner';
+import { QrScannerEvents } from './qr-scanner-events';
 
 /** A scanner a test drives: it scripts detections and the camera's answers. */
-export class MemoryQrScanner implements QrScanner {
-  private _status: QrScannerStatus = 'stopped';
-  private readonly _statusListeners = new Set<(status: QrScannerStatus) => void>();
-  private readonly _detectionListeners = new Set<(detection: QrDetection) => void>();
+export class MemoryQrScanner extends QrScannerEvents implements QrScanner {
   scanWindow: ScanRect | undefined;
   /** The next start is refused as the user refusing the camera. */
   refusePermission = false;
@@ -14,34 +12,20 @@ export class MemoryQrScanner implements QrScanner {
   starts = 0;
   stops = 0;
 
-  get status(): QrScannerStatus {
-    return this._status;
-  }
-
-  watchStatus(listener: (status: QrScannerStatus) => void): () => void {
-    this._statusListeners.add(listener);
-    return () => this._statusListeners.delete(listener);
-  }
-
-  watchDetections(listener: (detection: QrDetection) => void): () => void {
-    this._detectionListeners.add(listener);
-    return () => this._detectionListeners.delete(listener);
-  }
-
   setScanWindow(window: ScanRect | undefined): void {
     this.scanWindow = window;
   }
 
   start(): Promise<void> {
     this.starts++;
-    this._setStatus(this.refusePermission ? 'permissionDenied' : 'running');
+    this.setStatus(this.refusePermission ? 'permissionDenied' : 'running');
     return Promise.resolve();
   }
 
   stop(): Promise<void> {
     this.stops++;
     this.torchOn = false;
-    this._setStatus('stopped');
+    this.setStatus('stopped');
     return Promise.resolve();
   }
 
@@ -58,20 +42,13 @@ export class MemoryQrScanner implements QrScanner {
 
   /** The camera sees these codes inside the window; nothing while not running. */
   detect(...codes: string[]): void {
-    if (this._status !== 'running') return;
-    for (const listener of [...this._detectionListeners]) listener({ codes });
+    if (this.status !== 'running') return;
+    this.emitDetection({ codes });
   }
 
   dispose(): void {
-    this._statusListeners.clear();
-    this._detectionListeners.clear();
-    this._setStatus('stopped');
-  }
-
-  private _setStatus(status: QrScannerStatus): void {
-    if (status === this._status) return;
-    this._status = status;
-    for (const listener of [...this._statusListeners]) listener(status);
+    this.clearListeners();
+    this.setStatus('stopped');
   }
 }
 

@@ -1,6 +1,7 @@
 import { parse } from 'ltx';
 import { describe, expect, it } from 'vitest';
-import { CallHistoryPage, ServerCall, ServerCallDirection } from './server-call';
+import { ServerCallDirection } from '../enums';
+import { CallHistoryPage, ServerCall } from './server-call';
 
 const ME = 'me@chat.example.com';
 

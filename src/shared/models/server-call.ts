@@ -1,15 +1,9 @@
 import type { Element } from '@xmpp/xml';
+import { ServerCallDirection } from '../enums';
 import { FormatError } from '../repositories/conference/room-errors';
 import { DateUtils } from '../utils/date-utils';
 import { JidUtils } from '../utils/jid-utils';
 import { textAttr } from '../utils/xml-utils';
-
-export const ServerCallDirection = {
-  incoming: 'incoming',
-  outgoing: 'outgoing',
-  group: 'group',
-} as const;
-export type ServerCallDirection = (typeof ServerCallDirection)[keyof typeof ServerCallDirection];
 
 export const INVALID_CALL_HISTORY_ENTRY = 'Invalid call history entry';
 

@@ -1,4 +1,4 @@
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { appPlatformProvider } from '../../core/di/app-platform-provider';
 import type { ProviderContainer } from '../../core/di/container';
 import {
@@ -42,38 +42,24 @@ export class AppBadgeService implements AppLifecycleObserver {
     this._started = true;
     const container = this._container;
     container.read(appPlatformProvider).lifecycle.addObserver(this);
-    const onError = (error: unknown): void => log.error('Watching the badge sources failed', error);
+    const follow = <T>(stream: Observable<T>, apply: (value: T) => void): Subscription =>
+      stream.subscribe({
+        next: (value) => {
+          apply(value);
+          this._updateBadge();
+        },
+        error: (error: unknown) => log.error('Watching the badge sources failed', error),
+      });
     this._subscriptions.push(
-      container
-        .read(chatDaoProvider)
-        .watchChats({ includeArchived: true })
-        .subscribe({
-          next: (chats) => {
-            this._chats = chats;
-            this._updateBadge();
-          },
-          error: onError,
-        }),
-      container
-        .read(contactDaoProvider)
-        .watchReceivedInvitations()
-        .subscribe({
-          next: (list) => {
-            this._receivedContactInvitations = list.length;
-            this._updateBadge();
-          },
-          error: onError,
-        }),
-      container
-        .read(mucInvitationDaoProvider)
-        .watchReceivedInvitations()
-        .subscribe({
-          next: (list) => {
-            this._receivedGroupInvitations = list.length;
-            this._updateBadge();
-          },
-          error: onError,
-        }),
+      follow(container.read(chatDaoProvider).watchChats({ includeArchived: true }), (chats) => {
+        this._chats = chats;
+      }),
+      follow(container.read(contactDaoProvider).watchReceivedInvitations(), (list) => {
+        this._receivedContactInvitations = list.length;
+      }),
+      follow(container.read(mucInvitationDaoProvider).watchReceivedInvitations(), (list) => {
+        this._receivedGroupInvitations = list.length;
+      }),
     );
   }
 

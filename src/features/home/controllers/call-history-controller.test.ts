@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Contact } from '../../../shared/models/contact';
-import {
-  CallHistoryPage,
-  ServerCall,
-  ServerCallDirection,
-  type ServerCallDirection as Direction,
-} from '../../../shared/models/server-call';
+import { ServerCallDirection } from '../../../shared/enums';
+import { CallHistoryPage, ServerCall } from '../../../shared/models/server-call';
 import {
   callHistoryContent,
   callHistoryFooter,
@@ -17,7 +13,7 @@ import {
 
 function call(
   id: string,
-  direction: Direction = ServerCallDirection.outgoing,
+  direction: ServerCallDirection = ServerCallDirection.outgoing,
   duration = 0,
   isMissed = false,
 ): ServerCall {

@@ -1,11 +1,8 @@
 import { autoDispose } from '../../../core/di/container';
 import { StateNotifier } from '../../../core/di/state-notifier';
 import type { Contact } from '../../../shared/models/contact';
-import {
-  ServerCallDirection,
-  type CallHistoryPage,
-  type ServerCall,
-} from '../../../shared/models/server-call';
+import { ServerCallDirection } from '../../../shared/enums';
+import type { CallHistoryPage, ServerCall } from '../../../shared/models/server-call';
 import { callHistoryServiceProvider } from '../../../shared/repositories/call-history/call-history-service';
 
 /** The calls tab's list, replaced whole on every change. */

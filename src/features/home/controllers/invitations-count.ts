@@ -1,3 +1,4 @@
+import type { Observable } from 'rxjs';
 import { provider } from '../../../core/di/container';
 import { StateNotifier } from '../../../core/di/state-notifier';
 import {
@@ -33,29 +34,21 @@ export const invitationsListenerProvider = provider<void>(
     const count = ref.read(invitationsCountProvider);
     let contacts = 0;
     let groups = 0;
-    const onError = (error: unknown): void =>
-      log.error('Watching the received invitations failed', error);
+    const follow = (stream: Observable<readonly unknown[]>, apply: (length: number) => void) =>
+      stream.subscribe({
+        next: (list) => {
+          apply(list.length);
+          count.set(contacts + groups);
+        },
+        error: (error: unknown) => log.error('Watching the received invitations failed', error),
+      });
     const watches = [
-      ref
-        .read(contactDaoProvider)
-        .watchReceivedInvitations()
-        .subscribe({
-          next: (list) => {
-            contacts = list.length;
-            count.set(contacts + groups);
-          },
-          error: onError,
-        }),
-      ref
-        .read(mucInvitationDaoProvider)
-        .watchReceivedInvitations()
-        .subscribe({
-          next: (list) => {
-            groups = list.length;
-            count.set(contacts + groups);
-          },
-          error: onError,
-        }),
+      follow(ref.read(contactDaoProvider).watchReceivedInvitations(), (length) => {
+        contacts = length;
+      }),
+      follow(ref.read(mucInvitationDaoProvider).watchReceivedInvitations(), (length) => {
+        groups = length;
+      }),
     ];
     ref.onDispose(() => {
       for (const watch of watches) watch.unsubscribe();

@@ -1,13 +1,12 @@
 import xml, { type Element } from '@xmpp/xml';
 import { parse } from 'ltx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { NodeXmppSocketOpener } from '../../../platform/xmpp-socket/node-xmpp-socket';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { nextState } from '../../../test-support/prosody/prosody-connection';
+import { scriptedPeerConnection } from '../../../test-support/scripted-peer-connection';
 import { ScriptedXmppPeer } from '../../../test-support/scripted-xmpp-peer';
 import { signInForTests } from '../../../test-support/sign-in';
 import { TEST_IDENTITY } from '../../../test-support/test-container';
-import { XmppClientConnectionFactory } from '../xmpp/xmpp-client-connection';
 import type { XmppConnection } from '../xmpp/xmpp-connection';
 import { CallHistoryService } from './call-history-service';
 
@@ -37,16 +36,7 @@ function queryOf(request: Element): Element | undefined {
 beforeEach(async () => {
   await signInForTests(TEST_IDENTITY);
   peer = await ScriptedXmppPeer.start({ domain: DOMAIN });
-  connection = new XmppClientConnectionFactory({
-    socketOpener: new NodeXmppSocketOpener(),
-    resolveUrl: () => peer.url,
-  }).create({
-    fullJid: `${ME}/phone`,
-    password: 'token',
-    wsPath: 'ws',
-    protocols: ['xmpp'],
-    headers: {},
-  });
+  connection = scriptedPeerConnection(peer, `${ME}/phone`);
   const ready = nextState(connection, 'Ready');
   connection.start();
   await ready;
