@@ -16,7 +16,11 @@ import { captureLogs } from '../../../test-support/capture-logs';
 import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
 import { createTestContainer, type TestContainer } from '../../../test-support/test-container';
 import { invitationsCountProvider, invitationsListenerProvider } from './invitations-count';
-import { InvitationsStateNotifier, type InvitationActions } from './invitations-controller';
+import {
+  invitationsControllerProvider,
+  InvitationsStateNotifier,
+  type InvitationActions,
+} from './invitations-controller';
 
 const BOB = 'bob@chat.example.com';
 const ANN = 'ann@chat.example.com';
@@ -218,6 +222,21 @@ describe('the actions on contact invitations', () => {
 
     expect(written()).toEqual(['presence unsubscribe', 'presence unsubscribed']);
     expect(await contactDao.getContactByJid(ANN)).toBeUndefined();
+  });
+});
+
+describe('invitationsControllerProvider', () => {
+  it('follows the store and refuses contact actions before the session has a connection', async () => {
+    await contactDao.saveContact(contact(BOB, 'to'));
+    const unwatch = t.container.watch(invitationsControllerProvider, () => undefined);
+    const controller = t.container.read(invitationsControllerProvider);
+    await controller.loadInvitations();
+    await vi.waitFor(() => expect(ids(controller.state.received)).toEqual([BOB]));
+
+    expect(await controller.acceptInvitation(contact(BOB, 'to'))).toBe(false);
+
+    expect((await contactDao.getContactByJid(BOB))?.subscription).toBe('to');
+    unwatch();
   });
 });
 

@@ -204,8 +204,9 @@ export class InvitationsStateNotifier extends StateNotifier<InvitationsState> {
 
 /** The invitations page's controller; it lives while the page watches it. */
 export const invitationsControllerProvider = autoDispose(
-  (ref) =>
-    new InvitationsStateNotifier(
+  (ref) => {
+    const xmpp = ref.read(xmppServiceProvider);
+    return new InvitationsStateNotifier(
       {
         contactDao: ref.read(contactDaoProvider),
         mucInvitationDao: ref.read(mucInvitationDaoProvider),
@@ -215,8 +216,9 @@ export const invitationsControllerProvider = autoDispose(
         contacts: ref.read(contactServiceProvider),
         chats: ref.read(chatServiceProvider),
         rooms: ref.read(conferenceServiceProvider),
-        isConnectionReady: () => ref.read(xmppServiceProvider).connection?.state === 'Ready',
+        isConnectionReady: () => xmpp.connection?.state === 'Ready',
       },
-    ),
+    );
+  },
   { name: 'invitationsController' },
 );
