@@ -1,4 +1,7 @@
+import { BrowserAddressLauncher } from '../platform/address-launcher/browser-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
+import { BrowserHaptics } from '../platform/haptics/browser-haptics';
+import { HAPTICS_CHANNEL } from '../platform/haptics/haptics';
 import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
 import { BrowserFileSystem } from '../platform/files/browser-file-system';
 import { BrowserFrameScheduler } from '../platform/frames/browser-frame-scheduler';
@@ -6,6 +9,8 @@ import { BrowserInstaller } from '../platform/installer/browser-installer';
 import { installerChannelName } from '../platform/installer/installer';
 import { APPLICATION_ID } from '../core/constants/app-version';
 import { NativeInstaller } from '../platform/installer/native-installer';
+import { BrowserLauncherBadge } from '../platform/launcher-badge/browser-launcher-badge';
+import { LAUNCHER_BADGE_CHANNEL } from '../platform/launcher-badge/launcher-badge';
 import { BrowserAppLifecycle } from '../platform/lifecycle/browser-app-lifecycle';
 import { browserExclusiveLocks } from '../platform/locks/browser-exclusive-locks';
 import { BrowserMediaDimensions } from '../platform/media/browser-media-dimensions';
@@ -16,6 +21,7 @@ import { BrowserPreferencesStore } from '../platform/preferences/browser-prefere
 import { BrowserPushClient } from '../platform/push-client/browser-push-client';
 import { NativePushClient } from '../platform/push-client/native-push-client';
 import { PUSH_CLIENT_CHANNEL } from '../platform/push-client/push-client';
+import { browserQrScanners } from '../platform/qr-scanner/browser-qr-scanner';
 import { BrowserSecureStorage } from '../platform/secure-storage/browser-secure-storage';
 import { hostShellBridge } from '../platform/method-channel/native-shell-bridge';
 import { BrowserSoftKeyboard } from '../platform/soft-keyboard/browser-soft-keyboard';
@@ -52,5 +58,9 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
       : new BrowserInstaller(),
     hostedByShell: shell !== undefined,
     methodChannel: openMethodChannel,
+    launcherBadge: new BrowserLauncherBadge(navigator, shell?.channel(LAUNCHER_BADGE_CHANNEL)),
+    haptics: new BrowserHaptics(navigator, shell?.channel(HAPTICS_CHANNEL)),
+    addressLauncher: new BrowserAddressLauncher(window),
+    qrScanners: browserQrScanners,
   };
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProviderContainer } from '../core/di/container';
 import { loginControllerProvider } from '../features/auth/controllers/login-controller-provider';
-import { AppBadgeService } from '../shared/repositories/badge/app-badge-service';
+import { AppBadgeService } from '../shared/repositories/app-badge-service';
 import { FirstLaunchCleanup } from '../shared/repositories/first-launch-cleanup';
 import { LocalDb } from '../shared/repositories/local-db';
 import { MediaBackendService } from '../shared/repositories/media/media-backend-service';

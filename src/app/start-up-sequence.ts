@@ -6,7 +6,7 @@ import {
   signedInJidFromLogin,
 } from '../features/auth/controllers/login-controller-provider';
 import type { AppPlatform } from '../platform/app-platform';
-import { AppBadgeService } from '../shared/repositories/badge/app-badge-service';
+import { AppBadgeService } from '../shared/repositories/app-badge-service';
 import { FirstLaunchCleanup } from '../shared/repositories/first-launch-cleanup';
 import { LocalDb } from '../shared/repositories/local-db';
 import { MediaBackendService } from '../shared/repositories/media/media-backend-service';
@@ -89,9 +89,11 @@ export async function runStartUp(
     view.showFailure(failureText(error));
     return undefined;
   }
-  new AppBadgeService(container)
-    .start()
-    .catch((error: unknown) => log.warn('The launcher badge did not start', error));
+  try {
+    new AppBadgeService(container).start();
+  } catch (error) {
+    log.warn('The launcher badge did not start', error);
+  }
   view.showRoot(container);
   platform.frameScheduler.afterNextFrame(() => MediaBackendService.initializeForCurrentPlatform());
   return container;

@@ -1,7 +1,10 @@
+import type { AddressLauncher } from './address-launcher/address-launcher';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
 import type { FrameScheduler } from './frames/frame-scheduler';
 import type { UpdateInstaller } from './installer/installer';
+import type { Haptics } from './haptics/haptics';
+import type { LauncherBadge } from './launcher-badge/launcher-badge';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { ExclusiveLocks } from './locks/exclusive-locks';
 import type { MediaDimensions } from './media/media-dimensions';
@@ -10,6 +13,7 @@ import type { Permissions } from './permissions/permissions';
 import type { Pickers } from './pickers/pickers';
 import type { PreferencesStore } from './preferences/preferences-store';
 import type { PushClient } from './push-client/push-client';
+import type { QrScannerFactory } from './qr-scanner/qr-scanner';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SoftKeyboard } from './soft-keyboard/soft-keyboard';
 import type { SystemUi } from './system-ui/system-ui';
@@ -40,6 +44,10 @@ export interface AppPlatform {
   readonly installer: UpdateInstaller;
   /** Whether the native shell hosts the app; a plain browser tab has none. */
   readonly hostedByShell: boolean;
+  readonly launcherBadge: LauncherBadge;
+  readonly haptics: Haptics;
+  readonly addressLauncher: AddressLauncher;
+  readonly qrScanners: QrScannerFactory;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

@@ -1,8 +1,11 @@
+import { MemoryAddressLauncher } from '../platform/address-launcher/memory-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
+import { MemoryHaptics } from '../platform/haptics/memory-haptics';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
 import { MemoryFrameScheduler } from '../platform/frames/memory-frame-scheduler';
 import { MemoryInstaller } from '../platform/installer/memory-installer';
+import { MemoryLauncherBadge } from '../platform/launcher-badge/memory-launcher-badge';
 import { MemoryAppLifecycle } from '../platform/lifecycle/memory-app-lifecycle';
 import { MemoryMediaDimensions } from '../platform/media/memory-media-dimensions';
 import { MemoryMethodChannel } from '../platform/method-channel/memory-method-channel';
@@ -10,6 +13,7 @@ import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryPickers } from '../platform/pickers/memory-pickers';
 import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
 import { MemoryPushClient } from '../platform/push-client/memory-push-client';
+import { MemoryQrScannerFactory } from '../platform/qr-scanner/memory-qr-scanner';
 import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
 import { MemorySoftKeyboard } from '../platform/soft-keyboard/memory-soft-keyboard';
 import { MemorySystemUi } from '../platform/system-ui/memory-system-ui';
@@ -30,6 +34,10 @@ export interface MemoryPlatform extends AppPlatform {
   readonly frameScheduler: MemoryFrameScheduler;
   readonly pushClient: MemoryPushClient;
   readonly installer: MemoryInstaller;
+  readonly launcherBadge: MemoryLauncherBadge;
+  readonly haptics: MemoryHaptics;
+  readonly addressLauncher: MemoryAddressLauncher;
+  readonly qrScanners: MemoryQrScannerFactory;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -53,6 +61,10 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     pushClient: new MemoryPushClient(),
     installer: new MemoryInstaller(),
     hostedByShell: true,
+    launcherBadge: new MemoryLauncherBadge(),
+    haptics: new MemoryHaptics(),
+    addressLauncher: new MemoryAddressLauncher(),
+    qrScanners: new MemoryQrScannerFactory(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

@@ -23,7 +23,7 @@ class FakeDocument extends EventTarget implements VisibilitySource {
 }
 
 describe('BrowserAppLifecycle', () => {
-  it('reports a hidden page as paused and a visible one as resumed, to observers only', () => {
+  it('reports a hidden page as inactive, then paused, and a visible one as resumed, to observers only', () => {
     const doc = new FakeDocument();
     const lifecycle = new BrowserAppLifecycle(doc);
     const seen: AppLifecycleState[] = [];
@@ -40,7 +40,7 @@ describe('BrowserAppLifecycle', () => {
     expect(doc.listening).toBe(0);
     doc.turn('hidden');
 
-    expect(seen).toEqual(['paused', 'resumed']);
-    expect(other.didChangeAppLifecycleState.mock.calls).toEqual([['paused']]);
+    expect(seen).toEqual(['inactive', 'paused', 'resumed']);
+    expect(other.didChangeAppLifecycleState.mock.calls).toEqual([['inactive'], ['paused']]);
   });
 });

@@ -6,14 +6,19 @@ export interface VisibilitySource extends EventTarget {
 }
 
 /**
- * App lifecycle in a browser: a page that becomes visible is resumed, one
- * that is hidden is paused. The listener is attached only while observed.
+ * App lifecycle in a browser: a page that becomes visible is resumed; one
+ * that is hidden first becomes inactive and then paused, as a phone reports
+ * it, so work that stops on inactive stops here too. The listener is
+ * attached only while observed.
  */
 export class BrowserAppLifecycle implements AppLifecycle {
   private readonly _observers = new Set<AppLifecycleObserver>();
   private readonly _onVisibilityChange = (): void => {
-    const state = this.currentState;
-    for (const observer of [...this._observers]) observer.didChangeAppLifecycleState(state);
+    const states: AppLifecycleState[] =
+      this._document.visibilityState === 'visible' ? ['resumed'] : ['inactive', 'paused'];
+    for (const state of states) {
+      for (const observer of [...this._observers]) observer.didChangeAppLifecycleState(state);
+    }
   };
 
   constructor(private readonly _document: VisibilitySource = document) {}

@@ -26,6 +26,10 @@ const log = createLogger('NativeShellBridge');
  *   statusBarIconBrightness, navigationBarIconBrightness as "light" or
  *   "dark") and `moveToBackground`; shell to app `backPressed` for every
  *   system Back (the shell does not take Back itself), answered with true.
+ * - "launcher_badge": app to shell `setBadgeCount` (args: count, a whole
+ *   number; 0 clears the badge).
+ * - "haptics": app to shell `perform` (args: kind, one of "selection",
+ *   "mediumImpact", "heavyImpact").
  * - "native_notifications" and the installer channel: see their services.
  */
 export interface InjectedNativeShell {

@@ -58,8 +58,8 @@ export interface ChatForwardSender {
 /** What the chat service asks of the presence service. */
 export interface ChatPresencePort {
   askDirectPresence(jid: string): Promise<void>;
-  unsubscribe(jid: string): Promise<void>;
-  declineSubscription(jid: string): Promise<void>;
+  unsubscribe(jid: string): Promise<unknown>;
+  declineSubscription(jid: string): Promise<unknown>;
 }
 
 /** What the chat service asks of the contact service. */

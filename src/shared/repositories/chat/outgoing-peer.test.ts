@@ -13,16 +13,13 @@ import {
   messageDaoProvider,
 } from '../../../data/datasources/local/dao-providers';
 import { MessageDao } from '../../../data/datasources/local/message-dao';
-import { NodeXmppSocketOpener } from '../../../platform/xmpp-socket/node-xmpp-socket';
+import { scriptedPeerConnection } from '../../../test-support/scripted-peer-connection';
 import { ScriptedXmppPeer } from '../../../test-support/scripted-xmpp-peer';
 import { ChatType, MessageStatus } from '../../enums';
 import { Chat } from '../../models/chat';
 import { SettingsRepo } from '../../utils/settings-repo';
 import { AppDatabase } from '../app-database';
-import {
-  XmppClientConnectionFactory,
-  type XmppClientConnection,
-} from '../xmpp/xmpp-client-connection';
+import type { XmppClientConnection } from '../xmpp/xmpp-client-connection';
 import { type ChatService } from './chat-service';
 import { idleReadyTasks } from '../../../test-support/idle-ready-tasks';
 import { signInForTests } from '../../../test-support/sign-in';
@@ -74,16 +71,7 @@ beforeEach(async () => {
   let ready!: () => void;
   const sessionReady = new Promise<void>((resolve) => (ready = resolve));
   service.readyTasks = { ...idleReadyTasks, syncMutedChats: () => Promise.resolve(ready()) };
-  connection = new XmppClientConnectionFactory({
-    socketOpener: new NodeXmppSocketOpener(),
-    resolveUrl: () => peer.url,
-  }).create({
-    fullJid: `${ME}/phone`,
-    password: 'token',
-    wsPath: 'ws',
-    protocols: ['xmpp'],
-    headers: {},
-  });
+  connection = scriptedPeerConnection(peer, `${ME}/phone`);
   service.init(connection);
   connection.start();
   await sessionReady;

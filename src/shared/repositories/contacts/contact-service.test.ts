@@ -359,6 +359,19 @@ describe('removeRosterItem', () => {
     expect(await contactDao.getContactByJid(BOB)).toBeDefined();
   });
 
+  it.each([
+    ['accepted', `<iq type="result" id="ID"/>`, true],
+    [
+      'refused',
+      `<iq type="error" id="ID"><error type="cancel"><item-not-found/></error></iq>`,
+      false,
+    ],
+  ])('tells a caller who must know whether the removal was %s', async (_name, reply, accepted) => {
+    const removal = service.removeRosterItemConfirmed(new Roster({ jid: BOB }));
+    connection.receive(reply.replace('ID', lastId()));
+    await expect(removal).resolves.toBe(accepted);
+  });
+
   it('completes on a refusal as well', async () => {
     const removal = service.removeRosterItem(new Roster({ jid: BOB }));
     connection.receive(

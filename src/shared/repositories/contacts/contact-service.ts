@@ -108,11 +108,16 @@ export class ContactService {
    * Asks the server to drop the user from the roster; completes on its answer,
    * refused or not. The contact goes when the server's push arrives.
    */
-  removeRosterItem(roster: Roster): Promise<void> {
+  async removeRosterItem(roster: Roster): Promise<void> {
+    await this.removeRosterItemConfirmed(roster);
+  }
+
+  /** `removeRosterItem` for callers that must know the answer: true when the server accepted. */
+  removeRosterItemConfirmed(roster: Roster): Promise<boolean> {
     const connection = this._connection;
     if (!connection) return Promise.reject(new Error(NOT_BOUND));
     const request = rosterRemoval(JidUtils.normalizeJid(roster.jid));
-    return this._pending.send<void>(request, (iq) => connection.write(iq));
+    return this._pending.send<boolean>(request, (iq) => connection.write(iq));
   }
 
   /** Everyone in the company directory, in the server's order. A refusal fails. */
@@ -177,7 +182,7 @@ export class ContactService {
     const kind = contactRequestKind(held.request);
     if (textAttr(reply, 'type') === 'error') {
       if (kind === 'directorySearch') held.fail(new Error(refusalText(reply)));
-      else if (kind === 'rosterChange') held.complete(undefined);
+      else if (kind === 'rosterChange') held.complete(false);
       else log.warn(`The roster fetch was refused: ${refusalText(reply)}`);
       return;
     }
@@ -191,7 +196,7 @@ export class ContactService {
         held.complete(readDirectoryItems(reply));
         break;
       case 'rosterChange':
-        held.complete(undefined);
+        held.complete(true);
         break;
     }
   }

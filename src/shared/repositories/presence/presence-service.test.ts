@@ -319,6 +319,18 @@ describe('requests to others', () => {
     expect(first?.attrs.id).not.toBe(second?.attrs.id);
   });
 
+  it.each([
+    ['subscribe', (s: PresenceService) => s.subscribe(BOB)],
+    ['subscribed', (s: PresenceService) => s.acceptSubscription(BOB)],
+    ['unsubscribe', (s: PresenceService) => s.unsubscribe(BOB)],
+    ['unsubscribed', (s: PresenceService) => s.declineSubscription(BOB)],
+  ])('gives whether %s was written: false while the connection is not open', async (_t, send) => {
+    expect(await send(service)).toBe(true);
+    connection.setState('Reconnecting');
+    expect(await send(service)).toBe(false);
+    expect(presences()).toHaveLength(1);
+  });
+
   describe('lastSeen', () => {
     function request(): Element {
       return connection.writtenNamed('iq')[0] as Element;

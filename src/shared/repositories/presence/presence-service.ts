@@ -127,8 +127,8 @@ export class PresenceService {
     return Promise.resolve();
   }
 
-  sendPresence(presence: PresenceRecord): Promise<void> {
-    return this._write(ownPresence(presence.show, presence.status));
+  async sendPresence(presence: PresenceRecord): Promise<void> {
+    await this._write(ownPresence(presence.show, presence.status));
   }
 
   /** The app came to the foreground: announce the chosen status again. */
@@ -166,23 +166,27 @@ export class PresenceService {
     await SettingsRepo.setStatusText('');
   }
 
-  askDirectPresence(jid: string): Promise<void> {
-    return this._withConnection((connection) => presenceProbe(jid, connection.jid));
+  async askDirectPresence(jid: string): Promise<void> {
+    await this._withConnection((connection) => presenceProbe(jid, connection.jid));
   }
 
-  subscribe(jid: string): Promise<void> {
+  // The subscription presences give whether they were written: one written
+  // while the connection is not open is lost, and an action built on it must
+  // not report success.
+
+  subscribe(jid: string): Promise<boolean> {
     return this._sendSubscription('subscribe', jid);
   }
 
-  acceptSubscription(jid: string): Promise<void> {
+  acceptSubscription(jid: string): Promise<boolean> {
     return this._sendSubscription('subscribed', jid);
   }
 
-  unsubscribe(jid: string): Promise<void> {
+  unsubscribe(jid: string): Promise<boolean> {
     return this._sendSubscription('unsubscribe', jid);
   }
 
-  declineSubscription(jid: string): Promise<void> {
+  declineSubscription(jid: string): Promise<boolean> {
     return this._sendSubscription('unsubscribed', jid);
   }
 
@@ -306,24 +310,26 @@ export class PresenceService {
     await this._contactDao.updateLastSeen(jid, new Date(Date.now() - seconds * 1000));
   }
 
-  private _sendSubscription(type: SubscriptionPresenceType, jid: string): Promise<void> {
+  private _sendSubscription(type: SubscriptionPresenceType, jid: string): Promise<boolean> {
     return this._withConnection(() => subscriptionPresence(type, jid, this._getPresenceId()));
   }
 
-  private async _withConnection(build: (connection: XmppConnection) => Element): Promise<void> {
-    await this._write(build(this._requireConnection()));
+  private async _withConnection(build: (connection: XmppConnection) => Element): Promise<boolean> {
+    return this._write(build(this._requireConnection()));
   }
 
   /**
    * Presences written while the connection is not open are lost by design:
    * the own presence is announced again when the connection becomes ready.
    */
-  private async _write(stanza: Element): Promise<void> {
+  private async _write(stanza: Element): Promise<boolean> {
     const connection = this._requireConnection();
     try {
       await connection.write(stanza);
+      return true;
     } catch (error) {
       log.debug(`A ${stanza.name} was not sent: ${describe(error)}`);
+      return false;
     }
   }
 
