@@ -44,6 +44,7 @@ import { parseRegularMessage } from './message-parsing';
 import * as outgoing from './outgoing';
 import type { PausableSubscription } from './pausable-subscription';
 import { runReadySequence } from './ready-sequence';
+import { UnconfirmedWrites } from './unconfirmed-writes';
 import { parsePinnedChatsStorage } from './chat-lists-storage';
 import * as chatSettings from './chat-settings';
 import * as conversations from './conversations';
@@ -115,6 +116,8 @@ export class ChatService {
   _messageSyncGeneration: number | undefined;
   /** Raised by every binding and by disposal; work of an older value is dropped. */
   _bindingGeneration = 0;
+  /** Own messages by the binding they were last written on, until a later binding checks them. */
+  readonly _unconfirmedWrites = new UnconfirmedWrites();
   readonly _connectionSubscriptions: Subscription[] = [];
   /** On the store's chat list, feeding `chatsStream`. */
   _chatsSubscription: PausableSubscription | undefined;
@@ -516,6 +519,11 @@ export class ChatService {
 
   _sendMessage(message: StoredMessage): Promise<void> {
     return outgoing.sendTextMessage(this, message);
+  }
+
+  /** After the catch-up of `generation`: resends what earlier bindings wrote and nothing confirmed. */
+  _resendUnconfirmedMessages(generation: number): Promise<void> {
+    return outgoing.resendUnconfirmedMessages(this, generation);
   }
 
   _markAsErrorIfDisconnected(message: StoredMessage): Promise<boolean> {

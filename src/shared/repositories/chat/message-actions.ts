@@ -18,6 +18,7 @@ import {
   buildDisplayedMarker,
   buildForwardMessage,
 } from './message-action-stanzas';
+import { writeOwnMessage, type OwnMessageWriteContext } from './unconfirmed-writes';
 
 const log = createLogger('ChatService');
 
@@ -28,8 +29,7 @@ const ENCRYPTED_MARK = '[ENCRYPTED]';
 /** The deletion stanza goes out first; the message leaves the store this much later. */
 export const LOCAL_DELETION_DELAY_MS = 100;
 
-export interface MessageActionsContext {
-  readonly connection: XmppConnection | undefined;
+export interface MessageActionsContext extends OwnMessageWriteContext {
   readonly _chatDao: ChatDao;
   readonly _messageDao: MessageDao;
   readonly _conferenceDao: ConferenceDao;
@@ -100,7 +100,7 @@ export async function sendForwardedMessage(
 ): Promise<void> {
   await ctx._requireGroupWritePermission(message.toJid, message.type === MessageType.groupchat);
   if (await ctx._markAsErrorIfDisconnected(message)) return;
-  await requireConnection(ctx).write(buildForwardMessage(message, source));
+  await writeOwnMessage(ctx, message.stanzaId, buildForwardMessage(message, source));
 }
 
 /** Stores a new message of the target chat that forwards `source`, then sends it. */

@@ -11,6 +11,7 @@ import { MessageUtils } from '../../utils/message-utils';
 import { MyStanza } from '../../utils/my-stanza';
 import type { RequestSlot } from '../../utils/request-slot';
 import { SettingsRepo } from '../../utils/settings-repo';
+import { createLogger } from '../../utils/logger';
 import type { XmppConnection } from '../xmpp/xmpp-connection';
 import type { ChatForwardSender, ChatRoomGates } from './collaborators';
 import {
@@ -20,14 +21,16 @@ import {
   buildUploadSlotRequest,
   readUploadSlot,
 } from './outgoing-stanzas';
+import { writeOwnMessage, type OwnMessageWriteContext } from './unconfirmed-writes';
+
+const log = createLogger('ChatService');
 
 export const ONLY_MODERATORS_CAN_WRITE = 'Only moderators can write messages';
 export const NOT_READY_TO_RESEND = 'Message is not ready to resend.';
 export const FORWARD_SOURCE_UNAVAILABLE = 'Original forwarded message is unavailable.';
 const NOT_BOUND = 'ChatService is not bound to a connection';
 
-export interface OutgoingContext {
-  readonly connection: XmppConnection | undefined;
+export interface OutgoingContext extends OwnMessageWriteContext {
   readonly _readinessCallback: (() => boolean) | undefined;
   readonly _chatDao: ChatDao;
   readonly _messageDao: MessageDao;
@@ -108,7 +111,7 @@ export async function sendTextMessage(ctx: OutgoingContext, message: StoredMessa
   await requireGroupWritePermission(ctx, message.toJid, message.type === MessageType.groupchat);
   if (await markAsErrorIfDisconnected(ctx, message)) return;
   const stanza = buildTextMessage(message, await mentionCandidates(ctx, message));
-  await requireConnection(ctx).write(stanza);
+  await writeOwnMessage(ctx, message.stanzaId, stanza);
 }
 
 /**
@@ -159,7 +162,7 @@ export async function sendMessageWithAttachments(
   const stanza = buildAttachmentMessage(message);
   await guarded(ctx, message, async () => {
     await ctx._messageDao.updateMessageStatus(message, MessageStatus.sending);
-    await requireConnection(ctx).write(stanza);
+    await writeOwnMessage(ctx, message.stanzaId, stanza);
   });
 }
 
@@ -206,13 +209,47 @@ export async function resendFailedMessage(
     throw new Error(NOT_READY_TO_RESEND);
   }
   await ctx._messageDao.updateMessageStatus(message, MessageStatus.sending);
-  await guarded(ctx, message, async () => {
-    if (message.forwarded) {
-      await ctx.forwardSender.sendForwardedMessage(message, await forwardSource(ctx, message));
-    } else if (message.hasAttachments) {
-      await sendMessageWithAttachments(ctx, message);
-    } else {
-      await sendTextMessage(ctx, message);
+  await guarded(ctx, message, () => sendByKind(ctx, message));
+}
+
+async function sendByKind(ctx: OutgoingContext, message: StoredMessage): Promise<void> {
+  if (message.forwarded) {
+    await ctx.forwardSender.sendForwardedMessage(message, await forwardSource(ctx, message));
+  } else if (message.hasAttachments) {
+    await sendMessageWithAttachments(ctx, message);
+  } else {
+    await sendTextMessage(ctx, message);
+  }
+}
+
+/**
+ * Sends again, under their own ids, the own messages an earlier binding wrote
+ * that are still sending once this binding's catch-up has run. A stanza
+ * written just before its socket was cut or the server stopped may never have
+ * arrived, and without stream management nothing says so. Only the company
+ * server confirms a message with its stored notice, but on any server the
+ * catch-up of the own archive raises the messages the server kept; what is
+ * still sending after both most likely never arrived and would otherwise stay
+ * sending for good. A resend is harmless where it did arrive after all (its
+ * chat not caught up, the notice lost with the socket): receivers keep one
+ * record per id. The write notes its binding, so a message goes out at most
+ * once per binding; one whose resend fails turns to error for the user's
+ * resend.
+ */
+export async function resendUnconfirmedMessages(
+  ctx: OutgoingContext & { _isConnectionReady(generation: number): boolean },
+  generation: number,
+): Promise<void> {
+  for (const stanzaId of ctx._unconfirmedWrites.writtenBefore(generation)) {
+    if (!ctx._isConnectionReady(generation)) return;
+    ctx._unconfirmedWrites.forget(stanzaId);
+    const message = await ctx._messageDao.getMessageByStanzaId(stanzaId);
+    if (message?.status !== MessageStatus.sending) continue;
+    log.info(`Resending message ${stanzaId}, unconfirmed since an earlier connection`);
+    try {
+      await guarded(ctx, message, () => sendByKind(ctx, message));
+    } catch (error) {
+      log.error(`Failed to resend message ${stanzaId}`, error);
     }
-  });
+  }
 }

@@ -12,6 +12,7 @@ export interface ReadySequenceContext {
   enableCarbon(): Promise<void>;
   readonly readyTasks: ChatReadyTasks;
   readonly _chatsSubscription: PausableSubscription | undefined;
+  _resendUnconfirmedMessages(generation: number): Promise<void>;
 }
 
 /** Runs one task of the sequence; its failure is logged and never passed on. */
@@ -35,8 +36,9 @@ function within(task: Promise<void>, ms: number): Promise<void> {
 /**
  * What the service does each time its connection becomes ready: carbons,
  * then the conversation list, then the pinned chats, then the catch-up and
- * the muted chats side by side. Each step first checks that the binding of
- * `generation` is still the ready one.
+ * the muted chats side by side; after the catch-up, the resend of the own
+ * messages earlier bindings left unconfirmed. Each step first checks that
+ * the binding of `generation` is still the ready one.
  */
 export async function runReadySequence(
   ctx: ReadySequenceContext,
@@ -60,8 +62,11 @@ export async function runReadySequence(
   }
   if (!ready()) return;
   await Promise.all([
+    // The resend waits for the catch-up, which raises the messages that did arrive.
     runReadyTask('synchronize messages', () =>
       ctx.readyTasks.syncMessagesSinceLastSync(generation),
+    ).then(() =>
+      runReadyTask('resend unconfirmed messages', () => ctx._resendUnconfirmedMessages(generation)),
     ),
     runReadyTask('synchronize muted chats', () => ctx.readyTasks.syncMutedChats()),
   ]);
