@@ -8,7 +8,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import type { ColdOpenPath, Figure } from './chromium/store-bench-page';
@@ -42,7 +42,7 @@ function serve(): Promise<Server> {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
     const file = join(OUT_DIR, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(OUT_DIR)) {
+    if (file !== join(OUT_DIR, 'index.html') && !file.startsWith(OUT_DIR + sep)) {
       response.writeHead(404).end();
       return;
     }

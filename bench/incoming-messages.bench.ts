@@ -68,7 +68,7 @@ async function openStore(): Promise<{ db: AppDatabase; container: ProviderContai
       }),
     );
   }
-  const container = containerOver(db, chatDao);
+  const container = containerOver(db);
   return { db, container };
 }
 

@@ -1,16 +1,10 @@
 // What the benchmarks of the live path share: the stanzas a peer sends and a
 // dependency container whose data-access objects work on one database.
 import { ProviderContainer } from '../src/core/di/container';
-import { ChatDao } from '../src/data/datasources/local/chat-dao';
-import {
-  appDatabaseProvider,
-  chatDaoProvider,
-  messageDaoProvider,
-} from '../src/data/datasources/local/dao-providers';
-import { MessageDao } from '../src/data/datasources/local/message-dao';
 import { MessageStatus, MessageType } from '../src/shared/enums';
 import { StoredMessage, type StoredMessageRow } from '../src/shared/models/stored-message';
 import type { AppDatabase } from '../src/shared/repositories/app-database';
+import { testStore } from '../src/test-support/store-overrides';
 
 /** A live one-to-one message with origin id, receipt request, chat state and stanza id. */
 export function liveStanzaText(id: string, from: string, to: string, index: number): string {
@@ -26,14 +20,8 @@ export function liveStanzaText(id: string, from: string, to: string, index: numb
 }
 
 /** A container whose data-access objects all work on `db`. */
-export function containerOver(db: AppDatabase, chatDao = new ChatDao(db)): ProviderContainer {
-  return new ProviderContainer({
-    overrides: [
-      appDatabaseProvider.overrideWithValue(db),
-      chatDaoProvider.overrideWithValue(chatDao),
-      messageDaoProvider.overrideWithValue(new MessageDao(db, () => chatDao)),
-    ],
-  });
+export function containerOver(db: AppDatabase): ProviderContainer {
+  return new ProviderContainer({ overrides: testStore(db).overrides });
 }
 
 /** The stored row of a delivered message from `fromJid` to `toJid` at `time`. */

@@ -101,7 +101,6 @@ function chatRange(db: AppDatabase, id: string) {
   );
 }
 
-/** From a committed write to the watched window's next emission, in ms. */
 /**
  * From the moment the write is issued to the window's next value. The window
  * can emit before the awaiting code sees the commit, so the commit is no
