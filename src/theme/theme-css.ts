@@ -1,7 +1,6 @@
 import type { SystemBarStyle } from '../platform/system-ui/system-ui';
 import { argbToCss } from './argb';
 import type { AppTheme, ComponentStyles } from './app-theme';
-import type { TextStyle } from './text-style';
 
 const kebab = (name: string): string =>
   name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
@@ -40,21 +39,6 @@ export function themeCssVariables(theme: AppTheme): Record<string, string> {
   variables.push(...componentVariables(theme.components));
   variables.push(['--color-page-background', argbToCss(theme.components.scaffoldBackground)]);
   return Object.fromEntries(variables);
-}
-
-/** A text style as style properties of a view. */
-export function textCss(style: TextStyle): {
-  fontFamily: string;
-  fontSize: number;
-  fontWeight: number;
-  lineHeight: number;
-} {
-  return {
-    fontFamily: `'${style.fontFamily}', sans-serif`,
-    fontSize: style.fontSize,
-    fontWeight: style.fontWeight,
-    lineHeight: style.lineHeight,
-  };
 }
 
 /** The app bar's system bar style with its three bar colours replaced by the surface colour. */

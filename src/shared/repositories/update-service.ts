@@ -3,6 +3,7 @@ import type { UpdateInstaller } from '../../platform/installer/installer';
 import { createLogger } from '../utils/logger';
 import { withTimeout } from '../utils/with-timeout';
 import { CHECKSUM_MISMATCH, sha256Checksum } from './update-checksum';
+import { failureText } from '../utils/failure-text';
 
 const log = createLogger('UpdateService');
 
@@ -164,10 +165,6 @@ export function isNewerVersion(offered: string, installed: string): boolean {
     if (a[index] !== b[index]) return a[index]! > b[index]!;
   }
   return false;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export interface UpdateServiceDeps {

@@ -77,10 +77,6 @@ export class NotificationService {
     setActiveChatJid(jid);
   }
 
-  get hostedByShell(): boolean {
-    return this._hostedByShell;
-  }
-
   /** Starts the shell's component, asks for the permission and installs the tap handlers. */
   async initialize(): Promise<void> {
     if (!this._hostedByShell) {

@@ -19,6 +19,7 @@ import {
   registerCommand,
   unregisterCommand,
 } from './push-stanzas';
+import { failureText } from '../../utils/failure-text';
 
 const log = createLogger('PushService');
 
@@ -44,10 +45,6 @@ export interface PushServiceDeps {
   /** Withdraws the call notification. */
   readonly cancelCall: () => Promise<void>;
   readonly requestTimeoutMs?: number;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isReady(connection: XmppConnection): boolean {
