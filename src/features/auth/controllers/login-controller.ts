@@ -19,6 +19,7 @@ import { JidUtils } from '../../../shared/utils/jid-utils';
 import { createLogger } from '../../../shared/utils/logger';
 import { AuthStatus, LoginState } from './login-state';
 import { sipPassword } from './sip-password';
+import { failureText } from '../../../shared/utils/failure-text';
 
 const log = createLogger('LoginController');
 
@@ -81,9 +82,9 @@ interface SessionToPersist {
 }
 
 /** The failure's text as the login state keeps it. */
-function failureText(error: unknown): string {
+function loginFailureText(error: unknown): string {
   if (error instanceof TokenExchangeException) return error.toString();
-  return error instanceof Error ? error.message : String(error);
+  return failureText(error);
 }
 
 /** Whether the sign-in service refused the saved session itself, rather than failing to answer. */
@@ -217,10 +218,10 @@ export class LoginController extends StateNotifier<LoginState> {
       });
       await this.autoLogin();
     } catch (error) {
-      log.error(`QR login error: ${failureText(error)}`);
+      log.error(`QR login error: ${loginFailureText(error)}`);
       this.state = this.state.copyWith({
         status: AuthStatus.error,
-        error: failureText(error),
+        error: loginFailureText(error),
         hasSavedAccount: false,
       });
     }
@@ -312,11 +313,11 @@ export class LoginController extends StateNotifier<LoginState> {
       this._connectionSubscription = this._deps.xmpp.connectionStream.subscribe({
         next: (event) => void this._onConnectionEvent(event),
         error: (error: unknown) => {
-          log.error(`Connection stream error: ${failureText(error)}`);
+          log.error(`Connection stream error: ${loginFailureText(error)}`);
           this._signInInProgress = false;
           this.state = this.state.copyWith({
             status: AuthStatus.error,
-            error: `Connection error: ${failureText(error)}`,
+            error: `Connection error: ${loginFailureText(error)}`,
           });
         },
         complete: () => {
@@ -325,9 +326,12 @@ export class LoginController extends StateNotifier<LoginState> {
         },
       });
     } catch (error) {
-      log.error(`Login error: ${failureText(error)}`);
+      log.error(`Login error: ${loginFailureText(error)}`);
       this._signInInProgress = false;
-      this.state = this.state.copyWith({ status: AuthStatus.error, error: failureText(error) });
+      this.state = this.state.copyWith({
+        status: AuthStatus.error,
+        error: loginFailureText(error),
+      });
     }
   }
 
@@ -337,7 +341,7 @@ export class LoginController extends StateNotifier<LoginState> {
    */
   private async _onConnectionEvent(event: XmppConnectionEvent): Promise<void> {
     if (event instanceof XmppConnectionStateError) {
-      log.warn(`Connection stream error: ${failureText(event.error)}`);
+      log.warn(`Connection stream error: ${loginFailureText(event.error)}`);
       return;
     }
     await this.handleConnectionState(event);
@@ -371,14 +375,14 @@ export class LoginController extends StateNotifier<LoginState> {
       hasSavedAccount: true,
     });
     this._setUpSip(jid).catch((error: unknown) =>
-      log.error(`SIP initialization error: ${failureText(error)}`),
+      log.error(`SIP initialization error: ${loginFailureText(error)}`),
     );
     const connection = this._deps.xmpp.connection;
     if (connection) {
       this._deps.push
         .register(connection, jid)
         .catch((error: unknown) =>
-          log.error(`XMPP push registration failed: ${failureText(error)}`),
+          log.error(`XMPP push registration failed: ${loginFailureText(error)}`),
         );
     }
   }
@@ -402,7 +406,7 @@ export class LoginController extends StateNotifier<LoginState> {
       if (settings) await this._deps.settings.setSettings(settings.copyWith({ sip: text }));
       return text;
     } catch (error) {
-      log.error(`Failed to resolve SIP number: ${failureText(error)}`);
+      log.error(`Failed to resolve SIP number: ${loginFailureText(error)}`);
       return undefined;
     }
   }
@@ -426,18 +430,18 @@ export class LoginController extends StateNotifier<LoginState> {
       error instanceof UnauthorizedException
         ? 'Auto login unauthorized: '
         : 'Auto login token exchange error: ';
-    log.error(`${prefix}${failureText(error)}`);
+    log.error(`${prefix}${loginFailureText(error)}`);
     await this._unregisterPush(prefix);
     await this._clearStoredSession(prefix);
     this._cancelConnectionSubscription();
-    this._signedOut(failureText(error));
+    this._signedOut(loginFailureText(error));
   }
 
   private _failTemporarily(error: unknown): void {
-    log.error(`Auto login error: ${failureText(error)}`);
+    log.error(`Auto login error: ${loginFailureText(error)}`);
     this.state = this.state.copyWith({
       status: AuthStatus.error,
-      error: failureText(error),
+      error: loginFailureText(error),
       jid: undefined,
       hasSavedAccount: false,
     });
@@ -487,7 +491,7 @@ export class LoginController extends StateNotifier<LoginState> {
     try {
       await step();
     } catch (error) {
-      log.error(`${prefix}${failureText(error)}`);
+      log.error(`${prefix}${loginFailureText(error)}`);
     }
   }
 

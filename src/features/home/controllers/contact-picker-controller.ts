@@ -13,6 +13,7 @@ import {
 import { JidUtils } from '../../../shared/utils/jid-utils';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { contactsProvider, type ContactsDirectory } from './contacts-directory';
+import { failureText } from '../../../shared/utils/failure-text';
 
 export class ContactPickerState {
   constructor(
@@ -43,10 +44,6 @@ export interface ContactPickerView extends OverlayScope {
   unfocus(): void;
   /** Pushes the conversation page of `chat` and resolves when it is closed. */
   openChatPage(chat: Chat): Promise<void>;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** The new message picker: the directory's people, filtered as the user types. */

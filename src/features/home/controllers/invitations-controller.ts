@@ -17,6 +17,7 @@ import {
 import { xmppServiceProvider } from '../../../shared/repositories/xmpp/xmpp-service-provider';
 import { createLogger } from '../../../shared/utils/logger';
 import { InvitationsState } from './invitations-state';
+import { failureText } from '../../../shared/utils/failure-text';
 
 const log = createLogger('InvitationsController');
 
@@ -196,7 +197,7 @@ export class InvitationsStateNotifier extends StateNotifier<InvitationsState> {
       await action();
       return true;
     } catch (error) {
-      log.error(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+      log.error(`${what} failed: ${failureText(error)}`);
       return false;
     }
   }
