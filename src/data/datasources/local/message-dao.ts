@@ -1,4 +1,3 @@
-import { Dexie, type Transaction } from 'dexie';
 import type { Observable } from 'rxjs';
 import { MessageStatus } from '../../../shared/enums';
 import type { ChatUnreadState } from '../../../shared/models/chat-unread-state';
@@ -18,7 +17,7 @@ import {
   type IncomingMessageSave,
   saveIncomingMessage,
 } from './message-dao/incoming';
-import type { ArchivedCopyKeys } from './message-dao/archived-lookups';
+import { runningTransaction, type ArchivedCopyKeys } from './message-dao/archived-lookups';
 import { saveIncomingBatch } from './message-dao/incoming-batch';
 import { IncomingWriteQueue } from './message-dao/incoming-queue';
 import { withFields } from './message-dao/merge';
@@ -117,9 +116,7 @@ export class MessageDao {
    */
   private after<T>(op: () => Promise<T>): Promise<T> {
     const waiting = this.incoming.settled();
-    // Typed as always present, it is null outside a transaction.
-    const running = Dexie.currentTransaction as Transaction | null;
-    if (waiting === undefined || running !== null) return op();
+    if (waiting === undefined || runningTransaction() !== null) return op();
     return waiting.then(op);
   }
 

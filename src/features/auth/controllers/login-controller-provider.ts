@@ -1,5 +1,9 @@
 import { provider, type Override } from '../../../core/di/container';
-import { ApiService, refreshTokenExchange } from '../../../core/api/api-service';
+import {
+  ApiService,
+  apiServiceProvider,
+  refreshTokenExchange,
+} from '../../../core/api/api-service';
 import { pushServiceProvider } from '../../../shared/repositories/push/platform-push-service';
 import { LocalDb } from '../../../shared/repositories/local-db';
 import { profileServiceProvider } from '../../../shared/repositories/session-providers';
@@ -29,6 +33,7 @@ export const loginControllerProvider = provider(
   (ref) =>
     new LoginController({
       ...storedSession,
+      api: ref.read(apiServiceProvider),
       xmpp: ref.read(xmppServiceProvider),
       sip: ref.read(sipServiceProvider),
       push: ref.read(pushServiceProvider),

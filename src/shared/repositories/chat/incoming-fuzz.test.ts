@@ -88,7 +88,7 @@ const id = value(fc.constantFrom(...IDS));
 const jid = value(sender.map((s) => s ?? BOB));
 
 type Attrs = Record<string, fc.Arbitrary<string>>;
-interface Spec {
+interface ElementShape {
   readonly xmlns?: string;
   readonly attrs?: Attrs;
   readonly children?: readonly string[];
@@ -131,7 +131,7 @@ const TOP = [
 ];
 
 // Every element the dispatch reads, with the attributes and children it looks at.
-const SPECS: Record<string, Spec> = {
+const SHAPES: Record<string, ElementShape> = {
   message: {
     xmlns: ns.client,
     attrs: {
@@ -220,13 +220,13 @@ const escape = (text: string): string =>
  * present or missing, children drawn (duplicates included) to `depth`.
  */
 function element(name: string, depth: number): fc.Arbitrary<string> {
-  const spec = SPECS[name] ?? {};
+  const shape = SHAPES[name] ?? {};
   const xmlns = fc.oneof(
-    { weight: 8, arbitrary: fc.constant(spec.xmlns) },
+    { weight: 8, arbitrary: fc.constant(shape.xmlns) },
     { weight: 1, arbitrary: fc.constantFrom(undefined, 'urn:wrong') },
   );
-  const attrs = fc.record(spec.attrs ?? {}, { requiredKeys: [] });
-  const names = depth > 0 ? (spec.children ?? []) : [];
+  const attrs = fc.record(shape.attrs ?? {}, { requiredKeys: [] });
+  const names = depth > 0 ? (shape.children ?? []) : [];
   const children =
     names.length === 0
       ? fc.constant<string[]>([])
@@ -234,7 +234,7 @@ function element(name: string, depth: number): fc.Arbitrary<string> {
           fc.constantFrom(...names).chain((child) => element(child, depth - 1)),
           { maxLength: name === 'message' ? 5 : 2 },
         );
-  const text = spec.text ?? fc.constant('');
+  const text = shape.text ?? fc.constant('');
   return fc.tuple(xmlns, attrs, children, text).map(([space, values, inner, body]) => {
     const list = Object.entries(values as Record<string, string>);
     if (space !== undefined) list.unshift(['xmlns', space]);

@@ -29,7 +29,7 @@ export interface ArchivedCopyLookups {
 
 const lookupsByTransaction = new WeakMap<Transaction, ArchivedCopyLookups>();
 
-function runningTransaction(): Transaction | null {
+export function runningTransaction(): Transaction | null {
   // Typed as always present, it is null outside a transaction.
   const running: Transaction | null = Dexie.currentTransaction;
   return running;

@@ -69,8 +69,8 @@ function settingsFailure(): unknown {
 
 /**
  * Live messages, in arrival order, in one write transaction: the look-ups of
- * all of them are issued together, the new rows and the touched chats are
- * written in one request each. The rules per message are those of
+ * all of them are issued together, then the new rows (through the store's
+ * own save, issued together) and each touched chat once. The rules per message are those of
  * `saveIncomingMessage` applied one after another: an id met earlier in the
  * batch is stored already, a deleted id stays deleted, and each chat update
  * sees the messages before it. The unread count is kept: one more for each
