@@ -16,6 +16,7 @@ import { browserExclusiveLocks } from '../platform/locks/browser-exclusive-locks
 import { BrowserMediaDimensions } from '../platform/media/browser-media-dimensions';
 import { openMethodChannel } from '../platform/method-channel/browser-method-channel';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions';
+import { browserCameras } from '../platform/camera/browser-camera';
 import { BrowserPickers } from '../platform/pickers/browser-pickers';
 import { BrowserPreferencesStore } from '../platform/preferences/browser-preferences-store';
 import { BrowserPushClient } from '../platform/push-client/browser-push-client';
@@ -62,5 +63,6 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     haptics: new BrowserHaptics(navigator, shell?.channel(HAPTICS_CHANNEL)),
     addressLauncher: new BrowserAddressLauncher(window),
     qrScanners: browserQrScanners,
+    cameras: browserCameras,
   };
 }

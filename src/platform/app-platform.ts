@@ -1,4 +1,5 @@
 import type { AddressLauncher } from './address-launcher/address-launcher';
+import type { Cameras } from './camera/camera';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
 import type { FrameScheduler } from './frames/frame-scheduler';
@@ -48,6 +49,7 @@ export interface AppPlatform {
   readonly haptics: Haptics;
   readonly addressLauncher: AddressLauncher;
   readonly qrScanners: QrScannerFactory;
+  readonly cameras: Cameras;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

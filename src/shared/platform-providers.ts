@@ -1,5 +1,6 @@
 import { appPlatformProvider } from '../core/di/app-platform-provider';
 import { provider } from '../core/di/container';
+import type { Cameras } from '../platform/camera/camera';
 import type { FrameScheduler } from '../platform/frames/frame-scheduler';
 import type { SoftKeyboard } from '../platform/soft-keyboard/soft-keyboard';
 import type { SystemUi } from '../platform/system-ui/system-ui';
@@ -21,3 +22,8 @@ export const frameSchedulerProvider = provider<FrameScheduler>(
   (ref) => ref.read(appPlatformProvider).frameScheduler,
   { name: 'frameScheduler' },
 );
+
+/** The device's cameras, for the conversation's camera view. */
+export const camerasProvider = provider<Cameras>((ref) => ref.read(appPlatformProvider).cameras, {
+  name: 'cameras',
+});

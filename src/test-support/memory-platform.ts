@@ -10,6 +10,7 @@ import { MemoryAppLifecycle } from '../platform/lifecycle/memory-app-lifecycle';
 import { MemoryMediaDimensions } from '../platform/media/memory-media-dimensions';
 import { MemoryMethodChannel } from '../platform/method-channel/memory-method-channel';
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
+import { MemoryCameras } from '../platform/camera/memory-camera';
 import { MemoryPickers } from '../platform/pickers/memory-pickers';
 import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
 import { MemoryPushClient } from '../platform/push-client/memory-push-client';
@@ -38,6 +39,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly haptics: MemoryHaptics;
   readonly addressLauncher: MemoryAddressLauncher;
   readonly qrScanners: MemoryQrScannerFactory;
+  readonly cameras: MemoryCameras;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -65,6 +67,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     haptics: new MemoryHaptics(),
     addressLauncher: new MemoryAddressLauncher(),
     qrScanners: new MemoryQrScannerFactory(),
+    cameras: new MemoryCameras(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

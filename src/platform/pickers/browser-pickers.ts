@@ -1,6 +1,6 @@
 import type { PickedFile, Pickers } from './pickers';
 
-function pickedFile(file: File): PickedFile {
+export function pickedFile(file: File): PickedFile {
   return {
     name: file.name,
     size: file.size,

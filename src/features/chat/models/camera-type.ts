@@ -1,0 +1,2 @@
+/** The capture mode of the camera view. */
+export type CameraType = 'photo' | 'video';
