@@ -37,8 +37,5 @@ const SCAN_WINDOW_MAX = 204;
 
 /** The side of the square scan window for the width left between the safe-area insets. */
 export function scanWindowSide(availableWidth: number): number {
-  return Math.min(
-    SCAN_WINDOW_MAX,
-    Math.max(SCAN_WINDOW_MIN, availableWidth - SCAN_WINDOW_MARGIN),
-  );
+  return Math.min(SCAN_WINDOW_MAX, Math.max(SCAN_WINDOW_MIN, availableWidth - SCAN_WINDOW_MARGIN));
 }

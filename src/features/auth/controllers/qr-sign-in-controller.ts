@@ -6,7 +6,7 @@ import type {
   AppLifecycleObserver,
   AppLifecycleState,
 } from '../../../platform/lifecycle/app-lifecycle';
-import type { QrDetection, QrScanner } from '../../../platform/qr-scanner/qr-scanner';
+import type { QrDetection, QrScanner, ScanRect } from '../../../platform/qr-scanner/qr-scanner';
 import {
   AppNotification,
   AppNotificationType,
@@ -90,6 +90,11 @@ export class QrSignInController
         )
         .subscribe((status) => void this._onLoginStatus(status)),
     );
+  }
+
+  /** The scan window in the preview's layout pixels; only codes inside it count. */
+  setScanWindow(window: ScanRect): void {
+    this._deps.scanner.setScanWindow(window);
   }
 
   startCamera(): Promise<void> {
