@@ -11,6 +11,8 @@ export class ScriptedLogin extends StateNotifier<LoginState> {
   checks = 0;
   logouts = 0;
   readonly qrLogins: unknown[][] = [];
+  /** Where `checkSavedAccount` leaves the status: still checking, or its outcome. */
+  statusAfterCheck: AuthStatus = AuthStatus.checkingSavedAccount;
 
   constructor() {
     super(LoginState.initial);
@@ -18,7 +20,7 @@ export class ScriptedLogin extends StateNotifier<LoginState> {
 
   checkSavedAccount(): Promise<void> {
     this.checks++;
-    this.state = this.state.copyWith({ status: AuthStatus.checkingSavedAccount });
+    this.state = this.state.copyWith({ status: this.statusAfterCheck });
     return Promise.resolve();
   }
 

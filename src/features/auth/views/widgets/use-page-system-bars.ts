@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useEffect } from 'react';
 import { useProvider } from '../../../../app/di/use-provider';
 import type { Brightness } from '../../../../platform/system-ui/system-ui';
 import { systemUiProvider } from '../../../../shared/platform-providers';
@@ -14,7 +14,8 @@ const TRANSPARENT = '#00000000';
 export function usePageSystemBars(icons: Brightness): void {
   const systemUi = useProvider(systemUiProvider);
   const theme = useAppTheme();
-  useLayoutEffect(() => {
+  // After the theme's own layout effect, which sets the theme's bars.
+  useEffect(() => {
     systemUi.setSystemBarStyle({
       statusBarColor: TRANSPARENT,
       navigationBarColor: TRANSPARENT,
