@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 const STEPS = ['Messenger', 'Profile', 'Login by QR'] as const;
 
@@ -7,16 +7,18 @@ function OneLineFitted({ children }: { children: ReactNode }): ReactNode {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
+  const fit = useCallback((): void => {
+    const space = outer.current?.clientWidth ?? 0;
+    // The line's own width, whatever scale it is drawn at now.
+    const natural = inner.current?.scrollWidth ?? 0;
+    setScale(natural > space && space > 0 ? space / natural : 1);
+  }, []);
+  // The space changes with the layout around it, so every render measures again.
+  useLayoutEffect(fit);
   useLayoutEffect(() => {
-    const fit = (): void => {
-      const space = outer.current?.clientWidth ?? 0;
-      const natural = inner.current?.scrollWidth ?? 0;
-      setScale(natural > space && space > 0 ? space / natural : 1);
-    };
-    fit();
     window.addEventListener('resize', fit);
     return () => window.removeEventListener('resize', fit);
-  }, []);
+  }, [fit]);
   return (
     <div ref={outer} style={{ width: '100%', display: 'flex', justifyContent: 'center' }}>
       <div
