@@ -30,6 +30,15 @@ export async function endChild(child: ChildProcess): Promise<void> {
   clearTimeout(timer);
 }
 
+/**
+ * The environment without build settings: a test runner started in another
+ * mode has put that mode's into it, and Vite lets the environment win over
+ * the mode's own file.
+ */
+function ownBuildSettingsOnly(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('VITE_')));
+}
+
 /** The Vite dev server in the mode "standin", its proxy pointed at the running stand-in. */
 export async function startAppServer(
   standin: StandinInfo,
@@ -45,7 +54,7 @@ export async function startAppServer(
     [vite, '--mode', 'standin', '--host', '127.0.0.1', '--port', String(port), '--strictPort'],
     {
       env: {
-        ...process.env,
+        ...ownBuildSettingsOnly(process.env),
         STANDIN_HTTP_PORT: String(standin.httpPort),
         STANDIN_PROSODY_PORT: String(standin.prosodyHttpPort),
         STANDIN_XMPP_HOST: standin.jidDomain,

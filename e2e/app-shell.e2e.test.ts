@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, WebSocket } from 'playwright-core';
 import {
   control,
+  gateMarks,
   indexedDbNames,
   launchBrowser,
   openAppAs,
@@ -9,6 +10,7 @@ import {
   readIndexedDb,
   runAppModules,
   waitForSignedOut,
+  watchGate,
   type TestBrowser,
 } from './harness';
 
@@ -23,34 +25,6 @@ const COLLECTIONS = [
   'Conference',
   'MucInvitation',
 ];
-
-/**
- * Notes in the page, from its first script on, whether the progress view was
- * ever shown and whether the home screen went away once it was shown.
- */
-async function watchGate(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const marks = { sawProgress: false, sawHome: false, lostHome: false };
-    (window as unknown as { gateMarks: typeof marks }).gateMarks = marks;
-    new MutationObserver(() => {
-      if (document.querySelector('[role="progressbar"]')) marks.sawProgress = true;
-      const home = document.querySelector('[data-route="/home"]') !== null;
-      if (home) marks.sawHome = true;
-      else if (marks.sawHome) marks.lostHome = true;
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-function gateMarks(page: Page) {
-  return page.evaluate(
-    () =>
-      (
-        window as unknown as {
-          gateMarks: { sawProgress: boolean; sawHome: boolean; lostHome: boolean };
-        }
-      ).gateMarks,
-  );
-}
 
 /** The XMPP sessions the page signed in on, each with the address of its WebSocket. */
 function watchXmppSessions(page: Page): string[] {

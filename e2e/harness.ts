@@ -14,7 +14,11 @@ export interface TestBrowser {
   close(): Promise<void>;
 }
 
-export async function launchBrowser(cameraUser = 'alice'): Promise<TestBrowser> {
+/** `cameraVideo` is a Y4M file of the test's own in place of the user's code. */
+export async function launchBrowser(
+  cameraUser = 'alice',
+  cameraVideo?: string,
+): Promise<TestBrowser> {
   const { cameraVideos } = inject('standin');
   const profile = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -24,7 +28,7 @@ export async function launchBrowser(cameraUser = 'alice'): Promise<TestBrowser> 
     args: [
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraVideos[cameraUser] ?? ''}`,
+      `--use-file-for-fake-video-capture=${cameraVideo ?? cameraVideos[cameraUser] ?? ''}`,
     ],
   });
   return {
@@ -187,4 +191,35 @@ export async function connectPeer(user: string, resource = 'peer'): Promise<Bare
     user,
   });
   return BareXmppClient.connect(websocketUrl, jidDomain, user, password, resource);
+}
+
+/**
+ * Notes in the page, from its first script on, whether the progress view or
+ * the QR page was ever shown and whether the home screen went away once it
+ * was shown. Read them with `gateMarks`.
+ */
+export async function watchGate(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const marks = { sawProgress: false, sawQr: false, sawHome: false, lostHome: false };
+    (window as unknown as { gateMarks: typeof marks }).gateMarks = marks;
+    new MutationObserver(() => {
+      if (document.querySelector('[role="progressbar"]')) marks.sawProgress = true;
+      if (document.querySelector('section[aria-label="Scan QR code"]')) marks.sawQr = true;
+      const home = document.querySelector('[data-route="/home"]') !== null;
+      if (home) marks.sawHome = true;
+      else if (marks.sawHome) marks.lostHome = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export interface GateMarks {
+  sawProgress: boolean;
+  sawQr: boolean;
+  sawHome: boolean;
+  lostHome: boolean;
+}
+
+/** What `watchGate` noted since the page was last loaded. */
+export function gateMarks(page: Page): Promise<GateMarks> {
+  return page.evaluate(() => (window as unknown as { gateMarks: GateMarks }).gateMarks);
 }

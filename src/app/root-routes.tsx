@@ -5,9 +5,9 @@ import type { RouteTable } from '../shared/navigation/navigator-controller';
 import { RootRoute, type ChatRouteArguments } from '../shared/utils/root-navigation';
 import { AuthWrapper } from './auth-wrapper';
 import { ErrorBoundary } from './custom-error-widget';
+import { GATE_ROUTE } from './gate-route';
 
-/** The root navigator's first route: the login gate. */
-export const GATE_ROUTE = '/';
+export { GATE_ROUTE };
 
 /** The root navigator's pages, each inside its own error boundary. */
 export const rootRoutes: RouteTable<ReactNode> = (name, args) => {

@@ -1,47 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { StateNotifier } from '../core/di/state-notifier';
-import type { LoginController } from '../features/auth/controllers/login-controller';
 import { loginControllerProvider } from '../features/auth/controllers/login-controller-provider';
-import {
-  AuthStatus,
-  LoginState,
-  type LoginStatePatch,
-} from '../features/auth/controllers/login-state';
+import { AuthStatus, type LoginStatePatch } from '../features/auth/controllers/login-state';
 import { MemoryHistory } from '../platform/history/memory-history';
 import { UpdateInfo, type UpdateService } from '../shared/repositories/update-service';
 import { updateServiceProvider } from '../shared/repositories/update-service-provider';
 import { RootRoute } from '../shared/utils/root-navigation';
 import { UpdateDialog } from '../shared/widgets/update-dialog';
+import { ScriptedLogin } from '../test-support/scripted-login';
+import { settled } from '../test-support/settled';
 import { createTestApp, type TestApp } from '../test-support/test-app';
 import { navigatorKey, rootNavigationOf } from './navigator-key';
 import { VMessenger } from './v-messenger';
-
-/** The sign-in controller as the gate sees it: a state the test sets, and the two actions. */
-class ScriptedLogin extends StateNotifier<LoginState> {
-  checks = 0;
-  logouts = 0;
-
-  constructor() {
-    super(LoginState.initial);
-  }
-
-  checkSavedAccount(): Promise<void> {
-    this.checks++;
-    this.state = this.state.copyWith({ status: AuthStatus.checkingSavedAccount });
-    return Promise.resolve();
-  }
-
-  logout(): Promise<void> {
-    this.logouts++;
-    this.state = this.state.copyWith({ status: AuthStatus.unauthenticated, jid: undefined });
-    return Promise.resolve();
-  }
-
-  set(patch: LoginStatePatch): void {
-    this.state = this.state.copyWith(patch);
-  }
-}
 
 const UPDATE = new UpdateInfo(
   '9.9.9',
@@ -66,7 +36,7 @@ async function mount(options: { update?: UpdateInfo; seenWelcome?: boolean } = {
   app = await createTestApp({
     identity: null,
     overrides: [
-      loginControllerProvider.overrideWithValue(login as unknown as LoginController),
+      loginControllerProvider.overrideWithValue(login.asController),
       updateServiceProvider.overrideWithValue(updates),
     ],
   });
@@ -80,21 +50,26 @@ async function mount(options: { update?: UpdateInfo; seenWelcome?: boolean } = {
 const bannerShown = (): boolean => screen.queryByTestId('connection-banner-area') !== null;
 
 describe('the login gate', () => {
-  it('checks for an update and, once, the saved account after its first frame; then welcome, "Continue", the QR page', async () => {
+  it('checks for an update and, once, the saved account after its first frame; then welcome, "Continue", the QR page under a new gate', async () => {
     const { login, checkForUpdate, frame, platform } = await mount();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(login.checks).toBe(0);
     frame();
     expect(login.checks).toBe(1);
     expect(checkForUpdate).toHaveBeenCalledTimes(1);
+    frame();
+    expect(login.checks).toBe(1);
     act(() => login.set({ status: AuthStatus.unauthenticated }));
     expect(screen.getByText('V Messenger')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    await act(() => Promise.resolve());
+    await act(settled);
     expect(screen.getByText('Scan QR code')).toBeTruthy();
+    expect(screen.queryByText('V Messenger')).toBeNull();
     expect(platform.preferences.getBool('seenWelcome')).toBe(true);
+    // The new gate runs its own first-frame steps.
     frame();
-    expect(login.checks).toBe(1);
+    expect(login.checks).toBe(2);
+    expect(checkForUpdate).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, LoginStatePatch, string, boolean]>([

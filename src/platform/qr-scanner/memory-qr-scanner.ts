@@ -11,6 +11,11 @@ export class MemoryQrScanner extends QrScannerEvents implements QrScanner {
   facing: 'back' | 'front' = 'back';
   starts = 0;
   stops = 0;
+  /**
+   * While set, a stop waits for it and the camera goes on reporting
+   * meanwhile, as a real camera that takes its time to stop.
+   */
+  slowStop: Promise<void> | undefined;
 
   setScanWindow(window: ScanRect | undefined): void {
     this.scanWindow = window;
@@ -22,11 +27,11 @@ export class MemoryQrScanner extends QrScannerEvents implements QrScanner {
     return Promise.resolve();
   }
 
-  stop(): Promise<void> {
+  async stop(): Promise<void> {
     this.stops++;
+    if (this.slowStop) await this.slowStop;
     this.torchOn = false;
     this.setStatus('stopped');
-    return Promise.resolve();
   }
 
   toggleTorch(): Promise<void> {

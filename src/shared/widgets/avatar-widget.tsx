@@ -1,6 +1,7 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { assetUrl } from './asset-url';
 import { AvatarImageCache, initialOf } from './avatar-image-cache';
+import { TintedIcon } from './tinted-icon';
 
 const imageCache = new AvatarImageCache();
 
@@ -66,18 +67,9 @@ export function AvatarWidget({
   const [failed, setFailed] = useState<string | undefined>(undefined);
   let content: ReactNode;
   if (isSelfChat) {
-    const icon = assetUrl('assets/self_chat.svg');
     content = (
       <div data-avatar="self" style={{ ...circle(size), background: 'var(--color-primary)' }}>
-        <div
-          style={{
-            width: size / 2,
-            height: size / 2,
-            background: 'var(--color-on-primary)',
-            mask: `url("${icon}") center / contain no-repeat`,
-            WebkitMask: `url("${icon}") center / contain no-repeat`,
-          }}
-        />
+        <TintedIcon asset="assets/self_chat.svg" size={size / 2} color="var(--color-on-primary)" />
       </div>
     );
   } else if (image !== undefined && failed !== image) {
