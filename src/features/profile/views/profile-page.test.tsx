@@ -114,17 +114,15 @@ describe('ProfilePage', () => {
 
   it('counts the received invitations in the store on the "Invitations" row', async () => {
     const now = new Date();
-    await app.container
-      .read(contactDaoProvider)
-      .saveContact(
-        new Contact({
-          jid: 'bob@chat.example.com',
-          name: 'Bob',
-          subscription: 'to',
-          createdAt: now,
-          updatedAt: now,
-        }),
-      );
+    await app.container.read(contactDaoProvider).saveContact(
+      new Contact({
+        jid: 'bob@chat.example.com',
+        name: 'Bob',
+        subscription: 'to',
+        createdAt: now,
+        updatedAt: now,
+      }),
+    );
     opened();
     const row = screen.getByRole('button', { name: /Invitations/ });
     expect((await within(row).findByTestId('invitations-badge')).textContent).toBe('1');
