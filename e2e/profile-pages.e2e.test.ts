@@ -1,0 +1,187 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { parse } from 'ltx';
+import type { Page } from 'playwright-core';
+import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
+import {
+  connectPeer,
+  control,
+  launchBrowser,
+  openAppAs,
+  readIndexedDb,
+  runAppModules,
+  waitForSignedOut,
+  type TestBrowser,
+} from './harness';
+
+const COLLECTIONS = [
+  'CallHistoryEntry',
+  'Chat',
+  'Contact',
+  'MessageTombstone',
+  'StoredMessage',
+  'ReactionReplayState',
+  'Profile',
+  'Conference',
+  'MucInvitation',
+];
+
+const SESSION_KEYS = ['auth_jid', 'refresh_token', 'v_hash', 'setting'];
+
+// The home screen's own avatar is what opens the profile page; until the
+// home screen has it, the test pushes the same route on the signed-in flow's
+// navigator, as the avatar does.
+const OPEN_PROFILE = `async () => {
+  const { navigatorKey } = await import('/src/app/navigator-key.ts');
+  const { profileRoute } = await import('/src/features/profile/views/profile-page.tsx');
+  const flow = navigatorKey.current.attachedNavigators.at(-1);
+  void flow.push(profileRoute());
+}`;
+
+async function openProfile(page: Page): Promise<void> {
+  await page.locator('[data-route="/home"]').waitFor();
+  await runAppModules(page, OPEN_PROFILE, null);
+  await page.getByRole('button', { name: 'Logout' }).waitFor();
+}
+
+/** Signed in as `user` after the welcome page was seen, as after a real QR sign-in. */
+async function signedIn(browser: TestBrowser, user: string) {
+  let opened: Page | undefined;
+  const app = await openAppAs(browser, user, {
+    prepare: (page) => {
+      opened = page;
+      return Promise.resolve();
+    },
+    beforeStart: () =>
+      runAppModules(
+        opened!,
+        `async () => {
+          const { SharedPref } = await import('/src/shared/utils/shared-pref.ts');
+          await SharedPref.instance.setBool('seenWelcome', true);
+        }`,
+        null,
+      ),
+  });
+  return app;
+}
+
+async function secureValueNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const request = indexedDB.open('secure-storage');
+        request.onerror = () => reject(new Error('Cannot open secure-storage'));
+        request.onsuccess = () => {
+          const all = request.result.transaction('values').objectStore('values').getAllKeys();
+          all.onsuccess = () => {
+            request.result.close();
+            resolve(all.result.map(String));
+          };
+        };
+      }),
+  );
+}
+
+const themeOf = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
+
+async function chooseDark(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Theme: System' }).click();
+  await page.getByRole('menuitemradio', { name: 'Dark' }).click();
+}
+
+async function waitFor(condition: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('the own-profile pages in Chromium', () => {
+  let browser: TestBrowser | undefined;
+  const peers: BareXmppClient[] = [];
+  afterEach(async () => {
+    for (const peer of peers.splice(0)) await peer.close();
+    await browser?.close();
+    browser = undefined;
+    await control('reset');
+  });
+
+  it('logs out from the profile page to the QR page with the store and keys emptied and the choices kept', async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await signedIn(browser, 'alice');
+    await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
+    await openProfile(page);
+    await chooseDark(page);
+    await page
+      .getByRole('switch', { name: 'Group chat notifications: Mute notification sound' })
+      .click();
+    await page.getByRole('button', { name: 'Back' }).click();
+
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Scan QR code').waitFor();
+    for (const collection of COLLECTIONS) {
+      expect([collection, await readIndexedDb(page, 'default', collection)]).toEqual([
+        collection,
+        [],
+      ]);
+    }
+    for (const key of SESSION_KEYS) expect(await secureValueNames(page)).not.toContain(key);
+    const kept = await runAppModules<unknown[]>(
+      page,
+      `async () => {
+        const { BrowserPreferencesStore } = await import('/src/platform/preferences/browser-preferences-store.ts');
+        const stored = await BrowserPreferencesStore.open();
+        return [stored.getString('appTheme'), stored.getBool('muteGroupNotificationSound')];
+      }`,
+      null,
+    );
+    expect(kept).toEqual(['dark', true]);
+
+    await page.reload();
+    await waitForSignedOut(page);
+    expect(await page.getByText('Scan QR code').count()).toBe(1);
+    expect(await page.getByText('Welcome to').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('switches to "Dark" at once, and keeps it through a restart and a logout', async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await signedIn(browser, 'alice');
+    await openProfile(page);
+    expect(await themeOf(page)).toBe('light');
+    await chooseDark(page);
+    expect(await themeOf(page)).toBe('dark');
+    expect(await page.evaluate(() => getComputedStyle(document.body).colorScheme)).toBe('dark');
+
+    await page.reload();
+    await openProfile(page);
+    expect(await themeOf(page)).toBe('dark');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByText('Scan QR code').waitFor();
+    expect(await themeOf(page)).toBe('dark');
+    expect(errors).toEqual([]);
+  });
+
+  it('"Do not disturb" reaches a contact as dnd', async () => {
+    browser = await launchBrowser();
+    const carol = await connectPeer('carol');
+    peers.push(carol);
+    const shows: string[] = [];
+    carol.listen((stanza) => {
+      const from = String(stanza.attrs.from ?? '');
+      if (stanza.name === 'presence' && from.startsWith('alice@')) {
+        shows.push(stanza.getChildText('show') ?? '');
+      }
+    });
+    carol.send(parse('<presence/>'));
+    const { page, errors } = await signedIn(browser, 'alice');
+    await waitFor(() => Promise.resolve(shows.length > 0));
+    await openProfile(page);
+    await page.getByRole('button', { name: 'Online' }).click();
+    await page.getByRole('menuitemradio', { name: 'Do not disturb' }).click();
+    await page.getByRole('button', { name: 'Do not disturb' }).waitFor();
+    await waitFor(() => Promise.resolve(shows.at(-1) === 'dnd'));
+    expect(errors).toEqual([]);
+  });
+});
