@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parse } from 'ltx';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
+import { jidOf } from '../dev/standin/demo-users';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
   connectPeer,
@@ -44,12 +45,16 @@ async function openProfile(page: Page): Promise<void> {
 }
 
 /** Signed in as `user` after the welcome page was seen, as after a real QR sign-in. */
-async function signedIn(browser: TestBrowser, user: string) {
+async function signedIn(
+  browser: TestBrowser,
+  user: string,
+  prepare: (page: Page) => Promise<unknown> = () => Promise.resolve(),
+) {
   let opened: Page | undefined;
   const app = await openAppAs(browser, user, {
     prepare: (page) => {
       opened = page;
-      return Promise.resolve();
+      return prepare(page);
     },
     beforeStart: () =>
       runAppModules(
@@ -80,6 +85,21 @@ async function secureValueNames(page: Page): Promise<string[]> {
       }),
   );
 }
+
+const ALICE = jidOf('alice');
+
+/** Takes `other` out of the peer's roster again, so the seeded rosters stay as they were. */
+async function forget(peer: BareXmppClient, other: string): Promise<void> {
+  await peer.request(
+    parse(
+      `<iq type="set" id="${peer.id()}"><query xmlns="jabber:iq:roster">` +
+        `<item jid="${jidOf(other)}" subscription="remove"/></query></iq>`,
+    ),
+  );
+}
+
+const bannerShown = (page: Page) =>
+  page.getByTestId('connection-banner-area').evaluate((area) => area.style.height !== '0px');
 
 const themeOf = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
 
@@ -183,5 +203,49 @@ describe('the own-profile pages in Chromium', () => {
     await page.getByRole('button', { name: 'Do not disturb' }).waitFor();
     await waitFor(() => Promise.resolve(shows.at(-1) === 'dnd'));
     expect(errors).toEqual([]);
+  });
+
+  it('shows a subscription request on the "Invitations" row; "Accept" is reported by its outcome', async () => {
+    browser = await launchBrowser();
+    const bob = await connectPeer('bob');
+    peers.push(bob);
+    // The app's XMPP sockets pass through the test, which can close them.
+    const sockets: WebSocketRoute[] = [];
+    const { page, errors } = await signedIn(browser, 'alice', (opened) =>
+      opened.routeWebSocket(/\/ws$/, (socket) => {
+        socket.connectToServer();
+        sockets.push(socket);
+      }),
+    );
+    try {
+      await openProfile(page);
+      bob.send(parse(`<presence to="${ALICE}" type="subscribe"/>`));
+      const invitations = page.getByRole('button', { name: /^Invitations/ });
+      await invitations.getByTestId('invitations-badge').filter({ hasText: /^1$/ }).waitFor();
+      await invitations.click();
+      const row = page.getByTestId('invitation-row');
+      await row.getByText('invites you to chat').waitFor();
+
+      // Offline with its socket closed: nothing can reconnect until the network is back.
+      await browser.context.setOffline(true);
+      for (const socket of sockets) await socket.close();
+      await waitFor(() => bannerShown(page));
+      await row.getByRole('button', { name: 'Accept' }).click();
+      await page.getByRole('status', { name: 'Failed to accept invitation' }).waitFor();
+      expect(await row.count()).toBe(1);
+
+      await browser.context.setOffline(false);
+      await waitFor(async () => !(await bannerShown(page)), 40_000);
+      await row.getByRole('button', { name: 'Accept' }).click();
+      await page.getByRole('status', { name: 'Invitation accepted' }).waitFor();
+      await row.waitFor({ state: 'detached' });
+      await page.getByText('No received invitations').waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await forget(bob, 'alice');
+      const alice = await connectPeer('alice', 'cleanup');
+      peers.push(alice);
+      await forget(alice, 'bob');
+    }
   });
 });
