@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, WebSocket } from 'playwright-core';
 import {
+  COLLECTIONS,
   control,
   indexedDbNames,
   launchBrowser,
@@ -10,19 +11,8 @@ import {
   runAppModules,
   waitForSignedOut,
   type TestBrowser,
+  waitFor,
 } from './harness';
-
-const COLLECTIONS = [
-  'CallHistoryEntry',
-  'Chat',
-  'Contact',
-  'MessageTombstone',
-  'StoredMessage',
-  'ReactionReplayState',
-  'Profile',
-  'Conference',
-  'MucInvitation',
-];
 
 /**
  * Notes in the page, from its first script on, whether the progress view was
@@ -61,17 +51,6 @@ function watchXmppSessions(page: Page): string[] {
     });
   });
   return signedIn;
-}
-
-async function waitFor(
-  condition: () => boolean | Promise<boolean>,
-  timeoutMs = 20_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 const homeShown = (page: Page) => page.locator('[data-route="/home"]').waitFor();

@@ -4,6 +4,7 @@ import type { Page, WebSocketRoute } from 'playwright-core';
 import { jidOf } from '../dev/standin/demo-users';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
+  COLLECTIONS,
   connectPeer,
   control,
   launchBrowser,
@@ -12,19 +13,8 @@ import {
   runAppModules,
   waitForSignedOut,
   type TestBrowser,
+  waitFor,
 } from './harness';
-
-const COLLECTIONS = [
-  'CallHistoryEntry',
-  'Chat',
-  'Contact',
-  'MessageTombstone',
-  'StoredMessage',
-  'ReactionReplayState',
-  'Profile',
-  'Conference',
-  'MucInvitation',
-];
 
 const SESSION_KEYS = ['auth_jid', 'refresh_token', 'v_hash', 'setting'];
 
@@ -109,14 +99,6 @@ async function chooseDark(page: Page): Promise<void> {
   await page.getByRole('menuitemradio', { name: 'Dark' }).click();
 }
 
-async function waitFor(condition: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
 describe('the own-profile pages in Chromium', () => {
   let browser: TestBrowser | undefined;
   const peers: BareXmppClient[] = [];
@@ -196,12 +178,12 @@ describe('the own-profile pages in Chromium', () => {
     });
     carol.send(parse('<presence/>'));
     const { page, errors } = await signedIn(browser, 'alice');
-    await waitFor(() => Promise.resolve(shows.length > 0));
+    await waitFor(() => shows.length > 0);
     await openProfile(page);
     await page.getByRole('button', { name: 'Online' }).click();
     await page.getByRole('menuitemradio', { name: 'Do not disturb' }).click();
     await page.getByRole('button', { name: 'Do not disturb' }).waitFor();
-    await waitFor(() => Promise.resolve(shows.at(-1) === 'dnd'));
+    await waitFor(() => shows.at(-1) === 'dnd');
     expect(errors).toEqual([]);
   });
 

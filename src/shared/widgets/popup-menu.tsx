@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 export interface PopupMenuItem<K> {
   readonly key: K;
@@ -100,4 +100,24 @@ export function PopupMenu<K extends string | number>({
       </div>
     </div>
   );
+}
+
+/**
+ * A menu that opens under a row: the row's ref, where the menu stands while
+ * open, the opening (under the row as it stands now, `width` wide at its
+ * right when given) and the closing.
+ */
+export function useAnchoredMenu<E extends HTMLElement>(): [
+  anchor: RefObject<E | null>,
+  placement: PopupMenuPlacement | undefined,
+  open: (width?: number) => void,
+  close: () => void,
+] {
+  const anchor = useRef<E>(null);
+  const [placement, setPlacement] = useState<PopupMenuPlacement | undefined>(undefined);
+  const open = (width?: number): void => {
+    const box = anchor.current?.getBoundingClientRect();
+    if (box) setPlacement({ anchor: box, width });
+  };
+  return [anchor, placement, open, () => setPlacement(undefined)];
 }

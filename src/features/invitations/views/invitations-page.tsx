@@ -13,6 +13,7 @@ import {
   type OverlayScope,
 } from '../../../shared/utils/app-notification';
 import { BackButton } from '../../../shared/widgets/back-button';
+import { Centred } from '../../../shared/widgets/centred';
 import { PullToRefresh } from '../../../shared/widgets/pull-to-refresh';
 import { useOverlayScope } from '../../../shared/widgets/root-overlay';
 import { InvitationGroupItem } from './widgets/invitation-group-item';
@@ -81,19 +82,7 @@ function InvitationList({
 }): ReactNode {
   const scope = useOverlayScope();
   if (items.length === 0) {
-    return (
-      <div
-        style={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          color: 'var(--color-on-surface-variant)',
-        }}
-      >
-        {emptyText}
-      </div>
-    );
+    return <Centred>{emptyText}</Centred>;
   }
   return (
     <PullToRefresh

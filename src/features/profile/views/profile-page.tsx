@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { ErrorBoundary } from '../../../app/custom-error-widget';
 import { useContainer, useProvider, useWatch } from '../../../app/di/use-provider';
 import { useStream } from '../../../app/di/use-stream';
@@ -11,7 +11,9 @@ import { AvatarWidget } from '../../../shared/widgets/avatar-widget';
 import { BackButton } from '../../../shared/widgets/back-button';
 import { CircularProgress } from '../../../shared/widgets/circular-progress';
 import { DashedSeparator } from '../../../shared/widgets/dashed-separator';
-import { PopupMenu, type PopupMenuPlacement } from '../../../shared/widgets/popup-menu';
+import { Centred } from '../../../shared/widgets/centred';
+import { PopupMenu, useAnchoredMenu } from '../../../shared/widgets/popup-menu';
+import { useShownRef } from '../../../shared/widgets/use-shown';
 import { loginControllerProvider } from '../../auth/controllers/login-controller-provider';
 import {
   invitationsCountProvider,
@@ -60,39 +62,29 @@ function ProfileHeader({ profile }: { profile: Profile }): ReactNode {
 function StatusRow(): ReactNode {
   const presence = useProvider(presenceControllerProvider);
   const status = useWatch(presenceControllerProvider);
-  const row = useRef<HTMLButtonElement>(null);
-  const shown = useRef(true);
-  const [menu, setMenu] = useState<PopupMenuPlacement | undefined>(undefined);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const [anchor, placement, openMenu, closeMenu] = useAnchoredMenu<HTMLButtonElement>();
+  const shown = useShownRef();
   const current = ownStatusOf(status);
   const choose = (chosen: ChosenStatus): void => {
-    setMenu(undefined);
+    closeMenu();
     if (shown.current) presence.changeStatus(chosen);
   };
   return (
     <>
       <ProfileRow
-        rowRef={row}
+        rowRef={anchor}
         popup
         icon={<AssetIcon path={current.icon} size={ROW_ICON} />}
         label={current.label}
         trailing={
           <AssetIcon path="assets/arrow_down_icon.svg" size={20} color="var(--custom-icon-tint)" />
         }
-        onTap={() => {
-          const box = row.current?.getBoundingClientRect();
-          if (box) setMenu({ anchor: box });
-        }}
+        onTap={() => openMenu()}
       />
-      {menu && (
+      {placement && (
         <PopupMenu
           label="Status"
-          placement={menu}
+          placement={placement}
           items={OWN_STATUSES.map((entry) => ({
             key: entry.status,
             label: entry.label,
@@ -100,7 +92,7 @@ function StatusRow(): ReactNode {
             checked: entry.status === status,
           }))}
           onSelected={choose}
-          onDismissed={() => setMenu(undefined)}
+          onDismissed={closeMenu}
         />
       )}
     </>
@@ -174,29 +166,17 @@ function ProfileContent({ profile }: { profile: Profile }): ReactNode {
   );
 }
 
-function centred(content: ReactNode): ReactNode {
-  return (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        color: 'var(--color-on-surface-variant)',
-      }}
-    >
-      {content}
-    </div>
-  );
-}
-
 function FollowedProfile({ jid }: { jid: string }): ReactNode {
   const profile = useStream(useProvider(currentProfileProvider(jid)));
   switch (profile.kind) {
     case 'waiting':
-      return centred(<CircularProgress />);
+      return (
+        <Centred>
+          <CircularProgress />
+        </Centred>
+      );
     case 'error':
-      return centred('Failed to load profile');
+      return <Centred>Failed to load profile</Centred>;
     case 'data':
       return (
         <div style={{ height: '100%', overflowY: 'scroll' }}>
@@ -229,7 +209,13 @@ export function ProfilePage(): ReactNode {
         color: 'var(--color-on-surface)',
       }}
     >
-      {jid ? <FollowedProfile jid={jid} /> : centred(<CircularProgress />)}
+      {jid ? (
+        <FollowedProfile jid={jid} />
+      ) : (
+        <Centred>
+          <CircularProgress />
+        </Centred>
+      )}
       <BackButton
         onPressed={() => navigator.pop()}
         style={{ position: 'absolute', top: 8, left: 8 }}

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../app/di/use-provider';
 import { APP_VERSION } from '../../../core/constants/app-version';
 import { updateServiceProvider } from '../../../shared/repositories/update-service-provider';
 import { CircularProgress } from '../../../shared/widgets/circular-progress';
 import { UpdateDialog } from '../../../shared/widgets/update-dialog';
+import { useShownRef } from '../../../shared/widgets/use-shown';
 
 /**
  * The installed version; a tap checks for an update and offers one that is
@@ -13,13 +14,7 @@ export function VersionRow(): ReactNode {
   const updates = useProvider(updateServiceProvider);
   const [checking, setChecking] = useState(false);
   const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const check = async (): Promise<void> => {
     if (running.current) return;

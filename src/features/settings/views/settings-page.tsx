@@ -1,10 +1,10 @@
-import { useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useProvider, useWatch } from '../../../app/di/use-provider';
 import { useRoute } from '../../../shared/navigation/navigator-view';
 import { AppSwitch } from '../../../shared/widgets/app-switch';
 import { AssetIcon } from '../../../shared/widgets/asset-icon';
 import { BackButton } from '../../../shared/widgets/back-button';
-import { PopupMenu, type PopupMenuPlacement } from '../../../shared/widgets/popup-menu';
+import { PopupMenu, useAnchoredMenu } from '../../../shared/widgets/popup-menu';
 import {
   appSettingsProvider,
   AppThemePreference,
@@ -119,21 +119,17 @@ function ThemeRow({
   settings: AppSettings;
   controller: AppSettingsController;
 }): ReactNode {
-  const row = useRef<HTMLButtonElement>(null);
-  const [menu, setMenu] = useState<PopupMenuPlacement | undefined>(undefined);
+  const [anchor, placement, openMenu, closeMenu] = useAnchoredMenu<HTMLButtonElement>();
   const current = settings.themePreference;
   const currentLabel = THEME_LABELS.find((entry) => entry.preference === current)?.label;
   return (
     <>
       <button
-        ref={row}
+        ref={anchor}
         type="button"
         aria-haspopup="menu"
         aria-label={`Theme: ${currentLabel ?? ''}`}
-        onClick={() => {
-          const box = row.current?.getBoundingClientRect();
-          if (box) setMenu({ anchor: box, width: THEME_MENU_WIDTH });
-        }}
+        onClick={() => openMenu(THEME_MENU_WIDTH)}
         style={{
           display: 'flex',
           alignItems: 'center',
@@ -155,10 +151,10 @@ function ThemeRow({
           color="var(--color-on-surface-variant)"
         />
       </button>
-      {menu && (
+      {placement && (
         <PopupMenu
           label="Theme"
-          placement={menu}
+          placement={placement}
           items={THEME_LABELS.map((entry) => ({
             key: entry.preference,
             label: entry.label,
@@ -166,10 +162,10 @@ function ThemeRow({
             checked: entry.preference === current,
           }))}
           onSelected={(preference) => {
-            setMenu(undefined);
+            closeMenu();
             void controller.setThemePreference(preference);
           }}
-          onDismissed={() => setMenu(undefined)}
+          onDismissed={closeMenu}
         />
       )}
     </>
