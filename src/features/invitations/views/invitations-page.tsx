@@ -6,6 +6,7 @@ import {
 } from '../../home/controllers/invitations-controller';
 import type { InvitationItem as Invitation } from '../../home/controllers/invitations-state';
 import { Contact } from '../../../shared/models/contact';
+import type { Route } from '../../../shared/navigation/navigator-controller';
 import { useRoute } from '../../../shared/navigation/navigator-view';
 import {
   AppNotification,
@@ -205,4 +206,9 @@ export function InvitationsPage(): ReactNode {
       </div>
     </section>
   );
+}
+
+/** The invitations page as a route of its own, for the page's navigator or the root one. */
+export function invitationsRoute(): Route<ReactNode> {
+  return { name: '/invitations', page: <InvitationsPage /> };
 }

@@ -19,8 +19,8 @@ import {
   invitationsCountProvider,
   invitationsListenerProvider,
 } from '../../home/controllers/invitations-count';
-import { InvitationsPage } from '../../invitations/views/invitations-page';
-import { SettingsPage } from '../../settings/views/settings-page';
+import { invitationsRoute } from '../../invitations/views/invitations-page';
+import { settingsRoute } from '../../settings/views/settings-page';
 import { presenceControllerProvider, type ChosenStatus } from '../controllers/presence-controller';
 import { OWN_STATUSES, ownStatusOf } from './own-status';
 import { CountBadge, ProfileRow } from './profile-row';
@@ -127,7 +127,7 @@ function ProfileContent({ profile }: { profile: Profile }): ReactNode {
           }
           label="Invitations"
           trailing={<CountBadge count={invitations} />}
-          onTap={() => void navigator.push({ name: '/invitations', page: <InvitationsPage /> })}
+          onTap={() => void navigator.push(invitationsRoute())}
         />
         <ProfileRow
           icon={
@@ -138,7 +138,7 @@ function ProfileContent({ profile }: { profile: Profile }): ReactNode {
             />
           }
           label="Settings"
-          onTap={() => void navigator.push({ name: '/settings', page: <SettingsPage /> })}
+          onTap={() => void navigator.push(settingsRoute())}
         />
         <StatusRow />
       </div>
@@ -154,7 +154,7 @@ function ProfileContent({ profile }: { profile: Profile }): ReactNode {
           border: 'none',
           borderRadius: 8,
           background: 'color-mix(in srgb, var(--color-error) 16%, transparent)',
-          color: 'var(--custom-dark-error)',
+          color: 'var(--color-error)',
           fontSize: 15,
           fontWeight: 700,
           cursor: 'pointer',

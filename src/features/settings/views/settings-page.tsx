@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { useProvider, useWatch } from '../../../app/di/use-provider';
+import type { Route } from '../../../shared/navigation/navigator-controller';
 import { useRoute } from '../../../shared/navigation/navigator-view';
 import { AppSwitch } from '../../../shared/widgets/app-switch';
 import { AssetIcon } from '../../../shared/widgets/asset-icon';
@@ -249,4 +250,8 @@ export function SettingsPage(): ReactNode {
       </div>
     </section>
   );
+}
+
+export function settingsRoute(): Route<ReactNode> {
+  return { name: '/settings', page: <SettingsPage /> };
 }
