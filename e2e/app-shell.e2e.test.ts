@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, WebSocket } from 'playwright-core';
 import {
+  COLLECTIONS,
   control,
   gateMarks,
   indexedDbNames,
@@ -12,19 +13,8 @@ import {
   waitForSignedOut,
   watchGate,
   type TestBrowser,
+  waitFor,
 } from './harness';
-
-const COLLECTIONS = [
-  'CallHistoryEntry',
-  'Chat',
-  'Contact',
-  'MessageTombstone',
-  'StoredMessage',
-  'ReactionReplayState',
-  'Profile',
-  'Conference',
-  'MucInvitation',
-];
 
 /** The XMPP sessions the page signed in on, each with the address of its WebSocket. */
 function watchXmppSessions(page: Page): string[] {
@@ -35,17 +25,6 @@ function watchXmppSessions(page: Page): string[] {
     });
   });
   return signedIn;
-}
-
-async function waitFor(
-  condition: () => boolean | Promise<boolean>,
-  timeoutMs = 20_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
 }
 
 const homeShown = (page: Page) => page.locator('[data-route="/home"]').waitFor();

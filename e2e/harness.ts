@@ -40,6 +40,31 @@ export async function launchBrowser(
   };
 }
 
+/** Every collection of the app's database. */
+export const COLLECTIONS = [
+  'CallHistoryEntry',
+  'Chat',
+  'Contact',
+  'MessageTombstone',
+  'StoredMessage',
+  'ReactionReplayState',
+  'Profile',
+  'Conference',
+  'MucInvitation',
+];
+
+/** Polls `condition` every 100 ms until it holds; fails after `timeoutMs`. */
+export async function waitFor(
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** A page with every page error it raised. */
 export interface AppPage {
   page: Page;

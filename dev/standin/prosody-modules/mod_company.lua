@@ -11,6 +11,7 @@ local json = require "util.json";
 local array = require "util.array";
 local datetime = require "util.datetime";
 local usermanager = require "core.usermanager";
+local rostermanager = require "core.rostermanager";
 local uuid = require "util.uuid";
 
 local NS_CONVERSATIONS = "urn:xmpp:conversations1:0";
@@ -371,6 +372,22 @@ local function user_side()
 	module:hook("iq-set/self/" .. NS_PINNED .. ":pin", function(event) return handle_pin(event, true); end);
 	module:hook("iq-set/self/" .. NS_PINNED .. ":unpin", function(event) return handle_pin(event, false); end);
 	module:hook("iq-get/self/" .. NS_PINNED .. ":pinned", pinned_list);
+
+	-- The company server lists a subscription request at once in the
+	-- receiver's roster, as "to": the app's received invitations.
+	module:hook("presence/bare", function(event)
+		local stanza = event.stanza;
+		if stanza.attr.type ~= "subscribe" then return; end
+		local username, host = jid_lib.split(bare(stanza.attr.to));
+		local requester = bare(stanza.attr.from);
+		if host ~= user_host or not username or not requester then return; end
+		local roster = rostermanager.load_roster(username, host);
+		if not roster or roster[requester] then return; end
+		roster[requester] = { subscription = "to", groups = {} };
+		if rostermanager.save_roster(username, host, roster, requester) then
+			rostermanager.roster_push(username, host, requester);
+		end
+	end, 10);
 
 	module:provides("http", {
 		name = "company";

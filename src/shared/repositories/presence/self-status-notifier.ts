@@ -3,7 +3,8 @@ import { StateNotifier } from '../../../core/di/state-notifier';
 import { ContactStatus } from '../../enums';
 import type { PresenceRecord } from './presence-record';
 
-function selfStatusOfShow(show: string | undefined): ContactStatus {
+/** The own status of an own presence's show value: dnd is busy, away is away, anything else online. */
+export function selfStatusOfShow(show: string | undefined): ContactStatus {
   switch (show) {
     case 'away':
       return ContactStatus.away;
