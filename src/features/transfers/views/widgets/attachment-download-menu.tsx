@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { CloudDownloadIcon, DownloadIcon, MoreVertIcon } from './transfer-icons';
+
+export interface AttachmentDownloadMenuProps {
+  /** None disables "Download". */
+  onDownload?: () => void;
+  onDownloadToStorage: () => void;
+}
+
+interface MenuEntry {
+  label: string;
+  icon: ReactNode;
+  action: (() => void) | undefined;
+}
+
+/** The three-dot button of a file row with its "Download" and "Download to Storage" entries. */
+export function AttachmentDownloadMenu({
+  onDownload,
+  onDownloadToStorage,
+}: AttachmentDownloadMenuProps): ReactNode {
+  const [open, setOpen] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!open) return;
+    const closeOutside = (event: PointerEvent): void => {
+      if (!box.current?.contains(event.target as Node)) setOpen(false);
+    };
+    document.addEventListener('pointerdown', closeOutside);
+    return () => document.removeEventListener('pointerdown', closeOutside);
+  }, [open]);
+  const entries: MenuEntry[] = [
+    { label: 'Download', icon: <DownloadIcon size={20} />, action: onDownload },
+    {
+      label: 'Download to Storage',
+      icon: <CloudDownloadIcon size={20} />,
+      action: onDownloadToStorage,
+    },
+  ];
+  return (
+    <div ref={box} style={{ position: 'relative', display: 'inline-block' }}>
+      <button
+        type="button"
+        aria-label="File actions"
+        title="File actions"
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => setOpen(!open)}
+        style={{
+          width: 40,
+          height: 40,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          border: 'none',
+          borderRadius: '50%',
+          background: 'transparent',
+          color: 'var(--color-on-surface)',
+          cursor: 'pointer',
+        }}
+      >
+        <MoreVertIcon />
+      </button>
+      {open && (
+        <div
+          role="menu"
+          style={{
+            position: 'absolute',
+            right: 0,
+            top: 40,
+            zIndex: 10,
+            minWidth: 200,
+            padding: '4px 0',
+            borderRadius: 8,
+            background: 'var(--color-surface-container-high, var(--color-surface))',
+            boxShadow: '0 4px 16px rgba(0, 0, 0, 0.24)',
+          }}
+        >
+          {entries.map(({ label, icon, action }) => (
+            <button
+              key={label}
+              type="button"
+              role="menuitem"
+              disabled={action === undefined}
+              onClick={() => {
+                setOpen(false);
+                action?.();
+              }}
+              style={{
+                width: '100%',
+                height: 48,
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                padding: '0 16px',
+                border: 'none',
+                background: 'transparent',
+                color: 'var(--color-on-surface)',
+                opacity: action === undefined ? 0.4 : 1,
+                whiteSpace: 'nowrap',
+                fontSize: 14,
+                cursor: action === undefined ? 'default' : 'pointer',
+              }}
+            >
+              {icon}
+              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
