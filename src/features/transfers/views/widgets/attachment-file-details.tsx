@@ -35,7 +35,7 @@ function useDownloadReport(taskId: string | undefined): DownloadSnapshot | undef
       .subscribe((snapshot) => setReport({ taskId, snapshot }));
     return () => subscription.unsubscribe();
   }, [transfers, taskId]);
-  return report?.taskId === taskId ? report.snapshot : undefined;
+  return report !== undefined && report.taskId === taskId ? report.snapshot : undefined;
 }
 
 const oneLine: CSSProperties = {
