@@ -17,7 +17,11 @@ interface PendingDownload {
 /** One call the controls made, in order. */
 export type TransferCall =
   | { readonly kind: 'download' | 'cancelDownload'; readonly taskId: string }
-  | { readonly kind: 'uploadAttachment' | 'stopUpload'; readonly taskId: string; readonly stanzaId: string };
+  | {
+      readonly kind: 'uploadAttachment' | 'stopUpload';
+      readonly taskId: string;
+      readonly stanzaId: string;
+    };
 
 /**
  * Transfers held in memory and moved on by hand: a download runs until

@@ -59,8 +59,7 @@ export function UploadingAttachment({
     };
   }, []);
 
-  const stopFollowing = (): void =>
-    setFollowed((current) => ({ ...current, isUploading: false }));
+  const stopFollowing = (): void => setFollowed((current) => ({ ...current, isUploading: false }));
 
   const failedReport = isUploading && last?.state === TaskState.error;
   useEffect(() => {

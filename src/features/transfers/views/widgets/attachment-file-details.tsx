@@ -19,7 +19,8 @@ export interface AttachmentFileDetailsProps {
 /** The size line: the stored size, or how far a running download has got. */
 export function fileSizeLine(attachment: EmbeddedAttachment, report?: DownloadSnapshot): string {
   const stored = attachment.fileSize ?? 0;
-  if (report === undefined || report.state !== TaskState.running) return MessageUtils.formatFileSize(stored);
+  if (report === undefined || report.state !== TaskState.running)
+    return MessageUtils.formatFileSize(stored);
   const total = report.totalBytes >= 1 ? report.totalBytes : stored;
   const received = MessageUtils.formatFileSize(report.receivedBytes);
   return total > 0 ? `${received} / ${MessageUtils.formatFileSize(total)}` : received;

@@ -41,7 +41,14 @@ export function CustomProgressIndicator({
       viewBox={`0 0 ${box} ${box}`}
     >
       <style>{`@keyframes ${GROW} { from { stroke-dashoffset: var(--ring-length); } }`}</style>
-      <circle cx={centre} cy={centre} r={radius} fill="none" stroke={trackColor} strokeWidth={STROKE} />
+      <circle
+        cx={centre}
+        cy={centre}
+        r={radius}
+        fill="none"
+        stroke={trackColor}
+        strokeWidth={STROKE}
+      />
       <circle
         cx={centre}
         cy={centre}
@@ -84,7 +91,14 @@ export function IndeterminateRing({
       style={{ animation: `${SPIN} 1s linear infinite` }}
     >
       <style>{`@keyframes ${SPIN} { to { transform: rotate(360deg); } }`}</style>
-      <circle cx={centre} cy={centre} r={radius} fill="none" stroke={trackColor} strokeWidth={STROKE} />
+      <circle
+        cx={centre}
+        cy={centre}
+        r={radius}
+        fill="none"
+        stroke={trackColor}
+        strokeWidth={STROKE}
+      />
       <circle
         cx={centre}
         cy={centre}

@@ -13,7 +13,12 @@ export interface TransferButtonProps {
 }
 
 /** The idle control: a ringed arrow that starts the download or retries the upload. */
-export function TransferButton({ direction, onPressed, large, size }: TransferButtonProps): ReactNode {
+export function TransferButton({
+  direction,
+  onPressed,
+  large,
+  size,
+}: TransferButtonProps): ReactNode {
   const Arrow = direction === 'download' ? DownloadIcon : UploadIcon;
   return (
     <div style={{ display: 'inline-flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
