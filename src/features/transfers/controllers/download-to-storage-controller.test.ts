@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StorageFolderType } from '../../../shared/enums';
 import { StorageFileItem } from '../../../shared/models/storage-file-item';
 import { StorageLinkFile } from '../../../shared/models/storage-link-file';
+import { captureLogs, printedText } from '../../../test-support/capture-logs';
 import {
   DownloadToStorageController,
   LOAD_ERROR,
@@ -14,6 +15,7 @@ import {
 } from './download-to-storage-controller';
 
 const ANSWER_MS = 100;
+const logs = captureLogs();
 const [personal, work] = STORAGE_ROOTS as [(typeof STORAGE_ROOTS)[0], (typeof STORAGE_ROOTS)[0]];
 
 const entry = (id: string, isDir: boolean) =>
@@ -291,6 +293,7 @@ describe('DownloadToStorageController: saving', () => {
     void controller.save();
     await answer();
     expect(controller.state).toMatchObject({ saving: false, saveError: SAVE_ERROR });
+    expect(printedText(logs)).toContain('status 500');
     expect(closed).toEqual([]);
     controller.openDirectory(entry('b', true));
     expect(controller.state.saveError).toBeUndefined();

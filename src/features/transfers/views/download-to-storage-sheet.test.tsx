@@ -9,6 +9,9 @@ import { AppNotification } from '../../../shared/utils/app-notification';
 import { RootOverlayHost, type RootOverlayContent } from '../../../shared/widgets/root-overlay';
 import { createTestApp, type TestApp } from '../../../test-support/test-app';
 import { settled } from '../../../test-support/settled';
+import { captureLogs } from '../../../test-support/capture-logs';
+
+captureLogs();
 import { showDownloadToStorageSheet } from './download-to-storage-sheet';
 
 const folder = (id: string, nameFile: string) =>
