@@ -1,5 +1,5 @@
 import { ApiService, type CompanyApi } from '../../src/core/api/api-service';
-import { StorageFileItem } from '../../src/shared/models/storage-file-item';
+import { storageEntry } from '../../src/test-support/storage-entries';
 
 export type FakeStorageKind = 'sheet' | 'empty' | 'error';
 
@@ -14,18 +14,6 @@ const NAMES = [
   'Archive',
 ];
 
-const folder = (id: string, nameFile: string) =>
-  new StorageFileItem({
-    id,
-    nameFile,
-    isDir: true,
-    size: 0,
-    file: '',
-    imageUrl: '',
-    typeFile: '',
-    path: [],
-  });
-
 /** Storage answers for looking at the sheet: folders, none, or failures. */
 export function fakeStorage(kind: FakeStorageKind): CompanyApi {
   // The other calls stay the real client's.
@@ -33,7 +21,9 @@ export function fakeStorage(kind: FakeStorageKind): CompanyApi {
     getStorageFiles: (_root, _page, _size, parent) => {
       if (kind === 'error') return Promise.reject(new Error('Failed to load storage files'));
       if (kind === 'empty') return Promise.resolve([]);
-      return Promise.resolve(NAMES.map((name, at) => folder(`${parent ?? 'top'}-${at}`, name)));
+      return Promise.resolve(
+        NAMES.map((name, at) => storageEntry(`${parent ?? 'top'}-${at}`, name, true)),
+      );
     },
     copyStorageFilesFromLinks: () => Promise.reject(new Error('Failed to save file to storage')),
   } satisfies Partial<CompanyApi>);

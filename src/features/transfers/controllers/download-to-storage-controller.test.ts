@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StorageFolderType } from '../../../shared/enums';
-import { StorageFileItem } from '../../../shared/models/storage-file-item';
+import type { StorageFileItem } from '../../../shared/models/storage-file-item';
 import { StorageLinkFile } from '../../../shared/models/storage-link-file';
 import { captureLogs, printedText } from '../../../test-support/capture-logs';
+import { storageEntry } from '../../../test-support/storage-entries';
 import {
   DownloadToStorageController,
   LOAD_ERROR,
@@ -18,17 +19,7 @@ const ANSWER_MS = 100;
 const logs = captureLogs();
 const [personal, work] = STORAGE_ROOTS as [(typeof STORAGE_ROOTS)[0], (typeof STORAGE_ROOTS)[0]];
 
-const entry = (id: string, isDir: boolean) =>
-  new StorageFileItem({
-    id,
-    nameFile: id,
-    isDir,
-    size: 0,
-    file: '',
-    imageUrl: '',
-    typeFile: '',
-    path: [],
-  });
+const entry = (id: string, isDir: boolean) => storageEntry(id, id, isDir);
 const folders = (prefix: string, count: number) =>
   Array.from({ length: count }, (_, i) => entry(`${prefix}${i + 1}`, true));
 const files = (count: number) => Array.from({ length: count }, (_, i) => entry(`file${i}`, false));

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { apiServiceProvider, type CompanyApi } from '../../../core/api/api-service';
 import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
-import { StorageFileItem } from '../../../shared/models/storage-file-item';
 import type { StorageLinkFile } from '../../../shared/models/storage-link-file';
 import { OverlayController } from '../../../shared/navigation/overlay-controller';
 import { AppNotification } from '../../../shared/utils/app-notification';
@@ -10,21 +9,12 @@ import { RootOverlayHost, type RootOverlayContent } from '../../../shared/widget
 import { createTestApp, type TestApp } from '../../../test-support/test-app';
 import { settled } from '../../../test-support/settled';
 import { captureLogs } from '../../../test-support/capture-logs';
+import { storageEntry } from '../../../test-support/storage-entries';
 
 captureLogs();
 import { showDownloadToStorageSheet } from './download-to-storage-sheet';
 
-const folder = (id: string, nameFile: string) =>
-  new StorageFileItem({
-    id,
-    nameFile,
-    isDir: true,
-    size: 0,
-    file: '',
-    imageUrl: '',
-    typeFile: '',
-    path: [],
-  });
+const folder = (id: string, nameFile: string) => storageEntry(id, nameFile, true);
 
 const copies: Array<{ files: readonly StorageLinkFile[]; parent?: string }> = [];
 let failCopy = false;

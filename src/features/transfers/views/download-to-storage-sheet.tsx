@@ -17,6 +17,7 @@ import {
   downloadToStorageControllerProvider,
   type DownloadToStorageRequest,
 } from '../controllers/download-to-storage-controller';
+import { IconButton } from './widgets/icon-button';
 import { BreadcrumbRow, FolderTile, MessageState } from './widgets/storage-sheet-parts';
 import { BackIcon, CloudOffIcon, FolderOffIcon } from './widgets/transfer-icons';
 
@@ -141,30 +142,13 @@ function SheetContents({ request }: { request: DownloadToStorageRequest }): Reac
           justifyContent: 'center',
         }}
       >
-        <button
-          type="button"
-          aria-label="Back"
-          title="Back"
-          disabled={saving}
-          onClick={() => controller.goBack()}
-          style={{
-            position: 'absolute',
-            left: 4,
-            width: 40,
-            height: 40,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            border: 'none',
-            borderRadius: '50%',
-            background: 'transparent',
-            color: 'var(--color-on-surface)',
-            opacity: saving ? 0.4 : 1,
-            cursor: saving ? 'default' : 'pointer',
-          }}
+        <IconButton
+          label="Back"
+          onPressed={saving ? undefined : () => controller.goBack()}
+          style={{ position: 'absolute', left: 4 }}
         >
           <BackIcon />
-        </button>
+        </IconButton>
         <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: 'var(--color-on-surface)' }}>
           Download to Storage
         </h2>

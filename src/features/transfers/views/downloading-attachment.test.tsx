@@ -1,12 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { AttachmentType, TaskState } from '../../../shared/enums';
 import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
-import { createTestApp, type TestApp } from '../../../test-support/test-app';
+import { transfersTestApp } from '../../../test-support/transfers-test-app';
 import { settled } from '../../../test-support/settled';
 import { AttachmentDownloadController } from '../attachment-download-controller';
-import { MemoryTransferActions } from '../memory-transfer-actions';
-import { transferActionsProvider, type DownloadSnapshot } from '../transfer-actions';
+import type { DownloadSnapshot } from '../transfer-actions';
 import { DownloadingAttachment } from './downloading-attachment';
 
 const image = new EmbeddedAttachment({
@@ -23,23 +22,12 @@ const doc = new EmbeddedAttachment({
   type: AttachmentType.document,
 });
 
-let app: TestApp;
-let transfers: MemoryTransferActions;
+const env = transfersTestApp();
 
-beforeEach(async () => {
-  transfers = new MemoryTransferActions();
-  app = await createTestApp({ overrides: [transferActionsProvider.overrideWithValue(transfers)] });
-});
-
-afterEach(async () => {
-  cleanup();
-  await app.dispose();
-});
-
-const downloads = () => transfers.calls.filter((call) => call.kind === 'download');
+const downloads = () => env.transfers.calls.filter((call) => call.kind === 'download');
 const ring = () => screen.queryByRole('progressbar');
 const report = (taskId: string, snapshot: DownloadSnapshot) =>
-  act(() => transfers.reportDownload(taskId, snapshot));
+  act(() => env.transfers.reportDownload(taskId, snapshot));
 const running = (receivedBytes: number, totalBytes: number): DownloadSnapshot => ({
   state: TaskState.running,
   receivedBytes,
@@ -49,16 +37,16 @@ const ended = (state: TaskState): DownloadSnapshot => ({ state, receivedBytes: 0
 
 describe('DownloadingAttachment', () => {
   it('is a download button while idle, with the size pill when large', () => {
-    app.render(<DownloadingAttachment attachment={doc} large />);
+    env.app.render(<DownloadingAttachment attachment={doc} large />);
     expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
     expect(screen.getByTestId('transfer-size').textContent).toBe('2.00KB');
     cleanup();
-    app.render(<DownloadingAttachment attachment={doc} />);
+    env.app.render(<DownloadingAttachment attachment={doc} />);
     expect(screen.queryByTestId('transfer-size')).toBeNull();
   });
 
   it('shows the idle child in place of the button', () => {
-    app.render(<DownloadingAttachment attachment={doc} idleChild={<span>PDF icon</span>} />);
+    env.app.render(<DownloadingAttachment attachment={doc} idleChild={<span>PDF icon</span>} />);
     expect(screen.getByText('PDF icon')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Download' })).toBeNull();
   });
@@ -71,7 +59,7 @@ describe('DownloadingAttachment', () => {
     ['an error of a document', doc, ended(TaskState.error), 'spinner'],
     ['a cancellation', doc, ended(TaskState.canceled), 'cancel, turning'],
   ])('while downloading, shows for %s: %s', (_, attachment, snapshot, expected) => {
-    app.render(<DownloadingAttachment attachment={attachment} />);
+    env.app.render(<DownloadingAttachment attachment={attachment} />);
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     report(attachment.id!, snapshot);
     const cancel = screen.queryByRole('button', { name: 'Cancel' });
@@ -87,7 +75,7 @@ describe('DownloadingAttachment', () => {
 
   it('starts one download however often it is asked while one runs', async () => {
     const controller = new AttachmentDownloadController();
-    app.render(<DownloadingAttachment attachment={doc} controller={controller} />);
+    env.app.render(<DownloadingAttachment attachment={doc} controller={controller} />);
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     await act(() => {
       void controller.download();
@@ -98,47 +86,47 @@ describe('DownloadingAttachment', () => {
   });
 
   it('returns to the button after a failed document download, and a tap retries', () => {
-    app.render(<DownloadingAttachment attachment={doc} />);
+    env.app.render(<DownloadingAttachment attachment={doc} />);
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-    act(() => transfers.failDownload('d1'));
+    act(() => env.transfers.failDownload('d1'));
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     expect(downloads()).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
   });
 
   it('shows "File was deleted" for a failed image, without a retry', () => {
-    app.render(<DownloadingAttachment attachment={image} />);
+    env.app.render(<DownloadingAttachment attachment={image} />);
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-    act(() => transfers.failDownload('a1'));
+    act(() => env.transfers.failDownload('a1'));
     expect(screen.getByTestId('deleted-file-placeholder').textContent).toBe('File was deleted');
     expect(screen.queryByRole('button')).toBeNull();
   });
 
   it('cancels through the cross and is idle again', async () => {
-    app.render(<DownloadingAttachment attachment={doc} />);
+    env.app.render(<DownloadingAttachment attachment={doc} />);
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
     report('d1', running(10, 100));
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
       await settled();
     });
-    expect(transfers.calls.at(-1)).toEqual({ kind: 'cancelDownload', taskId: 'd1' });
+    expect(env.transfers.calls.at(-1)).toEqual({ kind: 'cancelDownload', taskId: 'd1' });
     expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
   });
 
   it('hands the downloaded file on and waits with a spinner for the parent', () => {
     const onDownloaded = vi.fn();
-    app.render(<DownloadingAttachment attachment={doc} onDownloaded={onDownloaded} />);
+    env.app.render(<DownloadingAttachment attachment={doc} onDownloaded={onDownloaded} />);
     fireEvent.click(screen.getByRole('button', { name: 'Download' }));
-    act(() => transfers.finishDownload('d1', { path: '/media/d1/report.pdf', size: 2048 }));
+    act(() => env.transfers.finishDownload('d1', { path: '/media/d1/report.pdf', size: 2048 }));
     expect(onDownloaded).toHaveBeenCalledWith({ path: '/media/d1/report.pdf', size: 2048 });
     expect(ring()).not.toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
   });
 
   it('picks up a download already running, where it stands', () => {
-    transfers.reportDownload('d1', running(30, 120));
-    app.render(<DownloadingAttachment attachment={doc} />);
+    env.transfers.reportDownload('d1', running(30, 120));
+    env.app.render(<DownloadingAttachment attachment={doc} />);
     expect(ring()?.getAttribute('aria-valuenow')).toBe('25');
     expect(downloads()).toHaveLength(0);
   });
@@ -154,22 +142,22 @@ describe('DownloadingAttachment', () => {
     ],
     ['a document', doc, true, 0],
   ])('starts at once for %s: %d download(s)', (_, attachment, autoDownload, count) => {
-    app.render(<DownloadingAttachment attachment={attachment} autoDownload={autoDownload} />);
+    env.app.render(<DownloadingAttachment attachment={attachment} autoDownload={autoDownload} />);
     expect(downloads()).toHaveLength(count);
   });
 
   it('starts again at once in a new control after a failure', () => {
-    app.render(<DownloadingAttachment attachment={image} autoDownload />);
-    act(() => transfers.failDownload('a1'));
+    env.app.render(<DownloadingAttachment attachment={image} autoDownload />);
+    act(() => env.transfers.failDownload('a1'));
     cleanup();
-    app.render(<DownloadingAttachment attachment={image} autoDownload />);
+    env.app.render(<DownloadingAttachment attachment={image} autoDownload />);
     expect(downloads()).toHaveLength(2);
   });
 
   it('lets the menu start it through the controller, and lets go of the controller when gone', async () => {
     const first = new AttachmentDownloadController();
     const second = new AttachmentDownloadController();
-    const view = app.render(<DownloadingAttachment attachment={doc} controller={first} />);
+    const view = env.app.render(<DownloadingAttachment attachment={doc} controller={first} />);
     view.rerender(<DownloadingAttachment attachment={doc} controller={second} />);
     await act(() => first.download());
     expect(downloads()).toHaveLength(0);
@@ -178,7 +166,7 @@ describe('DownloadingAttachment', () => {
       await settled();
     });
     expect(downloads()).toHaveLength(1);
-    act(() => transfers.failDownload('d1'));
+    act(() => env.transfers.failDownload('d1'));
     view.unmount();
     await second.download();
     expect(downloads()).toHaveLength(1);
@@ -186,8 +174,10 @@ describe('DownloadingAttachment', () => {
 
   it('keeps a newer control in the controller when an older one goes', async () => {
     const controller = new AttachmentDownloadController();
-    const older = app.render(<DownloadingAttachment attachment={doc} controller={controller} />);
-    app.render(<DownloadingAttachment attachment={image} controller={controller} />);
+    const older = env.app.render(
+      <DownloadingAttachment attachment={doc} controller={controller} />,
+    );
+    env.app.render(<DownloadingAttachment attachment={image} controller={controller} />);
     older.unmount();
     await act(async () => {
       void controller.download();

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { messageDaoProvider } from '../../../data/datasources/local/dao-providers';
 import {
   AttachmentType,
@@ -10,10 +10,9 @@ import {
 } from '../../../shared/enums';
 import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
 import { StoredMessage } from '../../../shared/models/stored-message';
-import { createTestApp, type TestApp } from '../../../test-support/test-app';
+import { transfersTestApp } from '../../../test-support/transfers-test-app';
 import { settled } from '../../../test-support/settled';
-import { MemoryTransferActions } from '../memory-transfer-actions';
-import { transferActionsProvider, type UploadSnapshot } from '../transfer-actions';
+import type { UploadSnapshot } from '../transfer-actions';
 import { UploadingAttachment } from './uploading-attachment';
 
 const file = (uploadStatus: UploadStatus) =>
@@ -25,22 +24,11 @@ const file = (uploadStatus: UploadStatus) =>
     uploadStatus,
   });
 
-let app: TestApp;
-let transfers: MemoryTransferActions;
-
-beforeEach(async () => {
-  transfers = new MemoryTransferActions();
-  app = await createTestApp({ overrides: [transferActionsProvider.overrideWithValue(transfers)] });
-});
-
-afterEach(async () => {
-  cleanup();
-  await app.dispose();
-});
+const env = transfersTestApp();
 
 const at = new Date('2026-03-01T10:00:00Z');
 async function storeFailedMessage(): Promise<void> {
-  await app.container.read(messageDaoProvider).saveMessage(
+  await env.app.container.read(messageDaoProvider).saveMessage(
     new StoredMessage({
       stanzaId: 'm1',
       chatId: 'me@chat.example.com_peer@chat.example.com',
@@ -57,9 +45,9 @@ async function storeFailedMessage(): Promise<void> {
   );
 }
 const statusOfMessage = async () =>
-  (await app.container.read(messageDaoProvider).getMessageByStanzaId('m1'))?.status;
+  (await env.app.container.read(messageDaoProvider).getMessageByStanzaId('m1'))?.status;
 
-const report = (snapshot: UploadSnapshot) => act(() => transfers.reportUpload('f1', snapshot));
+const report = (snapshot: UploadSnapshot) => act(() => env.transfers.reportUpload('f1', snapshot));
 const ended = (state: TaskState): UploadSnapshot => ({ state, sentBytes: 0, totalBytes: 0 });
 
 /** What the control shows, in the words of its table. */
@@ -92,63 +80,69 @@ describe('UploadingAttachment', () => {
     ['uploading, canceled', UploadStatus.uploading, ended(TaskState.canceled), 'stop, turning'],
     ['not uploading', UploadStatus.notUploading, undefined, 'retry'],
   ])('shows for %s: %s', (_, status, snapshot, expected) => {
-    app.render(<UploadingAttachment attachment={file(status)} stanzaId="m1" />);
+    env.app.render(<UploadingAttachment attachment={file(status)} stanzaId="m1" />);
     if (snapshot) report(snapshot);
     expect(shown()).toBe(expected);
   });
 
   it('offers the retry after the frame that drew a failed report', () => {
-    app.render(<UploadingAttachment attachment={file(UploadStatus.uploading)} stanzaId="m1" />);
+    env.app.render(<UploadingAttachment attachment={file(UploadStatus.uploading)} stanzaId="m1" />);
     report(ended(TaskState.error));
     expect(shown()).toBe('spinner');
-    act(() => app.platform.frameScheduler.runFrame());
+    act(() => env.app.platform.frameScheduler.runFrame());
     expect(shown()).toBe('retry');
   });
 
   it('shows the size pill on the retry button when large', () => {
-    app.render(
+    env.app.render(
       <UploadingAttachment attachment={file(UploadStatus.notUploading)} stanzaId="m1" large />,
     );
     expect(screen.getByTestId('transfer-size').textContent).toBe('1.50KB');
   });
 
   it('stops through the cross and offers the retry', async () => {
-    app.render(<UploadingAttachment attachment={file(UploadStatus.uploading)} stanzaId="m1" />);
+    env.app.render(<UploadingAttachment attachment={file(UploadStatus.uploading)} stanzaId="m1" />);
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Stop upload' }));
       await settled();
     });
-    expect(transfers.calls).toEqual([{ kind: 'stopUpload', taskId: 'f1', stanzaId: 'm1' }]);
+    expect(env.transfers.calls).toEqual([{ kind: 'stopUpload', taskId: 'f1', stanzaId: 'm1' }]);
     expect(shown()).toBe('retry');
   });
 
   it('retries: the message goes back to sending, the upload starts and is followed', async () => {
     await storeFailedMessage();
-    app.render(<UploadingAttachment attachment={file(UploadStatus.notUploading)} stanzaId="m1" />);
+    env.app.render(
+      <UploadingAttachment attachment={file(UploadStatus.notUploading)} stanzaId="m1" />,
+    );
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Retry upload' }));
       await waitForUploadCall();
     });
     expect(await statusOfMessage()).toBe(MessageStatus.sending);
-    expect(transfers.calls).toEqual([{ kind: 'uploadAttachment', taskId: 'f1', stanzaId: 'm1' }]);
+    expect(env.transfers.calls).toEqual([
+      { kind: 'uploadAttachment', taskId: 'f1', stanzaId: 'm1' },
+    ]);
     report({ state: TaskState.running, sentBytes: 50, totalBytes: 100 });
     expect(shown()).toBe('stop 50');
   });
 
   it('leaves the status alone while an edit of the message waits for its files', async () => {
     await storeFailedMessage();
-    transfers.pendingEdits.add('m1');
-    app.render(<UploadingAttachment attachment={file(UploadStatus.notUploading)} stanzaId="m1" />);
+    env.transfers.pendingEdits.add('m1');
+    env.app.render(
+      <UploadingAttachment attachment={file(UploadStatus.notUploading)} stanzaId="m1" />,
+    );
     await act(async () => {
       fireEvent.click(screen.getByRole('button', { name: 'Retry upload' }));
       await waitForUploadCall();
     });
-    expect(transfers.calls).toHaveLength(1);
+    expect(env.transfers.calls).toHaveLength(1);
     expect(await statusOfMessage()).toBe(MessageStatus.error);
   });
 
   it('follows the stored status when the parent rebuilds it', () => {
-    const view = app.render(
+    const view = env.app.render(
       <UploadingAttachment attachment={file(UploadStatus.notUploading)} stanzaId="m1" />,
     );
     view.rerender(<UploadingAttachment attachment={file(UploadStatus.uploading)} stanzaId="m1" />);
@@ -162,11 +156,11 @@ describe('UploadingAttachment', () => {
 
   it('keeps the retry button when the retry failed before its call returned', async () => {
     let finishRetry = (): void => {};
-    transfers.uploadAttachment = (attachment, stanzaId) => {
-      transfers.calls.push({ kind: 'uploadAttachment', taskId: attachment.id ?? '', stanzaId });
+    env.transfers.uploadAttachment = (attachment, stanzaId) => {
+      env.transfers.calls.push({ kind: 'uploadAttachment', taskId: attachment.id ?? '', stanzaId });
       return new Promise((resolve) => (finishRetry = resolve));
     };
-    const view = app.render(
+    const view = env.app.render(
       <UploadingAttachment attachment={file(UploadStatus.notUploading)} stanzaId="m1" />,
     );
     await act(async () => {
@@ -187,7 +181,7 @@ describe('UploadingAttachment', () => {
 
 /** The retry first writes the message, then calls the upload. */
 async function waitForUploadCall(): Promise<void> {
-  for (let turn = 0; turn < 50 && transfers.calls.length === 0; turn++) {
+  for (let turn = 0; turn < 50 && env.transfers.calls.length === 0; turn++) {
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }

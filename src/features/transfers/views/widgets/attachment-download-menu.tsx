@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { IconButton } from './icon-button';
 import { CloudDownloadIcon, DownloadIcon, MoreVertIcon } from './transfer-icons';
 
 export interface AttachmentDownloadMenuProps {
@@ -38,28 +39,9 @@ export function AttachmentDownloadMenu({
   ];
   return (
     <div ref={box} style={{ position: 'relative', display: 'inline-block' }}>
-      <button
-        type="button"
-        aria-label="File actions"
-        title="File actions"
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => setOpen(!open)}
-        style={{
-          width: 40,
-          height: 40,
-          display: 'inline-flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          border: 'none',
-          borderRadius: '50%',
-          background: 'transparent',
-          color: 'var(--color-on-surface)',
-          cursor: 'pointer',
-        }}
-      >
+      <IconButton label="File actions" expanded={open} onPressed={() => setOpen(!open)}>
         <MoreVertIcon />
-      </button>
+      </IconButton>
       {open && (
         <div
           role="menu"

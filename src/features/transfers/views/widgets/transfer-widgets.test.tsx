@@ -1,26 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { TaskState } from '../../../../shared/enums';
 import { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
-import { createTestApp, type TestApp } from '../../../../test-support/test-app';
-import { MemoryTransferActions } from '../../memory-transfer-actions';
-import { transferActionsProvider } from '../../transfer-actions';
+import { transfersTestApp } from '../../../../test-support/transfers-test-app';
 import { AttachmentDownloadMenu } from './attachment-download-menu';
 import { AttachmentFileDetails, fileSizeLine } from './attachment-file-details';
 import { placeholderMeasures } from './deleted-file-placeholder';
 
-let app: TestApp;
-let transfers: MemoryTransferActions;
-
-beforeEach(async () => {
-  transfers = new MemoryTransferActions();
-  app = await createTestApp({ overrides: [transferActionsProvider.overrideWithValue(transfers)] });
-});
-
-afterEach(async () => {
-  cleanup();
-  await app.dispose();
-});
+const env = transfersTestApp();
 
 describe('DeletedFilePlaceholder', () => {
   it.each([
@@ -64,10 +51,10 @@ describe('AttachmentFileDetails', () => {
       fileName: 'annual-report-2024-final-version.pdf',
       fileSize: 2048,
     });
-    app.render(<AttachmentFileDetails attachment={long} />);
+    env.app.render(<AttachmentFileDetails attachment={long} />);
     expect(screen.getByText('annual-re...-version.pdf')).toBeTruthy();
     act(() =>
-      transfers.reportDownload('d1', {
+      env.transfers.reportDownload('d1', {
         state: TaskState.running,
         receivedBytes: 1024,
         totalBytes: 2048,
@@ -75,7 +62,7 @@ describe('AttachmentFileDetails', () => {
     );
     expect(screen.getByText('1.0 KB / 2.0 KB')).toBeTruthy();
     cleanup();
-    app.render(<AttachmentFileDetails attachment={new EmbeddedAttachment({})} />);
+    env.app.render(<AttachmentFileDetails attachment={new EmbeddedAttachment({})} />);
     expect(screen.getByText('Unknown')).toBeTruthy();
     expect(screen.getByText('0 B')).toBeTruthy();
   });
@@ -84,7 +71,7 @@ describe('AttachmentFileDetails', () => {
 describe('AttachmentDownloadMenu', () => {
   it('offers "Download" only with its action, "Download to Storage" always', () => {
     const toStorage = vi.fn();
-    app.render(<AttachmentDownloadMenu onDownloadToStorage={toStorage} />);
+    env.app.render(<AttachmentDownloadMenu onDownloadToStorage={toStorage} />);
     fireEvent.click(screen.getByRole('button', { name: 'File actions' }));
     const items = screen.getAllByRole('menuitem');
     expect(items.map((item) => [item.textContent, (item as HTMLButtonElement).disabled])).toEqual([
