@@ -17,6 +17,8 @@ const attachment = (id: string, type: AttachmentType, uploadStatus?: UploadStatu
     uploadStatus,
   });
 
+const GRID = { display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 } as const;
+
 function Cell({
   label,
   picture,
@@ -92,28 +94,31 @@ function States({ transfers }: { transfers: MemoryTransferActions }): ReactNode 
   }, [transfers]);
   const image = AttachmentType.image;
   const doc = AttachmentType.document;
+  const downloads: Array<[string, string, AttachmentType, boolean]> = [
+    ['idle, large', 'd-idle', image, true],
+    ['running 40%', 'd-running', image, true],
+    ['no length', 'd-unsized', image, true],
+    ['success', 'd-success', image, true],
+    ['image failed', 'd-error', image, true],
+    ['idle, small', 'd-small', doc, false],
+  ];
+  const uploads: Array<[string, string, AttachmentType, UploadStatus, boolean]> = [
+    ['preparing', 'u-prep', image, UploadStatus.preparing, true],
+    ['no report yet', 'u-none', image, UploadStatus.uploading, true],
+    ['running 65%', 'u-running', image, UploadStatus.uploading, true],
+    ['empty file', 'u-empty', doc, UploadStatus.uploading, false],
+    ['success', 'u-success', image, UploadStatus.uploading, true],
+    ['failed, large', 'u-failed', image, UploadStatus.notUploading, true],
+  ];
   return (
     <main style={{ padding: 12, display: 'flex', flexDirection: 'column', gap: 12 }}>
       <strong>Download</strong>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
-        <Cell label="idle, large" picture>
-          <DownloadingAttachment attachment={attachment('d-idle', image)} large />
-        </Cell>
-        <Cell label="running 40%" picture>
-          <DownloadingAttachment attachment={attachment('d-running', image)} large />
-        </Cell>
-        <Cell label="no length" picture>
-          <DownloadingAttachment attachment={attachment('d-unsized', image)} large />
-        </Cell>
-        <Cell label="success" picture>
-          <DownloadingAttachment attachment={attachment('d-success', image)} large />
-        </Cell>
-        <Cell label="image failed">
-          <DownloadingAttachment attachment={attachment('d-error', image)} large />
-        </Cell>
-        <Cell label="idle, small">
-          <DownloadingAttachment attachment={attachment('d-small', doc)} />
-        </Cell>
+      <div style={GRID}>
+        {downloads.map(([label, id, type, large]) => (
+          <Cell key={id} label={label} picture={large && id !== 'd-error'}>
+            <DownloadingAttachment attachment={attachment(id, type)} large={large} />
+          </Cell>
+        ))}
       </div>
       <div style={{ display: 'flex', gap: 8 }}>
         <div style={{ width: 240, height: 160 }}>
@@ -147,48 +152,16 @@ function States({ transfers }: { transfers: MemoryTransferActions }): ReactNode 
         />
       </div>
       <strong>Upload</strong>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
-        <Cell label="preparing" picture>
-          <UploadingAttachment
-            attachment={attachment('u-prep', image, UploadStatus.preparing)}
-            stanzaId="m"
-            large
-          />
-        </Cell>
-        <Cell label="no report yet" picture>
-          <UploadingAttachment
-            attachment={attachment('u-none', image, UploadStatus.uploading)}
-            stanzaId="m"
-            large
-          />
-        </Cell>
-        <Cell label="running 65%" picture>
-          <UploadingAttachment
-            attachment={attachment('u-running', image, UploadStatus.uploading)}
-            stanzaId="m"
-            large
-          />
-        </Cell>
-        <Cell label="empty file">
-          <UploadingAttachment
-            attachment={attachment('u-empty', doc, UploadStatus.uploading)}
-            stanzaId="m"
-          />
-        </Cell>
-        <Cell label="success" picture>
-          <UploadingAttachment
-            attachment={attachment('u-success', image, UploadStatus.uploading)}
-            stanzaId="m"
-            large
-          />
-        </Cell>
-        <Cell label="failed, large" picture>
-          <UploadingAttachment
-            attachment={attachment('u-failed', image, UploadStatus.notUploading)}
-            stanzaId="m"
-            large
-          />
-        </Cell>
+      <div style={GRID}>
+        {uploads.map(([label, id, type, status, large]) => (
+          <Cell key={id} label={label} picture={large}>
+            <UploadingAttachment
+              attachment={attachment(id, type, status)}
+              stanzaId="m"
+              large={large}
+            />
+          </Cell>
+        ))}
       </div>
     </main>
   );

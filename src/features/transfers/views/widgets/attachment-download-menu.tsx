@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IconButton } from './icon-button';
+import { popupMenuStyle, rowButtonStyle } from './row-styles';
 import { CloudDownloadIcon, DownloadIcon, MoreVertIcon } from './transfer-icons';
 
 export interface AttachmentDownloadMenuProps {
@@ -43,20 +44,7 @@ export function AttachmentDownloadMenu({
         <MoreVertIcon />
       </IconButton>
       {open && (
-        <div
-          role="menu"
-          style={{
-            position: 'absolute',
-            right: 0,
-            top: 40,
-            zIndex: 10,
-            minWidth: 200,
-            padding: '4px 0',
-            borderRadius: 8,
-            background: 'var(--color-surface-container-high, var(--color-surface))',
-            boxShadow: '0 4px 16px rgba(0, 0, 0, 0.24)',
-          }}
-        >
+        <div role="menu" style={{ ...popupMenuStyle, right: 0, top: 40, minWidth: 200 }}>
           {entries.map(({ label, icon, action }) => (
             <button
               key={label}
@@ -67,21 +55,7 @@ export function AttachmentDownloadMenu({
                 setOpen(false);
                 action?.();
               }}
-              style={{
-                width: '100%',
-                height: 48,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                padding: '0 16px',
-                border: 'none',
-                background: 'transparent',
-                color: 'var(--color-on-surface)',
-                opacity: action === undefined ? 0.4 : 1,
-                whiteSpace: 'nowrap',
-                fontSize: 14,
-                cursor: action === undefined ? 'default' : 'pointer',
-              }}
+              style={{ ...rowButtonStyle(48, action !== undefined), fontSize: 14 }}
             >
               {icon}
               <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import type { Breadcrumbs } from '../../controllers/download-to-storage-controller';
 import { crumbShare } from '../../controllers/download-to-storage-controller';
+import { popupMenuStyle, rowButtonStyle } from './row-styles';
 import { ChevronRightIcon, FolderIcon } from './transfer-icons';
 
 const AMBER = '#ffb300';
@@ -13,22 +14,7 @@ export function FolderTile({ label, onTap }: { label: string; onTap?: () => void
       type="button"
       disabled={onTap === undefined}
       onClick={onTap}
-      style={{
-        width: '100%',
-        height: 60,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '0 16px',
-        border: 'none',
-        background: 'transparent',
-        color: 'var(--color-on-surface)',
-        textAlign: 'left',
-        fontSize: 15,
-        cursor: onTap ? 'pointer' : 'default',
-        opacity: onTap ? 1 : 0.5,
-      }}
+      style={{ ...rowButtonStyle(60, onTap !== undefined), fontSize: 15 }}
     >
       <FolderIcon size={36} color={AMBER} />
       <span
@@ -189,20 +175,7 @@ export function BreadcrumbRow({
         </span>
       ))}
       {menuOpen && (
-        <div
-          role="menu"
-          style={{
-            position: 'absolute',
-            top: 34,
-            left: 80,
-            zIndex: 2,
-            minWidth: 160,
-            padding: '4px 0',
-            borderRadius: 8,
-            background: 'var(--color-surface-container-high, var(--color-surface))',
-            boxShadow: '0 4px 16px rgba(0, 0, 0, 0.24)',
-          }}
-        >
+        <div role="menu" style={{ ...popupMenuStyle, top: 34, left: 80, minWidth: 160 }}>
           {crumbs.hidden.map((crumb, at) => (
             <span key={crumb.index} style={{ display: 'block' }}>
               {at > 0 && <span aria-hidden="true" style={{ display: 'block', height: 4 }} />}
@@ -214,18 +187,10 @@ export function BreadcrumbRow({
                   onOpen(crumb.index);
                 }}
                 style={{
-                  width: '100%',
-                  height: 38,
-                  border: 'none',
-                  background: 'transparent',
-                  padding: '0 16px',
-                  textAlign: 'left',
-                  color: 'var(--color-on-surface)',
+                  ...rowButtonStyle(38, true),
                   fontSize: 14,
-                  whiteSpace: 'nowrap',
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
-                  cursor: 'pointer',
                 }}
               >
                 {crumb.label}
