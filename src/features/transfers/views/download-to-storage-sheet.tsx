@@ -233,6 +233,7 @@ export function DownloadToStorageSheet({
           right: 0,
           bottom: 0,
           height: `${size * 100}%`,
+          maxHeight: 'calc(100% - env(safe-area-inset-top, 0px))',
           transition: dragging ? 'none' : 'height 200ms ease-out',
           boxSizing: 'border-box',
           display: 'flex',
