@@ -5,6 +5,7 @@ import type { ControlState } from './control-state';
 import type { RunSecrets } from './run-secrets';
 import type { CompanyModuleClient } from './standin-prosody';
 import type { StorageFiles, StoredFile } from './storage-files';
+import { listingValues, seededFolder } from './storage-tree';
 
 export const SIGN_IN_HOST = `ssopwa.${MAIN_DOMAIN}`;
 export const SEARCH_HOST = `messenger.${MAIN_DOMAIN}`;
@@ -232,9 +233,12 @@ async function storage(deps: CompanyDeps, request: CompanyRequest): Promise<Comp
     const query = request.url.searchParams;
     const pageSize = Math.max(1, Number(query.get('page_size')) || 20);
     const page = Math.max(1, Number(query.get('page')) || 1);
-    const files = deps.storage.list(user, listing[1] ?? '', query.get('parent'));
-    const values = files.slice((page - 1) * pageSize, page * pageSize).map(storageFileJson);
-    return json({ results: { values, count: files.length } });
+    const folder = listing[1] ?? '';
+    const parent = query.get('parent') || null;
+    const files = deps.storage.list(user, folder, parent);
+    const entries = listingValues(folder, parent, files, storageFileJson);
+    const values = entries.slice((page - 1) * pageSize, page * pageSize);
+    return json({ results: { values, count: entries.length } });
   }
   if (request.method !== 'POST') return NOT_FOUND;
   const body = readJson(request);
@@ -245,6 +249,11 @@ async function storage(deps: CompanyDeps, request: CompanyRequest): Promise<Comp
       const folder = COPY_FOLDERS[String(body.type_dir)];
       const links = Array.isArray(body.files) ? (body.files as Record<string, unknown>[]) : [];
       if (!folder || links.length === 0) return json({ detail: 'Invalid request' }, 400);
+      // The empty text is the root's top level; any other parent must be a folder of that root.
+      const parent = typeof body.parent === 'string' && body.parent !== '' ? body.parent : null;
+      if (parent !== null && seededFolder(parent)?.folder !== folder) {
+        return json({ detail: 'Unknown folder' }, 400);
+      }
       const success = [];
       const failed = [];
       for (const link of links) {
@@ -253,7 +262,6 @@ async function storage(deps: CompanyDeps, request: CompanyRequest): Promise<Comp
           failed.push({ id: link.id });
           continue;
         }
-        const parent = typeof body.parent === 'string' ? body.parent : null;
         deps.storage.add(user, String(link.name), bytes, folder, parent);
         success.push({ id: link.id });
       }

@@ -10,6 +10,7 @@ import { RunSecrets } from './run-secrets';
 import { seedDemoData } from './seed';
 import { serverPort, startStandinServer } from './standin-server';
 import { StorageFiles } from './storage-files';
+import { seedStorageFiles } from './storage-tree';
 import { writeY4m } from './y4m';
 
 /** What a running stand-in offers; everything listens on 127.0.0.1. */
@@ -50,11 +51,16 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
   const prosodyInfo = await prosody.start();
   try {
     await seedDemoData({ websocketUrl: prosodyInfo.websocketUrl, passwords: secrets.passwords() });
+    const storage = new StorageFiles(join(runDir, 'storage'));
+    seedStorageFiles(
+      storage,
+      DEMO_USERS.map(({ user }) => user),
+    );
     const server = await startStandinServer(
       {
         secrets,
         control: new ControlState(),
-        storage: new StorageFiles(join(runDir, 'storage')),
+        storage,
         prosodyModule: new CompanyModuleClient(prosodyInfo.httpPort, secrets.control),
         prosodyHttpPort: prosodyInfo.httpPort,
         appVersion: appVersion(),

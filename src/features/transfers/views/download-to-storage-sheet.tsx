@@ -1,0 +1,302 @@
+import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useProvider, useWatch } from '../../../app/di/use-provider';
+import type { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
+import { StorageLinkFile } from '../../../shared/models/storage-link-file';
+import { OverlayController, OverlayEntry } from '../../../shared/navigation/overlay-controller';
+import {
+  AppNotification,
+  AppNotificationType,
+  type OverlayScope,
+} from '../../../shared/utils/app-notification';
+import { PrimaryButton } from '../../../shared/widgets/buttons';
+import { CircularProgress } from '../../../shared/widgets/circular-progress';
+import type { RootOverlayContent } from '../../../shared/widgets/root-overlay';
+import {
+  STORAGE_ROOTS,
+  breadcrumbsOf,
+  downloadToStorageControllerProvider,
+  type DownloadToStorageRequest,
+} from '../controllers/download-to-storage-controller';
+import { IconButton } from './widgets/icon-button';
+import { BreadcrumbRow, FolderTile, MessageState } from './widgets/storage-sheet-parts';
+import { BackIcon, CloudOffIcon, FolderOffIcon } from './widgets/transfer-icons';
+
+export const CANNOT_SAVE_TEXT = 'This file cannot be saved to Storage.';
+export const SAVED_TEXT = 'File saved to Storage.';
+
+const OPEN_SIZE = 0.62;
+const SNAP_SIZES = [0.42, OPEN_SIZE, 1];
+const MUTED = 'var(--color-on-surface-variant, var(--color-on-surface))';
+
+/** Dragging the top of the sheet resizes it between 42 % and 100 %, snapping on release. */
+function useSheetDrag(): {
+  size: number;
+  dragging: boolean;
+  handlers: {
+    onPointerDown: (event: PointerEvent<HTMLElement>) => void;
+    onPointerMove: (event: PointerEvent<HTMLElement>) => void;
+    onPointerUp: () => void;
+  };
+} {
+  const [size, setSize] = useState(OPEN_SIZE);
+  const [dragging, setDragging] = useState(false);
+  const start = useRef<{ y: number; size: number; height: number }>(undefined);
+  return {
+    size,
+    dragging,
+    handlers: {
+      onPointerDown: (event) => {
+        const height = event.currentTarget.closest('[data-sheet-area]')?.clientHeight ?? 0;
+        if (height === 0) return;
+        start.current = { y: event.clientY, size, height };
+        event.currentTarget.setPointerCapture?.(event.pointerId);
+        setDragging(true);
+      },
+      onPointerMove: (event) => {
+        const from = start.current;
+        if (!from) return;
+        const next = from.size - (event.clientY - from.y) / from.height;
+        setSize(Math.min(1, Math.max(SNAP_SIZES[0]!, next)));
+      },
+      onPointerUp: () => {
+        if (!start.current) return;
+        start.current = undefined;
+        setDragging(false);
+        setSize((current) =>
+          SNAP_SIZES.reduce((best, snap) =>
+            Math.abs(snap - current) < Math.abs(best - current) ? snap : best,
+          ),
+        );
+      },
+    },
+  };
+}
+
+function SheetContents({ request }: { request: DownloadToStorageRequest }): ReactNode {
+  const controllerProvider = downloadToStorageControllerProvider(request);
+  const controller = useProvider(controllerProvider);
+  const state = useWatch(controllerProvider);
+  const { root, saving } = state;
+
+  let contents: ReactNode;
+  if (root === undefined) {
+    contents = STORAGE_ROOTS.map((each) => (
+      <FolderTile
+        key={each.type}
+        label={each.label}
+        onTap={saving ? undefined : () => controller.openRoot(each)}
+      />
+    ));
+  } else if (state.loading) {
+    contents = (
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </div>
+    );
+  } else if (state.loadError !== undefined) {
+    contents = (
+      <MessageState
+        icon={<CloudOffIcon size={54} color={MUTED} />}
+        title="Storage is unavailable"
+        message={state.loadError}
+        actionLabel="Try again"
+        onAction={() => controller.reload()}
+      />
+    );
+  } else if (state.folders.length === 0) {
+    contents = (
+      <MessageState
+        icon={<FolderOffIcon size={54} color={MUTED} />}
+        title="No folders"
+        message="There are no folders in this location."
+      />
+    );
+  } else {
+    contents = (
+      <>
+        {state.folders.map((folder) => (
+          <FolderTile
+            key={folder.id}
+            label={folder.nameFile === '' ? 'Untitled folder' : folder.nameFile}
+            onTap={saving ? undefined : () => controller.openDirectory(folder)}
+          />
+        ))}
+        {state.loadingMore && (
+          <div style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+            <CircularProgress size={24} />
+          </div>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <>
+      <header
+        style={{
+          position: 'relative',
+          height: 40,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <IconButton
+          label="Back"
+          onPressed={saving ? undefined : () => controller.goBack()}
+          style={{ position: 'absolute', left: 4 }}
+        >
+          <BackIcon />
+        </IconButton>
+        <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: 'var(--color-on-surface)' }}>
+          Download to Storage
+        </h2>
+      </header>
+      <BreadcrumbRow
+        crumbs={breadcrumbsOf(state.locations)}
+        saving={saving}
+        onOpen={(index) => controller.openBreadcrumb(index)}
+      />
+      <div
+        data-testid="storage-folder-list"
+        onScroll={(event) => {
+          const list = event.currentTarget;
+          controller.onScroll(list.scrollHeight - list.clientHeight - list.scrollTop);
+        }}
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {contents}
+      </div>
+      <footer
+        style={{
+          height: 78,
+          flexShrink: 0,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 12,
+          padding: '0 16px',
+          borderTop: '1px solid var(--color-outline-variant, transparent)',
+        }}
+      >
+        <span
+          data-testid={state.saveError === undefined ? undefined : 'storage-save-error'}
+          style={{ flex: 1, minWidth: 0, color: 'var(--color-error)', fontSize: 13 }}
+        >
+          {state.saveError}
+        </span>
+        <span data-testid="storage-save-button">
+          <PrimaryButton
+            label={saving ? '...' : 'Save'}
+            height={44}
+            width={96}
+            onPressed={root !== undefined && !saving ? () => void controller.save() : undefined}
+          />
+        </span>
+      </footer>
+    </>
+  );
+}
+
+/** The modal sheet over the app: a barrier that closes it, and the folder picker. */
+export function DownloadToStorageSheet({
+  request,
+}: {
+  request: DownloadToStorageRequest;
+}): ReactNode {
+  const { size, dragging, handlers } = useSheetDrag();
+  return (
+    <div data-sheet-area style={{ position: 'absolute', inset: 0 }}>
+      <div
+        data-testid="sheet-barrier"
+        onClick={() => request.close()}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: 'var(--bottom-sheet-barrier, rgba(0, 0, 0, 0.58))',
+        }}
+      />
+      <section
+        role="dialog"
+        aria-modal="true"
+        aria-label="Download to Storage"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: `${size * 100}%`,
+          maxHeight: 'calc(100% - env(safe-area-inset-top, 0px))',
+          transition: dragging ? 'none' : 'height 200ms ease-out',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          borderRadius: '16px 16px 0 0',
+          background: 'var(--color-surface)',
+        }}
+      >
+        <div
+          {...handlers}
+          style={{
+            flexShrink: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            padding: '8px 0',
+            touchAction: 'none',
+            cursor: 'grab',
+          }}
+        >
+          <span
+            style={{ width: 38, height: 4, borderRadius: 9999, background: 'var(--color-outline)' }}
+          />
+        </div>
+        <SheetContents request={request} />
+      </section>
+    </div>
+  );
+}
+
+/**
+ * "Download to Storage" of an attachment: the folder picker, then the
+ * storage copies the file from its address. Completes when the sheet has
+ * closed and its banner, if any, is shown; `isShown` tells whether the
+ * calling view is still there for the success banner.
+ */
+export async function showDownloadToStorageSheet(
+  scope: OverlayScope | undefined,
+  attachment: EmbeddedAttachment,
+  isShown: () => boolean = () => true,
+): Promise<void> {
+  const id = (attachment.id ?? '').trim();
+  const name = (attachment.fileName ?? '').trim();
+  const url = (attachment.url ?? '').trim();
+  if (id === '' || name === '' || url === '') {
+    AppNotification.show(scope, CANNOT_SAVE_TEXT, AppNotificationType.error);
+    return;
+  }
+  const overlay = scope?.rootOverlay;
+  if (!(overlay instanceof OverlayController)) return;
+  const rootOverlay = overlay as OverlayController<RootOverlayContent>;
+  const saved = await new Promise<boolean>((resolve) => {
+    const request: DownloadToStorageRequest = {
+      file: new StorageLinkFile({ id, name, url }),
+      close: (result) => {
+        rootOverlay.remove(entry);
+        resolve(result === true);
+      },
+    };
+    const entry = new OverlayEntry<RootOverlayContent>(
+      <DownloadToStorageSheet request={request} />,
+    );
+    rootOverlay.insert(entry);
+  });
+  if (saved && isShown()) AppNotification.show(scope, SAVED_TEXT, AppNotificationType.success);
+}
