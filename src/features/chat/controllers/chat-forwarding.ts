@@ -32,8 +32,7 @@ export async function prepareSelectedForwardMessages(
   const messages: StoredMessage[] = [];
   for (const id of ids) {
     const message =
-      notifier._selectionCache.get(id) ??
-      (await notifier._deps.store.getMessageByStanzaId(id));
+      notifier._selectionCache.get(id) ?? (await notifier._deps.store.getMessageByStanzaId(id));
     if (!message) throw new Error(SELECTED_MESSAGE_UNAVAILABLE);
     if (message.body.includes(ENCRYPTED_MARK)) throw new Error(ENCRYPTED_NOT_FORWARDABLE);
     messages.push(message);

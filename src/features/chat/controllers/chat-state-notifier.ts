@@ -69,7 +69,14 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
     this._stopWatching();
     this.startTimer(
       () =>
-        void this._applyChat(chat, generation, sameChat, forwards, messageController, fieldFocusNode),
+        void this._applyChat(
+          chat,
+          generation,
+          sameChat,
+          forwards,
+          messageController,
+          fieldFocusNode,
+        ),
       0,
     );
   }
@@ -332,15 +339,15 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
         conversationId: chat.conversationId,
       })
       .copyWith({
-      isInitialized: true,
-      isEncrypted: chat.isEncrypted,
-      isMuted: chat.isMuted,
-      isPinned: chat.isPinned,
-      isConference: chat.type === ChatType.group,
-      messageController,
-      fieldFocusNode,
-      pendingForwardMessages: forwards,
-    });
+        isInitialized: true,
+        isEncrypted: chat.isEncrypted,
+        isMuted: chat.isMuted,
+        isPinned: chat.isPinned,
+        isConference: chat.type === ChatType.group,
+        messageController,
+        fieldFocusNode,
+        pendingForwardMessages: forwards,
+      });
     this.state = sameChat
       ? opened
       : opened.copyWith({
@@ -417,7 +424,8 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
     } as const;
     for (const [key, value] of Object.entries(fields)) {
       const field = key as keyof typeof fields;
-      if (value !== undefined && this.state[field] !== value) this.update((s) => s.copyWith({ [field]: value }));
+      if (value !== undefined && this.state[field] !== value)
+        this.update((s) => s.copyWith({ [field]: value }));
     }
   }
 
