@@ -126,7 +126,7 @@ beforeEach(async () => {
       decryptArmored: (armored, k) => decryptArmored(armored, k),
     },
     registerMessageFiles: (attachments, stanzaId) => {
-      registered.push({ ids: attachments.map((a) => a.id), stanzaId });
+      registered.push({ ids: attachments.map((a) => a.id ?? ''), stanzaId });
       return Promise.resolve();
     },
     getSettings: () => SettingsRepo.getSettings(),
@@ -347,7 +347,7 @@ describe('ChatStateNotifier sending text', () => {
 
   it('offline: stores a failed message and keeps the text, no chat state', async () => {
     await open(bobChat);
-    harness.connection.setState('Disconnect');
+    harness.connection.setState('Closed');
     type('later');
     await notifier.onSendBtnPressed(context);
     await flush();
