@@ -40,12 +40,17 @@ export class BrowserSoftKeyboard implements SoftKeyboard {
 
   constructor(
     private readonly _host: ViewportHost = window,
-    private readonly _requests: KeyboardRequestHost = window as unknown as KeyboardRequestHost,
+    /** The page itself unless told; read only when asked. */
+    private readonly _requestHost?: KeyboardRequestHost,
   ) {
     this._state = this._measure();
   }
 
   /** Focus alone opens the keyboard; the VirtualKeyboard API, where present, makes sure. */
+  private get _requests(): KeyboardRequestHost {
+    return this._requestHost ?? (window as unknown as KeyboardRequestHost);
+  }
+
   requestShow(): Promise<void> {
     this._requests.navigator.virtualKeyboard?.show();
     return Promise.resolve();
