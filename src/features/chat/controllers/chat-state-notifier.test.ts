@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFrameScheduler } from '../../../platform/frames/memory-frame-scheduler';
+import type { MemoryFrameScheduler } from '../../../platform/frames/memory-frame-scheduler';
 import { ChatType, MessageStatus, UploadStatus } from '../../../shared/enums';
 import type { Chat } from '../../../shared/models/chat';
 import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
-import { Profile } from '../../../shared/models/profile';
 import { SecureKeys } from '../../../shared/models/secure-keys';
 import type { StoredMessage } from '../../../shared/models/stored-message';
-import { ChatDrafts } from '../../../shared/repositories/chat-drafts';
+import type { ChatDrafts } from '../../../shared/repositories/chat-drafts';
 import { OverlayController } from '../../../shared/navigation/overlay-controller';
 import type { Element } from '../../../shared/repositories/xmpp/xmpp-connection';
 import { AppNotification, type Banner } from '../../../shared/utils/app-notification';
-import { SettingsRepo } from '../../../shared/utils/settings-repo';
-import { SharedPref } from '../../../shared/utils/shared-pref';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { message } from '../../../test-support/chat/action-test-fixtures';
+import { controllerDeps } from '../../../test-support/chat/chat-controller-deps';
 import {
   chat,
   ConversationHarness,
@@ -97,30 +95,19 @@ async function storedIn(chatId: string): Promise<StoredMessage[]> {
 beforeEach(async () => {
   harness = await ConversationHarness.create();
   await Promise.all([bobChat, carolChat, roomChat].map((c) => harness.chatDao.saveChat(c)));
-  frames = new MemoryFrameScheduler();
-  keyboard = [];
-  drafts = new ChatDrafts(SharedPref.instance, ME);
   overlay = new OverlayController<Banner>();
   context = { mounted: true, rootOverlay: overlay };
   roomWrite = true;
   registered = [];
   keys = new SecureKeys({ privateKey: 'key', passphrase: 'secret' });
   decryptArmored = (armored) => Promise.resolve(`plain:${armored.length}`);
+  const base = controllerDeps(harness.service, harness, ME);
+  frames = base.frames;
+  keyboard = base.keyboardRequests;
+  drafts = base.drafts;
   deps = {
-    messaging: harness.service,
+    ...base,
     roomGates: { canCurrentUserWrite: () => Promise.resolve(roomWrite) },
-    store: {
-      watchChat: (id) => harness.chatDao.watchChat(id),
-      watchConferenceByJid: (jid) => harness.conferenceDao.watchConferenceByJid(jid),
-      getMessageByStanzaId: (id) => harness.messageDao.getMessageByStanzaId(id),
-      getCurrentProfile: () => Promise.resolve(new Profile({ jid: ME, name: 'Me' })),
-    },
-    drafts,
-    frames,
-    keyboard: {
-      show: () => (keyboard.push('show'), Promise.resolve()),
-      hide: () => (keyboard.push('hide'), Promise.resolve()),
-    },
     decryption: {
       keys: () => Promise.resolve(keys),
       decryptArmored: (armored, k) => decryptArmored(armored, k),
@@ -129,7 +116,6 @@ beforeEach(async () => {
       registered.push({ ids: attachments.map((a) => a.id ?? ''), stanzaId });
       return Promise.resolve();
     },
-    getSettings: () => SettingsRepo.getSettings(),
   };
   notifier = new ChatStateNotifier(deps);
 });
