@@ -3,6 +3,7 @@ import { provider } from '../core/di/container';
 import type { FrameScheduler } from '../platform/frames/frame-scheduler';
 import type { SoftKeyboard } from '../platform/soft-keyboard/soft-keyboard';
 import type { SystemUi } from '../platform/system-ui/system-ui';
+import type { TextMeasure } from '../platform/text-measure/text-measure';
 
 /** The host's system bars, window and appearance. */
 export const systemUiProvider = provider<SystemUi>(
@@ -20,4 +21,9 @@ export const softKeyboardProvider = provider<SoftKeyboard>(
 export const frameSchedulerProvider = provider<FrameScheduler>(
   (ref) => ref.read(appPlatformProvider).frameScheduler,
   { name: 'frameScheduler' },
+);
+
+export const textMeasureProvider = provider<TextMeasure>(
+  (ref) => ref.read(appPlatformProvider).textMeasure,
+  { name: 'textMeasure' },
 );
