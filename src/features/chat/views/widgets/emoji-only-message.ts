@@ -1,3 +1,5 @@
+import { splitGraphemes } from '../../models/grapheme-count';
+
 /** The size levels of a message made of emoji alone, largest first. */
 export const EmojiMessageHeading = { h2: 'h2', h3: 'h3', h4: 'h4' } as const;
 export type EmojiMessageHeading = (typeof EmojiMessageHeading)[keyof typeof EmojiMessageHeading];
@@ -16,7 +18,6 @@ export const emojiHeadingStyles: Readonly<Record<EmojiMessageHeading, EmojiHeadi
   h4: { fontSize: 20, fontWeight: 700, lineHeight: 1.5 },
 };
 
-const graphemes = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
 // Whole RGI sequences (keycaps, flags, ZWJ families, toned hands), so a bare
 // digit, "#" or "*", which the plain Emoji property also covers, is no emoji.
 const RGI_EMOJI = new RegExp('\\p{RGI_Emoji}', 'gv');
@@ -30,9 +31,7 @@ function isEmojiCluster(cluster: string): boolean {
 
 /** The size level of a text made of emoji alone (blanks between them allowed), else none. */
 export function emojiOnlyMessageHeading(text: string): EmojiMessageHeading | undefined {
-  const clusters = [...graphemes.segment(text)]
-    .map((part) => part.segment)
-    .filter((cluster) => cluster.trim() !== '');
+  const clusters = splitGraphemes(text).filter((cluster) => cluster.trim() !== '');
   if (clusters.length === 0 || !clusters.every(isEmojiCluster)) return undefined;
   if (clusters.length < 4) return EmojiMessageHeading.h2;
   if (clusters.length > 9) return EmojiMessageHeading.h4;
