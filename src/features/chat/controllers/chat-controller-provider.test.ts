@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settled } from '../../../test-support/settled';
 import { createTestContainer, type TestContainer } from '../../../test-support/test-container';
-import { chatControllerProvider } from './chat-controller-provider';
+import { NotificationService } from '../../../shared/repositories/notifications/notification-service';
+import { chat } from '../../../test-support/chat/conversation-test-harness';
+import {
+  chatControllerProvider,
+  conversationPageServicesProvider,
+} from './chat-controller-provider';
 
 let app: TestContainer | undefined;
 
@@ -27,5 +32,18 @@ describe('chatControllerProvider', () => {
     await settled();
     expect(controller.mounted).toBe(false);
     expect(app.container.read(chatControllerProvider)).not.toBe(controller);
+  });
+
+  it('names the open chat for the notifications and asks the server without a connection quietly', async () => {
+    app = await createTestContainer();
+    const services = app.container.read(conversationPageServicesProvider);
+    services.setActiveChatJid('Bob@Chat.Example.com/phone');
+    expect(NotificationService.activeChatJid).toBe('bob@chat.example.com');
+    services.refreshFromServer(chat('bob@chat.example.com'));
+    services.refreshFromServer(chat('team@conference.chat.example.com'));
+    await expect(services.clearChatNotifications('bob@chat.example.com')).resolves.toBeUndefined();
+    await settled();
+    services.setActiveChatJid(undefined);
+    expect(NotificationService.activeChatJid).toBeUndefined();
   });
 });

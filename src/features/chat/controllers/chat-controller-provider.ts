@@ -9,13 +9,17 @@ import {
 import { frameSchedulerProvider, softKeyboardProvider } from '../../../shared/platform-providers';
 import { chatDraftsProvider } from '../../../shared/repositories/chat-drafts';
 import { SecureKeysStorage } from '../../../shared/repositories/secure-keys-storage';
+import { NotificationService } from '../../../shared/repositories/notifications/notification-service';
 import {
   chatServiceProvider,
   conferenceServiceProvider,
+  presenceServiceProvider,
 } from '../../../shared/repositories/session-providers';
+import { ChatType } from '../../../shared/enums';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import type { ChatMessageDecryption } from './chat-controller-ports';
 import { ChatStateNotifier } from './chat-state-notifier';
+import type { ConversationPageDeps } from './conversation-page-binding';
 
 /**
  * How the conversation reads encrypted bodies. The app gives it the shared
@@ -57,4 +61,33 @@ export const chatControllerProvider = autoDispose(
     });
   },
   { name: 'chatControllerProvider' },
+);
+
+/**
+ * What a conversation page's opening asks besides the controller: the open
+ * chat for the notifications, and the server's word on the peer's last
+ * activity or the room's call, members and settings. Those requests are
+ * best effort; their answers reach the page through the store.
+ */
+export const conversationPageServicesProvider = provider<
+  Omit<ConversationPageDeps<ChatStateNotifier>, 'controller'>
+>(
+  (ref) => ({
+    setActiveChatJid: (jid) => {
+      NotificationService.activeChatJid = jid;
+    },
+    clearChatNotifications: (jid) => NotificationService.instance.clearChatNotifications(jid),
+    refreshFromServer: (chat) => {
+      const ignore = (): void => undefined;
+      if (chat.type !== ChatType.group) {
+        ref.read(presenceServiceProvider).lastSeen(chat.withJid).catch(ignore);
+        return;
+      }
+      const rooms = ref.read(conferenceServiceProvider);
+      rooms.checkConfbridge(chat.withJid).catch(ignore);
+      rooms.queryMembersRoom(chat.withJid).catch(ignore);
+      rooms.getRoomSettings(chat.withJid).catch(ignore);
+    },
+  }),
+  { name: 'conversationPageServices' },
 );
