@@ -1,13 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '../../../test-support/capture-logs';
 import { settled } from '../../../test-support/settled';
 import { createTestContainer, type TestContainer } from '../../../test-support/test-container';
 import { NotificationService } from '../../../shared/repositories/notifications/notification-service';
 import { chat } from '../../../test-support/chat/conversation-test-harness';
+import { MemorySipService } from '../../../shared/repositories/sip/memory-sip-service';
+import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';
 import {
   chatControllerProvider,
   conversationPageServicesProvider,
+  outgoingCallPortsProvider,
 } from './chat-controller-provider';
+import { OutgoingCallLauncher } from './outgoing-call';
 
+const logs = captureLogs();
 let app: TestContainer | undefined;
 
 afterEach(async () => {
@@ -45,5 +51,21 @@ describe('chatControllerProvider', () => {
     await settled();
     services.setActiveChatJid(undefined);
     expect(NotificationService.activeChatJid).toBeUndefined();
+  });
+
+  it('a call without a session ends at the number lookup, before the SIP service', async () => {
+    const sip = new MemorySipService();
+    app = await createTestContainer({ overrides: [sipServiceProvider.overrideWithValue(sip)] });
+    const launcher = new OutgoingCallLauncher(app.container.read(outgoingCallPortsProvider));
+    const snackBars: string[] = [];
+    await launcher.handleCall(
+      { mounted: true, showSnackBar: (text) => snackBars.push(text) },
+      'bob@chat.example.com',
+      false,
+      'bob@chat.example.com',
+    );
+    expect(sip.calls).toEqual([]);
+    expect(snackBars).toEqual([]);
+    expect(logs.map((line) => line.message)).toContain('The call attempt ended');
   });
 });

@@ -14,12 +14,16 @@ import {
   chatServiceProvider,
   conferenceServiceProvider,
   presenceServiceProvider,
+  profileServiceProvider,
 } from '../../../shared/repositories/session-providers';
+import { callPushServiceProvider } from '../../../shared/repositories/sip/call-push-service';
+import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';
 import { ChatType } from '../../../shared/enums';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import type { ChatMessageDecryption } from './chat-controller-ports';
 import { ChatStateNotifier } from './chat-state-notifier';
 import type { ConversationPageDeps } from './conversation-page-binding';
+import type { OutgoingCallPorts } from './outgoing-call';
 
 /**
  * How the conversation reads encrypted bodies. The app gives it the shared
@@ -90,4 +94,22 @@ export const conversationPageServicesProvider = provider<
     },
   }),
   { name: 'conversationPageServices' },
+);
+
+/** The call road's services: the SIP number, the SIP service and the call push. */
+export const outgoingCallPortsProvider = provider<OutgoingCallPorts>(
+  (ref) => {
+    const sip = ref.read(sipServiceProvider);
+    const pushes = ref.read(callPushServiceProvider);
+    return {
+      requireSettings: () => SettingsRepo.requireSettings(),
+      getSipNumber: (jid) => ref.read(profileServiceProvider).getSipNumber(jid),
+      waitUntilConnected: () => sip.waitUntilConnected(),
+      newCallId: () => pushes.newCallId(),
+      invite: (callId, calleeJid) => pushes.invite(callId, calleeJid),
+      makeCall: (target, startMuted, headers, roomJid) =>
+        sip.makeCall(target, startMuted, headers, roomJid),
+    };
+  },
+  { name: 'outgoingCallPorts' },
 );
