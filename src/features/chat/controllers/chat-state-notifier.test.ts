@@ -578,6 +578,19 @@ describe('ChatStateNotifier forwarding', () => {
 });
 
 describe('ChatStateNotifier lifecycle', () => {
+  it.each([
+    ['pops when the page can be popped', true, 'pop'],
+    ['puts the home screen in its place otherwise', false, 'home'],
+  ])('leaving %s', (_case, canPop, expected) => {
+    const done: string[] = [];
+    notifier.navigateToHome({
+      canPop: () => canPop,
+      pop: () => done.push('pop'),
+      replaceWithHome: () => done.push('home'),
+    });
+    expect(done).toEqual([expected]);
+  });
+
   it('ends selection mode only when it is on, and disposes the composer', async () => {
     await open(bobChat);
     const before = notifier.state;
