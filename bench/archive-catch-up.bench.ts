@@ -25,7 +25,7 @@ const PEERS = 10;
 const PER_PEER = Number(process.env.PER_PEER ?? 1_000);
 const MESSAGES = PEERS * PER_PEER;
 const WORKERS = 3;
-const GOAL_RATIO = 1.5;
+const GOAL_RATIO = 1.2;
 const OWNER = 'anna';
 const peers = Array.from({ length: PEERS }, (_v, i) => `peer${i}`);
 

@@ -28,7 +28,7 @@ import { containerOver, deliveredRow, liveStanzaText } from './live-dispatch-fix
 
 const MESSAGES = Number(process.argv[2] ?? 10_000);
 const PEERS = Number(process.argv[3] ?? 20);
-const GOAL_PER_SECOND = 2_000;
+const GOAL_PER_SECOND = 5_000;
 /** How many handlings may run at once: one after another, and a socket read's worth. */
 const IN_FLIGHT = [1, 16];
 const DOMAIN = 'chat.company.example';

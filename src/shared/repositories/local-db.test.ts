@@ -106,6 +106,28 @@ describe('LocalDb.initialize', () => {
     expect(written()).toEqual([keyOf('unread')]);
   });
 
+  it('meets every stored message, across pages and past every key form', async () => {
+    const notices = new Set([0, 1_999, 2_000, 2_001, 4_499]);
+    const rows = Array.from({ length: 4_500 }, (_, i) => ({
+      ...message(`m${i}`, {
+        status: MessageStatus.delivered,
+        fromJid: notices.has(i) ? 'system' : 'peer@chat.example/phone',
+      }),
+      rowKey: `0${String(i).padStart(6, '0')}`,
+    }));
+    const edges = ['', 'f', 'zz'].map((rowKey) => ({
+      ...message(`edge-${rowKey}`, { status: MessageStatus.sent, type: MessageType.headline }),
+      rowKey,
+    }));
+    await seed([...rows, ...edges]);
+    await LocalDb.initialize({ name });
+    const unreadLeft = Object.entries(await statuses()).filter(
+      ([, status]) => status !== MessageStatus.read,
+    );
+    expect(unreadLeft).toHaveLength(4_500 - notices.size);
+    expect(unreadLeft.every(([id]) => !notices.has(Number(id.slice(1))))).toBe(true);
+  });
+
   it('writes nothing when no system message is unread', async () => {
     await seed([
       message('read-already', { status: MessageStatus.read, fromJid: 'system' }),

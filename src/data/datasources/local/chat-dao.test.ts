@@ -514,6 +514,46 @@ describe('ChatDao reads', () => {
     });
   });
 
+  describe('the first watched list of a long collection', () => {
+    const LONG = 65;
+    const ids = (chats: Chat[] | undefined) => chats?.map((c) => c.chatId);
+
+    beforeEach(async () => {
+      await db.Chat.bulkPut(
+        Array.from({ length: LONG }, (_, i) =>
+          chat(`c${String(i).padStart(2, '0')}`, { lastActivity: at(i) }).toRow(),
+        ),
+      );
+    });
+
+    it('comes from the chat records, then at the newest messages once they change it', async () => {
+      await db.StoredMessage.put(message('m', 'c00', 'b@x', MessageStatus.read, at(100)).toRow());
+      const seen = record(dao.watchChats());
+      await vi.waitFor(() => expect(seen.values).toHaveLength(2));
+      const [stored, corrected] = seen.values;
+      expect(ids(stored)?.slice(0, 2)).toEqual(['c64', 'c63']);
+      expect(stored?.at(-1)?.lastActivity).toEqual(at(0));
+      expect(corrected).toEqual(await dao.getChats());
+      expect(ids(corrected)?.slice(0, 2)).toEqual(['c00', 'c64']);
+
+      await dao.saveChat(chat('fresh', { lastActivity: at(200) }));
+      await vi.waitFor(() => expect(seen.values).toHaveLength(3));
+      await settle();
+      seen.stop();
+      expect(seen.values).toHaveLength(3);
+      expect(seen.values[2]).toEqual(await dao.getChats());
+    });
+
+    it('is given once when no newest message changes it', async () => {
+      await db.StoredMessage.put(message('m', 'c00', 'b@x', MessageStatus.read, at(0)).toRow());
+      const seen = record(dao.watchChats());
+      await vi.waitFor(() => expect(seen.values).toHaveLength(1));
+      await settle();
+      seen.stop();
+      expect(seen.values).toEqual([await dao.getChats()]);
+    });
+  });
+
   it('watchChat follows one chat from none to stored to deleted', async () => {
     const seen = record(dao.watchChat('a'));
     await vi.waitFor(() => expect(seen.values).toEqual([undefined]));

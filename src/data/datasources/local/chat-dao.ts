@@ -1,5 +1,5 @@
 import { Dexie } from 'dexie';
-import type { Observable } from 'rxjs';
+import { concatMap, defer, from, type Observable } from 'rxjs';
 import { ChatType } from '../../../shared/enums';
 import { Chat, type ChatRow } from '../../../shared/models/chat';
 import type { AppDatabase } from '../../../shared/repositories/app-database';
@@ -8,7 +8,7 @@ import { JidUtils } from '../../../shared/utils/jid-utils';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { SharedPref } from '../../../shared/utils/shared-pref';
 import { countUnreadMessages, withKeptUnread } from './kept-unread';
-import { watchDerived, watchQuery } from './watch';
+import { watchQuery, watchTables } from './watch';
 import { inWriteTransaction } from './write-transaction';
 
 /** The muted chats' JIDs, lower-cased, for the background push handler. */
@@ -38,6 +38,12 @@ export interface KnownIncomingChat {
   /** Whether that count is the exact one. */
   readonly exact: boolean;
 }
+
+/**
+ * Up to this many chats, the first watched list waits for every chat's newest
+ * message: their look-ups, issued together, cost a few milliseconds.
+ */
+const CORRECTED_FIRST_LIST_MAX = 64;
 
 /** The index range of one chat's messages in `[chatId+timestamp]`. */
 function messagesOfChat(db: AppDatabase, chatId: string) {
@@ -288,25 +294,48 @@ export class ChatDao {
    * stored last activity shows that message's time; nothing is written.
    */
   getChats(options: ChatListOptions = {}): Promise<Chat[]> {
-    const includeArchived = options.includeArchived ?? false;
-    return this.db.transaction('r', [this.db.Chat, this.db.StoredMessage], async () => {
-      const chats = (await this.allChats()).filter((chat) => includeArchived || !chat.isArchived);
-      const shown = await Promise.all(
-        chats.map(async (chat) => {
-          const newest = await messagesOfChat(this.db, chat.chatId).last();
-          if (newest === undefined || newest.timestamp === chat.lastActivity.getTime()) {
-            return chat;
-          }
-          return chat.copyWith({ lastActivity: new Date(newest.timestamp) });
+    return this.db.transaction('r', [this.db.Chat, this.db.StoredMessage], async () =>
+      sortChatsForDisplay(await this.atNewestMessages(await this.listedChats(options))),
+    );
+  }
+
+  /**
+   * Follows the chat collection only: a change of messages alone does not
+   * emit. Each change gives `getChats`, one at a time and in order. The
+   * first list of a long collection comes from the chat records alone, in
+   * display order, and is followed by `getChats` when a newest message
+   * changes it: the look-up of every chat's newest message is most of a
+   * cold open's cost.
+   */
+  watchChats(options: ChatListOptions = {}): Observable<Chat[]> {
+    return defer(() => {
+      let first = true;
+      return watchTables(this.db, ['Chat']).pipe(
+        concatMap(() => {
+          if (!first) return this.getChats(options);
+          first = false;
+          return from(this.firstChatLists(options));
         }),
       );
-      return sortChatsForDisplay(shown);
     });
   }
 
-  /** Follows the chat collection only: a change of messages alone does not emit. */
-  watchChats(options: ChatListOptions = {}): Observable<Chat[]> {
-    return watchDerived(this.db, ['Chat'], () => this.getChats(options));
+  private async *firstChatLists(options: ChatListOptions): AsyncGenerator<Chat[]> {
+    if ((await this.db.Chat.count()) <= CORRECTED_FIRST_LIST_MAX) {
+      yield await this.getChats(options);
+      return;
+    }
+    const stored = await this.listedChats(options);
+    const shown = sortChatsForDisplay(stored);
+    yield shown;
+    // A chat written meanwhile signals a list of its own.
+    const corrected = sortChatsForDisplay(
+      await this.db.transaction('r', this.db.StoredMessage, () => this.atNewestMessages(stored)),
+    );
+    // A chat at its newest message's time already is the same record.
+    if (corrected.some((chat, at) => chat !== shown[at])) {
+      yield corrected;
+    }
   }
 
   watchChat(chatId: string): Observable<Chat | undefined> {
@@ -346,6 +375,27 @@ export class ChatDao {
     return (await this.allChats())
       .filter((chat) => chat.isMuted && !chat.isArchived)
       .sort((a, b) => b.lastActivity.getTime() - a.lastActivity.getTime());
+  }
+
+  private async listedChats(options: ChatListOptions): Promise<Chat[]> {
+    const includeArchived = options.includeArchived ?? false;
+    return (await this.allChats()).filter((chat) => includeArchived || !chat.isArchived);
+  }
+
+  /** Each chat at its newest message's time where the two differ, all read at once. */
+  private atNewestMessages(chats: readonly Chat[]): Promise<Chat[]> {
+    // The newest timestamp is the index key's second part: reading keys only
+    // spares deserialising a message per chat.
+    return Promise.all(
+      chats.map(async (chat) => {
+        const newest = await messagesOfChat(this.db, chat.chatId).lastKey();
+        const timestamp = Array.isArray(newest) ? newest[1] : undefined;
+        if (typeof timestamp !== 'number' || timestamp === chat.lastActivity.getTime()) {
+          return chat;
+        }
+        return chat.copyWith({ lastActivity: new Date(timestamp) });
+      }),
+    );
   }
 
   /** Every chat in record-id order. */

@@ -14,7 +14,7 @@ import {
 import { rowsOfKeys } from './archived-lookups';
 import type { IncomingMessageOptions, IncomingMessageSave } from './incoming';
 import { withSystemRule } from './merge';
-import type { MessageStoreContext } from './queries';
+import { type MessageStoreContext, rememberTombstoneStates } from './queries';
 import { isUnreadFor } from './unread';
 
 export interface IncomingBatchItem {
@@ -98,9 +98,10 @@ export function saveIncomingBatch(
       db.Chat.bulkGet(chatIds.map(keyOf)),
     ]);
     const stored = firstById(storedRows);
-    const tombstoned = new Set(
-      tombstones.flatMap((tombstone, at) => (tombstone?.stanzaId === ids[at] ? [ids[at]] : [])),
+    const tombstoneStates = new Map(
+      ids.map((id, at) => [id, tombstones[at]?.stanzaId === id] as const),
     );
+    rememberTombstoneStates(tombstoneStates);
     const chats = new Map<string, ChatInBatch>();
     const recount: string[] = [];
     chatIds.forEach((chatId, at) => {
@@ -140,7 +141,7 @@ export function saveIncomingBatch(
         results.push({ kind: 'stored', stored: StoredMessage.fromRow(found) });
         continue;
       }
-      if (tombstoned.has(message.stanzaId)) {
+      if (tombstoneStates.get(message.stanzaId) === true) {
         results.push({ kind: 'tombstoned' });
         continue;
       }
