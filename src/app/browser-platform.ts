@@ -1,6 +1,7 @@
 import { BrowserAddressLauncher } from '../platform/address-launcher/browser-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics';
+import { BrowserHttpTransport } from '../platform/http/browser-http-transport';
 import { HAPTICS_CHANNEL } from '../platform/haptics/haptics';
 import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
 import { BrowserFileSystem } from '../platform/files/browser-file-system';
@@ -62,5 +63,6 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     haptics: new BrowserHaptics(navigator, shell?.channel(HAPTICS_CHANNEL)),
     addressLauncher: new BrowserAddressLauncher(window),
     qrScanners: browserQrScanners,
+    httpTransport: new BrowserHttpTransport(),
   };
 }

@@ -17,6 +17,7 @@ import { MemoryQrScannerFactory } from '../platform/qr-scanner/memory-qr-scanner
 import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
 import { MemorySoftKeyboard } from '../platform/soft-keyboard/memory-soft-keyboard';
 import { MemorySystemUi } from '../platform/system-ui/memory-system-ui';
+import { NodeHttpTransport } from '../platform/http/node-http-transport';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 
 /** The memory record, typed by its fakes so a test can script and inspect them. */
@@ -65,6 +66,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     haptics: new MemoryHaptics(),
     addressLauncher: new MemoryAddressLauncher(),
     qrScanners: new MemoryQrScannerFactory(),
+    httpTransport: new NodeHttpTransport(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {
