@@ -1,3 +1,4 @@
+import { BrowserPublicDownloads } from './browser-public-downloads';
 import type { UpdateInstaller } from './installer';
 
 const DIRECTORY = 'update-downloads';
@@ -31,12 +32,31 @@ async function fileNameOf(url: string): Promise<string> {
 export class BrowserInstaller implements UpdateInstaller {
   private readonly _downloads = new Map<number, BrowserDownload>();
   private _nextId = 1;
+  private readonly _public: BrowserPublicDownloads;
 
   constructor(
     private readonly _root: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
     private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
-  ) {}
+  ) {
+    this._public = new BrowserPublicDownloads(_root, _fetch);
+  }
+
+  enqueuePublicDownload(
+    url: string,
+    fileName: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<unknown> {
+    return Promise.resolve(this._public.enqueue(url, fileName, headers));
+  }
+
+  queryPublicDownload(downloadId: number): Promise<unknown> {
+    return Promise.resolve(this._public.query(downloadId));
+  }
+
+  cancelPublicDownload(downloadId: number): Promise<void> {
+    return this._public.cancel(downloadId);
+  }
 
   async getPreparedUpdateDownload(url: string): Promise<unknown> {
     for (const download of this._downloads.values()) {
