@@ -86,11 +86,13 @@ export class LoopbackHttpServer {
 
   /** Answers `method` on `path` (without query) with a reply, fixed or built per request. */
   on(method: string, path: string, reply: CannedReply | Handler): void {
+    this._rawRoutes.delete(`${method} ${path}`);
     this._routes.set(`${method} ${path}`, typeof reply === 'function' ? reply : () => reply);
   }
 
   /** Answers `method` on `path` (without query) by writing the reply itself. */
   onRaw(method: string, path: string, handler: RawHandler): void {
+    this._routes.delete(`${method} ${path}`);
     this._rawRoutes.set(`${method} ${path}`, handler);
   }
 

@@ -46,6 +46,11 @@ export function patternBytes(length: number, seed = 7): Uint8Array<ArrayBuffer> 
   return new Uint8Array(length).map((_, i) => (i * seed + (i >> 8)) % 256);
 }
 
+/** Byte-wise equality; the matchers' deep equality is far too slow for megabytes. */
+export function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
+  return a !== undefined && Buffer.from(a.buffer, a.byteOffset, a.byteLength).equals(b);
+}
+
 /** A memory file system holding the given files. */
 export async function filesWith(
   files: Readonly<Record<string, Uint8Array>>,

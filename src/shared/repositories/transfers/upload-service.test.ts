@@ -11,6 +11,7 @@ import {
   patternBytes,
   PEER_BASE,
   record,
+  sameBytes,
   SESSION_HASH,
   startTransferServer,
   stopTransferServer,
@@ -92,7 +93,7 @@ describe('UploadService.upload', () => {
     expect(reports.ended()).toBe(true);
     expect(job.onSuccess).toHaveBeenCalledWith(expect.objectContaining({ status: 201 }));
     const received = server.requests[0];
-    expect(new Uint8Array(received?.bytes ?? [])).toEqual(bytes);
+    expect(sameBytes(received?.bytes, bytes)).toBe(true);
     expect(received?.headers).toMatchObject({
       'content-type': 'audio/ogg',
       'content-length': '100000',
@@ -217,7 +218,7 @@ describe('UploadService.uploadMultipart', () => {
     const form = await new Request('http://x/', {
       method: 'POST',
       headers: { 'content-type': type },
-      body: received?.bytes,
+      body: new Uint8Array(received?.bytes ?? []),
     }).formData();
     const files = form.getAll('file') as File[];
     expect(new Uint8Array(await files[0]!.arrayBuffer())).toEqual(
