@@ -181,9 +181,8 @@ async function linkBytes(deps: CompanyDeps, link: string): Promise<Buffer | unde
 }
 
 async function upload(deps: CompanyDeps, user: string, request: CompanyRequest) {
-  if (deps.control.uploadStatus !== undefined) {
-    return json({ detail: 'Forced by a test' }, deps.control.uploadStatus);
-  }
+  const forced = deps.control.nextUploadStatuses.shift() ?? deps.control.uploadStatus;
+  if (forced !== undefined) return json({ detail: 'Forced by a test' }, forced);
   if (request.body.byteLength > STORAGE_UPLOAD_LIMIT) return json({ detail: 'Too large' }, 413);
   const contentType = request.headers['content-type'];
   let form: FormData;
@@ -196,11 +195,16 @@ async function upload(deps: CompanyDeps, user: string, request: CompanyRequest) 
   } catch {
     return json({ detail: 'Not a multipart form' }, 400);
   }
+  // The service keeps uploads in the partition the form names; the app sends "tmp".
+  const partition = form.get('partition');
+  if (typeof partition !== 'string' || partition === '') {
+    return json({ detail: 'No partition' }, 400);
+  }
   const added = [];
-  for (const value of form.values()) {
+  for (const value of form.getAll('file')) {
     if (typeof value === 'string') continue;
     const bytes = new Uint8Array(await value.arrayBuffer());
-    const file = deps.storage.add(user, value.name, bytes, 'tmp', null);
+    const file = deps.storage.add(user, value.name, bytes, partition, null);
     added.push({ id: file.id, name_file: file.name, size: file.size });
   }
   return json(added);

@@ -83,6 +83,9 @@ async function control(deps: CompanyDeps, action: string, body: Record<string, u
     case 'upload-status':
       state.uploadStatus = typeof body.status === 'number' ? body.status : undefined;
       return { status: 200, body: {} };
+    case 'next-upload-status':
+      state.nextUploadStatuses.push(Number(body.status));
+      return { status: 200, body: {} };
     case 'download-mode':
       state.downloadMode = body.mode === 'stall' || body.mode === 'break' ? body.mode : 'normal';
       return { status: 200, body: {} };
