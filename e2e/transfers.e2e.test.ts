@@ -144,11 +144,10 @@ describe('transfers in Chromium', () => {
     const sent = result.sent as Array<[number, number]>;
     expect(sent[0]).toEqual([0, 0]);
     expect(sent.at(-1)).toEqual([1, 100_000]);
-    expect(
-      sent
-        .slice(1, -1)
-        .every(([state, bytes]) => (state === 0 && bytes % 32768 === 0) || bytes === 100_000),
-    ).toBe(true);
+    for (const [state, bytes] of sent.slice(1, -1)) {
+      expect(state).toBe(0);
+      expect(bytes % 32768 === 0 || bytes === 100_000).toBe(true);
+    }
   });
 
   it('uploads a group to storage in one multipart body, downloads it back intact, and to the public downloads', async () => {
