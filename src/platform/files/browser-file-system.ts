@@ -70,7 +70,8 @@ export class BrowserFileSystem implements FileSystem {
     return {
       write: async (chunk) => {
         if (!isOpen) throw new Error(`Writer of ${path} is closed`);
-        await writable.write(new Uint8Array(chunk));
+        // Written as it is: a copy per chunk would double what a download holds.
+        await writable.write(chunk as Uint8Array<ArrayBuffer>);
       },
       close: async () => {
         if (!isOpen) return;
