@@ -1,5 +1,6 @@
 import { BrowserPublicDownloads } from './browser-public-downloads';
 import type { UpdateInstaller } from './installer';
+import { writeBodyToOpfs } from './opfs-body-writer';
 
 const DIRECTORY = 'update-downloads';
 
@@ -142,20 +143,7 @@ export class BrowserInstaller implements UpdateInstaller {
       download.totalBytes = Number(response.headers.get('content-length') ?? 0) || 0;
       const directory = await this._directory();
       const handle = await directory.getFileHandle(download.filePath, { create: true });
-      const writable = await handle.createWritable();
-      const reader = response.body.getReader();
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await writable.write(value);
-          download.bytesDownloaded += value.byteLength;
-        }
-        await writable.close();
-      } catch (error) {
-        await writable.abort();
-        throw error;
-      }
+      await writeBodyToOpfs(response.body, handle, (bytes) => (download.bytesDownloaded += bytes));
       download.status = 'success';
     } catch (error) {
       if (download.abort.signal.aborted) return;

@@ -1,3 +1,5 @@
+import { writeBodyToOpfs } from './opfs-body-writer';
+
 const DIRECTORY = 'public-downloads';
 
 interface PublicDownload {
@@ -73,20 +75,7 @@ export class BrowserPublicDownloads {
       download.totalBytes = Number(response.headers.get('content-length') ?? 0) || 0;
       const folder = await this._folder(download, true);
       const handle = await folder.getFileHandle(download.fileName, { create: true });
-      const writable = await handle.createWritable();
-      const reader = response.body.getReader();
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await writable.write(value);
-          download.bytesDownloaded += value.byteLength;
-        }
-        await writable.close();
-      } catch (error) {
-        await writable.abort();
-        throw error;
-      }
+      await writeBodyToOpfs(response.body, handle, (bytes) => (download.bytesDownloaded += bytes));
       download.status = 'success';
       offerToBrowser(await handle.getFile(), download.fileName);
     } catch (error) {

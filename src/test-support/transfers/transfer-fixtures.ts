@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { FetchHttpClient } from '../../core/api/http-client';
 import { setAddressResolver } from '../../core/api/address-resolver';
 import { MemoryFileSystem } from '../../platform/files/memory-file-system';
@@ -17,7 +18,7 @@ export const COMPANY_BASE = 'https://chat.example.com';
 export const PEER_BASE = 'https://files.peer.org';
 
 /** The loopback server every address resolves to, signed in on "example.com". */
-export async function startTransferServer(): Promise<LoopbackHttpServer> {
+async function startTransferServer(): Promise<LoopbackHttpServer> {
   await SharedPref.init(new MemoryPreferencesStore());
   await SecureKeysStorage.init(new MemorySecureStorage({ v_hash: SESSION_HASH }));
   await SettingsRepo.setSettings(
@@ -34,9 +35,32 @@ export async function startTransferServer(): Promise<LoopbackHttpServer> {
   return server;
 }
 
-export async function stopTransferServer(server: LoopbackHttpServer): Promise<void> {
+async function stopTransferServer(server: LoopbackHttpServer): Promise<void> {
   setAddressResolver();
   await server.stop();
+}
+
+/**
+ * The transfer server for one test file: started before its tests, its
+ * record emptied after each, stopped at the end. Gives the running server.
+ */
+export function serveTransfersForFile(): () => LoopbackHttpServer {
+  let server: LoopbackHttpServer | undefined;
+  const running = (): LoopbackHttpServer => {
+    if (!server) throw new Error('The transfer server is not running');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startTransferServer();
+  });
+  afterAll(async () => {
+    await stopTransferServer(running());
+  });
+  afterEach(() => {
+    running().requests.length = 0;
+    running().targets.length = 0;
+  });
+  return running;
 }
 
 /** The Node platform's HTTP, one client per call. */

@@ -1,14 +1,12 @@
 import { firstValueFrom } from 'rxjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../platform/files/memory-file-system';
 import { MemoryInstaller } from '../../../platform/installer/memory-installer';
 import { MemoryPermissions } from '../../../platform/permissions/memory-permissions';
-import type { LoopbackHttpServer } from '../../../test-support/loopback-http-server';
 import {
   COMPANY_BASE,
   nodeHttpClient,
-  startTransferServer,
-  stopTransferServer,
+  serveTransfersForFile,
 } from '../../../test-support/transfers/transfer-fixtures';
 import { AttachmentType } from '../../enums';
 import { EmbeddedAttachment } from '../../models/embedded-attachment';
@@ -17,19 +15,7 @@ import { DownloadService } from './download-service';
 import { FoundFiles } from './found-files';
 
 const MEDIA = '/app/documents/media';
-let server: LoopbackHttpServer;
-
-beforeAll(async () => {
-  server = await startTransferServer();
-});
-
-afterAll(async () => {
-  await stopTransferServer(server);
-});
-
-afterEach(() => {
-  server.requests.length = 0;
-});
+const server = serveTransfersForFile();
 
 function transfersOn(fs: MemoryFileSystem, installer = new MemoryInstaller()) {
   const downloads = new DownloadService({
@@ -68,8 +54,8 @@ describe('AttachmentTransfers', () => {
     const fs = new MemoryFileSystem();
     await fs.createDirectory(MEDIA);
     const attachments = [photo('..', '/room/1'), photo('a/b', '/chat/2')];
-    server.on('GET', '/room/1', { status: 200, body: 'room photo' });
-    server.on('GET', '/chat/2', { status: 200, body: 'chat photo' });
+    server().on('GET', '/room/1', { status: 200, body: 'room photo' });
+    server().on('GET', '/chat/2', { status: 200, body: 'chat photo' });
     const transfers = transfersOn(fs);
     for (const attachment of attachments) await download(transfers, attachment);
 
@@ -121,6 +107,6 @@ describe('AttachmentTransfers', () => {
   it('refuses an attachment without an id', async () => {
     const { onError } = await download(transfersOn(new MemoryFileSystem()), photo(undefined, '/x'));
     expect(onError).toHaveBeenCalledTimes(1);
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
   });
 });

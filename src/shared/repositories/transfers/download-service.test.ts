@@ -1,11 +1,11 @@
 import type { ServerResponse } from 'node:http';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../platform/files/memory-file-system';
 import { MemoryInstaller } from '../../../platform/installer/memory-installer';
 import { PlatformException } from '../../../platform/method-channel/method-channel';
 import { MemoryPermissions } from '../../../platform/permissions/memory-permissions';
 import { captureLogs, printedText } from '../../../test-support/capture-logs';
-import { gate, type LoopbackHttpServer } from '../../../test-support/loopback-http-server';
+import { gate } from '../../../test-support/loopback-http-server';
 import {
   COMPANY_BASE,
   nodeHttpClient,
@@ -14,8 +14,7 @@ import {
   record,
   sameBytes,
   SESSION_HASH,
-  startTransferServer,
-  stopTransferServer,
+  serveTransfersForFile,
 } from '../../../test-support/transfers/transfer-fixtures';
 import { TaskState } from '../../enums';
 import { DownloadService, type DownloadJob } from './download-service';
@@ -26,18 +25,9 @@ const SAVE = '/app/documents/media/f1/photo.jpg';
 const MB = 1024 * 1024;
 const logs = captureLogs();
 
-let server: LoopbackHttpServer;
-
-beforeAll(async () => {
-  server = await startTransferServer();
-});
-
-afterAll(async () => {
-  await stopTransferServer(server);
-});
+const server = serveTransfersForFile();
 
 afterEach(() => {
-  server.requests.length = 0;
   vi.useRealTimers();
 });
 
@@ -95,7 +85,7 @@ describe('DownloadService, app-private road', () => {
   it('writes the body to the save path with growing reports and gives the file', async () => {
     const { service, fs } = setup();
     const bytes = patternBytes(300_000);
-    server.onRaw('GET', '/files/photo.jpg', streamed(bytes));
+    server().onRaw('GET', '/files/photo.jpg', streamed(bytes));
     const reports = record(service.getDownloadStream('f1'));
     const download = job();
     await service.download(download);
@@ -108,20 +98,20 @@ describe('DownloadService, app-private road', () => {
     await vi.waitFor(() =>
       expect(download.onDone).toHaveBeenCalledWith({ path: SAVE, size: 300_000 }),
     );
-    expect(server.requests[0]?.headers['v-hash']).toBe(SESSION_HASH);
+    expect(server().requests[0]?.headers['v-hash']).toBe(SESSION_HASH);
     expect(service.isDownloading('f1')).toBe(false);
   });
 
   it('sends no session header to a peer host', async () => {
     const { service } = setup();
-    server.onRaw('GET', '/files/photo.jpg', streamed(patternBytes(10)));
+    server().onRaw('GET', '/files/photo.jpg', streamed(patternBytes(10)));
     await service.download(job({ url: `${PEER_BASE}/files/photo.jpg` }));
-    expect(server.requests[0]?.headers['v-hash']).toBeUndefined();
+    expect(server().requests[0]?.headers['v-hash']).toBeUndefined();
   });
 
   it('reports a total of 0 throughout for a reply without a length, and succeeds', async () => {
     const { service, fs } = setup();
-    server.onRaw('GET', '/files/photo.jpg', streamed(patternBytes(200_000), { length: false }));
+    server().onRaw('GET', '/files/photo.jpg', streamed(patternBytes(200_000), { length: false }));
     const reports = record(service.getDownloadStream('f1'));
     await service.download(job());
     expect(reports.values.every((r) => r.totalBytes === 0)).toBe(true);
@@ -131,7 +121,7 @@ describe('DownloadService, app-private road', () => {
 
   it.each([206, 201, 404])('fails an answer %i with "HTTP" and its status', async (status) => {
     const { service, fs } = setup();
-    server.on('GET', '/files/photo.jpg', { status, body: 'partial' });
+    server().on('GET', '/files/photo.jpg', { status, body: 'partial' });
     const reports = record(service.getDownloadStream('f1'));
     const download = job();
     await service.download(download);
@@ -148,13 +138,13 @@ describe('DownloadService, app-private road', () => {
     await fs.createDirectory('/app/documents/media/f1');
     await fs.writeFile(SAVE, old);
 
-    server.onRaw('GET', '/files/photo.jpg', streamed(fresh, { cutAt: MB, cut: 'break' }));
+    server().onRaw('GET', '/files/photo.jpg', streamed(fresh, { cutAt: MB, cut: 'break' }));
     const cut = job();
     await service.download(cut);
     expect(service.lastReport('f1')).toEqual(downloadSnapshot(error));
     expect(await fs.readFile(SAVE)).toEqual(old);
 
-    server.onRaw('GET', '/files/photo.jpg', streamed(fresh, { cutAt: MB, cut: 'stall' }));
+    server().onRaw('GET', '/files/photo.jpg', streamed(fresh, { cutAt: MB, cut: 'stall' }));
     const reports = record(service.getDownloadStream('f1'));
     const stopped = service.download(job());
     await vi.waitFor(() => expect(reports.values.at(-1)?.receivedBytes).toBe(MB));
@@ -168,7 +158,7 @@ describe('DownloadService, app-private road', () => {
     ]);
     expect(await fs.readFile(SAVE)).toEqual(old);
 
-    server.onRaw('GET', '/files/photo.jpg', streamed(fresh));
+    server().onRaw('GET', '/files/photo.jpg', streamed(fresh));
     await service.download(job());
     expect(sameBytes(await fs.readFile(SAVE), fresh)).toBe(true);
     expect(await fs.list('/app/documents/media/f1')).toEqual(['photo.jpg']);
@@ -177,13 +167,13 @@ describe('DownloadService, app-private road', () => {
   it('joins a second start of a running task: one GET, both callers told', async () => {
     const { service } = setup();
     const held = gate();
-    server.on('GET', '/files/photo.jpg', { status: 200, body: 'abc', until: held.promise });
+    server().on('GET', '/files/photo.jpg', { status: 200, body: 'abc', until: held.promise });
     const first = job();
     const second = job();
     const both = Promise.all([service.download(first), service.download(second)]);
     held.open();
     await both;
-    expect(server.requests).toHaveLength(1);
+    expect(server().requests).toHaveLength(1);
     await vi.waitFor(() => {
       expect(first.onDone).toHaveBeenCalledTimes(1);
       expect(second.onDone).toHaveBeenCalledTimes(1);
@@ -193,7 +183,7 @@ describe('DownloadService, app-private road', () => {
   it('lets a download started after a cancel own the task and its file', async () => {
     const { service, fs } = setup();
     const fresh = patternBytes(100_000, 9);
-    server.onRaw(
+    server().onRaw(
       'GET',
       '/files/photo.jpg',
       streamed(patternBytes(MB), { cutAt: 65_536, cut: 'stall' }),
@@ -203,7 +193,7 @@ describe('DownloadService, app-private road', () => {
     const first = service.download(stopped);
     await vi.waitFor(() => expect(reports.values.length).toBeGreaterThan(1));
     await service.cancelDownload('f1');
-    server.onRaw('GET', '/files/photo.jpg', streamed(fresh));
+    server().onRaw('GET', '/files/photo.jpg', streamed(fresh));
     const next = job();
     const second = service.download(next);
     await Promise.all([first, second]);
@@ -218,15 +208,15 @@ describe('DownloadService, app-private road', () => {
 
   it('chooses the private road for a public file name of blanks', async () => {
     const { service, installer } = setup();
-    server.onRaw('GET', '/files/photo.jpg', streamed(patternBytes(10)));
+    server().onRaw('GET', '/files/photo.jpg', streamed(patternBytes(10)));
     await service.download(job({ publicFileName: '   ' }));
     expect(installer.enqueuedPublic).toEqual([]);
-    expect(server.requests).toHaveLength(1);
+    expect(server().requests).toHaveLength(1);
   });
 
   it('gives a listener that comes after the end the final report once', async () => {
     const { service } = setup();
-    server.onRaw('GET', '/files/photo.jpg', streamed(patternBytes(10)));
+    server().onRaw('GET', '/files/photo.jpg', streamed(patternBytes(10)));
     await service.download(job());
     const late = record(service.getDownloadStream('f1'));
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -263,7 +253,7 @@ describe('DownloadService, public road', () => {
       {
         url: `${COMPANY_BASE}/files/photo.jpg`.replace(
           COMPANY_BASE,
-          `http://127.0.0.1:${server.port}`,
+          `http://127.0.0.1:${server().port}`,
         ),
         fileName: 'report.pdf',
         headers: { 'V-Hash': SESSION_HASH },

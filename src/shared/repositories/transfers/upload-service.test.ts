@@ -1,9 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  gate,
-  jsonReply,
-  type LoopbackHttpServer,
-} from '../../../test-support/loopback-http-server';
+import { describe, expect, it, vi } from 'vitest';
+import { gate, jsonReply } from '../../../test-support/loopback-http-server';
 import {
   COMPANY_BASE,
   filesWith,
@@ -13,8 +9,7 @@ import {
   record,
   sameBytes,
   SESSION_HASH,
-  startTransferServer,
-  stopTransferServer,
+  serveTransfersForFile,
 } from '../../../test-support/transfers/transfer-fixtures';
 import { TaskState } from '../../enums';
 import { uploadSnapshot } from './transfer-snapshots';
@@ -24,20 +19,7 @@ const { running, success, error, canceled } = TaskState;
 const VOICE = '/app/documents/media/v1/voice.ogg';
 const STORAGE_ADD = 'https://api-storage.example.com/storage/add/';
 
-let server: LoopbackHttpServer;
-
-beforeAll(async () => {
-  server = await startTransferServer();
-});
-
-afterAll(async () => {
-  await stopTransferServer(server);
-});
-
-afterEach(() => {
-  server.requests.length = 0;
-  server.targets.length = 0;
-});
+const server = serveTransfersForFile();
 
 async function serviceWith(files: Record<string, Uint8Array>): Promise<UploadService> {
   return new UploadService({ httpClient: nodeHttpClient, fileSystem: await filesWith(files) });
@@ -73,7 +55,7 @@ const groupFiles = {
 
 describe('UploadService.upload', () => {
   it('PUTs a 100000-byte voice file in 32768-byte reports with the slot and session headers', async () => {
-    server.on('PUT', '/httpfileupload/slot/voice.ogg', { status: 201 });
+    server().on('PUT', '/httpfileupload/slot/voice.ogg', { status: 201 });
     const bytes = patternBytes(100_000);
     const service = await serviceWith({ [VOICE]: bytes });
     const reports = record(service.getUploadStream('v1'));
@@ -92,7 +74,7 @@ describe('UploadService.upload', () => {
     ]);
     expect(reports.ended()).toBe(true);
     expect(job.onSuccess).toHaveBeenCalledWith(expect.objectContaining({ status: 201 }));
-    const received = server.requests[0];
+    const received = server().requests[0];
     expect(sameBytes(received?.bytes, bytes)).toBe(true);
     expect(received?.headers).toMatchObject({
       'content-type': 'audio/ogg',
@@ -111,7 +93,7 @@ describe('UploadService.upload', () => {
     [401, 'failure'],
     [500, 'failure'],
   ])('counts an answer %i as %s', async (status, outcome) => {
-    server.on('PUT', '/httpfileupload/slot/voice.ogg', { status });
+    server().on('PUT', '/httpfileupload/slot/voice.ogg', { status });
     const service = await serviceWith({ [VOICE]: patternBytes(10) });
     const reports = record(service.getUploadStream('v1'));
     const job = single();
@@ -130,17 +112,17 @@ describe('UploadService.upload', () => {
     ['a.wav', 'audio/wav'],
   ])('sends %s as %s', async (name, type) => {
     const path = `/app/documents/media/x/${name}`;
-    server.on('PUT', '/up', { status: 200 });
+    server().on('PUT', '/up', { status: 200 });
     const service = await serviceWith({ [path]: patternBytes(3) });
     await service.upload(single({ file: path, url: `${COMPANY_BASE}/up` }));
-    expect(server.requests[0]?.headers['content-type']).toBe(type);
+    expect(server().requests[0]?.headers['content-type']).toBe(type);
   });
 
   it('sends no session header to a host outside the company', async () => {
-    server.on('PUT', '/up', { status: 200 });
+    server().on('PUT', '/up', { status: 200 });
     const service = await serviceWith({ [VOICE]: patternBytes(3) });
     await service.upload(single({ url: `${PEER_BASE}/up` }));
-    expect(server.requests[0]?.headers['v-hash']).toBeUndefined();
+    expect(server().requests[0]?.headers['v-hash']).toBeUndefined();
   });
 
   it('fails with the fixed report when the file cannot be read', async () => {
@@ -150,11 +132,11 @@ describe('UploadService.upload', () => {
     await service.upload(job);
     expect(reports.values).toEqual([uploadSnapshot(error)]);
     expect(job.onFailure).toHaveBeenCalledTimes(1);
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
   });
 
   it('gives a late listener nothing of a finished transfer', async () => {
-    server.on('PUT', '/up', { status: 200 });
+    server().on('PUT', '/up', { status: 200 });
     const service = await serviceWith({ [VOICE]: patternBytes(3) });
     await service.upload(single({ url: `${COMPANY_BASE}/up` }));
     const late = record(service.getUploadStream('v1'));
@@ -165,12 +147,12 @@ describe('UploadService.upload', () => {
   it('lets a retry started after a stop own the task: the stopped one reports and fails nothing', async () => {
     const held = gate();
     let calls = 0;
-    server.on('PUT', '/up', () => (++calls === 1 ? { status: 200, until: held.promise } : {}));
+    server().on('PUT', '/up', () => (++calls === 1 ? { status: 200, until: held.promise } : {}));
     const service = await serviceWith({ [VOICE]: patternBytes(3) });
     const reports = record(service.getUploadStream('v1'));
     const stopped = single({ url: `${COMPANY_BASE}/up` });
     const first = service.upload(stopped);
-    await server.waitForRequests(1);
+    await server().waitForRequests(1);
     await service.cancelUpload('v1');
     const retryReports = record(service.getUploadStream('v1'));
     const retry = single({ url: `${COMPANY_BASE}/up` });
@@ -189,13 +171,13 @@ describe('UploadService.upload', () => {
 
 describe('UploadService.uploadMultipart', () => {
   it('POSTs one multipart body, the field first, and sends the same reports to every member', async () => {
-    server.on('POST', '/storage/add/', jsonReply([{ id: '1' }]));
+    server().on('POST', '/storage/add/', jsonReply([{ id: '1' }]));
     const service = await serviceWith(groupFiles);
     const streams = ['a', 'b', 'c'].map((id) => record(service.getUploadStream(id)));
     const job = group();
     await service.uploadMultipart(job);
 
-    const received = server.requests[0];
+    const received = server().requests[0];
     const type = String(received?.headers['content-type']);
     const boundary = /boundary=(.+)$/.exec(type)?.[1] ?? '';
     expect(type).toMatch(/^multipart\/form-data; boundary=/);
@@ -244,11 +226,11 @@ describe('UploadService.uploadMultipart', () => {
     await service.uploadMultipart(group({ taskIds: [] }));
     expect(empty.onFailure).toHaveBeenCalledWith();
     expect(reports.values).toEqual([]);
-    expect(server.requests).toEqual([]);
+    expect(server().requests).toEqual([]);
   });
 
   it('hands a refusal to the failure action with its response', async () => {
-    server.on('POST', '/storage/add/', jsonReply({ detail: 'no' }, 500));
+    server().on('POST', '/storage/add/', jsonReply({ detail: 'no' }, 500));
     const service = await serviceWith(groupFiles);
     const job = group();
     await service.uploadMultipart(job);
@@ -256,7 +238,7 @@ describe('UploadService.uploadMultipart', () => {
   });
 
   it('counts a failing success action as a failure without a response', async () => {
-    server.on('POST', '/storage/add/', jsonReply([]));
+    server().on('POST', '/storage/add/', jsonReply([]));
     const service = await serviceWith(groupFiles);
     const reports = record(service.getUploadStream('a'));
     const job = group({
@@ -271,12 +253,12 @@ describe('UploadService.uploadMultipart', () => {
 
   it('cancels the whole group through any member', async () => {
     const held = gate();
-    server.on('POST', '/storage/add/', { status: 200, body: '[]', until: held.promise });
+    server().on('POST', '/storage/add/', { status: 200, body: '[]', until: held.promise });
     const service = await serviceWith(groupFiles);
     const streams = ['a', 'b', 'c'].map((id) => record(service.getUploadStream(id)));
     const job = group();
     const done = service.uploadMultipart(job);
-    await server.waitForRequests(1);
+    await server().waitForRequests(1);
     await service.cancelUpload('b');
     held.open();
     await done;
@@ -291,7 +273,7 @@ describe('UploadService.uploadMultipart', () => {
   it('keeps the retry after a 401 alive when the refused transfer is released', async () => {
     const held = gate();
     let calls = 0;
-    server.on('POST', '/storage/add/', () =>
+    server().on('POST', '/storage/add/', () =>
       ++calls === 1 ? jsonReply({}, 401) : { ...jsonReply([]), until: held.promise },
     );
     const service = await serviceWith(groupFiles);
