@@ -4,6 +4,8 @@ import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import {
   answerCompanyRequest,
+  isStreamedUpload,
+  receiveStorageUpload,
   sessionOf,
   type CompanyDeps,
   type CompanyReply,
@@ -108,22 +110,20 @@ async function answer(
 ): Promise<void> {
   const url = new URL(request.url ?? '/', 'http://stand-in');
   const method = request.method ?? 'GET';
-  const body = await readBody(request);
   if (url.pathname.startsWith(COMPANY_PREFIX)) {
     const rest = url.pathname.slice(COMPANY_PREFIX.length);
     const slash = rest.indexOf('/');
     const host = slash < 0 ? rest : rest.slice(0, slash);
     const path = slash < 0 ? '/' : rest.slice(slash);
-    const reply = await answerCompanyRequest(deps, {
-      method,
-      host,
-      url: new URL(`${path}${url.search}`, `https://${host}`),
-      headers: request.headers,
-      body,
-    });
+    const target = new URL(`${path}${url.search}`, `https://${host}`);
+    const meta = { method, host, url: target, headers: request.headers };
+    const reply = isStreamedUpload(method, host, target)
+      ? await receiveStorageUpload(deps, { ...meta, body: request })
+      : await answerCompanyRequest(deps, { ...meta, body: await readBody(request) });
     send(response, reply);
     return;
   }
+  const body = await readBody(request);
   if (url.pathname.startsWith(CONTROL_PREFIX)) {
     if (request.headers.authorization !== `Bearer ${deps.secrets.control}` || method !== 'POST') {
       send(response, { status: 401, body: '' });
