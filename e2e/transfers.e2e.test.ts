@@ -112,6 +112,10 @@ describe('transfers in Chromium', () => {
     const slot = readUploadSlot(reply);
     expect(slot?.putUrl).toMatch(/^https:\/\/chat\.company\.test\/httpfileupload\//);
 
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
     const result = await runAppModules<Record<string, unknown>>(
       page,
       `async (slot) => {
@@ -122,7 +126,8 @@ describe('transfers in Chromium', () => {
         let status = 0;
         await uploads.upload({
           file: '/documents/media/voice-e2e/voice.ogg', url: slot.putUrl, taskId: 'voice-e2e',
-          headers: slot.headers, onSuccess: (r) => { status = r.status; }, onFailure: () => {},
+          headers: { ...slot.headers, Cookie: 'slot=1' },
+          onSuccess: (r) => { status = r.status; }, onFailure: () => {},
         });
         const file = await fetched({
           taskId: 'voice-e2e', url: slot.getUrl, savePath: '/documents/media/back/voice.ogg',
@@ -141,6 +146,8 @@ describe('transfers in Chromium', () => {
       file: { path: '/documents/media/back/voice.ogg', size: 100_000 },
       intact: true,
     });
+    // The browser may not set a slot's Cookie: it is left out, and said so.
+    expect(warnings.join('\n')).toContain('Dropped a Cookie header the browser may not set');
     const sent = result.sent as Array<[number, number]>;
     expect(sent[0]).toEqual([0, 0]);
     expect(sent.at(-1)).toEqual([1, 100_000]);
