@@ -4,7 +4,7 @@ export interface HttpTransportRequest {
   readonly url: URL;
   readonly headers: Readonly<Record<string, string>>;
   /** A Blob body is sent with its length and, when asked, reports its progress. */
-  readonly body?: BodyInit;
+  readonly body?: NonNullable<RequestInit['body']>;
   /** Bytes of a Blob body handed to the network so far, and the body's length. */
   readonly onUploadProgress?: (sent: number, total: number) => void;
   /** Aborting makes the request, and the reading of its reply, fail. */

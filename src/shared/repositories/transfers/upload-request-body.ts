@@ -51,7 +51,7 @@ function escapeFieldValue(value: string): string {
  */
 export function multipartBody(files: readonly MultipartFile[], boundary: string): MultipartBody {
   const dash = `--${boundary}`;
-  const parts: BlobPart[] = [
+  const parts: Array<string | Blob> = [
     `${dash}\r\nContent-Disposition: form-data; name="partition"\r\n\r\ntmp\r\n`,
   ];
   for (const file of files) {
