@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import mime from 'mime';
 import { JID_DOMAIN, MAIN_DOMAIN, UPDATE_HOST, demoUser, jidOf } from './demo-users';
 import type { ControlState } from './control-state';
 import type { RunSecrets } from './run-secrets';
+import { BodyTooLargeError, receiveMultipart, type ReceivedPart } from './multipart-stream';
 import type { CompanyModuleClient } from './standin-prosody';
 import type { StorageFiles, StoredFile } from './storage-files';
 import { listingValues, seededFolder } from './storage-tree';
@@ -62,7 +64,10 @@ function readJson(request: CompanyRequest): Record<string, unknown> {
   }
 }
 
-function bearerUser(request: CompanyRequest, secrets: RunSecrets): string | undefined {
+function bearerUser(
+  request: Pick<CompanyRequest, 'headers'>,
+  secrets: RunSecrets,
+): string | undefined {
   const header = request.headers.authorization;
   const text = typeof header === 'string' ? header : '';
   if (!text.startsWith('Bearer ')) return undefined;
@@ -181,29 +186,69 @@ async function linkBytes(deps: CompanyDeps, link: string): Promise<Buffer | unde
   return undefined;
 }
 
-async function upload(deps: CompanyDeps, user: string, request: CompanyRequest) {
-  if (deps.control.uploadStatus !== undefined) {
-    return json({ detail: 'Forced by a test' }, deps.control.uploadStatus);
-  }
-  if (request.body.byteLength > STORAGE_UPLOAD_LIMIT) return json({ detail: 'Too large' }, 413);
+/** A request whose body is read as it arrives: the storage uploads. */
+export interface StreamedCompanyRequest {
+  method: string;
+  host: string;
+  url: URL;
+  headers: Record<string, string | string[] | undefined>;
+  body: AsyncIterable<Buffer>;
+}
+
+/** Whether a request is a storage upload, whose body goes to disk as it arrives. */
+export function isStreamedUpload(method: string, host: string, url: URL): boolean {
+  return method === 'POST' && host === STORAGE_HOST && url.pathname === '/storage/add/';
+}
+
+async function drain(body: AsyncIterable<Buffer>): Promise<void> {
+  for await (const chunk of body) void chunk;
+}
+
+/** "/storage/add/": the files of a multipart form, kept in the partition the form names. */
+export async function receiveStorageUpload(
+  deps: CompanyDeps,
+  request: StreamedCompanyRequest,
+): Promise<CompanyReply> {
+  const forced = deps.control.nextUploadStatuses.shift() ?? deps.control.uploadStatus;
+  const user = bearerUser(request, deps.secrets);
   const contentType = request.headers['content-type'];
-  let form: FormData;
+  const boundary = /;\s*boundary="?([^";]+)"?/i.exec(
+    typeof contentType === 'string' ? contentType : '',
+  )?.[1];
+  if (forced !== undefined || user === undefined || boundary === undefined) {
+    await drain(request.body);
+    if (forced !== undefined) return json({ detail: 'Forced by a test' }, forced);
+    return user === undefined ? UNAUTHORIZED : json({ detail: 'Not a multipart form' }, 400);
+  }
+  let parts: ReceivedPart[];
   try {
-    form = await new Request('http://stand-in/', {
-      method: 'POST',
-      headers: { 'content-type': typeof contentType === 'string' ? contentType : '' },
-      body: new Uint8Array(request.body),
-    }).formData();
-  } catch {
+    parts = await receiveMultipart(
+      request.body,
+      boundary,
+      () => deps.storage.receivingPath(),
+      STORAGE_UPLOAD_LIMIT,
+    );
+  } catch (error) {
+    if (error instanceof BodyTooLargeError) return json({ detail: 'Too large' }, 413);
     return json({ detail: 'Not a multipart form' }, 400);
   }
-  const added = [];
-  for (const value of form.values()) {
-    if (typeof value === 'string') continue;
-    const bytes = new Uint8Array(await value.arrayBuffer());
-    const file = deps.storage.add(user, value.name, bytes, 'tmp', null);
-    added.push({ id: file.id, name_file: file.name, size: file.size });
+  const partition = parts.find((part) => part.name === 'partition' && part.path === undefined);
+  const files = parts.filter((part) => part.name === 'file' && part.path !== undefined);
+  if (!partition?.value) {
+    for (const file of files) rmSync(file.path ?? '', { force: true });
+    return json({ detail: 'No partition' }, 400);
   }
+  const added = files.map((part) => {
+    const file = deps.storage.adopt(
+      user,
+      part.fileName ?? '',
+      part.path ?? '',
+      part.size,
+      partition.value ?? '',
+      null,
+    );
+    return { id: file.id, name_file: file.name, size: file.size };
+  });
   return json(added);
 }
 
@@ -243,8 +288,6 @@ async function storage(deps: CompanyDeps, request: CompanyRequest): Promise<Comp
   if (request.method !== 'POST') return NOT_FOUND;
   const body = readJson(request);
   switch (pathname) {
-    case '/storage/add/':
-      return upload(deps, user, request);
     case '/storage/action/copy_from_link/': {
       const folder = COPY_FOLDERS[String(body.type_dir)];
       const links = Array.isArray(body.files) ? (body.files as Record<string, unknown>[]) : [];

@@ -9,12 +9,15 @@ export class ControlState {
   offeredVersion: string | undefined;
   /** The status the next storage uploads get instead of a success. */
   uploadStatus: number | undefined;
+  /** Statuses for the next storage uploads only, first one first. */
+  nextUploadStatuses: number[] = [];
   downloadMode: DownloadMode = 'normal';
 
   reset(): void {
     this.refreshStatuses = [];
     this.offeredVersion = undefined;
     this.uploadStatus = undefined;
+    this.nextUploadStatuses = [];
     this.downloadMode = 'normal';
   }
 }

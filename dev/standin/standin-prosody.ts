@@ -21,7 +21,7 @@ function cardsTable(): string {
   return `company_users = {\n${rows.join('\n')}\n}`;
 }
 
-/** Prosody for the stand-in: the company domain, our module, uploads under "/httpfileupload". */
+/** Prosody for the stand-in: the company domain, our module, uploads at the company address. */
 export function standinProsody(secrets: RunSecrets): ProsodyServer {
   return new ProsodyServer({
     domain: JID_DOMAIN,
@@ -30,7 +30,6 @@ export function standinProsody(secrets: RunSecrets): ProsodyServer {
     hostModules: ['company'],
     roomModules: ['company'],
     globalConfig: [
-      'http_paths = { websocket = "/ws"; file_share = "/httpfileupload" }',
       `company_user_host = "${JID_DOMAIN}"`,
       `company_room_host = "${ROOM_DOMAIN}"`,
       `company_control_secret = ${luaText(secrets.control)}`,

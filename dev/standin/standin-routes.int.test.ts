@@ -265,8 +265,24 @@ describe('the stand-in routes', () => {
     ).toBe(413);
   });
 
+  it('answers the next upload with a set status once, and refuses a form without a partition', async () => {
+    await control('next-upload-status', { status: 401 });
+    const form = new FormData();
+    form.append('partition', 'tmp');
+    form.append('file', new Blob(['x']), 'x.txt');
+    const upload = () => call('POST', `${STORAGE}/storage/add/`, { bearer: aliceToken(), form });
+    expect((await upload()).status).toBe(401);
+    expect((await upload()).status).toBe(200);
+    const bare = new FormData();
+    bare.append('file', new Blob(['x']), 'x.txt');
+    expect(
+      (await call('POST', `${STORAGE}/storage/add/`, { bearer: aliceToken(), form: bare })).status,
+    ).toBe(400);
+  });
+
   it('breaks downloads when told', async () => {
     const form = new FormData();
+    form.append('partition', 'tmp');
     form.append('file', new Blob([new Uint8Array(100_000)]), 'big.bin');
     const uploaded = await call('POST', `${STORAGE}/storage/add/`, { bearer: aliceToken(), form });
     const [entry] = uploaded.json as Array<{ id: string }>;

@@ -4,6 +4,8 @@ import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import {
   answerCompanyRequest,
+  isStreamedUpload,
+  receiveStorageUpload,
   sessionOf,
   type CompanyDeps,
   type CompanyReply,
@@ -83,6 +85,9 @@ async function control(deps: CompanyDeps, action: string, body: Record<string, u
     case 'upload-status':
       state.uploadStatus = typeof body.status === 'number' ? body.status : undefined;
       return { status: 200, body: {} };
+    case 'next-upload-status':
+      state.nextUploadStatuses.push(Number(body.status));
+      return { status: 200, body: {} };
     case 'download-mode':
       state.downloadMode = body.mode === 'stall' || body.mode === 'break' ? body.mode : 'normal';
       return { status: 200, body: {} };
@@ -105,22 +110,20 @@ async function answer(
 ): Promise<void> {
   const url = new URL(request.url ?? '/', 'http://stand-in');
   const method = request.method ?? 'GET';
-  const body = await readBody(request);
   if (url.pathname.startsWith(COMPANY_PREFIX)) {
     const rest = url.pathname.slice(COMPANY_PREFIX.length);
     const slash = rest.indexOf('/');
     const host = slash < 0 ? rest : rest.slice(0, slash);
     const path = slash < 0 ? '/' : rest.slice(slash);
-    const reply = await answerCompanyRequest(deps, {
-      method,
-      host,
-      url: new URL(`${path}${url.search}`, `https://${host}`),
-      headers: request.headers,
-      body,
-    });
+    const target = new URL(`${path}${url.search}`, `https://${host}`);
+    const meta = { method, host, url: target, headers: request.headers };
+    const reply = isStreamedUpload(method, host, target)
+      ? await receiveStorageUpload(deps, { ...meta, body: request })
+      : await answerCompanyRequest(deps, { ...meta, body: await readBody(request) });
     send(response, reply);
     return;
   }
+  const body = await readBody(request);
   if (url.pathname.startsWith(CONTROL_PREFIX)) {
     if (request.headers.authorization !== `Bearer ${deps.secrets.control}` || method !== 'POST') {
       send(response, { status: 401, body: '' });

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface StoredFile {
@@ -42,6 +42,28 @@ export class StorageFiles {
       updatedAt: Date.now(),
       path,
     };
+    this.files.set(id, file);
+    return file;
+  }
+
+  /** A fresh path in the run's directory for a file still being received. */
+  receivingPath(): string {
+    return join(this.dir, `receiving-${randomUUID()}`);
+  }
+
+  /** Keeps a file received at `receivedPath` (from `receivingPath`) as a stored file. */
+  adopt(
+    owner: string,
+    name: string,
+    receivedPath: string,
+    size: number,
+    folder: string,
+    parent: string | null,
+  ): StoredFile {
+    const id = randomUUID();
+    const path = join(this.dir, id);
+    renameSync(receivedPath, path);
+    const file: StoredFile = { id, owner, name, size, folder, parent, updatedAt: Date.now(), path };
     this.files.set(id, file);
     return file;
   }

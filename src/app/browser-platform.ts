@@ -1,6 +1,7 @@
 import { BrowserAddressLauncher } from '../platform/address-launcher/browser-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics';
+import { BrowserHttpTransport } from '../platform/http/browser-http-transport';
 import { HAPTICS_CHANNEL } from '../platform/haptics/haptics';
 import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
 import { BrowserFileSystem } from '../platform/files/browser-file-system';
@@ -66,5 +67,6 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     addressLauncher: new BrowserAddressLauncher(window),
     qrScanners: browserQrScanners,
     cameras: browserCameras,
+    httpTransport: new BrowserHttpTransport(),
   };
 }

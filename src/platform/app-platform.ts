@@ -5,6 +5,7 @@ import type { FileSystem } from './files/file-system';
 import type { FrameScheduler } from './frames/frame-scheduler';
 import type { UpdateInstaller } from './installer/installer';
 import type { Haptics } from './haptics/haptics';
+import type { HttpTransport } from './http/http-transport';
 import type { LauncherBadge } from './launcher-badge/launcher-badge';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { ExclusiveLocks } from './locks/exclusive-locks';
@@ -52,6 +53,8 @@ export interface AppPlatform {
   readonly addressLauncher: AddressLauncher;
   readonly qrScanners: QrScannerFactory;
   readonly cameras: Cameras;
+  /** HTTP with Blob bodies, upload progress and streamed replies. */
+  readonly httpTransport: HttpTransport;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

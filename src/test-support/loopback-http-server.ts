@@ -14,6 +14,8 @@ export interface RecordedRequest {
   readonly url: string;
   readonly headers: IncomingHttpHeaders;
   readonly body: string;
+  /** The body's bytes, for binary uploads. */
+  readonly bytes: Buffer;
   /** True once the client went away before the reply was finished. */
   aborted: boolean;
 }
@@ -28,6 +30,9 @@ export interface CannedReply {
 
 type Handler = (request: RecordedRequest) => CannedReply;
 
+/** Writes the reply itself, for replies that pause, break or stream. */
+export type RawHandler = (request: RecordedRequest, response: ServerResponse) => unknown;
+
 /**
  * A plain HTTP server on 127.0.0.1 for tests of the REST client. Its
  * `resolver` sends every derived company address here, keeping path and
@@ -37,6 +42,7 @@ export class LoopbackHttpServer {
   readonly requests: RecordedRequest[] = [];
   readonly targets: string[] = [];
   private readonly _routes = new Map<string, Handler>();
+  private readonly _rawRoutes = new Map<string, RawHandler>();
   private readonly _waiters: Array<() => void> = [];
 
   private constructor(private readonly _server: Server) {}
@@ -48,11 +54,13 @@ export class LoopbackHttpServer {
       const chunks: Buffer[] = [];
       req.on('data', (chunk: Buffer) => chunks.push(chunk));
       req.on('end', () => {
+        const bytes = Buffer.concat(chunks);
         const recorded: RecordedRequest = {
           method: req.method ?? '',
           url: req.url ?? '',
           headers: req.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
+          body: bytes.toString('utf8'),
+          bytes,
           aborted: false,
         };
         res.on('close', () => {
@@ -78,7 +86,14 @@ export class LoopbackHttpServer {
 
   /** Answers `method` on `path` (without query) with a reply, fixed or built per request. */
   on(method: string, path: string, reply: CannedReply | Handler): void {
+    this._rawRoutes.delete(`${method} ${path}`);
     this._routes.set(`${method} ${path}`, typeof reply === 'function' ? reply : () => reply);
+  }
+
+  /** Answers `method` on `path` (without query) by writing the reply itself. */
+  onRaw(method: string, path: string, handler: RawHandler): void {
+    this._routes.delete(`${method} ${path}`);
+    this._rawRoutes.set(`${method} ${path}`, handler);
   }
 
   /** Resolves once at least `count` requests have arrived. */
@@ -95,6 +110,11 @@ export class LoopbackHttpServer {
 
   private async _answer(request: RecordedRequest, res: ServerResponse): Promise<void> {
     const path = request.url.split('?')[0] ?? '';
+    const raw = this._rawRoutes.get(`${request.method} ${path}`);
+    if (raw) {
+      await raw(request, res);
+      return;
+    }
     const handler = this._routes.get(`${request.method} ${path}`);
     const reply = handler ? handler(request) : { status: 404, body: 'no route' };
     await reply.until;

@@ -19,6 +19,7 @@ import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-st
 import { MemorySoftKeyboard } from '../platform/soft-keyboard/memory-soft-keyboard';
 import { MemoryTextMeasure } from '../platform/text-measure/memory-text-measure';
 import { MemorySystemUi } from '../platform/system-ui/memory-system-ui';
+import { NodeHttpTransport } from '../platform/http/node-http-transport';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 
 /** The memory record, typed by its fakes so a test can script and inspect them. */
@@ -71,6 +72,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     addressLauncher: new MemoryAddressLauncher(),
     qrScanners: new MemoryQrScannerFactory(),
     cameras: new MemoryCameras(),
+    httpTransport: new NodeHttpTransport(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

@@ -1,4 +1,4 @@
-import type { FileSystem } from './file-system';
+import type { FileSystem, FileWriter } from './file-system';
 
 /**
  * The app's files in the browser's origin-private file system. A path's
@@ -55,6 +55,37 @@ export class BrowserFileSystem implements FileSystem {
     } catch (error) {
       if (!isNotFound(error)) throw error;
     }
+  }
+
+  /** An OPFS File is a snapshot read from disk as it is consumed. */
+  async openBlob(path: string): Promise<Blob> {
+    return (await fileHandle(path, false)).getFile();
+  }
+
+  /** OPFS writes into a swap file and swaps it in only on close; abort drops it. */
+  async createWriter(path: string): Promise<FileWriter> {
+    const existed = await this.exists(path);
+    const writable = await (await fileHandle(path, true)).createWritable();
+    let isOpen = true;
+    return {
+      write: async (chunk) => {
+        if (!isOpen) throw new Error(`Writer of ${path} is closed`);
+        // Written as it is: a copy per chunk would double what a download holds.
+        await writable.write(chunk as Uint8Array<ArrayBuffer>);
+      },
+      close: async () => {
+        if (!isOpen) return;
+        isOpen = false;
+        await writable.close();
+      },
+      abort: async () => {
+        if (!isOpen) return;
+        isOpen = false;
+        await writable.abort();
+        // Opening the writable made an empty entry; a missing file stays missing.
+        if (!existed) await this.remove(path);
+      },
+    };
   }
 
   async list(path: string): Promise<string[]> {

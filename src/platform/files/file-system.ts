@@ -16,4 +16,24 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /** The names of the entries directly inside a directory. */
   list(path: string): Promise<string[]>;
+  /**
+   * The file as a Blob read from storage as it is consumed, so that a large
+   * file is never held in memory whole. Fails like `readFile` when missing.
+   */
+  openBlob(path: string): Promise<Blob>;
+  /**
+   * A writer whose file at `path` changes only when `close` succeeds: until
+   * then an older file stays as it was, and `abort` discards what was written.
+   * The parent directory must exist.
+   */
+  createWriter(path: string): Promise<FileWriter>;
+}
+
+/** Bytes written one piece after another into a file that appears only on `close`. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  /** Puts the written bytes at the writer's path, replacing an older file. */
+  close(): Promise<void>;
+  /** Drops the written bytes; the path keeps what it held. Safe after a failure. */
+  abort(): Promise<void>;
 }

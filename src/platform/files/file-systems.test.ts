@@ -64,4 +64,48 @@ describe.each([
       code: 'ENOENT',
     });
   });
+
+  it('opens a file as a Blob that reads the stored bytes', async () => {
+    const fs = await make();
+    const path = `${await fs.documentsDirectory()}/big.bin`;
+    const bytes = new Uint8Array(200_000).map((_, i) => i % 251);
+    await fs.writeFile(path, bytes);
+    const blob = await fs.openBlob(path);
+    expect(blob.size).toBe(200_000);
+    expect(new Uint8Array(await blob.slice(1000, 1010).arrayBuffer())).toEqual(
+      bytes.slice(1000, 1010),
+    );
+    await expect(fs.openBlob(`${path}.none`)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
+
+  it('changes a file through a writer only when the writer closes', async () => {
+    const fs = await make();
+    const docs = await fs.documentsDirectory();
+    const path = `${docs}/copy.bin`;
+    await fs.writeFile(path, new Uint8Array([1, 1]));
+
+    const writer = await fs.createWriter(path);
+    await writer.write(new Uint8Array([2, 3]));
+    await writer.write(new Uint8Array([4]));
+    expect(await fs.readFile(path)).toEqual(new Uint8Array([1, 1]));
+    await writer.close();
+    expect(await fs.readFile(path)).toEqual(new Uint8Array([2, 3, 4]));
+
+    const dropped = await fs.createWriter(path);
+    await dropped.write(new Uint8Array([9]));
+    await dropped.abort();
+    expect(await fs.readFile(path)).toEqual(new Uint8Array([2, 3, 4]));
+    expect(await fs.list(docs)).toEqual(['copy.bin']);
+  });
+
+  it('leaves no file behind when the writer of a new path is aborted', async () => {
+    const fs = await make();
+    const docs = await fs.documentsDirectory();
+    const writer = await fs.createWriter(`${docs}/new.bin`);
+    await writer.write(new Uint8Array([5]));
+    await writer.abort();
+    expect(await fs.exists(`${docs}/new.bin`)).toBe(false);
+    expect(await fs.list(docs)).toEqual([]);
+    await expect(fs.createWriter(`${docs}/no/x`)).rejects.toMatchObject({ code: 'ENOENT' });
+  });
 });

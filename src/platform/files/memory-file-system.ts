@@ -1,4 +1,4 @@
-import type { FileSystem } from './file-system';
+import type { FileSystem, FileWriter } from './file-system';
 
 /**
  * An in-memory file system for tests. It behaves like a disk where it
@@ -74,6 +74,40 @@ export class MemoryFileSystem implements FileSystem {
       .map((entry) => entry.slice(prefix.length))
       .filter((rest) => !rest.includes('/'));
     return Promise.resolve(names.sort());
+  }
+
+  async openBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);
+  }
+
+  createWriter(path: string): Promise<FileWriter> {
+    const target = normalise(path);
+    if (!this.directories.has(parentOf(target))) return Promise.reject(fsError('ENOENT', path));
+    const chunks: Uint8Array[] = [];
+    let open = true;
+    return Promise.resolve({
+      write: (chunk) => {
+        if (!open) return Promise.reject(new Error(`Writer of ${path} is closed`));
+        chunks.push(chunk.slice());
+        return Promise.resolve();
+      },
+      close: async () => {
+        if (!open) return;
+        open = false;
+        const whole = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
+        let offset = 0;
+        for (const chunk of chunks) {
+          whole.set(chunk, offset);
+          offset += chunk.byteLength;
+        }
+        await this.writeFile(target, whole);
+      },
+      abort: () => {
+        open = false;
+        chunks.length = 0;
+        return Promise.resolve();
+      },
+    });
   }
 
   private makeDirectories(path: string): void {

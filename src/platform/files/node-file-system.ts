@@ -1,6 +1,8 @@
-import { access, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
-import type { FileSystem } from './file-system';
+import { randomUUID } from 'node:crypto';
+import { openAsBlob } from 'node:fs';
+import { access, mkdir, open, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import type { FileSystem, FileWriter } from './file-system';
 
 /**
  * The app's files on the local disk under one root directory: the documents
@@ -49,6 +51,49 @@ export class NodeFileSystem implements FileSystem {
 
   async list(path: string): Promise<string[]> {
     return readdir(path);
+  }
+
+  async openBlob(path: string): Promise<Blob> {
+    // openAsBlob does not look at the file until it is read: fail here instead.
+    await access(path);
+    return openAsBlob(path);
+  }
+
+  /** Writes into a hidden sibling, renamed over the path on close (atomic on one disk). */
+  async createWriter(path: string): Promise<FileWriter> {
+    const temporary = join(dirname(path), `.${basename(path)}.${randomUUID()}.part`);
+    const handle = await open(temporary, 'wx');
+    let isOpen = true;
+    const release = async (): Promise<void> => {
+      if (!isOpen) return;
+      isOpen = false;
+      await handle.close();
+    };
+    return {
+      write: async (chunk) => {
+        if (!isOpen) throw new Error(`Writer of ${path} is closed`);
+        let written = 0;
+        while (written < chunk.byteLength) {
+          written += (await handle.write(chunk, written, chunk.byteLength - written)).bytesWritten;
+        }
+      },
+      close: async () => {
+        if (!isOpen) return;
+        try {
+          await handle.sync();
+          await release();
+          await rename(temporary, path);
+        } catch (error) {
+          await release().catch(() => undefined);
+          await rm(temporary, { force: true });
+          throw error;
+        }
+      },
+      abort: async () => {
+        await release().catch(() => undefined);
+        await rm(temporary, { force: true });
+      },
+    };
   }
 
   /** A platform directory always exists for the app, so it is made on first ask. */

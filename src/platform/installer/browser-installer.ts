@@ -1,4 +1,6 @@
+import { BrowserPublicDownloads } from './browser-public-downloads';
 import type { UpdateInstaller } from './installer';
+import { writeBodyToOpfs } from './opfs-body-writer';
 
 const DIRECTORY = 'update-downloads';
 
@@ -31,12 +33,31 @@ async function fileNameOf(url: string): Promise<string> {
 export class BrowserInstaller implements UpdateInstaller {
   private readonly _downloads = new Map<number, BrowserDownload>();
   private _nextId = 1;
+  private readonly _public: BrowserPublicDownloads;
 
   constructor(
     private readonly _root: () => Promise<FileSystemDirectoryHandle> = () =>
       navigator.storage.getDirectory(),
     private readonly _fetch: typeof fetch = (input, init) => fetch(input, init),
-  ) {}
+  ) {
+    this._public = new BrowserPublicDownloads(_root, _fetch);
+  }
+
+  enqueuePublicDownload(
+    url: string,
+    fileName: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<unknown> {
+    return Promise.resolve(this._public.enqueue(url, fileName, headers));
+  }
+
+  queryPublicDownload(downloadId: number): Promise<unknown> {
+    return Promise.resolve(this._public.query(downloadId));
+  }
+
+  cancelPublicDownload(downloadId: number): Promise<void> {
+    return this._public.cancel(downloadId);
+  }
 
   async getPreparedUpdateDownload(url: string): Promise<unknown> {
     for (const download of this._downloads.values()) {
@@ -122,20 +143,7 @@ export class BrowserInstaller implements UpdateInstaller {
       download.totalBytes = Number(response.headers.get('content-length') ?? 0) || 0;
       const directory = await this._directory();
       const handle = await directory.getFileHandle(download.filePath, { create: true });
-      const writable = await handle.createWritable();
-      const reader = response.body.getReader();
-      try {
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await writable.write(value);
-          download.bytesDownloaded += value.byteLength;
-        }
-        await writable.close();
-      } catch (error) {
-        await writable.abort();
-        throw error;
-      }
+      await writeBodyToOpfs(response.body, handle, (bytes) => (download.bytesDownloaded += bytes));
       download.status = 'success';
     } catch (error) {
       if (download.abort.signal.aborted) return;

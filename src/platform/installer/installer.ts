@@ -19,4 +19,11 @@ export interface UpdateInstaller {
   cancelUpdateDownload(downloadId: number, filePath: string): Promise<void>;
   installApk(filePath: string): Promise<void>;
   verifyFileSha256(filePath: string, sha256: string): Promise<boolean>;
+  enqueuePublicDownload(
+    url: string,
+    fileName: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<unknown>;
+  queryPublicDownload(downloadId: number): Promise<unknown>;
+  cancelPublicDownload(downloadId: number): Promise<void>;
 }

@@ -12,6 +12,12 @@ export interface MemoryDownload {
   sha256: string;
 }
 
+export interface EnqueuedPublicDownload {
+  url: string;
+  fileName: string;
+  headers: Readonly<Record<string, string>>;
+}
+
 /** A download manager a test drives: downloads move only when the test moves them. */
 export class MemoryInstaller implements UpdateInstaller {
   readonly downloads: MemoryDownload[] = [];
@@ -20,6 +26,12 @@ export class MemoryInstaller implements UpdateInstaller {
   /** The hash every new download's file gets. */
   nextSha256 = '';
   private _nextId = 1;
+  readonly enqueuedPublic: EnqueuedPublicDownload[] = [];
+  readonly cancelledPublic: number[] = [];
+  /** Answers of the next "enqueuePublicDownload" calls, first one first; an Error is thrown. */
+  readonly enqueuePublicAnswers: unknown[] = [];
+  /** Answers of the next "queryPublicDownload" calls; the last one repeats. */
+  readonly queryPublicAnswers: unknown[] = [];
 
   getPreparedUpdateDownload(url: string): Promise<unknown> {
     const found = this.downloads.find((download) => download.url === url);
@@ -62,6 +74,32 @@ export class MemoryInstaller implements UpdateInstaller {
     return Promise.resolve(found?.sha256 === sha256);
   }
 
+  enqueuePublicDownload(
+    url: string,
+    fileName: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<unknown> {
+    this.enqueuedPublic.push({ url, fileName, headers: { ...headers } });
+    if (this.enqueuePublicAnswers.length === 0) {
+      const id = this._nextId++;
+      return Promise.resolve({ id, filePath: `/downloads/public/${fileName}` });
+    }
+    return answer(this.enqueuePublicAnswers.shift());
+  }
+
+  queryPublicDownload(): Promise<unknown> {
+    const next =
+      this.queryPublicAnswers.length > 1
+        ? this.queryPublicAnswers.shift()
+        : this.queryPublicAnswers[0];
+    return answer(next);
+  }
+
+  cancelPublicDownload(downloadId: number): Promise<void> {
+    this.cancelledPublic.push(downloadId);
+    return Promise.resolve();
+  }
+
   /** Whether a file is still kept. */
   hasFile(filePath: string): boolean {
     return this.downloads.some((download) => download.filePath === filePath);
@@ -77,4 +115,8 @@ export class MemoryInstaller implements UpdateInstaller {
     const index = this.downloads.findIndex(matches);
     if (index >= 0) this.downloads.splice(index, 1);
   }
+}
+
+function answer(scripted: unknown): Promise<unknown> {
+  return scripted instanceof Error ? Promise.reject(scripted) : Promise.resolve(scripted ?? null);
 }

@@ -28,4 +28,20 @@ export class NativeInstaller implements UpdateInstaller {
   async verifyFileSha256(filePath: string, sha256: string): Promise<boolean> {
     return (await this._channel.invokeMethod('verifyFileSha256', { filePath, sha256 })) === true;
   }
+
+  enqueuePublicDownload(
+    url: string,
+    fileName: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<unknown> {
+    return this._channel.invokeMethod('enqueuePublicDownload', { url, fileName, headers });
+  }
+
+  queryPublicDownload(downloadId: number): Promise<unknown> {
+    return this._channel.invokeMethod('queryPublicDownload', { downloadId });
+  }
+
+  async cancelPublicDownload(downloadId: number): Promise<void> {
+    await this._channel.invokeMethod('cancelPublicDownload', { downloadId });
+  }
 }

@@ -19,6 +19,21 @@ export interface MethodChannel {
   setMethodCallHandler(handler: MethodCallHandler | undefined): void;
 }
 
+/**
+ * A call the native side refused. `code` names the kind of refusal when the
+ * native side gave one (such as "STORAGE_PERMISSION"), so a caller can react
+ * to it without reading the message.
+ */
+export class PlatformException extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'PlatformException';
+  }
+}
+
 /** The channel when no native shell hosts the app (a plain browser tab). */
 export class UnavailableMethodChannel implements MethodChannel {
   constructor(readonly name: string) {}

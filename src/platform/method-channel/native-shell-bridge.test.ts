@@ -40,10 +40,13 @@ describe('NativeShellBridge', () => {
       },
       { type: 'call', id: 2, channel: 'native_notifications', method: 'cancelSipStatus' },
     ]);
-    shell.deliver({ type: 'error', id: 2, message: 'No permission' });
+    shell.deliver({ type: 'error', id: 2, message: 'No permission', code: 'STORAGE_PERMISSION' });
     shell.deliver({ type: 'result', id: 1, result: { ok: true } });
     await expect(first).resolves.toEqual({ ok: true });
-    await expect(second).rejects.toThrow('No permission');
+    await expect(second).rejects.toMatchObject({
+      message: 'No permission',
+      code: 'STORAGE_PERMISSION',
+    });
   });
 
   it('hands native calls to the handler of their channel and answers each once', async () => {

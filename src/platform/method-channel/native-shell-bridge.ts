@@ -1,5 +1,10 @@
 import { createLogger } from '../../shared/utils/logger';
-import type { MethodCall, MethodCallHandler, MethodChannel } from './method-channel';
+import {
+  PlatformException,
+  type MethodCall,
+  type MethodCallHandler,
+  type MethodChannel,
+} from './method-channel';
 
 const log = createLogger('NativeShellBridge');
 
@@ -15,7 +20,8 @@ const log = createLogger('NativeShellBridge');
  *   - `{"type":"call","id":7,"channel":"native_notifications","method":"initialize","args":{...}}`
  *     (`args` optional, an object);
  *   - `{"type":"result","id":7,"result":...}`: the answer to the other side's call 7;
- *   - `{"type":"error","id":7,"message":"..."}`: that call failed.
+ *   - `{"type":"error","id":7,"message":"...","code":"..."}`: that call failed;
+ *     `code` (optional, a text) names the kind of refusal.
  * - Ids are whole numbers picked by the caller, unique among its own calls
  *   still waiting; each side answers every call of the other exactly once.
  * - A call to a channel the app has no handler for is answered with an error.
@@ -40,7 +46,7 @@ export interface InjectedNativeShell {
 type Incoming =
   | { type: 'call'; id: number; channel: string; method: string; args?: Record<string, unknown> }
   | { type: 'result'; id: number; result: unknown }
-  | { type: 'error'; id: number; message: string };
+  | { type: 'error'; id: number; message: string; code?: string };
 
 interface Pending {
   resolve(value: unknown): void;
@@ -72,10 +78,13 @@ export function parseShellMessage(text: string): Incoming | undefined {
     }
     case 'result':
       return { type: 'result', id, result: value.result };
-    case 'error':
-      return typeof value.message === 'string'
-        ? { type: 'error', id, message: value.message }
-        : undefined;
+    case 'error': {
+      const { message, code } = value;
+      if (typeof message !== 'string') return undefined;
+      return typeof code === 'string'
+        ? { type: 'error', id, message, code }
+        : { type: 'error', id, message };
+    }
     default:
       return undefined;
   }
@@ -149,7 +158,7 @@ export class NativeShellBridge {
     }
     this._pending.delete(message.id);
     if (message.type === 'result') pending.resolve(message.result);
-    else pending.reject(new Error(message.message));
+    else pending.reject(new PlatformException(message.message, message.code));
   }
 
   private async _answer(message: Extract<Incoming, { type: 'call' }>): Promise<void> {

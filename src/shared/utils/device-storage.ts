@@ -63,7 +63,8 @@ export class DeviceStorage {
   }
 }
 
-function safeEntryName(name: string): string {
+/** A name made a single plain directory entry, by the rule of `getMediaFilePath`. */
+export function safeEntryName(name: string): string {
   const flat = name.replace(UNSAFE_NAME_CHARACTERS, '_');
   if (flat === '' || flat === '.' || flat === '..') return '_'.repeat(Math.max(flat.length, 1));
   return flat;

@@ -1,6 +1,7 @@
 export interface RequestSlotFields {
   putUrl: string;
   getUrl: string;
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** One HTTP upload slot granted by the server (XEP-0363). */
@@ -9,9 +10,15 @@ export class RequestSlot {
   readonly putUrl: string;
   /** Where the uploaded file is fetched afterwards; "" when the server gave none. */
   readonly getUrl: string;
+  /**
+   * The headers the server asks the upload to carry ("Authorization",
+   * "Cookie", "Expires"); the server refuses the upload without them.
+   */
+  readonly headers: Readonly<Record<string, string>>;
 
   constructor(fields: RequestSlotFields) {
     this.putUrl = fields.putUrl;
     this.getUrl = fields.getUrl;
+    this.headers = { ...fields.headers };
   }
 }

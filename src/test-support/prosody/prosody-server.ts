@@ -94,7 +94,7 @@ http_ports = { ${httpPort} }
 http_interfaces = { "127.0.0.1" }
 https_ports = { }
 http_default_host = "${domain}"
-http_paths = { websocket = "/ws" }
+http_paths = { websocket = "/ws"; file_share = "/httpfileupload" }
 http_external_url = "http://127.0.0.1:${httpPort}/"
 c2s_require_encryption = false
 allow_unencrypted_plain_auth = true

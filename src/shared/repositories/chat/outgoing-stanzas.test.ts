@@ -214,16 +214,28 @@ describe('upload slots', () => {
     );
   });
 
-  it.each<[string, string, { putUrl: string; getUrl: string } | undefined]>([
+  it.each<[string, string, { putUrl: string; getUrl: string; headers: object } | undefined]>([
     [
       'both addresses',
       '<slot xmlns="urn:xmpp:http:upload:0"><put url="https://u/p"/><get url="https://u/g"/></slot>',
-      { putUrl: 'https://u/p', getUrl: 'https://u/g' },
+      { putUrl: 'https://u/p', getUrl: 'https://u/g', headers: {} },
     ],
     [
       'a missing get as empty text',
       '<slot xmlns="urn:xmpp:http:upload:0"><put url="https://u/p"/></slot>',
-      { putUrl: 'https://u/p', getUrl: '' },
+      { putUrl: 'https://u/p', getUrl: '', headers: {} },
+    ],
+    [
+      'the allowed put headers without line breaks, others dropped',
+      '<slot xmlns="urn:xmpp:http:upload:0"><put url="https://u/p">' +
+        '<header name="authorization">Bearer a&#13;&#10;X-Evil: 1</header>' +
+        '<header name="Cookie">c=1</header><header name="Expires">Tue</header>' +
+        '<header name="Host">evil</header></put><get url="https://u/g"/></slot>',
+      {
+        putUrl: 'https://u/p',
+        getUrl: 'https://u/g',
+        headers: { Authorization: 'Bearer aX-Evil: 1', Cookie: 'c=1', Expires: 'Tue' },
+      },
     ],
     ['no slot as none', '', undefined],
     [

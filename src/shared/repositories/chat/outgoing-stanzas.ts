@@ -189,7 +189,23 @@ export function readUploadSlot(reply: Element): RequestSlot | undefined {
   return new RequestSlot({
     putUrl: put ? textAttr(put, 'url') : '',
     getUrl: get ? textAttr(get, 'url') : '',
+    headers: put ? slotHeaders(put) : {},
   });
+}
+
+// The only headers XEP-0363 lets a slot ask for; anything else is ignored.
+const SLOT_HEADERS = new Map(
+  ['Authorization', 'Cookie', 'Expires'].map((name) => [name.toLowerCase(), name]),
+);
+
+/** The slot's allowed headers; line breaks are cut out so that a value cannot add a header. */
+function slotHeaders(put: Element): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const header of put.getChildren('header')) {
+    const name = SLOT_HEADERS.get(textAttr(header, 'name').toLowerCase());
+    if (name) headers[name] = header.text().replace(/[\r\n]/g, '');
+  }
+  return headers;
 }
 
 /** A chat state notice (XEP-0085) to a chat; rooms and channels get a group one. */

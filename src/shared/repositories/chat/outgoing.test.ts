@@ -347,7 +347,11 @@ describe('requestUploadSlot', () => {
       '<iq type="result" id="att-1" from="httpfileupload.chat.example.com">' +
         '<slot xmlns="urn:xmpp:http:upload:0"><put url="https://up/p"/><get url="https://up/g"/></slot></iq>',
     );
-    await expect(slot).resolves.toEqual({ putUrl: 'https://up/p', getUrl: 'https://up/g' });
+    await expect(slot).resolves.toEqual({
+      putUrl: 'https://up/p',
+      getUrl: 'https://up/g',
+      headers: {},
+    });
   });
 
   it('fails with the refusal of the server', async () => {
