@@ -14,6 +14,7 @@ import {
   NATIVE_NOTIFICATIONS_CHANNEL,
   NotificationService,
 } from '../shared/repositories/notifications/notification-service';
+import { installTransferServices } from '../shared/repositories/transfers/install-transfer-services';
 import { platformPushService } from '../shared/repositories/push/platform-push-service';
 import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
 import { updateHostProvider } from '../shared/repositories/update-service-provider';
@@ -73,6 +74,7 @@ export async function runStartUp(
     await SharedPref.init(platform.preferences);
     await SecureKeysStorage.init(platform.secureStorage);
     await DeviceStorage.init(platform.fileSystem);
+    installTransferServices(platform);
     await openLocalDb();
     await FirstLaunchCleanup.runIfNeeded();
     await SettingsRepo.init();
