@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ChatPage } from '../features/chat/views/chat-page';
 import { NewMessagePage } from '../features/new-message/views/new-message-page';
 import type { RouteTable } from '../shared/navigation/navigator-controller';
+import { PlaceholderPage } from '../shared/widgets/placeholder-page';
 import { RootRoute, type ChatRouteArguments } from '../shared/utils/root-navigation';
 import { AuthWrapper } from './auth-wrapper';
 import { ErrorBoundary } from './custom-error-widget';
@@ -19,6 +20,8 @@ export const rootRoutes: RouteTable<ReactNode> = (name, args) => {
       return page(<ChatPage chatJid={(args as ChatRouteArguments).chatJid} />);
     case RootRoute.newMessage:
       return page(<NewMessagePage />);
+    case RootRoute.invitations:
+      return page(<PlaceholderPage title="Invitations" />);
     default:
       return undefined;
   }
