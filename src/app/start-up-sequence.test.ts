@@ -133,6 +133,7 @@ describe('runStartUp', () => {
     };
     // The directories are set once per process; their own tests cover them.
     vi.spyOn(DeviceStorage, 'init').mockResolvedValue();
+    vi.spyOn(AppBadgeService.prototype, 'start').mockReturnValue(undefined);
     const view: StartUpView = { showRoot: () => undefined, showFailure: () => undefined };
     const container = (await runStartUp(() => Promise.resolve(platform), view, navigation))!;
     const now = new Date();
@@ -165,6 +166,7 @@ describe('runStartUp', () => {
     const permissions = new MemoryPermissions();
     const request = vi.spyOn(permissions, 'request').mockReturnValue(new Promise(() => undefined));
     vi.spyOn(DeviceStorage, 'init').mockResolvedValue();
+    vi.spyOn(AppBadgeService.prototype, 'start').mockReturnValue(undefined);
     const drawn: string[] = [];
     const view: StartUpView = {
       showRoot: () => drawn.push('root view'),
