@@ -289,7 +289,9 @@ function update(deps: CompanyDeps, request: CompanyRequest): CompanyReply {
       download_url: `https://${UPDATE_HOST}${packagePath}`,
       changelog: deps.control.offeredVersion ? `Version ${version} of the stand-in.` : '',
       file_size: bytes.byteLength,
-      checksum: createHash('sha256').update(bytes).digest('hex'),
+      checksum: createHash('sha256')
+        .update(deps.control.wrongUpdateChecksum ? Buffer.from('another package') : bytes)
+        .digest('hex'),
     });
   }
   if (request.method === 'GET' && request.url.pathname === packagePath) {

@@ -7,6 +7,8 @@ export class ControlState {
   refreshStatuses: number[] = [];
   /** A newer version offered by the update manifest. */
   offeredVersion: string | undefined;
+  /** The manifest names a checksum that its package does not hash to. */
+  wrongUpdateChecksum = false;
   /** The status the next storage uploads get instead of a success. */
   uploadStatus: number | undefined;
   downloadMode: DownloadMode = 'normal';
@@ -14,6 +16,7 @@ export class ControlState {
   reset(): void {
     this.refreshStatuses = [];
     this.offeredVersion = undefined;
+    this.wrongUpdateChecksum = false;
     this.uploadStatus = undefined;
     this.downloadMode = 'normal';
   }
