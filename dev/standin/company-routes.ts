@@ -295,10 +295,16 @@ function update(deps: CompanyDeps, request: CompanyRequest): CompanyReply {
     });
   }
   if (request.method === 'GET' && request.url.pathname === packagePath) {
+    const bytes = updatePackage(version);
+    const mode = deps.control.downloadMode;
     return {
       status: 200,
-      headers: { 'content-type': 'application/vnd.android.package-archive' },
-      body: updatePackage(version),
+      headers: {
+        'content-type': 'application/vnd.android.package-archive',
+        'content-length': String(bytes.byteLength),
+      },
+      body: bytes,
+      cut: mode === 'normal' ? undefined : mode,
     };
   }
   return NOT_FOUND;

@@ -1,4 +1,4 @@
-/** How downloads from the storage host behave, for tests of interrupted transfers. */
+/** How downloads from the storage host and of update packages behave, for tests of interrupted transfers. */
 export type DownloadMode = 'normal' | 'stall' | 'break';
 
 /** What the tests have asked the stand-in to do differently; `reset` undoes all of it. */
