@@ -1,0 +1,134 @@
+// A background push to "showMessage" in Chromium, on a store of 1,000 chats
+// and 100,000 messages: the app's background entry in a dedicated worker with
+// a fake shell on the worker's global, each round in a new browser process so
+// that every database open is a cold one. The handler's limit is 4 seconds,
+// its own `LocalDb.initialize` included; beside it a raw Dexie open and
+// look-up of the same chat in a new worker. The page is built with the
+// production bundler; Debian's chromium runs it headless.
+// Run with `node --import tsx bench/chromium-push.bench.ts [chats] [per chat]`.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build } from 'vite';
+
+const CHATS = Number(process.argv[2] ?? 1_000);
+const PER_CHAT = Number(process.argv[3] ?? 100);
+const ROUNDS = 3;
+const LIMIT_MS = 4_000;
+const CHROMIUM = '/usr/bin/chromium';
+const OUT_DIR = resolve('.tmp/chromium-push-bench');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.map': 'application/json',
+};
+
+async function buildPage(): Promise<void> {
+  await build({
+    root: resolve('bench/chromium-push'),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    worker: { format: 'es' },
+    build: { outDir: OUT_DIR, emptyOutDir: true },
+  });
+}
+
+/** Serves the built page on loopback; a path never leaves the output folder. */
+function serve(): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(OUT_DIR, path === '/' ? 'index.html' : path);
+    if (file !== join(OUT_DIR, 'index.html') && !file.startsWith(OUT_DIR + sep)) {
+      response.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) => {
+        response.writeHead(200, {
+          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        });
+        response.end(body);
+      },
+      () => response.writeHead(404).end(),
+    );
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+/** A new browser process over the profile. */
+async function withPage<T>(
+  profile: string,
+  url: string,
+  work: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(url);
+    await page.waitForFunction(() => 'pushBench' in window);
+    return await work(page);
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+async function main(): Promise<void> {
+  await buildPage();
+  const server = await serve();
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  const profile = await mkdtemp(join(tmpdir(), 'push-bench-'));
+  try {
+    console.log(`filling ${CHATS} chats with ${PER_CHAT} messages each`);
+    await withPage(profile, url, (page) =>
+      page.evaluate(([c, m]) => window.pushBench.fill(c, m), [CHATS, PER_CHAT] as const),
+    );
+    const later = { handler: [] as number[], cold: [] as number[] };
+    const first = { handler: [] as number[], cold: [] as number[] };
+    const raw: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      raw.push(
+        await withPage(profile, url, (page) => page.evaluate(() => window.pushBench.runRawOpen())),
+      );
+      for (const [swept, into] of [
+        [true, later],
+        [false, first],
+      ] as const) {
+        const timing = await withPage(profile, url, (page) =>
+          page.evaluate((s) => window.pushBench.runPush(s), swept),
+        );
+        into.handler.push(timing.handlerMs);
+        into.cold.push(timing.coldMs);
+      }
+    }
+    const rawMs = median(raw);
+    console.log('');
+    console.log('figure (median of 3, ms)                        push     raw   ratio   limit');
+    const line = (name: string, ms: number) =>
+      console.log(
+        `${name.padEnd(46)} ${ms.toFixed(1).padStart(7)} ${rawMs.toFixed(1).padStart(7)} ${(ms / rawMs).toFixed(2).padStart(7)}   ${ms <= LIMIT_MS ? 'within' : 'OVER'} ${LIMIT_MS} ms`,
+      );
+    line('push to showMessage, later starts', median(later.handler));
+    line('context start to showMessage, later starts', median(later.cold));
+    line('push to showMessage, first start of a version', median(first.handler));
+    line('context start to showMessage, first start', median(first.cold));
+  } finally {
+    server.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+await main();
