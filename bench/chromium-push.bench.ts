@@ -6,89 +6,27 @@
 // look-up of the same chat in a new worker. The page is built with the
 // production bundler; Debian's chromium runs it headless.
 // Run with `node --import tsx bench/chromium-push.bench.ts [chats] [per chat]`.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { buildPage, median, servePage, withPage as openPage } from './chromium/built-page';
 
 const CHATS = Number(process.argv[2] ?? 1_000);
 const PER_CHAT = Number(process.argv[3] ?? 100);
 const ROUNDS = 3;
 const LIMIT_MS = 4_000;
-const CHROMIUM = '/usr/bin/chromium';
 const OUT_DIR = resolve('.tmp/chromium-push-bench');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.map': 'application/json',
-};
-
-async function buildPage(): Promise<void> {
-  await build({
-    root: resolve('bench/chromium-push'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    worker: { format: 'es' },
-    build: { outDir: OUT_DIR, emptyOutDir: true },
-  });
-}
-
-/** Serves the built page on loopback; a path never leaves the output folder. */
-function serve(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(OUT_DIR, path === '/' ? 'index.html' : path);
-    if (file !== join(OUT_DIR, 'index.html') && !file.startsWith(OUT_DIR + sep)) {
-      response.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        response.writeHead(200, {
-          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        });
-        response.end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
-/** A new browser process over the profile. */
-async function withPage<T>(
-  profile: string,
-  url: string,
-  work: (page: Page) => Promise<T>,
-): Promise<T> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: CHROMIUM,
-    headless: true,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error('page error:', error));
-    await page.goto(url);
-    await page.waitForFunction(() => 'pushBench' in window);
-    return await work(page);
-  } finally {
-    await context.close();
-  }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+/** A new browser process over the profile, so that every database open in it is a cold one. */
+function withPage<T>(profile: string, url: string, work: (page: Page) => Promise<T>): Promise<T> {
+  return openPage(profile, url, 'pushBench', work);
 }
 
 async function main(): Promise<void> {
-  await buildPage();
-  const server = await serve();
+  await buildPage(resolve('bench/chromium-push'), OUT_DIR);
+  const server = await servePage(OUT_DIR);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const profile = await mkdtemp(join(tmpdir(), 'push-bench-'));
   try {

@@ -4,13 +4,12 @@
 // browser process (1,000 chats, 100,000 messages). The page is built with the
 // production bundler; Debian's chromium runs it headless (no browser download).
 // Run with `node --import tsx bench/chromium-store.bench.ts [messages] [chats] [per chat]`.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { buildPage, median, servePage, withPage as openPage } from './chromium/built-page';
 import type { ColdOpenPath, Figure } from './chromium/store-bench-page';
 
 const MESSAGES = Number(process.argv[2] ?? 10_000);
@@ -18,71 +17,11 @@ const CHATS = Number(process.argv[3] ?? 1_000);
 const PER_CHAT = Number(process.argv[4] ?? 100);
 const PEERS = 20;
 const COLD_ROUNDS = 3;
-const CHROMIUM = '/usr/bin/chromium';
 const OUT_DIR = resolve('.tmp/chromium-bench');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.map': 'application/json',
-};
-
-async function buildPage(): Promise<void> {
-  await build({
-    root: resolve('bench/chromium'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    build: { outDir: OUT_DIR, emptyOutDir: true },
-  });
-}
-
-/** Serves the built page on loopback; a path never leaves the output folder. */
-function serve(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(OUT_DIR, path === '/' ? 'index.html' : path);
-    if (file !== join(OUT_DIR, 'index.html') && !file.startsWith(OUT_DIR + sep)) {
-      response.writeHead(404).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        response.writeHead(200, {
-          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        });
-        response.end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
-
 /** A new browser process over the profile, so that every open in it is a cold one. */
-async function withPage<T>(
-  profile: string,
-  url: string,
-  work: (page: Page) => Promise<T>,
-): Promise<T> {
-  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
-    executablePath: CHROMIUM,
-    headless: true,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error('page error:', error));
-    await page.goto(url);
-    await page.waitForFunction(() => 'storeBench' in window);
-    return await work(page);
-  } finally {
-    await context.close();
-  }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+function withPage<T>(profile: string, url: string, work: (page: Page) => Promise<T>): Promise<T> {
+  return openPage(profile, url, 'storeBench', work);
 }
 
 function coldOpenOnce(profile: string, url: string, path: ColdOpenPath, swept: boolean) {
@@ -131,8 +70,8 @@ function print(figures: readonly Figure[]): void {
 }
 
 async function main(): Promise<void> {
-  await buildPage();
-  const server = await serve();
+  await buildPage(resolve('bench/chromium'), OUT_DIR);
+  const server = await servePage(OUT_DIR);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const profile = await mkdtemp(join(tmpdir(), 'store-bench-'));
   try {
