@@ -2,12 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, WebSocket } from 'playwright-core';
 import {
   control,
+  homeShown,
   indexedDbNames,
   launchBrowser,
   openAppAs,
   openPage,
   readIndexedDb,
   runAppModules,
+  waitFor,
   waitForSignedOut,
   type TestBrowser,
 } from './harness';
@@ -62,19 +64,6 @@ function watchXmppSessions(page: Page): string[] {
   });
   return signedIn;
 }
-
-async function waitFor(
-  condition: () => boolean | Promise<boolean>,
-  timeoutMs = 20_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-const homeShown = (page: Page) => page.locator('[data-route="/home"]').waitFor();
 
 describe('start-up and the login gate in Chromium', () => {
   let browser: TestBrowser | undefined;

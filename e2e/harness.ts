@@ -113,6 +113,23 @@ export async function saveSession(page: Page, user: string): Promise<StandinSess
   return session;
 }
 
+/** Polls `condition` every 100 ms until it holds; fails after `timeoutMs`. */
+export async function waitFor(
+  condition: () => boolean | Promise<boolean>,
+  timeoutMs = 20_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Waits until the signed-in flow shows the home screen. */
+export function homeShown(page: Page): Promise<void> {
+  return page.locator('[data-route="/home"]').waitFor();
+}
+
 /** Waits until the login gate shows a signed-out page (start-up is done and nobody is signed in). */
 export async function waitForSignedOut(page: Page): Promise<void> {
   await page

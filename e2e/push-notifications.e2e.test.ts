@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import type { PushLogEntry } from '../dev/standin/standin-prosody';
 import {
   control,
+  homeShown,
   hostInFakeShell,
   inAppContainer,
   launchBrowser,
@@ -12,6 +14,7 @@ import {
   shellCalls,
   shellSend,
   startBackgroundContext,
+  waitFor,
   waitForSignedOut,
   type TestBrowser,
 } from './harness';
@@ -19,26 +22,7 @@ import {
 const JID = (user: string): string => `${user}@chat.company.test`;
 const TOKEN = 'fcm-token-of-the-shell';
 
-interface PushLogEntry {
-  kind: string;
-  from?: string;
-  token?: string;
-  device_id?: string;
-  node?: string;
-}
-
 const pushLog = (): Promise<PushLogEntry[]> => control<PushLogEntry[]>('push-log');
-
-async function waitFor(
-  condition: () => boolean | Promise<boolean>,
-  timeoutMs = 20_000,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error('Timed out waiting');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 /** A preference as the app holds it. */
 function preference(page: Page, key: string): Promise<unknown> {
@@ -68,8 +52,6 @@ async function muteChat(page: Page, jid: string): Promise<void> {
     return chats.some((chat) => chat.withJid === jid && chat.isMuted === true);
   });
 }
-
-const homeShown = (page: Page) => page.locator('[data-route="/home"]').waitFor();
 
 /** Alice signed in inside the fake shell, registered for pushes, her chats with bob and carol stored. */
 async function aliceInTheShell(browser: TestBrowser, launchChat?: string) {
