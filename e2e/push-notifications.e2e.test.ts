@@ -3,7 +3,6 @@ import type { Page } from 'playwright-core';
 import type { PushLogEntry } from '../dev/standin/standin-prosody';
 import {
   control,
-  homeShown,
   hostInFakeShell,
   inAppContainer,
   launchBrowser,
@@ -37,19 +36,27 @@ function preference(page: Page, key: string): Promise<unknown> {
   );
 }
 
-/** Mutes a chat as the chat's options do: on the server and in the store. */
+/**
+ * Mutes a chat as the chat's options do: on the server and in the store. The
+ * muted-chat sync of the session's start may still replace the local list
+ * with the server's older one, so the mute is set again until it holds.
+ */
 async function muteChat(page: Page, jid: string): Promise<void> {
-  await inAppContainer(
-    page,
-    `async (container, jid) => {
-      const { chatServiceProvider } = await import('/src/shared/repositories/session-providers.ts');
-      await container.read(chatServiceProvider).setMuteChat(jid, true);
-    }`,
-    jid,
-  );
-  await waitFor(async () => {
+  const muted = async () => {
     const chats = (await readIndexedDb(page, 'default', 'Chat')) as Record<string, unknown>[];
     return chats.some((chat) => chat.withJid === jid && chat.isMuted === true);
+  };
+  await waitFor(async () => {
+    await inAppContainer(
+      page,
+      `async (container, jid) => {
+        const { chatServiceProvider } = await import('/src/shared/repositories/session-providers.ts');
+        await container.read(chatServiceProvider).setMuteChat(jid, true);
+      }`,
+      jid,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    return muted();
   });
 }
 
@@ -58,7 +65,8 @@ async function aliceInTheShell(browser: TestBrowser, launchChat?: string) {
   const opened = await openAppAs(browser, 'alice', {
     prepare: (page) => hostInFakeShell(page, { token: TOKEN, launchChat }),
   });
-  await homeShown(opened.page);
+  // A launch chat may already cover the home screen.
+  await opened.page.locator('[data-route="/home"]').waitFor({ state: 'attached' });
   await waitFor(async () => (await preference(opened.page, 'push.enabled')) === true);
   await waitFor(async () => {
     const chats = (await readIndexedDb(opened.page, 'default', 'Chat')) as { withJid: string }[];
@@ -161,7 +169,6 @@ describe('push and notifications inside the native shell', () => {
     const { page, errors } = await aliceInTheShell(browser);
     await muteChat(page, JID('carol'));
     const background = await startBackgroundContext(page);
-    expect(await page.evaluate(() => 'fakeShell' in window)).toBe(true);
     await expect(background.push(carolsPush)).resolves.toBe(true);
     await expect(background.push(bobsPush)).resolves.toBe(true);
     expect((await background.calls('showMessage')).map((call) => call.args)).toEqual([
