@@ -8,8 +8,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { buildBenchPage, CHROMIUM, median, serveBenchPage } from './chromium-page';
+import type { Page } from 'playwright-core';
+import { buildPage, median, servePage, withPage as openPage } from './chromium/built-page';
 import type { ColdOpenPath, Figure } from './chromium/store-bench-page';
 
 const MESSAGES = Number(process.argv[2] ?? 10_000);
@@ -20,24 +20,8 @@ const COLD_ROUNDS = 3;
 const OUT_DIR = resolve('.tmp/chromium-bench');
 
 /** A new browser process over the profile, so that every open in it is a cold one. */
-async function withPage<T>(
-  profile: string,
-  url: string,
-  work: (page: Page) => Promise<T>,
-): Promise<T> {
-  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
-    executablePath: CHROMIUM,
-    headless: true,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => console.error('page error:', error));
-    await page.goto(url);
-    await page.waitForFunction(() => 'storeBench' in window);
-    return await work(page);
-  } finally {
-    await context.close();
-  }
+function withPage<T>(profile: string, url: string, work: (page: Page) => Promise<T>): Promise<T> {
+  return openPage(profile, url, 'storeBench', work);
 }
 
 function coldOpenOnce(profile: string, url: string, path: ColdOpenPath, swept: boolean) {
@@ -86,8 +70,8 @@ function print(figures: readonly Figure[]): void {
 }
 
 async function main(): Promise<void> {
-  await buildBenchPage(resolve('bench/chromium'), OUT_DIR);
-  const server = await serveBenchPage(OUT_DIR);
+  await buildPage(resolve('bench/chromium'), OUT_DIR);
+  const server = await servePage(OUT_DIR);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const profile = await mkdtemp(join(tmpdir(), 'store-bench-'));
   try {

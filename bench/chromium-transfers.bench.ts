@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
-import { buildBenchPage, CHROMIUM, median, serveBenchPage } from './chromium-page';
+import { buildPage, CHROMIUM, median, servePage } from './chromium/built-page';
 import type { TransferFigure, TransferPath } from './chromium-transfers/transfers-bench-page';
 
 const MB = 1024 * 1024;
@@ -31,9 +31,9 @@ function drain(request: IncomingMessage): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  await buildBenchPage(resolve('bench/chromium-transfers'), OUT_DIR);
+  await buildPage(resolve('bench/chromium-transfers'), OUT_DIR);
   const body = Buffer.alloc(SIZE, 7);
-  const server = await serveBenchPage(OUT_DIR, (request, response) => {
+  const server = await servePage(OUT_DIR, (request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     if (request.method === 'PUT' && path === '/put') {
       void drain(request).then((bytes) => response.writeHead(bytes === SIZE ? 201 : 400).end());

@@ -4,16 +4,17 @@ import {
   COLLECTIONS,
   control,
   gateMarks,
+  homeShown,
   indexedDbNames,
   launchBrowser,
   openAppAs,
   openPage,
   readIndexedDb,
   runAppModules,
+  waitFor,
   waitForSignedOut,
   watchGate,
   type TestBrowser,
-  waitFor,
 } from './harness';
 
 /** The XMPP sessions the page signed in on, each with the address of its WebSocket. */
@@ -26,8 +27,6 @@ function watchXmppSessions(page: Page): string[] {
   });
   return signedIn;
 }
-
-const homeShown = (page: Page) => page.locator('[data-route="/home"]').waitFor();
 
 describe('start-up and the login gate in Chromium', () => {
   let browser: TestBrowser | undefined;

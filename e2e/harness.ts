@@ -142,6 +142,11 @@ export async function saveSession(page: Page, user: string): Promise<StandinSess
   return session;
 }
 
+/** Waits until the signed-in flow shows the home screen. */
+export function homeShown(page: Page): Promise<void> {
+  return page.locator('[data-route="/home"]').waitFor();
+}
+
 /** Waits until the login gate shows a signed-out page (start-up is done and nobody is signed in). */
 export async function waitForSignedOut(page: Page): Promise<void> {
   await page
@@ -247,4 +252,212 @@ export interface GateMarks {
 /** What `watchGate` noted since the page was last loaded. */
 export function gateMarks(page: Page): Promise<GateMarks> {
   return page.evaluate(() => (window as unknown as { gateMarks: GateMarks }).gateMarks);
+}
+
+/** What the fake native shell answers: the push token and the chat whose notification launched the app. */
+export interface FakeShellOptions {
+  token?: string;
+  launchChat?: string;
+}
+
+/** One call the app made to the shell. */
+export interface ShellCall {
+  channel: string;
+  method: string;
+  args: Record<string, unknown> | null;
+}
+
+/**
+ * The native shell as the app's method-channel bridge expects it
+ * (src/platform/method-channel/native-shell-bridge.ts), installed on `host`
+ * (a page's window or a worker's global) before the app's code runs. It
+ * answers every call at once (the token and the launch chat as given, else
+ * null), records the calls, and sends the app calls of its own through
+ * `fakeShell.send`. Kept as text, to run unchanged in a page and in a worker.
+ */
+const FAKE_SHELL = `function installFakeShell(host, options) {
+  const calls = [];
+  const waiting = new Map();
+  let nextId = 1;
+  const answers = {
+    'push_client.getToken': options.token ?? null,
+    'native_notifications.getLaunchChat': options.launchChat ?? null,
+  };
+  const shell = {
+    postMessage(text) {
+      const message = JSON.parse(text);
+      if (message.type === 'call') {
+        calls.push({ channel: message.channel, method: message.method, args: message.args ?? null });
+        const key = message.channel + '.' + message.method;
+        const result = key in answers ? answers[key] : null;
+        setTimeout(() => shell.onMessage(JSON.stringify({ type: 'result', id: message.id, result })), 0);
+        return;
+      }
+      const entry = waiting.get(message.id);
+      if (!entry) return;
+      waiting.delete(message.id);
+      if (message.type === 'result') entry.resolve(message.result);
+      else entry.reject(new Error(message.message));
+    },
+  };
+  host.nativeShell = shell;
+  host.fakeShell = {
+    calls,
+    send(channel, method, args) {
+      if (typeof shell.onMessage !== 'function') {
+        return Promise.reject(new Error('The app has not connected to the shell'));
+      }
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        waiting.set(id, { resolve, reject });
+        shell.onMessage(JSON.stringify({ type: 'call', id, channel, method, args }));
+      });
+    },
+  };
+}`;
+
+/** Hosts every page the browser opens from now on in the fake native shell. */
+export async function hostInFakeShell(page: Page, options: FakeShellOptions = {}): Promise<void> {
+  await page.addInitScript(`(${FAKE_SHELL})(window, ${JSON.stringify(options)})`);
+}
+
+/** The calls the page's app made to its shell so far, of one method when given. */
+export function shellCalls(page: Page, method?: string): Promise<ShellCall[]> {
+  return page.evaluate(
+    (method) =>
+      (window as unknown as { fakeShell: { calls: ShellCall[] } }).fakeShell.calls.filter(
+        (call) => method === undefined || call.method === method,
+      ),
+    method,
+  );
+}
+
+/** A call of the shell to the page's app; gives the app's answer. */
+export function shellSend(
+  page: Page,
+  channel: string,
+  method: string,
+  args: Record<string, unknown>,
+): Promise<unknown> {
+  return page.evaluate(
+    ({ channel, method, args }) =>
+      (
+        window as unknown as {
+          fakeShell: { send(c: string, m: string, a: unknown): Promise<unknown> };
+        }
+      ).fakeShell.send(channel, method, args),
+    { channel, method, args },
+  );
+}
+
+/**
+ * The shell's background context: a dedicated worker of the app's origin
+ * whose bootstrap installs the fake shell on the worker's own global and then
+ * runs the background push entry. The page relays the test's calls.
+ */
+export interface BackgroundContext {
+  /** A push as the shell hands it to the background entry; gives the entry's answer. */
+  push(data: Record<string, string>): Promise<unknown>;
+  /** The calls the background entry made to its shell so far, of one method when given. */
+  calls(method?: string): Promise<ShellCall[]>;
+}
+
+export async function startBackgroundContext(
+  page: Page,
+  entry = '/src/background-push-main.ts',
+): Promise<BackgroundContext> {
+  await page.evaluate(
+    ({ shell, entry }) => {
+      const bootstrap = `(${shell})(self, {});
+self.onmessage = async ({ data }) => {
+  try {
+    const result = data.op === 'calls' ? self.fakeShell.calls : await self.fakeShell.send(...data.call);
+    self.postMessage({ id: data.id, result });
+  } catch (error) {
+    self.postMessage({ id: data.id, error: String(error && error.message) });
+  }
+};
+await import(${JSON.stringify(new URL(entry, location.origin).href)});`;
+      const worker = new Worker(
+        URL.createObjectURL(new Blob([bootstrap], { type: 'text/javascript' })),
+        { type: 'module' },
+      );
+      let nextId = 1;
+      const waiting = new Map<number, (reply: { result?: unknown; error?: string }) => void>();
+      worker.onmessage = ({
+        data,
+      }: MessageEvent<{ id: number; result?: unknown; error?: string }>) => {
+        waiting.get(data.id)?.(data);
+        waiting.delete(data.id);
+      };
+      (window as unknown as { backgroundContext: unknown }).backgroundContext = {
+        ask: (message: Record<string, unknown>) =>
+          new Promise((resolve, reject) => {
+            const id = nextId++;
+            waiting.set(id, (reply) =>
+              reply.error === undefined ? resolve(reply.result) : reject(new Error(reply.error)),
+            );
+            worker.postMessage({ ...message, id });
+          }),
+      };
+    },
+    { shell: FAKE_SHELL, entry },
+  );
+  const ask = (message: Record<string, unknown>): Promise<unknown> =>
+    page.evaluate(
+      (message) =>
+        (
+          window as unknown as {
+            backgroundContext: { ask(m: Record<string, unknown>): Promise<unknown> };
+          }
+        ).backgroundContext.ask(message),
+      message,
+    );
+  return {
+    async push(data) {
+      // The entry installs its handler once its own preferences are open.
+      const deadline = Date.now() + 20_000;
+      for (;;) {
+        try {
+          return await ask({ op: 'send', call: ['push_client', 'backgroundMessage', { data }] });
+        } catch (error) {
+          const early = /No handler|not connected/.test(String(error));
+          if (Date.now() > deadline || !early) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    },
+    async calls(method) {
+      const all = (await ask({ op: 'calls' })) as ShellCall[];
+      return all.filter((call) => method === undefined || call.method === method);
+    },
+  };
+}
+
+/**
+ * Runs `source`, the text of an async function of the app's container and
+ * one argument, in the page: the container the app's notification service
+ * was given at start-up. For what no screen of this harness offers yet.
+ */
+export function inAppContainer<T>(page: Page, source: string, argument: unknown): Promise<T> {
+  return runAppModules<T>(
+    page,
+    `async (argument) => {
+      const { NotificationService } = await import('/src/shared/repositories/notifications/notification-service.ts');
+      return (${source})(NotificationService.instance._container, argument);
+    }`,
+    argument,
+  );
+}
+
+/** Signs the page's app out as the profile page's "Logout" does. */
+export async function logOut(page: Page): Promise<void> {
+  await inAppContainer(
+    page,
+    `async (container) => {
+      const { loginControllerProvider } = await import('/src/features/auth/controllers/login-controller-provider.ts');
+      await container.read(loginControllerProvider).logout();
+    }`,
+    null,
+  );
 }

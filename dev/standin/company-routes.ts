@@ -340,14 +340,22 @@ function update(deps: CompanyDeps, request: CompanyRequest): CompanyReply {
       download_url: `https://${UPDATE_HOST}${packagePath}`,
       changelog: deps.control.offeredVersion ? `Version ${version} of the stand-in.` : '',
       file_size: bytes.byteLength,
-      checksum: createHash('sha256').update(bytes).digest('hex'),
+      checksum: createHash('sha256')
+        .update(deps.control.wrongUpdateChecksum ? Buffer.from('another package') : bytes)
+        .digest('hex'),
     });
   }
   if (request.method === 'GET' && request.url.pathname === packagePath) {
+    const bytes = updatePackage(version);
+    const mode = deps.control.downloadMode;
     return {
       status: 200,
-      headers: { 'content-type': 'application/vnd.android.package-archive' },
-      body: updatePackage(version),
+      headers: {
+        'content-type': 'application/vnd.android.package-archive',
+        'content-length': String(bytes.byteLength),
+      },
+      body: bytes,
+      cut: mode === 'normal' ? undefined : mode,
     };
   }
   return NOT_FOUND;

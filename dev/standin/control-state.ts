@@ -1,4 +1,4 @@
-/** How downloads from the storage host behave, for tests of interrupted transfers. */
+/** How downloads from the storage host and of update packages behave, for tests of interrupted transfers. */
 export type DownloadMode = 'normal' | 'stall' | 'break';
 
 /** What the tests have asked the stand-in to do differently; `reset` undoes all of it. */
@@ -7,6 +7,8 @@ export class ControlState {
   refreshStatuses: number[] = [];
   /** A newer version offered by the update manifest. */
   offeredVersion: string | undefined;
+  /** The manifest names a checksum that its package does not hash to. */
+  wrongUpdateChecksum = false;
   /** The status the next storage uploads get instead of a success. */
   uploadStatus: number | undefined;
   /** Statuses for the next storage uploads only, first one first. */
@@ -16,6 +18,7 @@ export class ControlState {
   reset(): void {
     this.refreshStatuses = [];
     this.offeredVersion = undefined;
+    this.wrongUpdateChecksum = false;
     this.uploadStatus = undefined;
     this.nextUploadStatuses = [];
     this.downloadMode = 'normal';

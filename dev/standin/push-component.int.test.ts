@@ -8,22 +8,11 @@ import { PushService } from '../../src/shared/repositories/push/push-service';
 import { testStore } from '../../src/test-support/store-overrides';
 import { xmppServiceProvider } from '../../src/shared/repositories/xmpp/xmpp-service-provider';
 import { JID_DOMAIN, jidOf } from './demo-users';
-import { CompanyModuleClient } from './standin-prosody';
+import { CompanyModuleClient, type PushLogEntry } from './standin-prosody';
 import { startStandin, type RunningStandin } from './standin';
 import { standinXmppPlatform } from './standin-xmpp';
 
 const ALICE = jidOf('alice');
-
-interface PushLogEntry {
-  kind: string;
-  from?: string;
-  token?: string;
-  device_id?: string;
-  node?: string;
-  secret?: string;
-  jid?: string;
-  transport?: string;
-}
 
 let standin: RunningStandin;
 let container: ProviderContainer;

@@ -49,6 +49,18 @@ export function standinProsody(secrets: RunSecrets): ProsodyServer {
   });
 }
 
+/** What the push component and the server's push enabling recorded, oldest first. */
+export interface PushLogEntry {
+  kind: string;
+  from?: string;
+  token?: string;
+  device_id?: string;
+  node?: string;
+  secret?: string;
+  jid?: string;
+  transport?: string;
+}
+
 /** The routes of our Prosody module, reached on loopback with the run's control secret. */
 export class CompanyModuleClient {
   constructor(

@@ -72,6 +72,7 @@ async function control(deps: CompanyDeps, action: string, body: Record<string, u
       return { status: 200, body: { access_token: secrets.accessToken(user as string) } };
     case 'offer-update':
       state.offeredVersion = typeof body.version === 'string' ? body.version : undefined;
+      state.wrongUpdateChecksum = body.checksum === 'wrong';
       return { status: 200, body: {} };
     case 'display-name':
       await prosodyModule.call('name', {
@@ -91,6 +92,8 @@ async function control(deps: CompanyDeps, action: string, body: Record<string, u
     case 'download-mode':
       state.downloadMode = body.mode === 'stall' || body.mode === 'break' ? body.mode : 'normal';
       return { status: 200, body: {} };
+    case 'push-log':
+      return { status: 200, body: JSON.parse(await prosodyModule.call('push-log', {})) as unknown };
     case 'session':
       return { status: 200, body: sessionOf(secrets, user as string) };
     case 'reset':

@@ -9,6 +9,7 @@ import { BrowserFrameScheduler } from '../platform/frames/browser-frame-schedule
 import { BrowserInstaller } from '../platform/installer/browser-installer';
 import { installerChannelName } from '../platform/installer/installer';
 import { APPLICATION_ID } from '../core/constants/app-version';
+import { resolveAddress } from '../core/api/address-resolver';
 import { NativeInstaller } from '../platform/installer/native-installer';
 import { BrowserLauncherBadge } from '../platform/launcher-badge/browser-launcher-badge';
 import { LAUNCHER_BADGE_CHANNEL } from '../platform/launcher-badge/launcher-badge';
@@ -59,7 +60,9 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
       : new BrowserPushClient(),
     installer: shell
       ? new NativeInstaller(shell.channel(installerChannelName(APPLICATION_ID)))
-      : new BrowserInstaller(),
+      : new BrowserInstaller(undefined, (input, init) =>
+          fetch(resolveAddress(new URL(input instanceof Request ? input.url : input)), init),
+        ),
     hostedByShell: shell !== undefined,
     methodChannel: openMethodChannel,
     launcherBadge: new BrowserLauncherBadge(navigator, shell?.channel(LAUNCHER_BADGE_CHANNEL)),

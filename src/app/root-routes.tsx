@@ -3,6 +3,7 @@ import { CONVERSATION_ROUTE_KIND } from '../features/chat/controllers/conversati
 import { ChatPage } from '../features/chat/views/chat-page';
 import { NewMessagePage } from '../features/new-message/views/new-message-page';
 import type { RouteTable } from '../shared/navigation/navigator-controller';
+import { PlaceholderPage } from '../shared/widgets/placeholder-page';
 import { RootRoute, type ChatRouteArguments } from '../shared/utils/root-navigation';
 import { AuthWrapper } from './auth-wrapper';
 import { ErrorBoundary } from './custom-error-widget';
@@ -23,6 +24,8 @@ export const rootRoutes: RouteTable<ReactNode> = (name, args) => {
       };
     case RootRoute.newMessage:
       return page(<NewMessagePage />);
+    case RootRoute.invitations:
+      return page(<PlaceholderPage title="Invitations" />);
     default:
       return undefined;
   }

@@ -5,10 +5,21 @@ import { AppBadgeService } from '../shared/repositories/app-badge-service';
 import { FirstLaunchCleanup } from '../shared/repositories/first-launch-cleanup';
 import { LocalDb } from '../shared/repositories/local-db';
 import { MediaBackendService } from '../shared/repositories/media/media-backend-service';
-import { NotificationService } from '../shared/repositories/notifications/notification-service';
+import {
+  NATIVE_NOTIFICATIONS_CHANNEL,
+  NotificationService,
+} from '../shared/repositories/notifications/notification-service';
+import { chatDaoProvider } from '../data/datasources/local/dao-providers';
+import { ChatType } from '../shared/enums';
+import { Chat } from '../shared/models/chat';
+import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
 import { DeviceStorage } from '../shared/utils/device-storage';
-import { rootNavigationProvider, type RootNavigation } from '../shared/utils/root-navigation';
+import {
+  RootRoute,
+  rootNavigationProvider,
+  type RootNavigation,
+} from '../shared/utils/root-navigation';
 import { SettingsRepo } from '../shared/utils/settings-repo';
 import { signedInJidProvider } from '../shared/utils/signed-in-jid';
 import { SharedPref } from '../shared/utils/shared-pref';
@@ -108,6 +119,67 @@ describe('runStartUp', () => {
     });
     expect(ownJid()).toBe('me@chat.company.test');
     container.dispose();
+  });
+
+  it('opens tapped notifications on the root navigator once signed in', async () => {
+    const platform = memoryPlatform();
+    const opened: unknown[] = [];
+    const navigation: RootNavigation = {
+      isReady: true,
+      pushNamed: (route, args) => {
+        opened.push([route, args]);
+        return Promise.resolve();
+      },
+    };
+    // The directories are set once per process; their own tests cover them.
+    vi.spyOn(DeviceStorage, 'init').mockResolvedValue();
+    vi.spyOn(AppBadgeService.prototype, 'start').mockReturnValue(undefined);
+    const view: StartUpView = { showRoot: () => undefined, showFailure: () => undefined };
+    const container = (await runStartUp(() => Promise.resolve(platform), view, navigation))!;
+    const now = new Date();
+    await container.read(chatDaoProvider).saveChat(
+      new Chat({
+        chatId: 'me@chat.company.test_Bob@chat.company.test',
+        type: ChatType.private,
+        withJid: 'Bob@chat.company.test',
+        lastActivity: now,
+        createdAt: now,
+        updatedAt: now,
+      }),
+    );
+    const login = container.read(loginControllerProvider);
+    (login as unknown as { state: unknown }).state = login.state.copyWith({
+      status: 'authenticated',
+      jid: 'me@chat.company.test',
+    });
+    const channel = platform.methodChannel(NATIVE_NOTIFICATIONS_CHANNEL);
+    await channel.emit('chatTap', { jid: 'bob@chat.company.test' });
+    await vi.waitFor(() =>
+      expect(opened).toEqual([[RootRoute.chat, { chatJid: 'Bob@chat.company.test' }]]),
+    );
+    await channel.emit('invitationTap', { invitationId: 'inv-1' });
+    await vi.waitFor(() => expect(opened.at(-1)).toEqual([RootRoute.invitations, undefined]));
+    container.dispose();
+  });
+
+  it('in a plain tab draws the root view without asking for the notification permission', async () => {
+    const permissions = new MemoryPermissions();
+    const request = vi.spyOn(permissions, 'request').mockReturnValue(new Promise(() => undefined));
+    vi.spyOn(DeviceStorage, 'init').mockResolvedValue();
+    vi.spyOn(AppBadgeService.prototype, 'start').mockReturnValue(undefined);
+    const drawn: string[] = [];
+    const view: StartUpView = {
+      showRoot: () => drawn.push('root view'),
+      showFailure: (details) => drawn.push(details),
+    };
+    const container = await runStartUp(
+      () => Promise.resolve(memoryPlatform({ hostedByShell: false, permissions })),
+      view,
+      rootNavigation,
+    );
+    expect(drawn).toEqual(['root view']);
+    expect(request).not.toHaveBeenCalled();
+    container!.dispose();
   });
 
   it.each<[string, (platform: MemoryPlatform) => void, string]>([

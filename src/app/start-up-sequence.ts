@@ -25,6 +25,7 @@ import { rootNavigationProvider, type RootNavigation } from '../shared/utils/roo
 import { SettingsRepo } from '../shared/utils/settings-repo';
 import { SharedPref } from '../shared/utils/shared-pref';
 import { appConfig } from './app-config';
+import { appNavigationOver } from './navigator-key';
 
 const log = createLogger('StartUp');
 
@@ -84,6 +85,7 @@ export async function runStartUp(
       platform.methodChannel(NATIVE_NOTIFICATIONS_CHANNEL),
       { hostedByShell: platform.hostedByShell, permissions: platform.permissions },
     );
+    notifications.attachNavigation(appNavigationOver(rootNavigation));
     await notifications.initialize();
     notifications.init(container);
   } catch (error) {

@@ -118,6 +118,9 @@ describe('the login gate', () => {
     frame();
     await act(() => Promise.resolve());
     expect(show).toHaveBeenCalledWith(UPDATE);
+    expect(screen.getByRole('dialog', { name: 'Update available' }).textContent).toContain(
+      'Version 9.9.9',
+    );
   });
 });
 

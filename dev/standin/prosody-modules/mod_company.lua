@@ -324,7 +324,9 @@ local function user_side()
 				id = key, type = chat.room and "group" or "chat", with = chat.with,
 				start = iso(chat.start), lastActivity = iso(chat.last), encrypted = "false",
 				unReadMessagesCount = "0",
-				nick = chat.room and (chat.room:get_name() or jid_lib.split(chat.room.jid)) or nil,
+				-- The company server names a one-to-one conversation after the peer's card.
+				nick = chat.room and (chat.room:get_name() or jid_lib.split(chat.room.jid))
+					or card((jid_lib.split(chat.with))).name,
 			}):up();
 		end
 		origin.send(reply);

@@ -5,6 +5,8 @@ export const RootRoute = {
   /** A conversation; its arguments are `ChatRouteArguments`. */
   chat: '/chat',
   newMessage: '/new-message',
+  /** The invitations page a tapped invitation notification opens. */
+  invitations: '/invitations',
 } as const;
 export type RootRoute = (typeof RootRoute)[keyof typeof RootRoute];
 

@@ -114,7 +114,7 @@ export class NotificationService {
     );
   }
 
-  /** The root navigator's opener; the app's root view installs it. */
+  /** The root navigator's opener; start-up installs it over the app's navigator key. */
   attachNavigation(navigation: AppNavigation | undefined): void {
     this._navigation = navigation;
   }

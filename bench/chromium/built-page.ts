@@ -1,8 +1,10 @@
-// Building a benchmark page with the production bundler and serving it on
-// loopback, for the benchmarks that run in Debian's Chromium.
+// What the Chromium benches share: a page built with the production bundler,
+// served on loopback, and opened in a new headless browser process of
+// Debian's chromium (no browser download).
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 
 export const CHROMIUM = '/usr/bin/chromium';
@@ -13,21 +15,23 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-export async function buildBenchPage(root: string, outDir: string): Promise<void> {
+/** Builds the page whose index.html is in `root` into `outDir`; workers as modules. */
+export async function buildPage(root: string, outDir: string): Promise<void> {
   await build({
     root,
     configFile: false,
     logLevel: 'warn',
     base: './',
+    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true },
   });
 }
 
 /** Answers a request itself and gives true, or leaves it to the page's files. */
-export type BenchRoute = (request: IncomingMessage, response: ServerResponse) => boolean;
+export type PageRoute = (request: IncomingMessage, response: ServerResponse) => boolean;
 
 /** Serves the built page on loopback; a path never leaves the output folder. */
-export function serveBenchPage(outDir: string, route?: BenchRoute): Promise<Server> {
+export function servePage(outDir: string, route?: PageRoute): Promise<Server> {
   const server = createServer((request, response) => {
     if (route?.(request, response)) return;
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
@@ -47,6 +51,31 @@ export function serveBenchPage(outDir: string, route?: BenchRoute): Promise<Serv
     );
   });
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+/**
+ * Opens `url` in a new browser process over the profile, so that every open
+ * in it is a cold one, and waits for the page's global `ready` before `work`.
+ */
+export async function withPage<T>(
+  profile: string,
+  url: string,
+  ready: string,
+  work: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context: BrowserContext = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('pageerror', (error) => console.error('page error:', error));
+    await page.goto(url);
+    await page.waitForFunction((name) => name in window, ready);
+    return await work(page);
+  } finally {
+    await context.close();
+  }
 }
 
 export function median(values: readonly number[]): number {

@@ -1,0 +1,186 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { PushLogEntry } from '../dev/standin/standin-prosody';
+import {
+  control,
+  hostInFakeShell,
+  inAppContainer,
+  launchBrowser,
+  logOut,
+  openAppAs,
+  readIndexedDb,
+  runAppModules,
+  shellCalls,
+  shellSend,
+  startBackgroundContext,
+  waitFor,
+  waitForSignedOut,
+  type TestBrowser,
+} from './harness';
+
+const JID = (user: string): string => `${user}@chat.company.test`;
+const TOKEN = 'fcm-token-of-the-shell';
+
+const pushLog = (): Promise<PushLogEntry[]> => control<PushLogEntry[]>('push-log');
+
+/** A preference as the app holds it. */
+function preference(page: Page, key: string): Promise<unknown> {
+  return runAppModules(
+    page,
+    `async (key) => {
+      const { SharedPref } = await import('/src/shared/utils/shared-pref.ts');
+      const value = SharedPref.instance.getBool(key) ?? SharedPref.instance.getString(key);
+      return value ?? null;
+    }`,
+    key,
+  );
+}
+
+/**
+ * Mutes a chat as the chat's options do: on the server and in the store. The
+ * muted-chat sync of the session's start may still replace the local list
+ * with the server's older one, so the mute is set again until it holds.
+ */
+async function muteChat(page: Page, jid: string): Promise<void> {
+  const muted = async () => {
+    const chats = (await readIndexedDb(page, 'default', 'Chat')) as Record<string, unknown>[];
+    return chats.some((chat) => chat.withJid === jid && chat.isMuted === true);
+  };
+  await waitFor(async () => {
+    await inAppContainer(
+      page,
+      `async (container, jid) => {
+        const { chatServiceProvider } = await import('/src/shared/repositories/session-providers.ts');
+        await container.read(chatServiceProvider).setMuteChat(jid, true);
+      }`,
+      jid,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    return muted();
+  });
+}
+
+/** Alice signed in inside the fake shell, registered for pushes, her chats with bob and carol stored. */
+async function aliceInTheShell(browser: TestBrowser, launchChat?: string) {
+  const opened = await openAppAs(browser, 'alice', {
+    prepare: (page) => hostInFakeShell(page, { token: TOKEN, launchChat }),
+  });
+  // A launch chat may already cover the home screen.
+  await opened.page.locator('[data-route="/home"]').waitFor({ state: 'attached' });
+  await waitFor(async () => (await preference(opened.page, 'push.enabled')) === true);
+  await waitFor(async () => {
+    const chats = (await readIndexedDb(opened.page, 'default', 'Chat')) as { withJid: string }[];
+    const stored = new Set(chats.map((chat) => chat.withJid.toLowerCase()));
+    return stored.has(JID('bob')) && stored.has(JID('carol'));
+  });
+  return opened;
+}
+
+const bobsPush = {
+  'chat-jid': JID('bob'),
+  'sender-jid': JID('bob'),
+  'sender-name': 'bob-from-the-payload',
+  'last-message-sender': JID('bob'),
+  'last-message-body': 'Lunch at <b>noon</b>?',
+};
+const carolsPush = {
+  'chat-jid': JID('carol'),
+  'sender-jid': JID('carol'),
+  'last-message-sender': JID('carol'),
+  'last-message-body': 'Muted words',
+};
+
+describe('push and notifications inside the native shell', () => {
+  let browser: TestBrowser | undefined;
+  afterEach(async () => {
+    await browser?.close();
+    browser = undefined;
+    await control('reset');
+  });
+
+  it('registers the shell’s token and the device after sign-in, and undoes it at logout', async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await aliceInTheShell(browser);
+    const deviceId = await preference(page, 'push.device_id');
+    expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
+    const registered = await pushLog();
+    expect(registered.map((entry) => entry.kind)).toEqual(['register-push-fcm', 'enable']);
+    expect(registered[0]).toMatchObject({ from: JID('alice'), token: TOKEN, device_id: deviceId });
+    const node = registered[0]!.node;
+    expect(registered[1]).toMatchObject({ from: JID('alice'), node });
+
+    await logOut(page);
+    await waitForSignedOut(page);
+    expect((await pushLog()).slice(2)).toEqual([
+      expect.objectContaining({ kind: 'disable', node }),
+      expect.objectContaining({ kind: 'unregister-push-fcm', device_id: deviceId }),
+    ]);
+    expect(await preference(page, 'push.enabled')).toBe(false);
+    expect(await preference(page, 'push.device_id')).toBe(deviceId);
+    expect(await shellCalls(page, 'deleteToken')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows bob’s push with his name and text, skips a muted chat, and a tap opens his conversation', async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await aliceInTheShell(browser);
+    await muteChat(page, JID('carol'));
+    await shellSend(page, 'push_client', 'message', { data: carolsPush });
+    await shellSend(page, 'push_client', 'message', { data: bobsPush });
+    await waitFor(async () => (await shellCalls(page, 'showMessage')).length > 0);
+    // Both pushes are handled side by side: give carol's the time to show, had it been shown.
+    await page.waitForTimeout(500);
+    const shown = await shellCalls(page, 'showMessage');
+    expect(shown).toEqual([
+      {
+        channel: 'native_notifications',
+        method: 'showMessage',
+        args: expect.objectContaining({
+          jid: JID('bob'),
+          title: 'Bob Baker',
+          sender: 'Bob Baker',
+          body: 'Lunch at noon?',
+          isGroup: false,
+        }) as unknown,
+      },
+    ]);
+
+    await shellSend(page, 'native_notifications', 'chatTap', { jid: JID('Bob') });
+    const chat = page.getByRole('region', { name: 'Chat', exact: true });
+    await chat.waitFor();
+    expect(await chat.innerText()).toContain(JID('bob'));
+    expect(await shellCalls(page, 'cancelMessage')).toContainEqual(
+      expect.objectContaining({ args: { jid: JID('bob') } }),
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it('opens the chat whose notification launched the app once signed in', async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await aliceInTheShell(browser, JID('bob'));
+    const chat = page.getByRole('region', { name: 'Chat', exact: true });
+    await chat.waitFor();
+    expect(await chat.innerText()).toContain(JID('bob'));
+    expect(errors).toEqual([]);
+  });
+
+  it('titles a background push from the store in a worker of its own, skips the muted chat, and shows nothing after logout', async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await aliceInTheShell(browser);
+    await muteChat(page, JID('carol'));
+    const background = await startBackgroundContext(page);
+    await expect(background.push(carolsPush)).resolves.toBe(true);
+    await expect(background.push(bobsPush)).resolves.toBe(true);
+    expect((await background.calls('showMessage')).map((call) => call.args)).toEqual([
+      expect.objectContaining({ jid: JID('bob'), title: 'Bob Baker', body: 'Lunch at noon?' }),
+    ]);
+    // The page's own shell saw none of it.
+    expect(await shellCalls(page, 'showMessage')).toEqual([]);
+
+    await logOut(page);
+    await waitForSignedOut(page);
+    await expect(background.push(bobsPush)).resolves.toBe(true);
+    expect(await background.calls('showMessage')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  });
+});
