@@ -1,3 +1,5 @@
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import type { SipCallState } from '../../models/sip-call-state';
 import type { SipService } from './sip-service';
 
 /** One call made on the SIP service, in order. */
@@ -13,7 +15,7 @@ export type SipServiceCall =
 
 /**
  * The SIP service until calls are built: it starts nothing and records every
- * call. A test can make a method fail.
+ * call. A test can make a method fail, and play a call's states.
  */
 export class MemorySipService implements SipService {
   readonly calls: SipServiceCall[] = [];
@@ -21,6 +23,10 @@ export class MemorySipService implements SipService {
   readonly failures = new Map<SipServiceCall['method'], Error>();
   /** No call is ever placed; a test may set it. */
   isGroupVideoCall = false;
+  currentGroupRoomJid = '';
+  private _callState: SipCallState | undefined;
+  private readonly _callStates = new Subject<SipCallState>();
+  private readonly _minimized = new BehaviorSubject(false);
 
   initializeSIP(domain: string, password: string, user: string): Promise<void> {
     return this._record({ method: 'initializeSIP', domain, password, user });
@@ -32,6 +38,32 @@ export class MemorySipService implements SipService {
 
   unregister(): Promise<void> {
     return this._record({ method: 'unregister' });
+  }
+
+  get callStateStream(): Observable<SipCallState> {
+    return this._callStates.asObservable();
+  }
+
+  get callState(): SipCallState | undefined {
+    return this._callState;
+  }
+
+  get isMinimized(): boolean {
+    return this._minimized.value;
+  }
+
+  watchMinimized(): Observable<boolean> {
+    return this._minimized.asObservable();
+  }
+
+  setMinimized(minimized: boolean): void {
+    if (minimized !== this._minimized.value) this._minimized.next(minimized);
+  }
+
+  /** For tests: the current call moves to `state`. */
+  emitCallState(state: SipCallState): void {
+    this._callState = state;
+    this._callStates.next(state);
   }
 
   private _record(call: SipServiceCall): Promise<void> {
