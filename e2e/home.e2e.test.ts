@@ -46,7 +46,7 @@ function readRows(page: Page): Promise<Row[]> {
   return rows(page).evaluateAll((elements) =>
     elements.map((element) => {
       const text = (selector: string) =>
-        (element.querySelector(selector) as HTMLElement | null)?.innerText.trim() ?? '';
+        element.querySelector<HTMLElement>(selector)?.innerText.trim() ?? '';
       return {
         chatId: element.getAttribute('data-chat-id') ?? '',
         title: text('[data-title]'),

@@ -91,9 +91,7 @@ describe('the home screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Calls' }));
     expect(screen.queryByRole('searchbox')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Messages' }));
-    expect((screen.getByRole('searchbox', { name: 'Search' }) as HTMLInputElement).value).toBe(
-      ' o ',
-    );
+    expect(screen.getByRole<HTMLInputElement>('searchbox', { name: 'Search' }).value).toBe(' o ');
     expect(titles()).toEqual([expect.stringContaining('Bob')]);
   });
 

@@ -68,7 +68,9 @@ export function HomeTopBar(props: HomeTopBarProps): ReactNode {
           <MaskIcon path="assets/search_icon.svg" size={18} />
           <input
             ref={searchInput}
-            type="search"
+            type="text"
+            role="searchbox"
+            enterKeyHint="search"
             placeholder="Search"
             aria-label="Search"
             value={searchText}
