@@ -34,6 +34,7 @@ import {
 } from '../../controllers/home-providers';
 import { Badge, MaskIcon, MentionBadge } from './badge';
 import { ChatAvatar } from './chat-avatar';
+import { TappableRow } from './tappable-row';
 import { TextRuns } from './text-runs';
 import { useObservable, usePromise } from './use-loadable';
 import { useOptionalProvider } from './use-optional-provider';
@@ -243,23 +244,10 @@ export function ChatItem({
   const badges = rowBadges(chat, 0);
   const time = message ? DateUtils.formatMessageTime(message.timestamp) : undefined;
   return (
-    <div
-      role="button"
-      tabIndex={0}
+    <TappableRow
       data-chat-id={chat.chatId}
-      onClick={() => onTap(isSelf, undefined)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onTap(isSelf, undefined);
-      }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '10px 16px',
-        cursor: 'pointer',
-        background: chat.unreadCount >= 1 ? 'var(--color-surface-container)' : 'transparent',
-        color: 'var(--color-on-surface)',
-      }}
+      onTap={() => onTap(isSelf, undefined)}
+      background={chat.unreadCount >= 1 ? 'var(--color-surface-container)' : undefined}
     >
       <ChatAvatar chat={chat} title={title} isSelf={isSelf} ownJid={ownJid} />
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -316,6 +304,6 @@ export function ChatItem({
           )}
         </div>
       </div>
-    </div>
+    </TappableRow>
   );
 }

@@ -10,6 +10,7 @@ import { AvatarWidget } from '../../../../shared/widgets/avatar-widget';
 import { hitDisplayName, snippetRuns } from '../../controllers/chat-row-text';
 import { chatListConferenceProvider } from '../../controllers/home-providers';
 import { AVATAR_SIZE, RoomAvatar } from './chat-avatar';
+import { TappableRow } from './tappable-row';
 import { TextRuns } from './text-runs';
 import { useObservable } from './use-loadable';
 
@@ -117,26 +118,10 @@ function HitRow({
   name,
 }: HitProps & { avatar: ReactNode; name: string }): ReactNode {
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      data-hit-id={hit.id}
-      onClick={onTap}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') onTap();
-      }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '10px 16px',
-        cursor: 'pointer',
-        color: 'var(--color-on-surface)',
-      }}
-    >
+    <TappableRow data-hit-id={hit.id} onTap={onTap}>
       {avatar}
       <HitLines name={name} hit={hit} query={query} />
-    </div>
+    </TappableRow>
   );
 }
 
