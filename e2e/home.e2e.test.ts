@@ -214,6 +214,10 @@ describe('the home screen in Chromium', () => {
     expect(await search.inputValue()).toBe('pl');
     // The list measures its viewport again once its page is shown.
     await waitFor(async () => (await hits.count()) === hitsBefore);
+
+    await search.fill('zqx');
+    await messages(page).getByText('Nothing found').waitFor();
+    await shot(page, 'home-nothing-found');
     expect(errors).toEqual([]);
   });
 
