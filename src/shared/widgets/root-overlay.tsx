@@ -45,9 +45,9 @@ export function RootOverlayHost({
               {entry.content instanceof Banner ? (
                 <AppNotificationBanner banner={entry.content} />
               ) : (
-                <div style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>
-                  {entry.content}
-                </div>
+                // A view takes touches only where it asks for them, so one
+                // that hides itself (a minimised call) leaves the app usable.
+                <div style={{ position: 'absolute', inset: 0 }}>{entry.content}</div>
               )}
             </div>
           ))}

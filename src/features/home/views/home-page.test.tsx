@@ -6,9 +6,11 @@ import { Contact } from '../../../shared/models/contact';
 import { SipCallState } from '../../../shared/models/sip-call-state';
 import { NavigatorController } from '../../../shared/navigation/navigator-controller';
 import { NavigatorView } from '../../../shared/navigation/navigator-view';
+import { OverlayController } from '../../../shared/navigation/overlay-controller';
 import type { MemorySipService } from '../../../shared/repositories/sip/memory-sip-service';
 import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';
 import { chatServiceProvider } from '../../../shared/repositories/session-providers';
+import { RootOverlayHost, type RootOverlayContent } from '../../../shared/widgets/root-overlay';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { chat } from '../../../test-support/chat/conversation-test-harness';
 import { settled } from '../../../test-support/settled';
@@ -35,7 +37,7 @@ afterEach(async () => {
   await app.dispose();
 });
 
-async function mount(): Promise<void> {
+async function mount(overlay?: OverlayController<RootOverlayContent>): Promise<void> {
   flow = new NavigatorController<ReactNode>({
     routes: (name) => {
       if (name === '/home') return { name, page: <HomePage /> };
@@ -44,7 +46,8 @@ async function mount(): Promise<void> {
     },
     initialRoute: '/home',
   });
-  app.render(<NavigatorView navigator={flow} />);
+  const view = <NavigatorView navigator={flow} />;
+  app.render(overlay ? <RootOverlayHost overlay={overlay}>{view}</RootOverlayHost> : view);
   await act(() => settled());
   act(() => app.platform.frameScheduler.runFrame());
   await act(() => settled());
@@ -154,5 +157,30 @@ describe('calls the home screen presents', () => {
     act(() => sip.emitCallState(SipCallState.failed));
     expect(routeNames()).toEqual(['/home', '/above']);
     expect(within(document.body).getByText('Above')).toBeTruthy();
+  });
+
+  it('puts a group call above everything, minimises it to the banner, and takes it down when it ends', async () => {
+    const overlay = new OverlayController<RootOverlayContent>();
+    await mount(overlay);
+    const sip = app.container.read(sipServiceProvider) as MemorySipService;
+    sip.isGroupVideoCall = true;
+    sip.currentGroupRoomJid = 'team@conference.chat.example.com';
+    act(() => sip.emitCallState(SipCallState.callInitiation));
+    expect(overlay.entries).toHaveLength(1);
+    expect(routeNames()).toEqual(['/home']);
+    expect(screen.getByRole('region', { name: 'Group call' })).toBeTruthy();
+
+    act(() => sip.setMinimized(true));
+    expect(screen.queryByRole('region', { name: 'Group call' })).toBeNull();
+    // No room stored: the banner names the room by its JID's local part.
+    expect(await screen.findByText('team')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to call' }));
+    expect(sip.isMinimized).toBe(false);
+    expect(screen.queryByText('team')).toBeNull();
+
+    act(() => sip.setMinimized(true));
+    act(() => sip.emitCallState(SipCallState.ended));
+    expect(overlay.entries).toHaveLength(0);
+    expect(sip.isMinimized).toBe(false);
   });
 });

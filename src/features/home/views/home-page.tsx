@@ -37,7 +37,10 @@ function GroupCallLayer({ sip }: { sip: SipService }): ReactNode {
   const minimized = useObservable(useMemo(() => sip.watchMinimized(), [sip]));
   const hidden = minimized.status === 'ready' && minimized.value;
   return (
-    <div hidden={hidden} style={{ height: '100%', background: 'var(--color-page-background)' }}>
+    <div
+      hidden={hidden}
+      style={{ height: '100%', pointerEvents: 'auto', background: 'var(--color-page-background)' }}
+    >
       <CallScreen isGroup />
     </div>
   );
