@@ -97,7 +97,7 @@ describe('start-up and the login gate in Chromium', () => {
   it('signs in with a saved session: the progress view, then the signed-in flow over the proxied WebSocket', async () => {
     browser = await launchBrowser();
     let sessions: string[] = [];
-    const { page, errors, session } = await openAppAs(browser, 'bob', {
+    const { page, errors } = await openAppAs(browser, 'bob', {
       prepare: (opened) => {
         sessions = watchXmppSessions(opened);
         return watchGate(opened);
@@ -107,7 +107,7 @@ describe('start-up and the login gate in Chromium', () => {
     await waitFor(() => sessions.length > 0);
     expect(await gateMarks(page)).toMatchObject({ sawProgress: true, sawHome: true });
     expect(await page.getByTestId('connection-banner-area').count()).toBe(1);
-    expect(await page.getByText(session.jid).count()).toBe(1);
+    expect(await page.getByRole('searchbox', { name: 'Search' }).count()).toBe(1);
     expect(new URL(sessions[0]!).pathname).toBe('/__company/chat.company.test/ws');
     expect(errors).toEqual([]);
   });

@@ -6,9 +6,8 @@ import { sipServiceProvider } from '../shared/repositories/sip/sip-service';
 import type { RouteTable } from '../shared/navigation/navigator-controller';
 import { NavigatorView, useNestedNavigator } from '../shared/navigation/navigator-view';
 import { useProvider } from './di/use-provider';
+import { AuthFlowRoute } from './auth-flow-route';
 import { ErrorBoundary } from './custom-error-widget';
-
-export const AuthFlowRoute = { home: '/home', call: '/call' } as const;
 
 function authFlowRoutes(sip: SipService): RouteTable<ReactNode> {
   return (name) => {

@@ -33,8 +33,8 @@ async function mount(options: { update?: UpdateInfo; seenWelcome?: boolean } = {
   const login = new ScriptedLogin();
   const checkForUpdate = vi.fn(() => Promise.resolve(options.update));
   const updates = { checkForUpdate } as unknown as UpdateService;
+  // The signed-in flow only exists with a stored identity; the gate itself reads none.
   app = await createTestApp({
-    identity: null,
     overrides: [
       loginControllerProvider.overrideWithValue(login.asController),
       updateServiceProvider.overrideWithValue(updates),
@@ -129,7 +129,7 @@ describe('the signed-in flow', () => {
     const { login, platform, frame } = await mount();
     frame();
     act(() => login.set({ status: AuthStatus.authenticated, jid: 'me@x.y' }));
-    expect(screen.getByText('me@x.y')).toBeTruthy();
+    expect(screen.getByRole('searchbox', { name: 'Search' })).toBeTruthy();
     // A gate built again would check the saved account again.
     frame();
     expect(login.checks).toBe(1);

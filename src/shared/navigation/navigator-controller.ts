@@ -138,6 +138,11 @@ export class NavigatorController<P> extends StateNotifier<NavigatorState<P>> {
     return this.push<R>(resolveNamed(this._routes, name, args));
   }
 
+  /** The route the route table builds for a name (to push it as an entry). */
+  routeNamed(name: string, args?: unknown): Route<P> {
+    return resolveNamed(this._routes, name, args);
+  }
+
   /** Pops the top route with its result; false when it is the only one. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;

@@ -10,6 +10,13 @@ export type RootOverlay = OverlayController<RootOverlayContent>;
 
 const OverlayScopeContext = createContext<OverlayScope>({ rootOverlay: undefined });
 
+const RootOverlayContext = createContext<RootOverlay | undefined>(undefined);
+
+/** The root overlay above this view, for layers above every navigator; none outside the root. */
+export function useRootOverlay(): RootOverlay | undefined {
+  return useContext(RootOverlayContext);
+}
+
 /** The root overlay above this view, for `AppNotification.show`; none outside the root. */
 export function useOverlayScope(): OverlayScope {
   return useContext(OverlayScopeContext);
@@ -30,20 +37,22 @@ export function RootOverlayHost({
   const scope = useMemo<OverlayScope>(() => ({ rootOverlay: overlay }), [overlay]);
   return (
     <OverlayScopeContext.Provider value={scope}>
-      <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-        {children}
-        {entries.map((entry) => (
-          <div key={entry.key} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-            {entry.content instanceof Banner ? (
-              <AppNotificationBanner banner={entry.content} />
-            ) : (
-              <div style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>
-                {entry.content}
-              </div>
-            )}
-          </div>
-        ))}
-      </div>
+      <RootOverlayContext.Provider value={overlay}>
+        <div style={{ position: 'relative', width: '100%', height: '100%' }}>
+          {children}
+          {entries.map((entry) => (
+            <div key={entry.key} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+              {entry.content instanceof Banner ? (
+                <AppNotificationBanner banner={entry.content} />
+              ) : (
+                // A view takes touches only where it asks for them, so one
+                // that hides itself (a minimised call) leaves the app usable.
+                <div style={{ position: 'absolute', inset: 0 }}>{entry.content}</div>
+              )}
+            </div>
+          ))}
+        </div>
+      </RootOverlayContext.Provider>
     </OverlayScopeContext.Provider>
   );
 }

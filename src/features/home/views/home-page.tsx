@@ -1,24 +1,168 @@
-import type { ReactNode } from 'react';
-import { useWatch } from '../../../app/di/use-provider';
-import { PlaceholderPage } from '../../../shared/widgets/placeholder-page';
-import { loginControllerProvider } from '../../auth/controllers/login-controller-provider';
+import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { AuthFlowRoute } from '../../../app/auth-flow-route';
+import { ErrorBoundary } from '../../../app/custom-error-widget';
+import { useProvider, useWatch } from '../../../app/di/use-provider';
+import type { Chat } from '../../../shared/models/chat';
+import type { ChatSearchHit } from '../../../shared/models/chat-search-hit';
+import { OverlayEntry } from '../../../shared/navigation/overlay-controller';
+import { useRoute } from '../../../shared/navigation/navigator-view';
+import { sipServiceProvider, type SipService } from '../../../shared/repositories/sip/sip-service';
+import { RootRoute } from '../../../shared/utils/root-navigation';
+import { SettingsRepo } from '../../../shared/utils/settings-repo';
+import { useRootOverlay } from '../../../shared/widgets/root-overlay';
+import { useAfterFirstFrame } from '../../../shared/widgets/use-after-first-frame';
+import { CallScreen } from '../../call/views/call-screen';
+import { ChatPage } from '../../chat/views/chat-page';
+import { NewMessagePage } from '../../new-message/views/new-message-page';
+import { homeControllerProvider, searchChatCatalogProvider } from '../controllers/home-providers';
+import { insertedOverlay, pushedRoute, type HomeNavigation } from '../controllers/home-navigation';
+import { BottomTab } from '../controllers/home-state';
+import { CallHistoryView } from './call-history-view';
+import { HomeBottomBar } from './widgets/home-bottom-bar';
+import { HomeChatList } from './widgets/home-chat-list';
+import { HomeTopBar } from './widgets/home-top-bar';
+import { MinimizedGroupCallBanner } from './widgets/minimized-group-call-banner';
+import { useObservable } from './widgets/use-loadable';
 
-/** The home screen of the signed-in flow; for now the account it is signed in with. */
-export function HomePage(): ReactNode {
-  const jid = useWatch(loginControllerProvider, (state) => state.jid);
+/** What a conversation is opened with from the home screen. */
+export interface HomeChatArguments {
+  readonly chat: Chat;
+  readonly isSelfChat: boolean;
+  readonly stanzaId?: string;
+  readonly targetDate?: Date;
+}
+
+/** The group call screen in the root overlay: hidden, with its state kept, while minimised. */
+function GroupCallLayer({ sip }: { sip: SipService }): ReactNode {
+  const minimized = useObservable(useMemo(() => sip.watchMinimized(), [sip]));
+  const hidden = minimized.status === 'ready' && minimized.value;
   return (
-    <PlaceholderPage title="Chats">
-      <p style={{ margin: 0 }}>Signed in as</p>
-      <p
-        style={{
-          margin: 0,
-          fontWeight: 700,
-          color: 'var(--color-on-surface)',
-          wordBreak: 'break-all',
-        }}
-      >
-        {jid}
-      </p>
-    </PlaceholderPage>
+    <div
+      hidden={hidden}
+      style={{ height: '100%', pointerEvents: 'auto', background: 'var(--color-page-background)' }}
+    >
+      <CallScreen isGroup />
+    </div>
+  );
+}
+
+const layer = (shown: boolean): CSSProperties => ({
+  position: 'absolute',
+  inset: 0,
+  visibility: shown ? 'visible' : 'hidden',
+});
+
+/**
+ * The first screen after sign-in: the chats in three tabs with one search
+ * over local chats and the server's messages, and the calls page. It also
+ * presents the calls it did not start itself.
+ */
+export function HomePage(): ReactNode {
+  const ownJid = SettingsRepo.requireSettings().jid;
+  const controller = useProvider(homeControllerProvider);
+  const state = useWatch(homeControllerProvider);
+  const catalog = useObservable(useProvider(searchChatCatalogProvider));
+  const sip = useProvider(sipServiceProvider);
+  const { navigator } = useRoute();
+  const rootOverlay = useRootOverlay();
+  const searchInput = useRef<HTMLInputElement>(null);
+  const [searchText, setSearchText] = useState('');
+
+  const unfocusSearch = (): void => searchInput.current?.blur();
+
+  useAfterFirstFrame(() => {
+    const navigation: HomeNavigation = {
+      unfocusSearch,
+      presentCallScreen: () => pushedRoute(navigator, navigator.routeNamed(AuthFlowRoute.call)),
+      presentGroupCallScreen: () =>
+        rootOverlay
+          ? insertedOverlay(rootOverlay, new OverlayEntry(<GroupCallLayer sip={sip} />))
+          : { dismiss: () => undefined },
+    };
+    controller.attachView(navigation);
+  });
+
+  const onSearchChanged = (text: string): void => {
+    setSearchText(text);
+    controller.onSearchChanged(text);
+  };
+  const openChat = (args: HomeChatArguments): void => {
+    unfocusSearch();
+    void navigator.push({
+      name: RootRoute.chat,
+      arguments: args,
+      page: (
+        <ErrorBoundary>
+          <ChatPage chatJid={args.chat.withJid} />
+        </ErrorBoundary>
+      ),
+    });
+  };
+  const openHit = (hit: ChatSearchHit, chat: Chat): void =>
+    openChat({
+      chat,
+      isSelfChat: chat.withJid.startsWith('self@'),
+      ...(hit.id !== '' ? { stanzaId: hit.id, targetDate: hit.timestamp } : {}),
+    });
+  const openNewMessage = (): void => {
+    unfocusSearch();
+    void navigator.push({
+      name: RootRoute.newMessage,
+      page: (
+        <ErrorBoundary>
+          <NewMessagePage />
+        </ErrorBoundary>
+      ),
+    });
+  };
+
+  const onMessages = state.bottomTab === BottomTab.messages;
+  return (
+    <div
+      data-home
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'var(--color-surface)',
+        color: 'var(--color-on-surface)',
+      }}
+    >
+      {onMessages && (
+        <HomeTopBar
+          ownJid={ownJid}
+          searchText={searchText}
+          searchQuery={state.searchQuery}
+          searchInput={searchInput}
+          onSearchChanged={onSearchChanged}
+          onNewMessage={openNewMessage}
+          chatTab={state.chatTab}
+          onChatTab={(tab) => controller.selectChatTab(tab)}
+        />
+      )}
+      <MinimizedGroupCallBanner sip={sip} />
+      <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <div style={layer(onMessages)} inert={!onMessages} data-page="messages">
+          <HomeChatList
+            state={state}
+            tab={state.chatTab}
+            catalog={catalog.status === 'ready' ? catalog.value : undefined}
+            ownJid={ownJid}
+            controller={controller}
+            onOpenChat={(chat, isSelfChat, stanzaId) =>
+              openChat({ chat, isSelfChat, ...(stanzaId !== undefined ? { stanzaId } : {}) })
+            }
+            onOpenHit={openHit}
+          />
+        </div>
+        <div style={layer(!onMessages)} inert={onMessages} data-page="calls">
+          <CallHistoryView isActive={!onMessages} />
+        </div>
+      </main>
+      <HomeBottomBar
+        selected={state.bottomTab}
+        onSelect={(tab) => controller.selectBottomTab(tab)}
+      />
+    </div>
   );
 }

@@ -1,3 +1,5 @@
+import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import type { SipCallState } from '../../models/sip-call-state';
 import type { SipService } from './sip-service';
 
 /** One call made on the SIP service, in order. */
@@ -21,7 +23,7 @@ export type SipServiceCall =
 
 /**
  * The SIP service until calls are built: it starts nothing and records every
- * call. A test can make a method fail.
+ * call. A test can make a method fail, and play a call's states.
  */
 export class MemorySipService implements SipService {
   readonly calls: SipServiceCall[] = [];
@@ -31,6 +33,10 @@ export class MemorySipService implements SipService {
   isGroupVideoCall = false;
   /** What `waitUntilConnected` answers: no user agent runs here. */
   connected = false;
+  currentGroupRoomJid = '';
+  private _callState: SipCallState | undefined;
+  private readonly _callStates = new Subject<SipCallState>();
+  private readonly _minimized = new BehaviorSubject(false);
 
   initializeSIP(domain: string, password: string, user: string): Promise<void> {
     return this._record({ method: 'initializeSIP', domain, password, user });
@@ -51,6 +57,32 @@ export class MemorySipService implements SipService {
 
   makeCall(target: string, startMuted: boolean, headers: string[], roomJid: string): Promise<void> {
     return this._record({ method: 'makeCall', target, startMuted, headers, roomJid });
+  }
+
+  get callStateStream(): Observable<SipCallState> {
+    return this._callStates.asObservable();
+  }
+
+  get callState(): SipCallState | undefined {
+    return this._callState;
+  }
+
+  get isMinimized(): boolean {
+    return this._minimized.value;
+  }
+
+  watchMinimized(): Observable<boolean> {
+    return this._minimized.asObservable();
+  }
+
+  setMinimized(minimized: boolean): void {
+    if (minimized !== this._minimized.value) this._minimized.next(minimized);
+  }
+
+  /** For tests: the current call moves to `state`. */
+  emitCallState(state: SipCallState): void {
+    this._callState = state;
+    this._callStates.next(state);
   }
 
   private _record(call: SipServiceCall): Promise<void> {

@@ -1,10 +1,12 @@
+import type { Observable } from 'rxjs';
 import { provider } from '../../../core/di/container';
+import type { SipCallState } from '../../models/sip-call-state';
 import { MemorySipService } from './memory-sip-service';
 
 /**
  * What the app shell needs of the SIP call service: starting the user agent
- * with the account's credentials, registering and stopping it, and the kind
- * of the current call.
+ * with the account's credentials, registering and stopping it, and the
+ * current call with its state.
  */
 export interface SipService {
   /** Remembers the credentials and (re)starts the user agent against the domain's SIP server. */
@@ -19,6 +21,17 @@ export interface SipService {
   makeCall(target: string, startMuted: boolean, headers: string[], roomJid: string): Promise<void>;
   /** The current call is a group video call. */
   readonly isGroupVideoCall: boolean;
+  /** Every state event of the current call. */
+  readonly callStateStream: Observable<SipCallState>;
+  /** The current call's last state; none without a call. */
+  readonly callState: SipCallState | undefined;
+  /** The bare JID of the current group call's room; empty without one. */
+  readonly currentGroupRoomJid: string;
+  /** The group call screen is minimised to a banner. */
+  readonly isMinimized: boolean;
+  /** `isMinimized`, its current value first. */
+  watchMinimized(): Observable<boolean>;
+  setMinimized(minimized: boolean): void;
 }
 
 /** The app's one SIP service; the recording stand-in until calls are built. */

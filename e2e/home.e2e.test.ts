@@ -1,0 +1,297 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { parse } from 'ltx';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
+import {
+  connectPeer,
+  control,
+  launchBrowser,
+  openAppAs,
+  runAppModules,
+  type TestBrowser,
+} from './harness';
+
+const DOMAIN = 'chat.company.test';
+const ROOM = `team@conference.${DOMAIN}`;
+const TIME = /^\d{1,2}:\d{2} (am|pm)$/;
+
+/** Where screenshots of the views go when a run asks for them (E2E_SCREENSHOTS=<folder>). */
+async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SCREENSHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: join(folder, `${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const messages = (page: Page) => page.locator('[data-page="messages"]');
+const rows = (page: Page) => messages(page).locator('[data-chat-id]');
+const rowOf = (page: Page, chatId: string) => messages(page).locator(`[data-chat-id="${chatId}"]`);
+
+interface Row {
+  chatId: string;
+  title: string;
+  time: string;
+  subtitle: string;
+  unread: string;
+}
+
+function readRows(page: Page): Promise<Row[]> {
+  return rows(page).evaluateAll((elements) =>
+    elements.map((element) => {
+      const text = (selector: string) =>
+        element.querySelector<HTMLElement>(selector)?.innerText.trim() ?? '';
+      return {
+        chatId: element.getAttribute('data-chat-id') ?? '',
+        title: text('[data-title]'),
+        time: text('[data-time]'),
+        subtitle: text('[data-subtitle]'),
+        unread: text('[data-badge="unread"]'),
+      };
+    }),
+  );
+}
+
+/** The stored chats in the store's own display order, read with the app's modules. */
+function storedOrder(
+  page: Page,
+): Promise<Array<{ chatId: string; type: number; withJid: string }>> {
+  return runAppModules(
+    page,
+    `async () => {
+      const { LocalDb } = await import('/src/shared/repositories/local-db.ts');
+      const { ChatDao } = await import('/src/data/datasources/local/chat-dao.ts');
+      const chats = await new ChatDao(LocalDb.db).getChats();
+      return chats.map((chat) => ({ chatId: chat.chatId, type: chat.type, withJid: chat.withJid }));
+    }`,
+    null,
+  );
+}
+
+async function waitFor(condition: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('Timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function chatMessage(peer: BareXmppClient, to: string, body: string, type = 'chat'): void {
+  const id = peer.id();
+  peer.send(
+    parse(
+      `<message type="${type}" to="${to}" id="${id}"><body>${body}</body>` +
+        `<origin-id xmlns="urn:xmpp:sid:0" id="${id}"/></message>`,
+    ),
+  );
+}
+
+/** Records what the app sets on the launcher badge through the Badging API. */
+async function recordBadge(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: number[] = [];
+    (window as unknown as { badges: number[] }).badges = seen;
+    Object.defineProperty(Navigator.prototype, 'setAppBadge', {
+      configurable: true,
+      value: (count: number) => {
+        seen.push(count);
+        return Promise.resolve();
+      },
+    });
+    Object.defineProperty(Navigator.prototype, 'clearAppBadge', {
+      configurable: true,
+      value: () => {
+        seen.push(0);
+        return Promise.resolve();
+      },
+    });
+  });
+}
+
+const lastBadge = (page: Page) =>
+  page.evaluate(() => (window as unknown as { badges: number[] }).badges.at(-1));
+
+describe('the home screen in Chromium', () => {
+  let browser: TestBrowser | undefined;
+  let peers: BareXmppClient[] = [];
+  afterEach(async () => {
+    await Promise.all(peers.map((peer) => peer.close()));
+    peers = [];
+    await browser?.close();
+    browser = undefined;
+    await control('reset');
+  });
+
+  async function peer(user: string): Promise<BareXmppClient> {
+    const client = await connectPeer(user);
+    peers.push(client);
+    client.send(parse('<presence/>'));
+    await client.ping();
+    return client;
+  }
+
+  it('lists the demo chats in display order with times, previews and group sender prefixes', async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await openAppAs(browser, 'alice');
+    await waitFor(async () => (await rows(page).count()) === 3);
+    await waitFor(async () => (await readRows(page)).every((row) => TIME.test(row.time)));
+    const stored = await storedOrder(page);
+    const shown = await readRows(page);
+    expect(shown.map((row) => row.chatId)).toEqual(stored.map((chat) => chat.chatId));
+    for (const row of shown) {
+      expect(row.subtitle).not.toMatch(/^(Loading\.\.\.|Error|No messages yet)$/);
+    }
+    const team = stored.find((chat) => chat.withJid === ROOM)!;
+    const teamRow = shown.find((row) => row.chatId === team.chatId)!;
+    expect(teamRow.title).toBe('Team');
+    // Every demo group message is alice's own or a member's with a display name.
+    expect(teamRow.subtitle).toMatch(/^(You|Bob Baker|Carol Clark): \S/);
+    await shot(page, 'home');
+
+    // A member's new group message: the room moves to the top with the sender's name.
+    const carol = await peer('carol');
+    carol.send(
+      parse(`<presence to="${ROOM}/carol"><x xmlns="http://jabber.org/protocol/muc"/></presence>`),
+    );
+    await carol.ping();
+    chatMessage(carol, ROOM, 'Lunch at noon in the big room', 'groupchat');
+    await waitFor(async () => (await readRows(page))[0]?.chatId === team.chatId);
+    await waitFor(async () =>
+      ((await readRows(page))[0]?.subtitle ?? '').startsWith('Carol Clark: Lunch at noon'),
+    );
+    expect(errors).toEqual([]);
+  });
+
+  it('filters by tab and by name, shows the server hits with "Load more", opens a hit and keeps the search on Back', async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await openAppAs(browser, 'alice');
+    await waitFor(async () => (await rows(page).count()) === 3);
+    const stored = await storedOrder(page);
+    const ids = (type: number) => stored.filter((c) => c.type === type).map((c) => c.chatId);
+
+    await page.getByRole('tab', { name: 'Chats' }).click();
+    expect((await readRows(page)).map((r) => r.chatId)).toEqual(ids(0));
+    await page.getByRole('tab', { name: 'Groups' }).click();
+    expect((await readRows(page)).map((r) => r.chatId)).toEqual(ids(1));
+    await page.getByRole('tab', { name: 'All' }).click();
+
+    const search = page.getByRole('searchbox', { name: 'Search' });
+    await search.fill('t');
+    await waitFor(async () => (await rows(page).count()) === 1);
+    expect((await readRows(page))[0]?.title).toBe('Team');
+    expect(await page.getByRole('button', { name: 'Load more' }).count()).toBe(0);
+
+    await search.fill('pl');
+    const hits = messages(page).locator('[data-hit-id]');
+    await hits.first().waitFor();
+    const marked = await messages(page)
+      .locator('[data-snippet] b')
+      .evaluateAll((elements) => elements.map((element) => element.textContent));
+    expect(marked.length).toBeGreaterThan(0);
+    for (const text of marked) expect(text?.toLowerCase()).toBe('pl');
+    await shot(page, 'home-search');
+    // The room's hits of the first page are a short list, so its footer shows without paging.
+    await page.getByRole('tab', { name: 'Groups' }).click();
+    const loadMore = page.getByRole('button', { name: 'Load more' });
+    await loadMore.waitFor();
+    const firstPage = await hits.count();
+    await loadMore.click();
+    await waitFor(async () => (await hits.count()) > firstPage);
+    await page.getByRole('tab', { name: 'All' }).click();
+
+    const hit = hits.first();
+    const hitsBefore = await hits.count();
+    await hit.click();
+    await page.locator('section[aria-label="Chat"]').waitFor();
+    await page.goBack();
+    await page.locator('section[aria-label="Chat"]').waitFor({ state: 'detached' });
+    expect(await search.inputValue()).toBe('pl');
+    // The list measures its viewport again once its page is shown.
+    await waitFor(async () => (await hits.count()) === hitsBefore);
+
+    await search.fill('zqx');
+    await messages(page).getByText('Nothing found').waitFor();
+    await shot(page, 'home-nothing-found');
+    expect(errors).toEqual([]);
+  });
+
+  it('moves a chat written to to the top with its preview and badge, counts it on the launcher, and shows typing', async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await openAppAs(browser, 'alice', { prepare: recordBadge });
+    await waitFor(async () => (await rows(page).count()) === 3);
+    const stored = await storedOrder(page);
+    const bobChat = stored.find((chat) => chat.withJid === `bob@${DOMAIN}`)!;
+    const unreadChats = async () =>
+      (await readRows(page)).filter((row) => row.unread !== '').length;
+    await waitFor(async () => (await lastBadge(page)) === (await unreadChats()));
+
+    const bob = await peer('bob');
+    bob.send(
+      parse(
+        `<message type="chat" to="alice@${DOMAIN}"><composing xmlns="http://jabber.org/protocol/chatstates"/></message>`,
+      ),
+    );
+    await waitFor(
+      async () =>
+        (await rowOf(page, bobChat.chatId).locator('[data-subtitle]').innerText()) === 'typing...',
+    );
+    await shot(page, 'home-typing');
+    const before = (await readRows(page)).find((row) => row.chatId === bobChat.chatId)!;
+    chatMessage(bob, `alice@${DOMAIN}`, 'Are you free for a call?');
+    await waitFor(async () => {
+      const [top] = await readRows(page);
+      return top?.chatId === bobChat.chatId && top.subtitle === 'Are you free for a call?';
+    });
+    const [top] = await readRows(page);
+    // The catch-up may still be counting the older unread messages meanwhile.
+    expect(Number(top?.unread)).toBeGreaterThan(Number(before.unread || 0));
+    await waitFor(async () => (await lastBadge(page)) === (await unreadChats()));
+    expect(errors).toEqual([]);
+  });
+
+  it('marks the own avatar when a subscription request arrives', async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await openAppAs(browser, 'alice');
+    await waitFor(async () => (await rows(page).count()) === 3);
+    const dot = page.getByRole('status', { name: 'New invitations' });
+    expect(await dot.count()).toBe(0);
+    // The company server lists a request from bob as bob in alice's roster with the
+    // subscription "to"; on Prosody that push comes when bob approves a request made
+    // from alice's account, here by a second client of hers.
+    const bob = await peer('bob');
+    const aliceElsewhere = await connectPeer('alice', 'laptop');
+    peers.push(aliceElsewhere);
+    bob.listen((stanza) => {
+      if (stanza.is('presence') && stanza.attrs.type === 'subscribe') {
+        bob.send(parse(`<presence to="alice@${DOMAIN}" type="subscribed"/>`));
+      }
+    });
+    aliceElsewhere.send(parse(`<presence to="bob@${DOMAIN}" type="subscribe"/>`));
+    await dot.waitFor();
+    await shot(page, 'home-invitation');
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the refused call history with "Retry"', async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await openAppAs(browser, 'alice');
+    await waitFor(async () => (await rows(page).count()) === 3);
+    await page.getByRole('button', { name: 'Calls' }).click();
+    const calls = page.locator('[data-page="calls"]');
+    await calls.getByText('Could not load calls').waitFor();
+    await calls.getByRole('button', { name: 'Retry' }).waitFor();
+    expect(await page.getByRole('searchbox', { name: 'Search' }).count()).toBe(0);
+    await shot(page, 'calls-error');
+    await calls.getByRole('button', { name: 'Retry' }).click();
+    await calls.getByText('Could not load calls').waitFor();
+    await page.getByRole('button', { name: 'Messages' }).click();
+    await page.getByRole('searchbox', { name: 'Search' }).waitFor();
+    expect(errors).toEqual([]);
+  });
+});

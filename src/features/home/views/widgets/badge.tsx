@@ -1,0 +1,84 @@
+import type { ReactNode } from 'react';
+import { assetUrl } from '../../../../shared/widgets/asset-url';
+
+const circle = {
+  minWidth: 20,
+  height: 20,
+  padding: '0 6px',
+  boxSizing: 'border-box',
+  borderRadius: 10,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'var(--custom-info)',
+  color: '#fff',
+  fontSize: 12,
+  fontWeight: 700,
+  lineHeight: 1,
+  border: 'none',
+  flexShrink: 0,
+} as const;
+
+/** A mark of a chat row: a small circle in the info colour with bold light text or an icon. */
+export function Badge({
+  text,
+  icon,
+  kind,
+}: {
+  text?: string | undefined;
+  icon?: string;
+  kind: string;
+}): ReactNode {
+  return (
+    <span data-badge={kind} style={circle}>
+      {text ?? (icon ? <MaskIcon path={icon} size={12} color="#fff" /> : null)}
+    </span>
+  );
+}
+
+/** The mention badge: "@", a button of its own in the row. */
+export function MentionBadge({ onPressed }: { onPressed: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      data-badge="mention"
+      title="Go to mention"
+      aria-label="Go to mention"
+      onClick={(event) => {
+        event.stopPropagation();
+        onPressed();
+      }}
+      style={{ ...circle, cursor: 'pointer', fontFamily: 'inherit' }}
+    >
+      @
+    </button>
+  );
+}
+
+/** A one-colour icon asset drawn in `color` (the text colour by default). */
+export function MaskIcon({
+  path,
+  size,
+  color = 'currentColor',
+}: {
+  path: string;
+  size: number;
+  color?: string;
+}): ReactNode {
+  const url = assetUrl(path);
+  return (
+    <span
+      aria-hidden="true"
+      data-icon={path}
+      style={{
+        display: 'inline-block',
+        width: size,
+        height: size,
+        flexShrink: 0,
+        background: color,
+        mask: `url("${url}") center / contain no-repeat`,
+        WebkitMask: `url("${url}") center / contain no-repeat`,
+      }}
+    />
+  );
+}
