@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { CONVERSATION_ROUTE_KIND } from '../features/chat/controllers/conversation-page-binding';
 import { ChatPage } from '../features/chat/views/chat-page';
+import { InvitationsPage } from '../features/invitations/views/invitations-page';
 import { NewMessagePage } from '../features/new-message/views/new-message-page';
 import type { RouteTable } from '../shared/navigation/navigator-controller';
-import { PlaceholderPage } from '../shared/widgets/placeholder-page';
 import { RootRoute, type ChatRouteArguments } from '../shared/utils/root-navigation';
 import { AuthWrapper } from './auth-wrapper';
 import { ErrorBoundary } from './custom-error-widget';
@@ -25,7 +25,7 @@ export const rootRoutes: RouteTable<ReactNode> = (name, args) => {
     case RootRoute.newMessage:
       return page(<NewMessagePage />);
     case RootRoute.invitations:
-      return page(<PlaceholderPage title="Invitations" />);
+      return page(<InvitationsPage />);
     default:
       return undefined;
   }

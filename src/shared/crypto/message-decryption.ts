@@ -1,5 +1,6 @@
 import type * as OpenPgpModule from 'openpgp';
 import type { PrivateKey } from 'openpgp';
+import type { SecureKeys } from '../models/secure-keys';
 import { SecureKeysStorage } from '../repositories/secure-keys-storage';
 import { MessageUtils } from '../utils/message-utils';
 
@@ -45,16 +46,9 @@ function unlockedKey(pgp: OpenPgp, armored: string, passphrase: string): Promise
   return key;
 }
 
-/**
- * The plain text of an encrypted message body: the marks removed, the rest
- * armoured again and decrypted with the stored private key. Fails when no
- * key material is stored or the body does not decrypt.
- */
-export async function decryptMessageBody(body: string): Promise<string> {
-  const keys = await SecureKeysStorage.getAll();
-  if (keys === undefined) throw new Error(NO_KEYS_FAILURE);
+/** The plain text of an armoured OpenPGP message for the stored key set; fails when it does not decrypt. */
+export async function decryptArmored(armored: string, keys: SecureKeys): Promise<string> {
   const pgp = await openPgp();
-  const armored = MessageUtils.formatArmored(body.replaceAll(ENCRYPTED_MARK, ''));
   const [message, decryptionKeys] = await Promise.all([
     pgp.readMessage({ armoredMessage: armored }),
     unlockedKey(pgp, keys.privateKey, keys.passphrase),
@@ -64,4 +58,15 @@ export async function decryptMessageBody(body: string): Promise<string> {
   const data: unknown = decrypted.data;
   if (typeof data !== 'string') throw new Error('The decrypted message is not a text');
   return data;
+}
+
+/**
+ * The plain text of an encrypted message body: the marks removed, the rest
+ * armoured again and decrypted with the stored private key. Fails when no
+ * key material is stored or the body does not decrypt.
+ */
+export async function decryptMessageBody(body: string): Promise<string> {
+  const keys = await SecureKeysStorage.getAll();
+  if (keys === undefined) throw new Error(NO_KEYS_FAILURE);
+  return decryptArmored(MessageUtils.formatArmored(body.replaceAll(ENCRYPTED_MARK, '')), keys);
 }

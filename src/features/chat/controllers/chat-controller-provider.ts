@@ -21,18 +21,16 @@ import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service
 import { ChatType } from '../../../shared/enums';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import type { ChatMessageDecryption } from './chat-controller-ports';
+import { decryptArmored } from '../../../shared/crypto/message-decryption';
 import { ChatStateNotifier } from './chat-state-notifier';
 import type { ConversationPageDeps } from './conversation-page-binding';
 import type { OutgoingCallPorts } from './outgoing-call';
 
-/**
- * How the conversation reads encrypted bodies. The app gives it the shared
- * decryption module; without one every body reads as undecryptable.
- */
+/** How the conversation reads encrypted bodies: the stored keys and the shared decryption module. */
 export const chatMessageDecryptionProvider = provider<ChatMessageDecryption>(
   () => ({
     keys: () => SecureKeysStorage.getAll(),
-    decryptArmored: () => Promise.reject(new Error('No message decryption is installed')),
+    decryptArmored,
   }),
   { name: 'chatMessageDecryption' },
 );

@@ -6,6 +6,7 @@ import type { Chat } from '../../../shared/models/chat';
 import type { ChatSearchHit } from '../../../shared/models/chat-search-hit';
 import { OverlayEntry } from '../../../shared/navigation/overlay-controller';
 import { useRoute } from '../../../shared/navigation/navigator-view';
+import { profileRoute } from '../../profile/views/profile-page';
 import { sipServiceProvider, type SipService } from '../../../shared/repositories/sip/sip-service';
 import { RootRoute } from '../../../shared/utils/root-navigation';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
@@ -104,6 +105,10 @@ export function HomePage(): ReactNode {
       isSelfChat: chat.withJid.startsWith('self@'),
       ...(hit.id !== '' ? { stanzaId: hit.id, targetDate: hit.timestamp } : {}),
     });
+  const openProfile = (): void => {
+    unfocusSearch();
+    void navigator.push(profileRoute());
+  };
   const openNewMessage = (): void => {
     unfocusSearch();
     void navigator.push({
@@ -136,6 +141,7 @@ export function HomePage(): ReactNode {
           searchInput={searchInput}
           onSearchChanged={onSearchChanged}
           onNewMessage={openNewMessage}
+          onOwnAvatar={openProfile}
           chatTab={state.chatTab}
           onChatTab={(tab) => controller.selectChatTab(tab)}
         />

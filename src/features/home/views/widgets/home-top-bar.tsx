@@ -17,6 +17,8 @@ export interface HomeTopBarProps {
   searchInput: RefObject<HTMLInputElement | null>;
   onSearchChanged: (text: string) => void;
   onNewMessage: () => void;
+  /** The own avatar was tapped: the profile opens. */
+  onOwnAvatar: () => void;
   chatTab: ChatTab;
   onChatTab: (tab: ChatTab) => void;
 }
@@ -50,7 +52,20 @@ export function HomeTopBar(props: HomeTopBarProps): ReactNode {
       <div
         style={{ display: 'flex', alignItems: 'center', gap: 10, padding: '10px 12px 6px 16px' }}
       >
-        <OwnAvatar ownJid={props.ownJid} />
+        <button
+          type="button"
+          aria-label="Profile"
+          onClick={props.onOwnAvatar}
+          style={{
+            padding: 0,
+            border: 'none',
+            background: 'none',
+            borderRadius: '50%',
+            cursor: 'pointer',
+          }}
+        >
+          <OwnAvatar ownJid={props.ownJid} />
+        </button>
         <label
           style={{
             flex: 1,
