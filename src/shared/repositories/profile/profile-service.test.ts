@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstValueFrom, take, toArray } from 'rxjs';
+import { firstValueFrom, take, tap, toArray } from 'rxjs';
 import { ProviderContainer } from '../../../core/di/container';
 import { ContactDao } from '../../../data/datasources/local/contact-dao';
 import {
@@ -12,6 +12,7 @@ import { captureLogs } from '../../../test-support/capture-logs';
 import { FakeXmppConnection } from '../../../test-support/fake-xmpp-connection';
 import { ContactStatus } from '../../enums';
 import { Contact } from '../../models/contact';
+import type { Profile } from '../../models/profile';
 import { Settings } from '../../models/settings';
 import { AppDatabase } from '../app-database';
 import { SecureKeysStorage } from '../secure-keys-storage';
@@ -245,9 +246,17 @@ describe('the own profile', () => {
   });
 
   it('streams a placeholder until the own card arrives, then the stored profile', async () => {
-    const values = firstValueFrom(service.getCurrentProfile().pipe(take(2), toArray()));
+    const seen: Profile[] = [];
+    const values = firstValueFrom(
+      service.getCurrentProfile().pipe(
+        tap((profile) => seen.push(profile)),
+        take(2),
+        toArray(),
+      ),
+    );
     expect(connection.lastWritten().getChild('whoiam')).toBeDefined();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Answers only once the placeholder is out: a busy machine must not fold the two into one.
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
     answer(whoIAmReply('<jid>me@chat.example.com</jid><name>Me</name>'));
     const [placeholder, stored] = await values;
     expect(placeholder).toMatchObject({

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MessageStatus } from '../../../../shared/enums';
 import { ChatUnreadState } from '../../../../shared/models/chat-unread-state';
 import { Reaction } from '../../../../shared/models/reaction';
@@ -213,12 +213,13 @@ describe('unread reactions', () => {
   it('without a signed-in user counts 0 for no messages and fails the stream otherwise', async () => {
     await SettingsRepo.clearSettings();
     const empty = collect(store.dao.watchUnreadReactionCount(CHAT));
-    await settle();
+    // Waits for the emission itself: a fixed pause is too short on a busy machine.
+    await vi.waitFor(() => expect(empty.values.length).toBeGreaterThan(0));
     empty.stop();
     expect(empty.values.at(-1)).toBe(0);
     await store.dao.saveMessage(message('m1', { reactions: [unread(PEER)] }));
     const failing = collect(store.dao.watchUnreadReactionCount(CHAT));
-    await settle();
+    await vi.waitFor(() => expect(failing.errors.length).toBeGreaterThan(0));
     failing.stop();
     expect(String(failing.errors[0])).toContain('Settings not initialized');
   });
