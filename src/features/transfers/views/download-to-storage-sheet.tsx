@@ -213,7 +213,8 @@ export function DownloadToStorageSheet({
 }): ReactNode {
   const { size, dragging, handlers } = useSheetDrag();
   return (
-    <div data-sheet-area style={{ position: 'absolute', inset: 0 }}>
+    // An overlay layer takes touches only where its view asks for them.
+    <div data-sheet-area style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>
       <div
         data-testid="sheet-barrier"
         onClick={() => request.close()}
