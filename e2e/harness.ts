@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parse } from 'ltx';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
+import { jidOf } from '../dev/standin/demo-users';
 import { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import { CHROMIUM } from './global-setup';
 
@@ -221,6 +223,19 @@ export async function connectPeer(user: string, resource = 'peer'): Promise<Bare
     user,
   });
   return BareXmppClient.connect(websocketUrl, jidDomain, user, password, resource);
+}
+
+/**
+ * Takes `other` off `peer`'s roster, ending both subscriptions, so a test
+ * leaves the seeded rosters as it found them.
+ */
+export async function removeFromRoster(peer: BareXmppClient, other: string): Promise<void> {
+  await peer.request(
+    parse(
+      `<iq type="set" id="${peer.id()}"><query xmlns="jabber:iq:roster">` +
+        `<item jid="${jidOf(other)}" subscription="remove"/></query></iq>`,
+    ),
+  );
 }
 
 /**

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
   connectPeer,
+  removeFromRoster,
   control,
   launchBrowser,
   openAppAs,
@@ -261,19 +262,16 @@ describe('the home screen in Chromium', () => {
     await waitFor(async () => (await rows(page).count()) === 3);
     const dot = page.getByRole('status', { name: 'New invitations' });
     expect(await dot.count()).toBe(0);
-    // The company server lists a request from bob as bob in alice's roster with the
-    // subscription "to"; on Prosody that push comes when bob approves a request made
-    // from alice's account, here by a second client of hers.
+    // The stand-in lists bob's request in alice's roster at once, as the company server does.
     const bob = await peer('bob');
-    const aliceElsewhere = await connectPeer('alice', 'laptop');
-    peers.push(aliceElsewhere);
-    bob.listen((stanza) => {
-      if (stanza.is('presence') && stanza.attrs.type === 'subscribe') {
-        bob.send(parse(`<presence to="alice@${DOMAIN}" type="subscribed"/>`));
-      }
-    });
-    aliceElsewhere.send(parse(`<presence to="bob@${DOMAIN}" type="subscribe"/>`));
-    await dot.waitFor();
+    try {
+      bob.send(parse(`<presence to="alice@${DOMAIN}" type="subscribe"/>`));
+      await dot.waitFor();
+    } finally {
+      await removeFromRoster(bob, 'alice');
+      const alice = await peer('alice');
+      await removeFromRoster(alice, 'bob');
+    }
     await shot(page, 'home-invitation');
     expect(errors).toEqual([]);
   });

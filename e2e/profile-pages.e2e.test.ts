@@ -10,6 +10,7 @@ import {
   launchBrowser,
   openAppAs,
   readIndexedDb,
+  removeFromRoster,
   runAppModules,
   waitForSignedOut,
   type TestBrowser,
@@ -79,15 +80,6 @@ async function secureValueNames(page: Page): Promise<string[]> {
 const ALICE = jidOf('alice');
 
 /** Takes `other` out of the peer's roster again, so the seeded rosters stay as they were. */
-async function forget(peer: BareXmppClient, other: string): Promise<void> {
-  await peer.request(
-    parse(
-      `<iq type="set" id="${peer.id()}"><query xmlns="jabber:iq:roster">` +
-        `<item jid="${jidOf(other)}" subscription="remove"/></query></iq>`,
-    ),
-  );
-}
-
 const bannerShown = (page: Page) =>
   page.getByTestId('connection-banner-area').evaluate((area) => area.style.height !== '0px');
 
@@ -224,10 +216,10 @@ describe('the own-profile pages in Chromium', () => {
       await page.getByText('No received invitations').waitFor();
       expect(errors).toEqual([]);
     } finally {
-      await forget(bob, 'alice');
+      await removeFromRoster(bob, 'alice');
       const alice = await connectPeer('alice', 'cleanup');
       peers.push(alice);
-      await forget(alice, 'bob');
+      await removeFromRoster(alice, 'bob');
     }
   });
 });
