@@ -14,6 +14,8 @@ import {
   NATIVE_NOTIFICATIONS_CHANNEL,
   NotificationService,
 } from '../shared/repositories/notifications/notification-service';
+import { ServiceTransferActions } from '../features/transfers/service-transfer-actions';
+import { transferActionsProvider } from '../features/transfers/transfer-actions';
 import { installTransferServices } from '../shared/repositories/transfers/install-transfer-services';
 import { platformPushService } from '../shared/repositories/push/platform-push-service';
 import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
@@ -45,6 +47,7 @@ export function createMessengerContainer(
     sessionAuthenticatedFromLogin,
     rootNavigationProvider.overrideWithValue(rootNavigation),
     updateHostProvider.overrideWithValue(appConfig.updateHost),
+    transferActionsProvider.overrideWithValue(new ServiceTransferActions()),
   ]);
 }
 
