@@ -3,12 +3,17 @@ import { StateNotifier } from '../../../core/di/state-notifier';
 import { ChatState as ChatStateValue, ChatType } from '../../../shared/enums';
 import type { Chat } from '../../../shared/models/chat';
 import type { Conference } from '../../../shared/models/conference';
+import type { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
+import type { StorageFileItem } from '../../../shared/models/storage-file-item';
 import type { StoredMessage } from '../../../shared/models/stored-message';
+import type { PickedFile } from '../../../platform/pickers/pickers';
+import { AttachmentDraftSource } from '../models/draft-attachment';
 import { JidUtils } from '../../../shared/utils/jid-utils';
 import { createLogger } from '../../../shared/utils/logger';
 import { FocusNode } from '../models/focus-node';
 import { TextEditingController } from '../models/text-editing-controller';
 import type { ChatPageExit, ChatStateNotifierDeps, ChatViewContext } from './chat-controller-ports';
+import * as drafts from './chat-attachment-drafts';
 import * as editing from './chat-editing';
 import * as forwarding from './chat-forwarding';
 import * as sending from './chat-sending';
@@ -211,6 +216,48 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
 
   sendPendingForwardMessages(context: ChatViewContext): Promise<void> {
     return forwarding.sendPendingForwardMessages(this, context);
+  }
+
+  createAttachmentsFromFiles(
+    files: readonly PickedFile[],
+    options: { areDocuments?: boolean } = {},
+  ): Promise<EmbeddedAttachment[]> {
+    const media = this._deps.media;
+    if (!media) return Promise.reject(new Error('Picking files is not available'));
+    return drafts.createAttachmentsFromFiles(media, files, options.areDocuments);
+  }
+
+  addDraftAttachmentsFromFiles(
+    files: readonly PickedFile[],
+    source: AttachmentDraftSource,
+    options: { areDocuments?: boolean } = {},
+  ): Promise<void> {
+    return drafts.addDraftAttachmentsFromFiles(this, files, source, options.areDocuments);
+  }
+
+  addDraftAttachmentsFromStorage(items: readonly StorageFileItem[]): Promise<void> {
+    return drafts.addDraftAttachmentsFromStorage(this, items);
+  }
+
+  pickDocuments(): Promise<boolean> {
+    return drafts.pickDocuments(this);
+  }
+
+  pickAttachmentsFromGallery(): Promise<boolean> {
+    return drafts.pickAttachmentsFromGallery(this);
+  }
+
+  /** The camera view's shots. */
+  appendCapturedFiles(files: readonly PickedFile[]): Promise<void> {
+    return drafts.addDraftAttachmentsFromFiles(this, files, AttachmentDraftSource.camera);
+  }
+
+  removePendingAttachment(id: string): void {
+    drafts.removePendingAttachment(this, id);
+  }
+
+  clearPendingAttachments(options: { clearCaption?: boolean } = {}): void {
+    drafts.clearPendingAttachments(this, options.clearCaption);
   }
 
   /** The plain text of an encrypted body: "Decryption error" without keys, "" when it fails. */
