@@ -1,5 +1,6 @@
 import { BrowserAddressLauncher } from '../platform/address-launcher/browser-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
+import { browserAudioRecorders } from '../platform/audio-recorder/browser-audio-recorder';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics';
 import { HAPTICS_CHANNEL } from '../platform/haptics/haptics';
 import { BrowserConnectivity } from '../platform/connectivity/browser-connectivity';
@@ -38,10 +39,11 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     BrowserSecureStorage.open(),
   ]);
   const shell = hostShellBridge();
+  const fileSystem = new BrowserFileSystem();
   return {
     preferences,
     secureStorage,
-    fileSystem: new BrowserFileSystem(),
+    fileSystem,
     connectivity: new BrowserConnectivity(),
     lifecycle: new BrowserAppLifecycle(),
     xmppSocketOpener: new BrowserXmppSocketOpener(),
@@ -66,5 +68,6 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     addressLauncher: new BrowserAddressLauncher(window),
     qrScanners: browserQrScanners,
     cameras: browserCameras,
+    audioRecorders: browserAudioRecorders(fileSystem),
   };
 }

@@ -1,4 +1,5 @@
 import type { AddressLauncher } from './address-launcher/address-launcher';
+import type { AudioRecorders } from './audio-recorder/audio-recorder';
 import type { Cameras } from './camera/camera';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
@@ -52,6 +53,7 @@ export interface AppPlatform {
   readonly addressLauncher: AddressLauncher;
   readonly qrScanners: QrScannerFactory;
   readonly cameras: Cameras;
+  readonly audioRecorders: AudioRecorders;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }
