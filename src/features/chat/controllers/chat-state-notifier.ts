@@ -15,6 +15,7 @@ import { TextEditingController } from '../models/text-editing-controller';
 import type { ChatPageExit, ChatStateNotifierDeps, ChatViewContext } from './chat-controller-ports';
 import * as drafts from './chat-attachment-drafts';
 import * as editing from './chat-editing';
+import * as recording from './chat-recording';
 import * as forwarding from './chat-forwarding';
 import * as sending from './chat-sending';
 import { ChatState } from './chat-state';
@@ -260,6 +261,34 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
     drafts.clearPendingAttachments(this, options.clearCaption);
   }
 
+  /** Opens the voice recorder; the composer calls it when it starts. */
+  initRecorder(): Promise<void> {
+    return recording.initRecorder(this);
+  }
+
+  /** True when recording runs, also when it already ran. */
+  startRecording(): Promise<boolean> {
+    return recording.startRecording(this);
+  }
+
+  setRecordingState(): void {
+    recording.setRecordingState(this);
+  }
+
+  /** Stops the recording and sends it as a voice message. */
+  onRecordingDone(): Promise<void> {
+    return recording.onRecordingDone(this);
+  }
+
+  /** Stops the recording and deletes its file. */
+  cancelRecording(): Promise<void> {
+    return recording.cancelRecording(this);
+  }
+
+  sendVideoNote(file: PickedFile): Promise<void> {
+    return recording.sendVideoNote(this, file);
+  }
+
   /** The plain text of an encrypted body: "Decryption error" without keys, "" when it fails. */
   decrypt(text: string): Promise<string> {
     return editing.decrypt(this, text);
@@ -284,6 +313,9 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
     this._stopWatching();
     this.state.messageController.removeListener(this._onComposerChanged);
     this.state.dispose();
+    this._deps.recordings?.recorder
+      .close()
+      .catch((error: unknown) => log.warn('Closing the voice recorder failed', error));
     super.dispose();
   }
 
