@@ -1,4 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { OverlayController } from '../../../shared/navigation/overlay-controller';
+import { AppNotification, type Banner } from '../../../shared/utils/app-notification';
 import { memoryFile } from '../../../platform/pickers/memory-pickers';
 import { AttachmentType, UploadStatus } from '../../../shared/enums';
 import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
@@ -176,5 +178,32 @@ describe('draft attachments from pickers and storage', () => {
     expect(draft?.source).toBe(AttachmentDraftSource.storage);
     expect(draft?.attachment).toMatchObject({ url, type, fileExtension: extension, id: 's1' });
     expect(draft?.attachment.file).toBeUndefined();
+  });
+});
+
+describe('sending drafts in an encrypted chat', () => {
+  it.each([
+    ['with a caption', 'see this', 0],
+    ['without a caption', '  ', 1],
+  ])('%s', async (_label, caption, sends) => {
+    const sendPendingAttachments = vi.fn(() => Promise.resolve());
+    notifier.dispose();
+    notifier = new ChatStateNotifier({
+      ...stub.deps,
+      attachments: { sendPendingAttachments, sendEditWithNewFiles: () => Promise.resolve() },
+    });
+    notifier.init(chat('bob@example.com', { isEncrypted: true }), []);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await notifier.addDraftAttachmentsFromFiles([memoryFile('a.pdf', 'x')], 'files');
+    notifier.state.messageController.setText(caption);
+    const overlay = new OverlayController<Banner>();
+    await notifier.onSendBtnPressed({ mounted: true, rootOverlay: overlay });
+    expect(sendPendingAttachments).toHaveBeenCalledTimes(sends);
+    if (sends === 0) {
+      expect(AppNotification.current?.message).toBe('Encryption keys are missing');
+      expect(notifier.state.pendingAttachments).toHaveLength(1);
+      expect(notifier.state.messageController.text).toBe(caption);
+    }
+    AppNotification.hide();
   });
 });
