@@ -1,4 +1,5 @@
-import type { Subscription } from 'rxjs';
+import { EMPTY, type Observable, type Subscription } from 'rxjs';
+import type { RecordingProgress } from '../../../platform/audio-recorder/audio-recorder';
 import { StateNotifier } from '../../../core/di/state-notifier';
 import { ChatState as ChatStateValue, ChatType } from '../../../shared/enums';
 import type { Chat } from '../../../shared/models/chat';
@@ -259,6 +260,11 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
 
   clearPendingAttachments(options: { clearCaption?: boolean } = {}): void {
     drafts.clearPendingAttachments(this, options.clearCaption);
+  }
+
+  /** The elapsed time of the voice recording, for the recording row. */
+  get recordingProgress$(): Observable<RecordingProgress> {
+    return this._deps.recordings?.recorder.progress$ ?? EMPTY;
   }
 
   /** Opens the voice recorder; the composer calls it when it starts. */
