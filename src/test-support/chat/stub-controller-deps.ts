@@ -25,7 +25,7 @@ export function stubControllerDeps(ownJid = 'me@example.com') {
       forwardMessages: () => Promise.resolve(),
       sendChatState: () => Promise.resolve(),
       syncPinnedMessages: () => Promise.resolve(),
-      requestQuickAnswers: () => Promise.resolve([]),
+      requestQuickAnswers: (): Promise<string[]> => Promise.resolve([]),
     },
     roomGates: { canCurrentUserWrite: () => Promise.resolve(gate.canWrite) },
     store: {

@@ -59,7 +59,7 @@ export function EmojiPanel({
   recent: RecentEmoji;
 }): ReactNode {
   const categories = useMemo(() => emojiCategories(), []);
-  const [category, setCategory] = useState(recent.list.length > 0 ? RECENT : categories[0]?.key);
+  const [category, setCategory] = useState<string>(RECENT);
   const [tonesOf, setTonesOf] = useState<CatalogueEmoji | undefined>(undefined);
   const choose = (emoji: string) => {
     recent.add(emoji);
@@ -144,7 +144,7 @@ export function EmojiPanel({
       ) : (
         <div
           role="grid"
-          aria-label={CATEGORY_NAMES[category ?? ''] ?? 'Emoji'}
+          aria-label={CATEGORY_NAMES[category] ?? 'Emoji'}
           style={{
             flex: 1,
             overflowY: 'auto',

@@ -60,7 +60,7 @@ export function QuickAnswersPanel({
   } else {
     body = (
       <div
-        role="list"
+        role="group"
         aria-label="Quick replies"
         style={{ display: 'flex', gap: 8, overflowX: 'auto', flex: 1, minWidth: 0 }}
       >
@@ -68,7 +68,6 @@ export function QuickAnswersPanel({
           <button
             key={`${i}:${answer}`}
             type="button"
-            role="listitem"
             onMouseDown={(event) => event.preventDefault()}
             onClick={() => controller.select(answer)}
             style={{
