@@ -86,16 +86,7 @@ export function ChatInputContainer({
   const { messageController, fieldFocusNode } = controller.state;
   const count = controller.state.messageCharacterCount;
 
-  const quickAnswers = useMemo(
-    () =>
-      new QuickAnswersController({
-        requestQuickAnswers: () => controller.requestQuickAnswers(),
-        insertQuickAnswer: (text) => controller.insertQuickAnswer(text),
-        hideEmojiPicker: () => controller.setShowEmojiPicker(false),
-      }),
-    [controller],
-  );
-  useEffect(() => () => quickAnswers.dispose(), [quickAnswers]);
+  const quickAnswers = useQuickAnswers(controller);
 
   useEffect(() => {
     controller.initRecorder().catch(() => undefined);
@@ -296,6 +287,25 @@ export function ChatInputContainer({
       )}
     </>
   );
+}
+
+/**
+ * The panel's state holder, one per conversation controller. It holds no
+ * timers or subscriptions, so leaving the composer only closes it: that drops
+ * a reply still on its way and survives the strict mode's second mount.
+ */
+function useQuickAnswers(controller: ComposerController): QuickAnswersController {
+  const quickAnswers = useMemo(
+    () =>
+      new QuickAnswersController({
+        requestQuickAnswers: () => controller.requestQuickAnswers(),
+        insertQuickAnswer: (text) => controller.insertQuickAnswer(text),
+        hideEmojiPicker: () => controller.setShowEmojiPicker(false),
+      }),
+    [controller],
+  );
+  useEffect(() => () => quickAnswers.close(), [quickAnswers]);
+  return quickAnswers;
 }
 
 function VoiceRecorderField({ controller }: { controller: RecordButtonTarget }): ReactNode {

@@ -76,6 +76,7 @@ export function EmojiPanel({
       data-testid="emoji-panel"
       style={{
         height: EMOJI_PANEL_HEIGHT,
+        boxSizing: 'border-box',
         display: 'flex',
         flexDirection: 'column',
         background: 'var(--color-surface-container)',
