@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { useStateHolder } from '../../../app/di/use-provider';
 import type { StateHolder } from '../../../core/di/state-notifier';
 import type { Haptics } from '../../../platform/haptics/haptics';
@@ -6,6 +6,7 @@ import type { SoftKeyboard } from '../../../platform/soft-keyboard/soft-keyboard
 import { MentionUtils } from '../../../shared/utils/mention-utils';
 import { AvoidBottomInset } from '../../../shared/widgets/bottom-inset';
 import { useOverlayScope } from '../../../shared/widgets/root-overlay';
+import { useShownRef } from '../../../shared/widgets/use-shown';
 import type { ChatViewContext } from '../controllers/chat-controller-ports';
 import { MESSAGE_CHARACTER_LIMIT, type ChatState } from '../controllers/chat-state';
 import { QuickAnswersController } from '../controllers/quick-answers-controller';
@@ -49,17 +50,6 @@ export interface ChatInputContainerProps {
   onOpenCamera?: () => void;
 }
 
-function useMounted(): { readonly current: boolean } {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /** The bottom bar of a conversation: field, emoji panel, quick replies, mentions, send or record. */
 export function ChatInputContainer({
   controller,
@@ -70,7 +60,7 @@ export function ChatInputContainer({
   onOpenCamera,
 }: ChatInputContainerProps): ReactNode {
   const overlay = useOverlayScope();
-  const mounted = useMounted();
+  const mounted = useShownRef();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [keyboardVisible, setKeyboardVisible] = useState(keyboard.state.visible);
   const [pickerOpen, setPickerOpen] = useState(false);

@@ -6,6 +6,7 @@ import {
   type MentionMember,
   type MentionProfile,
 } from '../../models/mention-candidates';
+import { oneLineFill } from './one-line';
 
 /** The profiles of the candidates, arriving one by one. */
 export interface MentionProfileSource {
@@ -74,11 +75,7 @@ export function MentionSuggestions({
           <AvatarWidget avatar={candidate.avatar} size={40} name={candidate.displayName} />
           <span
             style={{
-              flex: 1,
-              minWidth: 0,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              ...oneLineFill,
               color: 'var(--color-on-surface)',
               fontSize: 15,
             }}

@@ -1,3 +1,4 @@
+import { oneLineFill } from './one-line';
 import type { ReactNode } from 'react';
 import { useStateHolder } from '../../../../app/di/use-provider';
 import { CircularProgress } from '../../../../shared/widgets/circular-progress';
@@ -23,11 +24,7 @@ export function QuickAnswersPanel({
       <>
         <span
           style={{
-            flex: 1,
-            minWidth: 0,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
+            ...oneLineFill,
             color: 'var(--color-on-surface-variant)',
             fontSize: 14,
           }}

@@ -11,6 +11,7 @@ import {
   type OverlayScope,
 } from '../../../../shared/utils/app-notification';
 import { TintedIcon } from '../../../../shared/widgets/tinted-icon';
+import { useShownRef } from '../../../../shared/widgets/use-shown';
 import type { ChatState } from '../../controllers/chat-state';
 import { RecordingState } from '../../models/recording-state';
 
@@ -73,14 +74,8 @@ export function RecordButton({
   });
   const gesture = useRef<Gesture | undefined>(undefined);
   const offsetRef = useRef(0);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      clearTimeout(gesture.current?.timer);
-    };
-  }, []);
+  const shown = useShownRef();
+  useEffect(() => () => clearTimeout(gesture.current?.timer), []);
 
   const setDrag = (value: number) => {
     offsetRef.current = value;
