@@ -2,7 +2,9 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAudioRecorder } from '../../../platform/audio-recorder/memory-audio-recorder';
+import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
 import { Member } from '../../../shared/models/member';
+import { message } from '../../../test-support/chat/action-test-fixtures';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { chat } from '../../../test-support/chat/conversation-test-harness';
 import { stubControllerDeps } from '../../../test-support/chat/stub-controller-deps';
@@ -125,6 +127,35 @@ describe('ChatInputContainer buttons and counter', () => {
     fireEvent.click(screen.getByLabelText('Keyboard'));
     expect(notifier.state.showEmojiPicker).toBe(false);
     expect(app.platform.softKeyboard.requests).toContain('show');
+  });
+});
+
+describe('ChatInputContainer while editing', () => {
+  it('a message with files: read-only "Files only", no emoji or quick replies, attach on', async () => {
+    await mount();
+    const photo = new EmbeddedAttachment({ id: 'p', fileName: 'p.jpg', url: 'https://x/p.jpg' });
+    await act(() => notifier.startEditing(message({ attachments: [photo] })));
+    expect(field().readOnly).toBe(true);
+    expect(field().placeholder).toBe('Files only');
+    expect(screen.queryByLabelText('Emoji')).toBeNull();
+    expect(screen.queryByLabelText('Quick replies')).toBeNull();
+    expect(screen.getByLabelText('Attach')).toHaveProperty('disabled', false);
+  });
+
+  it('a text message: the attach button is greyed', async () => {
+    await mount();
+    await act(() => notifier.startEditing(message({ body: 'plain' })));
+    expect(screen.getByLabelText('Attach')).toHaveProperty('disabled', true);
+    expect(field().placeholder).toBe('Type your message');
+  });
+
+  it('selection mode hides the composer and gives it back with its text', async () => {
+    await mount();
+    type('kept');
+    act(() => notifier._update((s) => s.copyWith({ selectionModeActive: true })));
+    expect(screen.queryByLabelText('Message', { exact: true })).toBeNull();
+    act(() => notifier.clearSelectedMessages());
+    expect(field().value).toBe('kept');
   });
 });
 
