@@ -1,5 +1,6 @@
 import { BrowserAddressLauncher } from '../platform/address-launcher/browser-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
+import { browserAudioRecorders } from '../platform/audio-recorder/browser-audio-recorder';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics';
 import { BrowserHttpTransport } from '../platform/http/browser-http-transport';
 import { HAPTICS_CHANNEL } from '../platform/haptics/haptics';
@@ -40,10 +41,11 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     BrowserSecureStorage.open(),
   ]);
   const shell = hostShellBridge();
+  const fileSystem = new BrowserFileSystem();
   return {
     preferences,
     secureStorage,
-    fileSystem: new BrowserFileSystem(),
+    fileSystem,
     connectivity: new BrowserConnectivity(),
     lifecycle: new BrowserAppLifecycle(),
     xmppSocketOpener: new BrowserXmppSocketOpener(),
@@ -71,5 +73,6 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     qrScanners: browserQrScanners,
     cameras: browserCameras,
     httpTransport: new BrowserHttpTransport(),
+    audioRecorders: browserAudioRecorders(fileSystem),
   };
 }

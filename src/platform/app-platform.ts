@@ -1,4 +1,5 @@
 import type { AddressLauncher } from './address-launcher/address-launcher';
+import type { AudioRecorders } from './audio-recorder/audio-recorder';
 import type { Cameras } from './camera/camera';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
@@ -55,6 +56,7 @@ export interface AppPlatform {
   readonly cameras: Cameras;
   /** HTTP with Blob bodies, upload progress and streamed replies. */
   readonly httpTransport: HttpTransport;
+  readonly audioRecorders: AudioRecorders;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

@@ -1,5 +1,6 @@
 import { MemoryAddressLauncher } from '../platform/address-launcher/memory-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
+import { MemoryAudioRecorders } from '../platform/audio-recorder/memory-audio-recorder';
 import { MemoryHaptics } from '../platform/haptics/memory-haptics';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
@@ -43,16 +44,18 @@ export interface MemoryPlatform extends AppPlatform {
   readonly addressLauncher: MemoryAddressLauncher;
   readonly qrScanners: MemoryQrScannerFactory;
   readonly cameras: MemoryCameras;
+  readonly audioRecorders: MemoryAudioRecorders;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
 /** Fresh memory ports; sockets go to the loopback test server through `ws`. */
 export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPlatform {
   const channels = new Map<string, MemoryMethodChannel>();
+  const fileSystem = changes.fileSystem ?? new MemoryFileSystem();
   return {
     preferences: new MemoryPreferencesStore(),
     secureStorage: new MemorySecureStorage(),
-    fileSystem: new MemoryFileSystem(),
+    fileSystem,
     connectivity: new MemoryConnectivity(),
     lifecycle: new MemoryAppLifecycle(),
     xmppSocketOpener: new NodeXmppSocketOpener(),
@@ -73,6 +76,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     qrScanners: new MemoryQrScannerFactory(),
     cameras: new MemoryCameras(),
     httpTransport: new NodeHttpTransport(),
+    audioRecorders: new MemoryAudioRecorders(fileSystem),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

@@ -13,6 +13,8 @@ export interface AvoidBottomInsetProps {
   panel?: ReactNode;
   /** The outer spacing while nothing is reserved. */
   idleInsets?: CSSProperties['padding'];
+  /** The least height reserved for the panel, for a keyboard never measured. */
+  minPanelHeight?: number;
 }
 
 /**
@@ -25,6 +27,7 @@ export function AvoidBottomInset({
   panelFlags,
   panel,
   idleInsets,
+  minPanelHeight = 0,
 }: AvoidBottomInsetProps): ReactNode {
   const keyboard = useProvider(softKeyboardProvider);
   const controller = useMemo(
@@ -45,7 +48,11 @@ export function AvoidBottomInset({
           <div style={{ height: 4, flexShrink: 0 }} />
           <div
             data-testid="reserved-space"
-            style={{ position: 'relative', height: state.keyboardHeight, flexShrink: 0 }}
+            style={{
+              position: 'relative',
+              height: Math.max(state.keyboardHeight, minPanelHeight),
+              flexShrink: 0,
+            }}
           >
             {panel}
           </div>

@@ -11,6 +11,8 @@ import type { Settings } from '../../../shared/models/settings';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import type { OverlayScope } from '../../../shared/utils/app-notification';
 import type { DraftAttachment } from '../models/draft-attachment';
+import type { ChatAttachmentMedia } from './chat-attachment-drafts';
+import type { ChatRecordings } from './chat-recording';
 
 /** What the conversation controller asks of the chat service. */
 export interface ChatControllerMessaging {
@@ -91,6 +93,10 @@ export interface ChatStateNotifierDeps {
   readonly getSettings: () => Promise<Settings | undefined>;
   /** Until uploads are wired, a send that needs them fails. */
   readonly attachments?: ChatAttachmentSending;
+  /** The pickers, permissions and media decoding the drafts need. */
+  readonly media?: ChatAttachmentMedia;
+  /** The voice recorder and the store of recorded messages. */
+  readonly recordings?: ChatRecordings;
 }
 
 /** What a conversation view lends the controller for one action. */

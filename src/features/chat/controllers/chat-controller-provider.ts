@@ -1,5 +1,8 @@
 import { autoDispose, provider } from '../../../core/di/container';
 import { ApiService } from '../../../core/api/api-service';
+import { appPlatformProvider } from '../../../core/di/app-platform-provider';
+import { VOICE_FILE_NAME } from '../../../platform/audio-recorder/audio-recorder';
+import { DeviceStorage } from '../../../shared/utils/device-storage';
 import {
   chatDaoProvider,
   conferenceDaoProvider,
@@ -44,8 +47,10 @@ export const chatControllerProvider = autoDispose(
     const messageDao = ref.read(messageDaoProvider);
     const profileDao = ref.read(profileDaoProvider);
     const keyboard = ref.read(softKeyboardProvider);
+    const platform = ref.read(appPlatformProvider);
+    const chatService = ref.read(chatServiceProvider);
     return new ChatStateNotifier({
-      messaging: ref.read(chatServiceProvider),
+      messaging: chatService,
       roomGates: ref.read(conferenceServiceProvider),
       store: {
         watchChat: (chatId) => chatDao.watchChat(chatId),
@@ -60,6 +65,20 @@ export const chatControllerProvider = autoDispose(
       registerMessageFiles: (attachments, stanzaId, profile) =>
         ApiService.compareMessageFiles(attachments, stanzaId, profile),
       getSettings: () => SettingsRepo.getSettings(),
+      media: {
+        pickers: platform.pickers,
+        permissions: platform.permissions,
+        dimensions: platform.mediaDimensions,
+      },
+      recordings: {
+        recorder: platform.audioRecorders.create(),
+        files: platform.fileSystem,
+        voiceRecordingPath: () => `${DeviceStorage.tempDirPath}/${VOICE_FILE_NAME}`,
+        mediaFilePath: (fileName) => DeviceStorage.getMediaFilePath(fileName),
+        saveMessage: (message) => messageDao.saveMessage(message),
+        updateMessage: (stanzaId, patch) => messageDao.updateMessage(stanzaId, patch),
+        canSendMessages: () => chatService.canSendMessages,
+      },
     });
   },
   { name: 'chatControllerProvider' },

@@ -39,6 +39,11 @@ async function sendPendingAttachments(
   notifier: ChatStateNotifier,
   context: ChatViewContext,
 ): Promise<void> {
+  // Nothing provides the chat's public keys, so a caption could be encrypted for nobody.
+  if (notifier.state.isEncrypted && notifier.state.messageController.text.trim() !== '') {
+    AppNotification.show(context, ENCRYPTION_KEYS_MISSING, AppNotificationType.warning);
+    return;
+  }
   try {
     const attachments = notifier._deps.attachments;
     if (!attachments) throw new Error('Attachment sending is not available');

@@ -1,15 +1,22 @@
-import type { Subscription } from 'rxjs';
+import { EMPTY, type Observable, type Subscription } from 'rxjs';
+import type { RecordingProgress } from '../../../platform/audio-recorder/audio-recorder';
 import { StateNotifier } from '../../../core/di/state-notifier';
 import { ChatState as ChatStateValue, ChatType } from '../../../shared/enums';
 import type { Chat } from '../../../shared/models/chat';
 import type { Conference } from '../../../shared/models/conference';
+import type { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
+import type { StorageFileItem } from '../../../shared/models/storage-file-item';
 import type { StoredMessage } from '../../../shared/models/stored-message';
+import type { PickedFile } from '../../../platform/pickers/pickers';
+import { AttachmentDraftSource } from '../models/draft-attachment';
 import { JidUtils } from '../../../shared/utils/jid-utils';
 import { createLogger } from '../../../shared/utils/logger';
 import { FocusNode } from '../models/focus-node';
 import { TextEditingController } from '../models/text-editing-controller';
 import type { ChatPageExit, ChatStateNotifierDeps, ChatViewContext } from './chat-controller-ports';
+import * as drafts from './chat-attachment-drafts';
 import * as editing from './chat-editing';
+import * as recording from './chat-recording';
 import * as forwarding from './chat-forwarding';
 import * as sending from './chat-sending';
 import { ChatState } from './chat-state';
@@ -213,6 +220,81 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
     return forwarding.sendPendingForwardMessages(this, context);
   }
 
+  createAttachmentsFromFiles(
+    files: readonly PickedFile[],
+    options: { areDocuments?: boolean } = {},
+  ): Promise<EmbeddedAttachment[]> {
+    const media = this._deps.media;
+    if (!media) return Promise.reject(new Error('Picking files is not available'));
+    return drafts.createAttachmentsFromFiles(media, files, options.areDocuments);
+  }
+
+  addDraftAttachmentsFromFiles(
+    files: readonly PickedFile[],
+    source: AttachmentDraftSource,
+    options: { areDocuments?: boolean } = {},
+  ): Promise<void> {
+    return drafts.addDraftAttachmentsFromFiles(this, files, source, options.areDocuments);
+  }
+
+  addDraftAttachmentsFromStorage(items: readonly StorageFileItem[]): Promise<void> {
+    return drafts.addDraftAttachmentsFromStorage(this, items);
+  }
+
+  pickDocuments(): Promise<boolean> {
+    return drafts.pickDocuments(this);
+  }
+
+  pickAttachmentsFromGallery(): Promise<boolean> {
+    return drafts.pickAttachmentsFromGallery(this);
+  }
+
+  /** The camera view's shots. */
+  appendCapturedFiles(files: readonly PickedFile[]): Promise<void> {
+    return drafts.addDraftAttachmentsFromFiles(this, files, AttachmentDraftSource.camera);
+  }
+
+  removePendingAttachment(id: string): void {
+    drafts.removePendingAttachment(this, id);
+  }
+
+  clearPendingAttachments(options: { clearCaption?: boolean } = {}): void {
+    drafts.clearPendingAttachments(this, options.clearCaption);
+  }
+
+  /** The elapsed time of the voice recording, for the recording row. */
+  get recordingProgress$(): Observable<RecordingProgress> {
+    return this._deps.recordings?.recorder.progress$ ?? EMPTY;
+  }
+
+  /** Opens the voice recorder; the composer calls it when it starts. */
+  initRecorder(): Promise<void> {
+    return recording.initRecorder(this);
+  }
+
+  /** True when recording runs, also when it already ran. */
+  startRecording(): Promise<boolean> {
+    return recording.startRecording(this);
+  }
+
+  setRecordingState(): void {
+    recording.setRecordingState(this);
+  }
+
+  /** Stops the recording and sends it as a voice message. */
+  onRecordingDone(): Promise<void> {
+    return recording.onRecordingDone(this);
+  }
+
+  /** Stops the recording and deletes its file. */
+  cancelRecording(): Promise<void> {
+    return recording.cancelRecording(this);
+  }
+
+  sendVideoNote(file: PickedFile): Promise<void> {
+    return recording.sendVideoNote(this, file);
+  }
+
   /** The plain text of an encrypted body: "Decryption error" without keys, "" when it fails. */
   decrypt(text: string): Promise<string> {
     return editing.decrypt(this, text);
@@ -237,6 +319,9 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
     this._stopWatching();
     this.state.messageController.removeListener(this._onComposerChanged);
     this.state.dispose();
+    this._deps.recordings?.recorder
+      .close()
+      .catch((error: unknown) => log.warn('Closing the voice recorder failed', error));
     super.dispose();
   }
 

@@ -74,7 +74,8 @@ export class QuickAnswersController extends StateNotifier<QuickAnswersState> {
     if (this.state.open && text !== '') this.close();
   }
 
-  private close(): void {
+  /** Closes the panel; a reply still on its way is dropped. */
+  close(): void {
     this.update((state) => ({ ...state, open: false, generation: state.generation + 1 }));
   }
 }

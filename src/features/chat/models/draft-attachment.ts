@@ -1,3 +1,4 @@
+import type { PickedFile } from '../../../platform/pickers/pickers';
 import type { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
 
 /** Where a draft came from; never stored. */
@@ -16,5 +17,10 @@ export class DraftAttachment {
   constructor(
     readonly attachment: EmbeddedAttachment,
     readonly source: AttachmentDraftSource,
+    /**
+     * The picked file itself, for the upload to read: a browser hands over
+     * content, not a path on the device.
+     */
+    readonly content?: PickedFile,
   ) {}
 }

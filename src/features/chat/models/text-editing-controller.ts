@@ -55,6 +55,11 @@ export class TextEditingController {
     return this._value.selection;
   }
 
+  /** The same as assigning `value`, for callers that may not assign. */
+  setValue(next: TextEditingValue): void {
+    this.value = next;
+  }
+
   /** Replaces the text with the caret after it. */
   setText(text: string): void {
     this.value = { text, selection: collapsedAt(text.length) };

@@ -1,0 +1,88 @@
+import type { ReactNode } from 'react';
+
+/** What the picker sheet asks of the conversation. */
+export interface AttachmentPickerTarget {
+  pickAttachmentsFromGallery(): Promise<boolean>;
+  pickDocuments(): Promise<boolean>;
+}
+
+/**
+ * The attachment picker sheet in its least form: gallery, files and, where
+ * the page offers one, the camera. It closes with true when drafts were added.
+ */
+export function AttachmentPicker({
+  target,
+  onOpenCamera,
+  onClose,
+}: {
+  target: AttachmentPickerTarget;
+  onOpenCamera?: () => void;
+  onClose: (added: boolean) => void;
+}): ReactNode {
+  const run = (pick: () => Promise<boolean>) => {
+    pick().then(onClose, () => onClose(false));
+  };
+  const tiles: Array<{ label: string; onPressed: () => void }> = [
+    { label: 'Gallery', onPressed: () => run(() => target.pickAttachmentsFromGallery()) },
+    { label: 'Files', onPressed: () => run(() => target.pickDocuments()) },
+  ];
+  if (onOpenCamera) {
+    tiles.push({
+      label: 'Camera',
+      onPressed: () => {
+        onClose(false);
+        onOpenCamera();
+      },
+    });
+  }
+  return (
+    <div
+      role="presentation"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose(false);
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 20,
+        background: 'var(--bottom-sheet-barrier, rgba(0,0,0,0.4))',
+        display: 'flex',
+        alignItems: 'flex-end',
+      }}
+    >
+      <div
+        role="dialog"
+        aria-label="Attach"
+        style={{
+          width: '100%',
+          display: 'flex',
+          justifyContent: 'space-around',
+          padding: '20px 12px calc(20px + env(safe-area-inset-bottom))',
+          borderRadius: '16px 16px 0 0',
+          background: 'var(--color-surface-container-low)',
+        }}
+      >
+        {tiles.map((tile) => (
+          <button
+            key={tile.label}
+            type="button"
+            onClick={tile.onPressed}
+            style={{
+              width: 88,
+              height: 72,
+              borderRadius: 12,
+              border: '1px solid var(--color-outline-variant)',
+              background: 'var(--color-surface-container-high)',
+              color: 'var(--color-on-surface)',
+              font: 'inherit',
+              fontSize: 14,
+              cursor: 'pointer',
+            }}
+          >
+            {tile.label}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  emojiCategories,
+  type CatalogueEmoji,
+  type RecentEmoji,
+} from '../../models/emoji-catalogue';
+
+export const EMOJI_PANEL_HEIGHT = 256;
+const COLUMNS = 10;
+const RECENT = 'recent';
+
+const CATEGORY_ICONS: Readonly<Record<string, string>> = {
+  [RECENT]: '🕘',
+  'smileys-emotion': '😀',
+  'people-body': '👋',
+  'animals-nature': '🐻',
+  'food-drink': '🍔',
+  'travel-places': '🚗',
+  activities: '⚽',
+  objects: '💡',
+  symbols: '❤️',
+  flags: '🏳️',
+};
+
+const CATEGORY_NAMES: Readonly<Record<string, string>> = {
+  [RECENT]: 'Recent',
+  'smileys-emotion': 'Smileys & Emotion',
+  'people-body': 'People & Body',
+  'animals-nature': 'Animals & Nature',
+  'food-drink': 'Food & Drink',
+  'travel-places': 'Travel & Places',
+  activities: 'Activities',
+  objects: 'Objects',
+  symbols: 'Symbols',
+  flags: 'Flags',
+};
+
+const cellStyle: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  fontSize: 24,
+  lineHeight: '36px',
+  height: 36,
+  cursor: 'pointer',
+  fontFamily: '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif',
+};
+
+/**
+ * The emoji picker of the composer: the recently used first, a category bar
+ * on top, ten columns below it. A long press (or a right click) on an emoji
+ * with skin tones offers its tones.
+ */
+export function EmojiPanel({
+  onSelected,
+  recent,
+}: {
+  onSelected: (emoji: string) => void;
+  recent: RecentEmoji;
+}): ReactNode {
+  const categories = useMemo(() => emojiCategories(), []);
+  const [category, setCategory] = useState<string>(RECENT);
+  const [tonesOf, setTonesOf] = useState<CatalogueEmoji | undefined>(undefined);
+  const choose = (emoji: string) => {
+    recent.add(emoji);
+    setTonesOf(undefined);
+    onSelected(emoji);
+  };
+  const shown: readonly CatalogueEmoji[] =
+    category === RECENT
+      ? recent.list.map((unicode) => ({ unicode, label: unicode }))
+      : (categories.find((c) => c.key === category)?.emojis ?? []);
+  const tabs = [RECENT, ...categories.map((c) => c.key)];
+  return (
+    <div
+      data-testid="emoji-panel"
+      style={{
+        height: EMOJI_PANEL_HEIGHT,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'var(--color-surface-container)',
+        borderTop: '1px solid var(--color-outline-variant)',
+      }}
+    >
+      <div role="tablist" aria-label="Emoji categories" style={{ display: 'flex', flexShrink: 0 }}>
+        {tabs.map((key) => (
+          <button
+            key={key}
+            type="button"
+            role="tab"
+            aria-selected={key === category}
+            aria-label={CATEGORY_NAMES[key] ?? key}
+            title={CATEGORY_NAMES[key] ?? key}
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => {
+              setCategory(key);
+              setTonesOf(undefined);
+            }}
+            style={{
+              ...cellStyle,
+              flex: 1,
+              fontSize: 18,
+              borderBottom:
+                key === category ? '2px solid var(--color-primary)' : '2px solid transparent',
+              opacity: key === category ? 1 : 0.6,
+            }}
+          >
+            {CATEGORY_ICONS[key] ?? '•'}
+          </button>
+        ))}
+      </div>
+      {tonesOf?.skins && (
+        <div
+          role="group"
+          aria-label={`Skin tones of ${tonesOf.label}`}
+          style={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}
+        >
+          {[tonesOf.unicode, ...tonesOf.skins].map((tone) => (
+            <button
+              key={tone}
+              type="button"
+              style={{ ...cellStyle, width: 40 }}
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => choose(tone)}
+            >
+              {tone}
+            </button>
+          ))}
+        </div>
+      )}
+      {shown.length === 0 ? (
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: 'var(--color-on-surface-variant)',
+            fontSize: 14,
+          }}
+        >
+          No recent emoji
+        </div>
+      ) : (
+        <div
+          role="grid"
+          aria-label={CATEGORY_NAMES[category] ?? 'Emoji'}
+          style={{
+            flex: 1,
+            overflowY: 'auto',
+            display: 'grid',
+            gridTemplateColumns: `repeat(${COLUMNS}, 1fr)`,
+            alignContent: 'start',
+            padding: '0 4px',
+          }}
+        >
+          {shown.map((emoji) => (
+            <button
+              key={emoji.unicode}
+              type="button"
+              aria-label={emoji.label}
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => choose(emoji.unicode)}
+              onContextMenu={(event) => {
+                if (!emoji.skins) return;
+                event.preventDefault();
+                setTonesOf(emoji);
+              }}
+              style={cellStyle}
+            >
+              {emoji.unicode}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

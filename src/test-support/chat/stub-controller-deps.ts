@@ -1,0 +1,52 @@
+import { EMPTY } from 'rxjs';
+import type { ChatStateNotifierDeps } from '../../features/chat/controllers/chat-controller-ports';
+import { MemoryFrameScheduler } from '../../platform/frames/memory-frame-scheduler';
+import { MemoryMediaDimensions } from '../../platform/media/memory-media-dimensions';
+import { MemoryPermissions } from '../../platform/permissions/memory-permissions';
+import { MemoryPickers } from '../../platform/pickers/memory-pickers';
+import { Settings } from '../../shared/models/settings';
+
+/**
+ * The conversation controller's collaborators without a store or server, for
+ * the composer's own rules: a chat service that only records chat states,
+ * rooms that follow `canWrite`, and memory pickers, permissions and sizes.
+ */
+export function stubControllerDeps(ownJid = 'me@example.com') {
+  const media = {
+    pickers: new MemoryPickers(),
+    permissions: new MemoryPermissions(),
+    dimensions: new MemoryMediaDimensions(),
+  };
+  const gate = { canWrite: true };
+  const deps = {
+    messaging: {
+      sendMessage: () => Promise.resolve(true),
+      sendEditingMessage: () => Promise.resolve(),
+      forwardMessages: () => Promise.resolve(),
+      sendChatState: () => Promise.resolve(),
+      syncPinnedMessages: () => Promise.resolve(),
+      requestQuickAnswers: (): Promise<string[]> => Promise.resolve([]),
+    },
+    roomGates: { canCurrentUserWrite: () => Promise.resolve(gate.canWrite) },
+    store: {
+      watchChat: () => EMPTY,
+      watchConferenceByJid: () => EMPTY,
+      getMessageByStanzaId: () => Promise.resolve(undefined),
+      getCurrentProfile: () => Promise.resolve(undefined),
+    },
+    drafts: { textFor: () => '', setText: () => undefined },
+    frames: new MemoryFrameScheduler(),
+    keyboard: { show: () => Promise.resolve(), hide: () => Promise.resolve() },
+    decryption: {
+      keys: () => Promise.resolve(undefined),
+      decryptArmored: () => Promise.reject(new Error('No keys in tests')),
+    },
+    registerMessageFiles: () => Promise.resolve(),
+    getSettings: () =>
+      Promise.resolve(
+        new Settings({ jid: ownJid, sip: '', uid: 'u1', domain: 'example.com', token: 't' }),
+      ),
+    media,
+  } satisfies ChatStateNotifierDeps;
+  return { deps, media, gate };
+}
