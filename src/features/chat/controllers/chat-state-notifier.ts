@@ -10,6 +10,7 @@ import { FocusNode } from '../models/focus-node';
 import { TextEditingController } from '../models/text-editing-controller';
 import type { ChatPageExit, ChatStateNotifierDeps, ChatViewContext } from './chat-controller-ports';
 import * as editing from './chat-editing';
+import * as actions from './chat-message-actions';
 import * as forwarding from './chat-forwarding';
 import * as sending from './chat-sending';
 import { ChatState } from './chat-state';
@@ -216,6 +217,16 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
   /** The plain text of an encrypted body: "Decryption error" without keys, "" when it fails. */
   decrypt(text: string): Promise<string> {
     return editing.decrypt(this, text);
+  }
+
+  /** A received message became visible: the sender hears of it, then it is stored as read. */
+  markMessageAsSeen(message: StoredMessage): Promise<void> {
+    return actions.markMessageAsSeen(this, message);
+  }
+
+  /** A tap on a message in selection mode. */
+  toggleMessageSelection(message: StoredMessage, deletable: boolean): void {
+    actions.toggleMessageSelection(this, message, deletable);
   }
 
   /** Ends selection mode and forgets the selection. */
