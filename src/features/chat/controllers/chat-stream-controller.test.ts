@@ -1,5 +1,5 @@
 import { BehaviorSubject, map, type Observable } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { MemoryFrameScheduler } from '../../../platform/frames/memory-frame-scheduler';
 import { MessageStatus } from '../../../shared/enums';
 import { ChatUnreadState } from '../../../shared/models/chat-unread-state';
@@ -10,6 +10,7 @@ import { message } from '../../../test-support/chat/action-test-fixtures';
 import {
   ChatStreamController,
   type ChatStreamArchive,
+  type ChatStreamReading,
   type ChatStreamViewport,
   MAX_ESTIMATE_JUMPS,
   READ_QUIET_PERIOD_MS,
@@ -97,10 +98,15 @@ function fakeViewport(built = true): ChatStreamViewport & { jumps: number[]; rev
 let controller: ChatStreamController;
 let store: FakeStore;
 let frames: MemoryFrameScheduler;
-let archive: { [K in keyof ChatStreamArchive]: ReturnType<typeof vi.fn> };
+let archive: {
+  fetchLatestMessages: Mock<ChatStreamArchive['fetchLatestMessages']>;
+  fetchOlderMessages: Mock<ChatStreamArchive['fetchOlderMessages']>;
+  fetchMessagesUntil: Mock<ChatStreamArchive['fetchMessagesUntil']>;
+  displayedReactions: Mock<ChatStreamArchive['displayedReactions']>;
+};
 let reading: {
-  setUnreadCount: ReturnType<typeof vi.fn>;
-  markMessageAsSeen: ReturnType<typeof vi.fn>;
+  setUnreadCount: Mock<ChatStreamReading['setUnreadCount']>;
+  markMessageAsSeen: Mock<ChatStreamReading['markMessageAsSeen']>;
 };
 
 async function settle(): Promise<void> {
@@ -123,12 +129,15 @@ async function open(
     fetchLatestMessages: vi.fn(() => options.latest ?? Promise.resolve(page())),
     fetchOlderMessages: vi.fn(() => Promise.resolve(page({ complete: true }))),
     fetchMessagesUntil: vi.fn(() => Promise.resolve(page())),
-    displayedReactions: vi.fn(() => Promise.resolve()),
+    displayedReactions: vi.fn((_: StoredMessage) => Promise.resolve()),
   };
-  reading = { setUnreadCount: vi.fn(), markMessageAsSeen: vi.fn(() => Promise.resolve()) };
+  reading = {
+    setUnreadCount: vi.fn<ChatStreamReading['setUnreadCount']>(),
+    markMessageAsSeen: vi.fn((_: StoredMessage) => Promise.resolve()),
+  };
   controller = new ChatStreamController({
     store,
-    archive: archive as unknown as ChatStreamArchive,
+    archive,
     reading,
     frames,
     self: ME,
