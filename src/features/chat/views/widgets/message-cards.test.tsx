@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { AttachmentType, MessageStatus, MessageType } from '../../../../shared/enums';
 import { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
 import { ForwardedReference } from '../../../../shared/models/forwarded-reference';
@@ -26,9 +26,8 @@ const UPLOAD = 'https://chat.example.com/httpfileupload/abc/note.ogg';
 
 let app: TestApp;
 let notifier: ChatStateNotifier;
-let sources: MessageCardSources & {
-  decryptBody: ReturnType<typeof vi.fn<MessageCardSources['decryptBody']>>;
-};
+let decryptBody: Mock<MessageCardSources['decryptBody']>;
+let sources: MessageCardSources;
 let room: BehaviorSubject<readonly MentionMember[] | undefined>;
 let displayNames: Record<string, string>;
 let stored: StoredMessage[];
@@ -39,6 +38,9 @@ beforeEach(async () => {
   displayNames = {};
   stored = [];
   cache = new Map();
+  decryptBody = vi.fn((stanzaId: string, body: string) =>
+    Promise.resolve(cache.get(stanzaId + body) ?? 'plain secret'),
+  );
   sources = {
     contactName: (jid) => Promise.resolve(jid.startsWith('bob') ? 'Bob Stone' : undefined),
     ownProfileName: () => Promise.resolve('My Profile Name'),
@@ -46,9 +48,7 @@ beforeEach(async () => {
     watchRoomMembers: () => room,
     displayName: (jid) => Promise.resolve(displayNames[jid] ?? ''),
     cachedBody: (stanzaId, body) => cache.get(stanzaId + body),
-    decryptBody: vi.fn((stanzaId: string, body: string) =>
-      Promise.resolve(cache.get(stanzaId + body) ?? 'plain secret'),
-    ),
+    decryptBody: (stanzaId, body) => decryptBody(stanzaId, body),
   };
   notifier = new ChatStateNotifier({} as ChatStateNotifierDeps);
   app = await createTestApp({
@@ -243,10 +243,11 @@ describe('MessageCard classification and layout', () => {
 describe('MessageCard encrypted bodies', () => {
   it('shows progress while decrypting, then the text; the classification keeps its bubble', async () => {
     let finish!: (text: string) => void;
-    sources.decryptBody.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    decryptBody.mockImplementationOnce(() => new Promise((r) => (finish = r)));
     app.render(card(fromBob({ body: '[ENCRYPTED]wcBMA' })));
     expect(screen.getByTestId('decrypting')).toBeTruthy();
-    await act(async () => finish('🎉'));
+    finish('🎉');
+    await act(() => Promise.resolve());
     expect(screen.getByTestId('message-body').textContent).toBe('🎉');
     expect(screen.getByTestId('bubble').dataset.seeThrough).toBe('false');
   });
@@ -255,11 +256,11 @@ describe('MessageCard encrypted bodies', () => {
     cache.set('m1[ENCRYPTED]x', 'from the cache');
     app.render(card(fromBob({ body: '[ENCRYPTED]x' })));
     expect(screen.getByTestId('message-body').textContent).toBe('from the cache');
-    expect(sources.decryptBody).not.toHaveBeenCalled();
+    expect(decryptBody).not.toHaveBeenCalled();
   });
 
   it('shows "Decryption error" when it fails', async () => {
-    sources.decryptBody.mockResolvedValueOnce(DECRYPTION_ERROR);
+    decryptBody.mockResolvedValueOnce(DECRYPTION_ERROR);
     app.render(card(fromBob({ body: '[ENCRYPTED]bad' })));
     await waitFor(() =>
       expect(screen.getByTestId('message-body').textContent).toBe(DECRYPTION_ERROR),
@@ -311,7 +312,7 @@ describe('MessageCard headers', () => {
 
   it('previews a stored encrypted reply target through the decryption', async () => {
     stored = [fromBob({ stanzaId: 'enc', body: '[ENCRYPTED]abc' })];
-    sources.decryptBody.mockResolvedValueOnce('<b>secret</b> text');
+    decryptBody.mockResolvedValueOnce('<b>secret</b> text');
     app.render(card(reply({ id: 'enc' })));
     await waitFor(() =>
       expect(screen.getByTestId('reply-header').textContent).toBe('Bob Stonesecret text'),
