@@ -144,7 +144,7 @@ async function open(
     chat: { chatId: CHAT, other: BOB, isGroup: false },
     targetStanzaId: options.targetStanzaId,
   });
-  controller.viewport = fakeViewport();
+  controller.attachViewport(fakeViewport());
   controller.start();
   await settle();
 }
@@ -250,11 +250,11 @@ describe('ChatStreamController window over the store', () => {
     await open(range(0, 230));
     let top = 300;
     const viewport = fakeViewport();
-    controller.viewport = {
+    controller.attachViewport({
       ...viewport,
       anchor: () => ({ stanzaId: 'm100', top: 300 }),
       rowTop: () => top,
-    };
+    });
     viewport.jumpTo(100_000 - 10);
     controller.onScroll();
     await settle();
@@ -312,6 +312,19 @@ describe('ChatStreamController read marking', () => {
     finish();
   });
 
+  it('marks the rows still visible when the quiet period ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const stays = bobMessage(1, { status: MessageStatus.delivered });
+    const leaves = bobMessage(2, { status: MessageStatus.delivered });
+    await open([stays, leaves]);
+    controller.reportVisibility(stays, true);
+    controller.reportVisibility(leaves, true);
+    controller.reportVisibility(leaves, false);
+    frames.runFrame();
+    vi.advanceTimersByTime(READ_QUIET_PERIOD_MS);
+    expect(reading.markMessageAsSeen.mock.calls).toEqual([[stays]]);
+  });
+
   it('hands every message with an unread reaction over, one after another', async () => {
     await open(range(0, 3));
     const order: string[] = [];
@@ -334,7 +347,11 @@ describe('ChatStreamController jumps', () => {
     await open(range(0, 200));
     const viewport = fakeViewport(false);
     let offset = 0;
-    controller.viewport = { ...viewport, offset: () => offset, jumpTo: (to) => (offset = to + 1) };
+    controller.attachViewport({
+      ...viewport,
+      offset: () => offset,
+      jumpTo: (to) => (offset = to + 1),
+    });
     const jump = controller.scrollToMessage('m10');
     for (let i = 0; i < MAX_ESTIMATE_JUMPS + 2; i++) {
       await settle();

@@ -128,7 +128,7 @@ const INITIAL: ChatStreamState = {
  * time; scroll events during it do nothing.
  */
 export class ChatStreamController extends StateNotifier<ChatStreamState> {
-  viewport: ChatStreamViewport | undefined;
+  private _viewport: ChatStreamViewport | undefined;
   private _isLoading = false;
   private _hasMoreRemote = true;
   private _hasOlderLocal = false;
@@ -141,10 +141,21 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private _window: Subscription | undefined;
   private _highlightTimer: Subscription | undefined;
   private readonly _marking = new Set<string>();
+  /** Rows at least a tenth visible, so the end of the quiet period can mark those that stayed. */
+  private readonly _visible = new Map<string, StoredMessage>();
 
   constructor(private readonly _deps: ChatStreamDeps) {
     super(INITIAL);
     this._pendingTargetId = _deps.targetStanzaId || undefined;
+  }
+
+  get viewport(): ChatStreamViewport | undefined {
+    return this._viewport;
+  }
+
+  /** The view lends its scroll view once it is laid out. */
+  attachViewport(viewport: ChatStreamViewport): void {
+    this._viewport = viewport;
   }
 
   get isLoading(): boolean {
@@ -179,7 +190,10 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     );
     void this._loadLatestHistory();
     this._afterNextFrame(() => {
-      this.startTimer(() => (this._readQuietPeriod = false), READ_QUIET_PERIOD_MS);
+      this.startTimer(() => {
+        this._readQuietPeriod = false;
+        for (const message of this._visible.values()) this.markAsSeen(message);
+      }, READ_QUIET_PERIOD_MS);
     });
   }
 
@@ -195,6 +209,16 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     );
     if (load === 'newer') void this._loadNewerLocalHistory();
     else if (load === 'older') void this._loadOlderHistory();
+  }
+
+  /** A row's visibility report: at least a tenth of it is on screen, or no longer. */
+  reportVisibility(message: StoredMessage, visible: boolean): void {
+    if (!visible) {
+      this._visible.delete(message.stanzaId);
+      return;
+    }
+    this._visible.set(message.stanzaId, message);
+    this.markAsSeen(message);
   }
 
   /** A row became at least a tenth visible. */
@@ -288,7 +312,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   override dispose(): void {
     this._window?.unsubscribe();
-    this.viewport = undefined;
+    this._viewport = undefined;
     super.dispose();
   }
 

@@ -1,0 +1,42 @@
+import { family } from '../../../core/di/container';
+import { messageDaoProvider } from '../../../data/datasources/local/dao-providers';
+import { frameSchedulerProvider } from '../../../shared/platform-providers';
+import { chatServiceProvider } from '../../../shared/repositories/session-providers';
+import { chatControllerProvider } from './chat-controller-provider';
+import { ChatStreamController, type ChatStreamChat } from './chat-stream-controller';
+
+export interface ChatStreamKey extends ChatStreamChat {
+  readonly self: string;
+  readonly targetStanzaId?: string;
+}
+
+/** The message list of one opening of a chat; a new target means a new list. */
+export const chatStreamControllerProvider = family(
+  (key: ChatStreamKey) => (ref) => {
+    const service = ref.read(chatServiceProvider);
+    const dao = ref.read(messageDaoProvider);
+    return new ChatStreamController({
+      store: {
+        watchMessages: (id, offset) => service.getMessages(id, offset),
+        getMessages: (id, limit, offset) => dao.getMessages(id, limit, { offset }),
+        countMessages: (id) => dao.countMessages(id),
+        countMessagesNewerThan: (message) => dao.countMessagesNewerThan(message),
+        getMessageByStanzaId: (id) => dao.getMessageByStanzaId(id),
+        getMessageByReplyId: (id) => dao.getMessageByReplyId(id),
+        watchUnreadState: (id) => service.getUnreadState(id),
+        watchUnreadReactionMessages: (id) => dao.watchUnreadReactionMessages(id),
+      },
+      archive: service,
+      reading: ref.read(chatControllerProvider),
+      frames: ref.read(frameSchedulerProvider),
+      self: key.self,
+      chat: { chatId: key.chatId, other: key.other, isGroup: key.isGroup },
+      targetStanzaId: key.targetStanzaId,
+    });
+  },
+  {
+    name: 'chatStreamController',
+    autoDispose: true,
+    key: (k) => [k.chatId, k.other, k.isGroup, k.self, k.targetStanzaId ?? ''].join('\n'),
+  },
+);
