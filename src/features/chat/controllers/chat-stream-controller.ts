@@ -423,9 +423,8 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   private async _loadLatestHistory(): Promise<void> {
     if (this._isLoading) return;
-    this._isLoading = true;
     const { archive, store, chat } = this._deps;
-    try {
+    await this._load('Failed to load latest message history: ', async () => {
       const target = this._deps.targetStanzaId;
       const page = target
         ? await archive.fetchMessagesUntil(chat.chatId, chat.isGroup, target, chat.other)
@@ -433,18 +432,13 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       this._hasMoreRemote = !page.complete;
       if (!this.mounted) return;
       this._hasOlderLocal = (await store.countMessages(chat.chatId)) > HISTORY_WINDOW_SIZE;
-    } catch (error) {
-      log.error(`Failed to load latest message history: ${String(error)}`);
-    } finally {
-      this._isLoading = false;
-    }
+    });
   }
 
   private async _loadOlderHistory(): Promise<void> {
     if (this._isLoading || !(this._hasMoreRemote || this._hasOlderLocal)) return;
-    this._isLoading = true;
     const { store, chat } = this._deps;
-    try {
+    await this._load('Failed to load older message history: ', async () => {
       let count = await store.countMessages(chat.chatId);
       if (this.state.windowOffset + HISTORY_WINDOW_SIZE >= count && this._hasMoreRemote) {
         count = await this._fetchOlderUntilStoreGrows(count);
@@ -453,11 +447,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       const next = olderOffset(this.state.windowOffset, count);
       if (next > this.state.windowOffset) await this._moveWindow(next);
       this._hasOlderLocal = this.state.windowOffset + HISTORY_WINDOW_SIZE < count;
-    } catch (error) {
-      log.error(`Failed to load older message history: ${String(error)}`);
-    } finally {
-      this._isLoading = false;
-    }
+    });
   }
 
   /**
@@ -480,29 +470,26 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   private async _loadNewerLocalHistory(): Promise<void> {
     if (this._isLoading || this.state.windowOffset === 0) return;
-    this._isLoading = true;
-    try {
+    await this._load('Failed to load newer local history: ', async () => {
       await this._moveWindow(newerOffset(this.state.windowOffset));
       const count = await this._deps.store.countMessages(this._deps.chat.chatId);
       this._hasOlderLocal = this.state.windowOffset + HISTORY_WINDOW_SIZE < count;
-    } catch (error) {
-      log.error(`Failed to load newer local history: ${String(error)}`);
-    } finally {
-      this._isLoading = false;
-    }
+    });
   }
 
   /** A window move outside the loaders holds the loading flag itself. */
   private async _replaceMessageWindow(offset: number): Promise<void> {
-    if (this._isLoading) {
-      await this._moveWindow(offset);
-      return;
-    }
+    if (this._isLoading) await this._moveWindow(offset);
+    else await this._load('Failed to move the message window: ', () => this._moveWindow(offset));
+  }
+
+  /** One load at a time: the flag is set first and cleared on every way out. */
+  private async _load(failure: string, work: () => Promise<void>): Promise<void> {
     this._isLoading = true;
     try {
-      await this._moveWindow(offset);
+      await work();
     } catch (error) {
-      log.error(`Failed to move the message window: ${String(error)}`);
+      log.error(`${failure}${String(error)}`);
     } finally {
       this._isLoading = false;
     }

@@ -11,13 +11,15 @@ import { contactDisplayNameProvider } from '../../../../shared/repositories/cont
 import { createLogger } from '../../../../shared/utils/logger';
 import { MessageUtils } from '../../../../shared/utils/message-utils';
 import { chatMessageDecryptionProvider } from '../../controllers/chat-controller-provider';
+import { DECRYPTION_ERROR } from '../../controllers/chat-editing';
 import { DecryptedBodyCache } from '../../models/decrypted-body-cache';
 import type { MentionMember } from '../../models/mention-markup';
 
 const log = createLogger('MessageCard');
 
-export const DECRYPTION_ERROR = 'Decryption error';
 export const ENCRYPTED_MARK = '[ENCRYPTED]';
+
+export { DECRYPTION_ERROR };
 
 /** What a message card reads besides its message. */
 export interface MessageCardSources {
