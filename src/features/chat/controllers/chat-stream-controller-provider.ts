@@ -8,6 +8,7 @@ import { ChatStreamController, type ChatStreamChat } from './chat-stream-control
 export interface ChatStreamKey extends ChatStreamChat {
   readonly self: string;
   readonly targetStanzaId?: string;
+  readonly targetDate?: Date;
 }
 
 /** The message list of one opening of a chat; a new target means a new list. */
@@ -23,6 +24,7 @@ export const chatStreamControllerProvider = family(
         countMessagesNewerThan: (message) => dao.countMessagesNewerThan(message),
         getMessageByStanzaId: (id) => dao.getMessageByStanzaId(id),
         getMessageByReplyId: (id) => dao.getMessageByReplyId(id),
+        getMessageByMamId: (chatId, archiveId) => dao.getMessageByMamId(chatId, archiveId),
         watchUnreadState: (id) => service.getUnreadState(id),
         watchUnreadReactionMessages: (id) => dao.watchUnreadReactionMessages(id),
       },
@@ -32,11 +34,20 @@ export const chatStreamControllerProvider = family(
       self: key.self,
       chat: { chatId: key.chatId, other: key.other, isGroup: key.isGroup },
       targetStanzaId: key.targetStanzaId,
+      targetDate: key.targetDate,
     });
   },
   {
     name: 'chatStreamController',
     autoDispose: true,
-    key: (k) => [k.chatId, k.other, k.isGroup, k.self, k.targetStanzaId ?? ''].join('\n'),
+    key: (k) =>
+      [
+        k.chatId,
+        k.other,
+        k.isGroup,
+        k.self,
+        k.targetStanzaId ?? '',
+        k.targetDate?.getTime() ?? '',
+      ].join('\n'),
   },
 );

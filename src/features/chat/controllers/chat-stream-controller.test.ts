@@ -63,6 +63,8 @@ class FakeStore {
   getMessageByStanzaId = (id: string) =>
     Promise.resolve(this.messages.value.find((m) => m.stanzaId === id));
   getMessageByReplyId = this.getMessageByStanzaId;
+  getMessageByMamId = (chatId: string, archiveId: string) =>
+    Promise.resolve(this.messages.value.find((m) => m.chatId === chatId && m.memId === archiveId));
   watchUnreadState = () => this.unread;
   watchUnreadReactionMessages = () => this.reactions;
 }
@@ -103,6 +105,7 @@ let archive: {
   fetchOlderMessages: Mock<ChatStreamArchive['fetchOlderMessages']>;
   fetchMessagesUntil: Mock<ChatStreamArchive['fetchMessagesUntil']>;
   displayedReactions: Mock<ChatStreamArchive['displayedReactions']>;
+  fetchMessageHistory: Mock<ChatStreamArchive['fetchMessageHistory']>;
 };
 let reading: {
   setUnreadCount: Mock<ChatStreamReading['setUnreadCount']>;
@@ -117,6 +120,7 @@ async function open(
   stored: StoredMessage[],
   options: {
     targetStanzaId?: string;
+    targetDate?: Date;
     unread?: ChatUnreadState;
     latest?: Promise<MamPageResult>;
   } = {},
@@ -130,6 +134,7 @@ async function open(
     fetchOlderMessages: vi.fn(() => Promise.resolve(page({ complete: true }))),
     fetchMessagesUntil: vi.fn(() => Promise.resolve(page())),
     displayedReactions: vi.fn((_: StoredMessage) => Promise.resolve()),
+    fetchMessageHistory: vi.fn(() => Promise.resolve(page({ complete: true }))),
   };
   reading = {
     setUnreadCount: vi.fn<ChatStreamReading['setUnreadCount']>(),
@@ -143,6 +148,7 @@ async function open(
     self: ME,
     chat: { chatId: CHAT, other: BOB, isGroup: false },
     targetStanzaId: options.targetStanzaId,
+    targetDate: options.targetDate,
   });
   controller.attachViewport(fakeViewport());
   controller.start();
@@ -425,5 +431,84 @@ describe('ChatStreamController following the newest message', () => {
     store.add([bobMessage(11, { fromJid: ME, stanzaId: 'sent', status: MessageStatus.sent })]);
     frames.runFrame();
     expect(bottom).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ChatStreamController search jumps', () => {
+  const HIT_TIME = new Date(Date.UTC(2024, 0, 1) + 50 * 60_000);
+
+  it('finds a hit by archive id once the pages around it are stored, and opens around it', async () => {
+    const hit = bobMessage(50, { stanzaId: 'hit-stanza', memId: 'arch-50' });
+    const stored = [...range(300, 400)];
+    let snack: string | undefined;
+    await open([]);
+    controller.dispose();
+    archive.fetchLatestMessages.mockClear();
+    store = new FakeStore();
+    store.add(stored);
+    const fetch = vi.fn<ChatStreamArchive['fetchMessageHistory']>((_max, _room, options) => {
+      if (options?.beforeId === '') return Promise.resolve(page({ first: 'p-newest' }));
+      if (options?.beforeId === 'p-newest') {
+        store.add([...range(0, 50), hit, ...range(51, 100)]);
+        return Promise.resolve(page({ first: 'p-older' }));
+      }
+      return Promise.resolve(page({ complete: true, first: 'x' }));
+    });
+    controller = new ChatStreamController({
+      store,
+      archive: { ...archive, fetchMessageHistory: fetch },
+      reading,
+      frames,
+      self: ME,
+      chat: { chatId: CHAT, other: BOB, isGroup: false },
+      targetStanzaId: 'arch-50',
+      targetDate: HIT_TIME,
+    });
+    controller.attachViewport(fakeViewport());
+    controller.snackBars.subscribe((text) => (snack = text));
+    expect(controller.state.searchPending).toBe(true);
+    controller.start();
+    await settle();
+    expect(fetch.mock.calls[0]).toEqual([
+      40,
+      undefined,
+      { beforeId: '', end: new Date(HIT_TIME.getTime() + 1000), withJid: BOB },
+    ]);
+    expect(controller.state.searchPending).toBe(false);
+    // 149 stored messages are newer than the hit: the window has it near its middle.
+    expect(controller.state.windowOffset).toBe(49);
+    frames.runFrame();
+    await settle();
+    expect(controller.state.highlightedStanzaId).toBe('hit-stanza');
+    expect(snack).toBeUndefined();
+    expect(archive.fetchLatestMessages).not.toHaveBeenCalled();
+  });
+
+  it('ends a backward search whose pages repeat their first id with "Message is unavailable"', async () => {
+    await open(range(0, 10));
+    controller.dispose();
+    const fetch = vi.fn<ChatStreamArchive['fetchMessageHistory']>(() =>
+      Promise.resolve(page({ first: 'same' })),
+    );
+    controller = new ChatStreamController({
+      store,
+      archive: { ...archive, fetchMessageHistory: fetch },
+      reading,
+      frames,
+      self: ME,
+      chat: { chatId: CHAT, other: BOB, isGroup: true },
+      targetStanzaId: 'missing',
+      targetDate: HIT_TIME,
+    });
+    const snacks: string[] = [];
+    controller.snackBars.subscribe((text) => snacks.push(text));
+    controller.start();
+    await settle();
+    frames.runFrame();
+    expect(fetch.mock.calls.filter(([, , o]) => o?.beforeId !== undefined)).toHaveLength(2);
+    expect(fetch.mock.calls[0]?.[1]).toBe(BOB);
+    expect(snacks).toEqual(['Message is unavailable']);
+    expect(controller.state.windowMessages).toHaveLength(10);
+    expect(controller.state.searchPending).toBe(false);
   });
 });

@@ -1,10 +1,13 @@
-import { concatMap, from, type Observable, type Subscription } from 'rxjs';
+import { concatMap, from, Subject, type Observable, type Subscription } from 'rxjs';
 import { StateNotifier } from '../../../core/di/state-notifier';
 import type { FrameScheduler } from '../../../platform/frames/frame-scheduler';
 import { MessageStatus } from '../../../shared/enums';
 import type { ChatUnreadState } from '../../../shared/models/chat-unread-state';
 import type { StoredMessage } from '../../../shared/models/stored-message';
-import type { MamPageResult } from '../../../shared/repositories/chat/archive-stanzas';
+import type {
+  MamPageResult,
+  MamQueryOptions,
+} from '../../../shared/repositories/chat/archive-stanzas';
 import { createLogger } from '../../../shared/utils/logger';
 import { MessageUtils } from '../../../shared/utils/message-utils';
 import {
@@ -17,14 +20,19 @@ import {
   ESTIMATED_MESSAGE_EXTENT,
   followsNewestMessage,
   isUnreadBannerDue,
+  LOAD_MORE_DISTANCE,
   type NewestSeen,
   opensAtUnreadBoundary,
   OUTSIDE_MESSAGE_EXTENT,
   type ScrollAnchor,
   scrollLoad,
 } from '../models/chat-stream-rules';
+import { SEARCH_PAGE_SIZE, SearchHistoryPager } from './chat-search-pager';
 
 const log = createLogger('ChatStream');
+
+export const MESSAGE_UNAVAILABLE = 'Message is unavailable';
+export const HISTORY_UNAVAILABLE = 'Could not load message history';
 
 /** Read marking waits this long after the first frame. */
 export const READ_QUIET_PERIOD_MS = 300;
@@ -39,6 +47,7 @@ export interface ChatStreamStore {
   countMessagesNewerThan(message: StoredMessage): Promise<number>;
   getMessageByStanzaId(stanzaId: string): Promise<StoredMessage | undefined>;
   getMessageByReplyId(id: string): Promise<StoredMessage | undefined>;
+  getMessageByMamId(chatId: string, archiveId: string): Promise<StoredMessage | undefined>;
   watchUnreadState(chatId: string): Observable<ChatUnreadState>;
   watchUnreadReactionMessages(chatId: string): Observable<StoredMessage[]>;
 }
@@ -53,6 +62,11 @@ export interface ChatStreamArchive {
     jid: string,
   ): Promise<MamPageResult>;
   displayedReactions(message: StoredMessage): Promise<void>;
+  fetchMessageHistory(
+    max: number,
+    archiveJid?: string,
+    options?: MamQueryOptions,
+  ): Promise<MamPageResult>;
 }
 
 /** What the list asks of the conversation controller. */
@@ -99,9 +113,10 @@ export interface ChatStreamDeps {
   /** The signed-in JID. */
   readonly self: string;
   readonly chat: ChatStreamChat;
-  /** A message to open at, by stanza id. */
+  /** A message to open at: a stanza id, or an archive id for a search hit. */
   readonly targetStanzaId?: string;
-  readonly onSnackBar?: (text: string) => void;
+  /** The time of a search hit; with a target it makes the opening a search jump. */
+  readonly targetDate?: Date;
 }
 
 export interface ChatStreamState {
@@ -111,15 +126,10 @@ export interface ChatStreamState {
   readonly unreadCount: number;
   readonly unreadSpan: number;
   readonly highlightedStanzaId: string | undefined;
+  readonly isSearchJump: boolean;
+  /** A search jump shows progress until its window is loaded or a reveal moved it. */
+  readonly searchPending: boolean;
 }
-
-const INITIAL: ChatStreamState = {
-  windowOffset: 0,
-  windowMessages: undefined,
-  unreadCount: 0,
-  unreadSpan: 0,
-  highlightedStanzaId: undefined,
-};
 
 /**
  * The conversation's message list: a window of at most 200 stored messages,
@@ -144,9 +154,38 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   /** Rows at least a tenth visible, so the end of the quiet period can mark those that stayed. */
   private readonly _visible = new Map<string, StoredMessage>();
 
+  private readonly _snackBars = new Subject<string>();
+  /** Texts the list shows in its snack bar. */
+  readonly snackBars: Observable<string> = this._snackBars.asObservable();
+  private readonly _search: SearchHistoryPager | undefined;
+  private _searchWindowLoaded = false;
+  private _searchJumpRevealed = false;
+
   constructor(private readonly _deps: ChatStreamDeps) {
-    super(INITIAL);
+    const isSearchJump = !!_deps.targetStanzaId && _deps.targetDate !== undefined;
+    super({
+      windowOffset: 0,
+      windowMessages: undefined,
+      unreadCount: 0,
+      unreadSpan: 0,
+      highlightedStanzaId: undefined,
+      isSearchJump,
+      searchPending: isSearchJump,
+    });
     this._pendingTargetId = _deps.targetStanzaId || undefined;
+    if (isSearchJump && _deps.targetDate) {
+      const { chat } = _deps;
+      this._search = new SearchHistoryPager(
+        (options) =>
+          chat.isGroup
+            ? _deps.archive.fetchMessageHistory(SEARCH_PAGE_SIZE, chat.other, options)
+            : _deps.archive.fetchMessageHistory(SEARCH_PAGE_SIZE, undefined, {
+                ...options,
+                withJid: chat.other,
+              }),
+        new Date(_deps.targetDate.getTime() + 1000),
+      );
+    }
   }
 
   get viewport(): ChatStreamViewport | undefined {
@@ -188,7 +227,8 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
             log.error(`Failed to watch unread reactions: ${String(error)}`),
         }),
     );
-    void this._loadLatestHistory();
+    if (this._search) void this._loadSearchWindow(this._search);
+    else void this._loadLatestHistory();
     this._afterNextFrame(() => {
       this.startTimer(() => {
         this._readQuietPeriod = false;
@@ -201,6 +241,11 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   onScroll(): void {
     const viewport = this.viewport;
     if (!viewport || this._isLoading || this._isScrollingToInitial) return;
+    const search = this._search;
+    if (search && !this._searchJumpRevealed) {
+      if (this._searchWindowLoaded) this._onSearchScroll(viewport, search);
+      return;
+    }
     const load = scrollLoad(
       { offset: viewport.offset(), maxExtent: viewport.maxExtent() },
       this.state.windowOffset,
@@ -266,6 +311,10 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     this._pendingTargetId = message.stanzaId;
     const newer = await this._deps.store.countMessagesNewerThan(message);
     if (!this.mounted) return;
+    if (this._search) {
+      this._searchJumpRevealed = true;
+      this.update((s) => ({ ...s, searchPending: false }));
+    }
     await this._replaceMessageWindow(aroundIndex(newer));
   }
 
@@ -312,6 +361,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   override dispose(): void {
     this._window?.unsubscribe();
+    this._snackBars.complete();
     this._viewport = undefined;
     super.dispose();
   }
@@ -360,19 +410,23 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   private _onWindow(messages: StoredMessage[]): void {
     this.update((s) => ({ ...s, windowMessages: messages }));
-    if (this.state.windowOffset === 0) this._handleLatestMessage(messages);
+    if (!this._search && this.state.windowOffset === 0) this._handleLatestMessage(messages);
+    this._scrollToPendingTarget();
+    this._revealBannerWhenDue();
+  }
+
+  private _scrollToPendingTarget(): void {
     const pending = this._pendingTargetId;
-    if (pending && messages.some((m) => m.stanzaId === pending)) {
+    if (pending && this.state.windowMessages?.some((m) => m.stanzaId === pending)) {
       this._pendingTargetId = undefined;
       this._afterNextFrame(() => void this._scrollToInitialMessage(pending));
     }
-    this._revealBannerWhenDue();
   }
 
   /** Once, when the window that holds the oldest unread message is shown. */
   private _revealBannerWhenDue(): void {
     const { unreadCount, unreadSpan, windowOffset, windowMessages } = this.state;
-    if (!this._scrollToBannerPending || !windowMessages) return;
+    if (this._search || !this._scrollToBannerPending || !windowMessages) return;
     if (!isUnreadBannerDue(unreadCount, unreadSpan, windowOffset, windowMessages.length)) return;
     this._scrollToBannerPending = false;
     this._afterNextFrame(() => this.viewport?.revealUnreadBanner());
@@ -401,8 +455,8 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     this._unreadStateSeen = true;
     const unreadSpan = unread.countFromFirstUnread;
     this.update((s) => ({ ...s, unreadCount: unread.unreadCount, unreadSpan }));
-    if (first && unread.unreadCount > 0) this._scrollToBannerPending = true;
-    if (first && opensAtUnreadBoundary(unreadSpan)) {
+    if (first && !this._search && unread.unreadCount > 0) this._scrollToBannerPending = true;
+    if (first && !this._search && opensAtUnreadBoundary(unreadSpan)) {
       void this._replaceMessageWindow(aroundIndex(unreadSpan));
     } else {
       this._revealBannerWhenDue();
@@ -419,6 +473,95 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
         log.error(`Failed to report reactions as displayed: ${String(error)}`);
       }
     }
+  }
+
+  private _onSearchScroll(viewport: ChatStreamViewport, search: SearchHistoryPager): void {
+    const { windowOffset } = this.state;
+    const offset = viewport.offset();
+    if (
+      offset <= windowOffset * OUTSIDE_MESSAGE_EXTENT + LOAD_MORE_DISTANCE &&
+      (windowOffset >= 1 || search.hasNewerRemote)
+    ) {
+      void this._loadNewerSearchHistory(search);
+      return;
+    }
+    if (
+      viewport.maxExtent() - offset <= LOAD_MORE_DISTANCE &&
+      (search.hasMoreRemote || this._hasOlderLocal)
+    ) {
+      void this._loadOlderSearchHistory(search);
+    }
+  }
+
+  /** The search hit by stanza id in this chat, else by archive id. */
+  private async _findSearchTarget(): Promise<StoredMessage | undefined> {
+    const { store, chat } = this._deps;
+    const id = this._deps.targetStanzaId ?? '';
+    const byStanza = await store.getMessageByStanzaId(id);
+    if (byStanza?.chatId === chat.chatId) return byStanza;
+    return store.getMessageByMamId(chat.chatId, id);
+  }
+
+  private async _loadSearchWindow(search: SearchHistoryPager): Promise<void> {
+    if (this._isLoading) return;
+    this._isLoading = true;
+    const { store, chat } = this._deps;
+    try {
+      const target = await search.loadAround(() => this._findSearchTarget());
+      if (!target) {
+        this._pendingTargetId = undefined;
+        this._afterNextFrame(() => this._snackBars.next(MESSAGE_UNAVAILABLE));
+      } else if (this.mounted) {
+        this._pendingTargetId = target.stanzaId;
+        const newer = await store.countMessagesNewerThan(target);
+        await this._moveWindow(aroundIndex(newer));
+        this._scrollToPendingTarget();
+        const count = await store.countMessages(chat.chatId);
+        this._hasOlderLocal = this.state.windowOffset + HISTORY_WINDOW_SIZE < count;
+      }
+    } catch (error) {
+      log.error(`Failed to load search message history: ${String(error)}`);
+      this._afterNextFrame(() => this._snackBars.next(HISTORY_UNAVAILABLE));
+    } finally {
+      this._isLoading = false;
+      if (this.mounted) {
+        this._searchWindowLoaded = true;
+        this.update((s) => ({ ...s, searchPending: false }));
+      }
+    }
+  }
+
+  private async _loadOlderSearchHistory(search: SearchHistoryPager): Promise<void> {
+    if (this._isLoading || !(search.hasMoreRemote || this._hasOlderLocal)) return;
+    const { store, chat } = this._deps;
+    await this._load('Failed to load older search history: ', async () => {
+      let count = await store.countMessages(chat.chatId);
+      if (search.hasMoreRemote) {
+        await search.fetchOlder();
+        count = await store.countMessages(chat.chatId);
+      }
+      if (!this.mounted) return;
+      const next = olderOffset(this.state.windowOffset, count, SEARCH_PAGE_SIZE);
+      if (next > this.state.windowOffset) await this._moveWindow(next);
+      this._hasOlderLocal = this.state.windowOffset + HISTORY_WINDOW_SIZE < count;
+    });
+  }
+
+  private async _loadNewerSearchHistory(search: SearchHistoryPager): Promise<void> {
+    if (this._isLoading || !(search.hasNewerRemote || this.state.windowOffset !== 0)) return;
+    const { store, chat } = this._deps;
+    await this._load('Failed to load newer search history: ', async () => {
+      let step = SEARCH_PAGE_SIZE;
+      if (search.hasNewerRemote) {
+        const before = await store.countMessages(chat.chatId);
+        await search.fetchNewer();
+        const added = (await store.countMessages(chat.chatId)) - before;
+        step -= Math.min(Math.max(added, 0), SEARCH_PAGE_SIZE);
+      }
+      if (!this.mounted) return;
+      const next = newerOffset(this.state.windowOffset, step);
+      if (next !== this.state.windowOffset) await this._moveWindow(next);
+    });
   }
 
   private async _loadLatestHistory(): Promise<void> {

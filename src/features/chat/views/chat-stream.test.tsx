@@ -49,6 +49,7 @@ beforeEach(async () => {
               countMessagesNewerThan: () => Promise.resolve(0),
               getMessageByStanzaId: () => Promise.resolve(undefined),
               getMessageByReplyId: () => Promise.resolve(undefined),
+              getMessageByMamId: () => Promise.resolve(undefined),
               watchUnreadState: () => unread$,
               watchUnreadReactionMessages: () => of([]),
             },
@@ -60,6 +61,8 @@ beforeEach(async () => {
               fetchMessagesUntil: () =>
                 Promise.resolve(new MamPageResult({ complete: true, stable: true })),
               displayedReactions: () => Promise.resolve(),
+              fetchMessageHistory: () =>
+                Promise.resolve(new MamPageResult({ complete: true, stable: true })),
             },
             reading: notifier,
             frames: app.platform.frameScheduler,

@@ -31,6 +31,8 @@ import {
   visibleMessageAnchor,
   type MessageRow,
 } from '../models/chat-stream-rules';
+import { CircularProgress } from '../../../shared/widgets/circular-progress';
+import { useSnackBar } from '../../auth/views/widgets/snack-bar';
 import { ChatDate } from './widgets/chat-date';
 import { MessageCard, type BodySize } from './widgets/message-cards';
 import { ScrollButton } from './widgets/scroll-btn';
@@ -44,8 +46,10 @@ export interface ChatStreamProps {
   canWriteMessages: boolean;
   canPinMessages: boolean;
   isSelfChat: boolean;
-  /** A message to open at, by stanza id. */
+  /** A message to open at: a stanza id, or an archive id for a search hit. */
   targetStanzaId?: string;
+  /** The time of a search hit. */
+  targetDate?: Date;
   /** Called instead of the card's own overlay while the action overlay is not built. */
   onMessageLongPress?: (message: StoredMessage) => void;
   onFailedMessageTap?: (message: StoredMessage) => void;
@@ -167,8 +171,9 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
       isGroup: chat?.type === ChatType.group,
       self,
       targetStanzaId: props.targetStanzaId,
+      targetDate: props.targetDate,
     }),
-    [chat, self, props.targetStanzaId],
+    [chat, self, props.targetStanzaId, props.targetDate],
   );
   const controller = useProvider(chatStreamControllerProvider(key));
   useLayoutEffect(() => {
@@ -241,10 +246,19 @@ function StreamView(
 
   const window = state.windowMessages;
   const rows = useMemo(() => messageRows(window ?? []), [window]);
-  const split = window ? unreadRowCount(state.unreadSpan, state.windowOffset, window.length) : 0;
+  const split =
+    window && !state.isSearchJump
+      ? unreadRowCount(state.unreadSpan, state.windowOffset, window.length)
+      : 0;
   const bannerDue =
     window !== undefined &&
+    !state.isSearchJump &&
     isUnreadBannerDue(state.unreadCount, state.unreadSpan, state.windowOffset, window.length);
+  const { snackBar, show } = useSnackBar();
+  useEffect(() => {
+    const subscription = controller.snackBars.subscribe(show);
+    return () => subscription.unsubscribe();
+  }, [controller, show]);
 
   const renderRow = (row: MessageRow): ReactNode => {
     const { message } = row;
@@ -293,14 +307,21 @@ function StreamView(
       setRoot={setRoot}
       onScroll={() => controller.onScroll()}
       button={
-        <ScrollButton
-          scroller={scrollerRef}
-          distance={distance}
-          onTap={() => void controller.jumpToLatestMessages()}
-        />
+        <>
+          <ScrollButton
+            scroller={scrollerRef}
+            distance={distance}
+            onTap={() => void controller.jumpToLatestMessages()}
+          />
+          {snackBar}
+        </>
       }
     >
-      {window === undefined ? null : (
+      {state.searchPending ? (
+        <div style={{ margin: 'auto' }}>
+          <CircularProgress />
+        </div>
+      ) : window === undefined ? null : (
         <>
           {state.windowOffset > 0 ? (
             <div
