@@ -62,22 +62,16 @@ export class SearchHistoryPager {
   async fetchNewer(): Promise<void> {
     const cursor = this.lastId;
     const page = await this._fetch({ afterId: cursor });
-    if (page.last && page.last !== cursor) {
-      this.lastId = page.last;
-      this.hasNewerRemote = !page.complete;
-    } else {
-      this.hasNewerRemote = false;
-    }
+    const moved = !!page.last && page.last !== cursor;
+    if (moved) this.lastId = page.last;
+    this.hasNewerRemote = moved && !page.complete;
   }
 
   async fetchOlder(): Promise<void> {
     const cursor = this.firstId;
     const page = await this._fetch({ beforeId: cursor });
-    if (page.first && page.first !== cursor) {
-      this.firstId = page.first;
-      this.hasMoreRemote = !page.complete;
-    } else {
-      this.hasMoreRemote = false;
-    }
+    const moved = !!page.first && page.first !== cursor;
+    if (moved) this.firstId = page.first;
+    this.hasMoreRemote = moved && !page.complete;
   }
 }

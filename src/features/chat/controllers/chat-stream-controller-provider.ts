@@ -3,12 +3,33 @@ import { messageDaoProvider } from '../../../data/datasources/local/dao-provider
 import { frameSchedulerProvider } from '../../../shared/platform-providers';
 import { chatServiceProvider } from '../../../shared/repositories/session-providers';
 import { chatControllerProvider } from './chat-controller-provider';
-import { ChatStreamController, type ChatStreamChat } from './chat-stream-controller';
+import {
+  ChatStreamController,
+  type ChatStreamChat,
+  type ChatStreamStore,
+} from './chat-stream-controller';
+import type { MessageDao } from '../../../data/datasources/local/message-dao';
+import type { ChatService } from '../../../shared/repositories/chat/chat-service';
 
 export interface ChatStreamKey extends ChatStreamChat {
   readonly self: string;
   readonly targetStanzaId?: string;
   readonly targetDate?: Date;
+}
+
+/** The list's reads of the store, through the chat service where it watches. */
+export function chatStreamStoreOf(service: ChatService, dao: MessageDao): ChatStreamStore {
+  return {
+    watchMessages: (id, offset) => service.getMessages(id, offset),
+    getMessages: (id, limit, offset) => dao.getMessages(id, limit, { offset }),
+    countMessages: (id) => dao.countMessages(id),
+    countMessagesNewerThan: (message) => dao.countMessagesNewerThan(message),
+    getMessageByStanzaId: (id) => dao.getMessageByStanzaId(id),
+    getMessageByReplyId: (id) => dao.getMessageByReplyId(id),
+    getMessageByMamId: (chatId, archiveId) => dao.getMessageByMamId(chatId, archiveId),
+    watchUnreadState: (id) => service.getUnreadState(id),
+    watchUnreadReactionMessages: (id) => dao.watchUnreadReactionMessages(id),
+  };
 }
 
 /** The message list of one opening of a chat; a new target means a new list. */
@@ -17,17 +38,7 @@ export const chatStreamControllerProvider = family(
     const service = ref.read(chatServiceProvider);
     const dao = ref.read(messageDaoProvider);
     return new ChatStreamController({
-      store: {
-        watchMessages: (id, offset) => service.getMessages(id, offset),
-        getMessages: (id, limit, offset) => dao.getMessages(id, limit, { offset }),
-        countMessages: (id) => dao.countMessages(id),
-        countMessagesNewerThan: (message) => dao.countMessagesNewerThan(message),
-        getMessageByStanzaId: (id) => dao.getMessageByStanzaId(id),
-        getMessageByReplyId: (id) => dao.getMessageByReplyId(id),
-        getMessageByMamId: (chatId, archiveId) => dao.getMessageByMamId(chatId, archiveId),
-        watchUnreadState: (id) => service.getUnreadState(id),
-        watchUnreadReactionMessages: (id) => dao.watchUnreadReactionMessages(id),
-      },
+      store: chatStreamStoreOf(service, dao),
       archive: service,
       reading: ref.read(chatControllerProvider),
       frames: ref.read(frameSchedulerProvider),

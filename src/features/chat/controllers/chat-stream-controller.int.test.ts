@@ -14,6 +14,7 @@ import {
 import { BareXmppClient } from '../../../test-support/bare-xmpp-client';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { ChatStreamController, type ChatStreamViewport } from './chat-stream-controller';
+import { chatStreamStoreOf } from './chat-stream-controller-provider';
 
 const server = inject('prosody');
 const { domain } = server;
@@ -99,17 +100,7 @@ describe('ChatStreamController against Prosody', () => {
 
     const frames = new MemoryFrameScheduler();
     controller = new ChatStreamController({
-      store: {
-        watchMessages: (id, offset) => service.getMessages(id, offset),
-        getMessages: (id, limit, offset) => messageDao.getMessages(id, limit, { offset }),
-        countMessages: (id) => messageDao.countMessages(id),
-        countMessagesNewerThan: (m) => messageDao.countMessagesNewerThan(m),
-        getMessageByStanzaId: (id) => messageDao.getMessageByStanzaId(id),
-        getMessageByReplyId: (id) => messageDao.getMessageByReplyId(id),
-        getMessageByMamId: (id, archiveId) => messageDao.getMessageByMamId(id, archiveId),
-        watchUnreadState: (id) => messageDao.watchUnreadState(id),
-        watchUnreadReactionMessages: (id) => messageDao.watchUnreadReactionMessages(id),
-      },
+      store: chatStreamStoreOf(service, messageDao),
       archive: service,
       reading: { setUnreadCount: () => undefined, markMessageAsSeen: () => Promise.resolve() },
       frames,

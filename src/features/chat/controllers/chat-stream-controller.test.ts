@@ -437,15 +437,34 @@ describe('ChatStreamController following the newest message', () => {
 describe('ChatStreamController search jumps', () => {
   const HIT_TIME = new Date(Date.UTC(2024, 0, 1) + 50 * 60_000);
 
+  /** A list opened at a search hit, over the store of the last `open`, with its snack bars. */
+  function searchJump(
+    fetch: ChatStreamArchive['fetchMessageHistory'],
+    targetStanzaId: string,
+    isGroup = false,
+  ): string[] {
+    controller.dispose();
+    archive.fetchLatestMessages.mockClear();
+    controller = new ChatStreamController({
+      store,
+      archive: { ...archive, fetchMessageHistory: fetch },
+      reading,
+      frames,
+      self: ME,
+      chat: { chatId: CHAT, other: BOB, isGroup },
+      targetStanzaId,
+      targetDate: HIT_TIME,
+    });
+    controller.attachViewport(fakeViewport());
+    const snacks: string[] = [];
+    controller.snackBars.subscribe((text) => snacks.push(text));
+    return snacks;
+  }
+
   it('finds a hit by archive id once the pages around it are stored, and opens around it', async () => {
     const hit = bobMessage(50, { stanzaId: 'hit-stanza', memId: 'arch-50' });
     const stored = [...range(300, 400)];
-    let snack: string | undefined;
-    await open([]);
-    controller.dispose();
-    archive.fetchLatestMessages.mockClear();
-    store = new FakeStore();
-    store.add(stored);
+    await open(stored);
     const fetch = vi.fn<ChatStreamArchive['fetchMessageHistory']>((_max, _room, options) => {
       if (options?.beforeId === '') return Promise.resolve(page({ first: 'p-newest' }));
       if (options?.beforeId === 'p-newest') {
@@ -454,18 +473,7 @@ describe('ChatStreamController search jumps', () => {
       }
       return Promise.resolve(page({ complete: true, first: 'x' }));
     });
-    controller = new ChatStreamController({
-      store,
-      archive: { ...archive, fetchMessageHistory: fetch },
-      reading,
-      frames,
-      self: ME,
-      chat: { chatId: CHAT, other: BOB, isGroup: false },
-      targetStanzaId: 'arch-50',
-      targetDate: HIT_TIME,
-    });
-    controller.attachViewport(fakeViewport());
-    controller.snackBars.subscribe((text) => (snack = text));
+    const snacks = searchJump(fetch, 'arch-50');
     expect(controller.state.searchPending).toBe(true);
     controller.start();
     await settle();
@@ -480,28 +488,16 @@ describe('ChatStreamController search jumps', () => {
     frames.runFrame();
     await settle();
     expect(controller.state.highlightedStanzaId).toBe('hit-stanza');
-    expect(snack).toBeUndefined();
+    expect(snacks).toEqual([]);
     expect(archive.fetchLatestMessages).not.toHaveBeenCalled();
   });
 
   it('ends a backward search whose pages repeat their first id with "Message is unavailable"', async () => {
     await open(range(0, 10));
-    controller.dispose();
     const fetch = vi.fn<ChatStreamArchive['fetchMessageHistory']>(() =>
       Promise.resolve(page({ first: 'same' })),
     );
-    controller = new ChatStreamController({
-      store,
-      archive: { ...archive, fetchMessageHistory: fetch },
-      reading,
-      frames,
-      self: ME,
-      chat: { chatId: CHAT, other: BOB, isGroup: true },
-      targetStanzaId: 'missing',
-      targetDate: HIT_TIME,
-    });
-    const snacks: string[] = [];
-    controller.snackBars.subscribe((text) => snacks.push(text));
+    const snacks = searchJump(fetch, 'missing', true);
     controller.start();
     await settle();
     frames.runFrame();
