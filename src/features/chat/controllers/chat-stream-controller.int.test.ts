@@ -116,9 +116,10 @@ describe('ChatStreamController against Prosody', () => {
     await until(() => list.state.windowOffset === 30 && !list.isLoading);
     list.onScroll();
     await until(() => !list.isLoading && list.state.windowOffset > 30);
+    // Messages sent in one burst can share a timestamp, so the removed ones are told by body.
+    const removed = new Set(oldest.map((m) => m.body));
     const window = list.state.windowMessages ?? [];
-    const oldestShown = window.at(-1)?.body ?? '';
-    expect(Number(oldestShown.split('-').at(-1))).toBeLessThan(100);
+    expect(window.filter((m) => removed.has(m.body)).length).toBeGreaterThan(0);
     expect(await messageDao.countMessages(chatId)).toBeGreaterThan(230);
   }, 60_000);
 });
