@@ -94,7 +94,8 @@ describe('ChatStreamController against Prosody', () => {
     while (!page.complete) page = await service.fetchOlderMessages(chatId, false, BOB);
     const stored = (await messageDao.getMessages(chatId, 0)).filter((m) => m.body.startsWith(run));
     expect(stored).toHaveLength(330);
-    const oldest = stored.slice(-100);
+    // Messages sent in one burst share archive timestamps: the oldest are told by their number.
+    const oldest = stored.filter((m) => Number(m.body.split('-').at(-1)) < 100);
     await db.StoredMessage.bulkDelete(oldest.map((m) => keyOf(m.stanzaId)));
     expect(await messageDao.countMessages(chatId)).toBe(230);
 
@@ -116,7 +117,6 @@ describe('ChatStreamController against Prosody', () => {
     await until(() => list.state.windowOffset === 30 && !list.isLoading);
     list.onScroll();
     await until(() => !list.isLoading && list.state.windowOffset > 30);
-    // Messages sent in one burst can share a timestamp, so the removed ones are told by body.
     const removed = new Set(oldest.map((m) => m.body));
     const window = list.state.windowMessages ?? [];
     expect(window.filter((m) => removed.has(m.body)).length).toBeGreaterThan(0);
