@@ -38,6 +38,8 @@ export function controllerDeps(
       watchConferenceByJid: (jid) => store.conferenceDao.watchConferenceByJid(jid),
       getMessageByStanzaId: (id) => store.messageDao.getMessageByStanzaId(id),
       getCurrentProfile: () => Promise.resolve(new Profile({ jid: ownJid, name: 'Me' })),
+      updateMessageStatus: (message, status) =>
+        store.messageDao.updateMessageStatus(message, status),
     },
     drafts: new ChatDrafts(SharedPref.instance, ownJid),
     frames: new MemoryFrameScheduler(),

@@ -26,6 +26,7 @@ export function stubControllerDeps(ownJid = 'me@example.com') {
       sendChatState: () => Promise.resolve(),
       syncPinnedMessages: () => Promise.resolve(),
       requestQuickAnswers: (): Promise<string[]> => Promise.resolve([]),
+      displayedMessage: () => Promise.resolve(),
     },
     roomGates: { canCurrentUserWrite: () => Promise.resolve(gate.canWrite) },
     store: {
@@ -33,6 +34,7 @@ export function stubControllerDeps(ownJid = 'me@example.com') {
       watchConferenceByJid: () => EMPTY,
       getMessageByStanzaId: () => Promise.resolve(undefined),
       getCurrentProfile: () => Promise.resolve(undefined),
+      updateMessageStatus: () => Promise.resolve(),
     },
     drafts: { textFor: () => '', setText: () => undefined },
     frames: new MemoryFrameScheduler(),

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import type { FrameScheduler } from '../../../platform/frames/frame-scheduler';
-import type { ChatState as ChatStateValue } from '../../../shared/enums';
+import type { ChatState as ChatStateValue, MessageStatus } from '../../../shared/enums';
 import type { Chat } from '../../../shared/models/chat';
 import type { Conference } from '../../../shared/models/conference';
 import type { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
@@ -26,6 +26,8 @@ export interface ChatControllerMessaging {
   sendChatState(chatJid: string | undefined, state: ChatStateValue): Promise<void>;
   syncPinnedMessages(chatJid: string): Promise<unknown>;
   requestQuickAnswers(conversationId: string): Promise<string[]>;
+  /** Tells the sender (or the room) that the message was seen. */
+  displayedMessage(message: StoredMessage): Promise<void>;
 }
 
 /** The room rights the controller checks before it sends. */
@@ -38,6 +40,7 @@ export interface ChatControllerStore {
   watchConferenceByJid(roomJid: string): Observable<Conference | undefined>;
   getMessageByStanzaId(stanzaId: string): Promise<StoredMessage | undefined>;
   getCurrentProfile(): Promise<Profile | undefined>;
+  updateMessageStatus(message: StoredMessage, status: MessageStatus): Promise<void>;
 }
 
 /** The chat drafts of the signed-in account. */

@@ -57,6 +57,7 @@ export const chatControllerProvider = autoDispose(
         watchConferenceByJid: (roomJid) => conferenceDao.watchConferenceByJid(roomJid),
         getMessageByStanzaId: (stanzaId) => messageDao.getMessageByStanzaId(stanzaId),
         getCurrentProfile: () => profileDao.getCurrentProfile(),
+        updateMessageStatus: (message, status) => messageDao.updateMessageStatus(message, status),
       },
       drafts: ref.read(chatDraftsProvider(settings.jid)),
       frames: ref.read(frameSchedulerProvider),

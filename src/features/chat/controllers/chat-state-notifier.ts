@@ -17,6 +17,7 @@ import type { ChatPageExit, ChatStateNotifierDeps, ChatViewContext } from './cha
 import * as drafts from './chat-attachment-drafts';
 import * as editing from './chat-editing';
 import * as recording from './chat-recording';
+import * as actions from './chat-message-actions';
 import * as forwarding from './chat-forwarding';
 import * as sending from './chat-sending';
 import { ChatState } from './chat-state';
@@ -298,6 +299,16 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
   /** The plain text of an encrypted body: "Decryption error" without keys, "" when it fails. */
   decrypt(text: string): Promise<string> {
     return editing.decrypt(this, text);
+  }
+
+  /** A received message became visible: the sender hears of it, then it is stored as read. */
+  markMessageAsSeen(message: StoredMessage): Promise<void> {
+    return actions.markMessageAsSeen(this, message);
+  }
+
+  /** A tap on a message in selection mode. */
+  toggleMessageSelection(message: StoredMessage, deletable: boolean): void {
+    actions.toggleMessageSelection(this, message, deletable);
   }
 
   /** Ends selection mode and forgets the selection. */

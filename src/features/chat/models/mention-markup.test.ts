@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { replaceMentionsWithDisplayNames } from './mention-markup';
+import { mentionSegments, replaceMentionsWithDisplayNames } from './mention-markup';
 
 const members = [
   { jid: 'bob@chat.test/phone', nick: ' Bobby ' },
@@ -38,5 +38,21 @@ describe('replaceMentionsWithDisplayNames', () => {
     ['part of a word is not a mention', {}, 'x@bob', 'x@bob'],
   ])('%s', (_case, names: Record<string, string>, text, expected) => {
     expect(replaceMentionsWithDisplayNames(text, members, (jid) => names[jid])).toBe(expected);
+  });
+});
+
+describe('mentionSegments', () => {
+  it('cuts a text body into plain parts and named mentions, after an emoji too', () => {
+    expect(
+      mentionSegments('👍🏽 @bob and @carol <b>', members, (jid) =>
+        jid === 'bob@chat.test' ? '<img src=x>' : undefined,
+      ),
+    ).toEqual([
+      { text: '👍🏽 ', mention: false },
+      { text: '@<img src=x>', mention: true },
+      { text: ' and ', mention: false },
+      { text: '@carol', mention: true },
+      { text: ' <b>', mention: false },
+    ]);
   });
 });

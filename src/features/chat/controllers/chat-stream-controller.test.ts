@@ -1,0 +1,510 @@
+import { BehaviorSubject, map, type Observable } from 'rxjs';
+import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { MemoryFrameScheduler } from '../../../platform/frames/memory-frame-scheduler';
+import { MessageStatus } from '../../../shared/enums';
+import { ChatUnreadState } from '../../../shared/models/chat-unread-state';
+import type { StoredMessage } from '../../../shared/models/stored-message';
+import { MamPageResult } from '../../../shared/repositories/chat/archive-stanzas';
+import { captureLogs } from '../../../test-support/capture-logs';
+import { message } from '../../../test-support/chat/action-test-fixtures';
+import {
+  ChatStreamController,
+  type ChatStreamArchive,
+  type ChatStreamReading,
+  type ChatStreamViewport,
+  MAX_ESTIMATE_JUMPS,
+  READ_QUIET_PERIOD_MS,
+} from './chat-stream-controller';
+
+const ME = 'me@chat.example.com';
+const BOB = 'bob@chat.example.com';
+const CHAT = 'bob@chat.example.com_me@chat.example.com';
+
+const logs = captureLogs();
+
+function bobMessage(i: number, fields: Partial<Parameters<typeof message>[0]> = {}): StoredMessage {
+  const time = new Date(Date.UTC(2024, 0, 1) + i * 60_000);
+  return message({
+    stanzaId: `m${i}`,
+    chatId: CHAT,
+    fromJid: `${BOB}/phone`,
+    toJid: ME,
+    status: MessageStatus.read,
+    timestamp: time,
+    createdAt: time,
+    updatedAt: time,
+    ...fields,
+  });
+}
+
+/** The chat's stored messages, oldest first by index, watched as the store would. */
+class FakeStore {
+  readonly messages = new BehaviorSubject<StoredMessage[]>([]);
+  readonly unread = new BehaviorSubject(ChatUnreadState.none);
+  readonly reactions = new BehaviorSubject<StoredMessage[]>([]);
+
+  add(list: StoredMessage[]): void {
+    this.messages.next([...this.messages.value, ...list]);
+  }
+
+  private newestFirst(chatId: string): StoredMessage[] {
+    return this.messages.value
+      .filter((m) => m.chatId === chatId)
+      .sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
+  }
+
+  watchMessages = (chatId: string, offset: number): Observable<StoredMessage[]> =>
+    this.messages.pipe(map(() => this.newestFirst(chatId).slice(offset, offset + 200)));
+  getMessages = (chatId: string, limit: number, offset: number) =>
+    Promise.resolve(this.newestFirst(chatId).slice(offset, offset + limit));
+  countMessages = (chatId: string) => Promise.resolve(this.newestFirst(chatId).length);
+  countMessagesNewerThan = (m: StoredMessage) =>
+    Promise.resolve(this.newestFirst(m.chatId).filter((o) => o.timestamp > m.timestamp).length);
+  getMessageByStanzaId = (id: string) =>
+    Promise.resolve(this.messages.value.find((m) => m.stanzaId === id));
+  getMessageByReplyId = this.getMessageByStanzaId;
+  getMessageByMamId = (chatId: string, archiveId: string) =>
+    Promise.resolve(this.messages.value.find((m) => m.chatId === chatId && m.memId === archiveId));
+  watchUnreadState = () => this.unread;
+  watchUnreadReactionMessages = () => this.reactions;
+}
+
+function page(fields: { complete?: boolean; first?: string } = {}): MamPageResult {
+  return new MamPageResult({ complete: false, stable: true, first: 'p1', ...fields });
+}
+
+/** A viewport whose rows are all built, or none when `built` is false. */
+function fakeViewport(built = true): ChatStreamViewport & { jumps: number[]; revealed: string[] } {
+  let offset = 0;
+  const jumps: number[] = [];
+  const revealed: string[] = [];
+  return {
+    jumps,
+    revealed,
+    offset: () => offset,
+    minExtent: () => 0,
+    maxExtent: () => 100_000,
+    jumpTo: (to) => {
+      jumps.push(to);
+      offset = to;
+    },
+    scrollToBottom: () => (offset = 0),
+    anchor: () => undefined,
+    rowTop: () => (built ? 100 : undefined),
+    builtRows: () => [],
+    reveal: (id) => revealed.push(id),
+    revealUnreadBanner: () => revealed.push('banner'),
+  };
+}
+
+let controller: ChatStreamController;
+let store: FakeStore;
+let frames: MemoryFrameScheduler;
+let archive: {
+  fetchLatestMessages: Mock<ChatStreamArchive['fetchLatestMessages']>;
+  fetchOlderMessages: Mock<ChatStreamArchive['fetchOlderMessages']>;
+  fetchMessagesUntil: Mock<ChatStreamArchive['fetchMessagesUntil']>;
+  displayedReactions: Mock<ChatStreamArchive['displayedReactions']>;
+  fetchMessageHistory: Mock<ChatStreamArchive['fetchMessageHistory']>;
+};
+let reading: {
+  setUnreadCount: Mock<ChatStreamReading['setUnreadCount']>;
+  markMessageAsSeen: Mock<ChatStreamReading['markMessageAsSeen']>;
+};
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+async function open(
+  stored: StoredMessage[],
+  options: {
+    targetStanzaId?: string;
+    targetDate?: Date;
+    unread?: ChatUnreadState;
+    latest?: Promise<MamPageResult>;
+  } = {},
+): Promise<void> {
+  store = new FakeStore();
+  store.add(stored);
+  if (options.unread) store.unread.next(options.unread);
+  frames = new MemoryFrameScheduler();
+  archive = {
+    fetchLatestMessages: vi.fn(() => options.latest ?? Promise.resolve(page())),
+    fetchOlderMessages: vi.fn(() => Promise.resolve(page({ complete: true }))),
+    fetchMessagesUntil: vi.fn(() => Promise.resolve(page())),
+    displayedReactions: vi.fn((_: StoredMessage) => Promise.resolve()),
+    fetchMessageHistory: vi.fn(() => Promise.resolve(page({ complete: true }))),
+  };
+  reading = {
+    setUnreadCount: vi.fn<ChatStreamReading['setUnreadCount']>(),
+    markMessageAsSeen: vi.fn((_: StoredMessage) => Promise.resolve()),
+  };
+  controller = new ChatStreamController({
+    store,
+    archive,
+    reading,
+    frames,
+    self: ME,
+    chat: { chatId: CHAT, other: BOB, isGroup: false },
+    targetStanzaId: options.targetStanzaId,
+    targetDate: options.targetDate,
+  });
+  controller.attachViewport(fakeViewport());
+  controller.start();
+  await settle();
+}
+
+/** Scrolls the fake viewport to the oldest end and lets the load run. */
+async function reachOldestEnd(): Promise<void> {
+  controller.viewport?.jumpTo(100_000);
+  controller.onScroll();
+  await settle();
+}
+
+const range = (from: number, to: number) =>
+  Array.from({ length: to - from }, (_, i) => bobMessage(from + i));
+
+afterEach(() => {
+  controller.dispose();
+  vi.useRealTimers();
+});
+
+describe('ChatStreamController window over the store', () => {
+  it('moves through 230 stored messages without the archive, then pages it once', async () => {
+    await open(range(0, 230));
+    expect(controller.state.windowMessages?.[0]?.stanzaId).toBe('m229');
+    expect(controller.hasOlderLocal).toBe(true);
+
+    await reachOldestEnd();
+    expect(controller.state.windowOffset).toBe(30);
+    expect(archive.fetchOlderMessages).not.toHaveBeenCalled();
+    expect(controller.state.windowMessages?.at(-1)?.stanzaId).toBe('m0');
+
+    archive.fetchOlderMessages.mockImplementationOnce(() => {
+      store.add(range(-50, 0));
+      return Promise.resolve(page({ first: 'older' }));
+    });
+    await reachOldestEnd();
+    expect(archive.fetchOlderMessages).toHaveBeenCalledTimes(1);
+    expect(controller.state.windowOffset).toBe(80);
+
+    archive.fetchOlderMessages.mockImplementation(() => Promise.resolve(page({ complete: true })));
+    await reachOldestEnd();
+    expect(controller.state.windowOffset).toBe(80);
+    expect(controller.hasMoreRemote).toBe(false);
+    await reachOldestEnd();
+    expect(archive.fetchOlderMessages).toHaveBeenCalledTimes(2);
+  });
+
+  it('pages past archive pages already stored in one load, until the store grows', async () => {
+    await open(range(0, 230));
+    await reachOldestEnd();
+    let calls = 0;
+    archive.fetchOlderMessages.mockImplementation(() => {
+      calls += 1;
+      if (calls === 4) store.add(range(-100, 0));
+      return Promise.resolve(page({ first: `p${calls}` }));
+    });
+    await reachOldestEnd();
+    expect(calls).toBe(4);
+    expect(controller.state.windowOffset).toBe(130);
+    expect(controller.state.windowMessages?.at(-1)?.stanzaId).toBe('m-100');
+  });
+
+  it.each([
+    ['a repeated first id', () => page({ first: 'same' })],
+    ['a page without first id', () => page({ first: '' })],
+    ['the end of the archive', () => page({ complete: true })],
+  ])('stops paging on %s', async (_, result) => {
+    await open(range(0, 230));
+    await reachOldestEnd();
+    archive.fetchOlderMessages.mockImplementation(() => Promise.resolve(result()));
+    await reachOldestEnd();
+    expect(archive.fetchOlderMessages.mock.calls.length).toBeLessThanOrEqual(2);
+    expect(controller.isLoading).toBe(false);
+    expect(controller.state.windowOffset).toBe(30);
+  });
+
+  it('moves back to the newest window within 100 × 80 + 240 px of the newest end', async () => {
+    await open(range(0, 400));
+    await reachOldestEnd();
+    expect(controller.state.windowOffset).toBe(100);
+    controller.viewport?.jumpTo(100 * 80 + 241);
+    controller.onScroll();
+    await settle();
+    expect(controller.state.windowOffset).toBe(100);
+    controller.viewport?.jumpTo(100 * 80 + 240);
+    controller.onScroll();
+    await settle();
+    expect(controller.state.windowOffset).toBe(0);
+  });
+
+  it('ignores scrolling while a load runs', async () => {
+    let finish!: (result: MamPageResult) => void;
+    await open(range(0, 230), { latest: new Promise((r) => (finish = r)) });
+    expect(controller.isLoading).toBe(true);
+    await reachOldestEnd();
+    expect(controller.state.windowOffset).toBe(0);
+    finish(page());
+    await settle();
+    await reachOldestEnd();
+    expect(controller.state.windowOffset).toBe(30);
+  });
+
+  it('puts the anchor row back where it stood after a window move', async () => {
+    await open(range(0, 230));
+    let top = 300;
+    const viewport = fakeViewport();
+    controller.attachViewport({
+      ...viewport,
+      anchor: () => ({ stanzaId: 'm100', top: 300 }),
+      rowTop: () => top,
+    });
+    viewport.jumpTo(100_000 - 10);
+    controller.onScroll();
+    await settle();
+    top = 340;
+    frames.runFrame();
+    await settle();
+    expect(viewport.jumps.at(-1)).toBe(100_000 - 10 - 40);
+  });
+});
+
+describe('ChatStreamController unread messages', () => {
+  it.each([
+    [150, 0, 'm999'],
+    [350, 250, 'm749'],
+  ])(
+    'an unread span of %i opens the window at offset %i with the banner revealed once',
+    async (span, offset, newestInWindow) => {
+      await open(range(0, 1000), {
+        unread: new ChatUnreadState({ unreadCount: span, countFromFirstUnread: span }),
+      });
+      expect(controller.state.windowOffset).toBe(offset);
+      expect(controller.state.windowMessages?.[0]?.stanzaId).toBe(newestInWindow);
+      // The oldest unread message is row span - offset - 1 of the window.
+      const oldestUnread = controller.state.windowMessages?.[span - offset - 1];
+      expect(oldestUnread?.stanzaId).toBe(`m${1000 - span}`);
+      frames.runFrame();
+      frames.runFrame();
+      const viewport = controller.viewport as ReturnType<typeof fakeViewport>;
+      expect(viewport.revealed.filter((r) => r === 'banner')).toHaveLength(1);
+      expect(reading.setUnreadCount).toHaveBeenLastCalledWith(span);
+      store.add([bobMessage(2000)]);
+      frames.runFrame();
+      expect(viewport.revealed.filter((r) => r === 'banner')).toHaveLength(1);
+    },
+  );
+});
+
+describe('ChatStreamController read marking', () => {
+  it('marks received messages after the quiet period, once while pending; never own or read ones', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const received = bobMessage(1, { status: MessageStatus.delivered });
+    const own = bobMessage(2, { fromJid: `${ME}/laptop`, status: MessageStatus.sent });
+    const read = bobMessage(3, { status: MessageStatus.read });
+    await open([received, own, read]);
+    controller.markAsSeen(received);
+    frames.runFrame();
+    vi.advanceTimersByTime(READ_QUIET_PERIOD_MS - 1);
+    controller.markAsSeen(received);
+    expect(reading.markMessageAsSeen).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    let finish!: () => void;
+    reading.markMessageAsSeen.mockImplementationOnce(() => new Promise<void>((r) => (finish = r)));
+    for (const m of [received, received, own, read]) controller.markAsSeen(m);
+    expect(reading.markMessageAsSeen.mock.calls).toEqual([[received]]);
+    finish();
+  });
+
+  it('marks the rows still visible when the quiet period ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const stays = bobMessage(1, { status: MessageStatus.delivered });
+    const leaves = bobMessage(2, { status: MessageStatus.delivered });
+    await open([stays, leaves]);
+    controller.reportVisibility(stays, true);
+    controller.reportVisibility(leaves, true);
+    controller.reportVisibility(leaves, false);
+    frames.runFrame();
+    vi.advanceTimersByTime(READ_QUIET_PERIOD_MS);
+    expect(reading.markMessageAsSeen.mock.calls).toEqual([[stays]]);
+  });
+
+  it('hands every message with an unread reaction over, one after another', async () => {
+    await open(range(0, 3));
+    const order: string[] = [];
+    let release!: () => void;
+    archive.displayedReactions.mockImplementation((m: StoredMessage) => {
+      order.push(m.stanzaId);
+      return order.length === 1 ? new Promise<void>((r) => (release = r)) : Promise.resolve();
+    });
+    store.reactions.next(range(0, 2));
+    await settle();
+    expect(order).toEqual(['m0']);
+    release();
+    await settle();
+    expect(order).toEqual(['m0', 'm1']);
+  });
+});
+
+describe('ChatStreamController jumps', () => {
+  it('corrects an estimate at most 12 times for a row that never gets built', async () => {
+    await open(range(0, 200));
+    const viewport = fakeViewport(false);
+    let offset = 0;
+    controller.attachViewport({
+      ...viewport,
+      offset: () => offset,
+      jumpTo: (to) => (offset = to + 1),
+    });
+    const jump = controller.scrollToMessage('m10');
+    for (let i = 0; i < MAX_ESTIMATE_JUMPS + 2; i++) {
+      await settle();
+      frames.runFrame();
+    }
+    await jump;
+    expect(offset).toBe(189 * 88 + 1);
+    expect(viewport.revealed).toEqual([]);
+  });
+
+  it('reveals and highlights a built row for 3 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await open(range(0, 10));
+    await controller.scrollToMessage('m3');
+    expect((controller.viewport as ReturnType<typeof fakeViewport>).revealed).toEqual(['m3']);
+    expect(controller.state.highlightedStanzaId).toBe('m3');
+    vi.advanceTimersByTime(3000);
+    expect(controller.state.highlightedStanzaId).toBeUndefined();
+  });
+
+  it('fetches a replied message missing from the store and moves the window to it', async () => {
+    await open(range(0, 400));
+    archive.fetchMessagesUntil.mockImplementation(() => {
+      store.add([bobMessage(-5, { stanzaId: 'archived' })]);
+      return Promise.resolve(page());
+    });
+    await controller.revealReplyMessage('archived');
+    await settle();
+    expect(archive.fetchMessagesUntil).toHaveBeenCalledWith(CHAT, false, 'archived', BOB);
+    expect(controller.state.windowOffset).toBe(300);
+    frames.runFrame();
+    await settle();
+    expect(controller.state.highlightedStanzaId).toBe('archived');
+  });
+
+  it('ignores a replied message of another chat', async () => {
+    await open(range(0, 10));
+    store.add([bobMessage(-1, { stanzaId: 'elsewhere', chatId: 'other-chat' })]);
+    await controller.revealReplyMessage('elsewhere');
+    expect(controller.state.windowOffset).toBe(0);
+    expect(archive.fetchMessagesUntil).not.toHaveBeenCalled();
+  });
+
+  it('logs a failed reply fetch and keeps the window', async () => {
+    await open(range(0, 10));
+    archive.fetchMessagesUntil.mockRejectedValue(new Error('XMPP connection is not ready'));
+    await controller.revealReplyMessage('gone');
+    expect(logs.map((l) => l.message).join('\n')).toContain('Failed to load replied message: ');
+  });
+
+  it('opens at a target: fetches until it is stored, then scrolls to it after the frame', async () => {
+    await open(range(0, 10), { targetStanzaId: 'm4' });
+    expect(archive.fetchMessagesUntil).toHaveBeenCalledWith(CHAT, false, 'm4', BOB);
+    frames.runFrame();
+    await settle();
+    expect(controller.state.highlightedStanzaId).toBe('m4');
+  });
+});
+
+describe('ChatStreamController following the newest message', () => {
+  it('scrolls down for an own message stored as sent, not for one stored while sending', async () => {
+    await open(range(0, 5));
+    const viewport = controller.viewport as ReturnType<typeof fakeViewport>;
+    const bottom = vi.spyOn(viewport, 'scrollToBottom');
+    viewport.jumpTo(500);
+    store.add([
+      bobMessage(10, { fromJid: ME, stanzaId: 'sending', status: MessageStatus.sending }),
+    ]);
+    frames.runFrame();
+    expect(bottom).not.toHaveBeenCalled();
+    store.add([bobMessage(11, { fromJid: ME, stanzaId: 'sent', status: MessageStatus.sent })]);
+    frames.runFrame();
+    expect(bottom).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ChatStreamController search jumps', () => {
+  const HIT_TIME = new Date(Date.UTC(2024, 0, 1) + 50 * 60_000);
+
+  /** A list opened at a search hit, over the store of the last `open`, with its snack bars. */
+  function searchJump(
+    fetch: ChatStreamArchive['fetchMessageHistory'],
+    targetStanzaId: string,
+    isGroup = false,
+  ): string[] {
+    controller.dispose();
+    archive.fetchLatestMessages.mockClear();
+    controller = new ChatStreamController({
+      store,
+      archive: { ...archive, fetchMessageHistory: fetch },
+      reading,
+      frames,
+      self: ME,
+      chat: { chatId: CHAT, other: BOB, isGroup },
+      targetStanzaId,
+      targetDate: HIT_TIME,
+    });
+    controller.attachViewport(fakeViewport());
+    const snacks: string[] = [];
+    controller.snackBars.subscribe((text) => snacks.push(text));
+    return snacks;
+  }
+
+  it('finds a hit by archive id once the pages around it are stored, and opens around it', async () => {
+    const hit = bobMessage(50, { stanzaId: 'hit-stanza', memId: 'arch-50' });
+    const stored = [...range(300, 400)];
+    await open(stored);
+    const fetch = vi.fn<ChatStreamArchive['fetchMessageHistory']>((_max, _room, options) => {
+      if (options?.beforeId === '') return Promise.resolve(page({ first: 'p-newest' }));
+      if (options?.beforeId === 'p-newest') {
+        store.add([...range(0, 50), hit, ...range(51, 100)]);
+        return Promise.resolve(page({ first: 'p-older' }));
+      }
+      return Promise.resolve(page({ complete: true, first: 'x' }));
+    });
+    const snacks = searchJump(fetch, 'arch-50');
+    expect(controller.state.searchPending).toBe(true);
+    controller.start();
+    await settle();
+    expect(fetch.mock.calls[0]).toEqual([
+      40,
+      undefined,
+      { beforeId: '', end: new Date(HIT_TIME.getTime() + 1000), withJid: BOB },
+    ]);
+    expect(controller.state.searchPending).toBe(false);
+    // 149 stored messages are newer than the hit: the window has it near its middle.
+    expect(controller.state.windowOffset).toBe(49);
+    frames.runFrame();
+    await settle();
+    expect(controller.state.highlightedStanzaId).toBe('hit-stanza');
+    expect(snacks).toEqual([]);
+    expect(archive.fetchLatestMessages).not.toHaveBeenCalled();
+  });
+
+  it('ends a backward search whose pages repeat their first id with "Message is unavailable"', async () => {
+    await open(range(0, 10));
+    const fetch = vi.fn<ChatStreamArchive['fetchMessageHistory']>(() =>
+      Promise.resolve(page({ first: 'same' })),
+    );
+    const snacks = searchJump(fetch, 'missing', true);
+    controller.start();
+    await settle();
+    frames.runFrame();
+    expect(fetch.mock.calls.filter(([, , o]) => o?.beforeId !== undefined)).toHaveLength(2);
+    expect(fetch.mock.calls[0]?.[1]).toBe(BOB);
+    expect(snacks).toEqual(['Message is unavailable']);
+    expect(controller.state.windowMessages).toHaveLength(10);
+    expect(controller.state.searchPending).toBe(false);
+  });
+});

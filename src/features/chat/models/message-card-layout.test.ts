@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import { AttachmentType } from '../../../shared/enums';
+import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
+import { message } from '../../../test-support/chat/action-test-fixtures';
+import {
+  attachmentFromBody,
+  classifyMessage,
+  footerBoxWidth,
+  timeFitsInline,
+  type InlineTimeInput,
+} from './message-card-layout';
+
+const ME = 'me@chat.example.com';
+const UPLOAD = 'https://chat.example.com/httpfileupload/abc123/note.ogg';
+const image = new EmbeddedAttachment({ id: 'i', fileName: 'a.png', type: AttachmentType.image });
+const doc = new EmbeddedAttachment({ id: 'd', fileName: 'a.pdf', type: AttachmentType.document });
+
+describe('attachmentFromBody', () => {
+  it.each([
+    ['the address alone', UPLOAD, UPLOAD, AttachmentType.voice, 'audio/ogg'],
+    [
+      'text beside the address',
+      `listen: ${UPLOAD} (new)`,
+      UPLOAD,
+      AttachmentType.voice,
+      'audio/ogg',
+    ],
+    [
+      'a video note',
+      'https://h/httpfileupload/x9/clip.mp4',
+      'https://h/httpfileupload/x9/clip.mp4',
+      AttachmentType.videoNote,
+      'video/mp4',
+    ],
+  ])('%s gives the matched address', (_, body, url, type, mimeType) => {
+    const attachment = attachmentFromBody(body);
+    expect(attachment?.url).toBe(url);
+    expect(attachment?.type).toBe(type);
+    expect(attachment?.fileType).toBe(mimeType);
+    expect(attachment?.fileName).toBe(`${attachment?.id}.${url.split('.').at(-1)}`);
+  });
+
+  it('gives nothing for other text', () => {
+    expect(attachmentFromBody('see https://example.com/file.ogg')).toBeUndefined();
+  });
+});
+
+describe('classifyMessage', () => {
+  it.each([
+    ['a text', message({ body: 'hi' }), 'textOnly', false, true],
+    ['emoji alone', message({ body: '🎉🎉' }), 'textOnly', true, true],
+    [
+      'files and a body',
+      message({ body: 'caption', attachments: [doc] }),
+      'attachmentOnly',
+      false,
+      false,
+    ],
+    ['images only', message({ body: '', attachments: [image] }), 'attachmentOnly', true, false],
+    ['an upload address body', message({ body: UPLOAD }), 'attachmentOnly', false, false],
+    ['an encrypted body', message({ body: '[ENCRYPTED]wcBMA' }), 'textOnly', false, true],
+  ])('%s', (_, m, contentType, seeThrough, showsBody) => {
+    const c = classifyMessage(m, ME);
+    expect([c.contentType, c.seeThrough, c.showsBody]).toEqual([
+      contentType,
+      seeThrough,
+      showsBody,
+    ]);
+  });
+
+  it('counts a carbon from another device of the user as own', () => {
+    expect(classifyMessage(message({ fromJid: `${ME}/laptop` }), ME).own).toBe(true);
+  });
+});
+
+describe('inline time line', () => {
+  const base: InlineTimeInput = {
+    classification: classifyMessage(message({ body: 'short' }), ME),
+    showsSenderName: false,
+    hasForwardedHeader: false,
+    hasReplyHeader: false,
+    hasReactions: false,
+    measured: { width: 100, height: 22 },
+    screenWidth: 400,
+    hasAvatarSlot: false,
+    selectionMode: false,
+    isMenuPreview: false,
+    metadataWidth: 60,
+    scaledLineHeight: 22,
+  };
+
+  it.each([
+    ['a measured single line', {}, true],
+    ['before the first measurement', { measured: undefined }, false],
+    ['two lines', { measured: { width: 100, height: 44 } }, false],
+    ['with a reaction', { hasReactions: true }, false],
+    ['with a reply header', { hasReplyHeader: true }, false],
+    ['a line too wide for the row', { measured: { width: 230, height: 22 } }, false],
+    ['wide, without selection and avatar', { measured: { width: 220, height: 22 } }, true],
+    [
+      'wide, in selection mode with the avatar slot',
+      { measured: { width: 220, height: 22 }, selectionMode: true, hasAvatarSlot: true },
+      false,
+    ],
+  ])('%s', (_, change, fits) => {
+    expect(timeFitsInline({ ...base, ...change })).toBe(fits);
+  });
+
+  it('sizes the footer box by reactions, images and the measured body', () => {
+    const own = classifyMessage(message({ body: 'x' }), ME);
+    const images = classifyMessage(message({ body: '', attachments: [image] }), ME);
+    expect(footerBoxWidth(own, false, 50, undefined)).toBe(70);
+    expect(footerBoxWidth(own, true, 50, 120)).toBe(146);
+    expect(footerBoxWidth(images, true, 50, undefined)).toBe(128);
+    expect(footerBoxWidth(own, false, 50, 200)).toBe(200);
+  });
+});

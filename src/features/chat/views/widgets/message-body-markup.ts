@@ -1,0 +1,37 @@
+import DOMPurify from 'dompurify';
+
+// Formatting only: nothing that loads, runs, styles or links anywhere.
+const ALLOWED_TAGS = [
+  'p',
+  'br',
+  'strong',
+  'b',
+  'em',
+  'i',
+  'u',
+  's',
+  'code',
+  'pre',
+  'blockquote',
+  'ul',
+  'ol',
+  'li',
+  'a',
+];
+const CONFIG = { ALLOWED_TAGS, ALLOWED_ATTR: [], KEEP_CONTENT: true };
+
+export function sanitizeBodyHtml(html: string): string {
+  return DOMPurify.sanitize(html, CONFIG);
+}
+
+/**
+ * Whether a body is formatting markup the allowlist keeps as it is. Typed text
+ * ("if a<b and c>d", several lines) and anything the sanitiser would change is
+ * shown as text instead, so nothing of it is lost or interpreted.
+ */
+export function isFormattedBody(body: string): boolean {
+  const template = document.createElement('template');
+  template.innerHTML = body;
+  if (template.content.querySelector('*') === null) return false;
+  return sanitizeBodyHtml(body) === template.innerHTML;
+}

@@ -1,0 +1,341 @@
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { BehaviorSubject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { AttachmentType, MessageStatus, MessageType } from '../../../../shared/enums';
+import { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
+import { ForwardedReference } from '../../../../shared/models/forwarded-reference';
+import { ReplyReference } from '../../../../shared/models/reply-reference';
+import type { StoredMessage } from '../../../../shared/models/stored-message';
+import { message } from '../../../../test-support/chat/action-test-fixtures';
+import { createTestApp, type TestApp } from '../../../../test-support/test-app';
+import type { ChatStateNotifierDeps } from '../../controllers/chat-controller-ports';
+import { chatControllerProvider } from '../../controllers/chat-controller-provider';
+import { ChatStateNotifier } from '../../controllers/chat-state-notifier';
+import type { MentionMember } from '../../models/mention-markup';
+import {
+  DECRYPTION_ERROR,
+  messageCardSourcesProvider,
+  type MessageCardSources,
+} from './message-card-sources';
+import { MessageCard, type MessageCardProps } from './message-cards';
+
+const ME = 'me@chat.example.com';
+const BOB = 'bob@chat.example.com';
+const ROOM = 'team@conference.chat.example.com';
+const UPLOAD = 'https://chat.example.com/httpfileupload/abc/note.ogg';
+
+let app: TestApp;
+let notifier: ChatStateNotifier;
+let decryptBody: Mock<MessageCardSources['decryptBody']>;
+let sources: MessageCardSources;
+let room: BehaviorSubject<readonly MentionMember[] | undefined>;
+let displayNames: Record<string, string>;
+let stored: StoredMessage[];
+let cache: Map<string, string>;
+
+beforeEach(async () => {
+  room = new BehaviorSubject<readonly MentionMember[] | undefined>(undefined);
+  displayNames = {};
+  stored = [];
+  cache = new Map();
+  decryptBody = vi.fn((stanzaId: string, body: string) =>
+    Promise.resolve(cache.get(stanzaId + body) ?? 'plain secret'),
+  );
+  sources = {
+    contactName: (jid) => Promise.resolve(jid.startsWith('bob') ? 'Bob Stone' : undefined),
+    ownProfileName: () => Promise.resolve('My Profile Name'),
+    repliedMessage: (id) => Promise.resolve(stored.find((m) => m.stanzaId === id)),
+    watchRoomMembers: () => room,
+    displayName: (jid) => Promise.resolve(displayNames[jid] ?? ''),
+    cachedBody: (stanzaId, body) => cache.get(stanzaId + body),
+    decryptBody: (stanzaId, body) => decryptBody(stanzaId, body),
+  };
+  notifier = new ChatStateNotifier({} as ChatStateNotifierDeps);
+  app = await createTestApp({
+    overrides: [
+      messageCardSourcesProvider.overrideWithValue(sources),
+      chatControllerProvider.overrideWithValue(notifier),
+    ],
+  });
+});
+
+afterEach(async () => {
+  cleanup();
+  await app.dispose();
+});
+
+function card(m: StoredMessage, props: Partial<MessageCardProps> = {}) {
+  return (
+    <MessageCard
+      message={m}
+      currentUserJid={ME}
+      isFirstInGroup
+      isLastInGroup
+      isEncryptedChat={false}
+      isGroup={false}
+      isSelfChat={false}
+      isMenuPreview={false}
+      isHighlighted={false}
+      canWriteMessages
+      canPinMessages
+      isPinnedView={false}
+      {...props}
+    />
+  );
+}
+
+const fromBob = (fields: Parameters<typeof message>[0] = {}) =>
+  message({ fromJid: `${BOB}/phone`, toJid: ME, ...fields });
+
+describe('MessageCard body text', () => {
+  it.each([
+    ['a comparison', 'if a<b and c>d'],
+    ['three lines', 'one\ntwo\nthree'],
+    ['an image that would load', '<img src="http://127.0.0.1:9/beacon.png">'],
+    ['an image with a handler', '<img src=x onerror="alert(1)">'],
+    ['a script', '<script>alert(1)</script>hi'],
+    ['a javascript link', '<a href="javascript:alert(1)">x</a>'],
+    ['a style that imports', '<style>@import url(http://127.0.0.1:9/x.css)</style>'],
+    ['an svg with a handler', '<svg onload="alert(1)"></svg>'],
+    ['formatting with an attribute', '<p class="x">text</p>'],
+  ])('shows %s as the text typed, nothing interpreted', (_, body) => {
+    app.render(card(fromBob({ body })));
+    const shown = screen.getByTestId('message-body');
+    expect(shown.textContent).toBe(body);
+    expect(shown.querySelector('*')).toBeNull();
+    expect(getComputedStyle(shown).whiteSpace).toBe('pre-wrap');
+  });
+
+  it('formats markup the allowlist keeps as it is', () => {
+    app.render(card(fromBob({ body: '<p><strong>x</strong> and <em>y</em></p>' })));
+    const shown = screen.getByTestId('message-body');
+    expect(shown.querySelector('p > strong')?.textContent).toBe('x');
+    expect(shown.querySelector('em')?.textContent).toBe('y');
+  });
+
+  it('shows emoji alone in the large style', () => {
+    app.render(card(fromBob({ body: ' 🎉🎉 ' })));
+    const shown = screen.getByTestId('message-body');
+    expect(shown.textContent).toBe('🎉🎉');
+    expect(shown.style.fontSize).toBe('32px');
+  });
+
+  it('in a group shows mentions in bold under the display name, names as text', async () => {
+    room.next([
+      { jid: `${BOB}/x`, nick: 'bobby' },
+      { jid: 'carol@chat.example.com', nick: '<b>c' },
+    ]);
+    displayNames = { [BOB]: '<img src=x onerror=alert(1)>' };
+    app.render(card(fromBob({ chatId: ROOM, body: '🙂 @bob and @carol, a<b' }), { isGroup: true }));
+    const shown = screen.getByTestId('message-body');
+    await waitFor(() =>
+      expect([...shown.querySelectorAll('strong')].map((s) => s.textContent)).toEqual([
+        '@<img src=x onerror=alert(1)>',
+        '@<b>c',
+      ]),
+    );
+    expect(shown.querySelector('img, b')).toBeNull();
+    expect(shown.textContent).toBe('🙂 @<img src=x onerror=alert(1)> and @<b>c, a<b');
+  });
+
+  it('in a formatted group body puts the escaped name into the markup', async () => {
+    room.next([{ jid: BOB, nick: '' }]);
+    displayNames = { [BOB]: 'B<i>ob' };
+    app.render(card(fromBob({ chatId: ROOM, body: '<p>hi @bob </p>' }), { isGroup: true }));
+    await waitFor(() =>
+      expect(screen.getByTestId('message-body').querySelector('p > strong')?.textContent).toBe(
+        '@B<i>ob',
+      ),
+    );
+    expect(screen.getByTestId('message-body').querySelector('i')).toBeNull();
+  });
+
+  it('keeps a mention plain in a one-to-one chat', () => {
+    room.next([{ jid: BOB }]);
+    app.render(card(fromBob({ body: 'hi @bob' })));
+    expect(screen.getByTestId('message-body').querySelector('strong')).toBeNull();
+  });
+});
+
+describe('MessageCard classification and layout', () => {
+  const doc = new EmbeddedAttachment({
+    id: 'd',
+    fileName: 'plan.pdf',
+    fileSize: 2048,
+    type: AttachmentType.document,
+  });
+  const image = new EmbeddedAttachment({ id: 'i', fileName: 'a.png', type: AttachmentType.image });
+
+  it('shows only the attachments of a message with files and a body', () => {
+    app.render(card(fromBob({ body: 'caption', attachments: [doc] })));
+    expect(screen.getByTestId('attachment').textContent).toContain('plan.pdf');
+    expect(screen.queryByTestId('message-body')).toBeNull();
+  });
+
+  it('shows an upload address of an .ogg file as a voice message, without text', () => {
+    app.render(card(fromBob({ body: UPLOAD })));
+    expect(screen.getByTestId('attachment').textContent).toContain('abc.ogg');
+    expect(screen.queryByTestId('message-body')).toBeNull();
+  });
+
+  it('keeps the avatar slot but shows neither tail nor avatar on an image-only run end', () => {
+    app.render(
+      card(fromBob({ chatId: ROOM, body: '', attachments: [image], type: MessageType.groupchat }), {
+        isGroup: true,
+      }),
+    );
+    expect(screen.getByTestId('avatar-slot').childElementCount).toBe(0);
+    expect(screen.getByTestId('bubble').dataset.tail).toBe('false');
+    expect(screen.getByTestId('bubble').dataset.seeThrough).toBe('true');
+  });
+
+  it('names the sender of a group run by the contact, else the user part', async () => {
+    app.render(
+      <>
+        {card(fromBob({ stanzaId: 'a', chatId: ROOM }), { isGroup: true })}
+        {card(message({ stanzaId: 'b', chatId: ROOM, fromJid: 'zoe@chat.example.com' }), {
+          isGroup: true,
+        })}
+      </>,
+    );
+    await waitFor(() =>
+      expect(screen.getAllByTestId('sender-name').map((n) => n.textContent)).toEqual([
+        'Bob Stone',
+        'zoe',
+      ]),
+    );
+  });
+
+  it('toggles the selection on a tap in selection mode and opens no overlay', () => {
+    const onLongPress = vi.fn();
+    app.render(card(fromBob(), { onLongPress }));
+    fireEvent.contextMenu(screen.getByTestId('message-card'));
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+    act(() => {
+      notifier._update((s) => s.copyWith({ selectionModeActive: true }));
+      notifier.toggleMessageSelection(message({ stanzaId: 'other' }), true);
+    });
+    fireEvent.click(screen.getByTestId('message-card'));
+    expect(notifier.state.selectedMessageIds).toEqual(['other', 'm1']);
+    expect(notifier.state.deletableSelectedMessageIds).toEqual(['other']);
+    expect(screen.getByTestId('selection-marker').getAttribute('aria-checked')).toBe('true');
+    fireEvent.contextMenu(screen.getByTestId('message-card'));
+    expect(onLongPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers no long press on the pinned page without pin rights', () => {
+    const onLongPress = vi.fn();
+    app.render(card(fromBob(), { onLongPress, isPinnedView: true, canPinMessages: false }));
+    fireEvent.contextMenu(screen.getByTestId('message-card'));
+    expect(onLongPress).not.toHaveBeenCalled();
+  });
+
+  it('hands a tap on an own failed message to the failed-message dialog', () => {
+    const onFailedMessageTap = vi.fn();
+    const failed = message({ status: MessageStatus.error });
+    app.render(card(failed, { onFailedMessageTap }));
+    fireEvent.click(screen.getByTestId('message-card'));
+    expect(onFailedMessageTap).toHaveBeenCalledWith(failed);
+    expect(screen.getByTestId('bubble').style.pointerEvents).toBe('none');
+  });
+});
+
+describe('MessageCard encrypted bodies', () => {
+  it('shows progress while decrypting, then the text; the classification keeps its bubble', async () => {
+    let finish!: (text: string) => void;
+    decryptBody.mockImplementationOnce(() => new Promise((r) => (finish = r)));
+    app.render(card(fromBob({ body: '[ENCRYPTED]wcBMA' })));
+    expect(screen.getByTestId('decrypting')).toBeTruthy();
+    finish('🎉');
+    await act(() => Promise.resolve());
+    expect(screen.getByTestId('message-body').textContent).toBe('🎉');
+    expect(screen.getByTestId('bubble').dataset.seeThrough).toBe('false');
+  });
+
+  it('paints a cached body at once without asking again', () => {
+    cache.set('m1[ENCRYPTED]x', 'from the cache');
+    app.render(card(fromBob({ body: '[ENCRYPTED]x' })));
+    expect(screen.getByTestId('message-body').textContent).toBe('from the cache');
+    expect(decryptBody).not.toHaveBeenCalled();
+  });
+
+  it('shows "Decryption error" when it fails', async () => {
+    decryptBody.mockResolvedValueOnce(DECRYPTION_ERROR);
+    app.render(card(fromBob({ body: '[ENCRYPTED]bad' })));
+    await waitFor(() =>
+      expect(screen.getByTestId('message-body').textContent).toBe(DECRYPTION_ERROR),
+    );
+  });
+});
+
+describe('MessageCard headers', () => {
+  const reply = (fields: ConstructorParameters<typeof ReplyReference>[0]) =>
+    fromBob({ stanzaId: 'r', body: 'answer', reply: new ReplyReference(fields) });
+
+  it('falls back to the reference for a replied message that is not stored', async () => {
+    app.render(
+      card(
+        reply({ id: 'gone', senderJid: BOB, attachmentPreview: 'Voice message', bodyPreview: 'x' }),
+      ),
+    );
+    const header = screen.getByTestId('reply-header');
+    await waitFor(() => expect(header.textContent).toBe('Bob StoneVoice message'));
+  });
+
+  it('shows the quote and its icon, "You" for an own message, and jumps on a tap', async () => {
+    const own = message({
+      stanzaId: 'orig',
+      body: 'hello',
+      attachments: [
+        new EmbeddedAttachment({
+          id: 'i',
+          fileName: 'a.png',
+          type: AttachmentType.image,
+          url: 'https://chat.example.com/a.png',
+        }),
+      ],
+    });
+    stored = [own];
+    const onReplyTap = vi.fn();
+    app.render(card(reply({ id: 'orig', quote: 'the quoted part' }), { onReplyTap }));
+    const header = screen.getByTestId('reply-header');
+    await waitFor(() => expect(header.textContent).toBe('Youthe quoted part'));
+    expect(within(header).getByAltText('Quote')).toBeTruthy();
+    expect(
+      header
+        .querySelector('img[src="https://chat.example.com/a.png"]')
+        ?.getAttribute('referrerpolicy'),
+    ).toBe('no-referrer');
+    fireEvent.click(header);
+    expect(onReplyTap).toHaveBeenCalledWith('orig');
+  });
+
+  it('previews a stored encrypted reply target through the decryption', async () => {
+    stored = [fromBob({ stanzaId: 'enc', body: '[ENCRYPTED]abc' })];
+    decryptBody.mockResolvedValueOnce('<b>secret</b> text');
+    app.render(card(reply({ id: 'enc' })));
+    await waitFor(() =>
+      expect(screen.getByTestId('reply-header').textContent).toBe('Bob Stonesecret text'),
+    );
+  });
+
+  it('names a forward of the user by the own profile', async () => {
+    app.render(
+      card(
+        fromBob({
+          forwarded: new ForwardedReference({
+            id: 'f',
+            fromJid: `${ME}/phone`,
+            toJid: BOB,
+            timestamp: new Date(),
+          }),
+        }),
+      ),
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('forwarded-header').textContent).toBe(
+        'Forward message from:M' + 'My Profile Name',
+      ),
+    );
+  });
+});

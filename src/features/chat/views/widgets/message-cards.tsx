@@ -1,0 +1,349 @@
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import { useProvider, useWatch } from '../../../../app/di/use-provider';
+import { MessageStatus } from '../../../../shared/enums';
+import type { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
+import type { StoredMessage } from '../../../../shared/models/stored-message';
+import { DateUtils } from '../../../../shared/utils/date-utils';
+import { strFormattedSize } from '../../../../shared/utils/format-utils';
+import { chatControllerProvider } from '../../controllers/chat-controller-provider';
+import {
+  bubbleWidthFactor,
+  classifyMessage,
+  footerBoxWidth,
+  hasReactions,
+  timeFitsInline,
+} from '../../models/message-card-layout';
+import { Avatar } from './avatar';
+import { MessageBodyText } from './message-body-text';
+import {
+  ENCRYPTED_MARK,
+  messageCardSourcesProvider,
+  type MessageCardSources,
+} from './message-card-sources';
+import { ForwardedHeader, ReplyHeader, SenderNameLine } from './message-headers';
+
+/** Until the message footer lands, the width its time line takes. */
+export const FOOTER_METADATA_WIDTH = 60;
+const LINE_HEIGHT = 22;
+
+export interface MessageCardProps {
+  message: StoredMessage;
+  currentUserJid: string;
+  isFirstInGroup: boolean;
+  isLastInGroup: boolean;
+  isEncryptedChat: boolean;
+  isGroup: boolean;
+  isSelfChat: boolean;
+  isMenuPreview: boolean;
+  isHighlighted: boolean;
+  canWriteMessages: boolean;
+  canPinMessages: boolean;
+  isPinnedView: boolean;
+  onTextSelectionChanged?: (text: string) => void;
+  onQuote?: (text: string) => void;
+  onReplyTap?: (stanzaId: string) => void;
+  /** The action overlay opens from here. */
+  onLongPress?: (message: StoredMessage) => void;
+  /** An own failed message was tapped. */
+  onFailedMessageTap?: (message: StoredMessage) => void;
+  /** Measured body sizes that outlive the card, keyed by stanza id and body. */
+  bodySizes?: Map<string, BodySize>;
+}
+
+export interface BodySize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The decrypted body, at once from the shared cache when it is there. */
+function useBodyText(message: StoredMessage, sources: MessageCardSources): string | undefined {
+  const { stanzaId, body } = message;
+  const encrypted = body.includes(ENCRYPTED_MARK);
+  const cached = encrypted ? sources.cachedBody(stanzaId, body) : body;
+  const [result, setResult] = useState<{ key: string; text: string }>();
+  const key = `${stanzaId}\n${body}`;
+  useEffect(() => {
+    if (!encrypted || cached !== undefined) return undefined;
+    let shown = true;
+    void sources.decryptBody(stanzaId, body).then((text) => shown && setResult({ key, text }));
+    return () => {
+      shown = false;
+    };
+  }, [encrypted, cached, sources, stanzaId, body, key]);
+  if (cached !== undefined) return cached;
+  return result?.key === key ? result.text : undefined;
+}
+
+/** Measured after every layout that may change it; a change under half a pixel is ignored. */
+function useBodySize(
+  key: string,
+  sizes: Map<string, BodySize> | undefined,
+  layout: unknown,
+): [React.RefObject<HTMLDivElement | null>, BodySize | undefined] {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<{ key: string; size: BodySize }>();
+  const stored = size?.key === key ? size.size : sizes?.get(key);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const box = element.getBoundingClientRect();
+    const moved =
+      !stored ||
+      Math.abs(stored.width - box.width) > 0.5 ||
+      Math.abs(stored.height - box.height) > 0.5;
+    if (!moved || box.width === 0) return;
+    const next = { width: box.width, height: box.height };
+    sizes?.set(key, next);
+    setSize({ key, size: next });
+  }, [key, stored, sizes, layout]);
+  return [ref, stored];
+}
+
+function PendingDecryption(): ReactNode {
+  return (
+    <span
+      data-testid="decrypting"
+      style={{ display: 'inline-flex', width: 30, height: 16, alignItems: 'center' }}
+    >
+      <span
+        style={{
+          width: 10,
+          height: 10,
+          borderRadius: '50%',
+          border: '2px solid var(--custom-secondary-text)',
+          borderTopColor: 'transparent',
+          animation: 'spin 1s linear infinite',
+        }}
+      />
+    </span>
+  );
+}
+
+/** Until the attachment views land: a row with the file's name and size. */
+function AttachmentRow({ attachment }: { attachment: EmbeddedAttachment }): ReactNode {
+  return (
+    <div
+      data-testid="attachment"
+      style={{ display: 'flex', gap: 8, alignItems: 'center', padding: '4px 0', fontSize: 14 }}
+    >
+      <span aria-hidden>📄</span>
+      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {attachment.fileName ?? 'File'}
+      </span>
+      <span style={{ color: 'var(--custom-secondary-text)', fontSize: 12 }}>
+        {strFormattedSize(attachment.fileSize ?? 0)}
+      </span>
+    </div>
+  );
+}
+
+function TimeLine({ message }: { message: StoredMessage }): ReactNode {
+  return (
+    <span
+      data-testid="message-time"
+      style={{ fontSize: 11, color: 'var(--custom-secondary-text)', whiteSpace: 'nowrap' }}
+    >
+      {DateUtils.formattedMessageTime(message.timestamp)}
+    </span>
+  );
+}
+
+function SelectionMarker({ selected }: { selected: boolean }): ReactNode {
+  return (
+    <span
+      data-testid="selection-marker"
+      aria-checked={selected}
+      role="checkbox"
+      style={{
+        flex: '0 0 20px',
+        height: 20,
+        marginRight: 10,
+        alignSelf: 'center',
+        borderRadius: '50%',
+        border: '2px solid var(--custom-accent-green)',
+        background: selected ? 'var(--custom-accent-green)' : 'transparent',
+        color: 'var(--custom-text-on-accent)',
+        fontSize: 12,
+        lineHeight: '16px',
+        textAlign: 'center',
+        boxSizing: 'border-box',
+      }}
+    >
+      {selected ? '✓' : ''}
+    </span>
+  );
+}
+
+/** One stored message in the conversation: selection marker, sender avatar and bubble. */
+export function MessageCard(props: MessageCardProps): ReactNode {
+  const { message, currentUserJid, isGroup, isMenuPreview, isPinnedView } = props;
+  const sources = useProvider(messageCardSourcesProvider);
+  const controller = useProvider(chatControllerProvider);
+  const selectionMode = useWatch(
+    chatControllerProvider,
+    (s) => !isPinnedView && s.selectionModeActive,
+  );
+  const selected = useWatch(chatControllerProvider, (s) =>
+    s.selectedMessageIds.includes(message.stanzaId),
+  );
+  const c = classifyMessage(message, currentUserJid);
+  const text = useBodyText(message, sources);
+  const sizeKey = `${message.stanzaId}\n${message.body}\n${props.isEncryptedChat}`;
+  const [bodyRef, measured] = useBodySize(sizeKey, props.bodySizes, text);
+
+  const showsSenderName = isGroup && !c.own && props.isFirstInGroup;
+  const hasForwarded = message.hasForwarded;
+  const hasReply = message.hasReply;
+  const reactions = hasReactions(message);
+  const hasAvatarSlot = isGroup && !c.own;
+  const showsTail = props.isLastInGroup && !c.seeThrough;
+  const screenWidth = typeof window === 'undefined' ? 400 : window.innerWidth;
+  const inlineTime = timeFitsInline({
+    classification: c,
+    showsSenderName,
+    hasForwardedHeader: hasForwarded,
+    hasReplyHeader: hasReply,
+    hasReactions: reactions,
+    measured,
+    screenWidth,
+    hasAvatarSlot,
+    selectionMode,
+    isMenuPreview,
+    metadataWidth: FOOTER_METADATA_WIDTH,
+    scaledLineHeight: LINE_HEIGHT,
+  });
+  const failed = c.own && message.status === MessageStatus.error;
+  const blocksContent = failed && !selectionMode && !isMenuPreview;
+
+  const onClick = (): void => {
+    if (selectionMode) controller.toggleMessageSelection(message, c.own);
+    else if (failed && !isMenuPreview) props.onFailedMessageTap?.(message);
+  };
+  const longPressAllowed =
+    !isMenuPreview && !selectionMode && !(isPinnedView && !props.canPinMessages);
+
+  const bubbleColor = c.seeThrough
+    ? 'transparent'
+    : c.own
+      ? 'var(--custom-outgoing-bubble)'
+      : 'var(--custom-incoming-bubble)';
+  const radius = inlineTime ? 20 : 16;
+  const bubble: CSSProperties = {
+    position: 'relative',
+    background: bubbleColor,
+    padding: c.seeThrough ? 0 : '6px 10px',
+    borderTopLeftRadius: radius,
+    borderTopRightRadius: radius,
+    borderBottomLeftRadius: showsTail && !c.own ? 4 : radius,
+    borderBottomRightRadius: showsTail && c.own ? 4 : radius,
+    maxWidth: `${bubbleWidthFactor(c.contentType) * 100}%`,
+    minWidth: 0,
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 4,
+  };
+  const body = c.showsBody ? (
+    text === undefined ? (
+      <PendingDecryption />
+    ) : (
+      <MessageBodyText
+        text={text}
+        chatId={message.chatId}
+        isGroup={isGroup}
+        isMenuPreview={isMenuPreview}
+        sources={sources}
+        onTextSelectionChanged={props.onTextSelectionChanged}
+      />
+    )
+  ) : null;
+
+  return (
+    <div
+      data-testid="message-card"
+      data-stanza-id={message.stanzaId}
+      onClick={onClick}
+      onContextMenu={(event) => {
+        if (!longPressAllowed || !props.onLongPress) return;
+        event.preventDefault();
+        props.onLongPress(message);
+      }}
+      style={{
+        display: 'flex',
+        flexDirection: 'row',
+        justifyContent: c.own ? 'flex-end' : 'flex-start',
+        alignItems: hasAvatarSlot && showsTail ? 'flex-end' : 'stretch',
+        padding: `${props.isFirstInGroup ? 8 : 2}px 16px 0`,
+        background: 'transparent',
+      }}
+    >
+      {selectionMode ? <SelectionMarker selected={selected} /> : null}
+      {hasAvatarSlot ? (
+        <span data-testid="avatar-slot" style={{ flex: '0 0 32px', marginRight: 6 }}>
+          {showsTail ? <Avatar jid={message.fromJid} size={32} /> : null}
+        </span>
+      ) : null}
+      <div
+        data-testid="bubble"
+        data-see-through={c.seeThrough}
+        data-tail={showsTail}
+        style={{ ...bubble, pointerEvents: blocksContent ? 'none' : undefined }}
+      >
+        {showsSenderName ? <SenderNameLine jid={message.fromJid} sources={sources} /> : null}
+        {hasForwarded && message.forwarded ? (
+          <ForwardedHeader
+            fromJid={message.forwarded.fromJid ?? ''}
+            currentUserJid={currentUserJid}
+            sources={sources}
+          />
+        ) : null}
+        {hasReply ? (
+          <ReplyHeader
+            message={message}
+            own={c.own}
+            currentUserJid={currentUserJid}
+            sources={sources}
+            onReplyTap={props.onReplyTap}
+          />
+        ) : null}
+        {c.attachments.map((attachment, i) => (
+          <AttachmentRow key={attachment.id ?? i} attachment={attachment} />
+        ))}
+        {inlineTime ? (
+          <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
+            <div ref={bodyRef}>{body}</div>
+            <TimeLine message={message} />
+          </div>
+        ) : (
+          <>
+            {body ? (
+              <div ref={bodyRef} style={{ alignSelf: 'flex-start', maxWidth: '100%' }}>
+                {body}
+              </div>
+            ) : null}
+            {c.imageOnly && !reactions ? null : (
+              <div
+                style={{
+                  width: footerBoxWidth(c, reactions, FOOTER_METADATA_WIDTH, measured?.width),
+                  maxWidth: '100%',
+                  display: 'flex',
+                  justifyContent: 'flex-end',
+                  alignSelf: 'flex-end',
+                }}
+              >
+                {c.imageOnly ? null : <TimeLine message={message} />}
+              </div>
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,222 @@
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { AttachmentType } from '../../../../shared/enums';
+import type { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
+import type { StoredMessage } from '../../../../shared/models/stored-message';
+import { JidUtils } from '../../../../shared/utils/jid-utils';
+import { MessageUtils } from '../../../../shared/utils/message-utils';
+import { attachmentFromBody } from '../../models/message-card-layout';
+import { assetUrl } from '../../../../shared/widgets/asset-url';
+import { Avatar } from './avatar';
+import { DECRYPTION_ERROR, ENCRYPTED_MARK, type MessageCardSources } from './message-card-sources';
+
+const oneLine: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  minWidth: 0,
+};
+
+/** A value worked out asynchronously, shown as `initial` until it is known. */
+function useResolved<T>(work: () => Promise<T>, initial: T, deps: readonly unknown[]): T {
+  const [value, setValue] = useState<{ deps: readonly unknown[]; value: T }>();
+  useEffect(() => {
+    let shown = true;
+    work().then(
+      (result) => shown && setValue({ deps, value: result }),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+    // The dependencies are the caller's.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+  const current = value && value.deps.every((d, i) => Object.is(d, deps[i]));
+  return current ? value.value : initial;
+}
+
+/** The sender of a group message that opens a run: the contact's name, else the user part. */
+export function SenderNameLine(props: { jid: string; sources: MessageCardSources }): ReactNode {
+  const { jid, sources } = props;
+  const fallback = JidUtils.extractUsername(jid);
+  const name = useResolved(async () => (await sources.contactName(jid)) ?? fallback, fallback, [
+    sources,
+    jid,
+  ]);
+  return (
+    <div data-testid="sender-name" style={{ ...oneLine, fontWeight: 600, fontSize: 13 }}>
+      {name}
+    </div>
+  );
+}
+
+/** "Message" without a JID, "You" for the user, the contact's name, else the user part. */
+async function displayNameForJid(
+  jid: string | undefined,
+  currentUserJid: string,
+  sources: MessageCardSources,
+): Promise<string> {
+  if (!jid) return 'Message';
+  if (JidUtils.normalizeJid(jid) === JidUtils.normalizeJid(currentUserJid)) return 'You';
+  return (await sources.contactName(jid)) ?? JidUtils.extractUsername(jid);
+}
+
+export function ForwardedHeader(props: {
+  fromJid: string;
+  currentUserJid: string;
+  sources: MessageCardSources;
+}): ReactNode {
+  const { sources } = props;
+  const author = JidUtils.normalizeJid(props.fromJid);
+  const isUser = author === JidUtils.normalizeJid(props.currentUserJid);
+  const username = JidUtils.extractUsername(author);
+  const name = useResolved(
+    async () =>
+      isUser
+        ? ((await sources.ownProfileName()) ?? username)
+        : displayNameForJid(author, props.currentUserJid, sources),
+    username,
+    [sources, author, isUser],
+  );
+  return (
+    <div
+      data-testid="forwarded-header"
+      style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 4, fontSize: 13 }}
+    >
+      <span style={{ ...oneLine, color: 'var(--custom-secondary-text)' }}>
+        Forward message from:
+      </span>
+      <span style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
+        <Avatar jid={author} size={18} isCurrentUser={isUser} />
+        <strong style={oneLine}>{name}</strong>
+      </span>
+    </div>
+  );
+}
+
+interface ReplyMedia {
+  image: EmbeddedAttachment | undefined;
+  video: EmbeddedAttachment | undefined;
+}
+
+function replyMedia(replied: StoredMessage | undefined): ReplyMedia {
+  if (!replied) return { image: undefined, video: undefined };
+  const image = replied.attachments.find((a) => a.type === AttachmentType.image);
+  const video = image
+    ? undefined
+    : replied.attachments.length > 0
+      ? replied.attachments.find(
+          (a) => a.type === AttachmentType.video || a.type === AttachmentType.videoNote,
+        )
+      : attachmentFromBody(replied.body);
+  return { image, video };
+}
+
+async function replyPreviewText(
+  message: StoredMessage,
+  replied: StoredMessage | undefined,
+  media: ReplyMedia,
+  sources: MessageCardSources,
+): Promise<string> {
+  const reference = message.reply;
+  if (reference?.quote) return reference.quote;
+  if (media.image) return 'Image';
+  if (!replied) {
+    const attachment = reference?.attachmentPreview;
+    if (attachment === 'Voice message' || attachment === 'Video message') return attachment;
+    return reference?.bodyPreview || attachment || 'Message';
+  }
+  if (!replied.body.includes(ENCRYPTED_MARK)) return MessageUtils.replyPreviewText(replied);
+  const text = await sources.decryptBody(replied.stanzaId, replied.body);
+  const plain = text.trim() === '' ? DECRYPTION_ERROR : text;
+  return MessageUtils.replyPreviewText(replied.copyWith({ body: plain }));
+}
+
+interface ReplyHeaderInfo {
+  author: string;
+  preview: string;
+  media: ReplyMedia;
+}
+
+export function ReplyHeader(props: {
+  message: StoredMessage;
+  own: boolean;
+  currentUserJid: string;
+  sources: MessageCardSources;
+  onReplyTap?: (stanzaId: string) => void;
+}): ReactNode {
+  const { message, sources, currentUserJid, onReplyTap } = props;
+  const reference = message.reply;
+  const replyId = reference?.id ?? '';
+  const info = useResolved<ReplyHeaderInfo | undefined>(
+    async () => {
+      const replied = await sources.repliedMessage(replyId);
+      const media = replyMedia(replied);
+      const authorJid = replied?.fromJid || reference?.senderJid || reference?.toJid;
+      const [author, preview] = await Promise.all([
+        displayNameForJid(authorJid, currentUserJid, sources),
+        replyPreviewText(message, replied, media, sources),
+      ]);
+      return { author, preview, media };
+    },
+    undefined,
+    [sources, message, currentUserJid, replyId],
+  );
+  const showsVideo =
+    info?.media.video !== undefined || reference?.attachmentPreview === 'Video message';
+  const tappable = onReplyTap !== undefined;
+  return (
+    <div
+      data-testid="reply-header"
+      role={tappable ? 'button' : undefined}
+      onClick={tappable ? () => onReplyTap(replyId) : undefined}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        padding: '4px 8px 4px 0',
+        borderRadius: 8,
+        background: props.own ? 'var(--custom-own-accent-tint)' : 'var(--custom-neutral-tint)',
+        cursor: tappable ? 'pointer' : undefined,
+        overflow: 'hidden',
+      }}
+    >
+      <span
+        style={{
+          alignSelf: 'stretch',
+          width: 3,
+          borderRadius: 2,
+          background: 'var(--custom-accent-green)',
+        }}
+      />
+      {info?.media.image?.url ? (
+        <img
+          alt=""
+          src={info.media.image.url}
+          referrerPolicy="no-referrer"
+          width={40}
+          height={40}
+          style={{ objectFit: 'cover', borderRadius: 4 }}
+        />
+      ) : showsVideo ? (
+        <span data-testid="reply-video" style={{ width: 40, height: 40, fontSize: 20 }}>
+          ▶
+        </span>
+      ) : null}
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
+        <strong style={{ ...oneLine, fontSize: 13 }}>{info?.author ?? 'Message'}</strong>
+        <span style={{ ...oneLine, fontSize: 13, color: 'var(--custom-secondary-text)' }}>
+          {info?.preview ?? ''}
+        </span>
+      </span>
+      {reference?.quote ? (
+        <img
+          alt="Quote"
+          src={assetUrl('assets/chats/message/quote_icon.svg')}
+          width={16}
+          height={16}
+        />
+      ) : null}
+    </div>
+  );
+}
