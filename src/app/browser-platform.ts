@@ -26,6 +26,7 @@ import { browserQrScanners } from '../platform/qr-scanner/browser-qr-scanner';
 import { BrowserSecureStorage } from '../platform/secure-storage/browser-secure-storage';
 import { hostShellBridge } from '../platform/method-channel/native-shell-bridge';
 import { BrowserSoftKeyboard } from '../platform/soft-keyboard/browser-soft-keyboard';
+import { BrowserTextMeasure } from '../platform/text-measure/browser-text-measure';
 import { BrowserSystemUi } from '../platform/system-ui/browser-system-ui';
 import { SYSTEM_UI_CHANNEL } from '../platform/system-ui/system-ui';
 import { BrowserXmppSocketOpener } from '../platform/xmpp-socket/browser-xmpp-socket';
@@ -51,6 +52,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     systemUi: new BrowserSystemUi(window, shell?.channel(SYSTEM_UI_CHANNEL)),
     softKeyboard: new BrowserSoftKeyboard(),
     frameScheduler: new BrowserFrameScheduler(),
+    textMeasure: new BrowserTextMeasure(),
     pushClient: shell
       ? new NativePushClient(shell.channel(PUSH_CLIENT_CHANNEL))
       : new BrowserPushClient(),

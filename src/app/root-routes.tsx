@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { CONVERSATION_ROUTE_KIND } from '../features/chat/controllers/conversation-page-binding';
 import { ChatPage } from '../features/chat/views/chat-page';
 import { NewMessagePage } from '../features/new-message/views/new-message-page';
 import type { RouteTable } from '../shared/navigation/navigator-controller';
@@ -16,7 +17,10 @@ export const rootRoutes: RouteTable<ReactNode> = (name, args) => {
     case GATE_ROUTE:
       return page(<AuthWrapper />);
     case RootRoute.chat:
-      return page(<ChatPage chatJid={(args as ChatRouteArguments).chatJid} />);
+      return {
+        ...page(<ChatPage chatJid={(args as ChatRouteArguments).chatJid} />),
+        kind: CONVERSATION_ROUTE_KIND,
+      };
     case RootRoute.newMessage:
       return page(<NewMessagePage />);
     default:

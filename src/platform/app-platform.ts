@@ -18,6 +18,7 @@ import type { QrScannerFactory } from './qr-scanner/qr-scanner';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SoftKeyboard } from './soft-keyboard/soft-keyboard';
 import type { SystemUi } from './system-ui/system-ui';
+import type { TextMeasure } from './text-measure/text-measure';
 import type { XmppSocketOpener } from './xmpp-socket/xmpp-socket';
 
 /**
@@ -40,6 +41,7 @@ export interface AppPlatform {
   readonly systemUi: SystemUi;
   readonly softKeyboard: SoftKeyboard;
   readonly frameScheduler: FrameScheduler;
+  readonly textMeasure: TextMeasure;
   readonly pushClient: PushClient;
   /** The download manager and package installer of the in-app update. */
   readonly installer: UpdateInstaller;

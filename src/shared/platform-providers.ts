@@ -4,6 +4,7 @@ import type { Cameras } from '../platform/camera/camera';
 import type { FrameScheduler } from '../platform/frames/frame-scheduler';
 import type { SoftKeyboard } from '../platform/soft-keyboard/soft-keyboard';
 import type { SystemUi } from '../platform/system-ui/system-ui';
+import type { TextMeasure } from '../platform/text-measure/text-measure';
 
 /** The host's system bars, window and appearance. */
 export const systemUiProvider = provider<SystemUi>(
@@ -27,3 +28,8 @@ export const frameSchedulerProvider = provider<FrameScheduler>(
 export const camerasProvider = provider<Cameras>((ref) => ref.read(appPlatformProvider).cameras, {
   name: 'cameras',
 });
+
+export const textMeasureProvider = provider<TextMeasure>(
+  (ref) => ref.read(appPlatformProvider).textMeasure,
+  { name: 'textMeasure' },
+);

@@ -17,6 +17,7 @@ import { MemoryPushClient } from '../platform/push-client/memory-push-client';
 import { MemoryQrScannerFactory } from '../platform/qr-scanner/memory-qr-scanner';
 import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-storage';
 import { MemorySoftKeyboard } from '../platform/soft-keyboard/memory-soft-keyboard';
+import { MemoryTextMeasure } from '../platform/text-measure/memory-text-measure';
 import { MemorySystemUi } from '../platform/system-ui/memory-system-ui';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 
@@ -33,6 +34,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly systemUi: MemorySystemUi;
   readonly softKeyboard: MemorySoftKeyboard;
   readonly frameScheduler: MemoryFrameScheduler;
+  readonly textMeasure: MemoryTextMeasure;
   readonly pushClient: MemoryPushClient;
   readonly installer: MemoryInstaller;
   readonly launcherBadge: MemoryLauncherBadge;
@@ -60,6 +62,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     systemUi: new MemorySystemUi(),
     softKeyboard: new MemorySoftKeyboard(),
     frameScheduler: new MemoryFrameScheduler(),
+    textMeasure: new MemoryTextMeasure(),
     pushClient: new MemoryPushClient(),
     installer: new MemoryInstaller(),
     hostedByShell: true,

@@ -39,4 +39,27 @@ describe('BrowserSoftKeyboard', () => {
     expect(keyboard.subscribe(() => {})).toBeTypeOf('function');
     expect(keyboard.state).toEqual({ visible: false, bottomInset: 0 });
   });
+
+  it('asks the VirtualKeyboard API where present, and hides by taking focus from the focused element', async () => {
+    const calls: string[] = [];
+    const focused = { blur: () => calls.push('blur') };
+    const virtualKeyboard = {
+      show: () => calls.push('show'),
+      hide: () => calls.push('hide'),
+    };
+    const page = { innerHeight: 860, visualViewport: null };
+    const keyboard = new BrowserSoftKeyboard(page, {
+      document: { activeElement: focused as unknown as Element },
+      navigator: { virtualKeyboard },
+    });
+    await keyboard.requestShow();
+    await keyboard.requestHide();
+    const plain = new BrowserSoftKeyboard(page, {
+      document: { activeElement: null },
+      navigator: {},
+    });
+    await expect(plain.requestShow()).resolves.toBeUndefined();
+    await expect(plain.requestHide()).resolves.toBeUndefined();
+    expect(calls).toEqual(['show', 'blur', 'hide']);
+  });
 });

@@ -15,6 +15,14 @@ export interface ViewportHost {
   > | null;
 }
 
+/** The page's parts that keyboard requests touch. */
+export interface KeyboardRequestHost {
+  readonly document: { readonly activeElement: Element | null };
+  readonly navigator: {
+    readonly virtualKeyboard?: { show(): void; hide(): void };
+  };
+}
+
 /**
  * The keyboard measured as the part of the layout viewport that the visual
  * viewport leaves uncovered at the bottom. Listens only while subscribed.
@@ -30,8 +38,31 @@ export class BrowserSoftKeyboard implements SoftKeyboard {
     for (const listener of [...this._listeners]) listener(next);
   };
 
-  constructor(private readonly _host: ViewportHost = window) {
+  constructor(
+    private readonly _host: ViewportHost = window,
+    /** The page itself unless told; read only when asked. */
+    private readonly _requestHost?: KeyboardRequestHost,
+  ) {
     this._state = this._measure();
+  }
+
+  /** Focus alone opens the keyboard; the VirtualKeyboard API, where present, makes sure. */
+  private get _requests(): KeyboardRequestHost {
+    return this._requestHost ?? (window as unknown as KeyboardRequestHost);
+  }
+
+  requestShow(): Promise<void> {
+    this._requests.navigator.virtualKeyboard?.show();
+    return Promise.resolve();
+  }
+
+  requestHide(): Promise<void> {
+    const focused = this._requests.document.activeElement;
+    if (focused && 'blur' in focused && typeof focused.blur === 'function') {
+      (focused as HTMLElement).blur();
+    }
+    this._requests.navigator.virtualKeyboard?.hide();
+    return Promise.resolve();
   }
 
   get state(): SoftKeyboardState {

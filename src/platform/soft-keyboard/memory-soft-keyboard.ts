@@ -3,6 +3,8 @@ import type { SoftKeyboard, SoftKeyboardState } from './soft-keyboard';
 /** A keyboard a test opens, resizes and closes. */
 export class MemorySoftKeyboard implements SoftKeyboard {
   state: SoftKeyboardState = { visible: false, bottomInset: 0 };
+  /** What the app asked for, in order. */
+  readonly requests: Array<'show' | 'hide'> = [];
   private readonly _listeners = new Set<(state: SoftKeyboardState) => void>();
 
   get listenerCount(): number {
@@ -12,6 +14,16 @@ export class MemorySoftKeyboard implements SoftKeyboard {
   subscribe(listener: (state: SoftKeyboardState) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  requestShow(): Promise<void> {
+    this.requests.push('show');
+    return Promise.resolve();
+  }
+
+  requestHide(): Promise<void> {
+    this.requests.push('hide');
+    return Promise.resolve();
   }
 
   show(bottomInset: number): void {

@@ -9,4 +9,8 @@ export interface SoftKeyboard {
   readonly state: SoftKeyboardState;
   /** Calls `listener` with every later change; returns the stop. */
   subscribe(listener: (state: SoftKeyboardState) => void): () => void;
+  /** Asks for the keyboard over the field that has just been given focus. */
+  requestShow(): Promise<void>;
+  /** Takes focus from whatever holds it, which takes the keyboard away. */
+  requestHide(): Promise<void>;
 }

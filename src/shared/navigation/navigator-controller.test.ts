@@ -98,6 +98,24 @@ describe('NavigatorController', () => {
       return { root, flow };
     }
 
+    it.each([
+      ['a later one on its stack', 'flow', false],
+      ['one on the outer stack', 'root', false],
+      ['a route of another kind', 'root', true],
+    ])('finds a route of a kind above: %s', (_case, where, otherKind) => {
+      const { root, flow } = nestedPair();
+      const chat = flow.pushEntry(page('chat-a', { kind: 'conversation' }));
+      expect(flow.hasRouteAbove(chat, 'conversation')).toBe(false);
+      const above = (where === 'flow' ? flow : root).pushEntry(
+        page('chat-b', { kind: otherKind ? 'info' : 'conversation' }),
+      );
+      expect(flow.hasRouteAbove(chat, 'conversation')).toBe(!otherKind);
+      expect(flow.hasRouteAbove(above, 'conversation')).toBe(false);
+      // Nothing on the flow lies above the root's page, whatever the flow holds.
+      if (where === 'root') expect(root.hasRouteAbove(above, 'conversation')).toBe(false);
+      expect(root.hasRouteAbove(root.entries[0]!, 'conversation')).toBe(true);
+    });
+
     it('knows the route on top of everything, and tells its watchers when that changes', () => {
       const { root, flow } = nestedPair();
       const chat = flow.pushEntry(page('chat'));

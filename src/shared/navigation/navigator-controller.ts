@@ -16,6 +16,8 @@ export interface Route<P> {
   readonly name?: string;
   readonly arguments?: unknown;
   readonly page: P;
+  /** What sort of page it is, for pages of one sort that must find each other across stacks. */
+  readonly kind?: string;
   /** An opaque route hides the routes below it; default true, false for dialogs. */
   readonly opaque?: boolean;
   readonly dialog?: DialogOptions;
@@ -226,6 +228,16 @@ export class NavigatorController<P> extends StateNotifier<NavigatorState<P>> {
   }
 
   /**
+   * Whether a route of `kind` lies above `entry`: on a navigator drawn in it,
+   * later on its stack (or on a navigator drawn in such a route), or above the
+   * route that shows this navigator, on the outer stacks.
+   */
+  hasRouteAbove(entry: RouteEntry<P>, kind: string): boolean {
+    if (!this.contains(entry)) return false;
+    return this._nestedHolds(entry, kind) || this._holdsAbove(entry, kind);
+  }
+
+  /**
    * Calls `listener` after every change of this stack or of the outer stacks
    * it is drawn in (what `isTopMost` depends on); returns the stop.
    */
@@ -292,6 +304,27 @@ export class NavigatorController<P> extends StateNotifier<NavigatorState<P>> {
     for (const entry of entries) entry._complete(undefined);
     this._guards.clear();
     this._treeChanges.complete();
+  }
+
+  private _holdsAbove(entry: RouteEntry<P>, kind: string): boolean {
+    const index = this.entries.indexOf(entry);
+    if (index < 0) return false;
+    const above = this.entries.slice(index + 1);
+    if (above.some((each) => each.route.kind === kind || this._nestedHolds(each, kind))) {
+      return true;
+    }
+    const host = this.host;
+    return host !== undefined && host.navigator._holdsAbove(host.entry, kind);
+  }
+
+  /** Whether a navigator drawn in `entry` holds a route of `kind`, at any depth. */
+  private _nestedHolds(entry: RouteEntry<P>, kind: string): boolean {
+    for (const child of this._children) {
+      if (child.host?.entry !== entry) continue;
+      if (child.entries.some((each) => each.route.kind === kind || child._nestedHolds(each, kind)))
+        return true;
+    }
+    return false;
   }
 
   /** This navigator and the ones it is drawn in, outermost last. */

@@ -9,7 +9,15 @@ export type SipServiceCall =
       readonly user: string;
     }
   | { readonly method: 'register' }
-  | { readonly method: 'unregister' };
+  | { readonly method: 'unregister' }
+  | { readonly method: 'waitUntilConnected' }
+  | {
+      readonly method: 'makeCall';
+      readonly target: string;
+      readonly startMuted: boolean;
+      readonly headers: readonly string[];
+      readonly roomJid: string;
+    };
 
 /**
  * The SIP service until calls are built: it starts nothing and records every
@@ -21,6 +29,8 @@ export class MemorySipService implements SipService {
   readonly failures = new Map<SipServiceCall['method'], Error>();
   /** No call is ever placed; a test may set it. */
   isGroupVideoCall = false;
+  /** What `waitUntilConnected` answers: no user agent runs here. */
+  connected = false;
 
   initializeSIP(domain: string, password: string, user: string): Promise<void> {
     return this._record({ method: 'initializeSIP', domain, password, user });
@@ -32,6 +42,15 @@ export class MemorySipService implements SipService {
 
   unregister(): Promise<void> {
     return this._record({ method: 'unregister' });
+  }
+
+  async waitUntilConnected(): Promise<boolean> {
+    await this._record({ method: 'waitUntilConnected' });
+    return this.connected;
+  }
+
+  makeCall(target: string, startMuted: boolean, headers: string[], roomJid: string): Promise<void> {
+    return this._record({ method: 'makeCall', target, startMuted, headers, roomJid });
   }
 
   private _record(call: SipServiceCall): Promise<void> {

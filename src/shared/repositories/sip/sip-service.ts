@@ -13,6 +13,10 @@ export interface SipService {
   register(): Promise<void>;
   /** Stops the user agent and forgets the credentials. */
   unregister(): Promise<void>;
+  /** Whether the user agent is connected, after waiting a while for it. */
+  waitUntilConnected(): Promise<boolean>;
+  /** Places a call to a SIP address with extra header lines; a group call names its room. */
+  makeCall(target: string, startMuted: boolean, headers: string[], roomJid: string): Promise<void>;
   /** The current call is a group video call. */
   readonly isGroupVideoCall: boolean;
 }

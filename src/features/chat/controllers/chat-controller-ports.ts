@@ -1,0 +1,108 @@
+import type { Observable } from 'rxjs';
+import type { FrameScheduler } from '../../../platform/frames/frame-scheduler';
+import type { ChatState as ChatStateValue } from '../../../shared/enums';
+import type { Chat } from '../../../shared/models/chat';
+import type { Conference } from '../../../shared/models/conference';
+import type { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
+import type { Profile } from '../../../shared/models/profile';
+import type { ReplyReference } from '../../../shared/models/reply-reference';
+import type { SecureKeys } from '../../../shared/models/secure-keys';
+import type { Settings } from '../../../shared/models/settings';
+import type { StoredMessage } from '../../../shared/models/stored-message';
+import type { OverlayScope } from '../../../shared/utils/app-notification';
+import type { DraftAttachment } from '../models/draft-attachment';
+
+/** What the conversation controller asks of the chat service. */
+export interface ChatControllerMessaging {
+  sendMessage(toJid: string, text: string, reply?: ReplyReference): Promise<boolean>;
+  sendEditingMessage(
+    message: StoredMessage,
+    body: string,
+    attachments: EmbeddedAttachment[],
+  ): Promise<void>;
+  forwardMessages(messages: readonly StoredMessage[], target: Chat): Promise<void>;
+  sendChatState(chatJid: string | undefined, state: ChatStateValue): Promise<void>;
+  syncPinnedMessages(chatJid: string): Promise<unknown>;
+  requestQuickAnswers(conversationId: string): Promise<string[]>;
+}
+
+/** The room rights the controller checks before it sends. */
+export interface ChatControllerRoomGates {
+  canCurrentUserWrite(roomJid: string): Promise<boolean>;
+}
+
+export interface ChatControllerStore {
+  watchChat(chatId: string): Observable<Chat | undefined>;
+  watchConferenceByJid(roomJid: string): Observable<Conference | undefined>;
+  getMessageByStanzaId(stanzaId: string): Promise<StoredMessage | undefined>;
+  getCurrentProfile(): Promise<Profile | undefined>;
+}
+
+/** The chat drafts of the signed-in account. */
+export interface ChatControllerDrafts {
+  textFor(chatId: string): string;
+  setText(chatId: string, text: string): void;
+}
+
+/** Asks the host to show or hide the on-screen keyboard; hiding also blurs what has focus. */
+export interface ChatControllerKeyboard {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+}
+
+/** Reads encrypted message bodies with the stored key set. */
+export interface ChatMessageDecryption {
+  /** The stored key set; none when the device holds none. */
+  keys(): Promise<SecureKeys | undefined>;
+  /** The plain text of an armoured OpenPGP message; fails when it cannot be read. */
+  decryptArmored(armored: string, keys: SecureKeys): Promise<string>;
+}
+
+/** The upload side of the send road, which turns drafts into sent files. */
+export interface ChatAttachmentSending {
+  /** Sends the composer's draft attachments as messages. */
+  sendPendingAttachments(): Promise<void>;
+  /** Stores the edit, uploads the new files and sends the edit once they are up. */
+  sendEditWithNewFiles(
+    message: StoredMessage,
+    body: string,
+    kept: readonly EmbeddedAttachment[],
+    added: readonly DraftAttachment[],
+  ): Promise<void>;
+}
+
+/** Registers a message's files with the company storage. */
+export type MessageFilesRegistration = (
+  attachments: readonly EmbeddedAttachment[],
+  stanzaId: string,
+  profile: Profile,
+) => Promise<void>;
+
+export interface ChatStateNotifierDeps {
+  readonly messaging: ChatControllerMessaging;
+  readonly roomGates: ChatControllerRoomGates;
+  readonly store: ChatControllerStore;
+  readonly drafts: ChatControllerDrafts;
+  readonly frames: FrameScheduler;
+  readonly keyboard: ChatControllerKeyboard;
+  readonly decryption: ChatMessageDecryption;
+  readonly registerMessageFiles: MessageFilesRegistration;
+  /** Reads the stored identity; none while nobody is signed in. */
+  readonly getSettings: () => Promise<Settings | undefined>;
+  /** Until uploads are wired, a send that needs them fails. */
+  readonly attachments?: ChatAttachmentSending;
+}
+
+/** What a conversation view lends the controller for one action. */
+export interface ChatViewContext extends OverlayScope {
+  /** False once the view is gone. */
+  readonly mounted: boolean;
+}
+
+/** How the conversation page leaves. */
+export interface ChatPageExit {
+  canPop(): boolean;
+  pop(): void;
+  /** Puts the home screen in the page's place. */
+  replaceWithHome(): void;
+}

@@ -1,0 +1,39 @@
+import { splitGraphemes } from '../../models/grapheme-count';
+
+/** The size levels of a message made of emoji alone, largest first. */
+export const EmojiMessageHeading = { h2: 'h2', h3: 'h3', h4: 'h4' } as const;
+export type EmojiMessageHeading = (typeof EmojiMessageHeading)[keyof typeof EmojiMessageHeading];
+
+export interface EmojiHeadingStyle {
+  readonly fontSize: number;
+  readonly fontWeight: number;
+  readonly lineHeight: number;
+}
+
+export const EMOJI_HEADING_FONT_FAMILY = 'Public Sans';
+
+export const emojiHeadingStyles: Readonly<Record<EmojiMessageHeading, EmojiHeadingStyle>> = {
+  h2: { fontSize: 32, fontWeight: 800, lineHeight: 1.3333333333333333 },
+  h3: { fontSize: 24, fontWeight: 700, lineHeight: 1.5 },
+  h4: { fontSize: 20, fontWeight: 700, lineHeight: 1.5 },
+};
+
+// Whole RGI sequences (keycaps, flags, ZWJ families, toned hands), so a bare
+// digit, "#" or "*", which the plain Emoji property also covers, is no emoji.
+const RGI_EMOJI = new RegExp('\\p{RGI_Emoji}', 'gv');
+const KEYCAP_BASES_ONLY = /^[0-9#*]+$/;
+
+function isEmojiCluster(cluster: string): boolean {
+  if (KEYCAP_BASES_ONLY.test(cluster)) return false;
+  const withoutEmoji = cluster.replace(RGI_EMOJI, '');
+  return withoutEmoji !== cluster && withoutEmoji === '';
+}
+
+/** The size level of a text made of emoji alone (blanks between them allowed), else none. */
+export function emojiOnlyMessageHeading(text: string): EmojiMessageHeading | undefined {
+  const clusters = splitGraphemes(text).filter((cluster) => cluster.trim() !== '');
+  if (clusters.length === 0 || !clusters.every(isEmojiCluster)) return undefined;
+  if (clusters.length < 4) return EmojiMessageHeading.h2;
+  if (clusters.length > 9) return EmojiMessageHeading.h4;
+  return EmojiMessageHeading.h3;
+}
