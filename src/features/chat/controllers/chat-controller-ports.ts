@@ -11,6 +11,7 @@ import type { Settings } from '../../../shared/models/settings';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import type { OverlayScope } from '../../../shared/utils/app-notification';
 import type { DraftAttachment } from '../models/draft-attachment';
+import type { ChatMessageActionPorts } from './chat-message-actions';
 
 /** What the conversation controller asks of the chat service. */
 export interface ChatControllerMessaging {
@@ -91,6 +92,8 @@ export interface ChatStateNotifierDeps {
   readonly getSettings: () => Promise<Settings | undefined>;
   /** Until uploads are wired, a send that needs them fails. */
   readonly attachments?: ChatAttachmentSending;
+  /** Deleting, resending, pinning and reacting; until wired, those actions fail. */
+  readonly actions?: ChatMessageActionPorts;
 }
 
 /** What a conversation view lends the controller for one action. */

@@ -1,3 +1,4 @@
+import { appPlatformProvider } from '../../../core/di/app-platform-provider';
 import { autoDispose, provider } from '../../../core/di/container';
 import { ApiService } from '../../../core/api/api-service';
 import {
@@ -37,6 +38,9 @@ export const chatMessageDecryptionProvider = provider<ChatMessageDecryption>(
   { name: 'chatMessageDecryption' },
 );
 
+/** Until the upload road is wired, a resend that needs uploads fails with this. */
+export const ATTACHMENT_UPLOADS_UNAVAILABLE = 'Attachment uploads are not available yet';
+
 /** The one conversation controller, built for the first conversation page that reads it. */
 export const chatControllerProvider = autoDispose(
   (ref) => {
@@ -46,6 +50,9 @@ export const chatControllerProvider = autoDispose(
     const messageDao = ref.read(messageDaoProvider);
     const profileDao = ref.read(profileDaoProvider);
     const keyboard = ref.read(softKeyboardProvider);
+    const chatService = ref.read(chatServiceProvider);
+    const conferenceService = ref.read(conferenceServiceProvider);
+    const fileSystem = ref.read(appPlatformProvider).fileSystem;
     return new ChatStateNotifier({
       messaging: ref.read(chatServiceProvider),
       roomGates: ref.read(conferenceServiceProvider),
@@ -62,6 +69,18 @@ export const chatControllerProvider = autoDispose(
       registerMessageFiles: (attachments, stanzaId, profile) =>
         ApiService.compareMessageFiles(attachments, stanzaId, profile),
       getSettings: () => SettingsRepo.getSettings(),
+      actions: {
+        service: chatService,
+        canCurrentUserPin: (roomJid) => conferenceService.canCurrentUserPin(roomJid),
+        deleteStoredMessage: (stanzaId) => messageDao.deleteMessage(stanzaId),
+        updateMessageStatus: (message, status) => messageDao.updateMessageStatus(message, status),
+        uploads: {
+          uploadFilesAttachmentGroup: () =>
+            Promise.reject(new Error(ATTACHMENT_UPLOADS_UNAVAILABLE)),
+          uploadAttachment: () => Promise.reject(new Error(ATTACHMENT_UPLOADS_UNAVAILABLE)),
+          fileExists: (path) => fileSystem.exists(path),
+        },
+      },
     });
   },
   { name: 'chatControllerProvider' },

@@ -10,6 +10,7 @@ import { FocusNode } from '../models/focus-node';
 import { TextEditingController } from '../models/text-editing-controller';
 import type { ChatPageExit, ChatStateNotifierDeps, ChatViewContext } from './chat-controller-ports';
 import * as editing from './chat-editing';
+import * as actions from './chat-message-actions';
 import * as forwarding from './chat-forwarding';
 import * as sending from './chat-sending';
 import { ChatState } from './chat-state';
@@ -216,6 +217,39 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
   /** The plain text of an encrypted body: "Decryption error" without keys, "" when it fails. */
   decrypt(text: string): Promise<string> {
     return editing.decrypt(this, text);
+  }
+
+  deleteMessage(stanzaId: string): Promise<void> {
+    return actions.deleteMessage(this, stanzaId);
+  }
+
+  deleteSelectedMessages(): Promise<void> {
+    return actions.deleteSelectedMessages(this);
+  }
+
+  deleteFailedMessage(stanzaId: string): Promise<void> {
+    return actions.deleteFailedMessage(this, stanzaId);
+  }
+
+  /** Fails with a state error when the chat or the device refuses the resend. */
+  resendFailedMessage(stanzaId: string): Promise<void> {
+    return actions.resendFailedMessage(this, stanzaId);
+  }
+
+  /** `notifyAllUsers` is accepted and changes nothing: no notification is defined for it. */
+  toggleMessagePin(
+    message: StoredMessage,
+    { scope }: { scope?: string; notifyAllUsers?: boolean } = {},
+  ): Promise<void> {
+    return actions.toggleMessagePin(this, message, scope);
+  }
+
+  toggleMessageReaction(message: StoredMessage, emoji: string): Promise<void> {
+    return actions.toggleMessageReaction(this, message, emoji);
+  }
+
+  selectMessage(message: StoredMessage, deletable: boolean): void {
+    actions.selectMessage(this, message, deletable);
   }
 
   /** Ends selection mode and forgets the selection. */
