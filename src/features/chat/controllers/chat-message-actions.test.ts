@@ -4,14 +4,17 @@ import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { message } from '../../../test-support/chat/action-test-fixtures';
-import { controllerDeps } from '../../../test-support/chat/chat-controller-deps';
 import {
   chat,
   ConversationHarness,
   ME,
 } from '../../../test-support/chat/conversation-test-harness';
+import {
+  actionNotifier,
+  type ActionRights,
+} from '../../../test-support/chat/message-actions-notifier';
 import type { ChatResendUploads } from './chat-message-actions';
-import { ChatStateNotifier } from './chat-state-notifier';
+import type { ChatStateNotifier } from './chat-state-notifier';
 
 const BOB = 'bob@chat.example.com';
 const ROOM = 'team@conference.chat.example.com';
@@ -21,7 +24,7 @@ const roomChat = chat(ROOM, { name: 'Team' });
 captureLogs();
 let harness: ConversationHarness;
 let notifier: ChatStateNotifier;
-let rights: { write: boolean; pin: boolean };
+let rights: ActionRights;
 let files: Set<string>;
 let uploads: Array<{ kind: 'group' | 'single'; ids: string[] }>;
 /** Messages as the sending road holds them, with their local files, which the store drops. */
@@ -82,10 +85,8 @@ function selection(): { active: boolean; ids: readonly string[]; deletable: read
 beforeEach(async () => {
   harness = await ConversationHarness.create();
   await Promise.all([bobChat, roomChat].map((c) => harness.chatDao.saveChat(c)));
-  rights = { write: true, pin: true };
   files = new Set();
   uploads = [];
-  live = new Map();
   const recordUploads: ChatResendUploads = {
     uploadFilesAttachmentGroup: (_m, missing) => {
       uploads.push({ kind: 'group', ids: missing.map((a) => a.id ?? '') });
@@ -97,23 +98,7 @@ beforeEach(async () => {
     },
     fileExists: (path) => Promise.resolve(files.has(path)),
   };
-  const base = controllerDeps(harness.service, harness, ME);
-  notifier = new ChatStateNotifier({
-    ...base,
-    store: {
-      ...base.store,
-      getMessageByStanzaId: async (id) =>
-        live.get(id) ?? (await harness.messageDao.getMessageByStanzaId(id)),
-    },
-    roomGates: { canCurrentUserWrite: () => Promise.resolve(rights.write) },
-    actions: {
-      service: harness.service,
-      canCurrentUserPin: () => Promise.resolve(rights.pin),
-      deleteStoredMessage: (id) => harness.messageDao.deleteMessage(id),
-      updateMessageStatus: (m, status) => harness.messageDao.updateMessageStatus(m, status),
-      uploads: recordUploads,
-    },
-  });
+  ({ notifier, rights, live } = actionNotifier(harness, recordUploads));
 });
 
 afterEach(async () => {
