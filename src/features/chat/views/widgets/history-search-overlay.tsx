@@ -65,7 +65,8 @@ export function HistorySearchOverlay({
           />
           <input
             ref={field}
-            type="search"
+            type="text"
+            role="searchbox"
             aria-label="Search"
             placeholder="Search"
             value={state.text}
