@@ -9,6 +9,7 @@ import {
   type PopupMenuItem,
 } from '../../../../shared/widgets/popup-menu';
 import type { ChatState } from '../../controllers/chat-state';
+import { ChatIconButton } from './chat-icon-button';
 import { ConfirmationDialog } from './confirmation-dialog';
 
 const log = createLogger('ChatOptionsMenu');
@@ -165,25 +166,15 @@ export function ChatOptionsMenu({
 
   return (
     <>
-      <button
-        ref={anchor}
-        type="button"
-        aria-label="Chat options"
-        aria-haspopup="menu"
-        onClick={() => open(MENU_WIDTH)}
-        style={{
-          width: 40,
-          height: 40,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          border: 'none',
-          background: 'transparent',
-          cursor: 'pointer',
-        }}
-      >
-        <AssetIcon path="assets/more_vert_icon.svg" size={24} color="var(--color-on-surface)" />
-      </button>
+      <ChatIconButton
+        buttonRef={anchor}
+        label="Chat options"
+        icon="assets/more_vert_icon.svg"
+        size={40}
+        iconSize={24}
+        opensMenu
+        onPressed={() => open(MENU_WIDTH)}
+      />
       {placement && (
         <PopupMenu
           label="Chat options"

@@ -4,12 +4,18 @@ import { useStateHolder } from '../../../../app/di/use-provider';
 import type { ChatSearchHit } from '../../../../shared/models/chat-search-hit';
 import { JidUtils } from '../../../../shared/utils/jid-utils';
 import { AssetIcon } from '../../../../shared/widgets/asset-icon';
+import { ChatIconButton } from './chat-icon-button';
 import { CircularProgress } from '../../../../shared/widgets/circular-progress';
 import type { HistorySearchController } from '../../controllers/history-search-controller';
 
 const MIN_QUERY = 2;
 const PANEL_MAX_HEIGHT = 320;
 const LOAD_MORE_DISTANCE = 80;
+const STEP_STYLE: CSSProperties = {
+  borderRadius: 20,
+  background: 'var(--card)',
+  boxShadow: '0 2px 8px var(--card-shadow)',
+};
 
 /** The sender's avatar of a hit; the page gives the conversation's `Avatar`. */
 export type HitAvatar = (bareJid: string, isCurrentUser: boolean) => ReactNode;
@@ -84,7 +90,7 @@ export function HistorySearchOverlay({
             }}
           />
           {state.text !== '' && (
-            <IconButton
+            <ChatIconButton
               label="Clear search"
               icon="assets/close_icon.svg"
               onPressed={() => {
@@ -93,7 +99,7 @@ export function HistorySearchOverlay({
               }}
             />
           )}
-          <IconButton
+          <ChatIconButton
             label="Close search"
             icon="assets/arrow_left_icon.svg"
             onPressed={() => {
@@ -171,13 +177,17 @@ export function HistorySearchOverlay({
             gap: 8,
           }}
         >
-          <StepButton
+          <ChatIconButton
+            size={40}
+            style={STEP_STYLE}
             label="Previous result"
             icon="assets/arrow_up_icon.svg"
             enabled={search.canGoBack}
             onPressed={() => void search.moveHit(-1)}
           />
-          <StepButton
+          <ChatIconButton
+            size={40}
+            style={STEP_STYLE}
             label="Next result"
             icon="assets/arrow_down_icon.svg"
             enabled={search.canGoForward}
@@ -241,73 +251,5 @@ function HitRow({
         )}
       </button>
     </div>
-  );
-}
-
-function IconButton({
-  label,
-  icon,
-  onPressed,
-}: {
-  label: string;
-  icon: string;
-  onPressed: () => void;
-}): ReactNode {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      onClick={onPressed}
-      style={{
-        width: 36,
-        height: 36,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        border: 'none',
-        background: 'transparent',
-        cursor: 'pointer',
-      }}
-    >
-      <AssetIcon path={icon} size={20} color="var(--color-on-surface)" />
-    </button>
-  );
-}
-
-function StepButton({
-  label,
-  icon,
-  enabled,
-  onPressed,
-}: {
-  label: string;
-  icon: string;
-  enabled: boolean;
-  onPressed: () => void;
-}): ReactNode {
-  return (
-    <button
-      type="button"
-      aria-label={label}
-      title={label}
-      disabled={!enabled}
-      onClick={onPressed}
-      style={{
-        width: 40,
-        height: 40,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: 20,
-        border: 'none',
-        background: 'var(--card)',
-        boxShadow: '0 2px 8px var(--card-shadow)',
-        opacity: enabled ? 1 : 0.4,
-        cursor: enabled ? 'pointer' : 'default',
-      }}
-    >
-      <AssetIcon path={icon} size={20} color="var(--color-on-surface)" />
-    </button>
   );
 }

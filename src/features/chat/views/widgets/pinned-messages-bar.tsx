@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createLogger } from '../../../../shared/utils/logger';
-import { AssetIcon } from '../../../../shared/widgets/asset-icon';
+import { ChatIconButton } from './chat-icon-button';
 
 const log = createLogger('PinnedMessagesBar');
 
@@ -40,26 +40,14 @@ export function PinnedMessagesBar({
         borderBottom: '1px solid var(--divider-color)',
       }}
     >
-      <button
-        type="button"
-        title="Pinned messages"
-        aria-label="Pinned messages"
-        data-testid="pinned-messages-list-icon"
-        onClick={onOpenList}
-        style={{
-          width: 36,
-          height: 36,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          border: 'none',
-          background: 'transparent',
-          cursor: 'pointer',
-        }}
-      >
-        <AssetIcon path="assets/pin_list_bold_icon.svg" size={22} color="var(--color-primary)" />
-      </button>
+      <ChatIconButton
+        label="Pinned messages"
+        icon="assets/pin_list_bold_icon.svg"
+        iconSize={22}
+        color="var(--color-primary)"
+        testId="pinned-messages-list-icon"
+        onPressed={onOpenList}
+      />
       <button
         type="button"
         onClick={onTap}
