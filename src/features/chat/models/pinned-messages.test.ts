@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { message } from '../../../test-support/chat/action-test-fixtures';
 import {
   nextPinnedIndex,
+  pinnedPageEntries,
+  pinnedPageTitle,
   pinnedPreview,
   pinnedSenderName,
   shownPinnedIndex,
@@ -55,5 +57,35 @@ describe('the bar texts', () => {
   ])('previews %s', async (_name, body, decrypted, expected) => {
     const preview = await pinnedPreview(message({ body }), () => Promise.resolve(decrypted));
     expect(preview).toBe(expected);
+  });
+});
+
+describe('the pinned page', () => {
+  const at = (day: number, hour: number) => new Date(2024, 0, day, hour);
+
+  it('lists by message time, oldest at the top, with a date where the day changes', () => {
+    const entries = pinnedPageEntries([
+      message({ stanzaId: 'c', timestamp: at(2, 9), pinnedAt: at(3, 0) }),
+      message({ stanzaId: 'a', timestamp: at(1, 9), pinnedAt: at(5, 0) }),
+      message({ stanzaId: 'b', timestamp: at(1, 10), fromJid: 'bob@chat.example.com' }),
+      message({ stanzaId: 's', timestamp: at(1, 11), body: '[SYSTEM] pinned' }),
+    ]);
+    expect(
+      entries.map((e) =>
+        e.kind === 'date' ? `date ${e.date.getDate()}` : `${e.message.stanzaId}`,
+      ),
+    ).toEqual(['date 1', 'a', 'b', 'date 2', 'c']);
+    expect(pinnedPageTitle(2)).toBe('2 pinned message(-s)');
+  });
+
+  it('runs the messages of one sender together', () => {
+    const entries = pinnedPageEntries([
+      message({ stanzaId: 'a', timestamp: at(1, 9) }),
+      message({ stanzaId: 'b', timestamp: at(1, 10) }),
+    ]).filter((e) => e.kind === 'message');
+    expect(entries.map((e) => [e.isFirstInGroup, e.isLastInGroup])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
   });
 });

@@ -51,3 +51,48 @@ export async function pinnedPreview(
   if (plain === '' || plain === DECRYPTION_ERROR) return DECRYPTION_ERROR;
   return MessageUtils.replyPreviewText(message.copyWith({ body: plain }));
 }
+
+export type PinnedPageEntry =
+  | { readonly kind: 'date'; readonly date: Date }
+  | {
+      readonly kind: 'message';
+      readonly message: StoredMessage;
+      readonly isFirstInGroup: boolean;
+      readonly isLastInGroup: boolean;
+    };
+
+const sameDay = (a: Date, b: Date): boolean => a.toDateString() === b.toDateString();
+
+/**
+ * The page's rows from top to bottom: the oldest message's date, then each
+ * message, oldest first, with a date before it where the day changes.
+ */
+export function pinnedPageEntries(pinned: readonly StoredMessage[]): PinnedPageEntry[] {
+  const newestFirst = visiblePinnedMessages(pinned).sort(
+    (a, b) => b.timestamp.getTime() - a.timestamp.getTime(),
+  );
+  const oldest = newestFirst.at(-1);
+  if (!oldest) return [];
+  const entries: PinnedPageEntry[] = [{ kind: 'date', date: oldest.timestamp }];
+  for (let i = newestFirst.length - 1; i >= 0; i--) {
+    const message = newestFirst[i]!;
+    const newer = newestFirst[i - 1];
+    const older = newestFirst[i + 1];
+    if (older && !sameDay(older.timestamp, message.timestamp)) {
+      entries.push({ kind: 'date', date: message.timestamp });
+    }
+    const { startsGroup, endsGroup } = MessageUtils.messageGroupPosition(message, newer, older);
+    entries.push({
+      kind: 'message',
+      message,
+      isFirstInGroup: startsGroup,
+      isLastInGroup: endsGroup,
+    });
+  }
+  return entries;
+}
+
+/** The page's title. */
+export function pinnedPageTitle(count: number): string {
+  return `${count} pinned message(-s)`;
+}
