@@ -1,8 +1,9 @@
 import type { ChatResendUploads } from '../../features/chat/controllers/chat-message-actions';
 import { ChatStateNotifier } from '../../features/chat/controllers/chat-state-notifier';
 import type { StoredMessage } from '../../shared/models/stored-message';
-import { controllerDeps } from './chat-controller-deps';
-import { ME, type ConversationHarness } from './conversation-test-harness';
+import type { ChatService } from '../../shared/repositories/chat/chat-service';
+import { controllerDeps, type ControllerStore } from './chat-controller-deps';
+import { ME } from './conversation-test-harness';
 
 export interface ActionRights {
   write: boolean;
@@ -15,12 +16,13 @@ export interface ActionRights {
  * them, with the local files the store drops; reads look there first.
  */
 export function actionNotifier(
-  harness: ConversationHarness,
+  harness: ControllerStore & { readonly service: ChatService },
   uploads: ChatResendUploads,
+  ownJid = ME,
 ): { notifier: ChatStateNotifier; rights: ActionRights; live: Map<string, StoredMessage> } {
   const rights: ActionRights = { write: true, pin: true };
   const live = new Map<string, StoredMessage>();
-  const base = controllerDeps(harness.service, harness, ME);
+  const base = controllerDeps(harness.service, harness, ownJid);
   const notifier = new ChatStateNotifier({
     ...base,
     store: {
