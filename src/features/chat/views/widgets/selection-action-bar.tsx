@@ -9,10 +9,10 @@ import { AssetIcon } from '../../../../shared/widgets/asset-icon';
 import { useOverlayScope } from '../../../../shared/widgets/root-overlay';
 import { useShownRef } from '../../../../shared/widgets/use-shown';
 import type { ChatState } from '../../controllers/chat-state';
+import { DELETE_MESSAGE_FAILED } from '../../controllers/message-action-outcome';
 
 const log = createLogger('SelectionActionBar');
 
-export const DELETE_MESSAGE_FAILED = 'Failed to delete message';
 export const ENCRYPTED_FORWARD_WARNING = 'Encrypted messages cannot be forwarded';
 export const PREPARE_SELECTED_FAILED = 'Could not prepare selected messages';
 
