@@ -7,6 +7,10 @@ export interface PopupMenuItem<K> {
   readonly leading?: ReactNode;
   /** Marks the current choice for assistive technology. */
   readonly checked?: boolean;
+  /** The label's colour; the menu's text colour when left out. */
+  readonly color?: string;
+  /** A thin line above the item. */
+  readonly dividerBefore?: boolean;
 }
 
 /** Where the menu opens: under `anchor`'s box, as wide as it or of a given width at its right. */
@@ -70,7 +74,14 @@ export function PopupMenu<K extends string | number>({
           boxShadow: '0 8px 16px var(--popup-menu-shadow)',
         }}
       >
-        {items.map((item) => (
+        {items.map((item) => [
+          item.dividerBefore && (
+            <div
+              key={`${item.key}-divider`}
+              role="separator"
+              style={{ height: 1, margin: '4px 0', background: 'var(--popup-menu-border)' }}
+            />
+          ),
           <button
             key={item.key}
             type="button"
@@ -86,7 +97,7 @@ export function PopupMenu<K extends string | number>({
               padding: '0 16px',
               border: 'none',
               background: 'transparent',
-              color: 'inherit',
+              color: item.color ?? 'inherit',
               fontSize: 14,
               lineHeight: 1.5714285714285714,
               textAlign: 'left',
@@ -95,8 +106,8 @@ export function PopupMenu<K extends string | number>({
           >
             {item.leading}
             <span>{item.label}</span>
-          </button>
-        ))}
+          </button>,
+        ])}
       </div>
     </div>
   );

@@ -13,6 +13,7 @@ import type { OverlayScope } from '../../../shared/utils/app-notification';
 import type { DraftAttachment } from '../models/draft-attachment';
 import type { ChatAttachmentMedia } from './chat-attachment-drafts';
 import type { ChatRecordings } from './chat-recording';
+import type { ChatMessageActionPorts } from './chat-message-actions';
 
 /** What the conversation controller asks of the chat service. */
 export interface ChatControllerMessaging {
@@ -100,6 +101,8 @@ export interface ChatStateNotifierDeps {
   readonly media?: ChatAttachmentMedia;
   /** The voice recorder and the store of recorded messages. */
   readonly recordings?: ChatRecordings;
+  /** Deleting, resending, pinning and reacting; until wired, those actions fail. */
+  readonly actions?: ChatMessageActionPorts;
 }
 
 /** What a conversation view lends the controller for one action. */

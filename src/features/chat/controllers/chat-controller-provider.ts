@@ -38,6 +38,9 @@ export const chatMessageDecryptionProvider = provider<ChatMessageDecryption>(
   { name: 'chatMessageDecryption' },
 );
 
+/** Until the upload road is wired, a resend that needs uploads fails with this. */
+export const ATTACHMENT_UPLOADS_UNAVAILABLE = 'Attachment uploads are not available yet';
+
 /** The one conversation controller, built for the first conversation page that reads it. */
 export const chatControllerProvider = autoDispose(
   (ref) => {
@@ -49,6 +52,8 @@ export const chatControllerProvider = autoDispose(
     const keyboard = ref.read(softKeyboardProvider);
     const platform = ref.read(appPlatformProvider);
     const chatService = ref.read(chatServiceProvider);
+    const conferenceService = ref.read(conferenceServiceProvider);
+    const fileSystem = platform.fileSystem;
     return new ChatStateNotifier({
       messaging: chatService,
       roomGates: ref.read(conferenceServiceProvider),
@@ -79,6 +84,18 @@ export const chatControllerProvider = autoDispose(
         saveMessage: (message) => messageDao.saveMessage(message),
         updateMessage: (stanzaId, patch) => messageDao.updateMessage(stanzaId, patch),
         canSendMessages: () => chatService.canSendMessages,
+      },
+      actions: {
+        service: chatService,
+        canCurrentUserPin: (roomJid) => conferenceService.canCurrentUserPin(roomJid),
+        deleteStoredMessage: (stanzaId) => messageDao.deleteMessage(stanzaId),
+        updateMessageStatus: (message, status) => messageDao.updateMessageStatus(message, status),
+        uploads: {
+          uploadFilesAttachmentGroup: () =>
+            Promise.reject(new Error(ATTACHMENT_UPLOADS_UNAVAILABLE)),
+          uploadAttachment: () => Promise.reject(new Error(ATTACHMENT_UPLOADS_UNAVAILABLE)),
+          fileExists: (path) => fileSystem.exists(path),
+        },
       },
     });
   },

@@ -17,6 +17,7 @@ import type { ChatPageExit, ChatStateNotifierDeps, ChatViewContext } from './cha
 import * as drafts from './chat-attachment-drafts';
 import * as editing from './chat-editing';
 import * as recording from './chat-recording';
+import * as selection from './chat-message-selection';
 import * as actions from './chat-message-actions';
 import * as forwarding from './chat-forwarding';
 import * as sending from './chat-sending';
@@ -303,12 +304,45 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
 
   /** A received message became visible: the sender hears of it, then it is stored as read. */
   markMessageAsSeen(message: StoredMessage): Promise<void> {
-    return actions.markMessageAsSeen(this, message);
+    return selection.markMessageAsSeen(this, message);
   }
 
   /** A tap on a message in selection mode. */
   toggleMessageSelection(message: StoredMessage, deletable: boolean): void {
-    actions.toggleMessageSelection(this, message, deletable);
+    selection.toggleMessageSelection(this, message, deletable);
+  }
+
+  deleteMessage(stanzaId: string): Promise<void> {
+    return actions.deleteMessage(this, stanzaId);
+  }
+
+  deleteSelectedMessages(): Promise<void> {
+    return actions.deleteSelectedMessages(this);
+  }
+
+  deleteFailedMessage(stanzaId: string): Promise<void> {
+    return actions.deleteFailedMessage(this, stanzaId);
+  }
+
+  /** Fails with a state error when the chat or the device refuses the resend. */
+  resendFailedMessage(stanzaId: string): Promise<void> {
+    return actions.resendFailedMessage(this, stanzaId);
+  }
+
+  /** `notifyAllUsers` is accepted and changes nothing: no notification is defined for it. */
+  toggleMessagePin(
+    message: StoredMessage,
+    { scope }: { scope?: string; notifyAllUsers?: boolean } = {},
+  ): Promise<void> {
+    return actions.toggleMessagePin(this, message, scope);
+  }
+
+  toggleMessageReaction(message: StoredMessage, emoji: string): Promise<void> {
+    return actions.toggleMessageReaction(this, message, emoji);
+  }
+
+  selectMessage(message: StoredMessage, deletable: boolean): void {
+    actions.selectMessage(this, message, deletable);
   }
 
   /** Ends selection mode and forgets the selection. */
