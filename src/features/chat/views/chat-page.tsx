@@ -1,10 +1,4 @@
-import {
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { from, map, of, startWith } from 'rxjs';
 import { useProvider, useStateHolder, useWatch } from '../../../app/di/use-provider';
 import { useStream } from '../../../app/di/use-stream';
@@ -351,8 +345,14 @@ function ChatPageView(props: ChatPageViewProps): ReactNode {
     void launcher.handleCall(view, target, group, chat.withJid);
   };
 
-  const banner = groupCallBanner(hasActiveCall, minimized, isInThisCall(calls, chat.withJid), title);
-  const target = searchHit ?? (props.targetStanzaId ? { stanzaId: props.targetStanzaId } : undefined);
+  const banner = groupCallBanner(
+    hasActiveCall,
+    minimized,
+    isInThisCall(calls, chat.withJid),
+    title,
+  );
+  const target =
+    searchHit ?? (props.targetStanzaId ? { stanzaId: props.targetStanzaId } : undefined);
   const listKey = `history-${target?.stanzaId ?? 'latest'}`;
   const targetDate = searchHit ? searchHit.timestamp : props.targetDate;
   const mentionMembers = isGroup
@@ -418,7 +418,10 @@ function ChatPageView(props: ChatPageViewProps): ReactNode {
         />
       )}
       <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
-        <div key={listKey} style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div
+          key={listKey}
+          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
           {slots.list({
             chat,
             controller,

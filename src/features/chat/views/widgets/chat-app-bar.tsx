@@ -70,7 +70,11 @@ export function SelectionAppBar(props: { selected: number; onClear: () => void }
   return (
     <Bar>
       <div style={{ width: LEADING_WIDTH, display: 'flex', justifyContent: 'center' }}>
-        <IconButton label="Clear selection" icon="assets/close_icon.svg" onPressed={props.onClear} />
+        <IconButton
+          label="Clear selection"
+          icon="assets/close_icon.svg"
+          onPressed={props.onClear}
+        />
       </div>
       <h1
         style={{

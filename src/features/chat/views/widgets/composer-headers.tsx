@@ -58,9 +58,7 @@ function HeaderBar(props: {
       <div style={{ width: 36, display: 'flex', justifyContent: 'center' }}>
         <AssetIcon path={props.icon} size={24} color="var(--color-primary)" />
       </div>
-      <div
-        style={{ width: 1, height: 32, background: 'var(--color-primary)', flexShrink: 0 }}
-      />
+      <div style={{ width: 1, height: 32, background: 'var(--color-primary)', flexShrink: 0 }} />
       {props.thumbnail}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <span

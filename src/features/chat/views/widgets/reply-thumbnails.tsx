@@ -60,7 +60,10 @@ type ImageSource =
  * company's own hosts get the session header, any other web address loads
  * as a plain picture that tells its host nothing, other schemes not at all.
  */
-export function thumbnailSource(localFile: string | undefined, url: string | undefined): ImageSource {
+export function thumbnailSource(
+  localFile: string | undefined,
+  url: string | undefined,
+): ImageSource {
   if (localFile) return { kind: 'plain', src: localFile };
   if (!url) return { kind: 'none' };
   if (isCompanyAddress(url, SettingsRepo.settings?.domain)) return { kind: 'company', url };
@@ -140,9 +143,7 @@ export function ReplyImageThumbnail({
   const [failed, setFailed] = useState<string>();
   const src =
     source.kind === 'plain' ? source.src : source.kind === 'company' ? company : undefined;
-  const icon = (
-    <AssetIcon path={IMAGE_ICON} size={20} color="var(--custom-icon-tint)" />
-  );
+  const icon = <AssetIcon path={IMAGE_ICON} size={20} color="var(--custom-icon-tint)" />;
   if (source.kind === 'none' || src === FAILED || (src !== undefined && failed === src)) {
     return <Frame>{icon}</Frame>;
   }
