@@ -34,14 +34,14 @@ export interface OptionsMenuSlotProps {
   readonly chat: Chat;
   readonly controller: PageController;
   readonly isSelfChat: boolean;
-  openSearch(): void;
+  readonly openSearch: () => void;
 }
 
 export interface SearchOverlaySlotProps {
   readonly chat: Chat;
-  close(): void;
+  readonly close: () => void;
   /** The list opens at the selected hit; none goes back to the page's own target. */
-  selectHit(hit: ListTarget | undefined): void;
+  readonly selectHit: (hit: ListTarget | undefined) => void;
 }
 
 export interface SelectionBarSlotProps {
