@@ -225,9 +225,7 @@ describe('ChatPage header', () => {
   it('shows typing while the peer composes, then the presence again', async () => {
     await store(chatOf(PEER), contactOf(PEER, 'Bob Example', ContactStatus.away));
     await open(PEER);
-    const typing = app.container.read(
-      typingIndicatorProvider(chatOf(PEER).chatId),
-    ) as TypingIndicator;
+    const typing = app.container.read(typingIndicatorProvider(chatOf(PEER).chatId));
     act(() => typing.set(new TypingState({ typingJid: PEER, chatState: ChatState.composing })));
     expect(screen.getByTestId('chat-status').textContent).toBe('typing...');
     act(() => typing.set(new TypingState({ typingJid: PEER, chatState: ChatState.paused })));
