@@ -265,7 +265,7 @@ describe('ChatPage header', () => {
   it('calls the peer through the call road', async () => {
     await store(chatOf(PEER), contactOf(PEER, 'Bob Example'));
     await open(PEER);
-    const phone = screen.getByRole('button', { name: 'Call' }) as HTMLButtonElement;
+    const phone = screen.getByRole<HTMLButtonElement>('button', { name: 'Call' });
     await vi.waitFor(() => expect(phone.disabled).toBe(false));
     fireEvent.click(phone);
     await vi.waitFor(() => expect(calls.made).toEqual(['sip:42@call.example.com']));
