@@ -16,6 +16,7 @@ import { contactDisplayNameProvider } from '../../../shared/repositories/contact
 import { conferenceServiceProvider } from '../../../shared/repositories/session-providers';
 import { AppNotification, AppNotificationType } from '../../../shared/utils/app-notification';
 import { JidUtils } from '../../../shared/utils/jid-utils';
+import { createLogger } from '../../../shared/utils/logger';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { useOverlayScope } from '../../../shared/widgets/root-overlay';
 import { useShownRef } from '../../../shared/widgets/use-shown';
@@ -51,6 +52,8 @@ import { ChatAppBar, SelectionAppBar } from './widgets/chat-app-bar';
 import { EditingHeader, ForwardHeader, ReplyHeader } from './widgets/composer-headers';
 import { GroupCallBannerBar } from './widgets/group-call-banner-bar';
 
+const log = createLogger('ChatPage');
+
 export const ENCRYPTED_BANNER = 'Messages are end-to-end encrypted';
 const ENCRYPTED_BANNER_MS = 2_000;
 
@@ -72,13 +75,22 @@ export interface ChatPageProps {
 export function ChatPage(props: ChatPageProps): ReactNode {
   const chatDao = useProvider(chatDaoProvider);
   const ownJid = useWatch(loginControllerProvider, (state) => state.jid) ?? '';
-  const loading = useMemo(
-    () => from(chatDao.getChatByJidIgnoringCase(props.chatJid)),
-    [chatDao, props.chatJid],
-  );
-  const snapshot = useStream(loading);
-  if (snapshot.kind === 'waiting') return <PageFrame />;
-  if (snapshot.kind === 'error' || snapshot.value === undefined) {
+  const [found, setFound] = useState<{ jid: string; chat: Chat | undefined }>();
+  useEffect(() => {
+    let current = true;
+    chatDao.getChatByJidIgnoringCase(props.chatJid).then(
+      (chat) => current && setFound({ jid: props.chatJid, chat }),
+      (error: unknown) => {
+        log.warn('Reading the conversation failed', error);
+        if (current) setFound({ jid: props.chatJid, chat: undefined });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [chatDao, props.chatJid]);
+  if (found?.jid !== props.chatJid) return <PageFrame />;
+  if (found.chat === undefined) {
     return <PageFrame message="This conversation is not available" />;
   }
   const isSelfChat =
@@ -86,7 +98,7 @@ export function ChatPage(props: ChatPageProps): ReactNode {
   return (
     <ChatPageView
       {...props}
-      chat={snapshot.value}
+      chat={found.chat}
       isSelfChat={isSelfChat}
       slots={{ ...PLACEHOLDER_SLOTS, ...props.slots }}
     />
