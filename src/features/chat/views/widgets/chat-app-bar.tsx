@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AssetIcon } from '../../../../shared/widgets/asset-icon';
 import { BackButton } from '../../../../shared/widgets/back-button';
 import { selectionTitle } from '../../controllers/chat-page-model';
 import { Avatar } from './avatar';
+import { ChatIconButton } from './chat-icon-button';
 
 const BAR_HEIGHT = 56;
 const LEADING_WIDTH = 56;
@@ -12,39 +12,6 @@ const oneLine: CSSProperties = {
   textOverflow: 'ellipsis',
   whiteSpace: 'nowrap',
 };
-
-function IconButton(props: {
-  label: string;
-  icon: string;
-  disabled?: boolean;
-  onPressed: () => void;
-}): ReactNode {
-  return (
-    <button
-      type="button"
-      aria-label={props.label}
-      title={props.label}
-      disabled={props.disabled}
-      onClick={props.onPressed}
-      style={{
-        width: 40,
-        height: 40,
-        padding: 0,
-        border: 'none',
-        borderRadius: 20,
-        background: 'transparent',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: props.disabled ? 'default' : 'pointer',
-        opacity: props.disabled ? 0.38 : 1,
-        flexShrink: 0,
-      }}
-    >
-      <AssetIcon path={props.icon} size={24} color="var(--custom-icon-tint)" />
-    </button>
-  );
-}
 
 function Bar({ children }: { children: ReactNode }): ReactNode {
   return (
@@ -70,7 +37,7 @@ export function SelectionAppBar(props: { selected: number; onClear: () => void }
   return (
     <Bar>
       <div style={{ width: LEADING_WIDTH, display: 'flex', justifyContent: 'center' }}>
-        <IconButton
+        <ChatIconButton
           label="Clear selection"
           icon="assets/close_icon.svg"
           onPressed={props.onClear}
@@ -169,10 +136,10 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
         </span>
       </button>
       {props.isEncrypted && (
-        <IconButton label="Encrypted" icon="assets/lock_icon.svg" onPressed={props.onLockTap} />
+        <ChatIconButton label="Encrypted" icon="assets/lock_icon.svg" onPressed={props.onLockTap} />
       )}
       {props.phone && (
-        <IconButton
+        <ChatIconButton
           label="Call"
           icon="assets/phone_icon.svg"
           disabled={!props.phone.enabled}

@@ -20,6 +20,7 @@ import {
   replyTitle,
   thumbnailIdentity,
 } from '../../controllers/composer-header-model';
+import { ChatIconButton } from './chat-icon-button';
 import { ReplyImageThumbnail, ReplyVideoThumbnail, THUMBNAIL_SIZE } from './reply-thumbnails';
 
 const BAR_HEIGHT = 48;
@@ -75,26 +76,12 @@ function HeaderBar(props: {
           {props.subtitle}
         </span>
       </div>
-      <button
-        type="button"
-        aria-label={props.closeLabel}
-        title={props.closeLabel}
-        onClick={props.onClose}
-        style={{
-          width: 36,
-          height: 36,
-          padding: 0,
-          border: 'none',
-          borderRadius: 18,
-          background: 'transparent',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <AssetIcon path="assets/close_icon.svg" size={24} color="var(--custom-icon-tint)" />
-      </button>
+      <ChatIconButton
+        label={props.closeLabel}
+        icon="assets/close_icon.svg"
+        size={36}
+        onPressed={props.onClose}
+      />
     </div>
   );
 }
