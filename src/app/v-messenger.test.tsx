@@ -143,7 +143,7 @@ describe('the signed-in flow', () => {
     const rootNavigation = rootNavigationOf(navigatorKey);
     expect(rootNavigation.isReady).toBe(true);
     act(() => void rootNavigation.pushNamed(RootRoute.chat, { chatJid: 'bob@x.y' }));
-    expect(screen.getByText('bob@x.y')).toBeTruthy();
+    expect(document.querySelector('[data-route="/chat"]')).not.toBeNull();
     cleanup();
     expect(rootNavigation.isReady).toBe(false);
   });

@@ -188,6 +188,11 @@ export class MessageUtils {
       : VIDEO_MESSAGE;
   }
 
+  /** The upload-service address a voice message or video note travels as, if the body holds one. */
+  static extractUploadAddress(body: string): string | undefined {
+    return UPLOAD_ADDRESS.exec(body)?.[0];
+  }
+
   static replyPreviewText(message: StoredMessage): string {
     const description = MessageUtils.describeAttachments(message.attachments);
     if (description === VOICE_MESSAGE || description === VIDEO_MESSAGE) return description;

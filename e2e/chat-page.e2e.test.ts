@@ -1,0 +1,164 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { parse } from 'ltx';
+import type { Page } from 'playwright-core';
+import { DEMO_ROOM, jidOf } from '../dev/standin/demo-users';
+import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
+import {
+  connectPeer,
+  control,
+  launchBrowser,
+  openAppAs,
+  readIndexedDb,
+  runAppModules,
+  type TestBrowser,
+  waitFor,
+} from './harness';
+
+const SHOTS = process.env.CHAT_PAGE_SHOTS;
+
+const SEEN_WELCOME = `async () => {
+  const { SharedPref } = await import('/src/shared/utils/shared-pref.ts');
+  await SharedPref.instance.setBool('seenWelcome', true);
+}`;
+
+// The home list's rows open conversations the same way: a push of the
+// conversation route on the root navigator.
+const OPEN_CHAT = `async (chatJid) => {
+  const { navigatorKey } = await import('/src/app/navigator-key.ts');
+  void navigatorKey.current.pushNamed('/chat', { chatJid });
+}`;
+
+/** Marks the stored one-to-one chat with `withJid` encrypted, as the server's notice would. */
+async function markEncrypted(page: Page, withJid: string): Promise<void> {
+  await page.evaluate(
+    (jid) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('default');
+        request.onerror = () => reject(request.error ?? new Error('Cannot open the store'));
+        request.onsuccess = () => {
+          const db = request.result;
+          const chats = db.transaction('Chat', 'readwrite').objectStore('Chat');
+          const all = chats.getAll();
+          all.onsuccess = () => {
+            for (const row of all.result as Array<{ withJid: string; isEncrypted: boolean }>) {
+              if (row.withJid === jid) chats.put({ ...row, isEncrypted: true });
+            }
+            chats.transaction.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+          };
+        };
+      }),
+    withJid,
+  );
+}
+
+async function signedIn(browser: TestBrowser, user: string) {
+  let opened: Page | undefined;
+  return openAppAs(browser, user, {
+    prepare: (page) => {
+      opened = page;
+      return Promise.resolve();
+    },
+    beforeStart: () => runAppModules(opened!, SEEN_WELCOME, null),
+  });
+}
+
+const chatState = (to: string, state: string) =>
+  parse(
+    `<message to="${to}" type="chat"><${state} xmlns="http://jabber.org/protocol/chatstates"/></message>`,
+  );
+
+const statusOf = (page: Page) => page.locator('[data-route="/chat"] [data-testid="chat-status"]');
+const titleOf = (page: Page) => page.locator('[data-route="/chat"] [data-testid="chat-title"]');
+
+describe('the conversation page in Chromium', () => {
+  let browser: TestBrowser | undefined;
+  const peers: BareXmppClient[] = [];
+  afterEach(async () => {
+    for (const peer of peers.splice(0)) await peer.close();
+    await browser?.close();
+    browser = undefined;
+    await control('reset');
+  });
+
+  it("shows a contact's name, presence and typing, and Back returns", async () => {
+    browser = await launchBrowser();
+    const carol = await connectPeer('carol');
+    peers.push(carol);
+    const { page, errors } = await signedIn(browser, 'alice');
+    await page.locator('[data-route="/home"]').waitFor();
+    await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
+    await runAppModules(page, OPEN_CHAT, jidOf('carol'));
+    await waitFor(async () => (await titleOf(page).textContent()) === 'Carol Clark');
+    // The server's last activity of the peer: none since it connected.
+    await waitFor(async () => (await statusOf(page).textContent()) === 'just now');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/chat-light.png` });
+    carol.send(chatState(jidOf('alice'), 'composing'));
+    await waitFor(async () => (await statusOf(page).textContent()) === 'typing...');
+    if (SHOTS) {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.screenshot({ path: `${SHOTS}/chat-dark-typing.png` });
+    }
+    carol.send(chatState(jidOf('alice'), 'paused'));
+    await waitFor(async () => (await statusOf(page).textContent()) === 'just now');
+    await page.goBack();
+    await page.locator('[data-route="/chat"]').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('shows the lock of an encrypted chat and its banner', async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await signedIn(browser, 'alice');
+    await page.locator('[data-route="/home"]').waitFor();
+    await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
+    await markEncrypted(page, jidOf('carol'));
+    await runAppModules(page, OPEN_CHAT, jidOf('carol'));
+    const lock = page.locator('[data-route="/chat"]').getByRole('button', { name: 'Encrypted' });
+    await lock.click();
+    await page.getByText('Messages are end-to-end encrypted').waitFor();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/chat-encrypted-light.png` });
+    expect(errors).toEqual([]);
+  });
+
+  it('counts the room members and names who is typing', async () => {
+    browser = await launchBrowser();
+    const bob = await connectPeer('bob');
+    const carol = await connectPeer('carol');
+    peers.push(bob, carol);
+    for (const [peer, nick] of [
+      [bob, 'bob'],
+      [carol, 'carol'],
+    ] as const) {
+      peer.send(
+        parse(
+          `<presence to="${DEMO_ROOM.jid}/${nick}"><x xmlns="http://jabber.org/protocol/muc"/></presence>`,
+        ),
+      );
+      await peer.ping();
+    }
+    const { page, errors } = await signedIn(browser, 'alice');
+    await page.locator('[data-route="/home"]').waitFor();
+    await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
+    await runAppModules(page, OPEN_CHAT, DEMO_ROOM.jid);
+    await waitFor(async () => (await statusOf(page).textContent()) === '3 members');
+    for (const peer of [bob, carol]) {
+      peer.send(
+        parse(
+          `<message to="${DEMO_ROOM.jid}" type="groupchat"><composing xmlns="http://jabber.org/protocol/chatstates"/></message>`,
+        ),
+      );
+    }
+    await waitFor(async () =>
+      /^(Bob Baker|Carol Clark) and 1 others are typing\.\.\.$/.test(
+        (await statusOf(page).textContent()) ?? '',
+      ),
+    );
+    if (SHOTS) {
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.screenshot({ path: `${SHOTS}/room-typing-dark.png` });
+    }
+    expect(errors).toEqual([]);
+  });
+});

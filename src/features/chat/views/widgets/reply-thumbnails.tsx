@@ -1,0 +1,189 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { provider } from '../../../../core/di/container';
+import { isCompanyAddress } from '../../../../core/api/company-hosts';
+import { VHttpClient } from '../../../../core/api/v-http-client';
+import { useProvider } from '../../../../app/di/use-provider';
+import type { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
+import { SettingsRepo } from '../../../../shared/utils/settings-repo';
+import { createLogger } from '../../../../shared/utils/logger';
+import { AssetIcon } from '../../../../shared/widgets/asset-icon';
+
+const log = createLogger('ReplyHeader');
+
+export const THUMBNAIL_SIZE = 32;
+const RADIUS = 6;
+const IMAGE_ICON = 'assets/image_outline_icon.svg';
+const VIDEO_ICON = 'assets/files/ic-video.svg';
+
+/** How the headers reach pictures of the company's hosts, which want the session header. */
+export interface HeaderImageLoader {
+  /** The picture as an object address; fails when it cannot be fetched. */
+  fetchCompanyImage(url: string): Promise<string>;
+  release(objectUrl: string): void;
+}
+
+export const headerImageLoaderProvider = provider<HeaderImageLoader>(
+  () => ({
+    fetchCompanyImage: async (url) => {
+      const response = await fetch(url, { headers: VHttpClient.cachedHeaders(url) });
+      if (!response.ok) throw new Error(`Thumbnail request failed: ${response.status}`);
+      return URL.createObjectURL(await response.blob());
+    },
+    release: (objectUrl) => URL.revokeObjectURL(objectUrl),
+  }),
+  { name: 'headerImageLoader' },
+);
+
+/**
+ * Finds the device's copy of a reply target's file, for the chat it belongs
+ * to; none when there is none. A name alone is not enough: two chats may
+ * hold files of the same name.
+ */
+export type ReplyMediaFileLookup = (
+  attachment: EmbeddedAttachment,
+  chatId: string,
+) => string | undefined;
+
+/** Until the transfers' path table is wired in, only the attachment's own file counts. */
+export const replyMediaFileLookupProvider = provider<ReplyMediaFileLookup>(
+  () => (attachment) => attachment.file,
+  { name: 'replyMediaFileLookup' },
+);
+
+type ImageSource =
+  | { readonly kind: 'plain'; readonly src: string }
+  | { readonly kind: 'company'; readonly url: string }
+  | { readonly kind: 'none' };
+
+/**
+ * Where a thumbnail comes from. Addresses come from other users: only the
+ * company's own hosts get the session header, any other web address loads
+ * as a plain picture that tells its host nothing, other schemes not at all.
+ */
+export function thumbnailSource(
+  localFile: string | undefined,
+  url: string | undefined,
+): ImageSource {
+  if (localFile) return { kind: 'plain', src: localFile };
+  if (!url) return { kind: 'none' };
+  if (isCompanyAddress(url, SettingsRepo.settings?.domain)) return { kind: 'company', url };
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    return { kind: 'none' };
+  }
+  return protocol === 'http:' || protocol === 'https:'
+    ? { kind: 'plain', src: url }
+    : { kind: 'none' };
+}
+
+function Frame({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <div
+      data-testid="reply-thumbnail"
+      style={{
+        width: THUMBNAIL_SIZE,
+        height: THUMBNAIL_SIZE,
+        borderRadius: RADIUS,
+        overflow: 'hidden',
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'var(--color-surface-container-high)',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+const cover = { width: '100%', height: '100%', objectFit: 'cover' } as const;
+
+const FAILED = Symbol('failed');
+
+function useCompanyImage(url: string | undefined): string | undefined | typeof FAILED {
+  const loader = useProvider(headerImageLoaderProvider);
+  const [loaded, setLoaded] = useState<{ url: string; src: string | typeof FAILED }>();
+  useEffect(() => {
+    if (url === undefined) return;
+    let current = true;
+    let objectUrl: string | undefined;
+    loader.fetchCompanyImage(url).then(
+      (src) => {
+        objectUrl = src;
+        if (current) setLoaded({ url, src });
+        else loader.release(src);
+      },
+      (error: unknown) => {
+        log.warn('The reply thumbnail did not load', error);
+        if (current) setLoaded({ url, src: FAILED });
+      },
+    );
+    return () => {
+      current = false;
+      if (objectUrl !== undefined) loader.release(objectUrl);
+    };
+  }, [loader, url]);
+  return loaded !== undefined && loaded.url === url ? loaded.src : undefined;
+}
+
+/** The reply header's picture: the device's copy, else the address, else an image icon. */
+export function ReplyImageThumbnail({
+  attachment,
+  chatId,
+}: {
+  attachment: EmbeddedAttachment;
+  chatId: string;
+}): ReactNode {
+  const lookup = useProvider(replyMediaFileLookupProvider);
+  const source = thumbnailSource(lookup(attachment, chatId), attachment.url);
+  const company = useCompanyImage(source.kind === 'company' ? source.url : undefined);
+  const [failed, setFailed] = useState<string>();
+  const src =
+    source.kind === 'plain' ? source.src : source.kind === 'company' ? company : undefined;
+  const icon = <AssetIcon path={IMAGE_ICON} size={20} color="var(--custom-icon-tint)" />;
+  if (source.kind === 'none' || src === FAILED || (src !== undefined && failed === src)) {
+    return <Frame>{icon}</Frame>;
+  }
+  if (src === undefined) return <Frame>{null}</Frame>;
+  return (
+    <Frame>
+      <img
+        src={src}
+        alt=""
+        referrerPolicy="no-referrer"
+        onError={() => setFailed(src)}
+        style={cover}
+      />
+    </Frame>
+  );
+}
+
+/** The video note's thumbnail: until video frames can be had, its video icon. */
+export function ReplyVideoThumbnail(props: {
+  file?: string;
+  url?: string;
+  size: number;
+  backgroundColor: string;
+  iconColor: string;
+}): ReactNode {
+  return (
+    <div
+      data-testid="reply-video-thumbnail"
+      style={{
+        width: props.size,
+        height: props.size,
+        borderRadius: RADIUS,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: props.backgroundColor,
+      }}
+    >
+      <AssetIcon path={VIDEO_ICON} size={props.size * 0.6} color={props.iconColor} />
+    </div>
+  );
+}
