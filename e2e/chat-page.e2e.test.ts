@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parse } from 'ltx';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_ROOM, jidOf } from '../dev/standin/demo-users';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
@@ -71,6 +71,12 @@ const chatState = (to: string, state: string) =>
   );
 
 const statusOf = (page: Page) => page.locator('[data-route="/chat"] [data-testid="chat-status"]');
+/** Waits until the element's text matches and gives it. */
+async function waitForText(element: Locator, pattern: RegExp): Promise<string | null> {
+  await waitFor(async () => pattern.test((await element.textContent()) ?? ''));
+  return element.textContent();
+}
+
 const titleOf = (page: Page) => page.locator('[data-route="/chat"] [data-testid="chat-title"]');
 
 describe('the conversation page in Chromium', () => {
@@ -92,8 +98,8 @@ describe('the conversation page in Chromium', () => {
     await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
     await runAppModules(page, OPEN_CHAT, jidOf('carol'));
     await waitFor(async () => (await titleOf(page).textContent()) === 'Carol Clark');
-    // The server's last activity of the peer: none since it connected.
-    await waitFor(async () => (await statusOf(page).textContent()) === 'just now');
+    // The server's last activity of the peer, which earlier tests of the run may have moved.
+    const lastSeen = (await waitForText(statusOf(page), /^(just now|\d+[mhd] ago|Online)$/)) ?? '';
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/chat-light.png` });
     carol.send(chatState(jidOf('alice'), 'composing'));
     await waitFor(async () => (await statusOf(page).textContent()) === 'typing...');
@@ -102,7 +108,8 @@ describe('the conversation page in Chromium', () => {
       await page.screenshot({ path: `${SHOTS}/chat-dark-typing.png` });
     }
     carol.send(chatState(jidOf('alice'), 'paused'));
-    await waitFor(async () => (await statusOf(page).textContent()) === 'just now');
+    await waitFor(async () => (await statusOf(page).textContent()) !== 'typing...');
+    expect(await statusOf(page).textContent()).toBe(lastSeen);
     await page.goBack();
     await page.locator('[data-route="/chat"]').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);

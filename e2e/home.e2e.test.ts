@@ -209,9 +209,9 @@ describe('the home screen in Chromium', () => {
     const hit = hits.first();
     const hitsBefore = await hits.count();
     await hit.click();
-    await page.locator('section[aria-label="Chat"]').waitFor();
+    await page.locator('[data-route="/chat"]').waitFor();
     await page.goBack();
-    await page.locator('section[aria-label="Chat"]').waitFor({ state: 'detached' });
+    await page.locator('[data-route="/chat"]').waitFor({ state: 'detached' });
     expect(await search.inputValue()).toBe('pl');
     // The list measures its viewport again once its page is shown.
     await waitFor(async () => (await hits.count()) === hitsBefore);

@@ -14,6 +14,8 @@ import {
   NATIVE_NOTIFICATIONS_CHANNEL,
   NotificationService,
 } from '../shared/repositories/notifications/notification-service';
+import { conversationSlots } from './conversation-slots';
+import { conversationSlotsProvider } from '../features/chat/views/chat-page-slots';
 import { ServiceTransferActions } from '../features/transfers/service-transfer-actions';
 import { transferActionsProvider } from '../features/transfers/transfer-actions';
 import { installTransferServices } from '../shared/repositories/transfers/install-transfer-services';
@@ -48,6 +50,7 @@ export function createMessengerContainer(
     rootNavigationProvider.overrideWithValue(rootNavigation),
     updateHostProvider.overrideWithValue(appConfig.updateHost),
     transferActionsProvider.overrideWithValue(new ServiceTransferActions()),
+    conversationSlotsProvider.overrideWithValue(conversationSlots),
   ]);
 }
 

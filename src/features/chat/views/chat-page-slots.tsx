@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { provider } from '../../../core/di/container';
 import type { Chat } from '../../../shared/models/chat';
 import type { ChatStateNotifier } from '../controllers/chat-state-notifier';
 
@@ -88,3 +89,8 @@ export const PLACEHOLDER_SLOTS: Required<ChatPageSlots> = {
   searchOverlay: () => null,
   selectionBar: () => null,
 };
+
+/** The slots the app fills in for every conversation page; none until it does. */
+export const conversationSlotsProvider = provider<ChatPageSlots>(() => ({}), {
+  name: 'conversationSlots',
+});

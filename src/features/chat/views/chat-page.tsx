@@ -47,7 +47,12 @@ import {
 import { OutgoingCallLauncher } from '../controllers/outgoing-call';
 import { RecordingState } from '../models/recording-state';
 import { ChatInfoPage } from './chat-info-page';
-import { PLACEHOLDER_SLOTS, type ChatPageSlots, type ListTarget } from './chat-page-slots';
+import {
+  conversationSlotsProvider,
+  PLACEHOLDER_SLOTS,
+  type ChatPageSlots,
+  type ListTarget,
+} from './chat-page-slots';
 import { ChatAppBar, SelectionAppBar } from './widgets/chat-app-bar';
 import { EditingHeader, ForwardHeader, ReplyHeader } from './widgets/composer-headers';
 import { GroupCallBannerBar } from './widgets/group-call-banner-bar';
@@ -74,6 +79,7 @@ export interface ChatPageProps {
  */
 export function ChatPage(props: ChatPageProps): ReactNode {
   const chatDao = useProvider(chatDaoProvider);
+  const appSlots = useProvider(conversationSlotsProvider);
   const ownJid = useWatch(loginControllerProvider, (state) => state.jid) ?? '';
   const [found, setFound] = useState<{ jid: string; chat: Chat | undefined }>();
   useEffect(() => {
@@ -100,7 +106,7 @@ export function ChatPage(props: ChatPageProps): ReactNode {
       {...props}
       chat={found.chat}
       isSelfChat={isSelfChat}
-      slots={{ ...PLACEHOLDER_SLOTS, ...props.slots }}
+      slots={{ ...PLACEHOLDER_SLOTS, ...appSlots, ...props.slots }}
     />
   );
 }

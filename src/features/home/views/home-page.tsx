@@ -13,6 +13,7 @@ import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { useRootOverlay } from '../../../shared/widgets/root-overlay';
 import { useAfterFirstFrame } from '../../../shared/widgets/use-after-first-frame';
 import { CallScreen } from '../../call/views/call-screen';
+import { CONVERSATION_ROUTE_KIND } from '../../chat/controllers/conversation-page-binding';
 import { ChatPage } from '../../chat/views/chat-page';
 import { NewMessagePage } from '../../new-message/views/new-message-page';
 import { homeControllerProvider, searchChatCatalogProvider } from '../controllers/home-providers';
@@ -91,10 +92,16 @@ export function HomePage(): ReactNode {
     unfocusSearch();
     void navigator.push({
       name: RootRoute.chat,
+      kind: CONVERSATION_ROUTE_KIND,
       arguments: args,
       page: (
         <ErrorBoundary>
-          <ChatPage chatJid={args.chat.withJid} />
+          <ChatPage
+            chatJid={args.chat.withJid}
+            isSelfChat={args.isSelfChat}
+            targetStanzaId={args.stanzaId}
+            targetDate={args.targetDate}
+          />
         </ErrorBoundary>
       ),
     });
