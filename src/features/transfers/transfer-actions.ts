@@ -1,29 +1,16 @@
 import type { Observable } from 'rxjs';
 import { provider } from '../../core/di/container';
-import type { TaskState } from '../../shared/enums';
 import type { EmbeddedAttachment } from '../../shared/models/embedded-attachment';
+import type {
+  DownloadSnapshot,
+  LocalFile,
+  UploadSnapshot,
+} from '../../shared/repositories/transfers/transfer-snapshots';
 import { MemoryTransferActions } from './memory-transfer-actions';
 
-/** One progress report of an upload. */
-export interface UploadSnapshot {
-  readonly state: TaskState;
-  readonly sentBytes: number;
-  readonly totalBytes: number;
-}
-
-/** One progress report of a download; a total of 0 means the size is not known. */
-export interface DownloadSnapshot {
-  readonly state: TaskState;
-  readonly receivedBytes: number;
-  readonly totalBytes: number;
-}
-
+export type { DownloadSnapshot, UploadSnapshot };
 /** The file a finished download wrote. */
-export interface DownloadedFile {
-  readonly path: string;
-  /** Bytes. */
-  readonly size: number;
-}
+export type DownloadedFile = LocalFile;
 
 /**
  * What the transfer controls of the bubbles use: the progress of the upload
