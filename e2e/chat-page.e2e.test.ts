@@ -168,4 +168,24 @@ describe('the conversation page in Chromium', () => {
     }
     expect(errors).toEqual([]);
   });
+
+  it("searches the room's archive from the options menu and opens the list at a hit", async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await signedIn(browser, 'alice');
+    await page.locator('[data-route="/home"]').waitFor();
+    await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
+    await runAppModules(page, OPEN_CHAT, DEMO_ROOM.jid);
+    const chat = page.locator('[data-route="/chat"]');
+    await chat.getByRole('button', { name: 'Chat options' }).click();
+    await page.getByRole('menuitem', { name: 'Search' }).click();
+    await chat.getByRole('searchbox', { name: 'Search' }).fill('plan');
+    const results = chat.getByRole('list', { name: 'Search results' });
+    const firstHit = results.getByRole('button').first();
+    await firstHit.waitFor();
+    await firstHit.click();
+    await results.waitFor({ state: 'detached' });
+    await chat.getByRole('button', { name: 'Next result' }).waitFor();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/room-search-hit.png` });
+    expect(errors).toEqual([]);
+  });
 });

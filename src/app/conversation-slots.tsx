@@ -1,5 +1,7 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { appPlatformProvider } from '../core/di/app-platform-provider';
+import { chatControllerProvider } from '../features/chat/controllers/chat-controller-provider';
+import { HistorySearchController } from '../features/chat/controllers/history-search-controller';
 import { mentionProfilesProvider } from '../features/chat/controllers/mention-profiles';
 import { returnHome } from '../features/chat/controllers/return-home';
 import { ChatInputContainer } from '../features/chat/views/chat-input-container';
@@ -8,16 +10,21 @@ import type {
   ChatPageSlots,
   ComposerSlotProps,
   OptionsMenuSlotProps,
+  SearchOverlaySlotProps,
 } from '../features/chat/views/chat-page-slots';
 import { ChatStream } from '../features/chat/views/chat-stream';
+import { Avatar } from '../features/chat/views/widgets/avatar';
 import { ChatOptionsMenu } from '../features/chat/views/widgets/chat-options-menu';
+import { HistorySearchOverlay } from '../features/chat/views/widgets/history-search-overlay';
+import { loginControllerProvider } from '../features/auth/controllers/login-controller-provider';
+import { ChatSearchService } from '../shared/repositories/chat-search-service';
 import { useRoute } from '../shared/navigation/navigator-view';
 import { softKeyboardProvider } from '../shared/platform-providers';
 import {
   chatServiceProvider,
   conferenceServiceProvider,
 } from '../shared/repositories/session-providers';
-import { useProvider } from './di/use-provider';
+import { useProvider, useWatch } from './di/use-provider';
 import { GATE_ROUTE } from './gate-route';
 import { navigatorKey } from './navigator-key';
 
@@ -79,9 +86,52 @@ function OptionsMenuSlot({ controller, openSearch }: OptionsMenuSlotProps): Reac
   );
 }
 
-/** The conversation page's list, composer and menu, as the app composes them. */
+function SearchOverlaySlot({ close, selectHit }: SearchOverlaySlotProps): ReactNode {
+  const conversation = useProvider(chatControllerProvider);
+  const ownJid = useWatch(loginControllerProvider, (state) => state.jid) ?? '';
+  // The page owns one search client for as long as its search is open.
+  const [search] = useState(
+    () =>
+      new HistorySearchController(new ChatSearchService(), () => conversation.state.conversationId),
+  );
+  // The page hands new callbacks on every render; the search must not restart for them.
+  const page = useRef({ close, selectHit });
+  useEffect(() => {
+    page.current = { close, selectHit };
+  });
+  useEffect(() => {
+    search.open();
+    let selected = search.state.selected;
+    const subscription = search.state$.subscribe((state) => {
+      if (!state.open) {
+        page.current.close();
+        return;
+      }
+      if (state.selected === selected) return;
+      selected = state.selected;
+      const target = search.target({});
+      page.current.selectHit(
+        target.stanzaId ? { stanzaId: target.stanzaId, timestamp: target.date } : undefined,
+      );
+    });
+    return () => {
+      subscription.unsubscribe();
+      search.close();
+    };
+  }, [search]);
+  return (
+    <HistorySearchOverlay
+      search={search}
+      ownJid={ownJid}
+      avatar={(jid, isCurrentUser) => <Avatar jid={jid} size={40} isCurrentUser={isCurrentUser} />}
+    />
+  );
+}
+
+/** The conversation page's list, composer, menu and search, as the app composes them. */
 export const conversationSlots: ChatPageSlots = {
   list: (props) => <ListSlot {...props} />,
   composer: (props) => <ComposerSlot {...props} />,
   optionsMenu: (props) => <OptionsMenuSlot {...props} />,
+  searchOverlay: (props) => <SearchOverlaySlot {...props} />,
 };
