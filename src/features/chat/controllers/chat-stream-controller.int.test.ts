@@ -92,11 +92,14 @@ describe('ChatStreamController against Prosody', () => {
     // The whole archive into the store, then its oldest 100 out again: 230 stored, 100 only on the server.
     let page = await service.fetchLatestMessages(false, BOB);
     while (!page.complete) page = await service.fetchOlderMessages(chatId, false, BOB);
-    const stored = (await messageDao.getMessages(chatId, 0)).filter((m) => m.body.startsWith(run));
+    const everything = await messageDao.getMessages(chatId, 0);
+    const stored = everything.filter((m) => m.body.startsWith(run));
     expect(stored).toHaveLength(330);
     // Messages sent in one burst share archive timestamps: the oldest are told by their number.
+    // What earlier tests of the run left in this archive goes out too, so only this run's 230 stay.
     const oldest = stored.filter((m) => Number(m.body.split('-').at(-1)) < 100);
-    await db.StoredMessage.bulkDelete(oldest.map((m) => keyOf(m.stanzaId)));
+    const others = everything.filter((m) => !m.body.startsWith(run));
+    await db.StoredMessage.bulkDelete([...oldest, ...others].map((m) => keyOf(m.stanzaId)));
     expect(await messageDao.countMessages(chatId)).toBe(230);
 
     const frames = new MemoryFrameScheduler();
