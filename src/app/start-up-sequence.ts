@@ -15,6 +15,8 @@ import {
   NotificationService,
 } from '../shared/repositories/notifications/notification-service';
 import { conversationSlots } from './conversation-slots';
+import { replyMediaFileLookupProvider } from '../features/chat/views/widgets/reply-thumbnails';
+import { AttachmentTransfers } from '../shared/repositories/transfers/attachment-transfers';
 import { conversationSlotsProvider } from '../features/chat/views/chat-page-slots';
 import { ServiceTransferActions } from '../features/transfers/service-transfer-actions';
 import { transferActionsProvider } from '../features/transfers/transfer-actions';
@@ -51,6 +53,10 @@ export function createMessengerContainer(
     updateHostProvider.overrideWithValue(appConfig.updateHost),
     transferActionsProvider.overrideWithValue(new ServiceTransferActions()),
     conversationSlotsProvider.overrideWithValue(conversationSlots),
+    replyMediaFileLookupProvider.overrideWithValue(
+      (attachment) =>
+        attachment.file ?? AttachmentTransfers.instance.knownLocalFile(attachment)?.path,
+    ),
   ]);
 }
 

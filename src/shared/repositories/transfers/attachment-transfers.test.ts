@@ -72,6 +72,17 @@ describe('AttachmentTransfers', () => {
     expect(await firstValueFrom(restarted.watchLocalFile(attachments[0]!))).toEqual(found[0]);
   });
 
+  it('knows only the file found for the attachment itself, not another of the same name', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createDirectory(MEDIA);
+    const [own, other] = [photo('x1', '/chat/1'), photo('x2', '/chat/2')];
+    server().on('GET', '/chat/1', { status: 200, body: 'one' });
+    const transfers = transfersOn(fs);
+    await download(transfers, own);
+    expect(transfers.knownLocalFile(own)?.path).toBe(`${MEDIA}/x1/IMG_0001.jpg`);
+    expect(transfers.knownLocalFile(other)).toBeUndefined();
+  });
+
   it("does not take the user's own copy of that name for a peer's attachment", async () => {
     const fs = new MemoryFileSystem();
     await fs.createDirectory(MEDIA);

@@ -54,6 +54,11 @@ export class AttachmentTransfers {
    * The attachment's local file: the one found before, else the first
    * candidate path that holds a file, which is then remembered.
    */
+  /** The attachment's file when a download or a look-up already found it; never one of the same name only. */
+  knownLocalFile(attachment: EmbeddedAttachment): LocalFile | undefined {
+    return this._deps.foundFiles.get(this.filePath(attachment));
+  }
+
   async findLocalFile(
     attachment: EmbeddedAttachment,
     isOwnMessage: boolean,

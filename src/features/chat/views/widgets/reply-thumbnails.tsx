@@ -44,7 +44,7 @@ export type ReplyMediaFileLookup = (
   chatId: string,
 ) => string | undefined;
 
-/** Until the transfers' path table is wired in, only the attachment's own file counts. */
+/** The app looks in the transfers' table of found files; without it only the attachment's own file counts. */
 export const replyMediaFileLookupProvider = provider<ReplyMediaFileLookup>(
   () => (attachment) => attachment.file,
   { name: 'replyMediaFileLookup' },
