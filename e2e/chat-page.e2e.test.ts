@@ -6,6 +6,7 @@ import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
   connectPeer,
   control,
+  conversationTitle,
   launchBrowser,
   openAppAs,
   readIndexedDb,
@@ -77,8 +78,6 @@ async function waitForText(element: Locator, pattern: RegExp): Promise<string | 
   return element.textContent();
 }
 
-const titleOf = (page: Page) => page.locator('[data-route="/chat"] [data-testid="chat-title"]');
-
 describe('the conversation page in Chromium', () => {
   let browser: TestBrowser | undefined;
   const peers: BareXmppClient[] = [];
@@ -97,7 +96,7 @@ describe('the conversation page in Chromium', () => {
     await page.locator('[data-route="/home"]').waitFor();
     await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
     await runAppModules(page, OPEN_CHAT, jidOf('carol'));
-    await waitFor(async () => (await titleOf(page).textContent()) === 'Carol Clark');
+    await waitFor(async () => (await conversationTitle(page).textContent()) === 'Carol Clark');
     // The server's last activity of the peer, which earlier tests of the run may have moved.
     const lastSeen = (await waitForText(statusOf(page), /^(just now|\d+[mhd] ago|Online)$/)) ?? '';
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/chat-light.png` });

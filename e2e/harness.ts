@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'ltx';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { jidOf } from '../dev/standin/demo-users';
 import { BareXmppClient } from '../src/test-support/bare-xmpp-client';
@@ -150,6 +150,11 @@ export function homeShown(page: Page): Promise<void> {
 }
 
 /** Waits until the login gate shows a signed-out page (start-up is done and nobody is signed in). */
+/** The title of the conversation page on top. */
+export function conversationTitle(page: Page): Locator {
+  return page.locator('[data-route="/chat"] [data-testid="chat-title"]').last();
+}
+
 export async function waitForSignedOut(page: Page): Promise<void> {
   await page
     .getByText(/^(Welcome to|Scan QR code)$/)
