@@ -8,24 +8,14 @@ import {
   control,
   inAppContainer,
   launchBrowser,
-  openAppAs,
+  openAppPastWelcome,
+  openChat,
   readIndexedDb,
-  runAppModules,
   type TestBrowser,
   waitFor,
 } from './harness';
 
 const SHOTS = process.env.ATTACHMENT_SEND_SHOTS;
-
-const SEEN_WELCOME = `async () => {
-  const { SharedPref } = await import('/src/shared/utils/shared-pref.ts');
-  await SharedPref.instance.setBool('seenWelcome', true);
-}`;
-
-const OPEN_CHAT = `async (chatJid) => {
-  const { navigatorKey } = await import('/src/app/navigator-key.ts');
-  void navigatorKey.current.pushNamed('/chat', { chatJid });
-}`;
 
 /** What the message menu's reply does, for a stored message of the open chat. */
 const REPLY_TO = `async (container, stanzaId) => {
@@ -72,17 +62,6 @@ async function ownMessages(page: Page, since: number): Promise<MessageRow[]> {
     .sort((a, b) => a.timestamp - b.timestamp);
 }
 
-async function signedIn(browser: TestBrowser) {
-  let opened: Page | undefined;
-  return openAppAs(browser, 'alice', {
-    prepare: (page) => {
-      opened = page;
-      return Promise.resolve();
-    },
-    beforeStart: () => runAppModules(opened!, SEEN_WELCOME, null),
-  });
-}
-
 function file(name: string, mimeType: string) {
   return { name, mimeType, buffer: Buffer.from(`content of ${name} `.repeat(50)) };
 }
@@ -117,7 +96,7 @@ describe('sending attachments in Chromium', () => {
     bob.listen((stanza) => {
       if (stanza.is('message') && stanza.attrs.type === 'chat') received.push(stanza);
     });
-    const { page, errors } = await signedIn(browser);
+    const { page, errors } = await openAppPastWelcome(browser, 'alice');
     await page.locator('[data-route="/home"]').waitFor();
     const uploads: string[] = [];
     page.on('request', (request) => {
@@ -129,7 +108,7 @@ describe('sending attachments in Chromium', () => {
         `<message to="${jidOf('alice')}" type="chat" id="ask-1"><body>Send me the files</body></message>`,
       ),
     );
-    await runAppModules(page, OPEN_CHAT, jidOf('bob'));
+    await openChat(page, jidOf('bob'));
     await page.locator('[data-route="/chat"] [data-testid="message-card"]').first().waitFor();
     await inAppContainer(page, REPLY_TO, 'ask-1');
 

@@ -8,6 +8,7 @@ import { MESSAGE_CHARACTER_LIMIT, type ChatState } from '../controllers/chat-sta
 import { ChatField } from './widgets/chat-field';
 import { SendMessageButton } from './widgets/composer-buttons';
 import { DraftStrip } from './widgets/draft-strip';
+import { ModalSheet } from './widgets/modal-sheet';
 
 /** What the send screen asks of the conversation controller. */
 export interface AttachmentSendTarget extends StateHolder<ChatState> {
@@ -69,94 +70,77 @@ export function AttachmentSendScreen({
   };
 
   return (
-    <div
-      role="presentation"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
+    <ModalSheet
+      label={title}
+      onDismiss={onClose}
       style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 20,
-        background: 'var(--bottom-sheet-barrier, rgba(0,0,0,0.4))',
+        maxHeight: '90%',
         display: 'flex',
-        alignItems: 'flex-end',
+        flexDirection: 'column',
+        background: 'var(--color-surface)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
       }}
     >
-      <div
-        role="dialog"
-        aria-label={title}
-        style={{
-          width: '100%',
-          maxHeight: '90%',
-          display: 'flex',
-          flexDirection: 'column',
-          borderRadius: '16px 16px 0 0',
-          background: 'var(--color-surface)',
-          paddingBottom: 'env(safe-area-inset-bottom)',
-        }}
-      >
-        <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
-          <button
-            type="button"
-            aria-label="Close"
-            title="Close"
-            onClick={onClose}
-            style={{
-              width: 48,
-              height: 48,
-              border: 'none',
-              background: 'transparent',
-              color: 'var(--color-on-surface)',
-              fontSize: 22,
-              cursor: 'pointer',
-            }}
-          >
-            ×
-          </button>
-          <span
-            style={{
-              flex: 1,
-              marginRight: 48,
-              textAlign: 'center',
-              fontSize: 16,
-              fontWeight: 600,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              color: 'var(--color-on-surface)',
-            }}
-          >
-            {title}
-          </span>
-        </div>
-        <div style={{ overflowY: 'auto', minHeight: 96 }}>
-          <DraftStrip
-            drafts={drafts}
-            error={error}
-            onRemove={(id) => controller.removePendingAttachment(id)}
-          />
-        </div>
-        <div style={{ display: 'flex', alignItems: 'flex-end', gap: 6, padding: '8px 8px 12px' }}>
-          <ChatField
-            controller={messageController}
-            focusNode={fieldFocusNode}
-            onChanged={(text) => {
-              controller.onTextChanged(text);
-              rerender();
-            }}
-            hint={isEditing ? 'Files only' : 'Add a caption'}
-            readOnly={isEditing}
-            attachButton={null}
-            actions={[]}
-          />
-          <SendMessageButton
-            tooltip="Send message"
-            busy={isSending}
-            onPressed={sendEnabled ? () => void send() : undefined}
-          />
-        </div>
+      <div style={{ height: 56, display: 'flex', alignItems: 'center', padding: '0 4px' }}>
+        <button
+          type="button"
+          aria-label="Close"
+          title="Close"
+          onClick={onClose}
+          style={{
+            width: 48,
+            height: 48,
+            border: 'none',
+            background: 'transparent',
+            color: 'var(--color-on-surface)',
+            fontSize: 22,
+            cursor: 'pointer',
+          }}
+        >
+          ×
+        </button>
+        <span
+          style={{
+            flex: 1,
+            marginRight: 48,
+            textAlign: 'center',
+            fontSize: 16,
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            color: 'var(--color-on-surface)',
+          }}
+        >
+          {title}
+        </span>
       </div>
-    </div>
+      <div style={{ overflowY: 'auto', minHeight: 96 }}>
+        <DraftStrip
+          drafts={drafts}
+          error={error}
+          onRemove={(id) => controller.removePendingAttachment(id)}
+        />
+      </div>
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 6, padding: '8px 8px 12px' }}>
+        <ChatField
+          controller={messageController}
+          focusNode={fieldFocusNode}
+          onChanged={(text) => {
+            controller.onTextChanged(text);
+            rerender();
+          }}
+          hint={isEditing ? 'Files only' : 'Add a caption'}
+          readOnly={isEditing}
+          attachButton={null}
+          actions={[]}
+        />
+        <SendMessageButton
+          tooltip="Send message"
+          busy={isSending}
+          onPressed={sendEnabled ? () => void send() : undefined}
+        />
+      </div>
+    </ModalSheet>
   );
 }
