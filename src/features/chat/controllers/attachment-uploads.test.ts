@@ -375,3 +375,43 @@ describe('a send that cannot go through', () => {
     expect(f.handedOver).toHaveLength(1);
   });
 });
+
+describe('an edited photo sent as a reply', () => {
+  function editedPhoto(type: AttachmentType): DraftAttachment {
+    return new DraftAttachment(
+      new EmbeddedAttachment({
+        id: 'edited',
+        fileName: 'edited.jpg',
+        url: '',
+        autoDownload: true,
+        uploadStatus: UploadStatus.notUploading,
+        type,
+      }),
+      AttachmentDraftSource.files,
+      picked('edited.jpg', 'image/jpeg'),
+    );
+  }
+
+  it.each([
+    ['another chat', AttachmentType.image, 'someone-else', false],
+    ['a document', AttachmentType.document, undefined, false],
+    ['a photo of the open chat', AttachmentType.image, undefined, true],
+  ])('for %s gives %s', async (_l, type, chatId, sends) => {
+    const target = storedMessage({
+      stanzaId: 'asked',
+      fromJid: 'bob@chat.example.com',
+      chatId: chatId ?? f.conversation.chatId,
+    });
+    f.notifier.startReplying(target, { focusInput: false, preservePendingAttachments: true });
+    expect(await f.notifier.sendEditedPhotoReply(editedPhoto(type), target)).toBe(sends);
+    await settled();
+    const messages = await stored();
+    expect(messages).toHaveLength(sends ? 1 : 0);
+    if (!sends) return;
+    expect(messages[0]?.reply).toMatchObject({ id: 'asked' });
+    expect(messages[0]?.reply?.quote).toBeUndefined();
+    expect(f.storage.uploads.map((u) => u.fileNames)).toEqual([['edited.jpg']]);
+    expect(f.handedOver).toHaveLength(1);
+    expect(f.notifier.state.replyingTo).toBeUndefined();
+  });
+});

@@ -146,6 +146,10 @@ export class AttachmentUploads {
 
   constructor(private readonly _ports: AttachmentUploadPorts) {}
 
+  canSendMessages(): boolean {
+    return this._ports.chat.canSendMessages();
+  }
+
   isPendingAttachmentEdit(stanzaId: string): boolean {
     return this._pendingEdits.has(stanzaId);
   }

@@ -192,6 +192,7 @@ describe('sending drafts in an encrypted chat', () => {
       ...stub.deps,
       attachments: {
         checkDrafts,
+        canSendMessages: () => true,
         sendAttachmentGroup: () => Promise.resolve(),
         sendEditWithNewFiles: () => Promise.resolve(),
       },

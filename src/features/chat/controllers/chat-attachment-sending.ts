@@ -1,4 +1,9 @@
-import { ChatType, MessageType } from '../../../shared/enums';
+import { AttachmentType, ChatType, MessageType } from '../../../shared/enums';
+import type { Chat } from '../../../shared/models/chat';
+import type { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
+import type { ReplyReference } from '../../../shared/models/reply-reference';
+import type { StoredMessage } from '../../../shared/models/stored-message';
+import type { DraftAttachment } from '../models/draft-attachment';
 import { AppNotification, AppNotificationType } from '../../../shared/utils/app-notification';
 import { failureText } from '../../../shared/utils/failure-text';
 import { createLogger } from '../../../shared/utils/logger';
@@ -60,16 +65,12 @@ export async function sendPendingAttachments(
       failed = true;
     }
   }
-  const type = chat.type === ChatType.group ? MessageType.groupchat : MessageType.chat;
   const groups = groupDraftsByKind(drafts);
   for (const [index, group] of groups.entries()) {
     const groupReply = index === 0 && caption === '' ? reply : undefined;
     try {
       await attachments.sendAttachmentGroup(group, resolved, (list) =>
-        MessageUtils.createNewMessage('', chat.chatId, settings.jid, chat.withJid, type, {
-          attachments: list,
-          reply: groupReply,
-        }),
+        newFilesMessage(chat, settings.jid, list, groupReply),
       );
     } catch (error) {
       log.error(`Sending a group of attachments failed: ${failureText(error)}`);
@@ -79,4 +80,41 @@ export async function sendPendingAttachments(
   notifier.cancelEditing();
   notifier.cancelReplying();
   return failed;
+}
+
+function newFilesMessage(
+  chat: Chat,
+  ownJid: string,
+  attachments: EmbeddedAttachment[],
+  reply: ReplyReference | undefined,
+): StoredMessage {
+  const type = chat.type === ChatType.group ? MessageType.groupchat : MessageType.chat;
+  return MessageUtils.createNewMessage('', chat.chatId, ownJid, chat.withJid, type, {
+    attachments,
+    reply,
+  });
+}
+
+/**
+ * The photo editor's result, sent alone as a reply to `target` of the open
+ * chat. False when it is no photo, the chat is another or nothing can be sent.
+ */
+export async function sendEditedPhotoReply(
+  notifier: ChatStateNotifier,
+  draft: DraftAttachment,
+  target: StoredMessage,
+): Promise<boolean> {
+  const chat = notifier.chat;
+  const attachments = notifier._deps.attachments;
+  if (!chat || !attachments || target.chatId !== chat.chatId) return false;
+  if (draft.attachment.type !== AttachmentType.image) return false;
+  if (!(await notifier._canWriteToCurrentChat()) || !attachments.canSendMessages()) return false;
+  const settings = await notifier._deps.getSettings();
+  if (!settings) throw new Error(SETTINGS_NOT_INITIALIZED);
+  const reply = MessageUtils.createReplyReference(target);
+  await attachments.sendAttachmentGroup([draft], new Map(), (list) =>
+    newFilesMessage(chat, settings.jid, list, reply),
+  );
+  notifier.cancelReplying();
+  return true;
 }

@@ -72,6 +72,8 @@ export interface ChatAttachmentSending {
    * linked; gives the linked storage attachments by draft id.
    */
   checkDrafts(drafts: readonly DraftAttachment[]): Promise<ReadonlyMap<string, EmbeddedAttachment>>;
+  /** Whether the connection takes messages now. */
+  canSendMessages(): boolean;
   /** Stores one message of the group's files and starts their uploads. */
   sendAttachmentGroup(
     drafts: readonly DraftAttachment[],

@@ -29,6 +29,7 @@ beforeEach(async () => {
   notifier = new ChatStateNotifier({
     ...stub.deps,
     attachments: {
+      canSendMessages: () => true,
       checkDrafts: () =>
         refuse
           ? Promise.reject(new AttachmentSendRefusal(ATTACHMENT_FILE_MISSING))
