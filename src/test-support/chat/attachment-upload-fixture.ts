@@ -128,6 +128,7 @@ export async function attachmentSendingFixture(store: Store) {
   const captions: Array<{ text: string; replyId: string | undefined }> = [];
   const saved: StoredMessage[] = [];
   const slots: EmbeddedAttachment[] = [];
+  const edits: Array<{ stanzaId: string; body: string; files: string[] }> = [];
   const net = { online: true, captionFails: false };
   const transfers = new UploadService({ httpClient: () => storage.client(), fileSystem: files });
   const uploads = new AttachmentUploads({
@@ -155,7 +156,14 @@ export async function attachmentSendingFixture(store: Store) {
         handedOver.push(message);
         await store.dao.updateMessage(message.stanzaId, { status: MessageStatus.sent });
       },
-      sendEditingMessage: () => Promise.resolve(),
+      sendEditingMessage: (message, body, attachments) => {
+        edits.push({
+          stanzaId: message.stanzaId,
+          body,
+          files: attachments.map((a) => a.fileName ?? ''),
+        });
+        return Promise.resolve();
+      },
     },
     api: storage.api,
     transfers,
@@ -193,6 +201,7 @@ export async function attachmentSendingFixture(store: Store) {
     captions,
     saved,
     slots,
+    edits,
     conversation,
   };
 }

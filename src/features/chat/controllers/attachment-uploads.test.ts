@@ -415,3 +415,36 @@ describe('an edited photo sent as a reply', () => {
     expect(f.notifier.state.replyingTo).toBeUndefined();
   });
 });
+
+describe('an edit that adds files', () => {
+  it('uploads the new file, keeps the linked one and sends the edit once it is up', async () => {
+    const linked = new EmbeddedAttachment({
+      id: 'link-old',
+      fileName: 'old.pdf',
+      url: 'https://files.example.com/old',
+      autoDownload: false,
+      uploadStatus: UploadStatus.uploaded,
+      type: AttachmentType.document,
+    });
+    const sent = storedMessage({
+      stanzaId: 'mine',
+      body: 'the files',
+      chatId: f.conversation.chatId,
+      attachments: [linked],
+      status: MessageStatus.sent,
+    });
+    await store.dao.saveMessage(sent);
+    await f.notifier.startEditing(sent);
+    await addFiles('new.pdf');
+    await f.notifier.onSendBtnPressed(context());
+    expect(f.uploads.isPendingAttachmentEdit('mine')).toBe(true);
+    await settled();
+    expect(f.storage.uploads.map((u) => u.fileNames)).toEqual([['new.pdf']]);
+    expect(f.edits).toEqual([
+      { stanzaId: 'mine', body: 'the files', files: ['old.pdf', 'new.pdf'] },
+    ]);
+    expect(f.uploads.isPendingAttachmentEdit('mine')).toBe(false);
+    expect(f.handedOver).toEqual([]);
+    expect(f.notifier.state.editingTo).toBeUndefined();
+  });
+});

@@ -340,20 +340,21 @@ export class AttachmentUploads {
   }
 
   /**
-   * The store keeps no local paths: an own file is found again where it was
-   * prepared, under its name in the media directory.
+   * The attachment's file on the device. The store keeps no local paths, so
+   * an own file is also looked for where it was prepared: under its name in
+   * the media directory.
    */
   private async _localFileOf(attachment: EmbeddedAttachment): Promise<string | undefined> {
-    if (attachment.file) return attachment.file;
-    if (!attachment.fileName) return undefined;
-    const path = this._ports.mediaFilePath(attachment.fileName);
-    return (await this._ports.files.exists(path)) ? path : undefined;
+    const { files } = this._ports;
+    const named = attachment.fileName ? this._ports.mediaFilePath(attachment.fileName) : undefined;
+    for (const path of [attachment.file, named]) {
+      if (path && (await files.exists(path))) return path;
+    }
+    return undefined;
   }
 
   private async _hasLocalFile(draft: DraftAttachment): Promise<boolean> {
-    if (draft.content) return true;
-    const file = draft.attachment.file;
-    return file !== undefined && file !== '' && (await this._ports.files.exists(file));
+    return draft.content !== undefined || (await this._localFileOf(draft.attachment)) !== undefined;
   }
 
   private async _attachmentForGroup(
@@ -397,7 +398,7 @@ export class AttachmentUploads {
 
   private async _prepareAttachmentForSending(draft: DraftAttachment): Promise<EmbeddedAttachment> {
     const { attachment, content } = draft;
-    const path = attachment.file;
+    const path = content ? attachment.file : await this._localFileOf(attachment);
     if (!content && !path) throw new Error(ATTACHMENT_FILE_MISSING);
     const { files } = this._ports;
     const mediaFilePath = (name: string) => this._ports.mediaFilePath(name);
