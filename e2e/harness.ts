@@ -184,6 +184,38 @@ export async function openAppAs(
   return { ...opened, session };
 }
 
+const SEEN_WELCOME = `async () => {
+  const { SharedPref } = await import('/src/shared/utils/shared-pref.ts');
+  await SharedPref.instance.setBool('seenWelcome', true);
+}`;
+
+/** `openAppAs` for a user who has seen the welcome page, so the app goes straight home. */
+export function openAppPastWelcome(
+  browser: TestBrowser,
+  user: string,
+): Promise<AppPage & { session: StandinSession }> {
+  let opened: Page | undefined;
+  return openAppAs(browser, user, {
+    prepare: (page) => {
+      opened = page;
+      return Promise.resolve();
+    },
+    beforeStart: () => runAppModules(opened!, SEEN_WELCOME, null),
+  });
+}
+
+// The home list's rows open conversations the same way: a push of the
+// conversation route on the root navigator.
+const OPEN_CHAT = `async (chatJid) => {
+  const { navigatorKey } = await import('/src/app/navigator-key.ts');
+  void navigatorKey.current.pushNamed('/chat', { chatJid });
+}`;
+
+/** Opens the conversation with `chatJid` as a chat row does. */
+export function openChat(page: Page, chatJid: string): Promise<void> {
+  return runAppModules(page, OPEN_CHAT, chatJid);
+}
+
 /** Every record of one object store of one of the page's IndexedDB databases. */
 export async function readIndexedDb(
   page: Page,
