@@ -43,6 +43,7 @@ import {
 } from '../controllers/chat-controller-provider';
 import { CONVERSATION_ROUTE_KIND } from '../controllers/conversation-page-binding';
 import type { OutgoingCallPorts } from '../controllers/outgoing-call';
+import { headerMediaPlayerProvider } from '../../media/controllers/header-media-player-controller';
 import { ChatPage, ENCRYPTED_BANNER } from './chat-page';
 import type { ChatPageSlots } from './chat-page-slots';
 import { headerImageLoaderProvider } from './widgets/reply-thumbnails';
@@ -269,6 +270,31 @@ describe('ChatPage header', () => {
     await vi.waitFor(() => expect(phone.disabled).toBe(false));
     fireEvent.click(phone);
     await vi.waitFor(() => expect(calls.made).toEqual(['sip:42@call.example.com']));
+  });
+});
+
+describe('ChatPage header media player', () => {
+  it('shows the active item first under the app bar, drives the player and hides on close', async () => {
+    await store(chatOf(PEER));
+    await open(PEER);
+    expect(screen.queryByRole('region', { name: 'Media player' })).toBeNull();
+    const player = app.container.read(headerMediaPlayerProvider);
+    act(() => player.play({ id: 'm1', title: 'voice.m4a', address: 'blob:voice' }));
+    const bar = screen.getByRole('region', { name: 'Media player' });
+    const column = [...page(PEER).children];
+    expect(column.indexOf(bar)).toBe(column.findIndex((e) => e.tagName === 'HEADER') + 1);
+    const played = app.platform.mediaPlayers.last!;
+    fireEvent.click(within(bar).getByRole('button', { name: 'Pause' }));
+    expect(played.playing).toBe(false);
+    fireEvent.click(within(bar).getByRole('button', { name: 'Playback speed' }));
+    expect(played.rate).toBe(1.5);
+    fireEvent.change(within(bar).getByRole('slider', { name: 'Volume' }), {
+      target: { value: '0.25' },
+    });
+    expect(played.volume).toBe(0.25);
+    fireEvent.click(within(bar).getByRole('button', { name: 'Close player' }));
+    expect(played.released).toBe(true);
+    expect(screen.queryByRole('region', { name: 'Media player' })).toBeNull();
   });
 });
 
