@@ -1,3 +1,5 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parse } from 'ltx';
 import type { Locator, Page } from 'playwright-core';
@@ -78,6 +80,44 @@ const PLAYER_STATE = `async (container) => {
   const { item, ...rest } = container.read(headerMediaPlayerProvider).state;
   return { ...rest, title: item?.title };
 }`;
+
+// Starts a reply, in the open conversation, to a peer's picture at `url`.
+const REPLY_TO_PICTURE = `async (container, url) => {
+  const { chatControllerProvider } = await import('/src/features/chat/controllers/chat-controller-provider.ts');
+  const { StoredMessage } = await import('/src/shared/models/stored-message.ts');
+  const { EmbeddedAttachment } = await import('/src/shared/models/embedded-attachment.ts');
+  const { AttachmentType, MessageStatus, MessageType } = await import('/src/shared/enums/index.ts');
+  const controller = container.read(chatControllerProvider);
+  const now = new Date();
+  controller.startReplying(new StoredMessage({
+    stanzaId: 'picture', chatId: controller.chat.chatId, fromJid: controller.chat.withJid, toJid: '',
+    type: MessageType.chat, body: '', status: MessageStatus.delivered, timestamp: now,
+    createdAt: now, updatedAt: now,
+    attachments: [new EmbeddedAttachment({ type: AttachmentType.image, fileName: 'p.png', url })],
+  }));
+}`;
+
+// A one-pixel PNG.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A picture host of someone else's on loopback; it keeps the headers of every request. */
+async function foreignPictureHost() {
+  const seen: IncomingHttpHeaders[] = [];
+  const server = createServer((request, response) => {
+    seen.push(request.headers);
+    response.writeHead(200, { 'content-type': 'image/png' }).end(PIXEL);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://localhost:${port}/p.png`,
+    seen,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
 
 /** Marks the stored one-to-one chat with `withJid` encrypted, as the server's notice would. */
 async function markEncrypted(page: Page, withJid: string): Promise<void> {
@@ -288,4 +328,29 @@ describe('the conversation page in Chromium', () => {
       expect(errors).toEqual([]);
     },
   );
+
+  it("loads a reply's picture from a foreign host without the session header", async () => {
+    const host = await foreignPictureHost();
+    try {
+      browser = await launchBrowser();
+      const { page, errors } = await signedIn(browser, 'alice');
+      await page.locator('[data-route="/home"]').waitFor();
+      await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
+      await runAppModules(page, OPEN_CHAT, jidOf('carol'));
+      await waitFor(async () => (await conversationTitle(page).textContent()) === 'Carol Clark');
+      await inAppContainer(page, REPLY_TO_PICTURE, host.url);
+      const picture = page.locator('[data-route="/chat"] [data-testid="reply-thumbnail"] img');
+      await waitFor(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth === 1));
+      expect(host.seen).not.toHaveLength(0);
+      for (const headers of host.seen) {
+        expect(headers['v-hash']).toBeUndefined();
+        expect(headers['access-control-request-headers']).toBeUndefined();
+        expect(headers.referer).toBeUndefined();
+        expect(headers.cookie).toBeUndefined();
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
 });
