@@ -81,8 +81,8 @@ const PLAYER_STATE = `async (container) => {
   return { ...rest, title: item?.title };
 }`;
 
-// Starts a reply, in the open conversation, to a peer's picture at `url`.
-const REPLY_TO_PICTURE = `async (container, url) => {
+// Starts a reply, in the open conversation, to a peer's picture.
+const REPLY_TO_PICTURE = `async (container, picture) => {
   const { chatControllerProvider } = await import('/src/features/chat/controllers/chat-controller-provider.ts');
   const { StoredMessage } = await import('/src/shared/models/stored-message.ts');
   const { EmbeddedAttachment } = await import('/src/shared/models/embedded-attachment.ts');
@@ -93,8 +93,24 @@ const REPLY_TO_PICTURE = `async (container, url) => {
     stanzaId: 'picture', chatId: controller.chat.chatId, fromJid: controller.chat.withJid, toJid: '',
     type: MessageType.chat, body: '', status: MessageStatus.delivered, timestamp: now,
     createdAt: now, updatedAt: now,
-    attachments: [new EmbeddedAttachment({ type: AttachmentType.image, fileName: 'p.png', url })],
+    attachments: [new EmbeddedAttachment({ type: AttachmentType.image, fileName: 'p.png', ...picture })],
   }));
+}`;
+
+// Saves the picture's file on the device where a download puts it, and lets the transfers find it.
+const SAVE_PICTURE = `async (container, picture) => {
+  const { AttachmentTransfers } = await import('/src/shared/repositories/transfers/attachment-transfers.ts');
+  const { EmbeddedAttachment } = await import('/src/shared/models/embedded-attachment.ts');
+  const { AttachmentType } = await import('/src/shared/enums/index.ts');
+  const { appPlatformProvider } = await import('/src/core/di/app-platform-provider.ts');
+  const bytes = Uint8Array.from(atob(picture.base64), (c) => c.charCodeAt(0));
+  const attachment = new EmbeddedAttachment({ type: AttachmentType.image, fileName: 'p.png', ...picture.fields });
+  const transfers = AttachmentTransfers.instance;
+  const path = transfers.filePath(attachment);
+  const files = container.read(appPlatformProvider).fileSystem;
+  await files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+  await files.writeFile(path, bytes);
+  return (await transfers.findLocalFile(attachment, false))?.path;
 }`;
 
 // A one-pixel PNG.
@@ -338,7 +354,7 @@ describe('the conversation page in Chromium', () => {
       await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
       await runAppModules(page, OPEN_CHAT, jidOf('carol'));
       await waitFor(async () => (await conversationTitle(page).textContent()) === 'Carol Clark');
-      await inAppContainer(page, REPLY_TO_PICTURE, host.url);
+      await inAppContainer(page, REPLY_TO_PICTURE, { url: host.url });
       const picture = page.locator('[data-route="/chat"] [data-testid="reply-thumbnail"] img');
       await waitFor(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth === 1));
       expect(host.seen).not.toHaveLength(0);
@@ -352,5 +368,26 @@ describe('the conversation page in Chromium', () => {
     } finally {
       await host.close();
     }
+  });
+
+  it("shows a reply's picture from the device's copy", async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await signedIn(browser, 'alice');
+    await page.locator('[data-route="/home"]').waitFor();
+    await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
+    await runAppModules(page, OPEN_CHAT, jidOf('carol'));
+    await waitFor(async () => (await conversationTitle(page).textContent()) === 'Carol Clark');
+    // The address answers nothing, so only the device's copy can show.
+    const fields = { id: 'p1', url: 'http://127.0.0.1:9/p.png' };
+    const saved = await inAppContainer(page, SAVE_PICTURE, {
+      fields,
+      base64: PIXEL.toString('base64'),
+    });
+    expect(saved).toMatch(/\/p1\/p\.png$/);
+    await inAppContainer(page, REPLY_TO_PICTURE, fields);
+    const picture = page.locator('[data-route="/chat"] [data-testid="reply-thumbnail"] img');
+    await waitFor(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth === 1));
+    expect(await picture.getAttribute('src')).toMatch(/^blob:/);
+    expect(errors).toEqual([]);
   });
 });

@@ -46,7 +46,14 @@ import type { OutgoingCallPorts } from '../controllers/outgoing-call';
 import { headerMediaPlayerProvider } from '../../media/controllers/header-media-player-controller';
 import { ChatPage, ENCRYPTED_BANNER } from './chat-page';
 import type { ChatPageSlots } from './chat-page-slots';
-import { headerImageLoaderProvider } from './widgets/reply-thumbnails';
+import { AttachmentTransfers } from '../../../shared/repositories/transfers/attachment-transfers';
+import type { DownloadService } from '../../../shared/repositories/transfers/download-service';
+import { FoundFiles } from '../../../shared/repositories/transfers/found-files';
+import {
+  headerImageLoaderProvider,
+  replyMediaFileLookupProvider,
+  transfersReplyMediaFile,
+} from './widgets/reply-thumbnails';
 
 const EARLY = new Date('2024-01-01T00:00:00Z');
 const CAROL = 'carol@chat.example.com';
@@ -89,6 +96,7 @@ let active: Array<string | undefined>;
 let calls: OutgoingCallPorts & { made: string[] };
 let fetched: string[];
 let decryptFails: boolean;
+let foundFiles: FoundFiles;
 
 beforeEach(async () => {
   AppNotification.hide();
@@ -96,6 +104,7 @@ beforeEach(async () => {
   active = [];
   fetched = [];
   decryptFails = false;
+  foundFiles = new FoundFiles();
   const made: string[] = [];
   calls = {
     made,
@@ -128,8 +137,10 @@ beforeEach(async () => {
           fetched.push(url);
           return Promise.resolve('blob:company-picture');
         },
+        openLocalImage: (path) => Promise.resolve(`blob:device${path}`),
         release: () => undefined,
       }),
+      replyMediaFileLookupProvider.overrideWithValue(transfersReplyMediaFile(() => transfers())),
     ],
   });
 });
@@ -172,6 +183,15 @@ async function open(chatJid: string, slots?: ChatPageSlots) {
 
 /** Lets the store's watched queries answer. */
 const idle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 40)));
+
+const MEDIA = '/documents/media';
+const transfers = () =>
+  new AttachmentTransfers({
+    downloads: {} as DownloadService,
+    fileSystem: app.platform.fileSystem,
+    foundFiles,
+    mediaDirectory: () => MEDIA,
+  });
 
 const page = (chatJid: string) =>
   document.querySelector<HTMLElement>(`[data-chat-id="${chatOf(chatJid).chatId}"]`)!;
@@ -380,6 +400,34 @@ describe('composer headers on the page', () => {
     if (picture) expect(picture.getAttribute('referrerpolicy')).toBe('no-referrer');
     else expect(thumbnail.querySelector('[data-icon]')).not.toBeNull();
     expect(new Set(fetched).size).toBe(fetches);
+  });
+
+  it.each([
+    ['its own file, found', ['a1'], 'a1', `blob:device${MEDIA}/a1/IMG_0001.jpg`],
+    ["the address, when only the other chat's file was found", ['b1'], 'a1', 'https://x.test/a1'],
+    ['its own file among both', ['a1', 'b1'], 'b1', `blob:device${MEDIA}/b1/IMG_0001.jpg`],
+  ])("two chats' same-named pictures: a reply header shows %s", async (_, found, id, src) => {
+    const picture = (attachmentId: string) =>
+      new EmbeddedAttachment({
+        id: attachmentId,
+        type: AttachmentType.image,
+        fileName: 'IMG_0001.jpg',
+        url: `https://x.test/${attachmentId}`,
+      });
+    for (const attachmentId of found) {
+      const path = transfers().filePath(picture(attachmentId));
+      foundFiles.set(path, { path, size: 1 });
+    }
+    const chatJid = id === 'a1' ? PEER : CAROL;
+    await store(chatOf(chatJid));
+    await open(chatJid);
+    act(() =>
+      controller().startReplying(
+        message({ chatId: chatOf(chatJid).chatId, attachments: [picture(id)] }),
+      ),
+    );
+    const thumbnail = await screen.findByTestId('reply-thumbnail');
+    await vi.waitFor(() => expect(thumbnail.querySelector('img')?.getAttribute('src')).toBe(src));
   });
 
   it.each([
