@@ -172,6 +172,17 @@ async function signedIn(browser: TestBrowser, user: string) {
   });
 }
 
+/** Alice's app, signed in, with her chat with Carol open. */
+async function chatWithCarol(browser: TestBrowser) {
+  const opened = await signedIn(browser, 'alice');
+  const { page } = opened;
+  await page.locator('[data-route="/home"]').waitFor();
+  await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
+  await runAppModules(page, OPEN_CHAT, jidOf('carol'));
+  await waitFor(async () => (await conversationTitle(page).textContent()) === 'Carol Clark');
+  return opened;
+}
+
 const chatState = (to: string, state: string) =>
   parse(
     `<message to="${to}" type="chat"><${state} xmlns="http://jabber.org/protocol/chatstates"/></message>`,
@@ -349,11 +360,7 @@ describe('the conversation page in Chromium', () => {
     const host = await foreignPictureHost();
     try {
       browser = await launchBrowser();
-      const { page, errors } = await signedIn(browser, 'alice');
-      await page.locator('[data-route="/home"]').waitFor();
-      await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-      await runAppModules(page, OPEN_CHAT, jidOf('carol'));
-      await waitFor(async () => (await conversationTitle(page).textContent()) === 'Carol Clark');
+      const { page, errors } = await chatWithCarol(browser);
       await inAppContainer(page, REPLY_TO_PICTURE, { url: host.url });
       const picture = page.locator('[data-route="/chat"] [data-testid="reply-thumbnail"] img');
       await waitFor(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth === 1));
@@ -372,11 +379,7 @@ describe('the conversation page in Chromium', () => {
 
   it("shows a reply's picture from the device's copy", async () => {
     browser = await launchBrowser();
-    const { page, errors } = await signedIn(browser, 'alice');
-    await page.locator('[data-route="/home"]').waitFor();
-    await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-    await runAppModules(page, OPEN_CHAT, jidOf('carol'));
-    await waitFor(async () => (await conversationTitle(page).textContent()) === 'Carol Clark');
+    const { page, errors } = await chatWithCarol(browser);
     // The address answers nothing, so only the device's copy can show.
     const fields = { id: 'p1', url: 'http://127.0.0.1:9/p.png' };
     const saved = await inAppContainer(page, SAVE_PICTURE, {

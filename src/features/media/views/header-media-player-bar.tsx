@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { ChatIconButton } from '../../chat/views/widgets/chat-icon-button';
+import { oneLineFill } from '../../chat/views/widgets/one-line';
 import type { HeaderMediaPlayerState } from '../controllers/header-media-player-controller';
 
 export const HEADER_MEDIA_PLAYER_BAR_HEIGHT = 48;
@@ -51,11 +52,7 @@ export function HeaderMediaPlayerBar(props: {
       />
       <span
         style={{
-          flex: 1,
-          minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
+          ...oneLineFill,
           fontSize: 14,
           fontWeight: 600,
           color: 'var(--custom-title-text)',
