@@ -15,7 +15,10 @@ import {
   NotificationService,
 } from '../shared/repositories/notifications/notification-service';
 import { conversationSlots } from './conversation-slots';
-import { replyMediaFileLookupProvider } from '../features/chat/views/widgets/reply-thumbnails';
+import {
+  replyMediaFileLookupProvider,
+  transfersReplyMediaFile,
+} from '../features/chat/views/widgets/reply-thumbnails';
 import { AttachmentTransfers } from '../shared/repositories/transfers/attachment-transfers';
 import { conversationSlotsProvider } from '../features/chat/views/chat-page-slots';
 import { attachmentUploadsProvider } from '../features/chat/controllers/attachment-uploads-provider';
@@ -57,8 +60,7 @@ export function createMessengerContainer(
     ),
     conversationSlotsProvider.overrideWithValue(conversationSlots),
     replyMediaFileLookupProvider.overrideWithValue(
-      (attachment) =>
-        attachment.file ?? AttachmentTransfers.instance.knownLocalFile(attachment)?.path,
+      transfersReplyMediaFile(() => AttachmentTransfers.instance),
     ),
   ]);
 }
