@@ -20,7 +20,9 @@ export function TabSwipe({ tab, count, onTab, children }: TabSwipeProps): ReactN
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
   return (
     <div
-      style={{ height: '100%' }}
+      // Sideways moves are ours; the page's root keeps the browser from taking
+      // them as its back and forward gestures.
+      style={{ height: '100%', touchAction: 'pan-y' }}
       onTouchStart={(event) => {
         const touch = event.touches[0];
         start.current =
