@@ -128,14 +128,15 @@ let rootShown = false;
 let archivedWatchers = 0;
 
 /**
- * Who watches: the home list follows the unarchived chats; the badge, started
- * before the root view, and then the search catalog follow every chat.
+ * Who watches: the home list follows the unarchived chats; the launcher
+ * badge, started before the root view, follows every chat through the watch
+ * that the search catalog shares.
  */
 function watcherName(options: ChatListOptions | undefined): string {
   if (options?.includeArchived !== true) return 'home list';
   archivedWatchers++;
-  if (!rootShown) return 'badge';
-  return archivedWatchers === 2 ? 'search catalog' : `archived watcher ${archivedWatchers}`;
+  if (!rootShown && archivedWatchers === 1) return 'every chat (badge, search catalog)';
+  return `another watch of every chat (${archivedWatchers})`;
 }
 
 function readsOf(dao: ChatDaoReads): ListReads {
