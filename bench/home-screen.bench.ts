@@ -379,34 +379,24 @@ async function main(): Promise<void> {
     const readsPerChange = JSON.parse(changeReads) as AppMarks['reads'];
     const writesOfChange = await page.evaluate(() => window.homeBenchApp.marks.writes);
 
-    // Scrolling the list, a steady amount every frame.
-    // The same frames without any work of the page's, for the floor of this machine.
-    const idleFrames = await page.evaluate<number[]>(`(async (count) => {
-      const times = [];
-      let last = performance.now();
-      for (let i = 0; i < count; i++) {
-        await new Promise((done) => requestAnimationFrame(done));
-        const now = performance.now();
-        if (i > 0) times.push(now - last);
-        last = now;
-      }
-      return times;
-    })(${SCROLL_FRAMES})`);
-    const frames = await profiled(page, 'scrolling', () =>
-      page.evaluate<number[]>(`(async (count) => {
-      const list = document.querySelector('[aria-label="Chats list"]');
-      const times = [];
-      let last = performance.now();
-      for (let i = 0; i < count; i++) {
-        await new Promise((done) => requestAnimationFrame(done));
-        const now = performance.now();
-        if (i > 0) times.push(now - last);
-        last = now;
-        list.scrollTop += 180;
-      }
-      return times;
-    })(${SCROLL_FRAMES})`),
-    );
+    // Scrolling the list a steady amount every frame; without scrolling, the
+    // same frames give the floor of this machine and browser.
+    const frameTimes = (step: number) =>
+      page.evaluate<number[]>(`(async (count, step) => {
+        const list = document.querySelector('[aria-label="Chats list"]');
+        const times = [];
+        let last = performance.now();
+        for (let i = 0; i < count; i++) {
+          await new Promise((done) => requestAnimationFrame(done));
+          const now = performance.now();
+          if (i > 0) times.push(now - last);
+          last = now;
+          list.scrollTop += step;
+        }
+        return times;
+      })(${SCROLL_FRAMES}, ${step})`);
+    const idleFrames = await frameTimes(0);
+    const frames = await profiled(page, 'scrolling', () => frameTimes(180));
     await context.close();
 
     const list = marks.rows - marks.home;
@@ -483,7 +473,7 @@ async function main(): Promise<void> {
     );
     for (const [watcher, counted] of Object.entries(readsPerChange)) {
       row(
-        `  chat-list reads of that change: ${watcher}`,
+        `  chat-list reads of it: ${watcher}`,
         `${counted.lists} lists`,
         `${counted.newestLookups} newest-message look-ups`,
       );

@@ -135,7 +135,7 @@ let archivedWatchers = 0;
 function watcherName(options: ChatListOptions | undefined): string {
   if (options?.includeArchived !== true) return 'home list';
   archivedWatchers++;
-  if (!rootShown && archivedWatchers === 1) return 'every chat (badge, search catalog)';
+  if (!rootShown && archivedWatchers === 1) return 'badge + search catalog';
   return `another watch of every chat (${archivedWatchers})`;
 }
 
