@@ -1,7 +1,9 @@
 // The in-page half of `bench/home-screen.bench.ts`, built into the app's own
 // production bundle so that it shares the app's origin: it fills the app's
 // database, saves a stand-in session as a sign-in would, and times the raw
-// Dexie read the home list is compared with.
+// Dexie read the home list is compared with, and times `LocalDb.initialize`
+// alone in a dedicated worker.
+import { BrowserPreferencesStore } from '../../src/platform/preferences/browser-preferences-store';
 import { AppDatabase } from '../../src/shared/repositories/app-database';
 import { ChatType, MessageStatus, MessageType } from '../../src/shared/enums';
 import { Chat } from '../../src/shared/models/chat';
@@ -13,6 +15,7 @@ import { JidUtils } from '../../src/shared/utils/jid-utils';
 import { SettingsRepo } from '../../src/shared/utils/settings-repo';
 
 const APP_DB = 'default';
+const SWEEP_KEY = `systemMessagesReadVersion_${APP_DB}`;
 
 export interface BenchSession {
   jid: string;
@@ -112,10 +115,50 @@ async function rawRead(): Promise<{ ms: number; chats: number }> {
   return { ms, chats: chats.length };
 }
 
-declare global {
-  interface Window {
-    homeBench: { fill: typeof fill; saveSession: typeof saveSession; rawRead: typeof rawRead };
+export interface WorkerOpen {
+  /** `LocalDb.initialize` itself. */
+  readonly initializeMs: number;
+  /** From the worker's creation to the database opened. */
+  readonly contextMs: number;
+}
+
+/**
+ * `LocalDb.initialize` in a new dedicated worker; `swept` says whether an
+ * earlier start of this version already swept the system notices.
+ */
+async function initializeInWorker(swept: boolean): Promise<WorkerOpen> {
+  const preferences = await BrowserPreferencesStore.open();
+  if (swept) await preferences.setInt(SWEEP_KEY, new AppDatabase('version-probe').verno);
+  else await preferences.remove(SWEEP_KEY);
+  preferences.close();
+  const createdAt = performance.timeOrigin + performance.now();
+  const worker = new Worker(new URL('./local-db-worker.ts', import.meta.url), { type: 'module' });
+  try {
+    const reply = await new Promise<{ initializeMs: number; openedAt: number }>(
+      (resolve, reject) => {
+        worker.onmessage = ({ data }: MessageEvent<Record<string, number | string>>) => {
+          if (typeof data.failed === 'string') reject(new Error(data.failed));
+          else resolve(data as { initializeMs: number; openedAt: number });
+        };
+        worker.onerror = (event) => reject(new Error(event.message));
+        worker.postMessage('open');
+      },
+    );
+    return { initializeMs: reply.initializeMs, contextMs: reply.openedAt - createdAt };
+  } finally {
+    worker.terminate();
   }
 }
 
-window.homeBench = { fill, saveSession, rawRead };
+declare global {
+  interface Window {
+    homeBench: {
+      fill: typeof fill;
+      saveSession: typeof saveSession;
+      rawRead: typeof rawRead;
+      initializeInWorker: typeof initializeInWorker;
+    };
+  }
+}
+
+window.homeBench = { fill, saveSession, rawRead, initializeInWorker };
