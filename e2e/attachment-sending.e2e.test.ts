@@ -197,7 +197,7 @@ describe('sending attachments in Chromium', () => {
     await shoot(bobPage, 'downloaded-file');
     expect(bobErrors).toEqual([]);
 
-    // Offline: the photo's message fails at once; online again, its retry sends it once.
+    // Offline: the photo's message fails at once; online again, its resend sends it once.
     await browser.context.setOffline(true);
     const offline = await pickFiles(page, [file('late.jpg', 'image/jpeg')], 1);
     await offline.getByRole('button', { name: 'Send message' }).click();
