@@ -25,14 +25,18 @@ const REPLY_TO = `async (container, stanzaId) => {
   container.read(chatControllerProvider).startReplying(message);
 }`;
 
-/** What the upload bubble's retry does: the message back to sending, then the retry of its file. */
-const RETRY_UPLOAD = `async (container, stanzaId) => {
-  const { transferActionsProvider } = await import('/src/features/transfers/transfer-actions.ts');
+/** What the failed-message dialog's "Resend" does. */
+const RESEND = `async (container, stanzaId) => {
+  const { chatControllerProvider } = await import('/src/features/chat/controllers/chat-controller-provider.ts');
+  await container.read(chatControllerProvider).resendFailedMessage(stanzaId);
+}`;
+
+/** The device's file of the message's first attachment, as the transfers found or downloaded it. */
+const LOCAL_FILE = `async (container, stanzaId) => {
   const { messageDaoProvider } = await import('/src/data/datasources/local/dao-providers.ts');
-  const dao = container.read(messageDaoProvider);
-  const message = await dao.getMessageByStanzaId(stanzaId);
-  await dao.updateMessage(stanzaId, { status: 0 });
-  await container.read(transferActionsProvider).uploadAttachment(message.attachments[0], stanzaId);
+  const { AttachmentTransfers } = await import('/src/shared/repositories/transfers/attachment-transfers.ts');
+  const message = await container.read(messageDaoProvider).getMessageByStanzaId(stanzaId);
+  return AttachmentTransfers.instance.knownLocalFile(message.attachments[0]) ?? null;
 }`;
 
 interface AttachmentRow {
@@ -77,17 +81,32 @@ async function pickFiles(page: Page, files: ReturnType<typeof file>[], count: nu
   return screen;
 }
 
+/** Both themes of the page, when screenshots are asked for. */
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  await page.screenshot({ path: `${SHOTS}/${name}-light.png` });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.screenshot({ path: `${SHOTS}/${name}-dark.png` });
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+const cardOf = (page: Page, stanzaId: string) =>
+  page.locator(`[data-route="/chat"] [data-testid="message-card"][data-stanza-id="${stanzaId}"]`);
+
 describe('sending attachments in Chromium', () => {
   let browser: TestBrowser | undefined;
+  let bobBrowser: TestBrowser | undefined;
   const peers: BareXmppClient[] = [];
   afterEach(async () => {
     for (const peer of peers.splice(0)) await peer.close();
     await browser?.close();
+    await bobBrowser?.close();
     browser = undefined;
+    bobBrowser = undefined;
     await control('reset');
   });
 
-  it('three photos, a PDF and a video with a caption and a reply go as four messages; offline a photo fails and its retry sends it once', async () => {
+  it('three photos, a PDF and a video with a caption and a reply go as four messages; Bob downloads the PDF from its bubble; offline a photo fails and its resend sends it once', async () => {
     browser = await launchBrowser();
     const bob = await connectPeer('bob', 'e2e-attachments');
     peers.push(bob);
@@ -124,12 +143,7 @@ describe('sending attachments in Chromium', () => {
       5,
     );
     await screen.getByRole('textbox').fill('Here they are');
-    if (SHOTS) {
-      await page.screenshot({ path: `${SHOTS}/send-screen-light.png` });
-      await page.emulateMedia({ colorScheme: 'dark' });
-      await page.screenshot({ path: `${SHOTS}/send-screen-dark.png` });
-      await page.emulateMedia({ colorScheme: 'light' });
-    }
+    await shoot(page, 'send-screen');
     const cards = page.locator('[data-route="/chat"] [data-testid="message-card"]');
     const shownBefore = await cards.count();
     const since = Date.now() - 1000;
@@ -159,8 +173,31 @@ describe('sending attachments in Chromium', () => {
       const stanza = received.find((s) => s.attrs.id === m.stanzaId);
       for (const a of m.attachments) expect(stanza?.toString()).toContain(a.url);
     }
+    // Sent files are on the device, so their rows hold no transfer control.
+    const pdfRow = (p: Page) => cardOf(p, ids[2] as string).getByTestId('attachment');
+    await pdfRow(page).locator('img').waitFor();
+    expect(await pdfRow(page).getByRole('button').count()).toBe(0);
+    await shoot(page, 'sent-files');
 
-    // Offline: the photo's message fails at once; online again, its retry sends it once.
+    // Bob's received PDF waits for a tap on its download control, then is on his device.
+    bobBrowser = await launchBrowser('bob');
+    const { page: bobPage, errors: bobErrors } = await openAppPastWelcome(bobBrowser, 'bob');
+    await bobPage.locator('[data-route="/home"]').waitFor();
+    await openChat(bobPage, jidOf('alice'));
+    const download = pdfRow(bobPage).getByRole('button', { name: 'Download' });
+    await download.waitFor();
+    expect(await inAppContainer(bobPage, LOCAL_FILE, ids[2])).toBeNull();
+    await shoot(bobPage, 'received-files');
+    await download.click();
+    await download.waitFor({ state: 'detached' });
+    await waitFor(async () => (await inAppContainer(bobPage, LOCAL_FILE, ids[2])) !== null);
+    expect(await inAppContainer(bobPage, LOCAL_FILE, ids[2])).toMatchObject({
+      size: file('report.pdf', '').buffer.length,
+    });
+    await shoot(bobPage, 'downloaded-file');
+    expect(bobErrors).toEqual([]);
+
+    // Offline: the photo's message fails at once; online again, its resend sends it once.
     await browser.context.setOffline(true);
     const offline = await pickFiles(page, [file('late.jpg', 'image/jpeg')], 1);
     await offline.getByRole('button', { name: 'Send message' }).click();
@@ -183,7 +220,14 @@ describe('sending attachments in Chromium', () => {
         ),
       30_000,
     );
-    await inAppContainer(page, RETRY_UPLOAD, failed.stanzaId);
+    // The bubble shows its upload's retry, but a failed message's content
+    // takes no taps: they open the failed-message dialog, whose "Resend"
+    // finds the photo again where it was prepared and uploads it.
+    const retry = cardOf(page, failed.stanzaId).getByRole('button', { name: 'Retry upload' });
+    await retry.waitFor();
+    expect(await retry.evaluate((button) => getComputedStyle(button).pointerEvents)).toBe('none');
+    await shoot(page, 'failed-photo');
+    await inAppContainer(page, RESEND, failed.stanzaId);
     await waitFor(() => received.some((s) => s.attrs.id === failed.stanzaId));
     expect(uploads).toHaveLength(4);
     expect(received.filter((s) => s.attrs.id === failed.stanzaId)).toHaveLength(1);

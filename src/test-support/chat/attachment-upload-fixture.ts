@@ -4,6 +4,7 @@ import {
   AttachmentUploads,
   type AttachmentUploadPorts,
 } from '../../features/chat/controllers/attachment-uploads';
+import { resendUploadsOver } from '../../features/chat/controllers/chat-message-actions';
 import { ChatStateNotifier } from '../../features/chat/controllers/chat-state-notifier';
 import { MemoryFileSystem } from '../../platform/files/memory-file-system';
 import { MessageStatus } from '../../shared/enums';
@@ -187,6 +188,25 @@ export async function attachmentSendingFixture(store: Store) {
     },
     getSettings: () => Promise.resolve(settings),
     attachments: uploads,
+    store: {
+      ...stub.deps.store,
+      getMessageByStanzaId: (id) => store.dao.getMessageByStanzaId(id),
+    },
+    actions: {
+      service: {
+        get canSendMessages() {
+          return net.online;
+        },
+        deleteMessage: () => Promise.reject(new Error('No deletions here')),
+        resendFailedMessage: () => Promise.reject(new Error('No plain resends here')),
+        setMessagePinned: () => Promise.reject(new Error('No pins here')),
+        toggleReaction: () => Promise.reject(new Error('No reactions here')),
+      },
+      canCurrentUserPin: () => Promise.resolve(false),
+      deleteStoredMessage: (id) => store.dao.deleteMessage(id),
+      updateMessageStatus: (message, status) => store.dao.updateMessageStatus(message, status),
+      uploads: resendUploadsOver(uploads),
+    },
   });
   const conversation = chat(PEER);
   notifier.init(conversation, []);

@@ -259,6 +259,32 @@ describe('a failed upload and its retry', () => {
   });
 });
 
+describe('resending a photo that failed offline', () => {
+  it.each([
+    ['still in the media folder uploads it and sends the message', true],
+    ['gone from the device is refused', false],
+  ])('a file %s', async (_l, kept) => {
+    f.net.online = false;
+    await addFiles('a.jpg');
+    await f.notifier.onSendBtnPressed(context());
+    const [failed] = await stored();
+    expect(failed?.status).toBe(MessageStatus.error);
+    expect(failed?.attachments[0]?.file).toBeUndefined();
+    if (!kept) await f.files.remove(`${MEDIA}/a.jpg`);
+    f.net.online = true;
+
+    const resend = f.notifier.resendFailedMessage(failed?.stanzaId ?? '');
+    if (kept) await resend;
+    else await expect(resend).rejects.toThrow('Attachment file is unavailable.');
+    await settled();
+
+    const [after] = await stored();
+    expect(f.storage.uploads.map((u) => u.fileNames)).toEqual(kept ? [['a.jpg']] : []);
+    expect(f.handedOver).toHaveLength(kept ? 1 : 0);
+    expect(after?.status).toBe(kept ? MessageStatus.sent : MessageStatus.error);
+  });
+});
+
 describe('a voice message', () => {
   it('goes to an upload slot, and its address becomes the body', async () => {
     await f.files.writeFile(`${MEDIA}/v.wav`, new Uint8Array([1, 2, 3]));

@@ -285,7 +285,7 @@ export class AttachmentUploads {
     const fail = (list: readonly EmbeddedAttachment[]) =>
       this._handleAttachmentsUploadFailure(stanzaId, [...retained, ...list]);
     const settings = await this._ports.getSettings();
-    const files = await Promise.all(attachments.map((a) => this._localFileOf(a)));
+    const files = await Promise.all(attachments.map((a) => this.localFileOf(a)));
     if (!this._ports.chat.canSendMessages() || !settings?.domain || files.some((f) => !f)) {
       await fail(attachments);
       return;
@@ -344,7 +344,7 @@ export class AttachmentUploads {
    * an own file is also looked for where it was prepared: under its name in
    * the media directory.
    */
-  private async _localFileOf(attachment: EmbeddedAttachment): Promise<string | undefined> {
+  async localFileOf(attachment: EmbeddedAttachment): Promise<string | undefined> {
     const { files } = this._ports;
     const named = attachment.fileName ? this._ports.mediaFilePath(attachment.fileName) : undefined;
     for (const path of [attachment.file, named]) {
@@ -354,7 +354,7 @@ export class AttachmentUploads {
   }
 
   private async _hasLocalFile(draft: DraftAttachment): Promise<boolean> {
-    return draft.content !== undefined || (await this._localFileOf(draft.attachment)) !== undefined;
+    return draft.content !== undefined || (await this.localFileOf(draft.attachment)) !== undefined;
   }
 
   private async _attachmentForGroup(
@@ -398,7 +398,7 @@ export class AttachmentUploads {
 
   private async _prepareAttachmentForSending(draft: DraftAttachment): Promise<EmbeddedAttachment> {
     const { attachment, content } = draft;
-    const path = content ? attachment.file : await this._localFileOf(attachment);
+    const path = content ? attachment.file : await this.localFileOf(attachment);
     if (!content && !path) throw new Error(ATTACHMENT_FILE_MISSING);
     const { files } = this._ports;
     const mediaFilePath = (name: string) => this._ports.mediaFilePath(name);
@@ -468,7 +468,7 @@ export class AttachmentUploads {
     } catch (error) {
       log.warn(`No upload slot for ${attachment.id ?? ''}: ${String(error)}`);
     }
-    const file = await this._localFileOf(attachment);
+    const file = await this.localFileOf(attachment);
     if (!slot?.putUrl || !slot.getUrl || !file) {
       await this._handleAttachmentUploadFailure(stanzaId, attachment);
       return;

@@ -25,6 +25,7 @@ import { ChatType } from '../../../shared/enums';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { attachmentUploadsProvider } from './attachment-uploads-provider';
 import type { ChatMessageDecryption } from './chat-controller-ports';
+import { resendUploadsOver } from './chat-message-actions';
 import { decryptArmored } from '../../../shared/crypto/message-decryption';
 import { ChatStateNotifier } from './chat-state-notifier';
 import type { ConversationPageDeps } from './conversation-page-binding';
@@ -51,7 +52,6 @@ export const chatControllerProvider = autoDispose(
     const platform = ref.read(appPlatformProvider);
     const chatService = ref.read(chatServiceProvider);
     const conferenceService = ref.read(conferenceServiceProvider);
-    const fileSystem = platform.fileSystem;
     const uploads = ref.read(attachmentUploadsProvider);
     return new ChatStateNotifier({
       messaging: chatService,
@@ -92,15 +92,7 @@ export const chatControllerProvider = autoDispose(
         canCurrentUserPin: (roomJid) => conferenceService.canCurrentUserPin(roomJid),
         deleteStoredMessage: (stanzaId) => messageDao.deleteMessage(stanzaId),
         updateMessageStatus: (message, status) => messageDao.updateMessageStatus(message, status),
-        uploads: {
-          uploadFilesAttachmentGroup: (message, missing) =>
-            uploads.uploadFilesAttachmentGroup(missing, message.stanzaId, {
-              retainedAttachments: message.attachments.filter((a) => !missing.includes(a)),
-            }),
-          uploadAttachment: (message, attachment) =>
-            uploads.uploadAttachment(attachment, message.stanzaId),
-          fileExists: (path) => fileSystem.exists(path),
-        },
+        uploads: resendUploadsOver(uploads),
       },
     });
   },

@@ -8,19 +8,19 @@ import {
 } from 'react';
 import { useProvider, useWatch } from '../../../../app/di/use-provider';
 import { MessageStatus } from '../../../../shared/enums';
-import type { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { DateUtils } from '../../../../shared/utils/date-utils';
-import { strFormattedSize } from '../../../../shared/utils/format-utils';
 import { chatControllerProvider } from '../../controllers/chat-controller-provider';
 import {
   bubbleWidthFactor,
   classifyMessage,
   footerBoxWidth,
   hasReactions,
+  placeAttachments,
   timeFitsInline,
 } from '../../models/message-card-layout';
 import { Avatar } from './avatar';
+import { AttachmentPreview, MediaGrid } from './media-grid';
 import { MessageBodyText } from './message-body-text';
 import {
   ENCRYPTED_MARK,
@@ -126,24 +126,6 @@ function PendingDecryption(): ReactNode {
   );
 }
 
-/** Until the attachment views land: a row with the file's name and size. */
-function AttachmentRow({ attachment }: { attachment: EmbeddedAttachment }): ReactNode {
-  return (
-    <div
-      data-testid="attachment"
-      style={{ display: 'flex', gap: 8, alignItems: 'center', padding: '4px 0', fontSize: 14 }}
-    >
-      <span aria-hidden>📄</span>
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {attachment.fileName ?? 'File'}
-      </span>
-      <span style={{ color: 'var(--custom-secondary-text)', fontSize: 12 }}>
-        {strFormattedSize(attachment.fileSize ?? 0)}
-      </span>
-    </div>
-  );
-}
-
 function TimeLine({ message }: { message: StoredMessage }): ReactNode {
   return (
     <span
@@ -194,6 +176,7 @@ export function MessageCard(props: MessageCardProps): ReactNode {
     s.selectedMessageIds.includes(message.stanzaId),
   );
   const c = classifyMessage(message, currentUserJid);
+  const placed = placeAttachments(c.attachments);
   const text = useBodyText(message, sources);
   const sizeKey = `${message.stanzaId}\n${message.body}\n${props.isEncryptedChat}`;
   const [bodyRef, measured] = useBodySize(sizeKey, props.bodySizes, text);
@@ -313,8 +296,15 @@ export function MessageCard(props: MessageCardProps): ReactNode {
             onReplyTap={props.onReplyTap}
           />
         ) : null}
-        {c.attachments.map((attachment, i) => (
-          <AttachmentRow key={attachment.id ?? i} attachment={attachment} />
+        <MediaGrid attachments={placed.media} message={message} />
+        {placed.others.map(({ attachment, forceFileLayout }, i) => (
+          <AttachmentPreview
+            key={attachment.id ?? i}
+            attachment={attachment}
+            message={message}
+            forceFileLayout={forceFileLayout}
+            inMessageMenu={isMenuPreview}
+          />
         ))}
         {inlineTime ? (
           <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
