@@ -139,19 +139,29 @@ export class ChatDao {
    * the same peer, which keeps its id, type, pin, mute and creation data.
    */
   async upsertChat(chat: Chat): Promise<void> {
+    await this.upsertChats([chat]);
+  }
+
+  /**
+   * Merges the chats of one conversation list as `upsertChat` does each, in
+   * one transaction: the watchers of the chat list see one change, not one
+   * for each chat of the list.
+   */
+  async upsertChats(chats: readonly Chat[]): Promise<void> {
+    if (chats.length === 0) return;
     await this.db.transaction('rw', this.db.Chat, async () => {
-      const stored = await this.findChat((row) => row.withJid === chat.withJid);
-      const merged =
-        stored?.copyWith({
-          name: chat.name,
-          unreadCount: chat.unreadCount,
-          hasUnreadReaction: chat.hasUnreadReaction,
-          hasUnreadMention: chat.hasUnreadMention,
-          lastActivity: chat.lastActivity,
-          isEncrypted: chat.isEncrypted,
-          conversationId: chat.conversationId,
-        }) ?? chat;
-      await this.db.Chat.put(merged.toRow());
+      // The first stored chat of a peer in key order, as a filtered scan finds it.
+      const byPeer = new Map<string, Chat>();
+      for (const row of await this.db.Chat.toArray()) {
+        if (!byPeer.has(row.withJid)) byPeer.set(row.withJid, Chat.fromRow(row));
+      }
+      const written = new Map<string, Chat>();
+      for (const chat of chats) {
+        const merged = mergeListedChat(byPeer.get(chat.withJid), chat);
+        byPeer.set(chat.withJid, merged);
+        written.set(merged.chatId, merged);
+      }
+      await this.db.Chat.bulkPut([...written.values()].map((chat) => chat.toRow()));
     });
   }
 
@@ -414,4 +424,18 @@ export class ChatDao {
     const row = await this.db.Chat.filter(matches).first();
     return row === undefined ? undefined : Chat.fromRow(row);
   }
+}
+
+function mergeListedChat(stored: Chat | undefined, listed: Chat): Chat {
+  return (
+    stored?.copyWith({
+      name: listed.name,
+      unreadCount: listed.unreadCount,
+      hasUnreadReaction: listed.hasUnreadReaction,
+      hasUnreadMention: listed.hasUnreadMention,
+      lastActivity: listed.lastActivity,
+      isEncrypted: listed.isEncrypted,
+      conversationId: listed.conversationId,
+    }) ?? listed
+  );
 }
