@@ -256,6 +256,10 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
     return drafts.addDraftAttachmentsFromFiles(this, files, AttachmentDraftSource.camera);
   }
 
+  navigateToCameraView(view: drafts.CameraViewOpener): Promise<void> {
+    return drafts.navigateToCameraView(this, view);
+  }
+
   removePendingAttachment(id: string): void {
     drafts.removePendingAttachment(this, id);
   }
