@@ -1,16 +1,15 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageDaoProvider } from '../../../../data/datasources/local/dao-providers';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { message } from '../../../../test-support/chat/action-test-fixtures';
 import { mountPage } from '../../../../test-support/page-harness';
+import { silentCardSources } from '../../../../test-support/chat/silent-card-sources';
 import { createTestApp, type TestApp } from '../../../../test-support/test-app';
 import type { ChatStateNotifierDeps } from '../../controllers/chat-controller-ports';
 import { chatControllerProvider } from '../../controllers/chat-controller-provider';
 import { ChatStateNotifier } from '../../controllers/chat-state-notifier';
 import { ListPinnedBar } from './list-pinned-bar';
-import { messageCardSourcesProvider } from './message-card-sources';
 
 const ME = 'me@chat.example.com';
 const BOB = 'bob@chat.example.com';
@@ -22,18 +21,7 @@ let notifier: ChatStateNotifier;
 beforeEach(async () => {
   notifier = new ChatStateNotifier({} as ChatStateNotifierDeps);
   app = await createTestApp({
-    overrides: [
-      chatControllerProvider.overrideWithValue(notifier),
-      messageCardSourcesProvider.overrideWithValue({
-        contactName: () => Promise.resolve(undefined),
-        ownProfileName: () => Promise.resolve(undefined),
-        repliedMessage: () => Promise.resolve(undefined),
-        watchRoomMembers: () => of(undefined),
-        displayName: () => Promise.resolve(''),
-        cachedBody: () => undefined,
-        decryptBody: () => Promise.resolve(''),
-      }),
-    ],
+    overrides: [chatControllerProvider.overrideWithValue(notifier), silentCardSources()],
   });
 });
 
