@@ -284,7 +284,7 @@ describe('the conversation tools in Chromium', () => {
     }
   });
 
-  it('adds one image draft for a tap of the camera tile and a video draft for a held shutter', async () => {
+  it('adds one image draft for a tap of the camera tile and a video draft for a held shutter; closed while recording it adds none and ends every track', async () => {
     const { page, errors } = await browser('alice');
     const chatId = chatIdOf(ALICE, CAROL);
     await openChat(page, CAROL, chatId);
@@ -322,6 +322,26 @@ describe('the conversation tools in Chromium', () => {
     await waitFor(async () => (await drafts.count()) === 2);
     expect(await drafts.nth(1).textContent()).toMatch(/VID_.*\.(webm|mp4)/);
     await shoot(page, 'camera-drafts');
+
+    // Closed during a recording: no draft, and the camera's every track ends.
+    await openCamera();
+    await camera.getByRole('button', { name: 'VIDEO' }).click();
+    await camera.getByRole('button', { name: 'Shutter' }).click();
+    await camera.getByRole('button', { name: 'Stop recording' }).waitFor();
+    await camera.getByTestId('camera-preview').evaluate((video: HTMLVideoElement) => {
+      const stream = video.srcObject as MediaStream;
+      (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks = stream.getTracks();
+    });
+    await camera.getByRole('button', { name: 'Close' }).click();
+    await camera.waitFor({ state: 'detached' });
+    const states = await page.evaluate(() =>
+      (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks.map(
+        (track) => track.readyState,
+      ),
+    );
+    expect(states.length).toBeGreaterThan(0);
+    expect(states.every((state) => state === 'ended')).toBe(true);
+    expect(await drafts.count()).toBe(2);
     expect(errors).toEqual([]);
   });
 });
