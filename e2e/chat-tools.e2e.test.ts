@@ -200,6 +200,11 @@ describe('the conversation tools in Chromium', () => {
     const picker = page.locator('[data-route="/forward-message"]');
     await picker.getByRole('button', { name: /Carol Clark/ }).waitFor();
     await shoot(page, 'forward-picker');
+    const search = picker.getByRole('searchbox', { name: 'Search' });
+    await search.fill('nobody by this name');
+    await picker.getByText('No chats found').waitFor();
+    await shoot(page, 'forward-picker-empty');
+    await search.fill('carol');
     await picker.getByRole('button', { name: /Carol Clark/ }).click();
     await waitFor(async () => (await titleOf(page).textContent()) === 'Carol Clark');
     await expect(inAppContainer(page, PENDING_FORWARDS, null)).resolves.toEqual(
