@@ -72,44 +72,47 @@ export function ForwardMessagePage({ chatId }: { chatId: string }): ReactNode {
           }}
         />
       </div>
-      <ul
-        aria-label="Chats"
-        style={{ flex: 1, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 0 }}
-      >
-        {targets.map((chat) => (
-          <li key={chat.chatId}>
-            <button
-              type="button"
-              onClick={() => navigator.pop(chat)}
-              style={{
-                width: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                gap: 12,
-                padding: '8px 16px',
-                border: 'none',
-                background: 'transparent',
-                color: 'inherit',
-                textAlign: 'left',
-                fontFamily: 'inherit',
-                cursor: 'pointer',
-              }}
-            >
-              <AvatarWidget size={40} name={chat.name || chat.withJid} />
-              <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-                <span style={{ ...ONE_LINE, fontSize: 15, fontWeight: 600 }}>
-                  {chat.name || chat.withJid}
-                </span>
-                <span style={{ ...ONE_LINE, fontSize: 12, color: 'var(--custom-secondary-text)' }}>
-                  {chat.type === ChatType.group ? 'Group' : chat.withJid}
-                </span>
-              </span>
-            </button>
-          </li>
-        ))}
-      </ul>
-      {chats.kind === 'data' && targets.length === 0 && (
+      {chats.kind === 'data' && targets.length === 0 ? (
         <p style={{ margin: 'auto', color: 'var(--color-on-surface-variant)' }}>No chats found</p>
+      ) : (
+        <ul
+          aria-label="Chats"
+          style={{ flex: 1, overflowY: 'auto', listStyle: 'none', margin: 0, padding: 0 }}
+        >
+          {targets.map((chat) => (
+            <li key={chat.chatId}>
+              <button
+                type="button"
+                onClick={() => navigator.pop(chat)}
+                style={{
+                  width: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 12,
+                  padding: '8px 16px',
+                  border: 'none',
+                  background: 'transparent',
+                  color: 'inherit',
+                  textAlign: 'left',
+                  fontFamily: 'inherit',
+                  cursor: 'pointer',
+                }}
+              >
+                <AvatarWidget size={40} name={chat.name || chat.withJid} />
+                <span style={{ minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                  <span style={{ ...ONE_LINE, fontSize: 15, fontWeight: 600 }}>
+                    {chat.name || chat.withJid}
+                  </span>
+                  <span
+                    style={{ ...ONE_LINE, fontSize: 12, color: 'var(--custom-secondary-text)' }}
+                  >
+                    {chat.type === ChatType.group ? 'Group' : chat.withJid}
+                  </span>
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
       )}
     </section>
   );
