@@ -286,6 +286,27 @@ describe('the conversation page in Chromium', () => {
     await results.waitFor({ state: 'detached' });
     await chat.getByRole('button', { name: 'Next result' }).waitFor();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/room-search-hit.png` });
+
+    // Closing the search opens the list at the latest messages again.
+    await chat.getByRole('button', { name: 'Close search' }).click();
+    await chat.getByRole('button', { name: 'Next result' }).waitFor({ state: 'detached' });
+    const stored = (await readIndexedDb(page, 'default', 'StoredMessage')) as Array<{
+      stanzaId: string;
+      chatId: string;
+      timestamp: number;
+    }>;
+    const newest = stored
+      .filter((row) => row.chatId === DEMO_ROOM.jid)
+      .sort((a, b) => b.timestamp - a.timestamp)[0];
+    const newestRow = chat.locator(`[data-row-id="${newest?.stanzaId}"]`);
+    await newestRow.waitFor();
+    await waitFor(async () => {
+      const [row, list] = await Promise.all([
+        newestRow.boundingBox(),
+        chat.getByTestId('chat-stream').boundingBox(),
+      ]);
+      return !!row && !!list && row.y + row.height <= list.y + list.height + 1 && row.y >= list.y;
+    });
     expect(errors).toEqual([]);
   });
 

@@ -114,6 +114,11 @@ export function sortChatsForDisplay(chats: readonly Chat[]): Chat[] {
 }
 
 /** The chat collection: the conversation list with its pins, mutes and unread state. */
+function listed(chats: Chat[], options: ChatListOptions): Chat[] {
+  const includeArchived = options.includeArchived ?? false;
+  return chats.filter((chat) => includeArchived || !chat.isArchived);
+}
+
 export class ChatDao {
   constructor(private readonly db: AppDatabase) {}
 
@@ -304,9 +309,20 @@ export class ChatDao {
    * stored last activity shows that message's time; nothing is written.
    */
   getChats(options: ChatListOptions = {}): Promise<Chat[]> {
-    return this.db.transaction('r', [this.db.Chat, this.db.StoredMessage], async () =>
-      sortChatsForDisplay(await this.atNewestMessages(await this.listedChats(options))),
-    );
+    // Dexie's own promises all the way: a native await inside the transaction
+    // can let it commit before the last read is asked for.
+    return this.db
+      .transaction('r', [this.db.Chat, this.db.StoredMessage], () =>
+        this.db.Chat.toArray().then((rows) =>
+          this.atNewestMessages(
+            listed(
+              rows.map((row) => Chat.fromRow(row)),
+              options,
+            ),
+          ),
+        ),
+      )
+      .then(sortChatsForDisplay);
   }
 
   /**
@@ -388,23 +404,25 @@ export class ChatDao {
   }
 
   private async listedChats(options: ChatListOptions): Promise<Chat[]> {
-    const includeArchived = options.includeArchived ?? false;
-    return (await this.allChats()).filter((chat) => includeArchived || !chat.isArchived);
+    return listed(await this.allChats(), options);
   }
 
   /** Each chat at its newest message's time where the two differ, all read at once. */
   private atNewestMessages(chats: readonly Chat[]): Promise<Chat[]> {
     // The newest timestamp is the index key's second part: reading keys only
     // spares deserialising a message per chat.
-    return Promise.all(
-      chats.map(async (chat) => {
-        const newest = await messagesOfChat(this.db, chat.chatId).lastKey();
-        const timestamp = Array.isArray(newest) ? newest[1] : undefined;
-        if (typeof timestamp !== 'number' || timestamp === chat.lastActivity.getTime()) {
-          return chat;
-        }
-        return chat.copyWith({ lastActivity: new Date(timestamp) });
-      }),
+    return Dexie.Promise.all(
+      chats.map((chat) =>
+        messagesOfChat(this.db, chat.chatId)
+          .lastKey()
+          .then((newest) => {
+            const timestamp = Array.isArray(newest) ? newest[1] : undefined;
+            if (typeof timestamp !== 'number' || timestamp === chat.lastActivity.getTime()) {
+              return chat;
+            }
+            return chat.copyWith({ lastActivity: new Date(timestamp) });
+          }),
+      ),
     );
   }
 

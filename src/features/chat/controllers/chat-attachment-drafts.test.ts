@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayController } from '../../../shared/navigation/overlay-controller';
 import { AppNotification, type Banner } from '../../../shared/utils/app-notification';
+import type { CameraDescription } from '../../../platform/camera/camera';
 import { memoryFile } from '../../../platform/pickers/memory-pickers';
 import { AttachmentType, UploadStatus } from '../../../shared/enums';
 import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
@@ -155,6 +156,21 @@ describe('draft attachments from pickers and storage', () => {
     expect(notifier.state.pendingAttachments.map((d) => d.source)).toEqual(['gallery']);
     expect(notifier.state.attachmentErrorMessage).toBeUndefined();
     await expect(notifier.pickAttachmentsFromGallery()).resolves.toBe(false);
+  });
+
+  it("camera: opens the view with the device's cameras, unless the view has gone meanwhile", async () => {
+    const opened: string[][] = [];
+    const view = {
+      mounted: true,
+      openCameraView: (cameras: readonly CameraDescription[]) => {
+        opened.push(cameras.map((camera) => camera.id));
+        return Promise.resolve();
+      },
+    };
+    await notifier.navigateToCameraView(view);
+    expect(opened).toEqual([['back', 'front']]);
+    await notifier.navigateToCameraView({ ...view, mounted: false });
+    expect(opened).toHaveLength(1);
   });
 
   it.each([

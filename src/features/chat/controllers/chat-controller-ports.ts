@@ -23,7 +23,12 @@ export interface ChatControllerMessaging {
     body: string,
     attachments: EmbeddedAttachment[],
   ): Promise<void>;
-  forwardMessages(messages: readonly StoredMessage[], target: Chat): Promise<void>;
+  /** `onForwarded` hears of each message handed over, in order. */
+  forwardMessages(
+    messages: readonly StoredMessage[],
+    target: Chat,
+    onForwarded?: (message: StoredMessage) => void,
+  ): Promise<void>;
   sendChatState(chatJid: string | undefined, state: ChatStateValue): Promise<void>;
   syncPinnedMessages(chatJid: string): Promise<unknown>;
   requestQuickAnswers(conversationId: string): Promise<string[]>;

@@ -75,6 +75,7 @@ export const chatControllerProvider = autoDispose(
         pickers: platform.pickers,
         permissions: platform.permissions,
         dimensions: platform.mediaDimensions,
+        cameras: platform.cameras,
       },
       recordings: {
         recorder: platform.audioRecorders.create(),

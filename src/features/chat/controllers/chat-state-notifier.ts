@@ -262,6 +262,10 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
     return attachmentSending.sendEditedPhotoReply(this, draft, target);
   }
 
+  navigateToCameraView(view: drafts.CameraViewOpener): Promise<void> {
+    return drafts.navigateToCameraView(this, view);
+  }
+
   removePendingAttachment(id: string): void {
     drafts.removePendingAttachment(this, id);
   }

@@ -6,6 +6,7 @@ import { ChatUnreadState } from '../../../shared/models/chat-unread-state';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import { MamPageResult } from '../../../shared/repositories/chat/archive-stanzas';
 import { message } from '../../../test-support/chat/action-test-fixtures';
+import { silentCardSources } from '../../../test-support/chat/silent-card-sources';
 import { createTestApp, type TestApp } from '../../../test-support/test-app';
 import { ThemeRoot } from '../../../theme/theme-root';
 import type { ChatStateNotifierDeps } from '../controllers/chat-controller-ports';
@@ -13,7 +14,6 @@ import { chatControllerProvider } from '../controllers/chat-controller-provider'
 import { ChatStateNotifier } from '../controllers/chat-state-notifier';
 import { ChatStreamController } from '../controllers/chat-stream-controller';
 import { chatStreamControllerProvider } from '../controllers/chat-stream-controller-provider';
-import { messageCardSourcesProvider } from './widgets/message-card-sources';
 import { ChatStream } from './chat-stream';
 
 const ME = 'me@chat.example.com';
@@ -31,15 +31,7 @@ beforeEach(async () => {
   app = await createTestApp({
     overrides: [
       chatControllerProvider.overrideWithValue(notifier),
-      messageCardSourcesProvider.overrideWithValue({
-        contactName: () => Promise.resolve(undefined),
-        ownProfileName: () => Promise.resolve(undefined),
-        repliedMessage: () => Promise.resolve(undefined),
-        watchRoomMembers: () => of(undefined),
-        displayName: () => Promise.resolve(''),
-        cachedBody: () => undefined,
-        decryptBody: () => Promise.resolve(''),
-      }),
+      silentCardSources(),
       chatStreamControllerProvider.overrideWith(
         () => () =>
           new ChatStreamController({

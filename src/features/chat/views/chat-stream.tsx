@@ -35,6 +35,7 @@ import { CircularProgress } from '../../../shared/widgets/circular-progress';
 import { useSnackBar } from '../../auth/views/widgets/snack-bar';
 import { ChatDate } from './widgets/chat-date';
 import { ChatSystemMessage } from './widgets/chat-system-message';
+import { ListPinnedBar } from './widgets/list-pinned-bar';
 import { MessageCard, type BodySize } from './widgets/message-cards';
 import { ScrollButton } from './widgets/scroll-btn';
 import { UnreadMessagesBanner } from './widgets/unread-banner';
@@ -172,6 +173,7 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
       scrollerRef={scrollerRef}
       bannerRef={bannerRef}
       self={self}
+      chatId={key.chatId}
       isEncrypted={isEncrypted}
       isGroup={isGroup}
     />
@@ -217,6 +219,7 @@ function StreamView(
     scrollerRef: RefObject<HTMLDivElement | null>;
     bannerRef: RefObject<HTMLDivElement | null>;
     self: string;
+    chatId: string;
     isEncrypted: boolean;
     isGroup: boolean;
   },
@@ -293,6 +296,14 @@ function StreamView(
       onScroll={() => controller.onScroll()}
       button={
         <>
+          <ListPinnedBar
+            chatId={props.chatId}
+            self={self}
+            isGroup={isGroup}
+            isSelfChat={props.isSelfChat}
+            canPinMessages={props.canPinMessages}
+            reveal={(message) => void controller.revealMessage(message)}
+          />
           <ScrollButton
             scroller={scrollerRef}
             distance={distance}
