@@ -641,13 +641,15 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   /** The only writer of the window; the anchor row returns to its place after the next frame. */
   private async _moveWindow(offset: number): Promise<void> {
     if (!this.mounted || offset === this.state.windowOffset) return;
-    const anchor = this.viewport?.anchor();
     const messages = await this._deps.store.getMessages(
       this._deps.chat.chatId,
       HISTORY_WINDOW_SIZE,
       offset,
     );
     if (!this.mounted) return;
+    // Taken once the read is done: the user goes on scrolling during it, and
+    // the row goes back to where that scrolling put it, not to where it stood.
+    const anchor = this.viewport?.anchor();
     this.update((s) => ({ ...s, windowOffset: offset, windowMessages: messages }));
     this._watchWindow(offset);
     this._afterNextFrame(() => void this._restoreAnchor(anchor, offset, messages));
