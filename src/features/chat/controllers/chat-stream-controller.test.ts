@@ -358,8 +358,19 @@ describe('ChatStreamController read marking', () => {
     expect(reading.markMessageAsSeen.mock.calls).toEqual([[stays]]);
   });
 
+  it('watches unread reactions once the first window is drawn', async () => {
+    await open(range(0, 3));
+    store.reactions.next(range(0, 1));
+    await settle();
+    expect(archive.displayedReactions).not.toHaveBeenCalled();
+    frames.runFrame();
+    await settle();
+    expect(archive.displayedReactions.mock.calls.map(([m]) => m.stanzaId)).toEqual(['m0']);
+  });
+
   it('hands every message with an unread reaction over, one after another', async () => {
     await open(range(0, 3));
+    frames.runFrame();
     const order: string[] = [];
     let release!: () => void;
     archive.displayedReactions.mockImplementation((m: StoredMessage) => {

@@ -145,6 +145,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private _isScrollingToInitial = false;
   private _pendingTargetId: string | undefined;
   private _unreadStateSeen = false;
+  private _reactionsWatched = false;
   private _scrollToBannerPending = false;
   private _readQuietPeriod = true;
   private _newest: NewestSeen | undefined;
@@ -217,15 +218,6 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
         next: (state) => this._handleUnreadState(state),
         error: (error: unknown) => log.error(`Failed to watch unread messages: ${String(error)}`),
       }),
-    );
-    this.track(
-      store
-        .watchUnreadReactionMessages(chat.chatId)
-        .pipe(concatMap((messages) => from(this._reportReactions(messages))))
-        .subscribe({
-          error: (error: unknown) =>
-            log.error(`Failed to watch unread reactions: ${String(error)}`),
-        }),
     );
     if (this._search) void this._loadSearchWindow(this._search);
     else void this._loadLatestHistory();
@@ -410,6 +402,10 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   private _onWindow(messages: StoredMessage[]): void {
     this.update((s) => ({ ...s, windowMessages: messages }));
+    if (!this._reactionsWatched) {
+      this._reactionsWatched = true;
+      this._afterNextFrame(() => this._watchUnreadReactions());
+    }
     if (!this._search && this.state.windowOffset === 0) this._handleLatestMessage(messages);
     this._scrollToPendingTarget();
     this._revealBannerWhenDue();
@@ -462,6 +458,23 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       this._revealBannerWhenDue();
     }
     this._deps.reading.setUnreadCount(unread.unreadCount);
+  }
+
+  /**
+   * Finding unread reactions reads every stored message of the chat, so it
+   * waits until the first window is drawn instead of holding that frame up.
+   */
+  private _watchUnreadReactions(): void {
+    const { store, chat } = this._deps;
+    this.track(
+      store
+        .watchUnreadReactionMessages(chat.chatId)
+        .pipe(concatMap((messages) => from(this._reportReactions(messages))))
+        .subscribe({
+          error: (error: unknown) =>
+            log.error(`Failed to watch unread reactions: ${String(error)}`),
+        }),
+    );
   }
 
   private async _reportReactions(messages: readonly StoredMessage[]): Promise<void> {
