@@ -160,6 +160,14 @@ async function main(): Promise<void> {
         }
         // The start's own work (sign-in, the archive catch-up) is left to settle first.
         await page.waitForTimeout(3_000);
+        // One opening of each first, unmeasured: the first opening after the start loads code and caches.
+        for (const [chat, id] of [
+          [short, shortId],
+          [long, longId],
+        ] as const) {
+          await openConversation(page, chat, id);
+          await closeConversation(page);
+        }
         console.log(`opening each chat ${ROUNDS} times`);
         for (let round = 0; round < ROUNDS; round++) {
           const order =
@@ -222,8 +230,9 @@ async function main(): Promise<void> {
       'loopback, real IndexedDB), headless Chromium at 400 × 860. A tap is a pointer tap on the',
     );
     console.log(
-      `home row; its paint is the frame after the newest ${NEWEST_CARDS} cards show their text.`,
+      `home row; its paint is the frame after the newest ${NEWEST_CARDS} cards show their text;`,
     );
+    console.log('each chat was opened once, unmeasured, before the measured openings.');
     console.log('The machine is shared and loaded: absolute figures vary from run to run.');
     console.log('');
     row(
