@@ -5,21 +5,50 @@
 // scrolling the list. Each figure is printed with its goal, the list step
 // beside a raw Dexie read of the same chats and newest messages in the same page.
 // Run with `npm run bench:home [chats] [messages per chat]`.
-import { resolve } from 'node:path';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { parse } from 'ltx';
-import type { Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { startStandin, type StandinInfo } from '../dev/standin/standin';
 import { BareXmppClient } from '../src/test-support/bare-xmpp-client';
-import { percentile } from './chromium/built-page';
-import { launchApp, openBenchPage, signedInProfile, startStandinApp } from './chromium/standin-app';
 
 const CHATS = Number(process.argv[2] ?? 1_000);
 const PER_CHAT = Number(process.argv[3] ?? 100);
+const CHROMIUM = '/usr/bin/chromium';
 const OUT_DIR = resolve('.tmp/home-bench');
 const VIEWPORT = { width: 400, height: 860 };
 /** Rows that fill the first screen at 400 × 860. */
 const SCREENFUL = 9;
 const SEARCH_EDITS = 30;
 const SCROLL_FRAMES = 240;
+
+async function control<T>(info: StandinInfo, action: string, body: object): Promise<T> {
+  const response = await fetch(`http://127.0.0.1:${info.httpPort}/__control/${action}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${info.controlSecret}`, 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`Control ${action} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+}
+
+async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: CHROMIUM,
+    headless: true,
+    viewport: VIEWPORT,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error('page error:', error.message));
+  return { context, page };
+}
 
 /** Notes in the page when the home route first shows and when its first screenful of rows is complete. */
 async function watchFirstScreen(page: Page, screenful: number): Promise<void> {
@@ -45,27 +74,64 @@ async function watchFirstScreen(page: Page, screenful: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const app = await startStandinApp('bench/home/bench.html', OUT_DIR, 'homeBench');
-  const { info, url } = app;
-  const profile = await app.profile();
+  const standin = await startStandin();
+  const { info } = standin;
+  Object.assign(process.env, {
+    STANDIN_HTTP_PORT: String(info.httpPort),
+    STANDIN_PROSODY_PORT: String(info.prosodyHttpPort),
+    STANDIN_XMPP_HOST: info.jidDomain,
+  });
+  const profile = await mkdtemp(join(tmpdir(), 'home-bench-'));
   const peers: BareXmppClient[] = [];
+  let server: Awaited<ReturnType<typeof preview>> | undefined;
   try {
-    const session = await signedInProfile(app, profile, 'alice', VIEWPORT, async (page, jid) => {
-      console.log(`filling ${CHATS} chats with ${PER_CHAT} messages each`);
-      await page.evaluate(
-        ([ownJid, chats, perChat]) => window.homeBench.fill(ownJid, chats, perChat),
-        [jid, CHATS, PER_CHAT] as const,
-      );
+    await build({
+      configFile: resolve('vite.config.ts'),
+      mode: 'standin',
+      logLevel: 'warn',
+      build: {
+        outDir: OUT_DIR,
+        emptyOutDir: true,
+        rollupOptions: { input: { bench: resolve('bench/home/bench.html') } },
+      },
     });
+    server = await preview({
+      configFile: resolve('vite.config.ts'),
+      mode: 'standin',
+      logLevel: 'warn',
+      build: { outDir: OUT_DIR },
+      preview: { host: '127.0.0.1', port: 0 },
+    });
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error('The preview server gave no address');
+
+    // First start: signed out, the first-launch wipe done; then the fill and the session.
+    const first = await launch(profile);
+    await first.page.goto(url);
+    await first.page
+      .getByText(/^(Welcome to|Scan QR code)$/)
+      .first()
+      .waitFor({ timeout: 60_000 });
+    await first.page.goto(new URL('bench/home/bench.html', url).href);
+    await first.page.waitForFunction(() => 'homeBench' in window);
+    const session = await control<{ jid: string }>(info, 'session', { user: 'alice' });
+    console.log(`filling ${CHATS} chats with ${PER_CHAT} messages each`);
+    await first.page.evaluate(
+      ([jid, chats, perChat]) => window.homeBench.fill(jid, chats, perChat),
+      [session.jid, CHATS, PER_CHAT] as const,
+    );
+    await first.page.evaluate((saved) => window.homeBench.saveSession(saved as never), session);
+    await first.context.close();
 
     // The raw read, cold, in a browser process of its own.
-    const rawRun = await launchApp(profile, VIEWPORT);
-    await openBenchPage(app, rawRun.page);
+    const rawRun = await launch(profile);
+    await rawRun.page.goto(new URL('bench/home/bench.html', url).href);
+    await rawRun.page.waitForFunction(() => 'homeBench' in window);
     const raw = await rawRun.page.evaluate(() => window.homeBench.rawRead());
     await rawRun.context.close();
 
     // Cold start to the first screenful of complete rows.
-    const { context, page } = await launchApp(profile, VIEWPORT);
+    const { context, page } = await launch(profile);
     await watchFirstScreen(page, SCREENFUL);
     let signedInAt: number | undefined;
     page.on('websocket', (socket) => {
@@ -114,7 +180,7 @@ async function main(): Promise<void> {
       info.websocketUrl,
       info.jidDomain,
       'bob',
-      (await app.control<{ access_token: string }>('access-token', { user: 'bob' })).access_token,
+      (await control<{ access_token: string }>(info, 'access-token', { user: 'bob' })).access_token,
       'bench',
     );
     peers.push(bob);
@@ -179,7 +245,9 @@ async function main(): Promise<void> {
     );
   } finally {
     await Promise.all(peers.map((peer) => peer.close()));
-    await app.stop();
+    await server?.close();
+    await standin.stop();
+    await rm(profile, { recursive: true, force: true });
   }
 }
 
