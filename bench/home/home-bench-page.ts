@@ -7,24 +7,12 @@ import { BrowserPreferencesStore } from '../../src/platform/preferences/browser-
 import { AppDatabase } from '../../src/shared/repositories/app-database';
 import { ChatType, MessageStatus, MessageType } from '../../src/shared/enums';
 import { Chat } from '../../src/shared/models/chat';
-import { Settings } from '../../src/shared/models/settings';
 import { StoredMessage, type StoredMessageRow } from '../../src/shared/models/stored-message';
-import { BrowserSecureStorage } from '../../src/platform/secure-storage/browser-secure-storage';
-import { SecureKeysStorage } from '../../src/shared/repositories/secure-keys-storage';
 import { JidUtils } from '../../src/shared/utils/jid-utils';
-import { SettingsRepo } from '../../src/shared/utils/settings-repo';
+import { saveSession } from '../chromium/standin-session';
 
 const APP_DB = 'default';
 const SWEEP_KEY = `systemMessagesReadVersion_${APP_DB}`;
-
-export interface BenchSession {
-  jid: string;
-  sip: string;
-  uid: string;
-  domain: string;
-  refresh_token: string;
-  v_hash: string;
-}
 
 /**
  * 1,000 chats with their messages: every tenth a group, the first five
@@ -80,20 +68,6 @@ async function fill(ownJid: string, chats: number, perChat: number): Promise<voi
   await db.StoredMessage.bulkPut(messages);
   await db.Chat.bulkPut(rows);
   db.close();
-}
-
-async function saveSession(session: BenchSession): Promise<void> {
-  await SecureKeysStorage.init(await BrowserSecureStorage.open());
-  await SettingsRepo.setSettings(
-    new Settings({
-      jid: session.jid,
-      sip: session.sip,
-      uid: session.uid,
-      domain: session.domain,
-      token: session.refresh_token,
-    }),
-  );
-  await SecureKeysStorage.saveAuthSession(session.jid, session.refresh_token, session.v_hash);
 }
 
 /** A raw Dexie read of what the home list shows: the chats and each chat's newest message. */
