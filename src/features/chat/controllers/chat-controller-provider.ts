@@ -26,6 +26,8 @@ import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import type { ChatMessageDecryption } from './chat-controller-ports';
 import { decryptArmored } from '../../../shared/crypto/message-decryption';
 import { ChatStateNotifier } from './chat-state-notifier';
+import { UploadService } from '../../../shared/repositories/transfers/upload-service';
+import { uploadRecordedAttachment } from './recorded-message-upload';
 import type { ConversationPageDeps } from './conversation-page-binding';
 import type { OutgoingCallPorts } from './outgoing-call';
 
@@ -84,6 +86,22 @@ export const chatControllerProvider = autoDispose(
         saveMessage: (message) => messageDao.saveMessage(message),
         updateMessage: (stanzaId, patch) => messageDao.updateMessage(stanzaId, patch),
         canSendMessages: () => chatService.canSendMessages,
+        uploadAttachment: (message, attachment) =>
+          uploadRecordedAttachment(
+            {
+              canSendMessages: () => chatService.canSendMessages,
+              requestUploadSlot: (file) => chatService.requestUploadSlot(file),
+              upload: (job) => UploadService.instance.upload(job),
+              getMessageByStanzaId: (stanzaId) => messageDao.getMessageByStanzaId(stanzaId),
+              updateMessage: (stanzaId, patch) => messageDao.updateMessage(stanzaId, patch),
+              updateMessageStatus: (stored, status) =>
+                messageDao.updateMessageStatus(stored, status),
+              sendMessageWithAttachments: (stored) =>
+                chatService.sendMessageWithAttachments(stored),
+            },
+            message,
+            attachment,
+          ),
       },
       actions: {
         service: chatService,
