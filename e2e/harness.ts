@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'ltx';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { jidOf } from '../dev/standin/demo-users';
 import { BareXmppClient } from '../src/test-support/bare-xmpp-client';
@@ -475,4 +475,54 @@ export async function logOut(page: Page): Promise<void> {
     }`,
     null,
   );
+}
+
+const SEEN_WELCOME = `async () => {
+  const { SharedPref } = await import('/src/shared/utils/shared-pref.ts');
+  await SharedPref.instance.setBool('seenWelcome', true);
+}`;
+
+/**
+ * Opens the app signed in as `user` with the welcome page already seen, and
+ * waits until home shows and the conversation list is stored.
+ */
+export async function signedInAs(
+  browser: TestBrowser,
+  user: string,
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<AppPage & { session: StandinSession }> {
+  let opened: Page | undefined;
+  const app = await openAppAs(browser, user, {
+    prepare: async (page) => {
+      opened = page;
+      await prepare?.(page);
+    },
+    beforeStart: () => runAppModules(opened!, SEEN_WELCOME, null),
+  });
+  await homeShown(app.page);
+  await waitFor(async () => (await readIndexedDb(app.page, 'default', 'Chat')).length > 0);
+  return app;
+}
+
+// The home list's rows open conversations the same way: a push of the
+// conversation route on the root navigator.
+const OPEN_CHAT = `async (chatJid) => {
+  const { navigatorKey } = await import('/src/app/navigator-key.ts');
+  void navigatorKey.current.pushNamed('/chat', { chatJid });
+}`;
+
+/** The conversation page on top. */
+export function conversationOf(page: Page): Locator {
+  return page.locator('[data-route="/chat"]').last();
+}
+
+/** Opens the conversation with `chatJid` once it is stored, and waits for its composer. */
+export async function openConversation(page: Page, chatJid: string): Promise<void> {
+  await waitFor(async () =>
+    ((await readIndexedDb(page, 'default', 'Chat')) as Array<{ withJid: string }>).some(
+      (chat) => chat.withJid.toLowerCase() === chatJid.toLowerCase(),
+    ),
+  );
+  await runAppModules(page, OPEN_CHAT, chatJid);
+  await conversationOf(page).getByLabel('Message', { exact: true }).waitFor();
 }
