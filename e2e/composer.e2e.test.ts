@@ -22,6 +22,16 @@ import {
 
 const SHOTS = process.env.COMPOSER_SHOTS;
 
+/** With COMPOSER_SHOTS set, screenshots of the page in both themes for a person to look at. */
+async function shoot(page: Page, name: string): Promise<void> {
+  if (!SHOTS) return;
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.screenshot({ path: `${SHOTS}/${name}-${colorScheme}.png` });
+  }
+  await page.emulateMedia({ colorScheme: null });
+}
+
 interface StoredRow {
   stanzaId: string;
   chatId: string;
@@ -121,7 +131,7 @@ describe('the composer in Chromium', () => {
     const panel = alice.page.getByTestId('emoji-panel');
     expect((await panel.boundingBox())?.height).toBe(256);
     expect(await field.evaluate((input) => input === document.activeElement)).toBe(false);
-    if (SHOTS) await alice.page.screenshot({ path: `${SHOTS}/composer-emoji.png` });
+    await shoot(alice.page, 'composer-emoji');
     await conversationOf(alice.page).getByRole('button', { name: 'Keyboard' }).click();
     await panel.waitFor({ state: 'detached' });
     expect(await field.evaluate((input) => input === document.activeElement)).toBe(true);
@@ -187,7 +197,7 @@ describe('the composer in Chromium', () => {
     const voiceField = conversationOf(alice.page).getByTestId('voice-recorder-field');
     await voiceField.waitFor();
     await alice.page.waitForTimeout(1_500);
-    if (SHOTS) await alice.page.screenshot({ path: `${SHOTS}/composer-voice.png` });
+    await shoot(alice.page, 'composer-voice');
     await conversationOf(alice.page).getByRole('button', { name: 'Record voice message' }).click();
     await voiceField.waitFor({ state: 'detached' });
     await waitFor(async () => (await newOwn()).some((m) => m.body.includes('/httpfileupload/')));
@@ -207,7 +217,7 @@ describe('the composer in Chromium', () => {
     await longPress(alice.page, 'Record video message');
     await alice.page.getByTestId('video-note-recorder').waitFor();
     await alice.page.waitForTimeout(1_500);
-    if (SHOTS) await alice.page.screenshot({ path: `${SHOTS}/composer-video-note.png` });
+    await shoot(alice.page, 'composer-video-note');
     await conversationOf(alice.page).getByRole('button', { name: 'Record video message' }).click();
     await alice.page.getByTestId('video-note-recorder').waitFor({ state: 'detached' });
     await waitFor(async () =>
@@ -249,7 +259,7 @@ describe('the composer in Chromium', () => {
       expect(await list.getByRole('option').allTextContents()).toEqual([
         expect.stringContaining('Carol') as unknown as string,
       ]);
-      if (SHOTS) await alice.page.screenshot({ path: `${SHOTS}/composer-mentions.png` });
+      await shoot(alice.page, 'composer-mentions');
       await field.fill('');
       await field.pressSequentially('Hi @al');
       await alice.page.waitForTimeout(200);
