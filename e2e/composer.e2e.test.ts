@@ -8,6 +8,7 @@ import {
   connectPeer,
   control,
   conversationOf,
+  conversationTitle,
   homeShown,
   hostInFakeShell,
   launchBrowser,
@@ -156,8 +157,7 @@ describe('the composer in Chromium', () => {
     const toBob = inbox(bob);
     const alice = await signedInAs(await browser(), 'alice', (page) => hostInFakeShell(page));
     await openConversation(alice.page, jidOf('carol'));
-    const title = () =>
-      conversationOf(alice.page).locator('[data-testid="chat-title"]').textContent();
+    const title = () => conversationTitle(alice.page).textContent();
     await waitFor(async () => (await title()) === 'Carol Clark');
 
     await shellSend(alice.page, 'native_notifications', 'chatTap', { jid: jidOf('bob') });

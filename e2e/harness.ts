@@ -150,6 +150,11 @@ export function homeShown(page: Page): Promise<void> {
 }
 
 /** Waits until the login gate shows a signed-out page (start-up is done and nobody is signed in). */
+/** The title of the conversation page on top. */
+export function conversationTitle(page: Page): Locator {
+  return page.locator('[data-route="/chat"] [data-testid="chat-title"]').last();
+}
+
 export async function waitForSignedOut(page: Page): Promise<void> {
   await page
     .getByText(/^(Welcome to|Scan QR code)$/)
@@ -177,6 +182,39 @@ export async function openAppAs(
   await options.beforeStart?.();
   await opened.page.reload();
   return { ...opened, session };
+}
+
+const SEEN_WELCOME = `async () => {
+  const { SharedPref } = await import('/src/shared/utils/shared-pref.ts');
+  await SharedPref.instance.setBool('seenWelcome', true);
+}`;
+
+/** `openAppAs` for a user who has seen the welcome page, so the app goes straight home. */
+export function openAppPastWelcome(
+  browser: TestBrowser,
+  user: string,
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<AppPage & { session: StandinSession }> {
+  let opened: Page | undefined;
+  return openAppAs(browser, user, {
+    prepare: async (page) => {
+      opened = page;
+      await prepare?.(page);
+    },
+    beforeStart: () => runAppModules(opened!, SEEN_WELCOME, null),
+  });
+}
+
+// The home list's rows open conversations the same way: a push of the
+// conversation route on the root navigator.
+const OPEN_CHAT = `async (chatJid) => {
+  const { navigatorKey } = await import('/src/app/navigator-key.ts');
+  void navigatorKey.current.pushNamed('/chat', { chatJid });
+}`;
+
+/** Opens the conversation with `chatJid` as a chat row does. */
+export function openChat(page: Page, chatJid: string): Promise<void> {
+  return runAppModules(page, OPEN_CHAT, chatJid);
 }
 
 /** Every record of one object store of one of the page's IndexedDB databases. */
@@ -477,39 +515,20 @@ export async function logOut(page: Page): Promise<void> {
   );
 }
 
-const SEEN_WELCOME = `async () => {
-  const { SharedPref } = await import('/src/shared/utils/shared-pref.ts');
-  await SharedPref.instance.setBool('seenWelcome', true);
-}`;
-
 /**
- * Opens the app signed in as `user` with the welcome page already seen, and
- * waits until home shows and the conversation list is stored.
+ * Opens the app signed in as `user` past the welcome page, and waits until
+ * home shows and the conversation list is stored.
  */
 export async function signedInAs(
   browser: TestBrowser,
   user: string,
   prepare?: (page: Page) => Promise<unknown>,
 ): Promise<AppPage & { session: StandinSession }> {
-  let opened: Page | undefined;
-  const app = await openAppAs(browser, user, {
-    prepare: async (page) => {
-      opened = page;
-      await prepare?.(page);
-    },
-    beforeStart: () => runAppModules(opened!, SEEN_WELCOME, null),
-  });
+  const app = await openAppPastWelcome(browser, user, prepare);
   await homeShown(app.page);
   await waitFor(async () => (await readIndexedDb(app.page, 'default', 'Chat')).length > 0);
   return app;
 }
-
-// The home list's rows open conversations the same way: a push of the
-// conversation route on the root navigator.
-const OPEN_CHAT = `async (chatJid) => {
-  const { navigatorKey } = await import('/src/app/navigator-key.ts');
-  void navigatorKey.current.pushNamed('/chat', { chatJid });
-}`;
 
 /** The conversation page on top. */
 export function conversationOf(page: Page): Locator {
@@ -523,6 +542,6 @@ export async function openConversation(page: Page, chatJid: string): Promise<voi
       (chat) => chat.withJid.toLowerCase() === chatJid.toLowerCase(),
     ),
   );
-  await runAppModules(page, OPEN_CHAT, chatJid);
+  await openChat(page, chatJid);
   await conversationOf(page).getByLabel('Message', { exact: true }).waitFor();
 }

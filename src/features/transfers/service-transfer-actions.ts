@@ -22,7 +22,7 @@ export interface ConversationUploads {
 
 /**
  * The controls' transfers over the process-wide services. Retrying an
- * upload needs the conversation's send road; until one is given, a retry is
+ * upload needs the conversation's send road; without one, a retry is
  * logged and changes nothing, and a stop cancels the upload itself.
  */
 export class ServiceTransferActions implements TransferActions {

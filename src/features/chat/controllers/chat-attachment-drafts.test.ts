@@ -186,11 +186,16 @@ describe('sending drafts in an encrypted chat', () => {
     ['with a caption', 'see this', 0],
     ['without a caption', '  ', 1],
   ])('%s', async (_label, caption, sends) => {
-    const sendPendingAttachments = vi.fn(() => Promise.resolve());
+    const checkDrafts = vi.fn(() => Promise.resolve(new Map<string, EmbeddedAttachment>()));
     notifier.dispose();
     notifier = new ChatStateNotifier({
       ...stub.deps,
-      attachments: { sendPendingAttachments, sendEditWithNewFiles: () => Promise.resolve() },
+      attachments: {
+        checkDrafts,
+        canSendMessages: () => true,
+        sendAttachmentGroup: () => Promise.resolve(),
+        sendEditWithNewFiles: () => Promise.resolve(),
+      },
     });
     notifier.init(chat('bob@example.com', { isEncrypted: true }), []);
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -198,7 +203,7 @@ describe('sending drafts in an encrypted chat', () => {
     notifier.state.messageController.setText(caption);
     const overlay = new OverlayController<Banner>();
     await notifier.onSendBtnPressed({ mounted: true, rootOverlay: overlay });
-    expect(sendPendingAttachments).toHaveBeenCalledTimes(sends);
+    expect(checkDrafts).toHaveBeenCalledTimes(sends);
     if (sends === 0) {
       expect(AppNotification.current?.message).toBe('Encryption keys are missing');
       expect(notifier.state.pendingAttachments).toHaveLength(1);

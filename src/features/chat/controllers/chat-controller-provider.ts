@@ -23,11 +23,10 @@ import { callPushServiceProvider } from '../../../shared/repositories/sip/call-p
 import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';
 import { ChatType } from '../../../shared/enums';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
+import { attachmentUploadsProvider } from './attachment-uploads-provider';
 import type { ChatMessageDecryption } from './chat-controller-ports';
 import { decryptArmored } from '../../../shared/crypto/message-decryption';
 import { ChatStateNotifier } from './chat-state-notifier';
-import { UploadService } from '../../../shared/repositories/transfers/upload-service';
-import { uploadRecordedAttachment } from './recorded-message-upload';
 import type { ConversationPageDeps } from './conversation-page-binding';
 import type { OutgoingCallPorts } from './outgoing-call';
 
@@ -39,9 +38,6 @@ export const chatMessageDecryptionProvider = provider<ChatMessageDecryption>(
   }),
   { name: 'chatMessageDecryption' },
 );
-
-/** Until the upload road is wired, a resend that needs uploads fails with this. */
-export const ATTACHMENT_UPLOADS_UNAVAILABLE = 'Attachment uploads are not available yet';
 
 /** The one conversation controller, built for the first conversation page that reads it. */
 export const chatControllerProvider = autoDispose(
@@ -56,6 +52,7 @@ export const chatControllerProvider = autoDispose(
     const chatService = ref.read(chatServiceProvider);
     const conferenceService = ref.read(conferenceServiceProvider);
     const fileSystem = platform.fileSystem;
+    const uploads = ref.read(attachmentUploadsProvider);
     return new ChatStateNotifier({
       messaging: chatService,
       roomGates: ref.read(conferenceServiceProvider),
@@ -73,6 +70,7 @@ export const chatControllerProvider = autoDispose(
       registerMessageFiles: (attachments, stanzaId, profile) =>
         ApiService.compareMessageFiles(attachments, stanzaId, profile),
       getSettings: () => SettingsRepo.getSettings(),
+      attachments: uploads,
       media: {
         pickers: platform.pickers,
         permissions: platform.permissions,
@@ -87,21 +85,7 @@ export const chatControllerProvider = autoDispose(
         updateMessage: (stanzaId, patch) => messageDao.updateMessage(stanzaId, patch),
         canSendMessages: () => chatService.canSendMessages,
         uploadAttachment: (message, attachment) =>
-          uploadRecordedAttachment(
-            {
-              canSendMessages: () => chatService.canSendMessages,
-              requestUploadSlot: (file) => chatService.requestUploadSlot(file),
-              upload: (job) => UploadService.instance.upload(job),
-              getMessageByStanzaId: (stanzaId) => messageDao.getMessageByStanzaId(stanzaId),
-              updateMessage: (stanzaId, patch) => messageDao.updateMessage(stanzaId, patch),
-              updateMessageStatus: (stored, status) =>
-                messageDao.updateMessageStatus(stored, status),
-              sendMessageWithAttachments: (stored) =>
-                chatService.sendMessageWithAttachments(stored),
-            },
-            message,
-            attachment,
-          ),
+          uploads.uploadAttachment(attachment, message.stanzaId),
       },
       actions: {
         service: chatService,
@@ -109,9 +93,12 @@ export const chatControllerProvider = autoDispose(
         deleteStoredMessage: (stanzaId) => messageDao.deleteMessage(stanzaId),
         updateMessageStatus: (message, status) => messageDao.updateMessageStatus(message, status),
         uploads: {
-          uploadFilesAttachmentGroup: () =>
-            Promise.reject(new Error(ATTACHMENT_UPLOADS_UNAVAILABLE)),
-          uploadAttachment: () => Promise.reject(new Error(ATTACHMENT_UPLOADS_UNAVAILABLE)),
+          uploadFilesAttachmentGroup: (message, missing) =>
+            uploads.uploadFilesAttachmentGroup(missing, message.stanzaId, {
+              retainedAttachments: message.attachments.filter((a) => !missing.includes(a)),
+            }),
+          uploadAttachment: (message, attachment) =>
+            uploads.uploadAttachment(attachment, message.stanzaId),
           fileExists: (path) => fileSystem.exists(path),
         },
       },

@@ -14,6 +14,7 @@ import { QuickAnswersController } from '../controllers/quick-answers-controller'
 import { recentEmoji } from '../models/emoji-catalogue';
 import { insertMention, type MentionMember } from '../models/mention-candidates';
 import { RecordingState } from '../models/recording-state';
+import { AttachmentSendScreen, type AttachmentSendTarget } from './attachment-send-screen';
 import { AttachmentPicker, type AttachmentPickerTarget } from './widgets/attachment-picker';
 import { ChatField } from './widgets/chat-field';
 import { ComposerIconButton, SendMessageButton } from './widgets/composer-buttons';
@@ -31,7 +32,7 @@ export const KEYBOARD_CLOSE_WAIT_MS = 300;
 
 /** What the composer asks of the conversation controller. */
 export interface ComposerController
-  extends StateHolder<ChatState>, AttachmentPickerTarget, RecordButtonTarget {
+  extends StateHolder<ChatState>, AttachmentPickerTarget, AttachmentSendTarget, RecordButtonTarget {
   onSendBtnPressed(context: ChatViewContext): Promise<void>;
   onTextChanged(text: string): void;
   setShowEmojiPicker(show: boolean): void;
@@ -68,6 +69,7 @@ export function ChatInputContainer({
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [keyboardVisible, setKeyboardVisible] = useState(keyboard.state.visible);
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [sendScreenOpen, setSendScreenOpen] = useState(false);
   const hideElements = useStateHolder(controller, (s) => s.hideElements);
   const recordingState = useStateHolder(controller, (s) => s.recordingState);
   const showEmojiPicker = useStateHolder(controller, (s) => s.showEmojiPicker);
@@ -294,7 +296,19 @@ export function ChatInputContainer({
         <AttachmentPicker
           target={controller}
           onOpenCamera={onOpenCamera}
-          onClose={() => setPickerOpen(false)}
+          onClose={(added) => {
+            setPickerOpen(false);
+            if (added && mounted.current && controller.state.pendingAttachments.length > 0) {
+              setSendScreenOpen(true);
+            }
+          }}
+        />
+      )}
+      {sendScreenOpen && (
+        <AttachmentSendScreen
+          isEditing={false}
+          controller={controller}
+          onClose={() => setSendScreenOpen(false)}
         />
       )}
     </>

@@ -7,6 +7,7 @@ import type { StoredMessage } from '../../../shared/models/stored-message';
 import { MamPageResult } from '../../../shared/repositories/chat/archive-stanzas';
 import { message } from '../../../test-support/chat/action-test-fixtures';
 import { createTestApp, type TestApp } from '../../../test-support/test-app';
+import { ThemeRoot } from '../../../theme/theme-root';
 import type { ChatStateNotifierDeps } from '../controllers/chat-controller-ports';
 import { chatControllerProvider } from '../controllers/chat-controller-provider';
 import { ChatStateNotifier } from '../controllers/chat-state-notifier';
@@ -115,5 +116,27 @@ describe('ChatStream', () => {
     Object.defineProperty(stream, 'scrollTop', { value: -80, configurable: true });
     act(() => void fireEvent.scroll(stream));
     expect(screen.queryByRole('button', { name: 'Scroll to latest messages' })).toBeNull();
+  });
+
+  it('draws a message with a system tag as the system row, without its tags', () => {
+    const ended = message({
+      stanzaId: 'call',
+      fromJid: BOB,
+      toJid: ME,
+      body: '[CALL-INFO-TERMINATE] Call ended [SYSTEM]',
+      timestamp: fromBob(2).timestamp,
+    });
+    window$.next([fromBob(3), ended, fromBob(1)]);
+    app.render(
+      <ThemeRoot>
+        <ChatStream canWriteMessages canPinMessages isSelfChat={false} />
+      </ThemeRoot>,
+    );
+    const row = document.querySelector('[data-row-id="call"]')!;
+    expect(row.querySelector('[data-testid="message-card"]')).toBeNull();
+    expect(row.querySelector('[data-testid="chat-system-message"]')?.textContent).toBe(
+      'Call ended',
+    );
+    expect(screen.getAllByTestId('message-card')).toHaveLength(2);
   });
 });

@@ -34,6 +34,7 @@ import {
 import { CircularProgress } from '../../../shared/widgets/circular-progress';
 import { useSnackBar } from '../../auth/views/widgets/snack-bar';
 import { ChatDate } from './widgets/chat-date';
+import { ChatSystemMessage } from './widgets/chat-system-message';
 import { MessageCard, type BodySize } from './widgets/message-cards';
 import { ScrollButton } from './widgets/scroll-btn';
 import { UnreadMessagesBanner } from './widgets/unread-banner';
@@ -136,22 +137,6 @@ function useVisibilityReports(
     root.querySelectorAll('[data-row-id]').forEach((row) => observer.observe(row));
     return () => observer.disconnect();
   }, [root, window, controller]);
-}
-
-/** Until the system-message row lands: the line without its tags, centred. */
-function SystemLine({ message }: { message: StoredMessage }): ReactNode {
-  return (
-    <div
-      style={{
-        textAlign: 'center',
-        fontSize: 12,
-        color: 'var(--custom-secondary-text)',
-        padding: '6px 16px',
-      }}
-    >
-      {MessageUtils.clearSystemTags(message.body)}
-    </div>
-  );
 }
 
 /** The conversation's message list. */
@@ -276,7 +261,7 @@ function StreamView(
       >
         {row.dateChip ? <ChatDate text={row.dateChip} /> : null}
         {MessageUtils.containsSystemTag(message.body) ? (
-          <SystemLine message={message} />
+          <ChatSystemMessage text={MessageUtils.clearSystemTags(message.body)} />
         ) : (
           <MessageCard
             message={message}
