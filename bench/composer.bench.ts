@@ -3,18 +3,23 @@
 // after the one that drew its bubble) beside the store's save-to-emission
 // time of the same sends, and keystroke-to-paint at 599 grapheme clusters in
 // a room, where every keystroke runs the mention check and the typing notice.
-// Run with `npm run bench:composer [sends] [keystrokes]`.
+// Then three 4 MB photos in one send, split into copying them into the media
+// directory, storing their message and painting its bubble.
+// Run with `npm run bench:composer [sends] [keystrokes] [photo sends]`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { median, servePage, withPage } from './chromium/built-page';
-import type { SendFigure } from './composer/composer-bench-page';
+import type { PhotosFigure, SendFigure } from './composer/composer-bench-page';
 
 const SENDS = Number(process.argv[2] ?? 40);
 const KEYSTROKES = Number(process.argv[3] ?? 120);
 const WARM_UP = 5;
+const PHOTO_ROUNDS = Number(process.argv[4] ?? 8);
+/** Each photo's size: three of them in one send. */
+const PHOTO_BYTES = 4 * 1024 * 1024;
 const FRAME_MS = 1000 / 60;
 const OUT_DIR = resolve('.tmp/composer-bench');
 
@@ -133,8 +138,38 @@ async function main(): Promise<void> {
           `  median ${ms(median(typed.times))}  p95 ${ms(p95)}` +
             `  (goal p95 within ${ms(FRAME_MS)}: ${p95 <= FRAME_MS ? 'met' : 'missed'})`,
         );
+        await page.evaluate(() =>
+          (
+            window as unknown as { composerBench: { open(k: string): Promise<void> } }
+          ).composerBench.open('peer'),
+        );
+        const rounds: PhotosFigure[] = [];
+        for (let round = 0; round < PHOTO_ROUNDS + 1; round++) {
+          const figure = await page.evaluate(
+            ({ round, bytes }) =>
+              (
+                window as unknown as {
+                  composerBench: { sendPhotos(r: number, b: number): Promise<PhotosFigure> };
+                }
+              ).composerBench.sendPhotos(round, bytes),
+            { round, bytes: PHOTO_BYTES },
+          );
+          if (round > 0) rounds.push(figure);
+        }
+        const copy = rounds.map((f) => f.copyEndMs);
+        const stored = rounds.map((f) => f.storedMs - f.copyEndMs);
+        const painted = rounds.map((f) => f.paintedMs - f.copyEndMs);
+        const mb = (rounds[0]?.bytes ?? 0) / 1024 / 1024;
         console.log(
-          'Three 4 MB photos send-to-shown (copying, storing, painting): waits for the attachment sending road',
+          `Three photos (${mb.toFixed(1)} MB in all) send-to-shown, ${PHOTO_ROUNDS} sends`,
+        );
+        console.log(`  copying (press to the last copy's end)    median ${ms(median(copy))}`);
+        console.log(`  storing (copy's end to stored)            median ${ms(median(stored))}`);
+        const afterCopy = median(painted);
+        console.log(
+          `  painting (copy's end to the frame after)  median ${ms(afterCopy)}` +
+            ` = ${(afterCopy / FRAME_MS).toFixed(2)} frames` +
+            `  (goal stored and painted within 2 frames: ${afterCopy <= 2 * FRAME_MS ? 'met' : 'missed'})`,
         );
       },
     );

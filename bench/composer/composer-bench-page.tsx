@@ -28,6 +28,7 @@ import { installTransferServices } from '../../src/shared/repositories/transfers
 import { DeviceStorage } from '../../src/shared/utils/device-storage';
 import { SettingsRepo } from '../../src/shared/utils/settings-repo';
 import { SharedPref } from '../../src/shared/utils/shared-pref';
+import { pickedFile } from '../../src/platform/pickers/browser-pickers';
 import { RootOverlayHost, type RootOverlayContent } from '../../src/shared/widgets/root-overlay';
 import { ThemeRoot } from '../../src/theme/theme-root';
 
@@ -77,6 +78,33 @@ function waitForCard(text: string): Promise<number> {
   });
 }
 
+/** Milliseconds from the press of one send of three photos. */
+export interface PhotosFigure {
+  readonly copyEndMs: number;
+  readonly storedMs: number;
+  readonly paintedMs: number;
+  readonly bytes: number;
+}
+
+/** A PNG of noise of about `bytes`, which no encoder can shrink much. */
+async function noisePhoto(name: string, bytes: number): Promise<File> {
+  // Three colour bytes a pixel are kept.
+  const side = Math.ceil(Math.sqrt(bytes / 3));
+  const canvas = new OffscreenCanvas(side, side);
+  const context = canvas.getContext('2d')!;
+  const image = context.createImageData(side, side);
+  // Random bytes an encoder cannot shrink, opaque so the PNG keeps every one.
+  const data = image.data;
+  for (let at = 0; at < data.length; at += 65_536) {
+    crypto.getRandomValues(data.subarray(at, Math.min(data.length, at + 65_536)));
+  }
+  for (let i = 3; i < data.length; i += 4) data[i] = 255;
+  context.putImageData(image, 0, 0);
+  return new File([await canvas.convertToBlob({ type: 'image/png' })], name, {
+    type: 'image/png',
+  });
+}
+
 export interface SendFigure {
   readonly shownMs: number;
   readonly saveToEmissionMs: number;
@@ -109,10 +137,25 @@ async function main(): Promise<void> {
   const overlay = new OverlayController<RootOverlayContent>();
 
   let savedAt = 0;
+  let storedAt = 0;
   const save = dao.saveMessage.bind(dao);
-  dao.saveMessage = (message: StoredMessage) => {
+  dao.saveMessage = async (message: StoredMessage) => {
     savedAt = performance.now();
-    return save(message);
+    const result = await save(message);
+    storedAt = performance.now();
+    return result;
+  };
+  // The end of the last copy into the media directory, as the send prepares its files.
+  let copiedAt = 0;
+  const createWriter = platform.fileSystem.createWriter.bind(platform.fileSystem);
+  platform.fileSystem.createWriter = async (path: string) => {
+    const writer = await createWriter(path);
+    const close = writer.close.bind(writer);
+    writer.close = async () => {
+      await close();
+      copiedAt = performance.now();
+    };
+    return writer;
   };
 
   const opened = new ReplaySubject<'peer' | 'room'>(1);
@@ -181,6 +224,44 @@ async function main(): Promise<void> {
     };
   };
 
+  const sendPhotos = async (round: number, bytes: number): Promise<PhotosFigure> => {
+    await setText('');
+    const photos = await Promise.all(
+      [1, 2, 3].map((i) => noisePhoto(`photo-${round}-${i}.png`, bytes)),
+    );
+    await live().addDraftAttachmentsFromFiles(photos.map(pickedFile), 'gallery');
+    await afterPaint();
+    const button = document.querySelector<HTMLButtonElement>('button[aria-label="Send message"]');
+    if (!button) throw new Error('No send button');
+    const before = new Set(
+      [...document.querySelectorAll('[data-testid="message-card"]')].map((card) =>
+        card.getAttribute('data-stanza-id'),
+      ),
+    );
+    const shown = new Promise<number>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const fresh = [...document.querySelectorAll('[data-testid="message-card"]')].some(
+          (card) => !before.has(card.getAttribute('data-stanza-id')),
+        );
+        if (!fresh) return;
+        observer.disconnect();
+        void afterPaint().then(resolve);
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    copiedAt = 0;
+    storedAt = 0;
+    const pressedAt = performance.now();
+    button.click();
+    const paintedAt = await shown;
+    return {
+      copyEndMs: copiedAt - pressedAt,
+      storedMs: storedAt - pressedAt,
+      paintedMs: paintedAt - pressedAt,
+      bytes: photos.reduce((sum, photo) => sum + photo.size, 0),
+    };
+  };
+
   /** Notes each keystroke's time from its event to the frame after it was drawn. */
   const keystrokes: number[] = [];
   document.addEventListener(
@@ -197,6 +278,7 @@ async function main(): Promise<void> {
       open,
       setText,
       sendOnce,
+      sendPhotos,
       keystrokes,
       clusters: () => live().state.messageCharacterCount,
     },
