@@ -215,9 +215,15 @@ describe('ChatInputContainer record button', () => {
     stub.media.permissions.answer('microphone', 'granted');
     await mount();
     const button = screen.getByLabelText('Record video message');
+    const shownSymbol = () =>
+      [...button.querySelectorAll<HTMLElement>('[data-mode-icon]')].find(
+        (icon) => icon.style.opacity === '1',
+      )?.dataset.modeIcon;
+    expect(shownSymbol()).toBe('video');
     press(button, 10);
     fireEvent.pointerUp(button);
     const voice = screen.getByLabelText('Record voice message');
+    expect(shownSymbol()).toBe('voice');
     press(voice, LONG_PRESS_MS);
     await act(() => vi.advanceTimersByTimeAsync(1));
     fireEvent.pointerUp(voice);

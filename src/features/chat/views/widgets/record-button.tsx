@@ -25,6 +25,11 @@ const MAX_DRAG_PX = -120;
 const TAP_SLOP_PX = 8;
 export const START_FAILED = 'Could not start voice recording';
 export const SEND_RECORDING_FAILED = 'Could not send recorded message';
+const MODE_FADE_MS = 160;
+const MODE_ICONS = [
+  { voice: true, asset: 'assets/chats/eva_mic_fill.svg' },
+  { voice: false, asset: 'assets/chats/camera_square_bold.svg' },
+] as const;
 
 /** What the record button asks of the conversation controller. */
 export interface RecordButtonTarget extends StateHolder<ChatState>, VideoNoteTarget {
@@ -273,7 +278,7 @@ export function RecordButton({
   };
 
   const red = active || recordingState === RecordingState.recording;
-  const asset = voiceMode ? 'assets/chats/eva_mic_fill.svg' : 'assets/chats/camera_square_bold.svg';
+  const color = red ? '#ffffff' : 'var(--color-on-surface-variant)';
   return (
     <button
       type="button"
@@ -294,6 +299,7 @@ export function RecordButton({
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
+        position: 'relative',
         touchAction: 'none',
         cursor: 'pointer',
         background: red ? 'var(--color-error)' : 'transparent',
@@ -301,11 +307,21 @@ export function RecordButton({
         transition: dragging ? 'none' : 'transform 160ms ease-out',
       }}
     >
-      <TintedIcon
-        asset={asset}
-        size={24}
-        color={red ? '#ffffff' : 'var(--color-on-surface-variant)'}
-      />
+      {MODE_ICONS.map(({ voice, asset }) => (
+        // Both symbols stay drawn, so a change of mode cross-fades them.
+        <span
+          key={asset}
+          data-mode-icon={voice ? 'voice' : 'video'}
+          style={{
+            position: 'absolute',
+            display: 'inline-flex',
+            opacity: voice === voiceMode ? 1 : 0,
+            transition: `opacity ${MODE_FADE_MS}ms`,
+          }}
+        >
+          <TintedIcon asset={asset} size={24} color={color} />
+        </span>
+      ))}
     </button>
   );
 }
