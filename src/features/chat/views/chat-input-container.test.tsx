@@ -293,9 +293,15 @@ describe('ChatInputContainer video notes', () => {
     expect(camera()?.description.facing).toBe('front');
     expect(camera()?.recording).toBe(true);
     fireEvent.pointerMove(button, { clientX: 40, pointerId: 1 });
-    expect(screen.getByTestId('video-note-cancel-hint').style.transform).toBe('translateX(-60px)');
+    expect(
+      within(screen.getByTestId('video-note-recorder')).getByTestId('recording-cancel-hint').style
+        .transform,
+    ).toBe('translateX(-60px)');
     fireEvent.pointerUp(button);
-    expect(screen.getByTestId('video-note-cancel-hint').style.transform).toBe('translateX(0px)');
+    expect(
+      within(screen.getByTestId('video-note-recorder')).getByTestId('recording-cancel-hint').style
+        .transform,
+    ).toBe('translateX(0px)');
     expect(button.dataset.recording).toBe('true');
     expect(app.platform.haptics.performed).toEqual(['mediumImpact']);
 

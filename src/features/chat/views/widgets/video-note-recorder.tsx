@@ -8,7 +8,7 @@ import {
   VideoNoteRecorderCommand,
   type VideoNoteRecordingController,
 } from '../../models/video-note-recording-controller';
-import { recordingTime } from './voice-recorder-field';
+import { RecordingStatus } from './voice-recorder-field';
 
 const log = createLogger('VideoNoteRecorder');
 
@@ -201,23 +201,11 @@ export function VideoNoteRecorder({
           fontSize: 14,
         }}
       >
-        <span
-          style={{ width: 8, height: 8, borderRadius: '50%', background: 'var(--color-error)' }}
+        <RecordingStatus
+          elapsedMs={startedAt === undefined ? 0 : now - startedAt}
+          hintShiftPx={dragOffset}
+          hintOpacity={hintOpacity}
         />
-        <span data-testid="video-note-time" style={{ fontVariantNumeric: 'tabular-nums' }}>
-          {recordingTime(startedAt === undefined ? 0 : now - startedAt)}
-        </span>
-        <span
-          data-testid="video-note-cancel-hint"
-          style={{
-            marginLeft: 'auto',
-            color: 'var(--color-on-surface-variant)',
-            opacity: hintOpacity,
-            transform: `translateX(${dragOffset}px)`,
-          }}
-        >
-          ‹ Swipe left to cancel
-        </span>
       </div>
     </div>
   );

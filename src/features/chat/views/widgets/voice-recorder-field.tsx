@@ -9,6 +9,42 @@ export function recordingTime(elapsedMs: number): string {
 }
 
 /**
+ * The red dot, the time and the cancel hint of a running recording; the
+ * hint follows the record button's slide and fades on its way to cancelling.
+ */
+export function RecordingStatus({
+  elapsedMs,
+  hintShiftPx = 0,
+  hintOpacity = 1,
+}: {
+  elapsedMs: number;
+  hintShiftPx?: number;
+  hintOpacity?: number;
+}): ReactNode {
+  return (
+    <>
+      <span
+        style={{ width: 8, height: 8, borderRadius: '50%', background: 'var(--color-error)' }}
+      />
+      <span data-testid="recording-time" style={{ fontVariantNumeric: 'tabular-nums' }}>
+        {recordingTime(elapsedMs)}
+      </span>
+      <span
+        data-testid="recording-cancel-hint"
+        style={{
+          marginLeft: 'auto',
+          color: 'var(--color-on-surface-variant)',
+          opacity: hintOpacity,
+          transform: `translateX(${hintShiftPx}px)`,
+        }}
+      >
+        ‹ Swipe left to cancel
+      </span>
+    </>
+  );
+}
+
+/**
  * The row that stands in the text field's place while a voice message is
  * recorded: the time from the recorder's progress and the cancel hint. It
  * records nothing itself.
@@ -39,13 +75,7 @@ export function VoiceRecorderField({
         fontSize: 14,
       }}
     >
-      <span
-        style={{ width: 8, height: 8, borderRadius: '50%', background: 'var(--color-error)' }}
-      />
-      <span style={{ fontVariantNumeric: 'tabular-nums' }}>{recordingTime(elapsedMs)}</span>
-      <span style={{ marginLeft: 'auto', color: 'var(--color-on-surface-variant)' }}>
-        ‹ Swipe left to cancel
-      </span>
+      <RecordingStatus elapsedMs={elapsedMs} />
     </div>
   );
 }
