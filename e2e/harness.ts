@@ -206,12 +206,13 @@ const SEEN_WELCOME = `async () => {
 export function openAppPastWelcome(
   browser: TestBrowser,
   user: string,
+  prepare?: (page: Page) => Promise<unknown>,
 ): Promise<AppPage & { session: StandinSession }> {
   let opened: Page | undefined;
   return openAppAs(browser, user, {
-    prepare: (page) => {
+    prepare: async (page) => {
       opened = page;
-      return Promise.resolve();
+      await prepare?.(page);
     },
     beforeStart: () => runAppModules(opened!, SEEN_WELCOME, null),
   });
@@ -525,4 +526,35 @@ export async function logOut(page: Page): Promise<void> {
     }`,
     null,
   );
+}
+
+/**
+ * Opens the app signed in as `user` past the welcome page, and waits until
+ * home shows and the conversation list is stored.
+ */
+export async function signedInAs(
+  browser: TestBrowser,
+  user: string,
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<AppPage & { session: StandinSession }> {
+  const app = await openAppPastWelcome(browser, user, prepare);
+  await homeShown(app.page);
+  await waitFor(async () => (await readIndexedDb(app.page, 'default', 'Chat')).length > 0);
+  return app;
+}
+
+/** The conversation page on top. */
+export function conversationOf(page: Page): Locator {
+  return page.locator('[data-route="/chat"]').last();
+}
+
+/** Opens the conversation with `chatJid` once it is stored, and waits for its composer. */
+export async function openConversation(page: Page, chatJid: string): Promise<void> {
+  await waitFor(async () =>
+    ((await readIndexedDb(page, 'default', 'Chat')) as Array<{ withJid: string }>).some(
+      (chat) => chat.withJid.toLowerCase() === chatJid.toLowerCase(),
+    ),
+  );
+  await openChat(page, chatJid);
+  await conversationOf(page).getByLabel('Message', { exact: true }).waitFor();
 }
