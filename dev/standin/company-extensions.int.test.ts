@@ -5,7 +5,7 @@ import { setAddressResolver } from '../../src/core/api/address-resolver';
 import { ApiService } from '../../src/core/api/api-service';
 import { ProviderContainer } from '../../src/core/di/container';
 import { standinAddressResolver } from '../../src/app/standin-addresses';
-import { ChatType } from '../../src/shared/enums';
+import { ChatType, MessageStatus } from '../../src/shared/enums';
 import { AppDatabase } from '../../src/shared/repositories/app-database';
 import { ChatSearchService } from '../../src/shared/repositories/chat-search-service';
 import {
@@ -160,6 +160,15 @@ describe('the company extensions through the app', () => {
     await vi.waitFor(async () => {
       const stored = await store.messageDao.getMessageByStanzaId(id);
       expect(stored?.fromJid).toBe(BOB);
+    }, 10_000);
+  });
+
+  it("turns the user's message sent once the archive holds it", async () => {
+    const text = `Stored ${crypto.randomUUID()}`;
+    expect(await container.read(chatServiceProvider).sendMessage(BOB, text)).toBe(true);
+    await vi.waitFor(async () => {
+      const sent = (await db.StoredMessage.toArray()).find((row) => row.body === text);
+      expect(sent?.status).toBe(MessageStatus.sent);
     }, 10_000);
   });
 

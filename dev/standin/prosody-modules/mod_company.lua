@@ -26,6 +26,7 @@ local NS_ORIGIN_ID = "urn:xmpp:sid:0";
 local NS_COMMANDS = "http://jabber.org/protocol/commands";
 local NS_DATA_FORM = "jabber:x:data";
 local NS_PUSH = "urn:xmpp:push:0";
+local NS_STORED = "urn:xmpp:stored:0";
 
 local user_host = module:get_option_string("company_user_host");
 local room_host = module:get_option_string("company_room_host");
@@ -396,6 +397,16 @@ local function user_side()
 	module:hook("iq-set/self/" .. NS_PINNED .. ":pin", function(event) return handle_pin(event, true); end);
 	module:hook("iq-set/self/" .. NS_PINNED .. ":unpin", function(event) return handle_pin(event, false); end);
 	module:hook("iq-get/self/" .. NS_PINNED .. ":pinned", pinned_list);
+
+	-- The company server tells the sender once a message of theirs is in
+	-- the archive; until then the app shows it as sending.
+	module:hook("archive-message-added", function(event)
+		local origin, stanza = event.origin, event.stanza;
+		if not origin or origin.type ~= "c2s" or event.for_user ~= origin.username then return; end
+		if not stanza.attr.id or not body_of(stanza) then return; end
+		origin.send(st.message({ from = user_host, to = origin.full_jid })
+			:tag("stored", { xmlns = NS_STORED, id = stanza.attr.id }):up());
+	end);
 
 	-- The company server lists a subscription request at once in the
 	-- receiver's roster, as "to": the app's received invitations.
