@@ -1,6 +1,7 @@
 import { BrowserAddressLauncher } from '../platform/address-launcher/browser-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
 import { browserAudioRecorders } from '../platform/audio-recorder/browser-audio-recorder';
+import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics';
 import { BrowserHttpTransport } from '../platform/http/browser-http-transport';
 import { HAPTICS_CHANNEL } from '../platform/haptics/haptics';
@@ -74,5 +75,6 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     cameras: browserCameras,
     httpTransport: new BrowserHttpTransport(),
     audioRecorders: browserAudioRecorders(fileSystem),
+    clipboard: new BrowserClipboard(),
   };
 }

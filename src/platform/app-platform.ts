@@ -1,6 +1,7 @@
 import type { AddressLauncher } from './address-launcher/address-launcher';
 import type { AudioRecorders } from './audio-recorder/audio-recorder';
 import type { Cameras } from './camera/camera';
+import type { Clipboard } from './clipboard/clipboard';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
 import type { FrameScheduler } from './frames/frame-scheduler';
@@ -57,6 +58,7 @@ export interface AppPlatform {
   /** HTTP with Blob bodies, upload progress and streamed replies. */
   readonly httpTransport: HttpTransport;
   readonly audioRecorders: AudioRecorders;
+  readonly clipboard: Clipboard;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

@@ -1,6 +1,7 @@
 import { appPlatformProvider } from '../core/di/app-platform-provider';
 import { provider } from '../core/di/container';
 import type { Cameras } from '../platform/camera/camera';
+import type { Clipboard } from '../platform/clipboard/clipboard';
 import type { FrameScheduler } from '../platform/frames/frame-scheduler';
 import type { SoftKeyboard } from '../platform/soft-keyboard/soft-keyboard';
 import type { SystemUi } from '../platform/system-ui/system-ui';
@@ -32,4 +33,9 @@ export const camerasProvider = provider<Cameras>((ref) => ref.read(appPlatformPr
 export const textMeasureProvider = provider<TextMeasure>(
   (ref) => ref.read(appPlatformProvider).textMeasure,
   { name: 'textMeasure' },
+);
+
+export const clipboardProvider = provider<Clipboard>(
+  (ref) => ref.read(appPlatformProvider).clipboard,
+  { name: 'clipboard' },
 );

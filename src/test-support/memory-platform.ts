@@ -1,6 +1,7 @@
 import { MemoryAddressLauncher } from '../platform/address-launcher/memory-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
 import { MemoryAudioRecorders } from '../platform/audio-recorder/memory-audio-recorder';
+import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
 import { MemoryHaptics } from '../platform/haptics/memory-haptics';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
@@ -45,6 +46,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly qrScanners: MemoryQrScannerFactory;
   readonly cameras: MemoryCameras;
   readonly audioRecorders: MemoryAudioRecorders;
+  readonly clipboard: MemoryClipboard;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -77,6 +79,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     cameras: new MemoryCameras(),
     httpTransport: new NodeHttpTransport(),
     audioRecorders: new MemoryAudioRecorders(fileSystem),
+    clipboard: new MemoryClipboard(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

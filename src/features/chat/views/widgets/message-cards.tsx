@@ -6,13 +6,16 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useProvider, useWatch } from '../../../../app/di/use-provider';
+import { useContainer, useProvider, useWatch } from '../../../../app/di/use-provider';
+import { navigatorKey } from '../../../../app/navigator-key';
 import { MessageStatus } from '../../../../shared/enums';
 import type { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
+import { chatServiceProvider } from '../../../../shared/repositories/session-providers';
 import { DateUtils } from '../../../../shared/utils/date-utils';
 import { strFormattedSize } from '../../../../shared/utils/format-utils';
 import { chatControllerProvider } from '../../controllers/chat-controller-provider';
+import type { MessageActionScope } from '../../controllers/message-action-outcome';
 import {
   bubbleWidthFactor,
   classifyMessage,
@@ -20,6 +23,9 @@ import {
   hasReactions,
   timeFitsInline,
 } from '../../models/message-card-layout';
+import { MessageContextMenuResult, MessageMenuAction } from '../../models/message-menu';
+import { useOverlayScope } from '../../../../shared/widgets/root-overlay';
+import { useShownRef } from '../../../../shared/widgets/use-shown';
 import { Avatar } from './avatar';
 import { MessageBodyText } from './message-body-text';
 import {
@@ -27,7 +33,16 @@ import {
   messageCardSourcesProvider,
   type MessageCardSources,
 } from './message-card-sources';
+import {
+  carryOutMenuResult,
+  handleFailedMessageTap,
+  messageForwardingProvider,
+  textForTts,
+  type MessageCardActionContext,
+} from './message-card-actions';
+import { MessageContextMenu } from './message-context-menu';
 import { ForwardedHeader, ReplyHeader, SenderNameLine } from './message-headers';
+import { useLongPress } from './use-long-press';
 
 /** Until the message footer lands, the width its time line takes. */
 export const FOOTER_METADATA_WIDTH = 60;
@@ -49,10 +64,6 @@ export interface MessageCardProps {
   onTextSelectionChanged?: (text: string) => void;
   onQuote?: (text: string) => void;
   onReplyTap?: (stanzaId: string) => void;
-  /** The action overlay opens from here. */
-  onLongPress?: (message: StoredMessage) => void;
-  /** An own failed message was tapped. */
-  onFailedMessageTap?: (message: StoredMessage) => void;
   /** Measured body sizes that outlive the card, keyed by stanza id and body. */
   bodySizes?: Map<string, BodySize>;
 }
@@ -222,12 +233,82 @@ export function MessageCard(props: MessageCardProps): ReactNode {
   const failed = c.own && message.status === MessageStatus.error;
   const blocksContent = failed && !selectionMode && !isMenuPreview;
 
+  const container = useContainer();
+  const overlayScope = useOverlayScope();
+  const shown = useShownRef();
+  const forwarding = useProvider(messageForwardingProvider);
+  const overlayOpen = useRef(false);
+  const actionScope: MessageActionScope = {
+    rootOverlay: overlayScope.rootOverlay,
+    get mounted() {
+      return shown.current;
+    },
+  };
+
   const onClick = (): void => {
     if (selectionMode) controller.toggleMessageSelection(message, c.own);
-    else if (failed && !isMenuPreview) props.onFailedMessageTap?.(message);
+    else if (failed && !isMenuPreview) {
+      void handleFailedMessageTap({ notifier: controller, scope: actionScope, message });
+    }
+  };
+
+  const openActionOverlay = async (): Promise<void> => {
+    if (overlayOpen.current) return;
+    overlayOpen.current = true;
+    const selectedText = { current: '' };
+    const preview = (
+      <MessageCard
+        {...props}
+        isMenuPreview
+        isHighlighted={false}
+        canWriteMessages
+        canPinMessages
+        isPinnedView={false}
+        onReplyTap={undefined}
+        bodySizes={undefined}
+        onTextSelectionChanged={(text) => {
+          selectedText.current = text;
+        }}
+        onQuote={(text) => {
+          const root = navigatorKey.current;
+          if (root?.canPop())
+            root.pop(MessageContextMenuResult.action(MessageMenuAction.reply, text));
+        }}
+      />
+    );
+    const context: MessageCardActionContext = {
+      notifier: controller,
+      scope: actionScope,
+      message,
+      own: c.own,
+      sources,
+      forwarding,
+      translation: () => container.read(chatServiceProvider),
+    };
+    try {
+      const result = await MessageContextMenu.show({
+        own: c.own,
+        forwardingAllowed: !props.isEncryptedChat,
+        pinningAllowed: props.canPinMessages,
+        reactionsAllowed: isPinnedView ? false : props.canWriteMessages,
+        chatName: controller.state.chatName ?? '',
+        currentUserJid,
+        isGroup,
+        isSelfChat: props.isSelfChat,
+        message,
+        preview,
+        ttsText: () => textForTts(message, sources),
+        selectedText,
+        pinnedView: isPinnedView,
+      });
+      await carryOutMenuResult(context, result);
+    } finally {
+      overlayOpen.current = false;
+    }
   };
   const longPressAllowed =
     !isMenuPreview && !selectionMode && !(isPinnedView && !props.canPinMessages);
+  const longPress = useLongPress(longPressAllowed ? () => void openActionOverlay() : undefined);
 
   const bubbleColor = c.seeThrough
     ? 'transparent'
@@ -261,6 +342,7 @@ export function MessageCard(props: MessageCardProps): ReactNode {
         isMenuPreview={isMenuPreview}
         sources={sources}
         onTextSelectionChanged={props.onTextSelectionChanged}
+        onQuote={props.onQuote}
       />
     )
   ) : null;
@@ -270,11 +352,7 @@ export function MessageCard(props: MessageCardProps): ReactNode {
       data-testid="message-card"
       data-stanza-id={message.stanzaId}
       onClick={onClick}
-      onContextMenu={(event) => {
-        if (!longPressAllowed || !props.onLongPress) return;
-        event.preventDefault();
-        props.onLongPress(message);
-      }}
+      {...longPress}
       style={{
         display: 'flex',
         flexDirection: 'row',
