@@ -12,10 +12,13 @@ import { MessageStatus } from '../../../../shared/enums';
 import type { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { chatServiceProvider } from '../../../../shared/repositories/session-providers';
-import { DateUtils } from '../../../../shared/utils/date-utils';
 import { strFormattedSize } from '../../../../shared/utils/format-utils';
 import { chatControllerProvider } from '../../controllers/chat-controller-provider';
-import type { MessageActionScope } from '../../controllers/message-action-outcome';
+import {
+  MessageActionOutcome,
+  type MessageActionScope,
+} from '../../controllers/message-action-outcome';
+import { textMeasureProvider } from '../../../../shared/platform-providers';
 import {
   bubbleWidthFactor,
   classifyMessage,
@@ -41,11 +44,10 @@ import {
   type MessageCardActionContext,
 } from './message-card-actions';
 import { MessageContextMenu } from './message-context-menu';
+import { MessageFooter, minimumMetadataWidth } from './message-footer';
 import { ForwardedHeader, ReplyHeader, SenderNameLine } from './message-headers';
 import { useLongPress } from './use-long-press';
 
-/** Until the message footer lands, the width its time line takes. */
-export const FOOTER_METADATA_WIDTH = 60;
 const LINE_HEIGHT = 22;
 
 export interface MessageCardProps {
@@ -155,17 +157,6 @@ function AttachmentRow({ attachment }: { attachment: EmbeddedAttachment }): Reac
   );
 }
 
-function TimeLine({ message }: { message: StoredMessage }): ReactNode {
-  return (
-    <span
-      data-testid="message-time"
-      style={{ fontSize: 11, color: 'var(--custom-secondary-text)', whiteSpace: 'nowrap' }}
-    >
-      {DateUtils.formattedMessageTime(message.timestamp)}
-    </span>
-  );
-}
-
 function SelectionMarker({ selected }: { selected: boolean }): ReactNode {
   return (
     <span
@@ -216,6 +207,8 @@ export function MessageCard(props: MessageCardProps): ReactNode {
   const hasAvatarSlot = isGroup && !c.own;
   const showsTail = props.isLastInGroup && !c.seeThrough;
   const screenWidth = typeof window === 'undefined' ? 400 : window.innerWidth;
+  const textMeasure = useProvider(textMeasureProvider);
+  const metadataWidth = minimumMetadataWidth(textMeasure, c.own, message);
   const inlineTime = timeFitsInline({
     classification: c,
     showsSenderName,
@@ -227,7 +220,7 @@ export function MessageCard(props: MessageCardProps): ReactNode {
     hasAvatarSlot,
     selectionMode,
     isMenuPreview,
-    metadataWidth: FOOTER_METADATA_WIDTH,
+    metadataWidth,
     scaledLineHeight: LINE_HEIGHT,
   });
   const failed = c.own && message.status === MessageStatus.error;
@@ -397,7 +390,7 @@ export function MessageCard(props: MessageCardProps): ReactNode {
         {inlineTime ? (
           <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
             <div ref={bodyRef}>{body}</div>
-            <TimeLine message={message} />
+            <MessageFooter message={message} currentUserJid={currentUserJid} isOwn={c.own} inline />
           </div>
         ) : (
           <>
@@ -409,14 +402,28 @@ export function MessageCard(props: MessageCardProps): ReactNode {
             {c.imageOnly && !reactions ? null : (
               <div
                 style={{
-                  width: footerBoxWidth(c, reactions, FOOTER_METADATA_WIDTH, measured?.width),
+                  width: footerBoxWidth(c, reactions, metadataWidth, measured?.width),
                   maxWidth: '100%',
-                  display: 'flex',
-                  justifyContent: 'flex-end',
                   alignSelf: 'flex-end',
                 }}
               >
-                {c.imageOnly ? null : <TimeLine message={message} />}
+                <MessageFooter
+                  message={message}
+                  currentUserJid={currentUserJid}
+                  isOwn={c.own}
+                  showTimestamp={!c.imageOnly}
+                  onReactionTap={
+                    props.canWriteMessages && !isMenuPreview
+                      ? (emoji) =>
+                          void MessageActionOutcome.toggleReaction(
+                            actionScope,
+                            controller,
+                            message,
+                            emoji,
+                          )
+                      : undefined
+                  }
+                />
               </div>
             )}
           </>
