@@ -94,18 +94,25 @@ function useBodyText(message: StoredMessage, sources: MessageCardSources): strin
   return result?.key === key ? result.text : undefined;
 }
 
-/** Measured after every layout that may change it; a change under half a pixel is ignored. */
+/**
+ * Measured after every layout that may change it; a change under half a
+ * pixel is ignored. The size that put the time beside the text is kept while
+ * it stands there: measured in that row the text could wrap and take it out
+ * again, without end.
+ */
 function useBodySize(
   key: string,
   sizes: Map<string, BodySize> | undefined,
   layout: unknown,
+  timeBeside: (measured: BodySize | undefined) => boolean,
 ): [React.RefObject<HTMLDivElement | null>, BodySize | undefined] {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<{ key: string; size: BodySize }>();
   const stored = size?.key === key ? size.size : sizes?.get(key);
+  const frozen = timeBeside(stored);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    if (!element || frozen) return;
     const box = element.getBoundingClientRect();
     const moved =
       !stored ||
@@ -115,7 +122,7 @@ function useBodySize(
     const next = { width: box.width, height: box.height };
     sizes?.set(key, next);
     setSize({ key, size: next });
-  }, [key, stored, sizes, layout]);
+  }, [key, stored, sizes, layout, frozen]);
   return [ref, stored];
 }
 
@@ -198,7 +205,6 @@ export function MessageCard(props: MessageCardProps): ReactNode {
   const c = classifyMessage(message, currentUserJid);
   const text = useBodyText(message, sources);
   const sizeKey = `${message.stanzaId}\n${message.body}\n${props.isEncryptedChat}`;
-  const [bodyRef, measured] = useBodySize(sizeKey, props.bodySizes, text);
 
   const showsSenderName = isGroup && !c.own && props.isFirstInGroup;
   const hasForwarded = message.hasForwarded;
@@ -209,20 +215,23 @@ export function MessageCard(props: MessageCardProps): ReactNode {
   const screenWidth = typeof window === 'undefined' ? 400 : window.innerWidth;
   const textMeasure = useProvider(textMeasureProvider);
   const metadataWidth = minimumMetadataWidth(textMeasure, c.own, message);
-  const inlineTime = timeFitsInline({
-    classification: c,
-    showsSenderName,
-    hasForwardedHeader: hasForwarded,
-    hasReplyHeader: hasReply,
-    hasReactions: reactions,
-    measured,
-    screenWidth,
-    hasAvatarSlot,
-    selectionMode,
-    isMenuPreview,
-    metadataWidth,
-    scaledLineHeight: LINE_HEIGHT,
-  });
+  const fitsInline = (measured: BodySize | undefined): boolean =>
+    timeFitsInline({
+      classification: c,
+      showsSenderName,
+      hasForwardedHeader: hasForwarded,
+      hasReplyHeader: hasReply,
+      hasReactions: reactions,
+      measured,
+      screenWidth,
+      hasAvatarSlot,
+      selectionMode,
+      isMenuPreview,
+      metadataWidth,
+      scaledLineHeight: LINE_HEIGHT,
+    });
+  const [bodyRef, measured] = useBodySize(sizeKey, props.bodySizes, text, fitsInline);
+  const inlineTime = fitsInline(measured);
   const failed = c.own && message.status === MessageStatus.error;
   const blocksContent = failed && !selectionMode && !isMenuPreview;
 

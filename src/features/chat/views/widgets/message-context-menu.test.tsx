@@ -91,6 +91,12 @@ function longPress(): void {
 }
 
 const item = (name: string) => within(overlay()!).getByRole('menuitem', { name });
+
+/** A finger's tap: down, then the click, as a browser reports it. */
+function tap(element: HTMLElement): void {
+  fireEvent.pointerDown(element);
+  fireEvent.click(element);
+}
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 function selectPreviewText(from: number, to: number): void {
@@ -153,7 +159,7 @@ describe('the long press on a card', () => {
       ['👎', 'false'],
       ['👌', 'false'],
     ]);
-    fireEvent.click(within(bar).getByRole('button', { name: '👍' }));
+    tap(within(bar).getByRole('button', { name: '👍' }));
     await settle();
     expect(overlay()).toBeNull();
     expect(react).toHaveBeenCalledWith(m, '👍');
@@ -195,7 +201,7 @@ describe('the menu actions', () => {
     const m = own();
     show(m);
     longPress();
-    fireEvent.click(item(label));
+    tap(item(label));
     await settle();
     expect(overlay()).toBeNull();
     expect(call).toHaveBeenCalledWith(
@@ -209,14 +215,14 @@ describe('the menu actions', () => {
     const m = fromBob();
     show(m);
     longPress();
-    fireEvent.click(item('Pin'));
+    tap(item('Pin'));
     const options = within(overlay()!).getByRole('menu', { name: 'Pin options' });
     expect(
       within(options)
         .getAllByRole('menuitem')
         .map((b) => b.textContent),
     ).toEqual(['Pin for me', 'Pin for me and Bob']);
-    fireEvent.click(within(options).getByRole('menuitem', { name: 'Pin for me and Bob' }));
+    tap(within(options).getByRole('menuitem', { name: 'Pin for me and Bob' }));
     await settle();
     expect(pin).toHaveBeenCalledWith(m, { scope: 'global', notifyAllUsers: false });
 
@@ -242,9 +248,9 @@ describe('the menu actions', () => {
     const remove = vi.spyOn(notifier, 'deleteMessage').mockRejectedValue(new Error('offline'));
     show(own());
     longPress();
-    fireEvent.click(item('Delete'));
+    tap(item('Delete'));
     expect(within(overlay()!).queryByRole('menu')).toBeNull();
-    fireEvent.click(within(overlay()!).getByRole('button', { name: 'Delete for everyone' }));
+    tap(within(overlay()!).getByRole('button', { name: 'Delete for everyone' }));
     await settle();
     expect(remove).toHaveBeenCalledWith('m1');
     expect(page.banner()).toBe('Failed to delete message');

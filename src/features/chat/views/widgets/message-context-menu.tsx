@@ -202,6 +202,8 @@ function MessageActionOverlay(props: MessageContextMenuOptions): ReactNode {
   const previewRef = useRef<HTMLDivElement>(null);
   const reactionBarRef = useRef<HTMLDivElement>(null);
   const menuRef = useRef<HTMLDivElement>(null);
+  /** The reaction bar with the menu, the pin options or the delete confirmation. */
+  const menuAreaRef = useRef<HTMLDivElement>(null);
   const [showDeleteConfirmation, setShowDeleteConfirmation] = useState(false);
   const [showPinOptions, setShowPinOptions] = useState(false);
   const [confirmationHeight, setConfirmationHeight] = useState(0);
@@ -283,12 +285,7 @@ function MessageActionOverlay(props: MessageContextMenuOptions): ReactNode {
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
     if (selectedText.current !== '') return;
     const target = event.target;
-    if (
-      contains(previewRef, target) ||
-      contains(reactionBarRef, target) ||
-      contains(menuRef, target)
-    )
-      return;
+    if (contains(previewRef, target) || contains(menuAreaRef, target)) return;
     close();
   };
 
@@ -432,7 +429,9 @@ function MessageActionOverlay(props: MessageContextMenuOptions): ReactNode {
             {props.preview}
           </div>
         </div>
-        <div style={{ width: layout.menuWidth }}>{menuArea}</div>
+        <div ref={menuAreaRef} style={{ width: layout.menuWidth }}>
+          {menuArea}
+        </div>
       </div>
     </div>
   );
