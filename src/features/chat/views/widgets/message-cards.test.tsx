@@ -7,6 +7,7 @@ import { ForwardedReference } from '../../../../shared/models/forwarded-referenc
 import { ReplyReference } from '../../../../shared/models/reply-reference';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { message } from '../../../../test-support/chat/action-test-fixtures';
+import { listCardElement } from '../../../../test-support/chat/message-card-element';
 import { navigatorKey } from '../../../../app/navigator-key';
 import { mountPage } from '../../../../test-support/page-harness';
 import { createTestApp, type TestApp } from '../../../../test-support/test-app';
@@ -19,7 +20,7 @@ import {
   messageCardSourcesProvider,
   type MessageCardSources,
 } from './message-card-sources';
-import { MessageCard, type MessageCardProps } from './message-cards';
+import type { MessageCardProps } from './message-cards';
 
 const ME = 'me@chat.example.com';
 const BOB = 'bob@chat.example.com';
@@ -66,25 +67,8 @@ afterEach(async () => {
   await app.dispose();
 });
 
-function card(m: StoredMessage, props: Partial<MessageCardProps> = {}) {
-  return (
-    <MessageCard
-      message={m}
-      currentUserJid={ME}
-      isFirstInGroup
-      isLastInGroup
-      isEncryptedChat={false}
-      isGroup={false}
-      isSelfChat={false}
-      isMenuPreview={false}
-      isHighlighted={false}
-      canWriteMessages
-      canPinMessages
-      isPinnedView={false}
-      {...props}
-    />
-  );
-}
+const card = (m: StoredMessage, props: Partial<MessageCardProps> = {}) =>
+  listCardElement(m, ME, props);
 
 const fromBob = (fields: Parameters<typeof message>[0] = {}) =>
   message({ fromJid: `${BOB}/phone`, toJid: ME, ...fields });

@@ -8,6 +8,7 @@ import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { MemoryTtsService } from '../../../../shared/repositories/tts/memory-tts-service';
 import { ttsServiceProvider } from '../../../../shared/repositories/tts/tts-service-provider';
 import { message } from '../../../../test-support/chat/action-test-fixtures';
+import { listCardElement } from '../../../../test-support/chat/message-card-element';
 import { mountPage, type MountedPage } from '../../../../test-support/page-harness';
 import { createTestApp, type TestApp } from '../../../../test-support/test-app';
 import type { ChatStateNotifierDeps } from '../../controllers/chat-controller-ports';
@@ -15,7 +16,7 @@ import { chatControllerProvider } from '../../controllers/chat-controller-provid
 import { ChatState } from '../../controllers/chat-state';
 import { ChatStateNotifier } from '../../controllers/chat-state-notifier';
 import { DECRYPTION_ERROR, messageCardSourcesProvider } from './message-card-sources';
-import { MessageCard, type MessageCardProps } from './message-cards';
+import type { MessageCardProps } from './message-cards';
 
 const ME = 'me@chat.example.com';
 const BOB = 'bob@chat.example.com';
@@ -59,25 +60,7 @@ const own = (fields: Parameters<typeof message>[0] = {}) =>
   message({ createdAt: new Date(), ...fields });
 
 function show(m: StoredMessage, props: Partial<MessageCardProps> = {}): void {
-  page = mountPage(
-    app,
-    <MessageCard
-      message={m}
-      currentUserJid={ME}
-      isFirstInGroup
-      isLastInGroup
-      isEncryptedChat={false}
-      isGroup={false}
-      isSelfChat={false}
-      isMenuPreview={false}
-      isHighlighted={false}
-      canWriteMessages
-      canPinMessages
-      isPinnedView={false}
-      {...props}
-    />,
-    navigatorKey,
-  );
+  page = mountPage(app, listCardElement(m, ME, props), navigatorKey);
 }
 
 const overlay = () => screen.queryByTestId('message-action-overlay');
@@ -319,5 +302,19 @@ describe('the failed-message dialog', () => {
     await settle();
     expect(call).toHaveBeenCalledWith('m1');
     expect(page.banner()).toBe(text);
+  });
+});
+
+describe('the reaction chips under a message', () => {
+  it('toggle the reaction where the user may write, and take no tap where not', async () => {
+    const react = vi.spyOn(notifier, 'toggleMessageReaction').mockResolvedValue();
+    const m = fromBob({ reactions: [new Reaction({ emoji: '👍', fromJid: BOB })] });
+    show(m);
+    fireEvent.click(screen.getByRole('button', { name: /👍/ }));
+    await settle();
+    expect(react).toHaveBeenCalledWith(m, '👍');
+    cleanup();
+    show(m, { canWriteMessages: false });
+    expect(screen.getByRole('button', { name: /👍/ }).hasAttribute('disabled')).toBe(true);
   });
 });
