@@ -116,6 +116,19 @@ describe('the long press on a card', () => {
     expect(react).not.toHaveBeenCalled();
   });
 
+  it('keeps the click of the dismissing tap from what lay under the overlay', async () => {
+    show(message({ status: MessageStatus.error }));
+    fireEvent.contextMenu(listCard());
+    fireEvent.pointerDown(overlay()!);
+    await settle();
+    fireEvent.click(listCard());
+    await settle();
+    expect(screen.queryByRole('menu', { name: 'Message not sent' })).toBeNull();
+    tap(listCard());
+    await settle();
+    expect(screen.getByRole('menu', { name: 'Message not sent' })).toBeTruthy();
+  });
+
   it('does not start when the finger moves away, as in a scroll', () => {
     show(fromBob());
     fireEvent.pointerDown(listCard(), { pointerType: 'touch', clientX: 10, clientY: 10 });
@@ -296,9 +309,9 @@ describe('the failed-message dialog', () => {
   ] as const)('"%s" calls %s; its failure shows "%s"', async (label, method, text) => {
     const call = vi.spyOn(notifier, method).mockRejectedValue(new Error('refused'));
     show(message({ status: MessageStatus.error }));
-    fireEvent.click(listCard());
+    tap(listCard());
     await settle();
-    fireEvent.click(screen.getByRole('menuitem', { name: label }));
+    tap(screen.getByRole('menuitem', { name: label }));
     await settle();
     expect(call).toHaveBeenCalledWith('m1');
     expect(page.banner()).toBe(text);

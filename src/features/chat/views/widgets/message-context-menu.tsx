@@ -82,6 +82,30 @@ export const MessageContextMenu = {
   },
 };
 
+/** How long after a dismissing press its click may still come. */
+const DISMISS_CLICK_MS = 1_000;
+
+/**
+ * The press that dismissed the overlay ends in a click on whatever lay
+ * under it; that click belonged to the overlay and goes nowhere. A new
+ * press means it did not come.
+ */
+function swallowDismissingClick(): void {
+  const swallow = (event: Event): void => {
+    event.stopPropagation();
+    event.preventDefault();
+    stop();
+  };
+  const timer = setTimeout(() => stop(), DISMISS_CLICK_MS);
+  const stop = (): void => {
+    clearTimeout(timer);
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
+  };
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', stop, true);
+}
+
 const contains = (ref: RefObject<HTMLElement | null>, target: EventTarget | null): boolean =>
   target instanceof Node && (ref.current?.contains(target) ?? false);
 
@@ -286,6 +310,8 @@ function MessageActionOverlay(props: MessageContextMenuOptions): ReactNode {
     if (selectedText.current !== '') return;
     const target = event.target;
     if (contains(previewRef, target) || contains(menuAreaRef, target)) return;
+    if (closing.current) return;
+    swallowDismissingClick();
     close();
   };
 
