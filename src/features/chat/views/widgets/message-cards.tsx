@@ -267,7 +267,6 @@ export function MessageCard(props: MessageCardProps): ReactNode {
         canPinMessages
         isPinnedView={false}
         onReplyTap={undefined}
-        bodySizes={undefined}
         onTextSelectionChanged={(text) => {
           selectedText.current = text;
         }}

@@ -243,10 +243,11 @@ function MessageActionOverlay(props: MessageContextMenuOptions): ReactNode {
   const previewInner = useRef<HTMLDivElement>(null);
   const [previewHeight, setPreviewHeight] = useState<number>();
 
+  // Only a preview too tall to fit renders again, scaled; the others open in one pass.
   useLayoutEffect(() => {
     const height = previewInner.current?.offsetHeight;
-    if (height !== undefined) setPreviewHeight(height);
-  }, []);
+    if (height !== undefined && height > layout.previewMaxHeight) setPreviewHeight(height);
+  }, [layout.previewMaxHeight]);
 
   useEffect(
     () => () => {
