@@ -166,6 +166,11 @@ describe('message actions in Chromium', () => {
     await cardWith(bob.page, mistake).waitFor();
     await longPress(alice.page, cardWith(alice.page, mistake));
     await overlay(alice.page).getByRole('menuitem', { name: 'Delete' }).click();
+    if (SHOTS) {
+      await alice.page.emulateMedia({ colorScheme: 'dark' });
+      await alice.page.screenshot({ path: `${SHOTS}/delete-confirmation-dark.png` });
+      await alice.page.emulateMedia({ colorScheme: 'light' });
+    }
     await overlay(alice.page).getByRole('button', { name: 'Delete for everyone' }).click();
     await overlay(alice.page).waitFor({ state: 'detached' });
     await cardWith(alice.page, mistake).waitFor({ state: 'detached' });
