@@ -7,8 +7,7 @@ import { MessageStatus, MessageType } from '../../src/shared/enums';
 import { StoredMessage } from '../../src/shared/models/stored-message';
 import { AppDatabase } from '../../src/shared/repositories/app-database';
 import { JidUtils } from '../../src/shared/utils/jid-utils';
-// The same sign-in as the home bench's.
-import { saveSession } from '../home/home-bench-page';
+import { saveSession } from '../chromium/standin-session';
 
 const APP_DB = 'default';
 const CHUNK = 1_000;

@@ -79,7 +79,7 @@ async function fill(ownJid: string, chats: number, perChat: number): Promise<voi
   db.close();
 }
 
-export async function saveSession(session: BenchSession): Promise<void> {
+async function saveSession(session: BenchSession): Promise<void> {
   await SecureKeysStorage.init(await BrowserSecureStorage.open());
   await SettingsRepo.setSettings(
     new Settings({

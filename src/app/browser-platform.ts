@@ -70,11 +70,11 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     methodChannel: openMethodChannel,
     launcherBadge: new BrowserLauncherBadge(navigator, shell?.channel(LAUNCHER_BADGE_CHANNEL)),
     haptics: new BrowserHaptics(navigator, shell?.channel(HAPTICS_CHANNEL)),
+    clipboard: new BrowserClipboard(),
     addressLauncher: new BrowserAddressLauncher(window),
     qrScanners: browserQrScanners,
     cameras: browserCameras,
     httpTransport: new BrowserHttpTransport(),
     audioRecorders: browserAudioRecorders(fileSystem),
-    clipboard: new BrowserClipboard(),
   };
 }

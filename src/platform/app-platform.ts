@@ -52,13 +52,13 @@ export interface AppPlatform {
   readonly hostedByShell: boolean;
   readonly launcherBadge: LauncherBadge;
   readonly haptics: Haptics;
+  readonly clipboard: Clipboard;
   readonly addressLauncher: AddressLauncher;
   readonly qrScanners: QrScannerFactory;
   readonly cameras: Cameras;
   /** HTTP with Blob bodies, upload progress and streamed replies. */
   readonly httpTransport: HttpTransport;
   readonly audioRecorders: AudioRecorders;
-  readonly clipboard: Clipboard;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

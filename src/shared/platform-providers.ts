@@ -25,6 +25,11 @@ export const frameSchedulerProvider = provider<FrameScheduler>(
   { name: 'frameScheduler' },
 );
 
+export const clipboardProvider = provider<Clipboard>(
+  (ref) => ref.read(appPlatformProvider).clipboard,
+  { name: 'clipboard' },
+);
+
 /** The device's cameras, for the conversation's camera view. */
 export const camerasProvider = provider<Cameras>((ref) => ref.read(appPlatformProvider).cameras, {
   name: 'cameras',
@@ -33,9 +38,4 @@ export const camerasProvider = provider<Cameras>((ref) => ref.read(appPlatformPr
 export const textMeasureProvider = provider<TextMeasure>(
   (ref) => ref.read(appPlatformProvider).textMeasure,
   { name: 'textMeasure' },
-);
-
-export const clipboardProvider = provider<Clipboard>(
-  (ref) => ref.read(appPlatformProvider).clipboard,
-  { name: 'clipboard' },
 );

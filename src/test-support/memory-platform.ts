@@ -42,11 +42,11 @@ export interface MemoryPlatform extends AppPlatform {
   readonly installer: MemoryInstaller;
   readonly launcherBadge: MemoryLauncherBadge;
   readonly haptics: MemoryHaptics;
+  readonly clipboard: MemoryClipboard;
   readonly addressLauncher: MemoryAddressLauncher;
   readonly qrScanners: MemoryQrScannerFactory;
   readonly cameras: MemoryCameras;
   readonly audioRecorders: MemoryAudioRecorders;
-  readonly clipboard: MemoryClipboard;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -74,12 +74,12 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     hostedByShell: true,
     launcherBadge: new MemoryLauncherBadge(),
     haptics: new MemoryHaptics(),
+    clipboard: new MemoryClipboard(),
     addressLauncher: new MemoryAddressLauncher(),
     qrScanners: new MemoryQrScannerFactory(),
     cameras: new MemoryCameras(),
     httpTransport: new NodeHttpTransport(),
     audioRecorders: new MemoryAudioRecorders(fileSystem),
-    clipboard: new MemoryClipboard(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {
