@@ -6,7 +6,7 @@ import {
   launchBrowser,
   longPress,
   openAppAs,
-  openConversation,
+  openChatWith,
   runAppModules,
   seedConversation,
   type TestBrowser,
@@ -92,8 +92,8 @@ describe('message actions in Chromium', () => {
       STORED_MESSAGES,
     );
     expect(stored).toBeGreaterThanOrEqual(STORED_MESSAGES);
-    await openConversation(alice.page, jidOf('bob'));
-    await openConversation(bob.page, jidOf('alice'));
+    await openChatWith(alice.page, jidOf('bob'));
+    await openChatWith(bob.page, jidOf('alice'));
   }, 180_000);
 
   afterAll(async () => {
