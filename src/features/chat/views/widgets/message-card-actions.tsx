@@ -1,6 +1,5 @@
-import type { ReactNode } from 'react';
+import { createContext, type ReactNode } from 'react';
 import { navigatorKey } from '../../../../app/navigator-key';
-import { provider } from '../../../../core/di/container';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { useRoute } from '../../../../shared/navigation/navigator-view';
 import { TtsService } from '../../../../shared/repositories/tts/tts-service';
@@ -28,13 +27,10 @@ export const TRANSLATE_REFUSED = 'This message cannot be translated.';
 export const RESEND_FAILED = 'Failed to resend message';
 
 /**
- * Where a forwarded message goes: the picker and the page of the chosen chat.
- * The app installs it with the forward picker; without it nothing is chosen.
+ * Where a forwarded message goes: the picker and the page of the chosen chat,
+ * given by the conversation page to its cards; without it nothing is chosen.
  */
-export const messageForwardingProvider = provider<SelectionForwarding | undefined>(
-  () => undefined,
-  { name: 'messageForwarding' },
-);
+export const MessageForwardingContext = createContext<SelectionForwarding | undefined>(undefined);
 
 /** The choice of the failed-message dialog. */
 export const FailedMessageAction = { resend: 'resend', delete: 'delete' } as const;

@@ -1,4 +1,5 @@
 import {
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -39,7 +40,7 @@ import {
 import {
   carryOutMenuResult,
   handleFailedMessageTap,
-  messageForwardingProvider,
+  MessageForwardingContext,
   textForTts,
   type MessageCardActionContext,
 } from './message-card-actions';
@@ -238,7 +239,7 @@ export function MessageCard(props: MessageCardProps): ReactNode {
   const container = useContainer();
   const overlayScope = useOverlayScope();
   const shown = useShownRef();
-  const forwarding = useProvider(messageForwardingProvider);
+  const forwarding = useContext(MessageForwardingContext);
   const overlayOpen = useRef(false);
   const actionScope: MessageActionScope = {
     rootOverlay: overlayScope.rootOverlay,

@@ -17,6 +17,9 @@ import { ChatState } from '../../controllers/chat-state';
 import { ChatStateNotifier } from '../../controllers/chat-state-notifier';
 import { DECRYPTION_ERROR, messageCardSourcesProvider } from './message-card-sources';
 import type { MessageCardProps } from './message-cards';
+import { MessageForwardingContext } from './message-card-actions';
+import type { SelectionForwarding } from './selection-action-bar';
+import { Chat } from '../../../../shared/models/chat';
 
 const ME = 'me@chat.example.com';
 const BOB = 'bob@chat.example.com';
@@ -59,8 +62,18 @@ const fromBob = (fields: Parameters<typeof message>[0] = {}) =>
 const own = (fields: Parameters<typeof message>[0] = {}) =>
   message({ createdAt: new Date(), ...fields });
 
-function show(m: StoredMessage, props: Partial<MessageCardProps> = {}): void {
-  page = mountPage(app, listCardElement(m, ME, props), navigatorKey);
+function show(
+  m: StoredMessage,
+  props: Partial<MessageCardProps> = {},
+  forwarding?: SelectionForwarding,
+): void {
+  page = mountPage(
+    app,
+    <MessageForwardingContext.Provider value={forwarding}>
+      {listCardElement(m, ME, props)}
+    </MessageForwardingContext.Provider>,
+    navigatorKey,
+  );
 }
 
 const overlay = () => screen.queryByTestId('message-action-overlay');
@@ -259,6 +272,44 @@ describe('the menu actions', () => {
     fireEvent.click(item('Translate'));
     await settle();
     expect(page.banner()).toBe('This message cannot be translated.');
+  });
+});
+
+describe('forwarding from the menu', () => {
+  const at = new Date('2024-01-01T00:00:00Z');
+  const target = new Chat({
+    chatId: 'carol-chat',
+    withJid: 'carol@chat.example.com',
+    lastActivity: at,
+    createdAt: at,
+    updatedAt: at,
+  });
+  const forwardingTo = () => ({
+    selectTarget: vi.fn((_chatId: string) => Promise.resolve<Chat | undefined>(target)),
+    canReplacePage: () => true,
+    replaceWithChat: vi.fn(),
+  });
+
+  it('stages the message for the chosen chat and opens its page', async () => {
+    const forwarding = forwardingTo();
+    const m = fromBob();
+    vi.spyOn(notifier, 'releaseComposerFocus').mockResolvedValue();
+    show(m, {}, forwarding);
+    longPress();
+    tap(item('Forward'));
+    await settle();
+    expect(forwarding.selectTarget).toHaveBeenCalledWith(m.chatId);
+    expect(forwarding.replaceWithChat).toHaveBeenCalledWith(target, [m]);
+  });
+
+  it('warns that an encrypted message cannot be forwarded, and stays', async () => {
+    const forwarding = forwardingTo();
+    show(fromBob({ body: '[ENCRYPTED]abc' }), {}, forwarding);
+    longPress();
+    tap(item('Forward'));
+    await settle();
+    expect(page.banner()).toBe('Encrypted messages cannot be forwarded');
+    expect(forwarding.replaceWithChat).not.toHaveBeenCalled();
   });
 });
 
