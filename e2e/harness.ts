@@ -68,6 +68,71 @@ export const COLLECTIONS = [
   'MucInvitation',
 ];
 
+/** A finger resting on the element for a long press, then lifted. */
+export async function longPress(page: Page, element: Locator, holdMs = 1_000): Promise<void> {
+  await element.scrollIntoViewIfNeeded();
+  const box = await element.boundingBox();
+  if (!box) throw new Error('The element to press is not shown');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(holdMs);
+  await page.mouse.up();
+}
+
+const OPEN_CONVERSATION = `async (chatJid) => {
+  const { navigatorKey } = await import('/src/app/navigator-key.ts');
+  void navigatorKey.current.pushNamed('/chat', { chatJid });
+}`;
+
+/** Opens the conversation with `chatJid` as a row of the home list does, once its chat is stored; waits for its list. */
+export async function openChatWith(page: Page, chatJid: string): Promise<void> {
+  await waitFor(async () =>
+    (await readIndexedDb(page, 'default', 'Chat')).some(
+      (row) => (row as { withJid?: string }).withJid === chatJid,
+    ),
+  );
+  await runAppModules(page, OPEN_CONVERSATION, chatJid);
+  await page.locator('[data-route="/chat"] [data-testid="chat-stream"]').waitFor();
+}
+
+const SEED_CONVERSATION = `async ({ ownJid, peerJid, count }) => {
+  const { NotificationService } = await import('/src/shared/repositories/notifications/notification-service.ts');
+  const { messageDaoProvider } = await import('/src/data/datasources/local/dao-providers.ts');
+  const { LocalDb } = await import('/src/shared/repositories/local-db.ts');
+  const { StoredMessage } = await import('/src/shared/models/stored-message.ts');
+  const { JidUtils } = await import('/src/shared/utils/jid-utils.ts');
+  const { MessageStatus, MessageType } = await import('/src/shared/enums/index.ts');
+  const dao = NotificationService.instance._container.read(messageDaoProvider);
+  const db = LocalDb.db;
+  const chatId = JidUtils.generateChatId(ownJid, peerJid);
+  const start = Date.now() - 40 * 24 * 3600 * 1000;
+  const chunk = 1000;
+  for (let from = 0; from < count; from += chunk) {
+    await db.transaction('rw', db.tables, async () => {
+      for (let i = from; i < Math.min(count, from + chunk); i++) {
+        const at = new Date(start + i * 60 * 1000);
+        const own = i % 2 === 0;
+        await dao.saveMessage(new StoredMessage({
+          stanzaId: 'seed-' + i, chatId, fromJid: own ? ownJid : peerJid, toJid: own ? peerJid : ownJid,
+          body: 'Earlier message ' + i + ' of this long conversation', type: MessageType.chat,
+          status: MessageStatus.read, attachments: [], timestamp: at, createdAt: at, updatedAt: at,
+        }));
+      }
+    });
+  }
+  return dao.countMessages(chatId);
+}`;
+
+/** Stores `count` older messages of the one-to-one chat through the app's message store. */
+export function seedConversation(
+  page: Page,
+  ownJid: string,
+  peerJid: string,
+  count: number,
+): Promise<number> {
+  return runAppModules<number>(page, SEED_CONVERSATION, { ownJid, peerJid, count });
+}
+
 /** Polls `condition` every 100 ms until it holds; fails after `timeoutMs`. */
 export async function waitFor(
   condition: () => boolean | Promise<boolean>,

@@ -1,6 +1,7 @@
 import { BrowserAddressLauncher } from '../platform/address-launcher/browser-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
 import { browserAudioRecorders } from '../platform/audio-recorder/browser-audio-recorder';
+import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics';
 import { BrowserHttpTransport } from '../platform/http/browser-http-transport';
 import { HAPTICS_CHANNEL } from '../platform/haptics/haptics';
@@ -70,6 +71,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     methodChannel: openMethodChannel,
     launcherBadge: new BrowserLauncherBadge(navigator, shell?.channel(LAUNCHER_BADGE_CHANNEL)),
     haptics: new BrowserHaptics(navigator, shell?.channel(HAPTICS_CHANNEL)),
+    clipboard: new BrowserClipboard(),
     addressLauncher: new BrowserAddressLauncher(window),
     qrScanners: browserQrScanners,
     cameras: browserCameras,

@@ -1,6 +1,7 @@
 import type { AddressLauncher } from './address-launcher/address-launcher';
 import type { AudioRecorders } from './audio-recorder/audio-recorder';
 import type { Cameras } from './camera/camera';
+import type { Clipboard } from './clipboard/clipboard';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
 import type { FrameScheduler } from './frames/frame-scheduler';
@@ -52,6 +53,7 @@ export interface AppPlatform {
   readonly hostedByShell: boolean;
   readonly launcherBadge: LauncherBadge;
   readonly haptics: Haptics;
+  readonly clipboard: Clipboard;
   readonly addressLauncher: AddressLauncher;
   readonly qrScanners: QrScannerFactory;
   readonly cameras: Cameras;

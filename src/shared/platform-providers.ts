@@ -1,6 +1,7 @@
 import { appPlatformProvider } from '../core/di/app-platform-provider';
 import { provider } from '../core/di/container';
 import type { Cameras } from '../platform/camera/camera';
+import type { Clipboard } from '../platform/clipboard/clipboard';
 import type { FrameScheduler } from '../platform/frames/frame-scheduler';
 import type { MediaPlayers } from '../platform/media-player/media-player';
 import type { SoftKeyboard } from '../platform/soft-keyboard/soft-keyboard';
@@ -23,6 +24,11 @@ export const softKeyboardProvider = provider<SoftKeyboard>(
 export const frameSchedulerProvider = provider<FrameScheduler>(
   (ref) => ref.read(appPlatformProvider).frameScheduler,
   { name: 'frameScheduler' },
+);
+
+export const clipboardProvider = provider<Clipboard>(
+  (ref) => ref.read(appPlatformProvider).clipboard,
+  { name: 'clipboard' },
 );
 
 /** The device's cameras, for the conversation's camera view. */

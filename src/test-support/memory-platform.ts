@@ -1,6 +1,7 @@
 import { MemoryAddressLauncher } from '../platform/address-launcher/memory-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
 import { MemoryAudioRecorders } from '../platform/audio-recorder/memory-audio-recorder';
+import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
 import { MemoryHaptics } from '../platform/haptics/memory-haptics';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
@@ -42,6 +43,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly installer: MemoryInstaller;
   readonly launcherBadge: MemoryLauncherBadge;
   readonly haptics: MemoryHaptics;
+  readonly clipboard: MemoryClipboard;
   readonly addressLauncher: MemoryAddressLauncher;
   readonly qrScanners: MemoryQrScannerFactory;
   readonly cameras: MemoryCameras;
@@ -74,6 +76,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     hostedByShell: true,
     launcherBadge: new MemoryLauncherBadge(),
     haptics: new MemoryHaptics(),
+    clipboard: new MemoryClipboard(),
     addressLauncher: new MemoryAddressLauncher(),
     qrScanners: new MemoryQrScannerFactory(),
     cameras: new MemoryCameras(),

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { NavigatorKey } from '../shared/navigation/navigator-key';
 import { NavigatorController } from '../shared/navigation/navigator-controller';
 import { OverlayController } from '../shared/navigation/overlay-controller';
 import { NavigatorView, type ViewNavigator } from '../shared/navigation/navigator-view';
@@ -18,9 +19,14 @@ export interface MountedPage {
 
 /**
  * Draws `page` as the app does: pushed on a navigator, under the theme and
- * the root overlay that banners go into.
+ * the root overlay that banners go into. With `navigatorKey` the navigator
+ * is the root one that dialogs go on.
  */
-export function mountPage(app: TestApp, page: ReactNode): MountedPage {
+export function mountPage(
+  app: TestApp,
+  page: ReactNode,
+  navigatorKey?: NavigatorKey<ReactNode>,
+): MountedPage {
   AppNotification.hide();
   const navigator = new NavigatorController<ReactNode>({
     initialRoute: { name: '/below', page: <p>{BELOW_PAGE}</p> },
@@ -30,7 +36,7 @@ export function mountPage(app: TestApp, page: ReactNode): MountedPage {
   const view = app.render(
     <ThemeRoot>
       <RootOverlayHost overlay={overlay}>
-        <NavigatorView navigator={navigator} />
+        <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
       </RootOverlayHost>
     </ThemeRoot>,
   );

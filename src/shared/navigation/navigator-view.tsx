@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type CSSProperties,
@@ -80,6 +81,8 @@ function RouteLayer(props: {
   interactive: boolean;
 }): ReactNode {
   const { navigator, entry, covered, interactive } = props;
+  // The same scope across renders, so a route pushed above does not render every page below again.
+  const scope = useMemo<RouteScope>(() => ({ navigator, entry }), [navigator, entry]);
   const dialog = entry.route.dialog;
   const onBarrierTap = (event: MouseEvent<HTMLDivElement>): void => {
     if (event.target === event.currentTarget && interactive && dialog?.barrierDismissible) {
@@ -108,7 +111,7 @@ function RouteLayer(props: {
           : { ...layerStyle, background: entry.opaque ? 'var(--color-page-background)' : undefined }
       }
     >
-      <RouteContext.Provider value={{ navigator, entry }}>{entry.route.page}</RouteContext.Provider>
+      <RouteContext.Provider value={scope}>{entry.route.page}</RouteContext.Provider>
     </div>
   );
 }

@@ -52,9 +52,6 @@ export interface ChatStreamProps {
   targetStanzaId?: string;
   /** The time of a search hit. */
   targetDate?: Date;
-  /** Called instead of the card's own overlay while the action overlay is not built. */
-  onMessageLongPress?: (message: StoredMessage) => void;
-  onFailedMessageTap?: (message: StoredMessage) => void;
 }
 
 function useStreamState(controller: ChatStreamController): ChatStreamState {
@@ -280,8 +277,6 @@ function StreamView(
             canPinMessages={props.canPinMessages}
             isPinnedView={false}
             onReplyTap={(id) => void controller.revealReplyMessage(id)}
-            onLongPress={props.onMessageLongPress}
-            onFailedMessageTap={props.onFailedMessageTap}
             bodySizes={bodySizes}
           />
         )}

@@ -1,4 +1,15 @@
-import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type SyntheticEvent,
+} from 'react';
+import { useProvider } from '../../../../app/di/use-provider';
+import { clipboardProvider } from '../../../../shared/platform-providers';
+import { createLogger } from '../../../../shared/utils/logger';
 import type { Observable } from 'rxjs';
 import { JidUtils } from '../../../../shared/utils/jid-utils';
 import { MentionUtils } from '../../../../shared/utils/mention-utils';
@@ -11,6 +22,8 @@ import {
 import { emojiHeadingStyles, emojiOnlyMessageHeading } from './emoji-only-message';
 import { isFormattedBody, sanitizeBodyHtml } from './message-body-markup';
 import type { MessageCardSources } from './message-card-sources';
+
+const log = createLogger('MessageBodyText');
 
 const textStyle: CSSProperties = {
   color: 'var(--custom-primary-text)',
@@ -67,6 +80,8 @@ export interface MessageBodyTextProps {
   isMenuPreview: boolean;
   sources: MessageCardSources;
   onTextSelectionChanged?: (text: string) => void;
+  /** Offered for a selection that is not blank, in the overlay copy. */
+  onQuote?: (text: string) => void;
 }
 
 /** The words of a message: formatting markup as HTML, anything else as the text it is. */
@@ -81,16 +96,12 @@ export function MessageBodyText(props: MessageBodyTextProps): ReactNode {
   const formatted = useMemo(() => isFormattedBody(text), [text]);
 
   if (isMenuPreview) {
-    const plain = MessageUtils.markdownToPlainText(MessageUtils.removeHtmlTags(text));
     return (
-      <p
-        data-testid="message-body"
-        style={{ ...textStyle, whiteSpace: 'pre-wrap', userSelect: 'text' }}
-        onMouseUp={() => props.onTextSelectionChanged?.(selectedText())}
-        onKeyUp={() => props.onTextSelectionChanged?.(selectedText())}
-      >
-        {plain}
-      </p>
+      <SelectableText
+        text={MessageUtils.markdownToPlainText(MessageUtils.removeHtmlTags(text))}
+        onTextSelectionChanged={props.onTextSelectionChanged}
+        onQuote={props.onQuote}
+      />
     );
   }
   const heading = emojiOnlyMessageHeading(text);
@@ -128,8 +139,122 @@ export function MessageBodyText(props: MessageBodyTextProps): ReactNode {
   );
 }
 
-function selectedText(): string {
+interface ShownSelection {
+  readonly text: string;
+  /** Where the bar stands, from the text's top left corner. */
+  readonly top: number;
+  readonly left: number;
+}
+
+const BAR_HEIGHT = 36;
+
+/** The selection inside `element`, with the place above it; none when collapsed or elsewhere. */
+function selectionIn(element: HTMLElement): ShownSelection | undefined {
   const selection = window.getSelection();
-  if (!selection || selection.isCollapsed) return '';
-  return selection.toString();
+  if (!selection || selection.isCollapsed || selection.rangeCount === 0) return undefined;
+  const range = selection.getRangeAt(0);
+  if (!element.contains(range.commonAncestorContainer)) return undefined;
+  const text = selection.toString();
+  if (text === '') return undefined;
+  const box = element.getBoundingClientRect();
+  const rect =
+    typeof range.getBoundingClientRect === 'function' ? range.getBoundingClientRect() : box;
+  return {
+    text,
+    top: rect.top - box.top - BAR_HEIGHT - 6,
+    left: Math.max(0, rect.left - box.left),
+  };
+}
+
+/** Keeps the selection while a button of the bar is pressed. */
+const keepSelection = (event: SyntheticEvent): void => event.preventDefault();
+
+const barButton: CSSProperties = {
+  height: BAR_HEIGHT,
+  padding: '0 14px',
+  border: 'none',
+  background: 'transparent',
+  color: 'inherit',
+  fontSize: 14,
+  fontFamily: 'inherit',
+  cursor: 'pointer',
+};
+
+/**
+ * The overlay copy's words, selectable, with a bar of its own above the
+ * selection: "Copy", and "Quote" when the selection is not blank.
+ */
+function SelectableText({
+  text,
+  onTextSelectionChanged,
+  onQuote,
+}: {
+  text: string;
+  onTextSelectionChanged?: (text: string) => void;
+  onQuote?: (text: string) => void;
+}): ReactNode {
+  const clipboard = useProvider(clipboardProvider);
+  const ref = useRef<HTMLParagraphElement>(null);
+  const [selection, setSelection] = useState<ShownSelection>();
+  const report = useRef(onTextSelectionChanged);
+  useEffect(() => {
+    report.current = onTextSelectionChanged;
+  });
+  useEffect(() => {
+    const onChange = (): void => {
+      const element = ref.current;
+      if (!element) return;
+      const next = selectionIn(element);
+      report.current?.(next?.text ?? '');
+      setSelection(next);
+    };
+    document.addEventListener('selectionchange', onChange);
+    return () => document.removeEventListener('selectionchange', onChange);
+  }, []);
+  const copy = (selected: string): void => {
+    clipboard.writeText(selected).then(
+      () => window.getSelection()?.removeAllRanges(),
+      (error: unknown) => log.warn('Copying the selection failed', error),
+    );
+  };
+  return (
+    <div style={{ position: 'relative' }}>
+      <p
+        ref={ref}
+        data-testid="message-body"
+        style={{ ...textStyle, whiteSpace: 'pre-wrap', userSelect: 'text', cursor: 'text' }}
+      >
+        {text}
+      </p>
+      {selection ? (
+        <div
+          role="toolbar"
+          aria-label="Selected text"
+          onPointerDown={keepSelection}
+          onMouseDown={keepSelection}
+          style={{
+            position: 'absolute',
+            top: selection.top,
+            left: selection.left,
+            zIndex: 1,
+            display: 'flex',
+            borderRadius: 10,
+            background: 'var(--color-inverse-surface)',
+            color: 'var(--color-on-inverse-surface)',
+            boxShadow: '0 2px 8px rgba(0, 0, 0, 0.24)',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          <button type="button" style={barButton} onClick={() => copy(selection.text)}>
+            Copy
+          </button>
+          {onQuote && selection.text.trim() !== '' ? (
+            <button type="button" style={barButton} onClick={() => onQuote(selection.text)}>
+              Quote
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
 }

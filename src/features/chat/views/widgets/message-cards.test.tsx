@@ -7,6 +7,9 @@ import { ForwardedReference } from '../../../../shared/models/forwarded-referenc
 import { ReplyReference } from '../../../../shared/models/reply-reference';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { message } from '../../../../test-support/chat/action-test-fixtures';
+import { listCardElement } from '../../../../test-support/chat/message-card-element';
+import { navigatorKey } from '../../../../app/navigator-key';
+import { mountPage } from '../../../../test-support/page-harness';
 import { createTestApp, type TestApp } from '../../../../test-support/test-app';
 import type { ChatStateNotifierDeps } from '../../controllers/chat-controller-ports';
 import { chatControllerProvider } from '../../controllers/chat-controller-provider';
@@ -17,7 +20,7 @@ import {
   messageCardSourcesProvider,
   type MessageCardSources,
 } from './message-card-sources';
-import { MessageCard, type MessageCardProps } from './message-cards';
+import type { MessageCardProps } from './message-cards';
 
 const ME = 'me@chat.example.com';
 const BOB = 'bob@chat.example.com';
@@ -64,25 +67,8 @@ afterEach(async () => {
   await app.dispose();
 });
 
-function card(m: StoredMessage, props: Partial<MessageCardProps> = {}) {
-  return (
-    <MessageCard
-      message={m}
-      currentUserJid={ME}
-      isFirstInGroup
-      isLastInGroup
-      isEncryptedChat={false}
-      isGroup={false}
-      isSelfChat={false}
-      isMenuPreview={false}
-      isHighlighted={false}
-      canWriteMessages
-      canPinMessages
-      isPinnedView={false}
-      {...props}
-    />
-  );
-}
+const card = (m: StoredMessage, props: Partial<MessageCardProps> = {}) =>
+  listCardElement(m, ME, props);
 
 const fromBob = (fields: Parameters<typeof message>[0] = {}) =>
   message({ fromJid: `${BOB}/phone`, toJid: ME, ...fields });
@@ -224,36 +210,36 @@ describe('MessageCard classification and layout', () => {
     );
   });
 
-  it('toggles the selection on a tap in selection mode and opens no overlay', () => {
-    const onLongPress = vi.fn();
-    app.render(card(fromBob(), { onLongPress }));
-    fireEvent.contextMenu(screen.getByTestId('message-card'));
-    expect(onLongPress).toHaveBeenCalledTimes(1);
+  it('toggles the selection on a tap in selection mode and opens no overlay', async () => {
+    mountPage(app, card(fromBob()), navigatorKey);
+    const listCard = () => screen.getAllByTestId('message-card')[0]!;
+    fireEvent.contextMenu(listCard());
+    expect(screen.getByTestId('message-action-overlay')).toBeTruthy();
+    act(() => void navigatorKey.current!.pop());
+    await act(() => Promise.resolve());
     act(() => {
       notifier._update((s) => s.copyWith({ selectionModeActive: true }));
       notifier.toggleMessageSelection(message({ stanzaId: 'other' }), true);
     });
-    fireEvent.click(screen.getByTestId('message-card'));
+    fireEvent.click(listCard());
     expect(notifier.state.selectedMessageIds).toEqual(['other', 'm1']);
     expect(notifier.state.deletableSelectedMessageIds).toEqual(['other']);
     expect(screen.getByTestId('selection-marker').getAttribute('aria-checked')).toBe('true');
-    fireEvent.contextMenu(screen.getByTestId('message-card'));
-    expect(onLongPress).toHaveBeenCalledTimes(1);
+    fireEvent.contextMenu(listCard());
+    expect(screen.queryByTestId('message-action-overlay')).toBeNull();
   });
 
   it('offers no long press on the pinned page without pin rights', () => {
-    const onLongPress = vi.fn();
-    app.render(card(fromBob(), { onLongPress, isPinnedView: true, canPinMessages: false }));
+    mountPage(app, card(fromBob(), { isPinnedView: true, canPinMessages: false }), navigatorKey);
     fireEvent.contextMenu(screen.getByTestId('message-card'));
-    expect(onLongPress).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('message-action-overlay')).toBeNull();
   });
 
-  it('hands a tap on an own failed message to the failed-message dialog', () => {
-    const onFailedMessageTap = vi.fn();
+  it('answers a tap on an own failed message with the failed-message dialog', () => {
     const failed = message({ status: MessageStatus.error });
-    app.render(card(failed, { onFailedMessageTap }));
+    mountPage(app, card(failed), navigatorKey);
     fireEvent.click(screen.getByTestId('message-card'));
-    expect(onFailedMessageTap).toHaveBeenCalledWith(failed);
+    expect(screen.getByRole('menu', { name: 'Message not sent' })).toBeTruthy();
     expect(screen.getByTestId('bubble').style.pointerEvents).toBe('none');
   });
 });

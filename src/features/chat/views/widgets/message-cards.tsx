@@ -1,4 +1,5 @@
 import {
+  useContext,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -6,11 +7,17 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { useProvider, useWatch } from '../../../../app/di/use-provider';
+import { useContainer, useProvider, useWatch } from '../../../../app/di/use-provider';
+import { navigatorKey } from '../../../../app/navigator-key';
 import { MessageStatus } from '../../../../shared/enums';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
-import { DateUtils } from '../../../../shared/utils/date-utils';
+import { chatServiceProvider } from '../../../../shared/repositories/session-providers';
 import { chatControllerProvider } from '../../controllers/chat-controller-provider';
+import {
+  MessageActionOutcome,
+  type MessageActionScope,
+} from '../../controllers/message-action-outcome';
+import { textMeasureProvider } from '../../../../shared/platform-providers';
 import {
   bubbleWidthFactor,
   classifyMessage,
@@ -19,6 +26,9 @@ import {
   placeAttachments,
   timeFitsInline,
 } from '../../models/message-card-layout';
+import { MessageContextMenuResult, MessageMenuAction } from '../../models/message-menu';
+import { useOverlayScope } from '../../../../shared/widgets/root-overlay';
+import { useShownRef } from '../../../../shared/widgets/use-shown';
 import { Avatar } from './avatar';
 import { AttachmentPreview, MediaGrid } from './media-grid';
 import { MessageBodyText } from './message-body-text';
@@ -27,10 +37,18 @@ import {
   messageCardSourcesProvider,
   type MessageCardSources,
 } from './message-card-sources';
+import {
+  carryOutMenuResult,
+  handleFailedMessageTap,
+  MessageForwardingContext,
+  textForTts,
+  type MessageCardActionContext,
+} from './message-card-actions';
+import { MessageContextMenu } from './message-context-menu';
+import { MessageFooter, minimumMetadataWidth } from './message-footer';
 import { ForwardedHeader, ReplyHeader, SenderNameLine } from './message-headers';
+import { useLongPress } from './use-long-press';
 
-/** Until the message footer lands, the width its time line takes. */
-export const FOOTER_METADATA_WIDTH = 60;
 const LINE_HEIGHT = 22;
 
 export interface MessageCardProps {
@@ -49,10 +67,6 @@ export interface MessageCardProps {
   onTextSelectionChanged?: (text: string) => void;
   onQuote?: (text: string) => void;
   onReplyTap?: (stanzaId: string) => void;
-  /** The action overlay opens from here. */
-  onLongPress?: (message: StoredMessage) => void;
-  /** An own failed message was tapped. */
-  onFailedMessageTap?: (message: StoredMessage) => void;
   /** Measured body sizes that outlive the card, keyed by stanza id and body. */
   bodySizes?: Map<string, BodySize>;
 }
@@ -81,18 +95,25 @@ function useBodyText(message: StoredMessage, sources: MessageCardSources): strin
   return result?.key === key ? result.text : undefined;
 }
 
-/** Measured after every layout that may change it; a change under half a pixel is ignored. */
+/**
+ * Measured after every layout that may change it; a change under half a
+ * pixel is ignored. The size that put the time beside the text is kept while
+ * it stands there: measured in that row the text could wrap and take it out
+ * again, without end.
+ */
 function useBodySize(
   key: string,
   sizes: Map<string, BodySize> | undefined,
   layout: unknown,
+  timeBeside: (measured: BodySize | undefined) => boolean,
 ): [React.RefObject<HTMLDivElement | null>, BodySize | undefined] {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState<{ key: string; size: BodySize }>();
   const stored = size?.key === key ? size.size : sizes?.get(key);
+  const frozen = timeBeside(stored);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    if (!element || frozen) return;
     const box = element.getBoundingClientRect();
     const moved =
       !stored ||
@@ -102,7 +123,7 @@ function useBodySize(
     const next = { width: box.width, height: box.height };
     sizes?.set(key, next);
     setSize({ key, size: next });
-  }, [key, stored, sizes, layout]);
+  }, [key, stored, sizes, layout, frozen]);
   return [ref, stored];
 }
 
@@ -122,17 +143,6 @@ function PendingDecryption(): ReactNode {
           animation: 'spin 1s linear infinite',
         }}
       />
-    </span>
-  );
-}
-
-function TimeLine({ message }: { message: StoredMessage }): ReactNode {
-  return (
-    <span
-      data-testid="message-time"
-      style={{ fontSize: 11, color: 'var(--custom-secondary-text)', whiteSpace: 'nowrap' }}
-    >
-      {DateUtils.formattedMessageTime(message.timestamp)}
     </span>
   );
 }
@@ -179,7 +189,6 @@ export function MessageCard(props: MessageCardProps): ReactNode {
   const placed = placeAttachments(c.attachments);
   const text = useBodyText(message, sources);
   const sizeKey = `${message.stanzaId}\n${message.body}\n${props.isEncryptedChat}`;
-  const [bodyRef, measured] = useBodySize(sizeKey, props.bodySizes, text);
 
   const showsSenderName = isGroup && !c.own && props.isFirstInGroup;
   const hasForwarded = message.hasForwarded;
@@ -188,29 +197,103 @@ export function MessageCard(props: MessageCardProps): ReactNode {
   const hasAvatarSlot = isGroup && !c.own;
   const showsTail = props.isLastInGroup && !c.seeThrough;
   const screenWidth = typeof window === 'undefined' ? 400 : window.innerWidth;
-  const inlineTime = timeFitsInline({
-    classification: c,
-    showsSenderName,
-    hasForwardedHeader: hasForwarded,
-    hasReplyHeader: hasReply,
-    hasReactions: reactions,
-    measured,
-    screenWidth,
-    hasAvatarSlot,
-    selectionMode,
-    isMenuPreview,
-    metadataWidth: FOOTER_METADATA_WIDTH,
-    scaledLineHeight: LINE_HEIGHT,
-  });
+  const textMeasure = useProvider(textMeasureProvider);
+  const metadataWidth = minimumMetadataWidth(textMeasure, c.own, message);
+  const fitsInline = (measured: BodySize | undefined): boolean =>
+    timeFitsInline({
+      classification: c,
+      showsSenderName,
+      hasForwardedHeader: hasForwarded,
+      hasReplyHeader: hasReply,
+      hasReactions: reactions,
+      measured,
+      screenWidth,
+      hasAvatarSlot,
+      selectionMode,
+      isMenuPreview,
+      metadataWidth,
+      scaledLineHeight: LINE_HEIGHT,
+    });
+  const [bodyRef, measured] = useBodySize(sizeKey, props.bodySizes, text, fitsInline);
+  const inlineTime = fitsInline(measured);
   const failed = c.own && message.status === MessageStatus.error;
   const blocksContent = failed && !selectionMode && !isMenuPreview;
 
+  const container = useContainer();
+  const overlayScope = useOverlayScope();
+  const shown = useShownRef();
+  const forwarding = useContext(MessageForwardingContext);
+  const overlayOpen = useRef(false);
+  const actionScope: MessageActionScope = {
+    rootOverlay: overlayScope.rootOverlay,
+    get mounted() {
+      return shown.current;
+    },
+  };
+
   const onClick = (): void => {
     if (selectionMode) controller.toggleMessageSelection(message, c.own);
-    else if (failed && !isMenuPreview) props.onFailedMessageTap?.(message);
+    else if (failed && !isMenuPreview) {
+      void handleFailedMessageTap({ notifier: controller, scope: actionScope, message });
+    }
+  };
+
+  const openActionOverlay = async (): Promise<void> => {
+    if (overlayOpen.current) return;
+    overlayOpen.current = true;
+    const selectedText = { current: '' };
+    const preview = (
+      <MessageCard
+        {...props}
+        isMenuPreview
+        isHighlighted={false}
+        canWriteMessages
+        canPinMessages
+        isPinnedView={false}
+        onReplyTap={undefined}
+        onTextSelectionChanged={(text) => {
+          selectedText.current = text;
+        }}
+        onQuote={(text) => {
+          const root = navigatorKey.current;
+          if (root?.canPop())
+            root.pop(MessageContextMenuResult.action(MessageMenuAction.reply, text));
+        }}
+      />
+    );
+    const context: MessageCardActionContext = {
+      notifier: controller,
+      scope: actionScope,
+      message,
+      own: c.own,
+      sources,
+      forwarding,
+      translation: () => container.read(chatServiceProvider),
+    };
+    try {
+      const result = await MessageContextMenu.show({
+        own: c.own,
+        forwardingAllowed: !props.isEncryptedChat,
+        pinningAllowed: props.canPinMessages,
+        reactionsAllowed: isPinnedView ? false : props.canWriteMessages,
+        chatName: controller.state.chatName ?? '',
+        currentUserJid,
+        isGroup,
+        isSelfChat: props.isSelfChat,
+        message,
+        preview,
+        ttsText: () => textForTts(message, sources),
+        selectedText,
+        pinnedView: isPinnedView,
+      });
+      await carryOutMenuResult(context, result);
+    } finally {
+      overlayOpen.current = false;
+    }
   };
   const longPressAllowed =
     !isMenuPreview && !selectionMode && !(isPinnedView && !props.canPinMessages);
+  const longPress = useLongPress(longPressAllowed ? () => void openActionOverlay() : undefined);
 
   const bubbleColor = c.seeThrough
     ? 'transparent'
@@ -244,6 +327,7 @@ export function MessageCard(props: MessageCardProps): ReactNode {
         isMenuPreview={isMenuPreview}
         sources={sources}
         onTextSelectionChanged={props.onTextSelectionChanged}
+        onQuote={props.onQuote}
       />
     )
   ) : null;
@@ -253,11 +337,7 @@ export function MessageCard(props: MessageCardProps): ReactNode {
       data-testid="message-card"
       data-stanza-id={message.stanzaId}
       onClick={onClick}
-      onContextMenu={(event) => {
-        if (!longPressAllowed || !props.onLongPress) return;
-        event.preventDefault();
-        props.onLongPress(message);
-      }}
+      {...longPress}
       style={{
         display: 'flex',
         flexDirection: 'row',
@@ -309,7 +389,7 @@ export function MessageCard(props: MessageCardProps): ReactNode {
         {inlineTime ? (
           <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>
             <div ref={bodyRef}>{body}</div>
-            <TimeLine message={message} />
+            <MessageFooter message={message} currentUserJid={currentUserJid} isOwn={c.own} inline />
           </div>
         ) : (
           <>
@@ -321,14 +401,28 @@ export function MessageCard(props: MessageCardProps): ReactNode {
             {c.imageOnly && !reactions ? null : (
               <div
                 style={{
-                  width: footerBoxWidth(c, reactions, FOOTER_METADATA_WIDTH, measured?.width),
+                  width: footerBoxWidth(c, reactions, metadataWidth, measured?.width),
                   maxWidth: '100%',
-                  display: 'flex',
-                  justifyContent: 'flex-end',
                   alignSelf: 'flex-end',
                 }}
               >
-                {c.imageOnly ? null : <TimeLine message={message} />}
+                <MessageFooter
+                  message={message}
+                  currentUserJid={currentUserJid}
+                  isOwn={c.own}
+                  showTimestamp={!c.imageOnly}
+                  onReactionTap={
+                    props.canWriteMessages && !isMenuPreview
+                      ? (emoji) =>
+                          void MessageActionOutcome.toggleReaction(
+                            actionScope,
+                            controller,
+                            message,
+                            emoji,
+                          )
+                      : undefined
+                  }
+                />
               </div>
             )}
           </>
