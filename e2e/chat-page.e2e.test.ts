@@ -7,26 +7,14 @@ import {
   connectPeer,
   control,
   launchBrowser,
-  openAppAs,
+  openAppPastWelcome,
+  openConversation,
   readIndexedDb,
-  runAppModules,
   type TestBrowser,
   waitFor,
 } from './harness';
 
 const SHOTS = process.env.CHAT_PAGE_SHOTS;
-
-const SEEN_WELCOME = `async () => {
-  const { SharedPref } = await import('/src/shared/utils/shared-pref.ts');
-  await SharedPref.instance.setBool('seenWelcome', true);
-}`;
-
-// The home list's rows open conversations the same way: a push of the
-// conversation route on the root navigator.
-const OPEN_CHAT = `async (chatJid) => {
-  const { navigatorKey } = await import('/src/app/navigator-key.ts');
-  void navigatorKey.current.pushNamed('/chat', { chatJid });
-}`;
 
 /** Marks the stored one-to-one chat with `withJid` encrypted, as the server's notice would. */
 async function markEncrypted(page: Page, withJid: string): Promise<void> {
@@ -54,16 +42,7 @@ async function markEncrypted(page: Page, withJid: string): Promise<void> {
   );
 }
 
-async function signedIn(browser: TestBrowser, user: string) {
-  let opened: Page | undefined;
-  return openAppAs(browser, user, {
-    prepare: (page) => {
-      opened = page;
-      return Promise.resolve();
-    },
-    beforeStart: () => runAppModules(opened!, SEEN_WELCOME, null),
-  });
-}
+const signedIn = openAppPastWelcome;
 
 const chatState = (to: string, state: string) =>
   parse(
@@ -96,7 +75,7 @@ describe('the conversation page in Chromium', () => {
     const { page, errors } = await signedIn(browser, 'alice');
     await page.locator('[data-route="/home"]').waitFor();
     await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-    await runAppModules(page, OPEN_CHAT, jidOf('carol'));
+    await openConversation(page, jidOf('carol'));
     await waitFor(async () => (await titleOf(page).textContent()) === 'Carol Clark');
     // The server's last activity of the peer, which earlier tests of the run may have moved.
     const lastSeen = (await waitForText(statusOf(page), /^(just now|\d+[mhd] ago|Online)$/)) ?? '';
@@ -121,7 +100,7 @@ describe('the conversation page in Chromium', () => {
     await page.locator('[data-route="/home"]').waitFor();
     await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
     await markEncrypted(page, jidOf('carol'));
-    await runAppModules(page, OPEN_CHAT, jidOf('carol'));
+    await openConversation(page, jidOf('carol'));
     const lock = page.locator('[data-route="/chat"]').getByRole('button', { name: 'Encrypted' });
     await lock.click();
     await page.getByText('Messages are end-to-end encrypted').waitFor();
@@ -148,7 +127,7 @@ describe('the conversation page in Chromium', () => {
     const { page, errors } = await signedIn(browser, 'alice');
     await page.locator('[data-route="/home"]').waitFor();
     await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-    await runAppModules(page, OPEN_CHAT, DEMO_ROOM.jid);
+    await openConversation(page, DEMO_ROOM.jid);
     await waitFor(async () => (await statusOf(page).textContent()) === '3 members');
     for (const peer of [bob, carol]) {
       peer.send(
@@ -174,7 +153,7 @@ describe('the conversation page in Chromium', () => {
     const { page, errors } = await signedIn(browser, 'alice');
     await page.locator('[data-route="/home"]').waitFor();
     await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-    await runAppModules(page, OPEN_CHAT, DEMO_ROOM.jid);
+    await openConversation(page, DEMO_ROOM.jid);
     const chat = page.locator('[data-route="/chat"]');
     await chat.getByRole('button', { name: 'Chat options' }).click();
     await page.getByRole('menuitem', { name: 'Search' }).click();

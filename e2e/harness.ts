@@ -179,6 +179,38 @@ export async function openAppAs(
   return { ...opened, session };
 }
 
+const SEEN_WELCOME = `async () => {
+  const { SharedPref } = await import('/src/shared/utils/shared-pref.ts');
+  await SharedPref.instance.setBool('seenWelcome', true);
+}`;
+
+/** Opens the app signed in as `user`, as `openAppAs`, with the welcome page already seen. */
+export async function openAppPastWelcome(
+  browser: TestBrowser,
+  user: string,
+): Promise<AppPage & { session: StandinSession }> {
+  let opened: Page | undefined;
+  return openAppAs(browser, user, {
+    prepare: (page) => {
+      opened = page;
+      return Promise.resolve();
+    },
+    beforeStart: () => (opened ? runAppModules(opened, SEEN_WELCOME, null) : Promise.resolve()),
+  });
+}
+
+// The home list's rows open conversations the same way: a push of the
+// conversation route on the root navigator.
+const OPEN_CHAT = `async (chatJid) => {
+  const { navigatorKey } = await import('/src/app/navigator-key.ts');
+  void navigatorKey.current.pushNamed('/chat', { chatJid });
+}`;
+
+/** Opens the conversation with `chatJid`, as a row of the home list does. */
+export function openConversation(page: Page, chatJid: string): Promise<void> {
+  return runAppModules(page, OPEN_CHAT, chatJid);
+}
+
 /** Every record of one object store of one of the page's IndexedDB databases. */
 export async function readIndexedDb(
   page: Page,

@@ -273,8 +273,9 @@ function StreamView(
     overscan: 6,
   });
   const bannerIndex = items.findIndex((item) => item.kind === 'banner');
+  // The list's far end is its top: the banner comes to rest there, the unread messages below it.
   revealBannerRef.current = () => {
-    if (bannerIndex >= 0) virtualizer.scrollToIndex(bannerIndex, { align: 'end' });
+    if (bannerIndex >= 0) virtualizer.scrollToIndex(bannerIndex, { align: 'start' });
   };
   const opened = useRef(false);
   useLayoutEffect(() => {
@@ -345,6 +346,8 @@ function StreamView(
           setRoot(element);
         }}
         data-testid="chat-stream"
+        data-window-offset={state.windowOffset}
+        aria-busy={state.isLoading || undefined}
         onScroll={() => controller.onScroll()}
         style={{
           flex: 1,
