@@ -433,11 +433,17 @@ describe('the message list against the stand-in', () => {
 
     await reply.getByTestId('reply-header').click();
     const target = stream.locator(`[data-row-id="${run}-target"]`);
-    await target.waitFor({ timeout: 20_000 });
-    expect(await stored()).toContain(`${run}-target`);
-    await waitFor(async () => (await highlighted(stream)).includes(`${run}-target`));
+    await page.waitForFunction(
+      (id) =>
+        document
+          .querySelector<HTMLElement>(`[data-row-id="${id}"]`)
+          ?.style.background.includes('color-mix'),
+      `${run}-target`,
+      { polling: 'raf', timeout: 20_000 },
+    );
     const litAt = Date.now();
     await waitFor(async () => onScreen(page, target));
+    expect(await stored()).toContain(`${run}-target`);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/list-reply-highlight.png` });
     await waitFor(async () => (await highlighted(stream)).length === 0, 6_000);
     expect(Date.now() - litAt).toBeGreaterThan(2_500);

@@ -152,6 +152,8 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private _scrollToBannerPending = false;
   private _readQuietPeriod = true;
   private _quietPeriodStarted = false;
+  /** Counts the list's own scrolls to a row, so holding an anchor gives way to a newer one. */
+  private _scrollGeneration = 0;
   private _newest: NewestSeen | undefined;
   private _window: Subscription | undefined;
   private _highlightTimer: Subscription | undefined;
@@ -306,6 +308,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   /** Brings a message of the window into view, estimating rows that are not built. */
   async scrollToMessage(stanzaId: string, highlight = true): Promise<void> {
+    this._scrollGeneration++;
     const window = this.state.windowMessages ?? [];
     const position = window.findIndex((m) => m.stanzaId === stanzaId);
     if (position < 0) return;
@@ -368,6 +371,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   /** The scroll-to-latest button. */
   async jumpToLatestMessages(): Promise<void> {
+    this._scrollGeneration++;
     if (this.state.windowOffset !== 0) {
       await this._replaceMessageWindow(0);
       if (!this.mounted) return;
@@ -454,7 +458,10 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     if (this._search || !this._scrollToBannerPending || !windowMessages) return;
     if (!isUnreadBannerDue(unreadCount, unreadSpan, windowOffset, windowMessages.length)) return;
     this._scrollToBannerPending = false;
-    this._afterNextFrame(() => this.viewport?.revealUnreadBanner());
+    this._afterNextFrame(() => {
+      this._scrollGeneration++;
+      this.viewport?.revealUnreadBanner();
+    });
   }
 
   private _handleLatestMessage(messages: readonly StoredMessage[]): void {
@@ -704,10 +711,12 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     }
     // Rows measured in the frames after the move (a neighbour that no longer
     // starts a run, a body laid out late) shift it again: follow for a few frames.
+    const generation = this._scrollGeneration;
     for (let frame = 0; frame < ANCHOR_SETTLE_FRAMES; frame++) {
       const current = this.viewport;
       const top = current?.rowTop(anchor.stanzaId);
       if (!this.mounted || !current || top === undefined) return;
+      if (generation !== this._scrollGeneration) return;
       const movement = top - anchor.top;
       if (Math.abs(movement) >= 1) {
         current.jumpTo(
