@@ -28,6 +28,10 @@ export function standinProsody(secrets: RunSecrets): ProsodyServer {
     passwords: secrets.passwords(),
     pluginPaths: [MODULES_DIR],
     hostModules: ['company'],
+    // The server's own files read a whole archive for every page of it;
+    // SQLite pages one of many thousand messages at the same speed as a short one.
+    storage: 'sql',
+    inMemory: true,
     roomModules: ['company'],
     globalConfig: [
       `company_user_host = "${JID_DOMAIN}"`,

@@ -1,5 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +26,11 @@ export interface ProsodyOptions {
    * and fills them slower.
    */
   storage?: 'internal' | 'sql';
+  /**
+   * Keeps the server's files in memory where the machine offers it, so that
+   * SQLite's writes (one disk sync per archived message) cost no disk.
+   */
+  inMemory?: boolean;
   /** The JID domain; the rooms and the upload service live below it. */
   domain?: string;
   /** user name -> password; without it every user gets a password of the run. */
@@ -44,6 +49,8 @@ export interface ProsodyOptions {
 }
 
 const DEFAULT_DOMAIN = 'chat.test.local';
+/** Linux's shared memory file system. */
+const MEMORY_DIR = '/dev/shm';
 
 function storageConfig(storage: ProsodyOptions['storage']): string {
   return storage === 'sql'
@@ -150,13 +157,17 @@ function portAnswers(port: number): Promise<boolean> {
  */
 export class ProsodyServer {
   private child?: ChildProcess;
-  private readonly dir = mkdtempSync(join(tmpdir(), 'prosody-'));
-  private readonly configFile = join(this.dir, 'prosody.cfg.lua');
+  private readonly dir: string;
+  private readonly configFile: string;
 
   private httpPort?: number;
   private c2sPort?: number;
 
-  constructor(private readonly options: ProsodyOptions = {}) {}
+  constructor(private readonly options: ProsodyOptions = {}) {
+    const base = options.inMemory && existsSync(MEMORY_DIR) ? MEMORY_DIR : tmpdir();
+    this.dir = mkdtempSync(join(base, 'prosody-'));
+    this.configFile = join(this.dir, 'prosody.cfg.lua');
+  }
 
   get info(): ProsodyInfo {
     const httpPort = this.httpPort ?? this.options.httpPort ?? 0;

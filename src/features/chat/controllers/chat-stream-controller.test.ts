@@ -1,4 +1,4 @@
-import { BehaviorSubject, map, type Observable } from 'rxjs';
+import { BehaviorSubject, map, Subject, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { MemoryFrameScheduler } from '../../../platform/frames/memory-frame-scheduler';
 import { MessageStatus } from '../../../shared/enums';
@@ -65,7 +65,7 @@ class FakeStore {
   getMessageByReplyId = this.getMessageByStanzaId;
   getMessageByMamId = (chatId: string, archiveId: string) =>
     Promise.resolve(this.messages.value.find((m) => m.chatId === chatId && m.memId === archiveId));
-  watchUnreadState = () => this.unread;
+  watchUnreadState = (): Observable<ChatUnreadState> => this.unread;
   watchUnreadReactionMessages = () => this.reactions;
 }
 
@@ -122,12 +122,16 @@ async function open(
     targetStanzaId?: string;
     targetDate?: Date;
     unread?: ChatUnreadState;
+    /** An unread state that arrives only when the test says. */
+    lateUnread?: Observable<ChatUnreadState>;
     latest?: Promise<MamPageResult>;
   } = {},
 ): Promise<void> {
   store = new FakeStore();
   store.add(stored);
   if (options.unread) store.unread.next(options.unread);
+  const lateUnread = options.lateUnread;
+  if (lateUnread) store.watchUnreadState = () => lateUnread;
   frames = new MemoryFrameScheduler();
   archive = {
     fetchLatestMessages: vi.fn(() => options.latest ?? Promise.resolve(page())),
@@ -366,6 +370,32 @@ describe('ChatStreamController read marking', () => {
     frames.runFrame();
     await settle();
     expect(archive.displayedReactions.mock.calls.map(([m]) => m.stanzaId)).toEqual(['m0']);
+  });
+
+  it('counts the quiet period from the window the unread state opens, not from the first one', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const late = new Subject<ChatUnreadState>();
+    await open(
+      Array.from({ length: 400 }, (_, i) => bobMessage(i, { status: MessageStatus.delivered })),
+      { lateUnread: late },
+    );
+    const newest = controller.state.windowMessages?.[0] as StoredMessage;
+    controller.reportVisibility(newest, true);
+    frames.runFrame();
+    vi.advanceTimersByTime(READ_QUIET_PERIOD_MS * 3);
+    expect(reading.markMessageAsSeen).not.toHaveBeenCalled();
+
+    late.next(new ChatUnreadState({ unreadCount: 350, countFromFirstUnread: 350 }));
+    await settle();
+    expect(controller.state.windowOffset).toBe(250);
+    controller.reportVisibility(newest, false);
+    const oldestUnread = controller.state.windowMessages?.[99] as StoredMessage;
+    controller.reportVisibility(oldestUnread, true);
+    frames.runFrame();
+    vi.advanceTimersByTime(READ_QUIET_PERIOD_MS - 1);
+    expect(reading.markMessageAsSeen).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(reading.markMessageAsSeen.mock.calls).toEqual([[oldestUnread]]);
   });
 
   it('hands every message with an unread reaction over, one after another', async () => {

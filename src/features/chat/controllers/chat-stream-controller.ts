@@ -39,6 +39,8 @@ export const READ_QUIET_PERIOD_MS = 300;
 export const HIGHLIGHT_MS = 3000;
 /** A jump to a row that is not built corrects its estimate at most this often. */
 export const MAX_ESTIMATE_JUMPS = 12;
+/** After a window move the anchor row is held in place for this many frames. */
+const ANCHOR_SETTLE_FRAMES = 4;
 
 export interface ChatStreamStore {
   watchMessages(chatId: string, offset: number): Observable<StoredMessage[]>;
@@ -129,6 +131,8 @@ export interface ChatStreamState {
   readonly isSearchJump: boolean;
   /** A search jump shows progress until its window is loaded or a reveal moved it. */
   readonly searchPending: boolean;
+  /** A history load or window move runs. */
+  readonly isLoading: boolean;
 }
 
 /**
@@ -148,6 +152,9 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private _reactionsWatched = false;
   private _scrollToBannerPending = false;
   private _readQuietPeriod = true;
+  private _quietPeriodStarted = false;
+  /** Counts the list's own scrolls to a row, so holding an anchor gives way to a newer one. */
+  private _scrollGeneration = 0;
   private _newest: NewestSeen | undefined;
   private _window: Subscription | undefined;
   private _highlightTimer: Subscription | undefined;
@@ -172,6 +179,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       highlightedStanzaId: undefined,
       isSearchJump,
       searchPending: isSearchJump,
+      isLoading: false,
     });
     this._pendingTargetId = _deps.targetStanzaId || undefined;
     if (isSearchJump && _deps.targetDate) {
@@ -202,6 +210,13 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     return this._isLoading;
   }
 
+  private _setLoading(loading: boolean): void {
+    this._isLoading = loading;
+    if (this.mounted && this.state.isLoading !== loading) {
+      this.update((s) => ({ ...s, isLoading: loading }));
+    }
+  }
+
   get hasMoreRemote(): boolean {
     return this._hasMoreRemote;
   }
@@ -216,11 +231,23 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     this.track(
       store.watchUnreadState(chat.chatId).subscribe({
         next: (state) => this._handleUnreadState(state),
-        error: (error: unknown) => log.error(`Failed to watch unread messages: ${String(error)}`),
+        error: (error: unknown) => {
+          log.error(`Failed to watch unread messages: ${String(error)}`);
+          this._startQuietPeriod();
+        },
       }),
     );
     if (this._search) void this._loadSearchWindow(this._search);
     else void this._loadLatestHistory();
+  }
+
+  /**
+   * Counted from the first frame of the opening window: the one that holds
+   * the oldest unread message, once the unread state has placed it.
+   */
+  private _startQuietPeriod(): void {
+    if (this._quietPeriodStarted) return;
+    this._quietPeriodStarted = true;
     this._afterNextFrame(() => {
       this.startTimer(() => {
         this._readQuietPeriod = false;
@@ -273,6 +300,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   /** Brings a message of the window into view, estimating rows that are not built. */
   async scrollToMessage(stanzaId: string, highlight = true): Promise<void> {
+    this._scrollGeneration++;
     const window = this.state.windowMessages ?? [];
     const position = window.findIndex((m) => m.stanzaId === stanzaId);
     if (position < 0) return;
@@ -335,6 +363,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   /** The scroll-to-latest button. */
   async jumpToLatestMessages(): Promise<void> {
+    this._scrollGeneration++;
     if (this.state.windowOffset !== 0) {
       await this._replaceMessageWindow(0);
       if (!this.mounted) return;
@@ -425,7 +454,10 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     if (this._search || !this._scrollToBannerPending || !windowMessages) return;
     if (!isUnreadBannerDue(unreadCount, unreadSpan, windowOffset, windowMessages.length)) return;
     this._scrollToBannerPending = false;
-    this._afterNextFrame(() => this.viewport?.revealUnreadBanner());
+    this._afterNextFrame(() => {
+      this._scrollGeneration++;
+      this.viewport?.revealUnreadBanner();
+    });
   }
 
   private _handleLatestMessage(messages: readonly StoredMessage[]): void {
@@ -453,9 +485,10 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     this.update((s) => ({ ...s, unreadCount: unread.unreadCount, unreadSpan }));
     if (first && !this._search && unread.unreadCount > 0) this._scrollToBannerPending = true;
     if (first && !this._search && opensAtUnreadBoundary(unreadSpan)) {
-      void this._replaceMessageWindow(aroundIndex(unreadSpan));
+      void this._replaceMessageWindow(aroundIndex(unreadSpan)).then(() => this._startQuietPeriod());
     } else {
       this._revealBannerWhenDue();
+      this._startQuietPeriod();
     }
     this._deps.reading.setUnreadCount(unread.unreadCount);
   }
@@ -517,7 +550,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   private async _loadSearchWindow(search: SearchHistoryPager): Promise<void> {
     if (this._isLoading) return;
-    this._isLoading = true;
+    this._setLoading(true);
     const { store, chat } = this._deps;
     try {
       const target = await search.loadAround(() => this._findSearchTarget());
@@ -536,7 +569,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       log.error(`Failed to load search message history: ${String(error)}`);
       this._afterNextFrame(() => this._snackBars.next(HISTORY_UNAVAILABLE));
     } finally {
-      this._isLoading = false;
+      this._setLoading(false);
       if (this.mounted) {
         this._searchWindowLoaded = true;
         this.update((s) => ({ ...s, searchPending: false }));
@@ -641,13 +674,13 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   /** One load at a time: the flag is set first and cleared on every way out. */
   private async _load(failure: string, work: () => Promise<void>): Promise<void> {
-    this._isLoading = true;
+    this._setLoading(true);
     try {
       await work();
     } catch (error) {
       log.error(`${failure}${String(error)}`);
     } finally {
-      this._isLoading = false;
+      this._setLoading(false);
     }
   }
 
@@ -687,16 +720,25 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       viewport.jumpTo(target);
       return;
     }
-    const top = viewport.rowTop(anchor.stanzaId);
-    if (top === undefined) {
+    if (viewport.rowTop(anchor.stanzaId) === undefined) {
       await this.scrollToMessage(anchor.stanzaId, false);
       return;
     }
-    const movement = top - anchor.top;
-    if (Math.abs(movement) >= 1) {
-      viewport.jumpTo(
-        clamp(viewport.offset() - movement, viewport.minExtent(), viewport.maxExtent()),
-      );
+    // Rows measured in the frames after the move (a neighbour that no longer
+    // starts a run, a body laid out late) shift it again: follow for a few frames.
+    const generation = this._scrollGeneration;
+    for (let frame = 0; frame < ANCHOR_SETTLE_FRAMES; frame++) {
+      const current = this.viewport;
+      const top = current?.rowTop(anchor.stanzaId);
+      if (!this.mounted || !current || top === undefined) return;
+      if (generation !== this._scrollGeneration) return;
+      const movement = top - anchor.top;
+      if (Math.abs(movement) >= 1) {
+        current.jumpTo(
+          clamp(current.offset() - movement, current.minExtent(), current.maxExtent()),
+        );
+      }
+      await this._nextFrame();
     }
   }
 

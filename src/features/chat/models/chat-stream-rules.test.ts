@@ -6,6 +6,7 @@ import {
   isUnreadBannerDue,
   messageRows,
   scrollLoad,
+  streamItems,
   topDateChip,
   unreadBannerText,
   unreadRowCount,
@@ -67,6 +68,20 @@ describe('message rows', () => {
     ]);
     expect(topDateChip(window)).toBe('1 Jan');
     expect(topDateChip([])).toBe('Today');
+  });
+
+  it.each([
+    // unread rows, banner due, the list from the top down
+    [0, false, 'chip 1 2 3 4 5'],
+    [2, true, 'chip 1 2 3 banner 4 5'],
+    [5, true, 'chip banner 1 2 3 4 5'],
+    [5, false, 'chip 1 2 3 4 5'],
+  ])('lays out %i unread rows (banner %s) as %s', (split, due, layout) => {
+    const items = streamItems(window, messageRows(window), split, due);
+    expect(items.map((item) => (item.kind === 'row' ? item.key : item.kind)).join(' ')).toBe(
+      layout,
+    );
+    expect(items[0]).toMatchObject({ kind: 'chip', text: '1 Jan' });
   });
 });
 

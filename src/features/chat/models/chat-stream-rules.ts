@@ -149,3 +149,34 @@ export function visibleMessageAnchor(
 export function unreadBannerText(count: number): string {
   return `${count} Unread Message${count > 1 ? 's' : ''}`;
 }
+
+/** One entry of the laid-out list: a message row, the unread banner or the top day chip. */
+export type StreamItem =
+  | { readonly kind: 'row'; readonly key: string; readonly row: MessageRow }
+  | { readonly kind: 'banner'; readonly key: string }
+  | { readonly kind: 'chip'; readonly key: string; readonly text: string };
+
+export const UNREAD_BANNER_KEY = 'unread-banner';
+export const TOP_CHIP_KEY = 'top-date-chip';
+
+/**
+ * The list from the top of the screen down: the window's day chip, the read
+ * rows from the oldest, the banner when due, then the `split` unread rows down
+ * to the newest. Rows are keyed by stanza id, so they keep their measured size
+ * when messages arrive around them.
+ */
+export function streamItems(
+  window: readonly StoredMessage[],
+  rows: readonly MessageRow[],
+  split: number,
+  bannerDue: boolean,
+): StreamItem[] {
+  const items: StreamItem[] = [{ kind: 'chip', key: TOP_CHIP_KEY, text: topDateChip(window) }];
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const row = rows[i];
+    if (!row) continue;
+    if (i === split - 1 && bannerDue) items.push({ kind: 'banner', key: UNREAD_BANNER_KEY });
+    items.push({ kind: 'row', key: row.message.stanzaId, row });
+  }
+  return items;
+}

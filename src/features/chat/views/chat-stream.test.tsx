@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { BehaviorSubject, of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageStatus } from '../../../shared/enums';
 import { ChatUnreadState } from '../../../shared/models/chat-unread-state';
 import type { StoredMessage } from '../../../shared/models/stored-message';
@@ -25,6 +25,10 @@ let window$: BehaviorSubject<StoredMessage[]>;
 let unread$: BehaviorSubject<ChatUnreadState>;
 
 beforeEach(async () => {
+  // jsdom lays nothing out: the list virtualiser needs a viewport, and rows of a
+  // height, to place them.
+  vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(860);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(40);
   window$ = new BehaviorSubject<StoredMessage[]>([]);
   unread$ = new BehaviorSubject(ChatUnreadState.none);
   notifier = new ChatStateNotifier({} as ChatStateNotifierDeps);
@@ -69,6 +73,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   cleanup();
+  vi.restoreAllMocks();
   await app.dispose();
 });
 
@@ -94,18 +99,33 @@ describe('ChatStream', () => {
     unread$.next(new ChatUnreadState({ unreadCount: 2, countFromFirstUnread: 2 }));
     app.render(<ChatStream canWriteMessages canPinMessages isSelfChat={false} />);
     const stream = screen.getByTestId('chat-stream');
-    // The column is reversed: children run from the newest at the bottom upwards.
-    const order = [...stream.children].map(
-      (child) => (child as HTMLElement).dataset.rowId ?? child.getAttribute('data-testid') ?? '',
-    );
-    expect(order.slice(0, 4)).toEqual(['b3', 'b2', 'unread-banner', 'b1']);
+    // From the newest at the bottom upwards, by where the virtualiser placed each item.
+    const placed = [...stream.querySelectorAll<HTMLElement>('[data-index]')]
+      .map((item) => ({
+        y: Number(/translateY\((-?[\d.]+)px\)/.exec(item.style.transform)?.[1]),
+        name:
+          item.querySelector<HTMLElement>('[data-row-id]')?.dataset.rowId ??
+          item.querySelector('[data-testid]')?.getAttribute('data-testid') ??
+          '',
+      }))
+      .sort((a, b) => b.y - a.y);
+    expect(new Set(placed.map((item) => item.y)).size).toBe(placed.length);
+    expect(placed.map((item) => item.name)).toEqual([
+      'b3',
+      'b2',
+      'unread-banner',
+      'b1',
+      'chat-date',
+    ]);
     expect(screen.getByTestId('unread-banner').textContent).toBe('2 Unread Messages');
     expect(notifier.state.unreadCount).toBe(2);
 
-    Object.defineProperty(stream, 'scrollTop', { value: -81, configurable: true });
+    // The distance from the newest end is what lies below the viewport.
+    Object.defineProperty(stream, 'scrollHeight', { value: 2000, configurable: true });
+    Object.defineProperty(stream, 'scrollTop', { value: 2000 - 860 - 81, configurable: true });
     act(() => void fireEvent.scroll(stream));
     expect(screen.getByTestId('scroll-btn-badge').textContent).toBe('2');
-    Object.defineProperty(stream, 'scrollTop', { value: -80, configurable: true });
+    Object.defineProperty(stream, 'scrollTop', { value: 2000 - 860 - 80, configurable: true });
     act(() => void fireEvent.scroll(stream));
     expect(screen.queryByRole('button', { name: 'Scroll to latest messages' })).toBeNull();
   });

@@ -1,3 +1,4 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   useCallback,
   useEffect,
@@ -23,13 +24,15 @@ import {
   type ChatStreamViewport,
 } from '../controllers/chat-stream-controller';
 import {
+  ESTIMATED_MESSAGE_EXTENT,
   isUnreadBannerDue,
   messageRows,
   OUTSIDE_MESSAGE_EXTENT,
-  topDateChip,
+  streamItems,
   unreadRowCount,
   visibleMessageAnchor,
   type MessageRow,
+  type StreamItem,
 } from '../models/chat-stream-rules';
 import { CircularProgress } from '../../../shared/widgets/circular-progress';
 import { useSnackBar } from '../../auth/views/widgets/snack-bar';
@@ -43,6 +46,8 @@ import { UnreadMessagesBanner } from './widgets/unread-banner';
 /** Where a revealed row's top comes to rest, as a share of the viewport's height. */
 const REVEAL_ALIGNMENT = 0.35;
 const VISIBLE_SHARE = 0.1;
+/** The first guess at the height of the banner and the day chip. */
+const OTHER_ITEM_EXTENT = 36;
 
 export interface ChatStreamProps {
   canWriteMessages: boolean;
@@ -66,75 +71,99 @@ function useStreamState(controller: ChatStreamController): ChatStreamState {
 }
 
 /**
- * The scroll view is a reversed column: the newest message sits at the bottom
- * and the offset, read as minus the scroll top, grows towards older messages.
+ * The scroll view as the list's logic sees it. The column runs from the oldest
+ * message at the top to the newest at the bottom; the list's offset is the
+ * distance from the bottom, so it grows towards older messages.
  */
 function viewportOf(
   element: HTMLElement,
-  bannerRef: () => HTMLElement | null,
+  revealBanner: () => void,
 ): ChatStreamViewport & { distance: () => number } {
   const rows = (): HTMLElement[] => [...element.querySelectorAll<HTMLElement>('[data-row-id]')];
-  const top = element.getBoundingClientRect().top;
+  const top = (): number => element.getBoundingClientRect().top;
   const rowOf = (id: string) => rows().find((row) => row.dataset.rowId === id);
-  const offset = (): number => -element.scrollTop;
+  const maxExtent = (): number => Math.max(element.scrollHeight - element.clientHeight, 0);
+  const offset = (): number => Math.max(maxExtent() - element.scrollTop, 0);
   return {
     distance: offset,
     offset,
     minExtent: () => 0,
-    maxExtent: () => Math.max(element.scrollHeight - element.clientHeight, 0),
+    maxExtent,
     jumpTo: (to) => {
-      element.scrollTop = -to;
+      element.scrollTop = maxExtent() - to;
     },
-    scrollToBottom: () => element.scrollTo({ top: 0, behavior: 'smooth' }),
-    anchor: () =>
-      visibleMessageAnchor(
+    scrollToBottom: () => element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' }),
+    anchor: () => {
+      const origin = top();
+      return visibleMessageAnchor(
         rows().map((row) => {
           const box = row.getBoundingClientRect();
           return {
             stanzaId: row.dataset.rowId ?? '',
-            top: box.top - top,
-            bottom: box.bottom - top,
+            top: box.top - origin,
+            bottom: box.bottom - origin,
           };
         }),
         element.clientHeight,
-      ),
+      );
+    },
     rowTop: (id) => {
       const row = rowOf(id);
-      return row ? row.getBoundingClientRect().top - top : undefined;
+      return row ? row.getBoundingClientRect().top - top() : undefined;
     },
     builtRows: () => rows().map((row) => row.dataset.rowId ?? ''),
     reveal: (id) => {
       const row = rowOf(id);
       if (!row) return;
-      const shift = row.getBoundingClientRect().top - top - element.clientHeight * REVEAL_ALIGNMENT;
+      const shift =
+        row.getBoundingClientRect().top - top() - element.clientHeight * REVEAL_ALIGNMENT;
       element.scrollTo({ top: element.scrollTop + shift, behavior: 'smooth' });
     },
-    revealUnreadBanner: () => bannerRef()?.scrollIntoView({ block: 'end', behavior: 'smooth' }),
+    revealUnreadBanner: revealBanner,
   };
 }
 
-/** Reports a row to the list when at least a tenth of it is visible, and when it no longer is. */
+/**
+ * Reports a row to the list when at least a tenth of it is visible, and when
+ * it no longer is. Rows come and go as the list scrolls, so each one joins the
+ * observer while it is mounted.
+ */
 function useVisibilityReports(
   root: HTMLElement | null,
-  window: readonly StoredMessage[] | undefined,
   controller: ChatStreamController,
-): void {
-  useEffect(() => {
-    if (!root || !window || typeof IntersectionObserver === 'undefined') return undefined;
-    const byId = new Map(window.map((m) => [m.stanzaId, m]));
-    const observer = new IntersectionObserver(
+): (element: HTMLElement | null) => (() => void) | undefined {
+  const observer = useMemo(() => {
+    if (!root || typeof IntersectionObserver === 'undefined') return undefined;
+    return new IntersectionObserver(
       (entries) => {
         for (const entry of entries) {
-          const message = byId.get((entry.target as HTMLElement).dataset.rowId ?? '');
+          const message = messageOfRow(controller, entry.target);
           if (message)
             controller.reportVisibility(message, entry.intersectionRatio >= VISIBLE_SHARE);
         }
       },
       { root, threshold: VISIBLE_SHARE },
     );
-    root.querySelectorAll('[data-row-id]').forEach((row) => observer.observe(row));
-    return () => observer.disconnect();
-  }, [root, window, controller]);
+  }, [root, controller]);
+  useEffect(() => () => observer?.disconnect(), [observer]);
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (!element || !observer) return undefined;
+      observer.observe(element);
+      return () => {
+        observer.unobserve(element);
+        const message = messageOfRow(controller, element);
+        if (message) controller.reportVisibility(message, false);
+      };
+    },
+    [observer, controller],
+  );
+}
+
+/** The window's current message of a row, so a report carries its latest status. */
+function messageOfRow(controller: ChatStreamController, row: Element): StoredMessage | undefined {
+  const id = (row as HTMLElement).dataset.rowId;
+  return controller.state.windowMessages?.find((m) => m.stanzaId === id);
 }
 
 /** The conversation's message list. */
@@ -146,7 +175,7 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
   const isGroup = useWatch(chatControllerProvider, (s) => s.isConference);
   const chat = chatController.chat;
   const scrollerRef = useRef<HTMLDivElement>(null);
-  const bannerRef = useRef<HTMLDivElement>(null);
+  const revealBannerRef = useRef<() => void>(() => undefined);
   const key = useMemo(
     () => ({
       chatId: chat?.chatId ?? '',
@@ -161,14 +190,14 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
   const controller = useProvider(chatStreamControllerProvider(key));
   useLayoutEffect(() => {
     const element = scrollerRef.current;
-    if (element) controller.attachViewport(viewportOf(element, () => bannerRef.current));
+    if (element) controller.attachViewport(viewportOf(element, () => revealBannerRef.current()));
   }, [controller]);
   return (
     <StreamView
       {...props}
       controller={controller}
       scrollerRef={scrollerRef}
-      bannerRef={bannerRef}
+      revealBannerRef={revealBannerRef}
       self={self}
       chatId={key.chatId}
       isEncrypted={isEncrypted}
@@ -177,57 +206,28 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
   );
 }
 
-/** The scroll view before its logic runs, so the viewport exists for it. */
-function StreamFrame(props: {
-  scrollerRef: RefObject<HTMLDivElement | null>;
-  children?: ReactNode;
-  onScroll?: () => void;
-  setRoot?: (element: HTMLDivElement | null) => void;
-  button?: ReactNode;
-}): ReactNode {
-  const { scrollerRef, setRoot } = props;
-  return (
-    <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
-      <div
-        ref={(element) => {
-          scrollerRef.current = element;
-          setRoot?.(element);
-        }}
-        data-testid="chat-stream"
-        onScroll={props.onScroll}
-        style={{
-          flex: 1,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column-reverse',
-          overscrollBehavior: 'contain',
-        }}
-      >
-        {props.children}
-      </div>
-      {props.button}
-    </div>
-  );
-}
-
 function StreamView(
   props: ChatStreamProps & {
     controller: ChatStreamController;
     scrollerRef: RefObject<HTMLDivElement | null>;
-    bannerRef: RefObject<HTMLDivElement | null>;
+    revealBannerRef: RefObject<() => void>;
     self: string;
     chatId: string;
     isEncrypted: boolean;
     isGroup: boolean;
   },
 ): ReactNode {
-  const { controller, scrollerRef, bannerRef, self, isEncrypted, isGroup } = props;
+  const { controller, scrollerRef, revealBannerRef, self, isEncrypted, isGroup } = props;
   const state = useStreamState(controller);
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const bodySizes = useMemo(() => new Map<string, BodySize>(), []);
-  const distance = useCallback(() => -(scrollerRef.current?.scrollTop ?? 0), [scrollerRef]);
+  const distance = useCallback(() => {
+    const element = scrollerRef.current;
+    if (!element) return 0;
+    return Math.max(element.scrollHeight - element.clientHeight - element.scrollTop, 0);
+  }, [scrollerRef]);
 
-  useVisibilityReports(root, state.windowMessages, controller);
+  const observeRow = useVisibilityReports(root, controller);
 
   const window = state.windowMessages;
   const rows = useMemo(() => messageRows(window ?? []), [window]);
@@ -239,6 +239,37 @@ function StreamView(
     window !== undefined &&
     !state.isSearchJump &&
     isUnreadBannerDue(state.unreadCount, state.unreadSpan, state.windowOffset, window.length);
+  const items = useMemo(
+    () => (window === undefined ? [] : streamItems(window, rows, split, bannerDue)),
+    [window, rows, split, bannerDue],
+  );
+  // The virtualiser hands out fresh functions on every render by design.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollerRef.current,
+    estimateSize: (index) =>
+      items[index]?.kind === 'row' ? ESTIMATED_MESSAGE_EXTENT : OTHER_ITEM_EXTENT,
+    getItemKey: (index) => items[index]?.key ?? index,
+    // The blank space below the window stands for the newer messages outside it.
+    paddingEnd: state.windowOffset * OUTSIDE_MESSAGE_EXTENT,
+    anchorTo: 'end',
+    followOnAppend: true,
+    overscan: 6,
+  });
+  const bannerIndex = items.findIndex((item) => item.kind === 'banner');
+  // The list's far end is its top: the banner comes to rest there, the unread messages below it.
+  revealBannerRef.current = () => {
+    if (bannerIndex >= 0) virtualizer.scrollToIndex(bannerIndex, { align: 'start' });
+  };
+  const opened = useRef(false);
+  useLayoutEffect(() => {
+    const element = scrollerRef.current;
+    if (opened.current || !element || window === undefined) return;
+    opened.current = true;
+    element.scrollTop = element.scrollHeight;
+  }, [scrollerRef, window]);
+
   const { snackBar, show } = useSnackBar();
   useEffect(() => {
     const subscription = controller.snackBars.subscribe(show);
@@ -250,7 +281,7 @@ function StreamView(
     const highlighted = message.stanzaId === state.highlightedStanzaId;
     return (
       <div
-        key={message.stanzaId}
+        ref={observeRow}
         data-row-id={message.stanzaId}
         style={{
           background: highlighted
@@ -284,48 +315,86 @@ function StreamView(
     );
   };
 
+  const renderItem = (item: StreamItem): ReactNode => {
+    if (item.kind === 'row') return renderRow(item.row);
+    if (item.kind === 'banner') return <UnreadMessagesBanner count={state.unreadCount} />;
+    return <ChatDate text={item.text} />;
+  };
+
   return (
-    <StreamFrame
-      scrollerRef={scrollerRef}
-      setRoot={setRoot}
-      onScroll={() => controller.onScroll()}
-      button={
-        <>
-          <ListPinnedBar
-            chatId={props.chatId}
-            self={self}
-            isGroup={isGroup}
-            isSelfChat={props.isSelfChat}
-            canPinMessages={props.canPinMessages}
-            reveal={(message) => void controller.revealMessage(message)}
-          />
-          <ScrollButton
-            scroller={scrollerRef}
-            distance={distance}
-            onTap={() => void controller.jumpToLatestMessages()}
-          />
-          {snackBar}
-        </>
-      }
-    >
-      {state.searchPending ? (
-        <div style={{ margin: 'auto' }}>
-          <CircularProgress />
-        </div>
-      ) : window === undefined ? null : (
-        <>
-          {state.windowOffset > 0 ? (
-            <div
-              data-testid="newer-space"
-              style={{ flex: `0 0 ${state.windowOffset * OUTSIDE_MESSAGE_EXTENT}px` }}
-            />
-          ) : null}
-          {rows.slice(0, split).map(renderRow)}
-          {bannerDue ? <UnreadMessagesBanner ref={bannerRef} count={state.unreadCount} /> : null}
-          {rows.slice(split).map(renderRow)}
-          <ChatDate text={topDateChip(window)} />
-        </>
-      )}
-    </StreamFrame>
+    <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+      <div
+        ref={(element) => {
+          scrollerRef.current = element;
+          setRoot(element);
+        }}
+        data-testid="chat-stream"
+        data-window-offset={state.windowOffset}
+        aria-busy={state.isLoading || undefined}
+        onScroll={() => controller.onScroll()}
+        style={{
+          flex: 1,
+          overflowY: 'auto',
+          overflowAnchor: 'none',
+          overscrollBehavior: 'contain',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {state.searchPending ? (
+          <div style={{ margin: 'auto' }}>
+            <CircularProgress />
+          </div>
+        ) : window === undefined ? null : (
+          <div
+            style={{
+              // A short chat sits at the bottom, by the newest end.
+              marginTop: 'auto',
+              flexShrink: 0,
+              position: 'relative',
+              width: '100%',
+              height: virtualizer.getTotalSize(),
+            }}
+          >
+            {virtualizer.getVirtualItems().map((virtual) => {
+              const item = items[virtual.index];
+              return item ? (
+                <div
+                  key={virtual.key}
+                  data-index={virtual.index}
+                  data-item={item.kind}
+                  ref={virtualizer.measureElement}
+                  style={{
+                    position: 'absolute',
+                    top: 0,
+                    left: 0,
+                    width: '100%',
+                    // Keeps the margins of what it holds inside its measured box.
+                    display: 'flow-root',
+                    transform: `translateY(${virtual.start}px)`,
+                  }}
+                >
+                  {renderItem(item)}
+                </div>
+              ) : null;
+            })}
+          </div>
+        )}
+      </div>
+      <ListPinnedBar
+        chatId={props.chatId}
+        self={self}
+        isGroup={isGroup}
+        isSelfChat={props.isSelfChat}
+        canPinMessages={props.canPinMessages}
+        reveal={(message) => void controller.revealMessage(message)}
+      />
+      <ScrollButton
+        scroller={scrollerRef}
+        distance={distance}
+        onTap={() => void controller.jumpToLatestMessages()}
+      />
+      {snackBar}
+    </div>
   );
 }

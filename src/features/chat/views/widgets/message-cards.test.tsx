@@ -21,8 +21,10 @@ import {
   type MessageCardSources,
 } from './message-card-sources';
 import type { MessageCardProps } from './message-cards';
+import { headerImageLoaderProvider } from './reply-thumbnails';
 
 const ME = 'me@chat.example.com';
+const COMPANY_PICTURE = 'https://api-storage.chat.example.com/p.jpg';
 const BOB = 'bob@chat.example.com';
 const ROOM = 'team@conference.chat.example.com';
 const UPLOAD = 'https://chat.example.com/httpfileupload/abc/note.ogg';
@@ -34,6 +36,7 @@ let sources: MessageCardSources;
 let room: BehaviorSubject<readonly MentionMember[] | undefined>;
 let displayNames: Record<string, string>;
 let stored: StoredMessage[];
+let fetchedPictures: string[];
 let cache: Map<string, string>;
 
 beforeEach(async () => {
@@ -54,10 +57,19 @@ beforeEach(async () => {
     decryptBody: (stanzaId, body) => decryptBody(stanzaId, body),
   };
   notifier = new ChatStateNotifier({} as ChatStateNotifierDeps);
+  fetchedPictures = [];
   app = await createTestApp({
     overrides: [
       messageCardSourcesProvider.overrideWithValue(sources),
       chatControllerProvider.overrideWithValue(notifier),
+      headerImageLoaderProvider.overrideWithValue({
+        fetchCompanyImage: (url) => {
+          fetchedPictures.push(url);
+          return Promise.resolve('blob:company-picture');
+        },
+        openLocalImage: (path) => Promise.resolve(`blob:device${path}`),
+        release: () => undefined,
+      }),
     ],
   });
 });
@@ -295,7 +307,7 @@ describe('MessageCard headers', () => {
           id: 'i',
           fileName: 'a.png',
           type: AttachmentType.image,
-          url: 'https://chat.example.com/a.png',
+          url: 'https://images.elsewhere.test/a.png',
         }),
       ],
     });
@@ -307,11 +319,32 @@ describe('MessageCard headers', () => {
     expect(within(header).getByAltText('Quote')).toBeTruthy();
     expect(
       header
-        .querySelector('img[src="https://chat.example.com/a.png"]')
+        .querySelector('img[src="https://images.elsewhere.test/a.png"]')
         ?.getAttribute('referrerpolicy'),
     ).toBe('no-referrer');
     fireEvent.click(header);
     expect(onReplyTap).toHaveBeenCalledWith('orig');
+  });
+
+  it.each([
+    ['a company address is fetched with the session', COMPANY_PICTURE, 'blob:company-picture', 1],
+    ['another scheme shows the icon', 'ftp://elsewhere.test/p.jpg', undefined, 0],
+  ])("the replied message's picture: %s", async (_, url, src, fetches) => {
+    stored = [
+      message({
+        stanzaId: 'pic',
+        body: '',
+        attachments: [
+          new EmbeddedAttachment({ id: 'p', fileName: 'p.jpg', type: AttachmentType.image, url }),
+        ],
+      }),
+    ];
+    app.render(card(reply({ id: 'pic' })));
+    const thumbnail = await screen.findByTestId('reply-thumbnail');
+    await waitFor(() =>
+      expect(thumbnail.querySelector('img')?.getAttribute('src') ?? undefined).toBe(src),
+    );
+    expect(new Set(fetchedPictures).size).toBe(fetches);
   });
 
   it('previews a stored encrypted reply target through the decryption', async () => {

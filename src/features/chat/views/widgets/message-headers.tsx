@@ -7,6 +7,7 @@ import { MessageUtils } from '../../../../shared/utils/message-utils';
 import { attachmentFromBody } from '../../models/message-card-layout';
 import { assetUrl } from '../../../../shared/widgets/asset-url';
 import { Avatar } from './avatar';
+import { ReplyImageThumbnail } from './reply-thumbnails';
 import { DECRYPTION_ERROR, ENCRYPTED_MARK, type MessageCardSources } from './message-card-sources';
 
 const oneLine: CSSProperties = {
@@ -190,14 +191,9 @@ export function ReplyHeader(props: {
         }}
       />
       {info?.media.image?.url ? (
-        <img
-          alt=""
-          src={info.media.image.url}
-          referrerPolicy="no-referrer"
-          width={40}
-          height={40}
-          style={{ objectFit: 'cover', borderRadius: 4 }}
-        />
+        // Company pictures come with the session, the device's copy through the
+        // transfers' own table, anything else as a plain picture without referrer.
+        <ReplyImageThumbnail attachment={info.media.image} chatId={message.chatId} />
       ) : showsVideo ? (
         <span data-testid="reply-video" style={{ width: 40, height: 40, fontSize: 20 }}>
           ▶
