@@ -57,6 +57,28 @@ describe('saveArchivedMessage', () => {
     expect((await storedChat()).lastActivity).toEqual(at(1));
   });
 
+  it.each([
+    { copy: 'the same copy again', stored: 'text', writes: 0 },
+    { copy: 'a copy that fills in the body', stored: '', writes: 1 },
+  ])('writes $copy $writes times', async ({ stored, writes }) => {
+    const body = 'text';
+    await store.dao.saveArchivedMessage(message('m1', { memId: 'a1', body: stored }), {});
+    const changes: unknown[] = [];
+    const watch = (...change: unknown[]) => void changes.push(change);
+    store.db.StoredMessage.hook('updating', watch);
+    try {
+      await store.dao._inArchivedCopyTransaction(
+        () => store.dao.saveArchivedMessage(message('m1', { memId: 'a1', body }), {}),
+        { stanzaIds: ['m1'], memIds: ['a1'] },
+      );
+      await store.dao.saveArchivedMessage(message('m1', { memId: 'a1', body }), {});
+    } finally {
+      store.db.StoredMessage.hook('updating').unsubscribe(watch);
+    }
+    expect(changes).toHaveLength(writes);
+    expect(await store.dao.getMessageByStanzaId('m1')).toMatchObject({ body });
+  });
+
   it('writes nothing when the stored message it names is refused', async () => {
     await store.dao.saveMessage(message('m1', { chatId: OTHER_CHAT, body: 'theirs' }));
     const accepts = vi.fn(() => false);

@@ -49,6 +49,11 @@ export type ArchivedMessageSave =
   /** `accepts` refused the stored message it names: nothing was written. */
   | { readonly kind: 'refused' };
 
+/** Rows that hold the same values; one written with its fields in another order counts as changed. */
+function sameRow(a: StoredMessageRow, b: StoredMessageRow): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 /** The counterpart of an imported copy: by archive id within its chat, else by stanza id. */
 async function counterpartOf(ctx: MessageStoreContext, incoming: StoredMessage) {
   const { db } = ctx;
@@ -140,8 +145,11 @@ export function saveArchivedMessage(
       stored === undefined ? incoming : mergeArchived(stored, incoming, reactionSnapshotAt);
     const row = result.toRow();
     const lookups = currentArchivedLookups();
-    if (lookups === undefined) await db.StoredMessage.put(row);
-    else writeArchivedRow(db, lookups, row, storedRow);
+    // A copy that changes nothing is not written again, so the chat's
+    // watchers do not read it all once more for each page already stored.
+    const unchanged = storedRow !== undefined && sameRow(row, storedRow);
+    if (!unchanged && lookups === undefined) await db.StoredMessage.put(row);
+    else if (!unchanged && lookups !== undefined) writeArchivedRow(db, lookups, row, storedRow);
     if (stored?.status !== result.status) forgetKeptUnread(db, result.chatId);
     if (reactionSnapshotAt !== undefined) {
       await recordReactionSnapshot(db, result.stanzaId, reactionSnapshotAt);
