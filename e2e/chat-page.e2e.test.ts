@@ -1,3 +1,5 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parse } from 'ltx';
 import type { Locator, Page } from 'playwright-core';
@@ -6,27 +8,120 @@ import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
   connectPeer,
   control,
+  conversationTitle,
+  inAppContainer,
   launchBrowser,
-  openAppAs,
+  openAppPastWelcome,
+  openChat,
   readIndexedDb,
-  runAppModules,
   type TestBrowser,
   waitFor,
 } from './harness';
 
 const SHOTS = process.env.CHAT_PAGE_SHOTS;
 
-const SEEN_WELCOME = `async () => {
-  const { SharedPref } = await import('/src/shared/utils/shared-pref.ts');
-  await SharedPref.instance.setBool('seenWelcome', true);
+// Holds the room settings query of opening a room until the test lets it go,
+// so the page is seen as it is before the settings are stored.
+const HOLD_ROOM_SETTINGS = `async (container) => {
+  const { conferenceServiceProvider } = await import('/src/shared/repositories/session-providers.ts');
+  const rooms = container.read(conferenceServiceProvider);
+  const ask = rooms.getRoomSettings.bind(rooms);
+  const held = new Promise((resolve) => { window.__releaseRoomSettings = resolve; });
+  rooms.getRoomSettings = (jid) => held.then(() => ask(jid));
 }`;
 
-// The home list's rows open conversations the same way: a push of the
-// conversation route on the root navigator.
-const OPEN_CHAT = `async (chatJid) => {
-  const { navigatorKey } = await import('/src/app/navigator-key.ts');
-  void navigatorKey.current.pushNamed('/chat', { chatJid });
+// A system-tagged message in the chat with `withJid`, as the server's call notice is stored.
+const STORE_CALL_NOTICE = `async (container, withJid) => {
+  const { chatDaoProvider, messageDaoProvider } = await import('/src/data/datasources/local/dao-providers.ts');
+  const { StoredMessage } = await import('/src/shared/models/stored-message.ts');
+  const { MessageStatus, MessageType } = await import('/src/shared/enums/index.ts');
+  const chat = await container.read(chatDaoProvider).getChatByJidIgnoringCase(withJid);
+  const now = new Date();
+  await container.read(messageDaoProvider).saveMessage(new StoredMessage({
+    stanzaId: 'call-notice', chatId: chat.chatId, fromJid: withJid, toJid: '', type: MessageType.chat,
+    body: '[CALL-INFO-TERMINATE]Call ended, 2 minutes', status: MessageStatus.delivered,
+    attachments: [], timestamp: now, createdAt: now, updatedAt: now,
+  }));
 }`;
+
+// Plays a generated two-second tone through the header player, as an audio attachment would.
+const PLAY_TONE = `async (container) => {
+  const { headerMediaPlayerProvider } = await import('/src/features/media/controllers/header-media-player-controller.ts');
+  const rate = 8000;
+  const samples = rate * 2;
+  const view = new DataView(new ArrayBuffer(44 + samples * 2));
+  const text = (at, value) => [...value].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF'); view.setUint32(4, 36 + samples * 2, true); text(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true); view.setUint16(20, 1, true); view.setUint16(22, 1, true);
+  view.setUint32(24, rate, true); view.setUint32(28, rate * 2, true);
+  view.setUint16(32, 2, true); view.setUint16(34, 16, true); text(36, 'data');
+  view.setUint32(40, samples * 2, true);
+  for (let i = 0; i < samples; i++) view.setInt16(44 + i * 2, Math.sin(i / 4) * 2000, true);
+  const address = URL.createObjectURL(new Blob([view], { type: 'audio/wav' }));
+  container.read(headerMediaPlayerProvider).play({
+    id: 'tone', title: 'Site walk-through, voice note from Carol Clark.wav', address,
+  });
+}`;
+
+const PLAYER_STATE = `async (container) => {
+  const { headerMediaPlayerProvider } = await import('/src/features/media/controllers/header-media-player-controller.ts');
+  const { item, ...rest } = container.read(headerMediaPlayerProvider).state;
+  return { ...rest, title: item?.title };
+}`;
+
+// Starts a reply, in the open conversation, to a peer's picture.
+const REPLY_TO_PICTURE = `async (container, picture) => {
+  const { chatControllerProvider } = await import('/src/features/chat/controllers/chat-controller-provider.ts');
+  const { StoredMessage } = await import('/src/shared/models/stored-message.ts');
+  const { EmbeddedAttachment } = await import('/src/shared/models/embedded-attachment.ts');
+  const { AttachmentType, MessageStatus, MessageType } = await import('/src/shared/enums/index.ts');
+  const controller = container.read(chatControllerProvider);
+  const now = new Date();
+  controller.startReplying(new StoredMessage({
+    stanzaId: 'picture', chatId: controller.chat.chatId, fromJid: controller.chat.withJid, toJid: '',
+    type: MessageType.chat, body: '', status: MessageStatus.delivered, timestamp: now,
+    createdAt: now, updatedAt: now,
+    attachments: [new EmbeddedAttachment({ type: AttachmentType.image, fileName: 'p.png', ...picture })],
+  }));
+}`;
+
+// Saves the picture's file on the device where a download puts it, and lets the transfers find it.
+const SAVE_PICTURE = `async (container, picture) => {
+  const { AttachmentTransfers } = await import('/src/shared/repositories/transfers/attachment-transfers.ts');
+  const { EmbeddedAttachment } = await import('/src/shared/models/embedded-attachment.ts');
+  const { AttachmentType } = await import('/src/shared/enums/index.ts');
+  const { appPlatformProvider } = await import('/src/core/di/app-platform-provider.ts');
+  const bytes = Uint8Array.from(atob(picture.base64), (c) => c.charCodeAt(0));
+  const attachment = new EmbeddedAttachment({ type: AttachmentType.image, fileName: 'p.png', ...picture.fields });
+  const transfers = AttachmentTransfers.instance;
+  const path = transfers.filePath(attachment);
+  const files = container.read(appPlatformProvider).fileSystem;
+  await files.createDirectory(path.slice(0, path.lastIndexOf('/')));
+  await files.writeFile(path, bytes);
+  return (await transfers.findLocalFile(attachment, false))?.path;
+}`;
+
+// A one-pixel PNG.
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A picture host of someone else's on loopback; it keeps the headers of every request. */
+async function foreignPictureHost() {
+  const seen: IncomingHttpHeaders[] = [];
+  const server = createServer((request, response) => {
+    seen.push(request.headers);
+    response.writeHead(200, { 'content-type': 'image/png' }).end(PIXEL);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://localhost:${port}/p.png`,
+    seen,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
 
 /** Marks the stored one-to-one chat with `withJid` encrypted, as the server's notice would. */
 async function markEncrypted(page: Page, withJid: string): Promise<void> {
@@ -54,15 +149,15 @@ async function markEncrypted(page: Page, withJid: string): Promise<void> {
   );
 }
 
-async function signedIn(browser: TestBrowser, user: string) {
-  let opened: Page | undefined;
-  return openAppAs(browser, user, {
-    prepare: (page) => {
-      opened = page;
-      return Promise.resolve();
-    },
-    beforeStart: () => runAppModules(opened!, SEEN_WELCOME, null),
-  });
+/** Alice's app, signed in, with her chat with Carol open. */
+async function chatWithCarol(browser: TestBrowser) {
+  const opened = await openAppPastWelcome(browser, 'alice');
+  const { page } = opened;
+  await page.locator('[data-route="/home"]').waitFor();
+  await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
+  await openChat(page, jidOf('carol'));
+  await waitFor(async () => (await conversationTitle(page).textContent()) === 'Carol Clark');
+  return opened;
 }
 
 const chatState = (to: string, state: string) =>
@@ -76,8 +171,6 @@ async function waitForText(element: Locator, pattern: RegExp): Promise<string | 
   await waitFor(async () => pattern.test((await element.textContent()) ?? ''));
   return element.textContent();
 }
-
-const titleOf = (page: Page) => page.locator('[data-route="/chat"] [data-testid="chat-title"]');
 
 describe('the conversation page in Chromium', () => {
   let browser: TestBrowser | undefined;
@@ -93,11 +186,11 @@ describe('the conversation page in Chromium', () => {
     browser = await launchBrowser();
     const carol = await connectPeer('carol');
     peers.push(carol);
-    const { page, errors } = await signedIn(browser, 'alice');
+    const { page, errors } = await openAppPastWelcome(browser, 'alice');
     await page.locator('[data-route="/home"]').waitFor();
     await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-    await runAppModules(page, OPEN_CHAT, jidOf('carol'));
-    await waitFor(async () => (await titleOf(page).textContent()) === 'Carol Clark');
+    await openChat(page, jidOf('carol'));
+    await waitFor(async () => (await conversationTitle(page).textContent()) === 'Carol Clark');
     // The server's last activity of the peer, which earlier tests of the run may have moved.
     const lastSeen = (await waitForText(statusOf(page), /^(just now|\d+[mhd] ago|Online)$/)) ?? '';
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/chat-light.png` });
@@ -117,11 +210,11 @@ describe('the conversation page in Chromium', () => {
 
   it('shows the lock of an encrypted chat and its banner', async () => {
     browser = await launchBrowser();
-    const { page, errors } = await signedIn(browser, 'alice');
+    const { page, errors } = await openAppPastWelcome(browser, 'alice');
     await page.locator('[data-route="/home"]').waitFor();
     await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
     await markEncrypted(page, jidOf('carol'));
-    await runAppModules(page, OPEN_CHAT, jidOf('carol'));
+    await openChat(page, jidOf('carol'));
     const lock = page.locator('[data-route="/chat"]').getByRole('button', { name: 'Encrypted' });
     await lock.click();
     await page.getByText('Messages are end-to-end encrypted').waitFor();
@@ -145,11 +238,18 @@ describe('the conversation page in Chromium', () => {
       );
       await peer.ping();
     }
-    const { page, errors } = await signedIn(browser, 'alice');
+    const { page, errors } = await openAppPastWelcome(browser, 'alice');
     await page.locator('[data-route="/home"]').waitFor();
     await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-    await runAppModules(page, OPEN_CHAT, DEMO_ROOM.jid);
+    await inAppContainer(page, HOLD_ROOM_SETTINGS, null);
+    await openChat(page, DEMO_ROOM.jid);
     await waitFor(async () => (await statusOf(page).textContent()) === '3 members');
+    const field = page.locator('[data-route="/chat"]').getByRole('textbox', { name: 'Message' });
+    expect(await field.count()).toBe(0);
+    await page.evaluate(() =>
+      (window as unknown as { __releaseRoomSettings: () => void }).__releaseRoomSettings(),
+    );
+    await field.waitFor();
     for (const peer of [bob, carol]) {
       peer.send(
         parse(
@@ -171,10 +271,10 @@ describe('the conversation page in Chromium', () => {
 
   it("searches the room's archive from the options menu and opens the list at a hit", async () => {
     browser = await launchBrowser();
-    const { page, errors } = await signedIn(browser, 'alice');
+    const { page, errors } = await openAppPastWelcome(browser, 'alice');
     await page.locator('[data-route="/home"]').waitFor();
     await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-    await runAppModules(page, OPEN_CHAT, DEMO_ROOM.jid);
+    await openChat(page, DEMO_ROOM.jid);
     const chat = page.locator('[data-route="/chat"]');
     await chat.getByRole('button', { name: 'Chat options' }).click();
     await page.getByRole('menuitem', { name: 'Search' }).click();
@@ -186,6 +286,109 @@ describe('the conversation page in Chromium', () => {
     await results.waitFor({ state: 'detached' });
     await chat.getByRole('button', { name: 'Next result' }).waitFor();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/room-search-hit.png` });
+
+    // Closing the search opens the list at the latest messages again.
+    await chat.getByRole('button', { name: 'Close search' }).click();
+    await chat.getByRole('button', { name: 'Next result' }).waitFor({ state: 'detached' });
+    const stored = (await readIndexedDb(page, 'default', 'StoredMessage')) as Array<{
+      stanzaId: string;
+      chatId: string;
+      timestamp: number;
+    }>;
+    const newest = stored
+      .filter((row) => row.chatId === DEMO_ROOM.jid)
+      .sort((a, b) => b.timestamp - a.timestamp)[0];
+    const newestRow = chat.locator(`[data-row-id="${newest?.stanzaId}"]`);
+    await newestRow.waitFor();
+    await waitFor(async () => {
+      const [row, list] = await Promise.all([
+        newestRow.boundingBox(),
+        chat.getByTestId('chat-stream').boundingBox(),
+      ]);
+      return !!row && !!list && row.y + row.height <= list.y + list.height + 1 && row.y >= list.y;
+    });
+    expect(errors).toEqual([]);
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'plays a media item in the bar under the header and draws a call notice as a system row (%s)',
+    async (theme) => {
+      browser = await launchBrowser();
+      const { page, errors } = await openAppPastWelcome(browser, 'alice');
+      await page.emulateMedia({ colorScheme: theme });
+      await page.locator('[data-route="/home"]').waitFor();
+      await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
+      await inAppContainer(page, STORE_CALL_NOTICE, jidOf('carol'));
+      await openChat(page, jidOf('carol'));
+      const chat = page.locator('[data-route="/chat"]');
+      const notice = chat.getByTestId('chat-system-message');
+      await notice.waitFor();
+      expect(await notice.textContent()).toBe('Call ended, 2 minutes');
+      const bar = chat.getByRole('region', { name: 'Media player' });
+      expect(await bar.count()).toBe(0);
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/system-row-${theme}.png` });
+      await inAppContainer(page, PLAY_TONE, null);
+      await bar.waitFor();
+      const box = (await bar.boundingBox())!;
+      const header = (await chat.locator('header').boundingBox())!;
+      expect(box.height).toBe(48);
+      expect(Math.round(box.y)).toBe(Math.round(header.y + header.height));
+      // A start without a tap may be refused by the browser; a tap on Play always starts it.
+      const toggle = bar.getByRole('button', { name: /^(Play|Pause)$/ });
+      if ((await toggle.getAttribute('aria-label')) === 'Play') await toggle.click();
+      await bar.getByRole('button', { name: 'Pause' }).waitFor();
+      await bar.getByRole('button', { name: 'Playback speed' }).click();
+      await bar.getByRole('slider', { name: 'Volume' }).fill('0.5');
+      expect(await inAppContainer(page, PLAYER_STATE, null)).toEqual({
+        isPlaying: true,
+        speed: 1.5,
+        volume: 0.5,
+        title: 'Site walk-through, voice note from Carol Clark.wav',
+      });
+      if (SHOTS) await page.screenshot({ path: `${SHOTS}/media-bar-${theme}.png` });
+      // The tone ends after two seconds at 1.5x; the bar stays, paused.
+      await bar.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 5_000 });
+      await bar.getByRole('button', { name: 'Close player' }).click();
+      await bar.waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it("loads a reply's picture from a foreign host without the session header", async () => {
+    const host = await foreignPictureHost();
+    try {
+      browser = await launchBrowser();
+      const { page, errors } = await chatWithCarol(browser);
+      await inAppContainer(page, REPLY_TO_PICTURE, { url: host.url });
+      const picture = page.locator('[data-route="/chat"] [data-testid="reply-thumbnail"] img');
+      await waitFor(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth === 1));
+      expect(host.seen).not.toHaveLength(0);
+      for (const headers of host.seen) {
+        expect(headers['v-hash']).toBeUndefined();
+        expect(headers['access-control-request-headers']).toBeUndefined();
+        expect(headers.referer).toBeUndefined();
+        expect(headers.cookie).toBeUndefined();
+      }
+      expect(errors).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it("shows a reply's picture from the device's copy", async () => {
+    browser = await launchBrowser();
+    const { page, errors } = await chatWithCarol(browser);
+    // The address answers nothing, so only the device's copy can show.
+    const fields = { id: 'p1', url: 'http://127.0.0.1:9/p.png' };
+    const saved = await inAppContainer(page, SAVE_PICTURE, {
+      fields,
+      base64: PIXEL.toString('base64'),
+    });
+    expect(saved).toMatch(/\/p1\/p\.png$/);
+    await inAppContainer(page, REPLY_TO_PICTURE, fields);
+    const picture = page.locator('[data-route="/chat"] [data-testid="reply-thumbnail"] img');
+    await waitFor(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth === 1));
+    expect(await picture.getAttribute('src')).toMatch(/^blob:/);
     expect(errors).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'ltx';
@@ -42,6 +42,19 @@ export async function launchBrowser(
   };
 }
 
+/** Screenshots of the page in both themes, when a run asks for them (E2E_SCREENSHOTS=<folder>). */
+export async function shot(page: Page, name: string): Promise<void> {
+  const folder = process.env.E2E_SCREENSHOTS;
+  if (!folder) return;
+  mkdirSync(folder, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(250);
+    await page.screenshot({ path: join(folder, `${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 /** Every collection of the app's database. */
 export const COLLECTIONS = [
   'CallHistoryEntry',
@@ -64,22 +77,6 @@ export async function longPress(page: Page, element: Locator, holdMs = 1_000): P
   await page.mouse.down();
   await page.waitForTimeout(holdMs);
   await page.mouse.up();
-}
-
-const OPEN_CONVERSATION = `async (chatJid) => {
-  const { navigatorKey } = await import('/src/app/navigator-key.ts');
-  void navigatorKey.current.pushNamed('/chat', { chatJid });
-}`;
-
-/** Opens the conversation with `chatJid` as a row of the home list does, once its chat is stored; waits for its list. */
-export async function openChatWith(page: Page, chatJid: string): Promise<void> {
-  await waitFor(async () =>
-    (await readIndexedDb(page, 'default', 'Chat')).some(
-      (row) => (row as { withJid?: string }).withJid === chatJid,
-    ),
-  );
-  await runAppModules(page, OPEN_CONVERSATION, chatJid);
-  await page.locator('[data-route="/chat"] [data-testid="chat-stream"]').waitFor();
 }
 
 const SEED_CONVERSATION = `async ({ ownJid, peerJid, count }) => {
@@ -215,6 +212,11 @@ export function homeShown(page: Page): Promise<void> {
 }
 
 /** Waits until the login gate shows a signed-out page (start-up is done and nobody is signed in). */
+/** The title of the conversation page on top. */
+export function conversationTitle(page: Page): Locator {
+  return page.locator('[data-route="/chat"] [data-testid="chat-title"]').last();
+}
+
 export async function waitForSignedOut(page: Page): Promise<void> {
   await page
     .getByText(/^(Welcome to|Scan QR code)$/)
@@ -242,6 +244,39 @@ export async function openAppAs(
   await options.beforeStart?.();
   await opened.page.reload();
   return { ...opened, session };
+}
+
+const SEEN_WELCOME = `async () => {
+  const { SharedPref } = await import('/src/shared/utils/shared-pref.ts');
+  await SharedPref.instance.setBool('seenWelcome', true);
+}`;
+
+/** `openAppAs` for a user who has seen the welcome page, so the app goes straight home. */
+export function openAppPastWelcome(
+  browser: TestBrowser,
+  user: string,
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<AppPage & { session: StandinSession }> {
+  let opened: Page | undefined;
+  return openAppAs(browser, user, {
+    prepare: async (page) => {
+      opened = page;
+      await prepare?.(page);
+    },
+    beforeStart: () => runAppModules(opened!, SEEN_WELCOME, null),
+  });
+}
+
+// The home list's rows open conversations the same way: a push of the
+// conversation route on the root navigator.
+const OPEN_CHAT = `async (chatJid) => {
+  const { navigatorKey } = await import('/src/app/navigator-key.ts');
+  void navigatorKey.current.pushNamed('/chat', { chatJid });
+}`;
+
+/** Opens the conversation with `chatJid` as a chat row does. */
+export function openChat(page: Page, chatJid: string): Promise<void> {
+  return runAppModules(page, OPEN_CHAT, chatJid);
 }
 
 /** Every record of one object store of one of the page's IndexedDB databases. */
@@ -540,4 +575,35 @@ export async function logOut(page: Page): Promise<void> {
     }`,
     null,
   );
+}
+
+/**
+ * Opens the app signed in as `user` past the welcome page, and waits until
+ * home shows and the conversation list is stored.
+ */
+export async function signedInAs(
+  browser: TestBrowser,
+  user: string,
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<AppPage & { session: StandinSession }> {
+  const app = await openAppPastWelcome(browser, user, prepare);
+  await homeShown(app.page);
+  await waitFor(async () => (await readIndexedDb(app.page, 'default', 'Chat')).length > 0);
+  return app;
+}
+
+/** The conversation page on top. */
+export function conversationOf(page: Page): Locator {
+  return page.locator('[data-route="/chat"]').last();
+}
+
+/** Opens the conversation with `chatJid` once it is stored, and waits for its composer. */
+export async function openConversation(page: Page, chatJid: string): Promise<void> {
+  await waitFor(async () =>
+    ((await readIndexedDb(page, 'default', 'Chat')) as Array<{ withJid: string }>).some(
+      (chat) => chat.withJid.toLowerCase() === chatJid.toLowerCase(),
+    ),
+  );
+  await openChat(page, chatJid);
+  await conversationOf(page).getByLabel('Message', { exact: true }).waitFor();
 }

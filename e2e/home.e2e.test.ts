@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { parse } from 'ltx';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -11,6 +9,7 @@ import {
   launchBrowser,
   openAppAs,
   runAppModules,
+  shot,
   type TestBrowser,
 } from './harness';
 
@@ -18,21 +17,28 @@ const DOMAIN = 'chat.company.test';
 const ROOM = `team@conference.${DOMAIN}`;
 const TIME = /^\d{1,2}:\d{2} (am|pm)$/;
 
-/** Where screenshots of the views go when a run asks for them (E2E_SCREENSHOTS=<folder>). */
-async function shot(page: Page, name: string): Promise<void> {
-  const folder = process.env.E2E_SCREENSHOTS;
-  if (!folder) return;
-  mkdirSync(folder, { recursive: true });
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(250);
-    await page.screenshot({ path: join(folder, `${name}-${scheme}.png`) });
-  }
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 const messages = (page: Page) => page.locator('[data-page="messages"]');
 const rows = (page: Page) => messages(page).locator('[data-chat-id]');
+/** A one-finger swipe across the chat list, `dx` pixels sideways. */
+async function swipe(page: Page, dx: number): Promise<void> {
+  const box = await messages(page).boundingBox();
+  if (!box) throw new Error('The chat list is not shown');
+  const y = box.y + box.height / 2;
+  const from = box.x + box.width / 2 - dx / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 5; step++) await touch('touchMove', from + (dx * step) / 5);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+const selectedTab = (page: Page) => page.getByRole('tab', { selected: true }).textContent();
+
 const rowOf = (page: Page, chatId: string) => messages(page).locator(`[data-chat-id="${chatId}"]`);
 
 interface Row {
@@ -169,7 +175,7 @@ describe('the home screen in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('filters by tab and by name, shows the server hits with "Load more", opens a hit and keeps the search on Back', async () => {
+  it('filters by tab, tapped or swiped, and by name, shows the server hits with "Load more", opens a hit and keeps the search on Back', async () => {
     browser = await launchBrowser();
     const { page, errors } = await openAppAs(browser, 'alice');
     await waitFor(async () => (await rows(page).count()) === 3);
@@ -180,6 +186,11 @@ describe('the home screen in Chromium', () => {
     expect((await readRows(page)).map((r) => r.chatId)).toEqual(ids(0));
     await page.getByRole('tab', { name: 'Groups' }).click();
     expect((await readRows(page)).map((r) => r.chatId)).toEqual(ids(1));
+    await swipe(page, 200);
+    expect(await selectedTab(page)).toBe('Chats');
+    expect((await readRows(page)).map((r) => r.chatId)).toEqual(ids(0));
+    await swipe(page, -200);
+    expect(await selectedTab(page)).toBe('Groups');
     await page.getByRole('tab', { name: 'All' }).click();
 
     const search = page.getByRole('searchbox', { name: 'Search' });

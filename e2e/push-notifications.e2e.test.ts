@@ -13,6 +13,7 @@ import {
   shellCalls,
   shellSend,
   startBackgroundContext,
+  conversationTitle,
   waitFor,
   waitForSignedOut,
   type TestBrowser,
@@ -146,9 +147,7 @@ describe('push and notifications inside the native shell', () => {
     ]);
 
     await shellSend(page, 'native_notifications', 'chatTap', { jid: JID('Bob') });
-    const chat = page.getByRole('region', { name: 'Chat', exact: true });
-    await chat.waitFor();
-    expect(await chat.innerText()).toContain(JID('bob'));
+    await waitFor(async () => (await conversationTitle(page).textContent()) === 'Bob Baker');
     expect(await shellCalls(page, 'cancelMessage')).toContainEqual(
       expect.objectContaining({ args: { jid: JID('bob') } }),
     );
@@ -158,9 +157,7 @@ describe('push and notifications inside the native shell', () => {
   it('opens the chat whose notification launched the app once signed in', async () => {
     browser = await launchBrowser();
     const { page, errors } = await aliceInTheShell(browser, JID('bob'));
-    const chat = page.getByRole('region', { name: 'Chat', exact: true });
-    await chat.waitFor();
-    expect(await chat.innerText()).toContain(JID('bob'));
+    await waitFor(async () => (await conversationTitle(page).textContent()) === 'Bob Baker');
     expect(errors).toEqual([]);
   });
 

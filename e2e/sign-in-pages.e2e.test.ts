@@ -10,6 +10,7 @@ import {
   gateMarks,
   launchBrowser,
   openPage,
+  shot,
   watchGate,
   type TestBrowser,
 } from './harness';
@@ -56,6 +57,7 @@ describe('the signed-out pages in Chromium', () => {
     browser = await launchBrowser('alice');
     const { page, errors } = await openPage(browser, '/', watchGate);
     await page.getByText('Welcome to').waitFor();
+    await shot(page, 'welcome');
 
     const [privacy] = await Promise.all([
       browser.context.waitForEvent('page'),
@@ -88,6 +90,7 @@ describe('the signed-out pages in Chromium', () => {
     });
     await continuePastWelcome(page);
     await page.getByRole('status').filter({ hasText: 'Invalid QR code' }).waitFor();
+    await shot(page, 'qr-invalid-code');
     await expect.poll(() => refusals.length, { timeout: 10_000 }).toBeGreaterThan(1);
     await expect.poll(() => cameraLive(page), { timeout: 10_000 }).toBe(true);
     expect(await qrPage(page).count()).toBe(1);
@@ -103,6 +106,7 @@ describe('the signed-out pages in Chromium', () => {
     const { page, errors } = await openPage(browser, '/');
     await continuePastWelcome(page);
     await page.getByText('Authentication Error').waitFor({ timeout: 20_000 });
+    await shot(page, 'error-screen');
     await page.getByRole('button', { name: 'Logout' }).click();
     await qrPage(page).waitFor();
     expect(await page.getByText('Welcome to').count()).toBe(0);

@@ -1,27 +1,18 @@
 // The in-page half of `bench/home-screen.bench.ts`, built into the app's own
 // production bundle so that it shares the app's origin: it fills the app's
 // database, saves a stand-in session as a sign-in would, and times the raw
-// Dexie read the home list is compared with.
+// Dexie read the home list is compared with, and times `LocalDb.initialize`
+// alone in a dedicated worker.
+import { BrowserPreferencesStore } from '../../src/platform/preferences/browser-preferences-store';
 import { AppDatabase } from '../../src/shared/repositories/app-database';
 import { ChatType, MessageStatus, MessageType } from '../../src/shared/enums';
 import { Chat } from '../../src/shared/models/chat';
-import { Settings } from '../../src/shared/models/settings';
 import { StoredMessage, type StoredMessageRow } from '../../src/shared/models/stored-message';
-import { BrowserSecureStorage } from '../../src/platform/secure-storage/browser-secure-storage';
-import { SecureKeysStorage } from '../../src/shared/repositories/secure-keys-storage';
 import { JidUtils } from '../../src/shared/utils/jid-utils';
-import { SettingsRepo } from '../../src/shared/utils/settings-repo';
+import { saveSession } from '../chromium/standin-session';
 
 const APP_DB = 'default';
-
-export interface BenchSession {
-  jid: string;
-  sip: string;
-  uid: string;
-  domain: string;
-  refresh_token: string;
-  v_hash: string;
-}
+const SWEEP_KEY = `systemMessagesReadVersion_${APP_DB}`;
 
 /**
  * 1,000 chats with their messages: every tenth a group, the first five
@@ -79,20 +70,6 @@ async function fill(ownJid: string, chats: number, perChat: number): Promise<voi
   db.close();
 }
 
-async function saveSession(session: BenchSession): Promise<void> {
-  await SecureKeysStorage.init(await BrowserSecureStorage.open());
-  await SettingsRepo.setSettings(
-    new Settings({
-      jid: session.jid,
-      sip: session.sip,
-      uid: session.uid,
-      domain: session.domain,
-      token: session.refresh_token,
-    }),
-  );
-  await SecureKeysStorage.saveAuthSession(session.jid, session.refresh_token, session.v_hash);
-}
-
 /** A raw Dexie read of what the home list shows: the chats and each chat's newest message. */
 async function rawRead(): Promise<{ ms: number; chats: number }> {
   const begin = performance.now();
@@ -112,10 +89,50 @@ async function rawRead(): Promise<{ ms: number; chats: number }> {
   return { ms, chats: chats.length };
 }
 
-declare global {
-  interface Window {
-    homeBench: { fill: typeof fill; saveSession: typeof saveSession; rawRead: typeof rawRead };
+export interface WorkerOpen {
+  /** `LocalDb.initialize` itself. */
+  readonly initializeMs: number;
+  /** From the worker's creation to the database opened. */
+  readonly contextMs: number;
+}
+
+/**
+ * `LocalDb.initialize` in a new dedicated worker; `swept` says whether an
+ * earlier start of this version already swept the system notices.
+ */
+async function initializeInWorker(swept: boolean): Promise<WorkerOpen> {
+  const preferences = await BrowserPreferencesStore.open();
+  if (swept) await preferences.setInt(SWEEP_KEY, new AppDatabase('version-probe').verno);
+  else await preferences.remove(SWEEP_KEY);
+  preferences.close();
+  const createdAt = performance.timeOrigin + performance.now();
+  const worker = new Worker(new URL('./local-db-worker.ts', import.meta.url), { type: 'module' });
+  try {
+    const reply = await new Promise<{ initializeMs: number; openedAt: number }>(
+      (resolve, reject) => {
+        worker.onmessage = ({ data }: MessageEvent<Record<string, number | string>>) => {
+          if (typeof data.failed === 'string') reject(new Error(data.failed));
+          else resolve(data as { initializeMs: number; openedAt: number });
+        };
+        worker.onerror = (event) => reject(new Error(event.message));
+        worker.postMessage('open');
+      },
+    );
+    return { initializeMs: reply.initializeMs, contextMs: reply.openedAt - createdAt };
+  } finally {
+    worker.terminate();
   }
 }
 
-window.homeBench = { fill, saveSession, rawRead };
+declare global {
+  interface Window {
+    homeBench: {
+      fill: typeof fill;
+      saveSession: typeof saveSession;
+      rawRead: typeof rawRead;
+      initializeInWorker: typeof initializeInWorker;
+    };
+  }
+}
+
+window.homeBench = { fill, saveSession, rawRead, initializeInWorker };

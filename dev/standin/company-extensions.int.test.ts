@@ -184,6 +184,80 @@ describe('the company extensions through the app', () => {
     ]);
     await controlRoute('refuse-next-pin');
     await expect(chat.setMessagePinned(message!, false)).rejects.toThrow('cancel: not-allowed');
+    // The refusal is for one request only.
+    await chat.setMessagePinned(message!, false);
+    expect(await chat.queryPinnedMessages(BOB)).toEqual([]);
+  });
+
+  it("keeps each user's personal pins apart and the chat's global ones for both", async () => {
+    const [message] = await store.messageDao.getMessages(`${ALICE}_${BOB}`, 1, { offset: 1 });
+    expect(message).toBeDefined();
+    const id = message!.stanzaId;
+    const chat = container.read(chatServiceProvider);
+    const bobPin = (verb: 'pin' | 'unpin', scope = '') =>
+      bob.request(
+        parse(
+          `<iq type="set" id="${bob.id()}"><${verb} xmlns="urn:xmpp:pinned1:0" id="${id}"${scope}/></iq>`,
+        ),
+      );
+    const bobsList = async () =>
+      (
+        await bob.request(
+          parse(
+            `<iq type="get" id="${bob.id()}"><pinned xmlns="urn:xmpp:pinned1:0" with="${ALICE}"/></iq>`,
+          ),
+        )
+      )
+        .getChild('pinned')
+        ?.getChildren('message')
+        .filter((entry) => entry.attrs.id === id)
+        .map((entry) => [String(entry.attrs.scope), String(entry.attrs.pinnedBy)]);
+    const alicesList = async () =>
+      (await chat.queryPinnedMessages(BOB))
+        .filter((entry) => entry.stanzaId === id)
+        .map((entry) => [entry.pinScope, entry.pinnedBy]);
+
+    await chat.setMessagePinned(message!, true, 'personal');
+    expect(await bobsList()).toEqual([]);
+    expect((await bobPin('pin')).attrs.type).toBe('result');
+    expect(await bobsList()).toEqual([['personal', BOB]]);
+    expect((await bobPin('unpin')).attrs.type).toBe('result');
+    expect(await alicesList()).toEqual([['personal', ALICE]]);
+    expect((await bobPin('pin', ' scope="global"')).attrs.type).toBe('result');
+    expect(await alicesList()).toEqual([['global', BOB]]);
+    expect((await bobPin('unpin', ' scope="global"')).attrs.type).toBe('result');
+    await chat.setMessagePinned(message!, false, 'personal');
+    expect(await alicesList()).toEqual([]);
+  });
+
+  it("sends a room message's global pin notice to the room's members", async () => {
+    const id = crypto.randomUUID();
+    const reflected = nextStanza(bob, (stanza) => stanza.attrs.id === id);
+    bob.send(
+      parse(
+        `<message type="groupchat" to="${DEMO_ROOM.jid}" id="${id}"><body>Pin me</body></message>`,
+      ),
+    );
+    await reflected;
+    const notice = nextStanza(
+      bob,
+      (stanza) => stanza.getChild('pinned-notification') !== undefined,
+    );
+    const answer = await bob.request(
+      parse(
+        `<iq type="set" id="${bob.id()}"><pin xmlns="urn:xmpp:pinned1:0" id="${id}" scope="global"/></iq>`,
+      ),
+    );
+    expect(answer.attrs.type).toBe('result');
+    expect((await notice).getChild('pinned-notification')?.attrs).toMatchObject({
+      'message-id': id,
+      'pinned-by': BOB,
+      roster: DEMO_ROOM.jid,
+    });
+    await vi.waitFor(async () => {
+      const pinned = await container.read(chatServiceProvider).queryPinnedMessages(DEMO_ROOM.jid);
+      expect(pinned.map((entry) => entry.stanzaId)).toContain(id);
+    }, 10_000);
   });
 
   it('hands out upload slots with company addresses under "/httpfileupload" and takes the file', async () => {

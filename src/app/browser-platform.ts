@@ -18,6 +18,7 @@ import { LAUNCHER_BADGE_CHANNEL } from '../platform/launcher-badge/launcher-badg
 import { BrowserAppLifecycle } from '../platform/lifecycle/browser-app-lifecycle';
 import { browserExclusiveLocks } from '../platform/locks/browser-exclusive-locks';
 import { BrowserMediaDimensions } from '../platform/media/browser-media-dimensions';
+import { BrowserMediaPlayers } from '../platform/media-player/browser-media-player';
 import { openMethodChannel } from '../platform/method-channel/browser-method-channel';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions';
 import { browserCameras } from '../platform/camera/browser-camera';
@@ -76,5 +77,6 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     cameras: browserCameras,
     httpTransport: new BrowserHttpTransport(),
     audioRecorders: browserAudioRecorders(fileSystem),
+    mediaPlayers: new BrowserMediaPlayers(),
   };
 }

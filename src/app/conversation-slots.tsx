@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { appPlatformProvider } from '../core/di/app-platform-provider';
 import { chatControllerProvider } from '../features/chat/controllers/chat-controller-provider';
 import { HistorySearchController } from '../features/chat/controllers/history-search-controller';
@@ -11,14 +11,32 @@ import type {
   ComposerSlotProps,
   OptionsMenuSlotProps,
   SearchOverlaySlotProps,
+  SelectionBarSlotProps,
 } from '../features/chat/views/chat-page-slots';
+import { ChatPage } from '../features/chat/views/chat-page';
+import { CameraView } from '../features/chat/views/camera-view';
+import { createLogger } from '../shared/utils/logger';
+import { useShownRef } from '../shared/widgets/use-shown';
+import { CONVERSATION_ROUTE_KIND } from '../features/chat/controllers/conversation-page-binding';
+import {
+  SelectionActionBar,
+  type SelectionForwarding,
+} from '../features/chat/views/widgets/selection-action-bar';
+import { ForwardMessagePage } from '../features/forward-message/views/forward-message-page';
+import { RootRoute } from '../shared/utils/root-navigation';
+import { ErrorBoundary } from './custom-error-widget';
 import { ChatStream } from '../features/chat/views/chat-stream';
 import { Avatar } from '../features/chat/views/widgets/avatar';
+import { MessageForwardingContext } from '../features/chat/views/widgets/message-card-actions';
 import { ChatOptionsMenu } from '../features/chat/views/widgets/chat-options-menu';
 import { HistorySearchOverlay } from '../features/chat/views/widgets/history-search-overlay';
 import { loginControllerProvider } from '../features/auth/controllers/login-controller-provider';
 import { ChatSearchService } from '../shared/repositories/chat-search-service';
-import { useRoute } from '../shared/navigation/navigator-view';
+import {
+  useRoute,
+  type ViewNavigator,
+  type ViewRouteEntry,
+} from '../shared/navigation/navigator-view';
 import { softKeyboardProvider } from '../shared/platform-providers';
 import {
   chatServiceProvider,
@@ -28,26 +46,53 @@ import { useProvider, useWatch } from './di/use-provider';
 import { GATE_ROUTE } from './gate-route';
 import { navigatorKey } from './navigator-key';
 
+const log = createLogger('ConversationSlots');
+
 function ListSlot(props: ChatListSlotProps): ReactNode {
+  const forwarding = usePageForwarding();
   return (
-    <ChatStream
-      canWriteMessages={props.canWriteMessages}
-      canPinMessages={props.canPinMessages}
-      isSelfChat={props.isSelfChat}
-      targetStanzaId={props.targetStanzaId}
-      targetDate={props.targetDate}
-    />
+    <MessageForwardingContext.Provider value={forwarding}>
+      <ChatStream
+        canWriteMessages={props.canWriteMessages}
+        canPinMessages={props.canPinMessages}
+        isSelfChat={props.isSelfChat}
+        targetStanzaId={props.targetStanzaId}
+        targetDate={props.targetDate}
+      />
+    </MessageForwardingContext.Provider>
   );
 }
+
+const CAMERA_VIEW_ROUTE = '/camera-view';
 
 function ComposerSlot({ controller, mentionMembers }: ComposerSlotProps): ReactNode {
   const profiles = useProvider(mentionProfilesProvider);
   const keyboard = useProvider(softKeyboardProvider);
   const { haptics } = useProvider(appPlatformProvider);
+  const shown = useShownRef();
   // A covered page has no controller: its composer comes back when it is on top again.
   if (!controller) return null;
+  const openCamera = (): void => {
+    controller
+      .navigateToCameraView({
+        get mounted() {
+          return shown.current;
+        },
+        openCameraView: (cameras) =>
+          navigatorKey.current?.push({
+            name: CAMERA_VIEW_ROUTE,
+            page: (
+              <ErrorBoundary>
+                <CameraView cameras={cameras} target={controller} />
+              </ErrorBoundary>
+            ),
+          }) ?? Promise.resolve(),
+      })
+      .catch((error: unknown) => log.warn('The camera view could not be opened', error));
+  };
   return (
     <ChatInputContainer
+      onOpenCamera={openCamera}
       controller={controller}
       members={mentionMembers.map((jid) => ({ jid }))}
       profiles={profiles}
@@ -128,10 +173,45 @@ function SearchOverlaySlot({ close, selectHit }: SearchOverlaySlotProps): ReactN
   );
 }
 
-/** The conversation page's list, composer, menu and search, as the app composes them. */
+/** Where this page's forwards go: the picker, then the chosen chat's page in place of this one. */
+function usePageForwarding(): SelectionForwarding {
+  const { navigator, entry } = useRoute();
+  // One value for the page's life: every card reads it.
+  return useMemo(() => pageForwarding(navigator, entry), [navigator, entry]);
+}
+
+function pageForwarding(navigator: ViewNavigator, entry: ViewRouteEntry): SelectionForwarding {
+  return {
+    selectTarget: (chatId) => {
+      const root = navigatorKey.current;
+      return root ? ForwardMessagePage.select(root, chatId) : Promise.resolve(undefined);
+    },
+    canReplacePage: () => navigatorKey.current !== undefined && navigator.contains(entry),
+    replaceWithChat: (chat, forwards) =>
+      navigator.replace(entry, {
+        name: RootRoute.chat,
+        kind: CONVERSATION_ROUTE_KIND,
+        arguments: { chatJid: chat.withJid },
+        page: (
+          <ErrorBoundary>
+            <ChatPage chatJid={chat.withJid} isSelfChat={false} forwardMessages={forwards} />
+          </ErrorBoundary>
+        ),
+      }),
+  };
+}
+
+function SelectionBarSlot({ controller }: SelectionBarSlotProps): ReactNode {
+  const forwarding = usePageForwarding();
+  if (!controller) return null;
+  return <SelectionActionBar controller={controller} forwarding={forwarding} />;
+}
+
+/** The conversation page's list, composer, menu, search and selection bar, as the app composes them. */
 export const conversationSlots: ChatPageSlots = {
   list: (props) => <ListSlot {...props} />,
   composer: (props) => <ComposerSlot {...props} />,
   optionsMenu: (props) => <OptionsMenuSlot {...props} />,
   searchOverlay: (props) => <SearchOverlaySlot {...props} />,
+  selectionBar: (props) => <SelectionBarSlot {...props} />,
 };

@@ -15,9 +15,13 @@ import {
   NotificationService,
 } from '../shared/repositories/notifications/notification-service';
 import { conversationSlots } from './conversation-slots';
-import { replyMediaFileLookupProvider } from '../features/chat/views/widgets/reply-thumbnails';
+import {
+  replyMediaFileLookupProvider,
+  transfersReplyMediaFile,
+} from '../features/chat/views/widgets/reply-thumbnails';
 import { AttachmentTransfers } from '../shared/repositories/transfers/attachment-transfers';
 import { conversationSlotsProvider } from '../features/chat/views/chat-page-slots';
+import { attachmentUploadsProvider } from '../features/chat/controllers/attachment-uploads-provider';
 import { ServiceTransferActions } from '../features/transfers/service-transfer-actions';
 import { transferActionsProvider } from '../features/transfers/transfer-actions';
 import { installTransferServices } from '../shared/repositories/transfers/install-transfer-services';
@@ -51,11 +55,12 @@ export function createMessengerContainer(
     sessionAuthenticatedFromLogin,
     rootNavigationProvider.overrideWithValue(rootNavigation),
     updateHostProvider.overrideWithValue(appConfig.updateHost),
-    transferActionsProvider.overrideWithValue(new ServiceTransferActions()),
+    transferActionsProvider.overrideWith(
+      (ref) => new ServiceTransferActions(ref.read(attachmentUploadsProvider)),
+    ),
     conversationSlotsProvider.overrideWithValue(conversationSlots),
     replyMediaFileLookupProvider.overrideWithValue(
-      (attachment) =>
-        attachment.file ?? AttachmentTransfers.instance.knownLocalFile(attachment)?.path,
+      transfersReplyMediaFile(() => AttachmentTransfers.instance),
     ),
   ]);
 }

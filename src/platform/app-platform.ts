@@ -12,6 +12,7 @@ import type { LauncherBadge } from './launcher-badge/launcher-badge';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { ExclusiveLocks } from './locks/exclusive-locks';
 import type { MediaDimensions } from './media/media-dimensions';
+import type { MediaPlayers } from './media-player/media-player';
 import type { MethodChannel } from './method-channel/method-channel';
 import type { Permissions } from './permissions/permissions';
 import type { Pickers } from './pickers/pickers';
@@ -59,6 +60,7 @@ export interface AppPlatform {
   /** HTTP with Blob bodies, upload progress and streamed replies. */
   readonly httpTransport: HttpTransport;
   readonly audioRecorders: AudioRecorders;
+  readonly mediaPlayers: MediaPlayers;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

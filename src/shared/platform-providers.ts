@@ -3,6 +3,7 @@ import { provider } from '../core/di/container';
 import type { Cameras } from '../platform/camera/camera';
 import type { Clipboard } from '../platform/clipboard/clipboard';
 import type { FrameScheduler } from '../platform/frames/frame-scheduler';
+import type { MediaPlayers } from '../platform/media-player/media-player';
 import type { SoftKeyboard } from '../platform/soft-keyboard/soft-keyboard';
 import type { SystemUi } from '../platform/system-ui/system-ui';
 import type { TextMeasure } from '../platform/text-measure/text-measure';
@@ -38,4 +39,9 @@ export const camerasProvider = provider<Cameras>((ref) => ref.read(appPlatformPr
 export const textMeasureProvider = provider<TextMeasure>(
   (ref) => ref.read(appPlatformProvider).textMeasure,
   { name: 'textMeasure' },
+);
+
+export const mediaPlayersProvider = provider<MediaPlayers>(
+  (ref) => ref.read(appPlatformProvider).mediaPlayers,
+  { name: 'mediaPlayers' },
 );

@@ -10,6 +10,7 @@ import { MemoryInstaller } from '../platform/installer/memory-installer';
 import { MemoryLauncherBadge } from '../platform/launcher-badge/memory-launcher-badge';
 import { MemoryAppLifecycle } from '../platform/lifecycle/memory-app-lifecycle';
 import { MemoryMediaDimensions } from '../platform/media/memory-media-dimensions';
+import { MemoryMediaPlayers } from '../platform/media-player/memory-media-player';
 import { MemoryMethodChannel } from '../platform/method-channel/memory-method-channel';
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryCameras } from '../platform/camera/memory-camera';
@@ -47,6 +48,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly qrScanners: MemoryQrScannerFactory;
   readonly cameras: MemoryCameras;
   readonly audioRecorders: MemoryAudioRecorders;
+  readonly mediaPlayers: MemoryMediaPlayers;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -80,6 +82,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     cameras: new MemoryCameras(),
     httpTransport: new NodeHttpTransport(),
     audioRecorders: new MemoryAudioRecorders(fileSystem),
+    mediaPlayers: new MemoryMediaPlayers(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

@@ -170,9 +170,9 @@ local function error_reply(origin, stanza, kind, condition)
 	return true;
 end
 
--- Pins, kept per chat: global ones for everyone in the chat, personal ones
--- for their owner alone.
-local pins = module:open_store("company_pins", "keyval");
+-- Pins, kept per chat for the run: global ones for everyone in the chat,
+-- personal ones for their owner alone.
+if not shared.pins then shared.pins = {}; end
 
 local function find_message(username, id)
 	local found;
@@ -203,6 +203,23 @@ local function send_pin_notice(entry, username, id, pinned)
 	end
 end
 
+-- A global pin is the chat's, under the message id; a personal one is its
+-- owner's, under the owner and the id, so that two users' pins of one
+-- message stay apart.
+local function pin_key(id, scope, owner)
+	if scope == "global" then return id; end
+	return owner .. " " .. id;
+end
+
+-- The pin of a message the user sees: the chat's, else the user's own.
+local function pin_of(list, stanza, user_jid)
+	for _, id in ipairs(ids_of(stanza)) do
+		local pin = list[pin_key(id, "global")] or list[pin_key(id, "personal", user_jid)];
+		if pin then return pin; end
+	end
+	return nil;
+end
+
 local function handle_pin(event, pinned)
 	local origin, stanza = event.origin, event.stanza;
 	local element = stanza.tags[1];
@@ -214,14 +231,19 @@ local function handle_pin(event, pinned)
 	if not id then return error_reply(origin, stanza, "modify", "bad-request"); end
 	local entry = find_message(origin.username, id);
 	if not entry then return error_reply(origin, stanza, "cancel", "item-not-found"); end
-	local list = pins:get(entry.chat) or {};
+	local owner = origin.username .. "@" .. user_host;
+	local list = shared.pins[entry.chat] or {};
 	if pinned then
-		list[id] = { scope = scope, owner = origin.username .. "@" .. user_host, at = os.time() };
+		list[pin_key(id, scope, owner)] = { scope = scope, owner = owner, at = os.time() };
 	else
-		scope = list[id] and list[id].scope or scope;
-		list[id] = nil;
+		-- An unpin without a scope from a client that did not keep one ends the
+		-- chat's pin when the user has none of their own.
+		if not element.attr.scope and not list[pin_key(id, scope, owner)] and list[pin_key(id, "global")] then
+			scope = "global";
+		end
+		list[pin_key(id, scope, owner)] = nil;
 	end
-	pins:set(entry.chat, list);
+	shared.pins[entry.chat] = list;
 	origin.send(st.reply(stanza));
 	if scope == "global" then send_pin_notice(entry, origin.username, id, pinned); end
 	return true;
@@ -234,12 +256,11 @@ local function pinned_list(event)
 	local reply = st.reply(stanza):tag("pinned", { xmlns = NS_PINNED, roster = with });
 	if with then
 		local key = jid_lib.host(with) == room_host and with or chat_id(user_jid, with);
-		local list = pins:get(key) or {};
+		local list = shared.pins[key] or {};
 		each_visible_message(origin.username, function(entry)
-			local id = entry.stanza.attr.id;
-			local pin = entry.chat == key and (list[id] or list[ids_of(entry.stanza)[2] or ""]);
-			if pin and (pin.scope == "global" or pin.owner == user_jid) then
-				reply:tag("message", { id = id, from = entry.from, to = entry.to,
+			local pin = entry.chat == key and pin_of(list, entry.stanza, user_jid);
+			if pin then
+				reply:tag("message", { id = entry.stanza.attr.id, from = entry.from, to = entry.to,
 					timestamp = string.format("%d", entry.when * 1000), body = body_of(entry.stanza),
 					scope = pin.scope, pinnedBy = pin.owner, pinnedat = string.format("%d", pin.at * 1000) }):up();
 			end
@@ -305,6 +326,7 @@ local function control(event, action)
 		shared.refuse_next_pin = true;
 	elseif action == "reset" then
 		shared.refuse_next_pin = false;
+		shared.pins = {};
 		shared.cards = configured_cards();
 		shared.push_log = {};
 	else

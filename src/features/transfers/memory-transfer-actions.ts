@@ -1,6 +1,8 @@
 import { Observable, Subject } from 'rxjs';
 import { TaskState } from '../../shared/enums';
 import type { EmbeddedAttachment } from '../../shared/models/embedded-attachment';
+import { FoundFiles } from '../../shared/repositories/transfers/found-files';
+import type { LocalFile } from '../../shared/repositories/transfers/transfer-snapshots';
 import type {
   DownloadSnapshot,
   DownloadedFile,
@@ -36,6 +38,8 @@ export class MemoryTransferActions implements TransferActions {
   private readonly _downloads = new Map<string, Subject<DownloadSnapshot>>();
   private readonly _lastDownload = new Map<string, DownloadSnapshot>();
   private readonly _pending = new Map<string, PendingDownload>();
+  /** Local files by attachment id: those put there and those downloaded. */
+  private readonly _files = new FoundFiles();
 
   getUploadStream(taskId: string): Observable<UploadSnapshot> {
     return this._uploadSubject(taskId).asObservable();
@@ -93,6 +97,15 @@ export class MemoryTransferActions implements TransferActions {
     return this.pendingEdits.has(stanzaId);
   }
 
+  watchLocalFile(attachment: EmbeddedAttachment): Observable<LocalFile | undefined> {
+    return this._files.watch(attachment.id ?? '');
+  }
+
+  /** Puts a file on the device for the attachment of that id. */
+  putLocalFile(taskId: string, file: LocalFile): void {
+    this._files.set(taskId, file);
+  }
+
   /** Sends a download report and keeps it as the task's last one. */
   reportDownload(taskId: string, snapshot: DownloadSnapshot): void {
     this._lastDownload.set(taskId, snapshot);
@@ -111,6 +124,7 @@ export class MemoryTransferActions implements TransferActions {
       receivedBytes: file.size,
       totalBytes: file.size,
     });
+    this._files.set(taskId, file);
     pending?.onDone(file);
     pending?.settle();
   }

@@ -1,9 +1,10 @@
-import type { Observable } from 'rxjs';
+import { catchError, concat, from, ignoreElements, of, type Observable } from 'rxjs';
 import type { EmbeddedAttachment } from '../../shared/models/embedded-attachment';
 import { AttachmentTransfers } from '../../shared/repositories/transfers/attachment-transfers';
 import { DownloadService } from '../../shared/repositories/transfers/download-service';
 import { UploadService } from '../../shared/repositories/transfers/upload-service';
 import { createLogger } from '../../shared/utils/logger';
+import type { LocalFile } from '../../shared/repositories/transfers/transfer-snapshots';
 import type {
   DownloadSnapshot,
   DownloadedFile,
@@ -22,7 +23,7 @@ export interface ConversationUploads {
 
 /**
  * The controls' transfers over the process-wide services. Retrying an
- * upload needs the conversation's send road; until one is given, a retry is
+ * upload needs the conversation's send road; without one, a retry is
  * logged and changes nothing, and a stop cancels the upload itself.
  */
 export class ServiceTransferActions implements TransferActions {
@@ -64,5 +65,21 @@ export class ServiceTransferActions implements TransferActions {
 
   isPendingAttachmentEdit(stanzaId: string): boolean {
     return this.conversation?.isPendingAttachmentEdit(stanzaId) ?? false;
+  }
+
+  watchLocalFile(
+    attachment: EmbeddedAttachment,
+    isOwnMessage: boolean,
+  ): Observable<LocalFile | undefined> {
+    const transfers = AttachmentTransfers.instance;
+    // A file the look finds is remembered, so the watch then gives it.
+    const look = from(transfers.findLocalFile(attachment, isOwnMessage)).pipe(
+      ignoreElements(),
+      catchError((error: unknown) => {
+        log.warn('The local file of an attachment could not be looked for', error);
+        return of();
+      }),
+    );
+    return concat(look, transfers.watchLocalFile(attachment));
   }
 }

@@ -40,6 +40,15 @@ export interface TransferActions {
   stopUpload(attachment: EmbeddedAttachment, stanzaId: string): Promise<void>;
   /** True while an edit of the message waits for its new files to be uploaded. */
   isPendingAttachmentEdit(stanzaId: string): boolean;
+  /**
+   * The attachment's file on the device: looked for once (an own message's
+   * file also where it was prepared), then followed, so that a finished
+   * download shows at once.
+   */
+  watchLocalFile(
+    attachment: EmbeddedAttachment,
+    isOwnMessage: boolean,
+  ): Observable<LocalFile | undefined>;
 }
 
 /** The open conversation's transfers; in-memory until the conversation's controller provides them. */

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  allChatsProvider,
   chatDaoProvider,
   mucInvitationDaoProvider,
 } from '../../data/datasources/local/dao-providers';
 import { captureLogs } from '../../test-support/capture-logs';
 import { chat } from '../../test-support/chat/conversation-test-harness';
 import { createTestContainer, type TestContainer } from '../../test-support/test-container';
+import type { Chat } from '../models/chat';
 import { MucInvitation } from '../models/muc-invitation';
 import { AppBadgeService, calculateAppBadgeCount } from './app-badge-service';
 
@@ -51,6 +53,25 @@ describe('calculateAppBadgeCount', () => {
 });
 
 describe('AppBadgeService', () => {
+  it('shares its watch of every chat: a later follower starts from the latest list, and a change is read once for both', async () => {
+    const chats = t.container.read(chatDaoProvider);
+    await chats.saveChat(chat('a@x', { unreadCount: 2 }));
+    service.start();
+    await badges([1]);
+    const reads = vi.spyOn(chats, 'getChats');
+    const followed: string[][] = [];
+    const catalog = t.container
+      .read(allChatsProvider)
+      .subscribe((list: Chat[]) => followed.push(list.map((c) => c.withJid)));
+    expect(followed).toEqual([['a@x']]);
+
+    await chats.saveChat(chat('b@x', { unreadCount: 1 }));
+    await badges([1, 2]);
+    await vi.waitFor(() => expect(followed.at(-1)?.sort()).toEqual(['a@x', 'b@x']));
+    expect(reads).toHaveBeenCalledTimes(1);
+    catalog.unsubscribe();
+  });
+
   it('sets 0 once every source has reported, then only changes, and again on resume', async () => {
     const chats = t.container.read(chatDaoProvider);
     service.start();

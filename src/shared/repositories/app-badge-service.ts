@@ -2,7 +2,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { appPlatformProvider } from '../../core/di/app-platform-provider';
 import type { ProviderContainer } from '../../core/di/container';
 import {
-  chatDaoProvider,
+  allChatsProvider,
   contactDaoProvider,
   mucInvitationDaoProvider,
 } from '../../data/datasources/local/dao-providers';
@@ -51,7 +51,7 @@ export class AppBadgeService implements AppLifecycleObserver {
         error: (error: unknown) => log.error('Watching the badge sources failed', error),
       });
     this._subscriptions.push(
-      follow(container.read(chatDaoProvider).watchChats({ includeArchived: true }), (chats) => {
+      follow(container.read(allChatsProvider), (chats) => {
         this._chats = chats;
       }),
       follow(container.read(contactDaoProvider).watchReceivedInvitations(), (list) => {

@@ -46,5 +46,5 @@ export function actionNotifier(
 export const NO_UPLOADS: ChatResendUploads = {
   uploadFilesAttachmentGroup: () => Promise.reject(new Error('No uploads in this test')),
   uploadAttachment: () => Promise.reject(new Error('No uploads in this test')),
-  fileExists: () => Promise.resolve(false),
+  localFileOf: () => Promise.resolve(undefined),
 };

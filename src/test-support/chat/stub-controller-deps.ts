@@ -1,5 +1,6 @@
 import { EMPTY } from 'rxjs';
 import type { ChatStateNotifierDeps } from '../../features/chat/controllers/chat-controller-ports';
+import { MemoryCameras } from '../../platform/camera/memory-camera';
 import { MemoryFrameScheduler } from '../../platform/frames/memory-frame-scheduler';
 import { MemoryMediaDimensions } from '../../platform/media/memory-media-dimensions';
 import { MemoryPermissions } from '../../platform/permissions/memory-permissions';
@@ -16,6 +17,7 @@ export function stubControllerDeps(ownJid = 'me@example.com') {
     pickers: new MemoryPickers(),
     permissions: new MemoryPermissions(),
     dimensions: new MemoryMediaDimensions(),
+    cameras: new MemoryCameras(),
   };
   const gate = { canWrite: true };
   const deps = {

@@ -211,6 +211,31 @@ describe('ChatDao writes', () => {
       expect((await stored('a'))?.name).toBe('Server');
     });
 
+    it('stores a whole list as one change, merged as each chat alone would be', async () => {
+      await dao.saveChat(chat('old-id', { withJid: 'b@x', name: 'Stored', isPinned: true }));
+      const seen = record(dao.watchChats());
+      await vi.waitFor(() => expect(seen.values).toHaveLength(1));
+      await dao.upsertChats([
+        chat('new-id', { withJid: 'b@x', unreadCount: 3 }),
+        chat('c', { withJid: 'c@x', name: 'C' }),
+        chat('other-id', { withJid: 'b@x', lastActivity: at(10) }),
+      ]);
+      await settle();
+      seen.stop();
+      expect(seen.values).toHaveLength(2);
+      expect(await db.Chat.count()).toBe(2);
+      expect(await stored('old-id')).toEqual(
+        chat('old-id', {
+          withJid: 'b@x',
+          name: 'Stored',
+          isPinned: true,
+          unreadCount: 0,
+          lastActivity: at(10),
+        }),
+      );
+      expect(await stored('c')).toEqual(chat('c', { withJid: 'c@x', name: 'C' }));
+    });
+
     it('does not lose a pin made while it runs', async () => {
       await dao.saveChat(chat('a'));
       await Promise.all([

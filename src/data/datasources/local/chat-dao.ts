@@ -114,6 +114,11 @@ export function sortChatsForDisplay(chats: readonly Chat[]): Chat[] {
 }
 
 /** The chat collection: the conversation list with its pins, mutes and unread state. */
+function listed(chats: Chat[], options: ChatListOptions): Chat[] {
+  const includeArchived = options.includeArchived ?? false;
+  return chats.filter((chat) => includeArchived || !chat.isArchived);
+}
+
 export class ChatDao {
   constructor(private readonly db: AppDatabase) {}
 
@@ -139,19 +144,29 @@ export class ChatDao {
    * the same peer, which keeps its id, type, pin, mute and creation data.
    */
   async upsertChat(chat: Chat): Promise<void> {
+    await this.upsertChats([chat]);
+  }
+
+  /**
+   * Merges the chats of one conversation list as `upsertChat` does each, in
+   * one transaction: the watchers of the chat list see one change, not one
+   * for each chat of the list.
+   */
+  async upsertChats(chats: readonly Chat[]): Promise<void> {
+    if (chats.length === 0) return;
     await this.db.transaction('rw', this.db.Chat, async () => {
-      const stored = await this.findChat((row) => row.withJid === chat.withJid);
-      const merged =
-        stored?.copyWith({
-          name: chat.name,
-          unreadCount: chat.unreadCount,
-          hasUnreadReaction: chat.hasUnreadReaction,
-          hasUnreadMention: chat.hasUnreadMention,
-          lastActivity: chat.lastActivity,
-          isEncrypted: chat.isEncrypted,
-          conversationId: chat.conversationId,
-        }) ?? chat;
-      await this.db.Chat.put(merged.toRow());
+      // The first stored chat of a peer in key order, as a filtered scan finds it.
+      const byPeer = new Map<string, Chat>();
+      for (const row of await this.db.Chat.toArray()) {
+        if (!byPeer.has(row.withJid)) byPeer.set(row.withJid, Chat.fromRow(row));
+      }
+      const written = new Map<string, Chat>();
+      for (const chat of chats) {
+        const merged = mergeListedChat(byPeer.get(chat.withJid), chat);
+        byPeer.set(chat.withJid, merged);
+        written.set(merged.chatId, merged);
+      }
+      await this.db.Chat.bulkPut([...written.values()].map((chat) => chat.toRow()));
     });
   }
 
@@ -294,9 +309,20 @@ export class ChatDao {
    * stored last activity shows that message's time; nothing is written.
    */
   getChats(options: ChatListOptions = {}): Promise<Chat[]> {
-    return this.db.transaction('r', [this.db.Chat, this.db.StoredMessage], async () =>
-      sortChatsForDisplay(await this.atNewestMessages(await this.listedChats(options))),
-    );
+    // Dexie's own promises all the way: a native await inside the transaction
+    // can let it commit before the last read is asked for.
+    return this.db
+      .transaction('r', [this.db.Chat, this.db.StoredMessage], () =>
+        this.db.Chat.toArray().then((rows) =>
+          this.atNewestMessages(
+            listed(
+              rows.map((row) => Chat.fromRow(row)),
+              options,
+            ),
+          ),
+        ),
+      )
+      .then(sortChatsForDisplay);
   }
 
   /**
@@ -378,23 +404,25 @@ export class ChatDao {
   }
 
   private async listedChats(options: ChatListOptions): Promise<Chat[]> {
-    const includeArchived = options.includeArchived ?? false;
-    return (await this.allChats()).filter((chat) => includeArchived || !chat.isArchived);
+    return listed(await this.allChats(), options);
   }
 
   /** Each chat at its newest message's time where the two differ, all read at once. */
   private atNewestMessages(chats: readonly Chat[]): Promise<Chat[]> {
     // The newest timestamp is the index key's second part: reading keys only
     // spares deserialising a message per chat.
-    return Promise.all(
-      chats.map(async (chat) => {
-        const newest = await messagesOfChat(this.db, chat.chatId).lastKey();
-        const timestamp = Array.isArray(newest) ? newest[1] : undefined;
-        if (typeof timestamp !== 'number' || timestamp === chat.lastActivity.getTime()) {
-          return chat;
-        }
-        return chat.copyWith({ lastActivity: new Date(timestamp) });
-      }),
+    return Dexie.Promise.all(
+      chats.map((chat) =>
+        messagesOfChat(this.db, chat.chatId)
+          .lastKey()
+          .then((newest) => {
+            const timestamp = Array.isArray(newest) ? newest[1] : undefined;
+            if (typeof timestamp !== 'number' || timestamp === chat.lastActivity.getTime()) {
+              return chat;
+            }
+            return chat.copyWith({ lastActivity: new Date(timestamp) });
+          }),
+      ),
     );
   }
 
@@ -414,4 +442,18 @@ export class ChatDao {
     const row = await this.db.Chat.filter(matches).first();
     return row === undefined ? undefined : Chat.fromRow(row);
   }
+}
+
+function mergeListedChat(stored: Chat | undefined, listed: Chat): Chat {
+  return (
+    stored?.copyWith({
+      name: listed.name,
+      unreadCount: listed.unreadCount,
+      hasUnreadReaction: listed.hasUnreadReaction,
+      hasUnreadMention: listed.hasUnreadMention,
+      lastActivity: listed.lastActivity,
+      isEncrypted: listed.isEncrypted,
+      conversationId: listed.conversationId,
+    }) ?? listed
+  );
 }

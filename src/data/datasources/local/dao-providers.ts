@@ -1,4 +1,6 @@
+import { shareReplay, type Observable } from 'rxjs';
 import { provider } from '../../../core/di/container';
+import type { Chat } from '../../../shared/models/chat';
 import type { AppDatabase } from '../../../shared/repositories/app-database';
 import { LocalDb } from '../../../shared/repositories/local-db';
 import { ChatDao } from './chat-dao';
@@ -18,6 +20,21 @@ export const appDatabaseProvider = provider<AppDatabase>(() => LocalDb.db, {
 export const chatDaoProvider = provider((ref) => new ChatDao(ref.read(appDatabaseProvider)), {
   name: 'chatDao',
 });
+
+/**
+ * Every stored chat, archived ones too, in display order, again after every
+ * change of the chat collection: one watch for all who follow every chat
+ * (the launcher badge, the home search's catalog), so that a change is read
+ * once for them, and a late follower starts from the latest list.
+ */
+export const allChatsProvider = provider<Observable<Chat[]>>(
+  (ref) =>
+    ref
+      .read(chatDaoProvider)
+      .watchChats({ includeArchived: true })
+      .pipe(shareReplay({ bufferSize: 1, refCount: true })),
+  { name: 'allChats' },
+);
 
 export const messageDaoProvider = provider(
   (ref) => {

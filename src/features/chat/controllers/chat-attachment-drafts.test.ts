@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OverlayController } from '../../../shared/navigation/overlay-controller';
 import { AppNotification, type Banner } from '../../../shared/utils/app-notification';
+import type { CameraDescription } from '../../../platform/camera/camera';
 import { memoryFile } from '../../../platform/pickers/memory-pickers';
 import { AttachmentType, UploadStatus } from '../../../shared/enums';
 import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
@@ -157,6 +158,21 @@ describe('draft attachments from pickers and storage', () => {
     await expect(notifier.pickAttachmentsFromGallery()).resolves.toBe(false);
   });
 
+  it("camera: opens the view with the device's cameras, unless the view has gone meanwhile", async () => {
+    const opened: string[][] = [];
+    const view = {
+      mounted: true,
+      openCameraView: (cameras: readonly CameraDescription[]) => {
+        opened.push(cameras.map((camera) => camera.id));
+        return Promise.resolve();
+      },
+    };
+    await notifier.navigateToCameraView(view);
+    expect(opened).toEqual([['back', 'front']]);
+    await notifier.navigateToCameraView({ ...view, mounted: false });
+    expect(opened).toHaveLength(1);
+  });
+
   it.each([
     [{}, 'https://api-storage.example.com/files/plan.pdf', AttachmentType.document, 'pdf'],
     [
@@ -186,11 +202,16 @@ describe('sending drafts in an encrypted chat', () => {
     ['with a caption', 'see this', 0],
     ['without a caption', '  ', 1],
   ])('%s', async (_label, caption, sends) => {
-    const sendPendingAttachments = vi.fn(() => Promise.resolve());
+    const checkDrafts = vi.fn(() => Promise.resolve(new Map<string, EmbeddedAttachment>()));
     notifier.dispose();
     notifier = new ChatStateNotifier({
       ...stub.deps,
-      attachments: { sendPendingAttachments, sendEditWithNewFiles: () => Promise.resolve() },
+      attachments: {
+        checkDrafts,
+        canSendMessages: () => true,
+        sendAttachmentGroup: () => Promise.resolve(),
+        sendEditWithNewFiles: () => Promise.resolve(),
+      },
     });
     notifier.init(chat('bob@example.com', { isEncrypted: true }), []);
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -198,7 +219,7 @@ describe('sending drafts in an encrypted chat', () => {
     notifier.state.messageController.setText(caption);
     const overlay = new OverlayController<Banner>();
     await notifier.onSendBtnPressed({ mounted: true, rootOverlay: overlay });
-    expect(sendPendingAttachments).toHaveBeenCalledTimes(sends);
+    expect(checkDrafts).toHaveBeenCalledTimes(sends);
     if (sends === 0) {
       expect(AppNotification.current?.message).toBe('Encryption keys are missing');
       expect(notifier.state.pendingAttachments).toHaveLength(1);

@@ -1,4 +1,5 @@
 import mime from 'mime';
+import type { CameraDescription, Cameras } from '../../../platform/camera/camera';
 import type { MediaDimensions } from '../../../platform/media/media-dimensions';
 import type { Permissions } from '../../../platform/permissions/permissions';
 import type { PickedFile, Pickers } from '../../../platform/pickers/pickers';
@@ -30,6 +31,14 @@ export interface ChatAttachmentMedia {
   readonly pickers: Pickers;
   readonly permissions: Permissions;
   readonly dimensions: MediaDimensions;
+  readonly cameras: Pick<Cameras, 'availableCameras'>;
+}
+
+/** The view that opens the camera: it shows the camera view until it closes. */
+export interface CameraViewOpener {
+  /** False once the view is gone. */
+  readonly mounted: boolean;
+  openCameraView(cameras: readonly CameraDescription[]): Promise<unknown>;
 }
 
 /** The last path segment, whatever separator the host used. */
@@ -231,6 +240,16 @@ export async function pickAttachmentsFromGallery(notifier: ChatStateNotifier): P
   if (!picked) return false;
   await addDraftAttachmentsFromFiles(notifier, picked, AttachmentDraftSource.gallery);
   return true;
+}
+
+/** The camera view over the conversation; its shots become drafts through `appendCapturedFiles`. */
+export async function navigateToCameraView(
+  notifier: ChatStateNotifier,
+  view: CameraViewOpener,
+): Promise<void> {
+  const cameras = await requireMedia(notifier).cameras.availableCameras();
+  if (!view.mounted) return;
+  await view.openCameraView(cameras);
 }
 
 export function removePendingAttachment(notifier: ChatStateNotifier, id: string): void {

@@ -23,7 +23,12 @@ export interface ChatControllerMessaging {
     body: string,
     attachments: EmbeddedAttachment[],
   ): Promise<void>;
-  forwardMessages(messages: readonly StoredMessage[], target: Chat): Promise<void>;
+  /** `onForwarded` hears of each message handed over, in order. */
+  forwardMessages(
+    messages: readonly StoredMessage[],
+    target: Chat,
+    onForwarded?: (message: StoredMessage) => void,
+  ): Promise<void>;
   sendChatState(chatJid: string | undefined, state: ChatStateValue): Promise<void>;
   syncPinnedMessages(chatJid: string): Promise<unknown>;
   requestQuickAnswers(conversationId: string): Promise<string[]>;
@@ -66,8 +71,20 @@ export interface ChatMessageDecryption {
 
 /** The upload side of the send road, which turns drafts into sent files. */
 export interface ChatAttachmentSending {
-  /** Sends the composer's draft attachments as messages. */
-  sendPendingAttachments(): Promise<void>;
+  /**
+   * Checks every draft before anything is sent: fails with an
+   * `AttachmentSendRefusal` when a file is missing or a storage file cannot be
+   * linked; gives the linked storage attachments by draft id.
+   */
+  checkDrafts(drafts: readonly DraftAttachment[]): Promise<ReadonlyMap<string, EmbeddedAttachment>>;
+  /** Whether the connection takes messages now. */
+  canSendMessages(): boolean;
+  /** Stores one message of the group's files and starts their uploads. */
+  sendAttachmentGroup(
+    drafts: readonly DraftAttachment[],
+    resolved: ReadonlyMap<string, EmbeddedAttachment>,
+    newMessage: (attachments: EmbeddedAttachment[]) => StoredMessage,
+  ): Promise<void>;
   /** Stores the edit, uploads the new files and sends the edit once they are up. */
   sendEditWithNewFiles(
     message: StoredMessage,
@@ -109,6 +126,8 @@ export interface ChatStateNotifierDeps {
 export interface ChatViewContext extends OverlayScope {
   /** False once the view is gone. */
   readonly mounted: boolean;
+  /** True where the view shows the attachment error itself (the send screen). */
+  readonly showsAttachmentError?: boolean;
 }
 
 /** How the conversation page leaves. */

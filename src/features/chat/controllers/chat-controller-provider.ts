@@ -23,7 +23,9 @@ import { callPushServiceProvider } from '../../../shared/repositories/sip/call-p
 import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';
 import { ChatType } from '../../../shared/enums';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
+import { attachmentUploadsProvider } from './attachment-uploads-provider';
 import type { ChatMessageDecryption } from './chat-controller-ports';
+import { resendUploadsOver } from './chat-message-actions';
 import { decryptArmored } from '../../../shared/crypto/message-decryption';
 import { ChatStateNotifier } from './chat-state-notifier';
 import type { ConversationPageDeps } from './conversation-page-binding';
@@ -38,9 +40,6 @@ export const chatMessageDecryptionProvider = provider<ChatMessageDecryption>(
   { name: 'chatMessageDecryption' },
 );
 
-/** Until the upload road is wired, a resend that needs uploads fails with this. */
-export const ATTACHMENT_UPLOADS_UNAVAILABLE = 'Attachment uploads are not available yet';
-
 /** The one conversation controller, built for the first conversation page that reads it. */
 export const chatControllerProvider = autoDispose(
   (ref) => {
@@ -53,7 +52,7 @@ export const chatControllerProvider = autoDispose(
     const platform = ref.read(appPlatformProvider);
     const chatService = ref.read(chatServiceProvider);
     const conferenceService = ref.read(conferenceServiceProvider);
-    const fileSystem = platform.fileSystem;
+    const uploads = ref.read(attachmentUploadsProvider);
     return new ChatStateNotifier({
       messaging: chatService,
       roomGates: ref.read(conferenceServiceProvider),
@@ -71,10 +70,12 @@ export const chatControllerProvider = autoDispose(
       registerMessageFiles: (attachments, stanzaId, profile) =>
         ApiService.compareMessageFiles(attachments, stanzaId, profile),
       getSettings: () => SettingsRepo.getSettings(),
+      attachments: uploads,
       media: {
         pickers: platform.pickers,
         permissions: platform.permissions,
         dimensions: platform.mediaDimensions,
+        cameras: platform.cameras,
       },
       recordings: {
         recorder: platform.audioRecorders.create(),
@@ -84,18 +85,15 @@ export const chatControllerProvider = autoDispose(
         saveMessage: (message) => messageDao.saveMessage(message),
         updateMessage: (stanzaId, patch) => messageDao.updateMessage(stanzaId, patch),
         canSendMessages: () => chatService.canSendMessages,
+        uploadAttachment: (message, attachment) =>
+          uploads.uploadAttachment(attachment, message.stanzaId),
       },
       actions: {
         service: chatService,
         canCurrentUserPin: (roomJid) => conferenceService.canCurrentUserPin(roomJid),
         deleteStoredMessage: (stanzaId) => messageDao.deleteMessage(stanzaId),
         updateMessageStatus: (message, status) => messageDao.updateMessageStatus(message, status),
-        uploads: {
-          uploadFilesAttachmentGroup: () =>
-            Promise.reject(new Error(ATTACHMENT_UPLOADS_UNAVAILABLE)),
-          uploadAttachment: () => Promise.reject(new Error(ATTACHMENT_UPLOADS_UNAVAILABLE)),
-          fileExists: (path) => fileSystem.exists(path),
-        },
+        uploads: resendUploadsOver(uploads),
       },
     });
   },

@@ -92,10 +92,9 @@ export async function sendPendingForwardMessages(
       textHandedOver = true;
       await messaging.sendMessage(chat.withJid, text);
     }
-    for (const message of staged) {
-      attempted++;
-      await messaging.forwardMessages([message], chat);
-    }
+    // One call for all, so the chat's activity moves once; the count tells what was not tried.
+    attempted = 1;
+    await messaging.forwardMessages(staged, chat, () => attempted++);
     notifier.cancelForwarding();
   } catch (error) {
     log.error('Forwarding messages failed', error);

@@ -96,7 +96,8 @@ beforeEach(async () => {
       uploads.push({ kind: 'single', ids: [attachment.id ?? ''] });
       return Promise.resolve();
     },
-    fileExists: (path) => Promise.resolve(files.has(path)),
+    localFileOf: ({ file }) =>
+      Promise.resolve(file !== undefined && files.has(file) ? file : undefined),
   };
   ({ notifier, rights, live } = actionNotifier(harness, recordUploads));
 });

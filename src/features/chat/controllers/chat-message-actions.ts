@@ -2,6 +2,7 @@ import { AttachmentType, ChatType, MessageStatus, UploadStatus } from '../../../
 import type { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import { createLogger } from '../../../shared/utils/logger';
+import type { AttachmentUploads } from './attachment-uploads';
 import type { ChatStateNotifier } from './chat-state-notifier';
 
 const log = createLogger('ChatStateNotifier');
@@ -27,8 +28,21 @@ export interface ChatResendUploads {
     missing: readonly EmbeddedAttachment[],
   ): Promise<void>;
   uploadAttachment(message: StoredMessage, attachment: EmbeddedAttachment): Promise<void>;
-  /** Whether the local file is still on the device. */
-  fileExists(path: string): Promise<boolean>;
+  /** The attachment's file on the device, found as the upload road finds it; none when it is gone. */
+  localFileOf(attachment: EmbeddedAttachment): Promise<string | undefined>;
+}
+
+/** The resend's uploads over the app's upload road, which also finds their files. */
+export function resendUploadsOver(uploads: AttachmentUploads): ChatResendUploads {
+  return {
+    uploadFilesAttachmentGroup: (message, missing) =>
+      uploads.uploadFilesAttachmentGroup(missing, message.stanzaId, {
+        retainedAttachments: message.attachments.filter((a) => !missing.includes(a)),
+      }),
+    uploadAttachment: (message, attachment) =>
+      uploads.uploadAttachment(attachment, message.stanzaId),
+    localFileOf: (attachment) => uploads.localFileOf(attachment),
+  };
 }
 
 export interface ChatMessageActionPorts {
@@ -96,8 +110,7 @@ export async function resendFailedMessage(
     return;
   }
   for (const attachment of missing) {
-    const file = attachment.file;
-    if (file === undefined || !(await actions.uploads.fileExists(file))) {
+    if ((await actions.uploads.localFileOf(attachment)) === undefined) {
       throw new Error(ATTACHMENT_FILE_UNAVAILABLE);
     }
   }

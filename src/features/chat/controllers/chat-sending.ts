@@ -3,6 +3,7 @@ import type { StoredMessage } from '../../../shared/models/stored-message';
 import { AppNotification, AppNotificationType } from '../../../shared/utils/app-notification';
 import { createLogger } from '../../../shared/utils/logger';
 import { MessageUtils } from '../../../shared/utils/message-utils';
+import * as attachmentSending from './chat-attachment-sending';
 import type { ChatViewContext } from './chat-controller-ports';
 import type { ChatStateNotifier } from './chat-state-notifier';
 import { MESSAGE_CHARACTER_LIMIT } from './chat-state';
@@ -44,14 +45,15 @@ async function sendPendingAttachments(
     AppNotification.show(context, ENCRYPTION_KEYS_MISSING, AppNotificationType.warning);
     return;
   }
+  let failed: boolean;
   try {
-    const attachments = notifier._deps.attachments;
-    if (!attachments) throw new Error('Attachment sending is not available');
-    await attachments.sendPendingAttachments();
+    failed = await attachmentSending.sendPendingAttachments(notifier, context);
   } catch (error) {
     log.error('Sending the attachments failed', error);
-    if (context.mounted) AppNotification.show(context, SEND_FAILED, AppNotificationType.error);
+    failed = true;
   }
+  if (failed && context.mounted)
+    AppNotification.show(context, SEND_FAILED, AppNotificationType.error);
 }
 
 async function sendText(notifier: ChatStateNotifier, context: ChatViewContext): Promise<void> {

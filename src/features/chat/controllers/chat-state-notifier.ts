@@ -8,13 +8,14 @@ import type { EmbeddedAttachment } from '../../../shared/models/embedded-attachm
 import type { StorageFileItem } from '../../../shared/models/storage-file-item';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import type { PickedFile } from '../../../platform/pickers/pickers';
-import { AttachmentDraftSource } from '../models/draft-attachment';
+import { AttachmentDraftSource, type DraftAttachment } from '../models/draft-attachment';
 import { JidUtils } from '../../../shared/utils/jid-utils';
 import { createLogger } from '../../../shared/utils/logger';
 import { FocusNode } from '../models/focus-node';
 import { TextEditingController } from '../models/text-editing-controller';
 import type { ChatPageExit, ChatStateNotifierDeps, ChatViewContext } from './chat-controller-ports';
 import * as drafts from './chat-attachment-drafts';
+import * as attachmentSending from './chat-attachment-sending';
 import * as editing from './chat-editing';
 import * as recording from './chat-recording';
 import * as selection from './chat-message-selection';
@@ -254,6 +255,15 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
   /** The camera view's shots. */
   appendCapturedFiles(files: readonly PickedFile[]): Promise<void> {
     return drafts.addDraftAttachmentsFromFiles(this, files, AttachmentDraftSource.camera);
+  }
+
+  /** Sends an edited photo alone as a reply to `target`; false when it cannot go. */
+  sendEditedPhotoReply(draft: DraftAttachment, target: StoredMessage): Promise<boolean> {
+    return attachmentSending.sendEditedPhotoReply(this, draft, target);
+  }
+
+  navigateToCameraView(view: drafts.CameraViewOpener): Promise<void> {
+    return drafts.navigateToCameraView(this, view);
   }
 
   removePendingAttachment(id: string): void {

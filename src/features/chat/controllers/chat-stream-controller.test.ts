@@ -269,6 +269,33 @@ describe('ChatStreamController window over the store', () => {
     await settle();
     expect(viewport.jumps.at(-1)).toBe(100_000 - 10 - 40);
   });
+
+  it('keeps the scrolling done while the window is read when it puts the anchor row back', async () => {
+    await open(range(0, 230));
+    let top = 300;
+    const viewport = fakeViewport();
+    controller.attachViewport({
+      ...viewport,
+      anchor: () => ({ stanzaId: 'm100', top }),
+      rowTop: () => top,
+    });
+    const read = store.getMessages;
+    let release = (): void => undefined;
+    store.getMessages = (...args) =>
+      new Promise((resolve) => (release = () => resolve(read(...args))));
+    viewport.jumpTo(100_000 - 60);
+    controller.onScroll();
+    await settle();
+    // The user scrolls 50 px further, so the rows move 50 px down, before the read ends.
+    viewport.jumpTo(100_000 - 10);
+    top = 350;
+    release();
+    await settle();
+    top = 390;
+    frames.runFrame();
+    await settle();
+    expect(viewport.jumps.at(-1)).toBe(100_000 - 10 - 40);
+  });
 });
 
 describe('ChatStreamController unread messages', () => {
@@ -331,8 +358,19 @@ describe('ChatStreamController read marking', () => {
     expect(reading.markMessageAsSeen.mock.calls).toEqual([[stays]]);
   });
 
+  it('watches unread reactions once the first window is drawn', async () => {
+    await open(range(0, 3));
+    store.reactions.next(range(0, 1));
+    await settle();
+    expect(archive.displayedReactions).not.toHaveBeenCalled();
+    frames.runFrame();
+    await settle();
+    expect(archive.displayedReactions.mock.calls.map(([m]) => m.stanzaId)).toEqual(['m0']);
+  });
+
   it('hands every message with an unread reaction over, one after another', async () => {
     await open(range(0, 3));
+    frames.runFrame();
     const order: string[] = [];
     let release!: () => void;
     archive.displayedReactions.mockImplementation((m: StoredMessage) => {

@@ -145,6 +145,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private _isScrollingToInitial = false;
   private _pendingTargetId: string | undefined;
   private _unreadStateSeen = false;
+  private _reactionsWatched = false;
   private _scrollToBannerPending = false;
   private _readQuietPeriod = true;
   private _newest: NewestSeen | undefined;
@@ -217,15 +218,6 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
         next: (state) => this._handleUnreadState(state),
         error: (error: unknown) => log.error(`Failed to watch unread messages: ${String(error)}`),
       }),
-    );
-    this.track(
-      store
-        .watchUnreadReactionMessages(chat.chatId)
-        .pipe(concatMap((messages) => from(this._reportReactions(messages))))
-        .subscribe({
-          error: (error: unknown) =>
-            log.error(`Failed to watch unread reactions: ${String(error)}`),
-        }),
     );
     if (this._search) void this._loadSearchWindow(this._search);
     else void this._loadLatestHistory();
@@ -410,6 +402,10 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   private _onWindow(messages: StoredMessage[]): void {
     this.update((s) => ({ ...s, windowMessages: messages }));
+    if (!this._reactionsWatched) {
+      this._reactionsWatched = true;
+      this._afterNextFrame(() => this._watchUnreadReactions());
+    }
     if (!this._search && this.state.windowOffset === 0) this._handleLatestMessage(messages);
     this._scrollToPendingTarget();
     this._revealBannerWhenDue();
@@ -462,6 +458,23 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       this._revealBannerWhenDue();
     }
     this._deps.reading.setUnreadCount(unread.unreadCount);
+  }
+
+  /**
+   * Finding unread reactions reads every stored message of the chat, so it
+   * waits until the first window is drawn instead of holding that frame up.
+   */
+  private _watchUnreadReactions(): void {
+    const { store, chat } = this._deps;
+    this.track(
+      store
+        .watchUnreadReactionMessages(chat.chatId)
+        .pipe(concatMap((messages) => from(this._reportReactions(messages))))
+        .subscribe({
+          error: (error: unknown) =>
+            log.error(`Failed to watch unread reactions: ${String(error)}`),
+        }),
+    );
   }
 
   private async _reportReactions(messages: readonly StoredMessage[]): Promise<void> {
@@ -641,13 +654,15 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   /** The only writer of the window; the anchor row returns to its place after the next frame. */
   private async _moveWindow(offset: number): Promise<void> {
     if (!this.mounted || offset === this.state.windowOffset) return;
-    const anchor = this.viewport?.anchor();
     const messages = await this._deps.store.getMessages(
       this._deps.chat.chatId,
       HISTORY_WINDOW_SIZE,
       offset,
     );
     if (!this.mounted) return;
+    // Taken once the read is done: the user goes on scrolling during it, and
+    // the row goes back to where that scrolling put it, not to where it stood.
+    const anchor = this.viewport?.anchor();
     this.update((s) => ({ ...s, windowOffset: offset, windowMessages: messages }));
     this._watchWindow(offset);
     this._afterNextFrame(() => void this._restoreAnchor(anchor, offset, messages));

@@ -6,6 +6,7 @@ import {
   attachmentFromBody,
   classifyMessage,
   footerBoxWidth,
+  placeAttachments,
   timeFitsInline,
   type InlineTimeInput,
 } from './message-card-layout';
@@ -113,5 +114,29 @@ describe('inline time line', () => {
     expect(footerBoxWidth(own, true, 50, 120)).toBe(146);
     expect(footerBoxWidth(images, true, 50, undefined)).toBe(128);
     expect(footerBoxWidth(own, false, 50, 200)).toBe(200);
+  });
+});
+
+describe('placeAttachments', () => {
+  const of = (type: AttachmentType, id: string) => new EmbeddedAttachment({ id, type });
+  const I = AttachmentType.image;
+  const V = AttachmentType.video;
+  const A = AttachmentType.audio;
+  const N = AttachmentType.voice;
+  const D = AttachmentType.document;
+  const VN = AttachmentType.videoNote;
+  it.each<[string, AttachmentType[], string[], string[]]>([
+    ['a single video is media', [V], ['0'], []],
+    ['a video beside a photo is a file row', [I, V], ['0'], ['1 file']],
+    ['images are media wherever they stand', [D, I, A, I], ['1', '3'], ['0', '2 file']],
+    ['voice among others is a file row', [N, D], [], ['0 file', '1']],
+    ['a single voice message keeps its layout', [N], [], ['0']],
+    ['a video note keeps its layout among others', [VN, D], [], ['0', '1']],
+  ])('%s', (_l, types, media, others) => {
+    const placed = placeAttachments(types.map((type, i) => of(type, String(i))));
+    expect(placed.media.map((a) => a.id)).toEqual(media);
+    expect(
+      placed.others.map((o) => `${o.attachment.id}${o.forceFileLayout ? ' file' : ''}`),
+    ).toEqual(others);
   });
 });

@@ -132,3 +132,34 @@ export function footerBoxWidth(
   const floor = reactions ? (c.imageOnly ? 128 : metadataWidth + 96) : c.own ? 70 : 60;
   return Math.max(metadata, floor, measuredWidth ?? 0);
 }
+
+/** Where the card draws each attachment: in the media grid, or on its own with its layout. */
+export interface AttachmentPlacement {
+  readonly media: readonly EmbeddedAttachment[];
+  readonly others: ReadonlyArray<{
+    readonly attachment: EmbeddedAttachment;
+    readonly forceFileLayout: boolean;
+  }>;
+}
+
+const FILE_LAYOUT_AMONG_OTHERS = new Set<AttachmentType | undefined>([
+  AttachmentType.video,
+  AttachmentType.audio,
+  AttachmentType.voice,
+]);
+
+/** Images go to the grid, and a video when it is the message's only attachment. */
+export function placeAttachments(attachments: readonly EmbeddedAttachment[]): AttachmentPlacement {
+  const single = attachments.length === 1;
+  const inGrid = (a: EmbeddedAttachment) =>
+    a.type === AttachmentType.image || (single && a.type === AttachmentType.video);
+  return {
+    media: attachments.filter(inGrid),
+    others: attachments
+      .filter((a) => !inGrid(a))
+      .map((attachment) => ({
+        attachment,
+        forceFileLayout: !single && FILE_LAYOUT_AMONG_OTHERS.has(attachment.type),
+      })),
+  };
+}

@@ -215,9 +215,15 @@ describe('ChatInputContainer record button', () => {
     stub.media.permissions.answer('microphone', 'granted');
     await mount();
     const button = screen.getByLabelText('Record video message');
+    const shownSymbol = () =>
+      [...button.querySelectorAll<HTMLElement>('[data-mode-icon]')].find(
+        (icon) => icon.style.opacity === '1',
+      )?.dataset.modeIcon;
+    expect(shownSymbol()).toBe('video');
     press(button, 10);
     fireEvent.pointerUp(button);
     const voice = screen.getByLabelText('Record voice message');
+    expect(shownSymbol()).toBe('voice');
     press(voice, LONG_PRESS_MS);
     await act(() => vi.advanceTimersByTimeAsync(1));
     fireEvent.pointerUp(voice);
@@ -262,5 +268,87 @@ describe('ChatInputContainer record button', () => {
     expect(voice.dataset.recording).toBe('false');
     expect(await app.platform.fileSystem.exists('/app/tmp/voice.wav')).toBe(false);
     void page;
+  });
+});
+
+describe('ChatInputContainer video notes', () => {
+  function longPress(button: HTMLElement) {
+    fireEvent.pointerDown(button, { clientX: 100, pointerId: 1 });
+    act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
+  }
+  const recorder = () => screen.queryByTestId('video-note-recorder');
+  const camera = () => app.platform.cameras.controllers.at(-1);
+
+  it('a long press opens the recorder at once, a release keeps it, a tap sends the note', async () => {
+    const sent: string[] = [];
+    vi.spyOn(notifier, 'sendVideoNote').mockImplementation((file) => {
+      sent.push(file.name);
+      return Promise.resolve();
+    });
+    await mount();
+    const button = screen.getByLabelText('Record video message');
+    longPress(button);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(recorder()).toBeTruthy();
+    expect(camera()?.description.facing).toBe('front');
+    expect(camera()?.recording).toBe(true);
+    fireEvent.pointerMove(button, { clientX: 40, pointerId: 1 });
+    expect(
+      within(screen.getByTestId('video-note-recorder')).getByTestId('recording-cancel-hint').style
+        .transform,
+    ).toBe('translateX(-60px)');
+    fireEvent.pointerUp(button);
+    expect(
+      within(screen.getByTestId('video-note-recorder')).getByTestId('recording-cancel-hint').style
+        .transform,
+    ).toBe('translateX(0px)');
+    expect(button.dataset.recording).toBe('true');
+    expect(app.platform.haptics.performed).toEqual(['mediumImpact']);
+
+    fireEvent.pointerDown(button, { clientX: 100, pointerId: 2 });
+    fireEvent.pointerUp(button);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(sent).toEqual(['VID_1.webm']);
+    expect(recorder()).toBeNull();
+    expect(camera()?.disposed).toBe(true);
+    expect(button.dataset.recording).toBe('false');
+  });
+
+  it('sliding 80 px cancels: the recorder closes and nothing is sent', async () => {
+    const send = vi.spyOn(notifier, 'sendVideoNote');
+    await mount();
+    const button = screen.getByLabelText('Record video message');
+    longPress(button);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    fireEvent.pointerMove(button, { clientX: 20, pointerId: 1 });
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(recorder()).toBeNull();
+    expect(app.platform.haptics.performed).toEqual(['mediumImpact', 'heavyImpact']);
+    expect(camera()?.disposed).toBe(true);
+    expect(send).not.toHaveBeenCalled();
+    fireEvent.pointerUp(button);
+    expect(button.dataset.recording).toBe('false');
+  });
+
+  it('a refused camera closes the recorder with the snack bar text', async () => {
+    app.platform.cameras.refuse = true;
+    await mount();
+    longPress(screen.getByLabelText('Record video message'));
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(recorder()).toBeNull();
+    expect(screen.getByText('Could not send video message: Camera permission denied')).toBeTruthy();
+    expect(screen.getByLabelText('Record video message').dataset.recording).toBe('false');
+  });
+
+  it('leaving the conversation stops an open recorder without sending', async () => {
+    const send = vi.spyOn(notifier, 'sendVideoNote');
+    await mount();
+    longPress(screen.getByLabelText('Record video message'));
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    act(() => void page.navigator.pop());
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(recorder()).toBeNull();
+    expect(camera()?.disposed).toBe(true);
+    expect(send).not.toHaveBeenCalled();
   });
 });

@@ -5,7 +5,8 @@ import type { Haptics } from '../../../platform/haptics/haptics';
 import type { SoftKeyboard } from '../../../platform/soft-keyboard/soft-keyboard';
 import { MentionUtils } from '../../../shared/utils/mention-utils';
 import { AvoidBottomInset } from '../../../shared/widgets/bottom-inset';
-import { useOverlayScope } from '../../../shared/widgets/root-overlay';
+import { useOverlayScope, useRootOverlay } from '../../../shared/widgets/root-overlay';
+import { useSnackBar } from '../../auth/views/widgets/snack-bar';
 import { useShownRef } from '../../../shared/widgets/use-shown';
 import type { ChatViewContext } from '../controllers/chat-controller-ports';
 import { MESSAGE_CHARACTER_LIMIT, type ChatState } from '../controllers/chat-state';
@@ -13,6 +14,7 @@ import { QuickAnswersController } from '../controllers/quick-answers-controller'
 import { recentEmoji } from '../models/emoji-catalogue';
 import { insertMention, type MentionMember } from '../models/mention-candidates';
 import { RecordingState } from '../models/recording-state';
+import { AttachmentSendScreen, type AttachmentSendTarget } from './attachment-send-screen';
 import { AttachmentPicker, type AttachmentPickerTarget } from './widgets/attachment-picker';
 import { ChatField } from './widgets/chat-field';
 import { ComposerIconButton, SendMessageButton } from './widgets/composer-buttons';
@@ -21,6 +23,7 @@ import { EMOJI_PANEL_HEIGHT, EmojiPanel } from './widgets/emoji-panel';
 import { MentionSuggestions, type MentionProfileSource } from './widgets/mention-suggestions';
 import { QuickAnswersPanel } from './widgets/quick-answers-panel';
 import { RecordButton, type RecordButtonTarget } from './widgets/record-button';
+import { VoiceRecorderField } from './widgets/voice-recorder-field';
 
 /** Shown from this many user-perceived characters on. */
 const COUNTER_FROM = 501;
@@ -29,7 +32,7 @@ export const KEYBOARD_CLOSE_WAIT_MS = 300;
 
 /** What the composer asks of the conversation controller. */
 export interface ComposerController
-  extends StateHolder<ChatState>, AttachmentPickerTarget, RecordButtonTarget {
+  extends StateHolder<ChatState>, AttachmentPickerTarget, AttachmentSendTarget, RecordButtonTarget {
   onSendBtnPressed(context: ChatViewContext): Promise<void>;
   onTextChanged(text: string): void;
   setShowEmojiPicker(show: boolean): void;
@@ -60,10 +63,13 @@ export function ChatInputContainer({
   onOpenCamera,
 }: ChatInputContainerProps): ReactNode {
   const overlay = useOverlayScope();
+  const rootOverlay = useRootOverlay();
+  const { snackBar, show: showSnackBar } = useSnackBar();
   const mounted = useShownRef();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [keyboardVisible, setKeyboardVisible] = useState(keyboard.state.visible);
   const [pickerOpen, setPickerOpen] = useState(false);
+  const [sendScreenOpen, setSendScreenOpen] = useState(false);
   const hideElements = useStateHolder(controller, (s) => s.hideElements);
   const recordingState = useStateHolder(controller, (s) => s.recordingState);
   const showEmojiPicker = useStateHolder(controller, (s) => s.showEmojiPicker);
@@ -86,6 +92,16 @@ export function ChatInputContainer({
       if (state.visible) controller.setShowEmojiPicker(false);
     });
   }, [controller, keyboard, mounted]);
+
+  // Leaving the conversation while a voice message records throws it away.
+  useEffect(
+    () => () => {
+      if (controller.state.recordingState === RecordingState.recording) {
+        controller.cancelRecording().catch(() => undefined);
+      }
+    },
+    [controller],
+  );
 
   useEffect(() => {
     messageController.addListener(rerender);
@@ -197,7 +213,7 @@ export function ChatInputContainer({
         ]}
       />
     ) : (
-      <VoiceRecorderField controller={controller} />
+      <VoiceRecorderField progress$={controller.recordingProgress$} />
     );
 
   const column = (
@@ -233,7 +249,14 @@ export function ChatInputContainer({
             onPressed={sendEnabled ? () => void controller.onSendBtnPressed(context) : undefined}
           />
         ) : (
-          <RecordButton target={controller} keyboard={keyboard} haptics={haptics} scope={overlay} />
+          <RecordButton
+            target={controller}
+            keyboard={keyboard}
+            haptics={haptics}
+            scope={overlay}
+            rootOverlay={rootOverlay}
+            showSnackBar={showSnackBar}
+          />
         )}
         {count >= COUNTER_FROM && (
           <span
@@ -268,11 +291,24 @@ export function ChatInputContainer({
         }
         idleInsets="0 0 4px"
       />
+      {snackBar}
       {pickerOpen && (
         <AttachmentPicker
           target={controller}
           onOpenCamera={onOpenCamera}
-          onClose={() => setPickerOpen(false)}
+          onClose={(added) => {
+            setPickerOpen(false);
+            if (added && mounted.current && controller.state.pendingAttachments.length > 0) {
+              setSendScreenOpen(true);
+            }
+          }}
+        />
+      )}
+      {sendScreenOpen && (
+        <AttachmentSendScreen
+          isEditing={false}
+          controller={controller}
+          onClose={() => setSendScreenOpen(false)}
         />
       )}
     </>
@@ -296,39 +332,4 @@ function useQuickAnswers(controller: ComposerController): QuickAnswersController
   );
   useEffect(() => () => quickAnswers.close(), [quickAnswers]);
   return quickAnswers;
-}
-
-function VoiceRecorderField({ controller }: { controller: RecordButtonTarget }): ReactNode {
-  const [elapsedMs, setElapsedMs] = useState(0);
-  useEffect(() => {
-    const subscription = controller.recordingProgress$.subscribe((p) => setElapsedMs(p.elapsedMs));
-    return () => subscription.unsubscribe();
-  }, [controller]);
-  const seconds = Math.floor(elapsedMs / 1000);
-  const time = `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-  return (
-    <div
-      data-testid="voice-recorder-field"
-      style={{
-        flex: 1,
-        height: 40,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '0 12px',
-        borderRadius: 20,
-        background: 'var(--color-surface-container-high)',
-        color: 'var(--color-on-surface)',
-        fontSize: 14,
-      }}
-    >
-      <span
-        style={{ width: 8, height: 8, borderRadius: '50%', background: 'var(--color-error)' }}
-      />
-      <span style={{ fontVariantNumeric: 'tabular-nums' }}>{time}</span>
-      <span style={{ marginLeft: 'auto', color: 'var(--color-on-surface-variant)' }}>
-        ‹ Swipe left to cancel
-      </span>
-    </div>
-  );
 }

@@ -43,9 +43,17 @@ import {
 } from '../controllers/chat-controller-provider';
 import { CONVERSATION_ROUTE_KIND } from '../controllers/conversation-page-binding';
 import type { OutgoingCallPorts } from '../controllers/outgoing-call';
+import { headerMediaPlayerProvider } from '../../media/controllers/header-media-player-controller';
 import { ChatPage, ENCRYPTED_BANNER } from './chat-page';
 import type { ChatPageSlots } from './chat-page-slots';
-import { headerImageLoaderProvider } from './widgets/reply-thumbnails';
+import { AttachmentTransfers } from '../../../shared/repositories/transfers/attachment-transfers';
+import type { DownloadService } from '../../../shared/repositories/transfers/download-service';
+import { FoundFiles } from '../../../shared/repositories/transfers/found-files';
+import {
+  headerImageLoaderProvider,
+  replyMediaFileLookupProvider,
+  transfersReplyMediaFile,
+} from './widgets/reply-thumbnails';
 
 const EARLY = new Date('2024-01-01T00:00:00Z');
 const CAROL = 'carol@chat.example.com';
@@ -88,6 +96,7 @@ let active: Array<string | undefined>;
 let calls: OutgoingCallPorts & { made: string[] };
 let fetched: string[];
 let decryptFails: boolean;
+let foundFiles: FoundFiles;
 
 beforeEach(async () => {
   AppNotification.hide();
@@ -95,6 +104,7 @@ beforeEach(async () => {
   active = [];
   fetched = [];
   decryptFails = false;
+  foundFiles = new FoundFiles();
   const made: string[] = [];
   calls = {
     made,
@@ -127,8 +137,10 @@ beforeEach(async () => {
           fetched.push(url);
           return Promise.resolve('blob:company-picture');
         },
+        openLocalImage: (path) => Promise.resolve(`blob:device${path}`),
         release: () => undefined,
       }),
+      replyMediaFileLookupProvider.overrideWithValue(transfersReplyMediaFile(() => transfers())),
     ],
   });
 });
@@ -171,6 +183,15 @@ async function open(chatJid: string, slots?: ChatPageSlots) {
 
 /** Lets the store's watched queries answer. */
 const idle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 40)));
+
+const MEDIA = '/documents/media';
+const transfers = () =>
+  new AttachmentTransfers({
+    downloads: {} as DownloadService,
+    fileSystem: app.platform.fileSystem,
+    foundFiles,
+    mediaDirectory: () => MEDIA,
+  });
 
 const page = (chatJid: string) =>
   document.querySelector<HTMLElement>(`[data-chat-id="${chatOf(chatJid).chatId}"]`)!;
@@ -272,6 +293,31 @@ describe('ChatPage header', () => {
   });
 });
 
+describe('ChatPage header media player', () => {
+  it('shows the active item first under the app bar, drives the player and hides on close', async () => {
+    await store(chatOf(PEER));
+    await open(PEER);
+    expect(screen.queryByRole('region', { name: 'Media player' })).toBeNull();
+    const player = app.container.read(headerMediaPlayerProvider);
+    act(() => player.play({ id: 'm1', title: 'voice.m4a', address: 'blob:voice' }));
+    const bar = screen.getByRole('region', { name: 'Media player' });
+    const column = [...page(PEER).children];
+    expect(column.indexOf(bar)).toBe(column.findIndex((e) => e.tagName === 'HEADER') + 1);
+    const played = app.platform.mediaPlayers.last!;
+    fireEvent.click(within(bar).getByRole('button', { name: 'Pause' }));
+    expect(played.playing).toBe(false);
+    fireEvent.click(within(bar).getByRole('button', { name: 'Playback speed' }));
+    expect(played.rate).toBe(1.5);
+    fireEvent.change(within(bar).getByRole('slider', { name: 'Volume' }), {
+      target: { value: '0.25' },
+    });
+    expect(played.volume).toBe(0.25);
+    fireEvent.click(within(bar).getByRole('button', { name: 'Close player' }));
+    expect(played.released).toBe(true);
+    expect(screen.queryByRole('region', { name: 'Media player' })).toBeNull();
+  });
+});
+
 describe('ChatPage back handling', () => {
   it('clears the selection first and leaves on the next Back', async () => {
     await store(chatOf(PEER));
@@ -354,6 +400,34 @@ describe('composer headers on the page', () => {
     if (picture) expect(picture.getAttribute('referrerpolicy')).toBe('no-referrer');
     else expect(thumbnail.querySelector('[data-icon]')).not.toBeNull();
     expect(new Set(fetched).size).toBe(fetches);
+  });
+
+  it.each([
+    ['its own file, found', ['a1'], 'a1', `blob:device${MEDIA}/a1/IMG_0001.jpg`],
+    ["the address, when only the other chat's file was found", ['b1'], 'a1', 'https://x.test/a1'],
+    ['its own file among both', ['a1', 'b1'], 'b1', `blob:device${MEDIA}/b1/IMG_0001.jpg`],
+  ])("two chats' same-named pictures: a reply header shows %s", async (_, found, id, src) => {
+    const picture = (attachmentId: string) =>
+      new EmbeddedAttachment({
+        id: attachmentId,
+        type: AttachmentType.image,
+        fileName: 'IMG_0001.jpg',
+        url: `https://x.test/${attachmentId}`,
+      });
+    for (const attachmentId of found) {
+      const path = transfers().filePath(picture(attachmentId));
+      foundFiles.set(path, { path, size: 1 });
+    }
+    const chatJid = id === 'a1' ? PEER : CAROL;
+    await store(chatOf(chatJid));
+    await open(chatJid);
+    act(() =>
+      controller().startReplying(
+        message({ chatId: chatOf(chatJid).chatId, attachments: [picture(id)] }),
+      ),
+    );
+    const thumbnail = await screen.findByTestId('reply-thumbnail');
+    await vi.waitFor(() => expect(thumbnail.querySelector('img')?.getAttribute('src')).toBe(src));
   });
 
   it.each([

@@ -46,6 +46,8 @@ import {
 } from '../controllers/group-call-banner';
 import { OutgoingCallLauncher } from '../controllers/outgoing-call';
 import { RecordingState } from '../models/recording-state';
+import { headerMediaPlayerProvider } from '../../media/controllers/header-media-player-controller';
+import { HeaderMediaPlayerBar } from '../../media/views/header-media-player-bar';
 import { ChatInfoPage } from './chat-info-page';
 import {
   conversationSlotsProvider,
@@ -308,6 +310,8 @@ function ChatPageView(props: ChatPageViewProps): ReactNode {
   const [previewCache] = useState(() => new HeaderPreviewCache());
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchHit, setSearchHit] = useState<ListTarget>();
+  const mediaPlayer = useProvider(headerMediaPlayerProvider);
+  const mediaPlayerState = useStateHolder(mediaPlayer);
 
   useEffect(() => {
     controller?.updateGroupPermissions(canPinMessages, canWriteMessages);
@@ -428,6 +432,13 @@ function ChatPageView(props: ChatPageViewProps): ReactNode {
           }
         />
       )}
+      <HeaderMediaPlayerBar
+        state={mediaPlayerState}
+        onTogglePlayback={() => mediaPlayer.togglePlayback()}
+        onSpeedChanged={(speed) => mediaPlayer.setSpeed(speed)}
+        onVolumeChanged={(volume) => mediaPlayer.setVolume(volume)}
+        onClose={() => mediaPlayer.close()}
+      />
       {isGroup && (
         <GroupCallBannerBar
           banner={banner}

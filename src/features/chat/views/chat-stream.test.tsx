@@ -6,13 +6,14 @@ import { ChatUnreadState } from '../../../shared/models/chat-unread-state';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import { MamPageResult } from '../../../shared/repositories/chat/archive-stanzas';
 import { message } from '../../../test-support/chat/action-test-fixtures';
+import { silentCardSources } from '../../../test-support/chat/silent-card-sources';
 import { createTestApp, type TestApp } from '../../../test-support/test-app';
+import { ThemeRoot } from '../../../theme/theme-root';
 import type { ChatStateNotifierDeps } from '../controllers/chat-controller-ports';
 import { chatControllerProvider } from '../controllers/chat-controller-provider';
 import { ChatStateNotifier } from '../controllers/chat-state-notifier';
 import { ChatStreamController } from '../controllers/chat-stream-controller';
 import { chatStreamControllerProvider } from '../controllers/chat-stream-controller-provider';
-import { messageCardSourcesProvider } from './widgets/message-card-sources';
 import { ChatStream } from './chat-stream';
 
 const ME = 'me@chat.example.com';
@@ -30,15 +31,7 @@ beforeEach(async () => {
   app = await createTestApp({
     overrides: [
       chatControllerProvider.overrideWithValue(notifier),
-      messageCardSourcesProvider.overrideWithValue({
-        contactName: () => Promise.resolve(undefined),
-        ownProfileName: () => Promise.resolve(undefined),
-        repliedMessage: () => Promise.resolve(undefined),
-        watchRoomMembers: () => of(undefined),
-        displayName: () => Promise.resolve(''),
-        cachedBody: () => undefined,
-        decryptBody: () => Promise.resolve(''),
-      }),
+      silentCardSources(),
       chatStreamControllerProvider.overrideWith(
         () => () =>
           new ChatStreamController({
@@ -115,5 +108,27 @@ describe('ChatStream', () => {
     Object.defineProperty(stream, 'scrollTop', { value: -80, configurable: true });
     act(() => void fireEvent.scroll(stream));
     expect(screen.queryByRole('button', { name: 'Scroll to latest messages' })).toBeNull();
+  });
+
+  it('draws a message with a system tag as the system row, without its tags', () => {
+    const ended = message({
+      stanzaId: 'call',
+      fromJid: BOB,
+      toJid: ME,
+      body: '[CALL-INFO-TERMINATE] Call ended [SYSTEM]',
+      timestamp: fromBob(2).timestamp,
+    });
+    window$.next([fromBob(3), ended, fromBob(1)]);
+    app.render(
+      <ThemeRoot>
+        <ChatStream canWriteMessages canPinMessages isSelfChat={false} />
+      </ThemeRoot>,
+    );
+    const row = document.querySelector('[data-row-id="call"]')!;
+    expect(row.querySelector('[data-testid="message-card"]')).toBeNull();
+    expect(row.querySelector('[data-testid="chat-system-message"]')?.textContent).toBe(
+      'Call ended',
+    );
+    expect(screen.getAllByTestId('message-card')).toHaveLength(2);
   });
 });

@@ -34,6 +34,8 @@ import {
 import { CircularProgress } from '../../../shared/widgets/circular-progress';
 import { useSnackBar } from '../../auth/views/widgets/snack-bar';
 import { ChatDate } from './widgets/chat-date';
+import { ChatSystemMessage } from './widgets/chat-system-message';
+import { ListPinnedBar } from './widgets/list-pinned-bar';
 import { MessageCard, type BodySize } from './widgets/message-cards';
 import { ScrollButton } from './widgets/scroll-btn';
 import { UnreadMessagesBanner } from './widgets/unread-banner';
@@ -135,22 +137,6 @@ function useVisibilityReports(
   }, [root, window, controller]);
 }
 
-/** Until the system-message row lands: the line without its tags, centred. */
-function SystemLine({ message }: { message: StoredMessage }): ReactNode {
-  return (
-    <div
-      style={{
-        textAlign: 'center',
-        fontSize: 12,
-        color: 'var(--custom-secondary-text)',
-        padding: '6px 16px',
-      }}
-    >
-      {MessageUtils.clearSystemTags(message.body)}
-    </div>
-  );
-}
-
 /** The conversation's message list. */
 export function ChatStream(props: ChatStreamProps): ReactNode {
   const chatController = useProvider(chatControllerProvider);
@@ -184,6 +170,7 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
       scrollerRef={scrollerRef}
       bannerRef={bannerRef}
       self={self}
+      chatId={key.chatId}
       isEncrypted={isEncrypted}
       isGroup={isGroup}
     />
@@ -229,6 +216,7 @@ function StreamView(
     scrollerRef: RefObject<HTMLDivElement | null>;
     bannerRef: RefObject<HTMLDivElement | null>;
     self: string;
+    chatId: string;
     isEncrypted: boolean;
     isGroup: boolean;
   },
@@ -273,7 +261,7 @@ function StreamView(
       >
         {row.dateChip ? <ChatDate text={row.dateChip} /> : null}
         {MessageUtils.containsSystemTag(message.body) ? (
-          <SystemLine message={message} />
+          <ChatSystemMessage text={MessageUtils.clearSystemTags(message.body)} />
         ) : (
           <MessageCard
             message={message}
@@ -303,6 +291,14 @@ function StreamView(
       onScroll={() => controller.onScroll()}
       button={
         <>
+          <ListPinnedBar
+            chatId={props.chatId}
+            self={self}
+            isGroup={isGroup}
+            isSelfChat={props.isSelfChat}
+            canPinMessages={props.canPinMessages}
+            reveal={(message) => void controller.revealMessage(message)}
+          />
           <ScrollButton
             scroller={scrollerRef}
             distance={distance}

@@ -4,6 +4,7 @@ import type { StoredMessage } from '../../../shared/models/stored-message';
 import { DateUtils } from '../../../shared/utils/date-utils';
 import { createLogger } from '../../../shared/utils/logger';
 import { BackButton } from '../../../shared/widgets/back-button';
+import { ChatDate } from './widgets/chat-date';
 import {
   pinnedPageEntries,
   pinnedPageTitle,
@@ -108,12 +109,10 @@ export function PinnedMessagesPage({
           <div style={{ display: 'flex', flexDirection: 'column', padding: '8px 0' }}>
             {entries.map((entry) =>
               entry.kind === 'date' ? (
-                <div
+                <ChatDate
                   key={`date-${entry.date.getTime()}`}
-                  style={{ alignSelf: 'center', padding: '8px 0', fontSize: 12 }}
-                >
-                  {DateUtils.dateFrom(entry.date)}
-                </div>
+                  text={DateUtils.dateFrom(entry.date)}
+                />
               ) : (
                 <div role="listitem" key={entry.message.stanzaId}>
                   {card({

@@ -2,7 +2,7 @@ import { concat, defer, of, shareReplay, type Observable } from 'rxjs';
 import { appPlatformProvider } from '../../../core/di/app-platform-provider';
 import { autoDispose, family, provider } from '../../../core/di/container';
 import {
-  chatDaoProvider,
+  allChatsProvider,
   conferenceDaoProvider,
 } from '../../../data/datasources/local/dao-providers';
 import type { Chat } from '../../../shared/models/chat';
@@ -41,11 +41,7 @@ export const homeControllerProvider = autoDispose(
 
 /** Every stored chat, archived ones too, in display order: where server hits find their chat. */
 export const searchChatCatalogProvider = provider<Observable<Chat[]>>(
-  (ref) =>
-    ref
-      .read(chatDaoProvider)
-      .watchChats({ includeArchived: true })
-      .pipe(shareReplay({ bufferSize: 1, refCount: true })),
+  (ref) => ref.read(allChatsProvider),
   { name: 'searchChatCatalog' },
 );
 

@@ -98,6 +98,61 @@ describe('the home screen', () => {
     expect(titles()).toEqual([expect.stringContaining('Bob')]);
   });
 
+  it('swipes between the chat tabs; a mostly vertical drag or a swipe past the last tab changes nothing', async () => {
+    await app.container.read(chatDaoProvider).saveChat(chat('bob@chat.example.com'));
+    await mount();
+    await screen.findByLabelText('Chats list');
+    const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+    // The "Groups" tab has no row here: its empty text is swiped as well.
+    const area = () => screen.queryByLabelText('Chats list') ?? screen.getByText('No chats yet');
+    const swipe = (dx: number, dy: number): void => {
+      const list = area();
+      fireEvent.touchStart(list, { touches: [{ clientX: 200, clientY: 300 }] });
+      fireEvent.touchEnd(list, {
+        touches: [],
+        changedTouches: [{ clientX: 200 + dx, clientY: 300 + dy }],
+      });
+    };
+
+    swipe(-120, 10);
+    expect(selected()).toBe('Chats');
+    swipe(-120, 0);
+    expect(selected()).toBe('Groups');
+    swipe(-120, 0);
+    expect(selected()).toBe('Groups');
+    swipe(80, 70);
+    expect(selected()).toBe('Groups');
+    swipe(30, 0);
+    expect(selected()).toBe('Groups');
+    swipe(120, 0);
+    expect(selected()).toBe('Chats');
+  });
+
+  it('opens the chat of a tapped row after a search edit, and repaints a row whose chat changes', async () => {
+    const chats = app.container.read(chatDaoProvider);
+    const bob = chat('bob@chat.example.com', { name: 'Bob' });
+    await chats.saveChat(bob);
+    await chats.saveChat(chat('carol@chat.example.com', { name: 'Carol' }));
+    await mount();
+    await screen.findByText('Carol');
+    const search = screen.getByRole('searchbox', { name: 'Search' });
+    fireEvent.change(search, { target: { value: 'b' } });
+    fireEvent.change(search, { target: { value: '' } });
+
+    fireEvent.click(await screen.findByText('Bob'));
+    expect(routeNames()).toEqual(['/home', '/chat']);
+    expect(flow.entries.at(-1)?.route.arguments).toMatchObject({
+      chat: { chatId: bob.chatId },
+      isSelfChat: false,
+    });
+    act(() => {
+      flow.pop();
+    });
+    await act(() => chats.saveChat(bob.copyWith({ name: 'Robert' })));
+    expect(await screen.findByText('Robert')).toBeTruthy();
+    expect(screen.queryByText('Bob')).toBeNull();
+  });
+
   it('ends a pull to refresh whose refresh fails, printing the failure, with no error view', async () => {
     await app.container.read(chatDaoProvider).saveChat(chat('bob@chat.example.com'));
     const refresh = vi

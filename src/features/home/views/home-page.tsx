@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { AuthFlowRoute } from '../../../app/auth-flow-route';
 import { ErrorBoundary } from '../../../app/custom-error-widget';
 import { useProvider, useWatch } from '../../../app/di/use-provider';
@@ -18,12 +18,13 @@ import { ChatPage } from '../../chat/views/chat-page';
 import { NewMessagePage } from '../../new-message/views/new-message-page';
 import { homeControllerProvider, searchChatCatalogProvider } from '../controllers/home-providers';
 import { insertedOverlay, pushedRoute, type HomeNavigation } from '../controllers/home-navigation';
-import { BottomTab } from '../controllers/home-state';
+import { BottomTab, ChatTab } from '../controllers/home-state';
 import { CallHistoryView } from './call-history-view';
 import { HomeBottomBar } from './widgets/home-bottom-bar';
 import { HomeChatList } from './widgets/home-chat-list';
 import { HomeTopBar } from './widgets/home-top-bar';
 import { MinimizedGroupCallBanner } from './widgets/minimized-group-call-banner';
+import { TabSwipe } from './widgets/tab-swipe';
 import { useObservable } from './widgets/use-loadable';
 
 /** What a conversation is opened with from the home screen. */
@@ -48,6 +49,9 @@ function GroupCallLayer({ sip }: { sip: SipService }): ReactNode {
   );
 }
 
+/** The chat tabs in the order they are swiped through. */
+const CHAT_TABS: readonly ChatTab[] = [ChatTab.all, ChatTab.chats, ChatTab.groups];
+
 const layer = (shown: boolean): CSSProperties => ({
   position: 'absolute',
   inset: 0,
@@ -70,7 +74,7 @@ export function HomePage(): ReactNode {
   const searchInput = useRef<HTMLInputElement>(null);
   const [searchText, setSearchText] = useState('');
 
-  const unfocusSearch = (): void => searchInput.current?.blur();
+  const unfocusSearch = useCallback((): void => searchInput.current?.blur(), []);
 
   useAfterFirstFrame(() => {
     const navigation: HomeNavigation = {
@@ -88,24 +92,33 @@ export function HomePage(): ReactNode {
     setSearchText(text);
     controller.onSearchChanged(text);
   };
-  const openChat = (args: HomeChatArguments): void => {
-    unfocusSearch();
-    void navigator.push({
-      name: RootRoute.chat,
-      kind: CONVERSATION_ROUTE_KIND,
-      arguments: args,
-      page: (
-        <ErrorBoundary>
-          <ChatPage
-            chatJid={args.chat.withJid}
-            isSelfChat={args.isSelfChat}
-            targetStanzaId={args.stanzaId}
-            targetDate={args.targetDate}
-          />
-        </ErrorBoundary>
-      ),
-    });
-  };
+  // Kept across renders, so that the chat rows, given it, are not built again on a search edit.
+  const openChat = useCallback(
+    (args: HomeChatArguments): void => {
+      unfocusSearch();
+      void navigator.push({
+        name: RootRoute.chat,
+        kind: CONVERSATION_ROUTE_KIND,
+        arguments: args,
+        page: (
+          <ErrorBoundary>
+            <ChatPage
+              chatJid={args.chat.withJid}
+              isSelfChat={args.isSelfChat}
+              targetStanzaId={args.stanzaId}
+              targetDate={args.targetDate}
+            />
+          </ErrorBoundary>
+        ),
+      });
+    },
+    [navigator, unfocusSearch],
+  );
+  const onOpenChat = useCallback(
+    (chat: Chat, isSelfChat: boolean, stanzaId: string | undefined): void =>
+      openChat({ chat, isSelfChat, ...(stanzaId !== undefined ? { stanzaId } : {}) }),
+    [openChat],
+  );
   const openHit = (hit: ChatSearchHit, chat: Chat): void =>
     openChat({
       chat,
@@ -156,17 +169,21 @@ export function HomePage(): ReactNode {
       <MinimizedGroupCallBanner sip={sip} />
       <main style={{ flex: 1, minHeight: 0, position: 'relative' }}>
         <div style={layer(onMessages)} inert={!onMessages} data-page="messages">
-          <HomeChatList
-            state={state}
+          <TabSwipe
             tab={state.chatTab}
-            catalog={catalog.status === 'ready' ? catalog.value : undefined}
-            ownJid={ownJid}
-            controller={controller}
-            onOpenChat={(chat, isSelfChat, stanzaId) =>
-              openChat({ chat, isSelfChat, ...(stanzaId !== undefined ? { stanzaId } : {}) })
-            }
-            onOpenHit={openHit}
-          />
+            count={CHAT_TABS.length}
+            onTab={(index) => controller.selectChatTab(CHAT_TABS[index] ?? ChatTab.all)}
+          >
+            <HomeChatList
+              state={state}
+              tab={state.chatTab}
+              catalog={catalog.status === 'ready' ? catalog.value : undefined}
+              ownJid={ownJid}
+              controller={controller}
+              onOpenChat={onOpenChat}
+              onOpenHit={openHit}
+            />
+          </TabSwipe>
         </div>
         <div style={layer(!onMessages)} inert={onMessages} data-page="calls">
           <CallHistoryView isActive={!onMessages} />

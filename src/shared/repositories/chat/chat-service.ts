@@ -405,9 +405,13 @@ export class ChatService {
     return messageActions.deleteMessage(this, stanzaId);
   }
 
-  /** Forwards the messages, in order, into the target chat. */
-  forwardMessages(messages: readonly StoredMessage[], target: Chat): Promise<void> {
-    return messageActions.forwardMessages(this, messages, target);
+  /** Forwards the messages, in order, into the target chat; `onForwarded` hears of each sent. */
+  forwardMessages(
+    messages: readonly StoredMessage[],
+    target: Chat,
+    onForwarded?: (message: StoredMessage) => void,
+  ): Promise<void> {
+    return messageActions.forwardMessages(this, messages, target, onForwarded);
   }
 
   _forwardMessage(source: StoredMessage, target: Chat): Promise<void> {

@@ -81,9 +81,9 @@ async function storeRoom(
 }
 
 /**
- * Stores the conversations of the reply one after another, each with all of
- * its writes and room requests before the next. The first failure ends the
- * reply: what was stored before it stays.
+ * Stores the chats of the reply in one write, then the rooms one after
+ * another, each with all of its writes and room requests before the next.
+ * The first failure ends the reply: what was read or stored before it stays.
  */
 async function storeConversations(
   ctx: ConversationsContext,
@@ -93,12 +93,21 @@ async function storeConversations(
   const conversations = readConversationElements(reply);
   if (conversations === undefined) return;
   const own = ownBareJid(ctx.connection);
-  for (const conversation of conversations) {
-    const chat = readConversation(conversation, own);
-    if (chat === undefined) continue;
-    await ctx._chatDao.upsertChat(chat);
+  const chats: Chat[] = [];
+  let unreadable: { error: unknown } | undefined;
+  try {
+    for (const conversation of conversations) {
+      const chat = readConversation(conversation, own);
+      if (chat !== undefined) chats.push(chat);
+    }
+  } catch (error) {
+    unreadable = { error };
+  }
+  await ctx._chatDao.upsertChats(chats);
+  for (const chat of chats) {
     if (chat.isConference) await storeRoom(ctx, chat, syncGroups);
   }
+  if (unreadable !== undefined) throw unreadable.error;
 }
 
 /** Asks the server for the conversation list and stores it; rooms are joined unless told not to. */

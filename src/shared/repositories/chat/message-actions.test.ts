@@ -123,13 +123,15 @@ describe('forwardMessages', () => {
     );
   });
 
-  it('stops at an encrypted message and forwards none after it', async () => {
+  it('stops at an encrypted message and forwards none after it, telling of each one sent', async () => {
     const peer = await f.saveChat(PEER, ChatType.private, PEER_CHAT_ID);
     const list = [sources[0]!, message({ stanzaId: 'e', body: '[ENCRYPTED] x' }), sources[1]!];
-    await expect(f.service.forwardMessages(list, peer)).rejects.toThrow(
-      'Encrypted messages cannot be forwarded',
-    );
+    const sent: string[] = [];
+    await expect(
+      f.service.forwardMessages(list, peer, (m) => sent.push(m.stanzaId)),
+    ).rejects.toThrow('Encrypted messages cannot be forwarded');
     expect(await allMessages()).toHaveLength(1);
+    expect(sent).toEqual(['s1']);
   });
 
   it('leaves the new message in error without failing when the connection is not ready', async () => {

@@ -139,13 +139,21 @@ export async function forwardMessage(
   }
 }
 
-/** Forwards the messages one after another; the first failure stops the rest. */
+/**
+ * Forwards the messages one after another; the first failure stops the rest.
+ * `onForwarded` hears of each one handed over, so that a caller knows which
+ * were not tried.
+ */
 export async function forwardMessages(
   ctx: MessageActionsContext,
   messages: readonly StoredMessage[],
   target: Chat,
+  onForwarded?: (message: StoredMessage) => void,
 ): Promise<void> {
-  for (const message of messages) await forwardMessage(ctx, message, target);
+  for (const message of messages) {
+    await forwardMessage(ctx, message, target);
+    onForwarded?.(message);
+  }
   await ctx._chatDao.updateChatWithJid(target.withJid, { lastActivity: new Date() });
 }
 

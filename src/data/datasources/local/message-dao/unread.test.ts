@@ -155,6 +155,26 @@ describe('watchUnreadState', () => {
     expect(await current()).toEqual(new ChatUnreadState({ unreadCount, countFromFirstUnread }));
   });
 
+  it('reads only the unread rows of a long read history', async () => {
+    await saveAll(
+      store.dao,
+      Array.from({ length: 300 }, (_, i) =>
+        message(`m${i}`, { timestamp: at(i), status: i === 250 || i === 290 ? delivered : read }),
+      ),
+    );
+    let rowsRead = 0;
+    const counting = (row: unknown) => {
+      rowsRead++;
+      return row;
+    };
+    store.db.StoredMessage.hook('reading', counting);
+    expect(await current()).toEqual(
+      new ChatUnreadState({ unreadCount: 2, countFromFirstUnread: 50 }),
+    );
+    store.db.StoredMessage.hook('reading').unsubscribe(counting);
+    expect(rowsRead).toBe(2);
+  });
+
   it('counts every message sharing the first unread time', async () => {
     await saveAll(store.dao, [
       message('read-twin', { timestamp: at(1), status: read }),

@@ -1,3 +1,4 @@
+import { Dexie } from 'dexie';
 import { MessageStatus } from '../../../../shared/enums';
 import { ChatUnreadState } from '../../../../shared/models/chat-unread-state';
 import type { StoredMessage, StoredMessageRow } from '../../../../shared/models/stored-message';
@@ -128,6 +129,19 @@ export async function syncUnreadReactionIndicator(
 }
 
 /**
+ * The chat's received messages not read yet, in no order. Only rows sent or
+ * delivered are read, through `[chatId+status+fromJid]`, so the read history
+ * of a long chat costs nothing each time the summary is taken.
+ */
+function unreadRows(db: AppDatabase, chatId: string, jid: string): Promise<StoredMessageRow[]> {
+  const { sent, delivered } = MessageStatus;
+  return db.StoredMessage.where('[chatId+status+fromJid]')
+    .between([chatId, sent, Dexie.minKey], [chatId, delivered, Dexie.maxKey], true, true)
+    .filter(isUnreadFor(jid))
+    .toArray();
+}
+
+/**
  * The unread summary for one JID. The unread set and its oldest member come
  * from one read of the chat; both reads see one snapshot.
  */
@@ -137,10 +151,10 @@ export function computeUnreadState(
   jid: string,
 ): Promise<ChatUnreadState> {
   return db.transaction('r', db.StoredMessage, async () => {
-    const unread = await matchingRows(db, chatId, isUnreadFor(jid));
-    const oldest = unread[0];
-    if (oldest === undefined) return ChatUnreadState.none;
-    const countFromFirstUnread = await chatMessagesFrom(db, chatId, oldest.timestamp, true).count();
+    const unread = await unreadRows(db, chatId, jid);
+    if (unread.length === 0) return ChatUnreadState.none;
+    const oldest = unread.reduce((time, row) => Math.min(time, row.timestamp), Infinity);
+    const countFromFirstUnread = await chatMessagesFrom(db, chatId, oldest, true).count();
     return new ChatUnreadState({ unreadCount: unread.length, countFromFirstUnread });
   });
 }

@@ -1,3 +1,4 @@
+import { ModalSheet } from './modal-sheet';
 import type { ReactNode } from 'react';
 
 /** What the picker sheet asks of the conversation. */
@@ -36,53 +37,36 @@ export function AttachmentPicker({
     });
   }
   return (
-    <div
-      role="presentation"
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose(false);
-      }}
+    <ModalSheet
+      label="Attach"
+      onDismiss={() => onClose(false)}
       style={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: 20,
-        background: 'var(--bottom-sheet-barrier, rgba(0,0,0,0.4))',
         display: 'flex',
-        alignItems: 'flex-end',
+        justifyContent: 'space-around',
+        padding: '20px 12px calc(20px + env(safe-area-inset-bottom))',
+        background: 'var(--color-surface-container-low)',
       }}
     >
-      <div
-        role="dialog"
-        aria-label="Attach"
-        style={{
-          width: '100%',
-          display: 'flex',
-          justifyContent: 'space-around',
-          padding: '20px 12px calc(20px + env(safe-area-inset-bottom))',
-          borderRadius: '16px 16px 0 0',
-          background: 'var(--color-surface-container-low)',
-        }}
-      >
-        {tiles.map((tile) => (
-          <button
-            key={tile.label}
-            type="button"
-            onClick={tile.onPressed}
-            style={{
-              width: 88,
-              height: 72,
-              borderRadius: 12,
-              border: '1px solid var(--color-outline-variant)',
-              background: 'var(--color-surface-container-high)',
-              color: 'var(--color-on-surface)',
-              font: 'inherit',
-              fontSize: 14,
-              cursor: 'pointer',
-            }}
-          >
-            {tile.label}
-          </button>
-        ))}
-      </div>
-    </div>
+      {tiles.map((tile) => (
+        <button
+          key={tile.label}
+          type="button"
+          onClick={tile.onPressed}
+          style={{
+            width: 88,
+            height: 72,
+            borderRadius: 12,
+            border: '1px solid var(--color-outline-variant)',
+            background: 'var(--color-surface-container-high)',
+            color: 'var(--color-on-surface)',
+            font: 'inherit',
+            fontSize: 14,
+            cursor: 'pointer',
+          }}
+        >
+          {tile.label}
+        </button>
+      ))}
+    </ModalSheet>
   );
 }

@@ -158,6 +158,24 @@ describe('MessageCard classification and layout', () => {
     expect(screen.queryByTestId('message-body')).toBeNull();
   });
 
+  it('draws the photos in the media grid and every other file on its own, in order', () => {
+    const second = new EmbeddedAttachment({
+      id: 'j',
+      fileName: 'b.png',
+      type: AttachmentType.image,
+    });
+    app.render(card(fromBob({ body: '', attachments: [image, doc, second] })));
+    const rows = screen.getAllByTestId('attachment').map((row) => ({
+      id: row.dataset.attachmentId,
+      inGrid: within(screen.getByTestId('media-grid')).queryAllByTestId('attachment').includes(row),
+    }));
+    expect(rows).toEqual([
+      { id: 'i', inGrid: true },
+      { id: 'j', inGrid: true },
+      { id: 'd', inGrid: false },
+    ]);
+  });
+
   it('shows an upload address of an .ogg file as a voice message, without text', () => {
     app.render(card(fromBob({ body: UPLOAD })));
     expect(screen.getByTestId('attachment').textContent).toContain('abc.ogg');

@@ -10,10 +10,8 @@ import {
 import { useContainer, useProvider, useWatch } from '../../../../app/di/use-provider';
 import { navigatorKey } from '../../../../app/navigator-key';
 import { MessageStatus } from '../../../../shared/enums';
-import type { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { chatServiceProvider } from '../../../../shared/repositories/session-providers';
-import { strFormattedSize } from '../../../../shared/utils/format-utils';
 import { chatControllerProvider } from '../../controllers/chat-controller-provider';
 import {
   MessageActionOutcome,
@@ -25,12 +23,14 @@ import {
   classifyMessage,
   footerBoxWidth,
   hasReactions,
+  placeAttachments,
   timeFitsInline,
 } from '../../models/message-card-layout';
 import { MessageContextMenuResult, MessageMenuAction } from '../../models/message-menu';
 import { useOverlayScope } from '../../../../shared/widgets/root-overlay';
 import { useShownRef } from '../../../../shared/widgets/use-shown';
 import { Avatar } from './avatar';
+import { AttachmentPreview, MediaGrid } from './media-grid';
 import { MessageBodyText } from './message-body-text';
 import {
   ENCRYPTED_MARK,
@@ -147,24 +147,6 @@ function PendingDecryption(): ReactNode {
   );
 }
 
-/** Until the attachment views land: a row with the file's name and size. */
-function AttachmentRow({ attachment }: { attachment: EmbeddedAttachment }): ReactNode {
-  return (
-    <div
-      data-testid="attachment"
-      style={{ display: 'flex', gap: 8, alignItems: 'center', padding: '4px 0', fontSize: 14 }}
-    >
-      <span aria-hidden>📄</span>
-      <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-        {attachment.fileName ?? 'File'}
-      </span>
-      <span style={{ color: 'var(--custom-secondary-text)', fontSize: 12 }}>
-        {strFormattedSize(attachment.fileSize ?? 0)}
-      </span>
-    </div>
-  );
-}
-
 function SelectionMarker({ selected }: { selected: boolean }): ReactNode {
   return (
     <span
@@ -204,6 +186,7 @@ export function MessageCard(props: MessageCardProps): ReactNode {
     s.selectedMessageIds.includes(message.stanzaId),
   );
   const c = classifyMessage(message, currentUserJid);
+  const placed = placeAttachments(c.attachments);
   const text = useBodyText(message, sources);
   const sizeKey = `${message.stanzaId}\n${message.body}\n${props.isEncryptedChat}`;
 
@@ -393,8 +376,15 @@ export function MessageCard(props: MessageCardProps): ReactNode {
             onReplyTap={props.onReplyTap}
           />
         ) : null}
-        {c.attachments.map((attachment, i) => (
-          <AttachmentRow key={attachment.id ?? i} attachment={attachment} />
+        <MediaGrid attachments={placed.media} message={message} />
+        {placed.others.map(({ attachment, forceFileLayout }, i) => (
+          <AttachmentPreview
+            key={attachment.id ?? i}
+            attachment={attachment}
+            message={message}
+            forceFileLayout={forceFileLayout}
+            inMessageMenu={isMenuPreview}
+          />
         ))}
         {inlineTime ? (
           <div style={{ display: 'flex', alignItems: 'flex-end', gap: 8 }}>

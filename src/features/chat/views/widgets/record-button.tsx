@@ -10,10 +10,14 @@ import {
   AppNotificationType,
   type OverlayScope,
 } from '../../../../shared/utils/app-notification';
+import { OverlayEntry } from '../../../../shared/navigation/overlay-controller';
+import type { RootOverlay } from '../../../../shared/widgets/root-overlay';
 import { TintedIcon } from '../../../../shared/widgets/tinted-icon';
 import { useShownRef } from '../../../../shared/widgets/use-shown';
 import type { ChatState } from '../../controllers/chat-state';
 import { RecordingState } from '../../models/recording-state';
+import { VideoNoteRecordingController } from '../../models/video-note-recording-controller';
+import { VideoNoteRecorder, type VideoNoteTarget } from './video-note-recorder';
 
 export const LONG_PRESS_MS = 500;
 export const CANCEL_DRAG_PX = -80;
@@ -21,9 +25,14 @@ const MAX_DRAG_PX = -120;
 const TAP_SLOP_PX = 8;
 export const START_FAILED = 'Could not start voice recording';
 export const SEND_RECORDING_FAILED = 'Could not send recorded message';
+const MODE_FADE_MS = 160;
+const MODE_ICONS = [
+  { voice: true, asset: 'assets/chats/eva_mic_fill.svg' },
+  { voice: false, asset: 'assets/chats/camera_square_bold.svg' },
+] as const;
 
 /** What the record button asks of the conversation controller. */
-export interface RecordButtonTarget extends StateHolder<ChatState> {
+export interface RecordButtonTarget extends StateHolder<ChatState>, VideoNoteTarget {
   startRecording(): Promise<boolean>;
   onRecordingDone(): Promise<void>;
   cancelRecording(): Promise<void>;
@@ -43,23 +52,36 @@ interface Flags {
   active: boolean;
   finishing: boolean;
   start: Promise<boolean> | undefined;
+  /** The kind of the recording, taken when its long press began. */
+  voice: boolean;
+}
+
+interface VideoNoteOverlay {
+  readonly entry: OverlayEntry<ReactNode>;
+  readonly controller: VideoNoteRecordingController;
 }
 
 /**
- * Records a voice message: a long press starts, the recording goes on after
- * the finger lifts, a tap on the red button sends it, sliding it 80 px to the
- * left cancels it. A tap while idle switches between voice and video note.
+ * Records a voice message or a video note: a long press starts, the
+ * recording goes on after the finger lifts, a tap on the red button sends
+ * it, sliding it 80 px to the left cancels it. A tap while idle switches
+ * between voice and video note. A video note is recorded by the full-screen
+ * recorder in the root overlay, which the button drives.
  */
 export function RecordButton({
   target,
   keyboard,
   haptics,
   scope,
+  rootOverlay,
+  showSnackBar,
 }: {
   target: RecordButtonTarget;
   keyboard: SoftKeyboard;
   haptics: Haptics;
   scope: OverlayScope;
+  rootOverlay: RootOverlay | undefined;
+  showSnackBar: (text: string) => void;
 }): ReactNode {
   const recordingState = useStateHolder(target, (s) => s.recordingState);
   const [voiceMode, setVoiceMode] = useState(false);
@@ -71,15 +93,17 @@ export function RecordButton({
     active: false,
     finishing: false,
     start: undefined,
+    voice: false,
   });
   const gesture = useRef<Gesture | undefined>(undefined);
   const offsetRef = useRef(0);
+  const videoNote = useRef<VideoNoteOverlay | undefined>(undefined);
   const shown = useShownRef();
-  useEffect(() => () => clearTimeout(gesture.current?.timer), []);
 
   const setDrag = (value: number) => {
     offsetRef.current = value;
     setOffset(value);
+    videoNote.current?.controller.updateDragOffset(value);
   };
   const reset = () => {
     flags.current.active = false;
@@ -90,6 +114,52 @@ export function RecordButton({
     setDrag(0);
   };
 
+  const removeVideoRecorderOverlay = () => {
+    const open = videoNote.current;
+    videoNote.current = undefined;
+    if (open) {
+      rootOverlay?.remove(open.entry);
+      // The recorder may still read it while its overlay goes.
+      setTimeout(() => open.controller.dispose(), 0);
+    }
+    if (shown.current) reset();
+  };
+
+  useEffect(
+    () => () => {
+      clearTimeout(gesture.current?.timer);
+      videoNote.current?.controller.cancel();
+      removeVideoRecorderOverlay();
+    },
+    // Only the button's going away closes an open recorder.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+
+  const startVideoRecorder = (): Promise<boolean> => {
+    if (!rootOverlay) return Promise.resolve(false);
+    if (!videoNote.current) {
+      const controller = new VideoNoteRecordingController();
+      const entry = new OverlayEntry<ReactNode>(
+        <VideoNoteRecorder
+          controller={controller}
+          onClose={removeVideoRecorderOverlay}
+          target={target}
+          showSnackBar={showSnackBar}
+        />,
+      );
+      videoNote.current = { entry, controller };
+      rootOverlay.insert(entry);
+    }
+    return Promise.resolve(true);
+  };
+
+  const startAudioRecorder = (): Promise<boolean> =>
+    target.startRecording().catch(() => {
+      if (shown.current) AppNotification.show(scope, START_FAILED, AppNotificationType.warning);
+      return false;
+    });
+
   const cancel = async () => {
     const f = flags.current;
     if (f.cancelled) return;
@@ -99,7 +169,8 @@ export function RecordButton({
     try {
       if (started) {
         void haptics.perform('heavyImpact').catch(() => undefined);
-        await target.cancelRecording();
+        if (f.voice) await target.cancelRecording();
+        else videoNote.current?.controller.cancel();
       }
     } catch {
       // A cancel that fails leaves nothing to send; the button resets all the same.
@@ -129,30 +200,29 @@ export function RecordButton({
     const started = await (f.start ?? Promise.resolve(false));
     if (started && !f.cancelled) {
       try {
-        await target.onRecordingDone();
+        if (f.voice) await target.onRecordingDone();
+        else videoNote.current?.controller.send();
       } catch {
         if (shown.current)
           AppNotification.show(scope, SEND_RECORDING_FAILED, AppNotificationType.warning);
       }
     }
     f.start = undefined;
-    reset();
+    // The video-note recorder resets the button when it closes its overlay.
+    if (f.voice || !videoNote.current) reset();
   };
 
   const longPressStart = () => {
     const f = flags.current;
     if (f.active || f.start) return;
-    if (!voiceMode) return;
     target.setShowEmojiPicker(false);
     target.state.fieldFocusNode.unfocus();
     void keyboard.requestHide().catch(() => undefined);
     f.cancelled = false;
+    f.voice = voiceMode;
     setDragging(true);
     setDrag(0);
-    const start = target.startRecording().catch(() => {
-      if (shown.current) AppNotification.show(scope, START_FAILED, AppNotificationType.warning);
-      return false;
-    });
+    const start = voiceMode ? startAudioRecorder() : startVideoRecorder();
     f.start = start;
     void start.then((started) => {
       if (!started || f.cancelled) {
@@ -208,7 +278,7 @@ export function RecordButton({
   };
 
   const red = active || recordingState === RecordingState.recording;
-  const asset = voiceMode ? 'assets/chats/eva_mic_fill.svg' : 'assets/chats/camera_square_bold.svg';
+  const color = red ? '#ffffff' : 'var(--color-on-surface-variant)';
   return (
     <button
       type="button"
@@ -229,6 +299,7 @@ export function RecordButton({
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
+        position: 'relative',
         touchAction: 'none',
         cursor: 'pointer',
         background: red ? 'var(--color-error)' : 'transparent',
@@ -236,11 +307,21 @@ export function RecordButton({
         transition: dragging ? 'none' : 'transform 160ms ease-out',
       }}
     >
-      <TintedIcon
-        asset={asset}
-        size={24}
-        color={red ? '#ffffff' : 'var(--color-on-surface-variant)'}
-      />
+      {MODE_ICONS.map(({ voice, asset }) => (
+        // Both symbols stay drawn, so a change of mode cross-fades them.
+        <span
+          key={asset}
+          data-mode-icon={voice ? 'voice' : 'video'}
+          style={{
+            position: 'absolute',
+            display: 'inline-flex',
+            opacity: voice === voiceMode ? 1 : 0,
+            transition: `opacity ${MODE_FADE_MS}ms`,
+          }}
+        >
+          <TintedIcon asset={asset} size={24} color={color} />
+        </span>
+      ))}
     </button>
   );
 }

@@ -1,9 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { appPlatformProvider } from '../../../../core/di/app-platform-provider';
 import { provider } from '../../../../core/di/container';
 import { isCompanyAddress } from '../../../../core/api/company-hosts';
 import { VHttpClient } from '../../../../core/api/v-http-client';
 import { useProvider } from '../../../../app/di/use-provider';
 import type { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
+import type { AttachmentTransfers } from '../../../../shared/repositories/transfers/attachment-transfers';
 import { SettingsRepo } from '../../../../shared/utils/settings-repo';
 import { createLogger } from '../../../../shared/utils/logger';
 import { AssetIcon } from '../../../../shared/widgets/asset-icon';
@@ -15,22 +17,32 @@ const RADIUS = 6;
 const IMAGE_ICON = 'assets/image_outline_icon.svg';
 const VIDEO_ICON = 'assets/files/ic-video.svg';
 
-/** How the headers reach pictures of the company's hosts, which want the session header. */
+/**
+ * How the headers reach pictures that no plain address shows: those of the
+ * company's hosts, which want the session header, and the device's copies,
+ * whose paths are the app's file system's, not the web's.
+ */
 export interface HeaderImageLoader {
   /** The picture as an object address; fails when it cannot be fetched. */
   fetchCompanyImage(url: string): Promise<string>;
+  /** The device's file as an object address; fails when it cannot be read. */
+  openLocalImage(path: string): Promise<string>;
   release(objectUrl: string): void;
 }
 
 export const headerImageLoaderProvider = provider<HeaderImageLoader>(
-  () => ({
-    fetchCompanyImage: async (url) => {
-      const response = await fetch(url, { headers: VHttpClient.cachedHeaders(url) });
-      if (!response.ok) throw new Error(`Thumbnail request failed: ${response.status}`);
-      return URL.createObjectURL(await response.blob());
-    },
-    release: (objectUrl) => URL.revokeObjectURL(objectUrl),
-  }),
+  (ref) => {
+    const files = ref.read(appPlatformProvider).fileSystem;
+    return {
+      fetchCompanyImage: async (url) => {
+        const response = await fetch(url, { headers: VHttpClient.cachedHeaders(url) });
+        if (!response.ok) throw new Error(`Thumbnail request failed: ${response.status}`);
+        return URL.createObjectURL(await response.blob());
+      },
+      openLocalImage: async (path) => URL.createObjectURL(await files.openBlob(path)),
+      release: (objectUrl) => URL.revokeObjectURL(objectUrl),
+    };
+  },
   { name: 'headerImageLoader' },
 );
 
@@ -50,7 +62,15 @@ export const replyMediaFileLookupProvider = provider<ReplyMediaFileLookup>(
   { name: 'replyMediaFileLookup' },
 );
 
+/** The app's look-up: the attachment's own file, else the one the transfers found for that very attachment. */
+export function transfersReplyMediaFile(
+  transfers: () => AttachmentTransfers,
+): ReplyMediaFileLookup {
+  return (attachment) => attachment.file ?? transfers().knownLocalFile(attachment)?.path;
+}
+
 type ImageSource =
+  | { readonly kind: 'local'; readonly path: string }
   | { readonly kind: 'plain'; readonly src: string }
   | { readonly kind: 'company'; readonly url: string }
   | { readonly kind: 'none' };
@@ -64,7 +84,7 @@ export function thumbnailSource(
   localFile: string | undefined,
   url: string | undefined,
 ): ImageSource {
-  if (localFile) return { kind: 'plain', src: localFile };
+  if (localFile) return { kind: 'local', path: localFile };
   if (!url) return { kind: 'none' };
   if (isCompanyAddress(url, SettingsRepo.settings?.domain)) return { kind: 'company', url };
   let protocol: string;
@@ -103,14 +123,18 @@ const cover = { width: '100%', height: '100%', objectFit: 'cover' } as const;
 
 const FAILED = Symbol('failed');
 
-function useCompanyImage(url: string | undefined): string | undefined | typeof FAILED {
+/** The object address the loader makes of the source; none while it loads. */
+function useLoadedImage(source: ImageSource): string | undefined | typeof FAILED {
   const loader = useProvider(headerImageLoaderProvider);
   const [loaded, setLoaded] = useState<{ url: string; src: string | typeof FAILED }>();
+  const url =
+    source.kind === 'company' ? source.url : source.kind === 'local' ? source.path : undefined;
+  const fromDevice = source.kind === 'local';
   useEffect(() => {
     if (url === undefined) return;
     let current = true;
     let objectUrl: string | undefined;
-    loader.fetchCompanyImage(url).then(
+    (fromDevice ? loader.openLocalImage(url) : loader.fetchCompanyImage(url)).then(
       (src) => {
         objectUrl = src;
         if (current) setLoaded({ url, src });
@@ -125,7 +149,7 @@ function useCompanyImage(url: string | undefined): string | undefined | typeof F
       current = false;
       if (objectUrl !== undefined) loader.release(objectUrl);
     };
-  }, [loader, url]);
+  }, [loader, url, fromDevice]);
   return loaded !== undefined && loaded.url === url ? loaded.src : undefined;
 }
 
@@ -139,10 +163,9 @@ export function ReplyImageThumbnail({
 }): ReactNode {
   const lookup = useProvider(replyMediaFileLookupProvider);
   const source = thumbnailSource(lookup(attachment, chatId), attachment.url);
-  const company = useCompanyImage(source.kind === 'company' ? source.url : undefined);
+  const loaded = useLoadedImage(source);
   const [failed, setFailed] = useState<string>();
-  const src =
-    source.kind === 'plain' ? source.src : source.kind === 'company' ? company : undefined;
+  const src = source.kind === 'plain' ? source.src : loaded;
   const icon = <AssetIcon path={IMAGE_ICON} size={20} color="var(--custom-icon-tint)" />;
   if (source.kind === 'none' || src === FAILED || (src !== undefined && failed === src)) {
     return <Frame>{icon}</Frame>;

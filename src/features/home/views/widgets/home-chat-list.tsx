@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import type { Chat } from '../../../../shared/models/chat';
 import type { ChatSearchHit } from '../../../../shared/models/chat-search-hit';
 import { CircularProgress } from '../../../../shared/widgets/circular-progress';
@@ -29,6 +29,22 @@ export interface HomeChatListProps {
   onOpenHit: (hit: ChatSearchHit, chat: Chat) => void;
 }
 
+interface ChatRowProps {
+  chat: Chat;
+  ownJid: string;
+  onOpenChat: HomeChatListProps['onOpenChat'];
+}
+
+/**
+ * A scroll renders the list alone, with the same chats and callbacks: a row
+ * whose props are unchanged is left as it is, so only the rows scrolled in
+ * are built.
+ */
+const ChatRow = memo(function ChatRow({ chat, ownJid, onOpenChat }: ChatRowProps): ReactNode {
+  const onTap: ChatTap = (isSelf, stanzaId) => onOpenChat(chat, isSelf, stanzaId);
+  return <ChatItem chat={chat} ownJid={ownJid} onTap={onTap} />;
+});
+
 /** One chat tab's list: the local matches, then the server's hits, then the search footer. */
 export function HomeChatList(props: HomeChatListProps): ReactNode {
   const { state, tab, catalog, ownJid, controller, onOpenChat, onOpenHit } = props;
@@ -47,10 +63,7 @@ export function HomeChatList(props: HomeChatListProps): ReactNode {
   };
   const renderRow = (index: number): ReactNode => {
     const chat = chats[index];
-    if (chat) {
-      const onTap: ChatTap = (isSelf, stanzaId) => onOpenChat(chat, isSelf, stanzaId);
-      return <ChatItem chat={chat} ownJid={ownJid} onTap={onTap} />;
-    }
+    if (chat) return <ChatRow chat={chat} ownJid={ownJid} onOpenChat={onOpenChat} />;
     const row = hits[index - chats.length];
     if (row) {
       return (

@@ -1,0 +1,306 @@
+// The conversation's message list in Chromium on the production build in the
+// mode "standin", the whole app signed in as alice over loopback, over the
+// origin's real IndexedDB seeded through the app's own data-access objects:
+// - a tap on a home row to the frame that paints the conversation's newest
+//   cards, for a chat of 10,000 stored messages and one of 200 with the same
+//   mix, taking turns in the same run;
+// - a steady scroll through 1,000 messages of the long chat at 3,000 px/s:
+//   frame intervals, and at each move of the history window the anchor row's
+//   offset and the frames the move costs;
+// - 200 cards of one encrypted message over the app's providers, counting the
+//   real OpenPGP decryptions.
+// Run with `npm run bench:chat-list [long chat] [short chat] [rounds]`.
+import { writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { ScrollFrame, ScrollRun } from './chat-list/list-probes';
+import { seededCard, type SeededChat } from './chat-list/history-mix';
+import { median, percentile } from './chromium/built-page';
+import { launchApp, openBenchPage, signedInProfile, startStandinApp } from './chromium/standin-app';
+
+const LONG = Number(process.argv[2] ?? 10_000);
+const SHORT = Number(process.argv[3] ?? 200);
+const ROUNDS = Number(process.argv[4] ?? 5);
+const OUT_DIR = resolve('.tmp/chat-list-bench');
+const VIEWPORT = { width: 400, height: 860 };
+/** The newest cards that fill the first screen at 400 × 860. */
+const NEWEST_CARDS = 6;
+const SCROLL_SPEED = 3_000;
+const SCROLL_MESSAGES = 1_000;
+const ENCRYPTED_CARDS = 200;
+const FRAME = 1000 / 60;
+const RATIO_GOAL = 1.2;
+/** Frame timestamps jitter around the 16.7 ms of 60 Hz; a frame is within budget up to this. */
+const FRAME_BUDGET = 17.2;
+
+const row = (name: string, value: string, goal = ''): void =>
+  console.log(`${name.padEnd(46)} ${value.padStart(26)}   ${goal}`);
+const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
+
+/** Fails with `what` when `work` takes longer than `ms`. */
+async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => {
+    timer = setTimeout(() => fail(new Error(`${what} took longer than ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([work, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function openConversation(page: Page, chat: SeededChat, chatId: string): Promise<number> {
+  const cards = Array.from({ length: NEWEST_CARDS }, (_, index) => seededCard(chat, index));
+  await page.evaluate((newest) => window.chatListBench.armOpening(newest), cards);
+  await page.locator(`[data-page="messages"] [data-chat-id="${chatId}"]`).click();
+  const { ms } = await within(
+    30_000,
+    `Painting the newest cards of ${chat.name}`,
+    page.evaluate(() => window.chatListBench.openingDone()),
+  );
+  return ms;
+}
+
+async function closeConversation(page: Page): Promise<void> {
+  await page.goBack();
+  await page.locator('[data-route="/chat"]').waitFor({ state: 'detached' });
+}
+
+interface MoveFigure {
+  offset: number;
+  /** Frames lost or painted with the anchor out of place. */
+  cost: number;
+  /** The anchor row's offset after the move beyond the user's own scroll. */
+  shift: number;
+  /** The farthest the anchor was seen from its place during the move. */
+  jump: number;
+}
+
+/** Per window move, and the frame intervals away from moves. */
+function analyse(run: ScrollRun): { moves: MoveFigure[]; away: number[]; strayJumps: number[] } {
+  const { frames } = run;
+  const atMove = new Set<number>();
+  const moves = run.moves.map((move, n): MoveFigure => {
+    const start = frames.findIndex((frame) => frame.at > move.at);
+    if (start < 1)
+      return { offset: move.offset, cost: Number.NaN, shift: Number.NaN, jump: Number.NaN };
+    const next = run.moves[n + 1];
+    let end = frames.length;
+    if (next) {
+      const nextStart = frames.findIndex((frame) => frame.at > next.at);
+      if (nextStart >= 0) end = nextStart;
+    }
+    // The move's frames run until the first one that has the anchor in place.
+    let settled = start;
+    let shift = 0;
+    let jump = 0;
+    for (; settled < end; settled++) {
+      const error = (frames[settled] as ScrollFrame).anchorError;
+      if (Math.abs(error) < 1) break;
+      if (!Number.isNaN(error)) shift += error;
+      jump = Math.max(jump, Math.abs(shift));
+    }
+    settled = Math.min(settled, frames.length - 1);
+    for (let i = start - 1; i <= Math.min(settled + 1, frames.length - 1); i++) atMove.add(i);
+    const before = frames[start - 1] as ScrollFrame;
+    const after = frames[settled] as ScrollFrame;
+    return {
+      offset: move.offset,
+      cost: Math.max(Math.round((after.at - before.at) / FRAME) - 1, 0),
+      shift,
+      jump,
+    };
+  });
+  const away = frames.filter((_, i) => !atMove.has(i)).map((frame) => frame.interval);
+  const strayJumps = frames
+    .filter((frame, i) => !atMove.has(i) && Math.abs(frame.anchorError) >= 1)
+    .map((frame) => frame.anchorError);
+  return { moves, away, strayJumps };
+}
+
+async function main(): Promise<void> {
+  const app = await startStandinApp('bench/chat-list/bench.html', OUT_DIR, 'chatListBench');
+  try {
+    const profile = await app.profile();
+    const domain = app.info.jidDomain;
+    const long: SeededChat = {
+      prefix: 'long',
+      peer: `dana@${domain}`,
+      name: 'Dana',
+      messages: LONG,
+    };
+    const short: SeededChat = {
+      prefix: 'short',
+      peer: `erik@${domain}`,
+      name: 'Erik',
+      messages: SHORT,
+    };
+    let chatIds: string[] = [];
+    const session = await signedInProfile(app, profile, 'alice', VIEWPORT, async (page, jid) => {
+      console.log(`seeding chats of ${LONG} and ${SHORT} messages`);
+      chatIds = await page.evaluate(
+        ([ownJid, chats]) => window.chatListBench.seedChats(ownJid, chats),
+        [jid, [long, short]] as const,
+      );
+    });
+    const [longId = '', shortId = ''] = chatIds;
+
+    // The whole app, signed in; each opening is a tap on the home row.
+    const opens = { long: [] as number[], short: [] as number[] };
+    let scroll: ScrollRun;
+    {
+      const { context, page } = await launchApp(profile, VIEWPORT);
+      try {
+        await openBenchPage(app, page, '?app');
+        for (const id of [longId, shortId]) {
+          await page
+            .locator(`[data-page="messages"] [data-chat-id="${id}"]`)
+            .waitFor({ timeout: 60_000 });
+        }
+        // The start's own work (sign-in, the archive catch-up) is left to settle first.
+        await page.waitForTimeout(3_000);
+        // One opening of each first, unmeasured: the first opening after the start loads code and caches.
+        for (const [chat, id] of [
+          [short, shortId],
+          [long, longId],
+        ] as const) {
+          await openConversation(page, chat, id);
+          await closeConversation(page);
+        }
+        console.log(`opening each chat ${ROUNDS} times`);
+        for (let round = 0; round < ROUNDS; round++) {
+          const order =
+            round % 2 === 0 ? (['long', 'short'] as const) : (['short', 'long'] as const);
+          for (const which of order) {
+            const chat = which === 'long' ? long : short;
+            opens[which].push(
+              await openConversation(page, chat, which === 'long' ? longId : shortId),
+            );
+            await page.waitForTimeout(1_000);
+            await closeConversation(page);
+            await page.waitForTimeout(500);
+          }
+        }
+        console.log(`scrolling ${SCROLL_MESSAGES} messages`);
+        await openConversation(page, long, longId);
+        await page.waitForTimeout(1_500);
+        const key = { chatId: longId, other: long.peer, isGroup: false, self: session.jid };
+        scroll = await page.evaluate(
+          ([listKey, speed, messages]) => window.chatListBench.scroll(listKey, speed, messages),
+          [key, SCROLL_SPEED, SCROLL_MESSAGES] as const,
+        );
+      } finally {
+        await context.close();
+      }
+    }
+
+    // The encrypted cards, in a browser process of their own without the app.
+    console.log(`mounting ${ENCRYPTED_CARDS} cards of one encrypted message`);
+    const sealed = await (async () => {
+      const { context, page } = await launchApp(profile, VIEWPORT);
+      try {
+        await openBenchPage(app, page);
+        return await page.evaluate(
+          (copies) => window.chatListBench.encryptedCards(copies),
+          ENCRYPTED_CARDS,
+        );
+      } finally {
+        await context.close();
+      }
+    })();
+
+    // Kept for a closer look at the frames around each window move.
+    await writeFile(join(OUT_DIR, 'scroll-run.json'), JSON.stringify(scroll));
+    const longMs = median(opens.long);
+    const shortMs = median(opens.short);
+    const ratio = longMs / shortMs;
+    const { moves, away, strayJumps } = analyse(scroll);
+    const intervals = scroll.frames.map((frame) => frame.interval);
+    const p95Away = percentile(away, 95);
+    const worstCost = Math.max(...moves.map((move) => move.cost));
+    const worstShift = Math.max(...moves.map((move) => Math.abs(move.shift)));
+    const lostRows = scroll.frames.filter((frame) => Number.isNaN(frame.anchorError)).length;
+
+    console.log('');
+    console.log(
+      'Measured in the whole app (production build, mode "standin", signed in as alice over',
+    );
+    console.log(
+      'loopback, real IndexedDB), headless Chromium at 400 × 860. A tap is a pointer tap on the',
+    );
+    console.log(
+      `home row; its paint is the frame after the newest ${NEWEST_CARDS} cards show their text;`,
+    );
+    console.log('each chat was opened once, unmeasured, before the measured openings.');
+    console.log('The machine is shared and loaded: absolute figures vary from run to run.');
+    console.log('');
+    row(
+      `open ${LONG} stored messages, tap to paint`,
+      `median ${longMs.toFixed(0)} ms`,
+      `runs ${opens.long.map((ms) => ms.toFixed(0)).join(', ')}`,
+    );
+    row(
+      `open ${SHORT} stored messages, tap to paint`,
+      `median ${shortMs.toFixed(0)} ms`,
+      `runs ${opens.short.map((ms) => ms.toFixed(0)).join(', ')}`,
+    );
+    row(
+      `ratio ${LONG} / ${SHORT}`,
+      `${ratio.toFixed(2)}x`,
+      `<= ${RATIO_GOAL}: ${verdict(ratio <= RATIO_GOAL)}`,
+    );
+    row(
+      `scroll ${scroll.messagesPassed} messages at ${SCROLL_SPEED} px/s`,
+      `${scroll.frames.length} frames, ${moves.length} window moves`,
+    );
+    row(
+      'frame interval, all frames',
+      `p50 ${percentile(intervals, 50).toFixed(1)} / p95 ${percentile(intervals, 95).toFixed(1)} ms`,
+      `over 33 ms: ${intervals.filter((ms) => ms > 33).length}`,
+    );
+    row(
+      'frame interval, away from window moves',
+      `p50 ${percentile(away, 50).toFixed(1)} / p95 ${p95Away.toFixed(1)} ms`,
+      `p95 <= 16.7 ms (+0.5 jitter): ${verdict(p95Away <= FRAME_BUDGET)}; over 33 ms: ${away.filter((ms) => ms > 33).length}`,
+    );
+    for (const move of moves) {
+      row(
+        `  window move to offset ${move.offset}`,
+        `${move.cost} frames, anchor ${move.shift.toFixed(1)} px`,
+        `seen up to ${move.jump.toFixed(1)} px away`,
+      );
+    }
+    row(
+      'window move cost, worst',
+      `${worstCost} frames`,
+      `<= 2: ${verdict(moves.length > 0 && worstCost <= 2)}`,
+    );
+    row(
+      'anchor row offset after a move, worst',
+      `${worstShift.toFixed(1)} px`,
+      `< 1 px: ${verdict(moves.length > 0 && worstShift < 1)}`,
+    );
+    row(
+      'anchor jumps away from window moves',
+      `${strayJumps.length}`,
+      strayJumps.length
+        ? `largest ${Math.max(...strayJumps.map(Math.abs)).toFixed(1)} px; anchor row gone ${lostRows} times`
+        : `anchor row gone ${lostRows} times`,
+    );
+    row(
+      `${sealed.cards} cards of one encrypted message`,
+      `${sealed.decryptions} decryption(s)`,
+      `one: ${verdict(sealed.decryptions === 1)}; all shown in ${sealed.firstMountMs.toFixed(0)} ms`,
+    );
+    row(
+      '  the same cards mounted again',
+      `${sealed.decryptionsAgain} decryption(s)`,
+      `all shown in ${sealed.secondMountMs.toFixed(0)} ms`,
+    );
+  } finally {
+    await app.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,174 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { messageDaoProvider } from '../../../../data/datasources/local/dao-providers';
+import { MemorySecureStorage } from '../../../../platform/secure-storage/memory-secure-storage';
+import { AttachmentType, MessageStatus, TaskState, UploadStatus } from '../../../../shared/enums';
+import { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
+import { Settings } from '../../../../shared/models/settings';
+import { StoredMessage } from '../../../../shared/models/stored-message';
+import { SecureKeysStorage } from '../../../../shared/repositories/secure-keys-storage';
+import { SettingsRepo } from '../../../../shared/utils/settings-repo';
+import { message } from '../../../../test-support/chat/action-test-fixtures';
+import { settled } from '../../../../test-support/settled';
+import { transfersTestApp } from '../../../../test-support/transfers-test-app';
+import { AttachmentPreview, MediaGrid } from './media-grid';
+
+const ME = 'me@chat.example.com';
+const BOB = 'bob@chat.example.com';
+const env = transfersTestApp();
+
+beforeEach(async () => {
+  await SecureKeysStorage.init(new MemorySecureStorage());
+  await SettingsRepo.setSettings(
+    new Settings({ jid: ME, sip: '', uid: 'me', domain: 'chat.example.com', token: 't' }),
+  );
+});
+
+const file = (
+  id: string,
+  type: AttachmentType,
+  fields: Partial<ConstructorParameters<typeof EmbeddedAttachment>[0]> = {},
+) =>
+  new EmbeddedAttachment({
+    id,
+    fileName: type === AttachmentType.image ? `${id}.jpg` : `${id}.pdf`,
+    fileExtension: type === AttachmentType.image ? 'jpg' : 'pdf',
+    fileSize: 1536,
+    type,
+    url: `https://files.example.com/${id}`,
+    uploadStatus: UploadStatus.uploaded,
+    ...fields,
+  });
+
+const fromBob = (attachments: EmbeddedAttachment[]) =>
+  message({ stanzaId: 'got', fromJid: `${BOB}/phone`, toJid: ME, body: '', attachments });
+const mine = (attachments: EmbeddedAttachment[], status: MessageStatus = MessageStatus.error) =>
+  message({ stanzaId: 'mine', fromJid: ME, toJid: BOB, body: '', status, attachments });
+
+const row = (id: string) =>
+  document.querySelector<HTMLElement>(`[data-testid="attachment"][data-attachment-id="${id}"]`)!;
+
+/** What the row's slot shows. */
+function slot(id: string): string {
+  const r = within(row(id));
+  if (r.queryByRole('button', { name: 'Download' })) return 'download';
+  if (r.queryByRole('button', { name: 'Retry upload' })) return 'retry';
+  if (r.queryByRole('button', { name: 'Stop upload' })) return 'stop';
+  if (r.queryByRole('button', { name: /cancel/i })) return 'cancel';
+  if (r.queryByTestId('reply-thumbnail')) return 'picture';
+  if (row(id).querySelector('img')) return 'icon';
+  return 'empty';
+}
+
+async function show(view: React.ReactElement): Promise<void> {
+  env.app.render(view);
+  await act(settled);
+}
+
+describe('the file rows of a bubble', () => {
+  it('a received photo not on the device is fetched at once and shows once it is there', async () => {
+    const photo = file('p1', AttachmentType.image, { autoDownload: true });
+    await show(<MediaGrid attachments={[photo]} message={fromBob([photo])} />);
+    expect(env.transfers.calls).toEqual([{ kind: 'download', taskId: 'p1' }]);
+    expect(slot('p1')).toBe('cancel');
+    expect(row('p1').textContent).toContain('p1.jpg');
+
+    act(() => env.transfers.finishDownload('p1', { path: '/media/p1/p1.jpg', size: 1536 }));
+    await act(settled);
+    expect(slot('p1')).toBe('picture');
+  });
+
+  it('a received document waits for a tap, shows the download under way and then its icon', async () => {
+    const doc = file('d1', AttachmentType.document, { fileSize: 4_194_304 });
+    await show(<AttachmentPreview attachment={doc} message={fromBob([doc])} />);
+    expect(slot('d1')).toBe('download');
+    expect(env.transfers.calls).toEqual([]);
+
+    fireEvent.click(within(row('d1')).getByRole('button', { name: 'Download' }));
+    act(() =>
+      env.transfers.reportDownload('d1', {
+        state: TaskState.running,
+        receivedBytes: 1_048_576,
+        totalBytes: 4_194_304,
+      }),
+    );
+    expect(env.transfers.calls).toEqual([{ kind: 'download', taskId: 'd1' }]);
+    expect(row('d1').textContent).toContain('1.0 MB / 4.0 MB');
+
+    act(() => env.transfers.finishDownload('d1', { path: '/Download/d1.pdf', size: 4_194_304 }));
+    await act(settled);
+    expect(slot('d1')).toBe('icon');
+  });
+
+  it.each([
+    ['failed to upload offers the retry', UploadStatus.notUploading, 'retry'],
+    ['being uploaded offers the stop', UploadStatus.uploading, 'stop'],
+    ['up and on the device shows its picture', UploadStatus.uploaded, 'picture'],
+  ])('an own photo in the media folder %s', async (_l, uploadStatus, shown) => {
+    const photo = file('p2', AttachmentType.image, { uploadStatus });
+    env.transfers.putLocalFile('p2', { path: '/media/p2.jpg', size: 1536 });
+    await show(<MediaGrid attachments={[photo]} message={mine([photo])} />);
+    expect(slot('p2')).toBe(shown);
+    expect(env.transfers.calls).toEqual([]);
+  });
+
+  it('the retry of an own photo puts the message back to sending and uploads its file', async () => {
+    const photo = file('p3', AttachmentType.image, { uploadStatus: UploadStatus.notUploading });
+    const failed = mine([photo]);
+    const dao = env.app.container.read(messageDaoProvider);
+    await dao.saveMessage(failed);
+    env.transfers.putLocalFile('p3', { path: '/media/p3.jpg', size: 1536 });
+    await show(<MediaGrid attachments={[photo]} message={failed} />);
+
+    fireEvent.click(within(row('p3')).getByRole('button', { name: 'Retry upload' }));
+    await vi.waitFor(() =>
+      expect(env.transfers.calls).toEqual([
+        { kind: 'uploadAttachment', taskId: 'p3', stanzaId: 'mine' },
+      ]),
+    );
+    expect((await dao.getMessageByStanzaId('mine'))?.status).toBe(MessageStatus.sending);
+  });
+
+  it('an own photo whose file is gone can be fetched again', async () => {
+    const photo = file('p4', AttachmentType.image);
+    await show(<MediaGrid attachments={[photo]} message={mine([photo], MessageStatus.sent)} />);
+    expect(slot('p4')).toBe('download');
+  });
+
+  it('keeps the upload control in place while the stored message changes', async () => {
+    const uploading = file('p5', AttachmentType.image, { uploadStatus: UploadStatus.uploading });
+    env.transfers.putLocalFile('p5', { path: '/media/p5.jpg', size: 1536 });
+    const view = (m: StoredMessage) => <MediaGrid attachments={m.attachments} message={m} />;
+    const first = mine([uploading], MessageStatus.sending);
+    const { rerender } = env.app.render(view(first));
+    await act(settled);
+    const control = within(row('p5')).getByRole('button', { name: 'Stop upload' });
+    const again = new StoredMessage({
+      ...first,
+      attachments: [new EmbeddedAttachment({ ...uploading, fileSize: 2048 })],
+    });
+    rerender(view(again));
+    expect(within(row('p5')).getByRole('button', { name: 'Stop upload' })).toBe(control);
+  });
+
+  it('the grid holds only the images and videos among the attachments', async () => {
+    const attachments = [
+      file('a', AttachmentType.image),
+      file('b', AttachmentType.document),
+      file('c', AttachmentType.video, { fileName: 'c.mp4', fileExtension: 'mp4' }),
+    ];
+    await show(<MediaGrid attachments={attachments} message={fromBob(attachments)} />);
+    const grid = screen.getByTestId('media-grid');
+    expect(
+      within(grid)
+        .getAllByTestId('attachment')
+        .map((r) => r.dataset.attachmentId),
+    ).toEqual(['a', 'c']);
+  });
+
+  it('draws nothing without images or videos', async () => {
+    const doc = file('d', AttachmentType.document);
+    await show(<MediaGrid attachments={[doc]} message={fromBob([doc])} />);
+    expect(screen.queryByTestId('media-grid')).toBeNull();
+  });
+});
