@@ -47,8 +47,6 @@ interface PressFigures {
   toPaint: number;
   /** The longest frame from the press to the end of the opening. */
   longestFrame: number;
-  /** Where the longest animation frame the page reported spent its time. */
-  split?: { script: number; styleAndLayout: number; render: number };
 }
 
 /**
@@ -68,9 +66,6 @@ const WATCH_PRESS = `(async ({ longPressMs, settleMs }) => {
     }
   });
   observer.observe(document.body, { childList: true, subtree: true });
-  const longFrames = [];
-  const frameObserver = new PerformanceObserver((list) => longFrames.push(...list.getEntries()));
-  frameObserver.observe({ type: 'long-animation-frame' });
   window.__pressReady = true;
   let last = performance.now();
   while (downAt === undefined) { await frame(); last = performance.now(); }
@@ -84,16 +79,7 @@ const WATCH_PRESS = `(async ({ longPressMs, settleMs }) => {
     if (now > downAt + 10000) throw new Error('The overlay did not open');
   }
   observer.disconnect();
-  frameObserver.disconnect();
-  const worst = longFrames.filter((f) => f.startTime > downAt).sort((a, b) => b.duration - a.duration)[0];
-  const split = worst
-    ? {
-        script: worst.scripts.reduce((sum, s) => sum + s.duration, 0),
-        styleAndLayout: worst.startTime + worst.duration - worst.styleAndLayoutStart,
-        render: worst.startTime + worst.duration - worst.renderStart,
-      }
-    : undefined;
-  return { toPaint: paintedAt - (downAt + longPressMs), longestFrame: Math.max(...frames), split };
+  return { toPaint: paintedAt - (downAt + longPressMs), longestFrame: Math.max(...frames) };
 })`;
 
 async function pressOnce(page: Page): Promise<PressFigures> {
@@ -198,14 +184,6 @@ async function main(): Promise<void> {
       `median ${median(toPaint).toFixed(1)} / max ${Math.max(...toPaint).toFixed(1)} ms`,
       `within 100 ms: ${Math.max(...toPaint, runs[0]!.toPaint) <= 100 ? 'met' : 'MISSED'}`,
     );
-    const worst = runs.reduce((a, b) => (b.longestFrame > a.longestFrame ? b : a));
-    if (worst.split) {
-      row(
-        'the longest frame: script / style and layout',
-        `${worst.split.script.toFixed(0)} / ${worst.split.styleAndLayout.toFixed(0)} ms`,
-        `(render phase ${worst.split.render.toFixed(0)} ms)`,
-      );
-    }
     const laterLongest = Math.max(...later.map((run) => run.longestFrame));
     row('longest frame while it opens, first', `${runs[0]!.longestFrame.toFixed(1)} ms`, '');
     row(
