@@ -4,13 +4,10 @@
 // that paints the overlay with its blurred backdrop, and the longest frame
 // while it opens. Each figure is printed with its goal.
 // Run with `npm run bench:actions [stored messages] [presses]`.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { startStandin, type StandinInfo } from '../dev/standin/standin';
-import { CHROMIUM, median } from './chromium/built-page';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { median } from './chromium/built-page';
+import { launchApp, signedInProfile, startStandinApp } from './chromium/standin-app';
 
 const MESSAGES = Number(process.argv[2] ?? 10_000);
 const PRESSES = Number(process.argv[3] ?? 15);
@@ -21,34 +18,11 @@ const LONG_PRESS_MS = 500;
 /** Frames are watched this long after the overlay first paints (its opening animation). */
 const SETTLE_MS = 300;
 
-async function control<T>(info: StandinInfo, action: string, body: object): Promise<T> {
-  const response = await fetch(`http://127.0.0.1:${info.httpPort}/__control/${action}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${info.controlSecret}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`Control ${action} answered ${response.status}`);
-  return (await response.json()) as T;
-}
-
-async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: CHROMIUM,
-    headless: true,
-    viewport: VIEWPORT,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  return { context, page };
-}
-
 interface PressFigures {
   /** From the moment the press counts as long to the frame that paints the overlay. */
   toPaint: number;
   /** The longest frame from the press to the end of the opening. */
   longestFrame: number;
-  /** Where the longest animation frame the page reported spent its time. */
-  split?: { script: number; styleAndLayout: number; render: number };
 }
 
 /**
@@ -68,9 +42,6 @@ const WATCH_PRESS = `(async ({ longPressMs, settleMs }) => {
     }
   });
   observer.observe(document.body, { childList: true, subtree: true });
-  const longFrames = [];
-  const frameObserver = new PerformanceObserver((list) => longFrames.push(...list.getEntries()));
-  frameObserver.observe({ type: 'long-animation-frame' });
   window.__pressReady = true;
   let last = performance.now();
   while (downAt === undefined) { await frame(); last = performance.now(); }
@@ -84,16 +55,7 @@ const WATCH_PRESS = `(async ({ longPressMs, settleMs }) => {
     if (now > downAt + 10000) throw new Error('The overlay did not open');
   }
   observer.disconnect();
-  frameObserver.disconnect();
-  const worst = longFrames.filter((f) => f.startTime > downAt).sort((a, b) => b.duration - a.duration)[0];
-  const split = worst
-    ? {
-        script: worst.scripts.reduce((sum, s) => sum + s.duration, 0),
-        styleAndLayout: worst.startTime + worst.duration - worst.styleAndLayoutStart,
-        render: worst.startTime + worst.duration - worst.renderStart,
-      }
-    : undefined;
-  return { toPaint: paintedAt - (downAt + longPressMs), longestFrame: Math.max(...frames), split };
+  return { toPaint: paintedAt - (downAt + longPressMs), longestFrame: Math.max(...frames) };
 })`;
 
 async function pressOnce(page: Page): Promise<PressFigures> {
@@ -122,57 +84,21 @@ async function pressOnce(page: Page): Promise<PressFigures> {
 }
 
 async function main(): Promise<void> {
-  const standin = await startStandin();
-  const { info } = standin;
-  Object.assign(process.env, {
-    STANDIN_HTTP_PORT: String(info.httpPort),
-    STANDIN_PROSODY_PORT: String(info.prosodyHttpPort),
-    STANDIN_XMPP_HOST: info.jidDomain,
-  });
-  const profile = await mkdtemp(join(tmpdir(), 'actions-bench-'));
-  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  const app = await startStandinApp('bench/actions/bench.html', OUT_DIR, 'actionsBench');
   try {
-    await build({
-      configFile: resolve('vite.config.ts'),
-      mode: 'standin',
-      logLevel: 'warn',
-      build: {
-        outDir: OUT_DIR,
-        emptyOutDir: true,
-        rollupOptions: { input: { bench: resolve('bench/actions/bench.html') } },
-      },
+    const profile = await app.profile();
+    const bob = await app.control<{ jid: string }>('session', { user: 'bob' });
+    let stored = 0;
+    await signedInProfile(app, profile, 'alice', VIEWPORT, async (page, jid) => {
+      console.log(`storing ${MESSAGES} messages of alice's chat with bob`);
+      stored = await page.evaluate(
+        ([own, peer, count]) => window.actionsBench.fill(own, peer, count),
+        [jid, bob.jid, MESSAGES] as const,
+      );
     });
-    server = await preview({
-      configFile: resolve('vite.config.ts'),
-      mode: 'standin',
-      logLevel: 'warn',
-      build: { outDir: OUT_DIR },
-      preview: { host: '127.0.0.1', port: 0 },
-    });
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error('The preview server gave no address');
 
-    // First start: signed out, the first-launch wipe done; then the fill and the session.
-    const first = await launch(profile);
-    await first.page.goto(url);
-    await first.page
-      .getByText(/^(Welcome to|Scan QR code)$/)
-      .first()
-      .waitFor({ timeout: 60_000 });
-    await first.page.goto(new URL('bench/actions/bench.html', url).href);
-    await first.page.waitForFunction(() => 'actionsBench' in window);
-    const alice = await control<{ jid: string }>(info, 'session', { user: 'alice' });
-    const bob = await control<{ jid: string }>(info, 'session', { user: 'bob' });
-    console.log(`storing ${MESSAGES} messages of alice's chat with bob`);
-    const stored = await first.page.evaluate(
-      ([own, peer, count]) => window.actionsBench.fill(own, peer, count),
-      [alice.jid, bob.jid, MESSAGES] as const,
-    );
-    await first.page.evaluate((saved) => window.actionsBench.saveSession(saved as never), alice);
-    await first.context.close();
-
-    const { context, page } = await launch(profile);
-    await page.goto(url);
+    const { context, page } = await launchApp(profile, VIEWPORT);
+    await page.goto(app.url);
     await page.locator('[data-route="/home"]').waitFor({ timeout: 60_000 });
     await page.locator('[data-chat-id]').filter({ hasText: 'Bob Baker' }).first().click();
     await page
@@ -198,14 +124,6 @@ async function main(): Promise<void> {
       `median ${median(toPaint).toFixed(1)} / max ${Math.max(...toPaint).toFixed(1)} ms`,
       `within 100 ms: ${Math.max(...toPaint, runs[0]!.toPaint) <= 100 ? 'met' : 'MISSED'}`,
     );
-    const worst = runs.reduce((a, b) => (b.longestFrame > a.longestFrame ? b : a));
-    if (worst.split) {
-      row(
-        'the longest frame: script / style and layout',
-        `${worst.split.script.toFixed(0)} / ${worst.split.styleAndLayout.toFixed(0)} ms`,
-        `(render phase ${worst.split.render.toFixed(0)} ms)`,
-      );
-    }
     const laterLongest = Math.max(...later.map((run) => run.longestFrame));
     row('longest frame while it opens, first', `${runs[0]!.longestFrame.toFixed(1)} ms`, '');
     row(
@@ -214,9 +132,7 @@ async function main(): Promise<void> {
       `no frame over 50 ms: ${longest <= 50 ? 'met' : 'MISSED'} (all presses)`,
     );
   } finally {
-    await server?.close();
-    await standin.stop();
-    await rm(profile, { recursive: true, force: true });
+    await app.stop();
   }
 }
 

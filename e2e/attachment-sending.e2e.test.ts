@@ -25,12 +25,6 @@ const REPLY_TO = `async (container, stanzaId) => {
   container.read(chatControllerProvider).startReplying(message);
 }`;
 
-/** What the failed-message dialog's "Resend" does. */
-const RESEND = `async (container, stanzaId) => {
-  const { chatControllerProvider } = await import('/src/features/chat/controllers/chat-controller-provider.ts');
-  await container.read(chatControllerProvider).resendFailedMessage(stanzaId);
-}`;
-
 /** The device's file of the message's first attachment, as the transfers found or downloaded it. */
 const LOCAL_FILE = `async (container, stanzaId) => {
   const { messageDaoProvider } = await import('/src/data/datasources/local/dao-providers.ts');
@@ -227,7 +221,11 @@ describe('sending attachments in Chromium', () => {
     await retry.waitFor();
     expect(await retry.evaluate((button) => getComputedStyle(button).pointerEvents)).toBe('none');
     await shoot(page, 'failed-photo');
-    await inAppContainer(page, RESEND, failed.stanzaId);
+    await cardOf(page, failed.stanzaId).click();
+    await page
+      .getByRole('menu', { name: 'Message not sent' })
+      .getByRole('menuitem', { name: 'Resend' })
+      .click();
     await waitFor(() => received.some((s) => s.attrs.id === failed.stanzaId));
     expect(uploads).toHaveLength(4);
     expect(received.filter((s) => s.attrs.id === failed.stanzaId)).toHaveLength(1);

@@ -79,22 +79,6 @@ export async function longPress(page: Page, element: Locator, holdMs = 1_000): P
   await page.mouse.up();
 }
 
-const OPEN_CONVERSATION = `async (chatJid) => {
-  const { navigatorKey } = await import('/src/app/navigator-key.ts');
-  void navigatorKey.current.pushNamed('/chat', { chatJid });
-}`;
-
-/** Opens the conversation with `chatJid` as a row of the home list does, once its chat is stored; waits for its list. */
-export async function openChatWith(page: Page, chatJid: string): Promise<void> {
-  await waitFor(async () =>
-    (await readIndexedDb(page, 'default', 'Chat')).some(
-      (row) => (row as { withJid?: string }).withJid === chatJid,
-    ),
-  );
-  await runAppModules(page, OPEN_CONVERSATION, chatJid);
-  await page.locator('[data-route="/chat"] [data-testid="chat-stream"]').waitFor();
-}
-
 const SEED_CONVERSATION = `async ({ ownJid, peerJid, count }) => {
   const { NotificationService } = await import('/src/shared/repositories/notifications/notification-service.ts');
   const { messageDaoProvider } = await import('/src/data/datasources/local/dao-providers.ts');

@@ -5,21 +5,15 @@ import {
   control,
   launchBrowser,
   longPress,
-  openAppAs,
-  openChatWith,
-  runAppModules,
+  openConversation,
   seedConversation,
+  signedInAs,
   type TestBrowser,
   waitFor,
 } from './harness';
 
 const SHOTS = process.env.MESSAGE_ACTIONS_SHOTS;
 const STORED_MESSAGES = 10_000;
-
-const SEEN_WELCOME = `async () => {
-  const { SharedPref } = await import('/src/shared/utils/shared-pref.ts');
-  await SharedPref.instance.setBool('seenWelcome', true);
-}`;
 
 interface Side {
   browser: TestBrowser;
@@ -29,17 +23,7 @@ interface Side {
 
 async function signedIn(user: string): Promise<Side> {
   const browser = await launchBrowser();
-  let opened: Page | undefined;
-  const { page, errors } = await openAppAs(browser, user, {
-    prepare: (page) => {
-      opened = page;
-      return Promise.resolve();
-    },
-    beforeStart: () => runAppModules(opened!, SEEN_WELCOME, null),
-  });
-  await page.locator('[data-route="/home"]').waitFor();
-  if (process.env.DEBUG_CONSOLE)
-    page.on('console', (m) => console.log(user, m.text().slice(0, 300)));
+  const { page, errors } = await signedInAs(browser, user);
   return { browser, page, errors };
 }
 
@@ -92,8 +76,8 @@ describe('message actions in Chromium', () => {
       STORED_MESSAGES,
     );
     expect(stored).toBeGreaterThanOrEqual(STORED_MESSAGES);
-    await openChatWith(alice.page, jidOf('bob'));
-    await openChatWith(bob.page, jidOf('alice'));
+    await openConversation(alice.page, jidOf('bob'));
+    await openConversation(bob.page, jidOf('alice'));
   }, 180_000);
 
   afterAll(async () => {

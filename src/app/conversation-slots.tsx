@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { appPlatformProvider } from '../core/di/app-platform-provider';
 import { chatControllerProvider } from '../features/chat/controllers/chat-controller-provider';
 import { HistorySearchController } from '../features/chat/controllers/history-search-controller';
@@ -27,11 +27,16 @@ import { RootRoute } from '../shared/utils/root-navigation';
 import { ErrorBoundary } from './custom-error-widget';
 import { ChatStream } from '../features/chat/views/chat-stream';
 import { Avatar } from '../features/chat/views/widgets/avatar';
+import { MessageForwardingContext } from '../features/chat/views/widgets/message-card-actions';
 import { ChatOptionsMenu } from '../features/chat/views/widgets/chat-options-menu';
 import { HistorySearchOverlay } from '../features/chat/views/widgets/history-search-overlay';
 import { loginControllerProvider } from '../features/auth/controllers/login-controller-provider';
 import { ChatSearchService } from '../shared/repositories/chat-search-service';
-import { useRoute } from '../shared/navigation/navigator-view';
+import {
+  useRoute,
+  type ViewNavigator,
+  type ViewRouteEntry,
+} from '../shared/navigation/navigator-view';
 import { softKeyboardProvider } from '../shared/platform-providers';
 import {
   chatServiceProvider,
@@ -44,14 +49,17 @@ import { navigatorKey } from './navigator-key';
 const log = createLogger('ConversationSlots');
 
 function ListSlot(props: ChatListSlotProps): ReactNode {
+  const forwarding = usePageForwarding();
   return (
-    <ChatStream
-      canWriteMessages={props.canWriteMessages}
-      canPinMessages={props.canPinMessages}
-      isSelfChat={props.isSelfChat}
-      targetStanzaId={props.targetStanzaId}
-      targetDate={props.targetDate}
-    />
+    <MessageForwardingContext.Provider value={forwarding}>
+      <ChatStream
+        canWriteMessages={props.canWriteMessages}
+        canPinMessages={props.canPinMessages}
+        isSelfChat={props.isSelfChat}
+        targetStanzaId={props.targetStanzaId}
+        targetDate={props.targetDate}
+      />
+    </MessageForwardingContext.Provider>
   );
 }
 
@@ -165,10 +173,15 @@ function SearchOverlaySlot({ close, selectHit }: SearchOverlaySlotProps): ReactN
   );
 }
 
-function SelectionBarSlot({ controller }: SelectionBarSlotProps): ReactNode {
+/** Where this page's forwards go: the picker, then the chosen chat's page in place of this one. */
+function usePageForwarding(): SelectionForwarding {
   const { navigator, entry } = useRoute();
-  if (!controller) return null;
-  const forwarding: SelectionForwarding = {
+  // One value for the page's life: every card reads it.
+  return useMemo(() => pageForwarding(navigator, entry), [navigator, entry]);
+}
+
+function pageForwarding(navigator: ViewNavigator, entry: ViewRouteEntry): SelectionForwarding {
+  return {
     selectTarget: (chatId) => {
       const root = navigatorKey.current;
       return root ? ForwardMessagePage.select(root, chatId) : Promise.resolve(undefined);
@@ -186,6 +199,11 @@ function SelectionBarSlot({ controller }: SelectionBarSlotProps): ReactNode {
         ),
       }),
   };
+}
+
+function SelectionBarSlot({ controller }: SelectionBarSlotProps): ReactNode {
+  const forwarding = usePageForwarding();
+  if (!controller) return null;
   return <SelectionActionBar controller={controller} forwarding={forwarding} />;
 }
 

@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigatorKey } from '../../../../app/navigator-key';
 import { MessageStatus } from '../../../../shared/enums';
@@ -9,6 +8,7 @@ import { MemoryTtsService } from '../../../../shared/repositories/tts/memory-tts
 import { ttsServiceProvider } from '../../../../shared/repositories/tts/tts-service-provider';
 import { message } from '../../../../test-support/chat/action-test-fixtures';
 import { listCardElement } from '../../../../test-support/chat/message-card-element';
+import { SILENT_CARD_SOURCES } from '../../../../test-support/chat/silent-card-sources';
 import { mountPage, type MountedPage } from '../../../../test-support/page-harness';
 import { createTestApp, type TestApp } from '../../../../test-support/test-app';
 import type { ChatStateNotifierDeps } from '../../controllers/chat-controller-ports';
@@ -37,13 +37,9 @@ beforeEach(async () => {
     overrides: [
       chatControllerProvider.overrideWithValue(notifier),
       ttsServiceProvider.overrideWithValue(tts),
+      // Bodies that came encrypted cannot be read here.
       messageCardSourcesProvider.overrideWithValue({
-        contactName: () => Promise.resolve(undefined),
-        ownProfileName: () => Promise.resolve(undefined),
-        repliedMessage: () => Promise.resolve(undefined),
-        watchRoomMembers: () => of(undefined),
-        displayName: () => Promise.resolve(''),
-        cachedBody: () => undefined,
+        ...SILENT_CARD_SOURCES,
         decryptBody: () => Promise.resolve(DECRYPTION_ERROR),
       }),
     ],
