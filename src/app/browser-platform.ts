@@ -2,6 +2,7 @@ import { BrowserAddressLauncher } from '../platform/address-launcher/browser-add
 import type { AppPlatform } from '../platform/app-platform';
 import { browserAudioRecorders } from '../platform/audio-recorder/browser-audio-recorder';
 import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
+import { BrowserVisibilityReports } from '../platform/visibility/browser-visibility-reports';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics';
 import { BrowserHttpTransport } from '../platform/http/browser-http-transport';
 import { HAPTICS_CHANNEL } from '../platform/haptics/haptics';
@@ -72,6 +73,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     launcherBadge: new BrowserLauncherBadge(navigator, shell?.channel(LAUNCHER_BADGE_CHANNEL)),
     haptics: new BrowserHaptics(navigator, shell?.channel(HAPTICS_CHANNEL)),
     clipboard: new BrowserClipboard(),
+    visibility: new BrowserVisibilityReports(),
     addressLauncher: new BrowserAddressLauncher(window),
     qrScanners: browserQrScanners,
     cameras: browserCameras,

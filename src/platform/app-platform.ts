@@ -2,6 +2,7 @@ import type { AddressLauncher } from './address-launcher/address-launcher';
 import type { AudioRecorders } from './audio-recorder/audio-recorder';
 import type { Cameras } from './camera/camera';
 import type { Clipboard } from './clipboard/clipboard';
+import type { VisibilityReports } from './visibility/visibility-reports';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
 import type { FrameScheduler } from './frames/frame-scheduler';
@@ -54,6 +55,7 @@ export interface AppPlatform {
   readonly launcherBadge: LauncherBadge;
   readonly haptics: Haptics;
   readonly clipboard: Clipboard;
+  readonly visibility: VisibilityReports;
   readonly addressLauncher: AddressLauncher;
   readonly qrScanners: QrScannerFactory;
   readonly cameras: Cameras;

@@ -2,6 +2,7 @@ import { MemoryAddressLauncher } from '../platform/address-launcher/memory-addre
 import type { AppPlatform } from '../platform/app-platform';
 import { MemoryAudioRecorders } from '../platform/audio-recorder/memory-audio-recorder';
 import { MemoryClipboard } from '../platform/clipboard/memory-clipboard';
+import { MemoryVisibilityReports } from '../platform/visibility/memory-visibility-reports';
 import { MemoryHaptics } from '../platform/haptics/memory-haptics';
 import { MemoryConnectivity } from '../platform/connectivity/memory-connectivity';
 import { MemoryFileSystem } from '../platform/files/memory-file-system';
@@ -44,6 +45,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly launcherBadge: MemoryLauncherBadge;
   readonly haptics: MemoryHaptics;
   readonly clipboard: MemoryClipboard;
+  readonly visibility: MemoryVisibilityReports;
   readonly addressLauncher: MemoryAddressLauncher;
   readonly qrScanners: MemoryQrScannerFactory;
   readonly cameras: MemoryCameras;
@@ -77,6 +79,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     launcherBadge: new MemoryLauncherBadge(),
     haptics: new MemoryHaptics(),
     clipboard: new MemoryClipboard(),
+    visibility: new MemoryVisibilityReports(),
     addressLauncher: new MemoryAddressLauncher(),
     qrScanners: new MemoryQrScannerFactory(),
     cameras: new MemoryCameras(),

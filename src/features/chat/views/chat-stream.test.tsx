@@ -12,7 +12,7 @@ import { ThemeRoot } from '../../../theme/theme-root';
 import type { ChatStateNotifierDeps } from '../controllers/chat-controller-ports';
 import { chatControllerProvider } from '../controllers/chat-controller-provider';
 import { ChatStateNotifier } from '../controllers/chat-state-notifier';
-import { ChatStreamController } from '../controllers/chat-stream-controller';
+import { ChatStreamController, READ_QUIET_PERIOD_MS } from '../controllers/chat-stream-controller';
 import { chatStreamControllerProvider } from '../controllers/chat-stream-controller-provider';
 import { ChatStream } from './chat-stream';
 
@@ -150,5 +150,26 @@ describe('ChatStream', () => {
       'Call ended',
     );
     expect(screen.getAllByTestId('message-card')).toHaveLength(2);
+  });
+
+  it('marks a row read that the list reports visible through the quiet period, and not one hidden again', async () => {
+    const seen = vi.spyOn(notifier, 'markMessageAsSeen').mockResolvedValue();
+    window$.next([fromBob(2), fromBob(1)]);
+    app.render(<ChatStream canWriteMessages canPinMessages isSelfChat={false} />);
+    await act(() => Promise.resolve());
+    const rowOf = (id: string) => document.querySelector(`[data-row-id="${id}"]`)!;
+    const { visibility, frameScheduler } = app.platform;
+    expect(visibility.watched).toEqual(expect.arrayContaining([rowOf('b1'), rowOf('b2')]));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      visibility.show(rowOf('b1'));
+      visibility.show(rowOf('b2'));
+      frameScheduler.runFrame();
+      visibility.show(rowOf('b2'), false);
+      vi.advanceTimersByTime(READ_QUIET_PERIOD_MS);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(seen.mock.calls.map(([m]) => m.stanzaId)).toEqual(['b1']);
   });
 });

@@ -11,6 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import { useProvider, useWatch } from '../../../app/di/use-provider';
+import { appPlatformProvider } from '../../../core/di/app-platform-provider';
 import { ChatType } from '../../../shared/enums';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import { MessageUtils } from '../../../shared/utils/message-utils';
@@ -132,31 +133,26 @@ function useVisibilityReports(
   root: HTMLElement | null,
   controller: ChatStreamController,
 ): (element: HTMLElement | null) => (() => void) | undefined {
-  const observer = useMemo(() => {
-    if (!root || typeof IntersectionObserver === 'undefined') return undefined;
-    return new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) {
-          const message = messageOfRow(controller, entry.target);
-          if (message)
-            controller.reportVisibility(message, entry.intersectionRatio >= VISIBLE_SHARE);
-        }
-      },
-      { root, threshold: VISIBLE_SHARE },
-    );
-  }, [root, controller]);
-  useEffect(() => () => observer?.disconnect(), [observer]);
+  const { visibility } = useProvider(appPlatformProvider);
+  const watch = useMemo(() => {
+    if (!root) return undefined;
+    return visibility.watch<Element>(root, VISIBLE_SHARE, (element, visible) => {
+      const message = messageOfRow(controller, element);
+      if (message) controller.reportVisibility(message, visible);
+    });
+  }, [root, controller, visibility]);
+  useEffect(() => () => watch?.disconnect(), [watch]);
   return useCallback(
     (element: HTMLElement | null) => {
-      if (!element || !observer) return undefined;
-      observer.observe(element);
+      if (!element || !watch) return undefined;
+      watch.observe(element);
       return () => {
-        observer.unobserve(element);
+        watch.unobserve(element);
         const message = messageOfRow(controller, element);
         if (message) controller.reportVisibility(message, false);
       };
     },
-    [observer, controller],
+    [watch, controller],
   );
 }
 
