@@ -1,7 +1,6 @@
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import type { DraftAttachment } from '../models/draft-attachment';
 import { FocusNode } from '../models/focus-node';
-import { countGraphemes } from '../models/grapheme-count';
 import { RecordingState } from '../models/recording-state';
 import { TextEditingController } from '../models/text-editing-controller';
 
@@ -140,7 +139,7 @@ export class ChatState implements ChatStateFields {
   }
 
   get messageCharacterCount(): number {
-    return countGraphemes(this.messageController.text);
+    return this.messageController.characterCount;
   }
 
   get hasPendingForwardMessages(): boolean {

@@ -1,3 +1,5 @@
+import { GraphemeCounter } from './grapheme-count';
+
 /** A selection in UTF-16 offsets; -1 on either end means there is none. */
 export interface TextSelection {
   readonly start: number;
@@ -24,6 +26,7 @@ export class TextEditingController {
   private _value: TextEditingValue;
   private readonly _listeners = new Set<() => void>();
   private _disposed = false;
+  private readonly _counter = new GraphemeCounter();
 
   constructor(text = '') {
     this._value = { text, selection: collapsedAt(text.length) };
@@ -53,6 +56,11 @@ export class TextEditingController {
 
   get selection(): TextSelection {
     return this._value.selection;
+  }
+
+  /** User-perceived characters of the text; a keystroke's edit is counted around it only. */
+  get characterCount(): number {
+    return this._counter.count(this._value.text);
   }
 
   /** The same as assigning `value`, for callers that may not assign. */

@@ -113,6 +113,33 @@ describe('ChatInputContainer buttons and counter', () => {
     }
   });
 
+  it('edits in the middle keep the counter exact and leave the field element alone', async () => {
+    await mount();
+    const start = 'Hi ' + '🇩🇪'.repeat(300) + '👍🏽'.repeat(250);
+    type(start);
+    const rewrites: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => rewrites.push(...records));
+    observer.observe(field(), { childList: true, characterData: true, subtree: true });
+    // One regional indicator into the flags pairs every flag after it anew.
+    const edits = [
+      ['🇺', 3 + 2 * 150, 0],
+      ['', 3 + 2 * 150, 2],
+      ['\u200d', start.length - 4, 0],
+      ['ab', 1, 1],
+    ] as const;
+    let text = start;
+    for (const [inserted, at, removed] of edits) {
+      text = text.slice(0, at) + inserted + text.slice(at + removed);
+      type(text, at + inserted.length);
+      expect(screen.getByTestId('character-counter').textContent).toBe(
+        `${[...new Intl.Segmenter('en-US', { granularity: 'grapheme' }).segment(text)].length}/600`,
+      );
+    }
+    rewrites.push(...observer.takeRecords());
+    observer.disconnect();
+    expect(rewrites).toEqual([]);
+  });
+
   it('the emoji toggle swaps keyboard and panel; a chosen emoji lands at the caret', async () => {
     await mount();
     type('ab', 1);

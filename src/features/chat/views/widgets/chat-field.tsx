@@ -62,6 +62,8 @@ export function ChatField({
     return () => controller.removeListener(rerender);
   }, [controller]);
 
+  // The text is set here, not as a default value: React would write a default
+  // value into the element's children on every keystroke.
   useLayoutEffect(() => {
     const element = input.current;
     if (!element) return;
@@ -117,7 +119,6 @@ export function ChatField({
         readOnly={readOnly}
         autoCapitalize="sentences"
         enterKeyHint="enter"
-        defaultValue={controller.text}
         style={inputStyle}
         onInput={(event) => report(event.currentTarget, true)}
         onSelect={(event) => report(event.currentTarget, false)}
