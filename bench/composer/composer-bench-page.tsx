@@ -139,8 +139,10 @@ async function main(): Promise<void> {
   let savedAt = 0;
   let storedAt = 0;
   const save = dao.saveMessage.bind(dao);
+  // The first save after a press: a send that finds no connection saves its
+  // message again, marked failed, once the first save is done.
   dao.saveMessage = async (message: StoredMessage) => {
-    savedAt = performance.now();
+    if (savedAt === 0) savedAt = performance.now();
     const result = await save(message);
     storedAt = performance.now();
     return result;
@@ -212,6 +214,7 @@ async function main(): Promise<void> {
     });
     const shown = waitForCard(text);
     await afterPaint();
+    savedAt = 0;
     const pressedAt = performance.now();
     button.click();
     const paintedAt = await shown;
