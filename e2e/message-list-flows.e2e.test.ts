@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { parse } from 'ltx';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ROOM, jidOf } from '../dev/standin/demo-users';
 import { MessageStatus } from '../src/shared/enums';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
@@ -226,10 +226,16 @@ interface WindowMove {
 describe('the message list against the stand-in', () => {
   let browser: TestBrowser | undefined;
   const peers: BareXmppClient[] = [];
+  let startedAt = 0;
+  beforeEach(() => {
+    startedAt = Date.now() / 1000 - 1;
+  });
   afterEach(async () => {
     for (const peer of peers.splice(0)) await peer.close();
     await browser?.close();
     browser = undefined;
+    // What the flow put in the archives would slow every later sign-in's conversation list.
+    await control('forget-messages', { since: startedAt });
     await control('reset');
   });
 

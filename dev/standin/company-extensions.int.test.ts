@@ -328,4 +328,19 @@ describe('the company extensions through the app', () => {
   it('gives storage calls the bearer of the current access token', async () => {
     expect(await ApiService.getStorageFiles('personal', 1, 20)).toEqual([]);
   });
+
+  it('forgets the messages archived since a time, and keeps the older ones', async () => {
+    const since = Date.now() / 1000 - 1;
+    const word = `forgotten${crypto.randomUUID().slice(0, 8)}`;
+    bob.send(
+      parse(`<message type="chat" to="${ALICE}" id="${word}"><body>${word}</body></message>`),
+    );
+    await bob.ping();
+    const search = new ChatSearchService();
+    await vi.waitFor(async () => expect((await search.search(word, 0)).total).toBe(1));
+    const demo = (await search.search(DEMO_SEARCH_QUERY, 0)).total;
+    await controlRoute('forget-messages', { since });
+    expect((await search.search(word, 0)).total).toBe(0);
+    expect((await search.search(DEMO_SEARCH_QUERY, 0)).total).toBe(demo);
+  });
 });

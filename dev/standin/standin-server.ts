@@ -96,6 +96,9 @@ async function control(deps: CompanyDeps, action: string, body: Record<string, u
       return { status: 200, body: JSON.parse(await prosodyModule.call('push-log', {})) as unknown };
     case 'session':
       return { status: 200, body: sessionOf(secrets, user as string) };
+    case 'forget-messages':
+      await prosodyModule.call('forget-messages', { since: Number(body.since) || 0 });
+      return { status: 200, body: {} };
     case 'reset':
       state.reset();
       secrets.reset();

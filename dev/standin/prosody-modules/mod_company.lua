@@ -325,6 +325,13 @@ local function control(event, action)
 		return json.encode(array(shared.push_log));
 	elseif action == "refuse-pin" then
 		shared.refuse_next_pin = true;
+	elseif action == "forget-messages" then
+		-- A test that filled the archives takes its messages out again, so the
+		-- conversation list and searches of later tests do not walk them all.
+		local archive = module:context(user_host):open_store("archive", "archive");
+		for username in pairs(shared.cards) do
+			archive:delete(username, { start = tonumber(body.since) or 0 });
+		end
 	elseif action == "reset" then
 		shared.refuse_next_pin = false;
 		shared.pins = {};
@@ -432,6 +439,7 @@ local function user_side()
 			["POST /name"] = function(event) return control(event, "name"); end;
 			["POST /refuse-pin"] = function(event) return control(event, "refuse-pin"); end;
 			["POST /reset"] = function(event) return control(event, "reset"); end;
+			["POST /forget-messages"] = function(event) return control(event, "forget-messages"); end;
 			["POST /push-log"] = function(event) return control(event, "push-log"); end;
 		};
 	});
