@@ -50,12 +50,8 @@ function ownBareJid(connection: XmppConnection | undefined): string {
   return local === '' ? domain : `${local}@${domain}`;
 }
 
-/** Stores a room of the list, then joins it when asked to and the server says it may. */
-async function storeRoom(
-  ctx: ConversationsContext,
-  chat: Chat,
-  syncGroups: boolean,
-): Promise<void> {
+/** Stores the room record of a room of the list, or renames the stored one. */
+async function storeRoom(ctx: ConversationsContext, chat: Chat): Promise<void> {
   const roomJid = chat.withJid;
   const name = chat.name ?? '';
   if ((await ctx._conferenceDao.getConferenceByJid(roomJid)) === undefined) {
@@ -74,16 +70,20 @@ async function storeRoom(
   } else {
     await ctx._conferenceDao.updateConference(roomJid, { name });
   }
-  if (!syncGroups) return;
+}
+
+/** Joins a room of the list when the server says it may. */
+async function joinRoom(ctx: ConversationsContext, roomJid: string): Promise<void> {
   if (!(await ctx.roomActions.getRoomInfo(roomJid))) return;
   await ctx.roomActions.joinRoom(roomJid);
   await ctx.roomActions.queryMembersRoom(roomJid);
 }
 
 /**
- * Stores the chats of the reply in one write, then the rooms one after
- * another, each with all of its writes and room requests before the next.
- * The first failure ends the reply: what was read or stored before it stays.
+ * Stores the room records of the reply, then its chats in one write, so a
+ * room's chat never shows without its record; then joins the rooms one after
+ * another. The first failure ends the reply: what was read or stored before
+ * it stays.
  */
 async function storeConversations(
   ctx: ConversationsContext,
@@ -103,10 +103,10 @@ async function storeConversations(
   } catch (error) {
     unreadable = { error };
   }
+  const rooms = chats.filter((chat) => chat.isConference);
+  for (const room of rooms) await storeRoom(ctx, room);
   await ctx._chatDao.upsertChats(chats);
-  for (const chat of chats) {
-    if (chat.isConference) await storeRoom(ctx, chat, syncGroups);
-  }
+  if (syncGroups) for (const room of rooms) await joinRoom(ctx, room.withJid);
   if (unreadable !== undefined) throw unreadable.error;
 }
 
