@@ -613,6 +613,30 @@ export function conversationOf(page: Page): Locator {
   return page.locator('[data-route="/chat"]').last();
 }
 
+/** The message cards of the conversation page on top, not the action overlay's copy. */
+export function conversationCards(page: Page): Locator {
+  return conversationOf(page).locator('[data-testid="chat-stream"] [data-testid="message-card"]');
+}
+
+/** The conversation's card that shows `text`. */
+export function cardWith(page: Page, text: string): Locator {
+  return conversationCards(page).filter({ hasText: text });
+}
+
+/** Whether `element` is what a tap on its centre lands on, not something drawn above it. */
+export function isOnTop(element: Locator): Promise<boolean> {
+  return element.evaluate((shown) => {
+    const box = shown.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && shown.contains(hit);
+  });
+}
+
+/** The action overlay a long press on a card opens. */
+export function actionOverlay(page: Page): Locator {
+  return page.getByTestId('message-action-overlay');
+}
+
 /** Opens the conversation with `chatJid` once it is stored, and waits for its composer. */
 export async function openConversation(page: Page, chatJid: string): Promise<void> {
   await waitFor(async () =>
