@@ -1,23 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parse } from 'ltx';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_ROOM, jidOf } from '../dev/standin/demo-users';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
   actionOverlay,
-  connectPeer,
   control,
   conversationCards,
   conversationOf,
   conversationTitle,
   isOnTop,
-  launchBrowser,
   longPress,
   openChat,
+  partiesPerTest,
   readIndexedDb,
   shot,
   signedInAs,
-  type TestBrowser,
   waitFor,
 } from './harness';
 
@@ -62,18 +60,10 @@ function nextBodies(peer: BareXmppClient, count: number): Promise<string[]> {
 }
 
 describe('the conversation tools in Chromium', () => {
-  const browsers: TestBrowser[] = [];
-  const peers: BareXmppClient[] = [];
-  afterEach(async () => {
-    for (const peer of peers.splice(0)) await peer.close();
-    for (const browser of browsers.splice(0)) await browser.close();
-    await control('reset');
-  });
+  const parties = partiesPerTest();
 
   async function browser(user: string) {
-    const opened = await launchBrowser(user);
-    browsers.push(opened);
-    return signedInAs(opened, user);
+    return signedInAs(await parties.browser(user), user);
   }
 
   it('pins a message for everyone: both bars show it, a tap reveals it, the page lists it, and a refused pin changes nothing', async () => {
@@ -132,9 +122,8 @@ describe('the conversation tools in Chromium', () => {
   });
 
   it("forwards one of Alice's and one of Bob's messages to another chat, and the first chat keeps its draft", async () => {
-    const carol = await connectPeer('carol');
-    const bobPeer = await connectPeer('bob');
-    peers.push(carol, bobPeer);
+    const carol = await parties.peer('carol');
+    const bobPeer = await parties.peer('bob');
     // Available, so that messages to the bare JIDs reach them at once.
     for (const peer of [carol, bobPeer]) {
       peer.send(parse('<presence/>'));

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'ltx';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { jidOf } from '../dev/standin/demo-users';
 import { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import { CHROMIUM } from './global-setup';
@@ -646,4 +646,35 @@ export async function openConversation(page: Page, chatJid: string): Promise<voi
   );
   await openChat(page, chatJid);
   await conversationOf(page).getByLabel('Message', { exact: true }).waitFor();
+}
+
+/** What a suite's tests open; closed, and the stand-in reset, after each test. */
+export interface TestParties {
+  /** A fresh browser, as `launchBrowser` opens it. */
+  browser(cameraUser?: string): Promise<TestBrowser>;
+  /** A second party on the stand-in's Prosody, as `connectPeer` signs it in. */
+  peer(user: string, resource?: string): Promise<BareXmppClient>;
+}
+
+/** Call in a suite's body: the parties its tests open are closed after each of them. */
+export function partiesPerTest(): TestParties {
+  const browsers: TestBrowser[] = [];
+  const peers: BareXmppClient[] = [];
+  afterEach(async () => {
+    for (const peer of peers.splice(0)) await peer.close();
+    for (const browser of browsers.splice(0)) await browser.close();
+    await control('reset');
+  });
+  return {
+    async browser(cameraUser) {
+      const opened = await launchBrowser(cameraUser);
+      browsers.push(opened);
+      return opened;
+    },
+    async peer(user, resource) {
+      const connected = await connectPeer(user, resource);
+      peers.push(connected);
+      return connected;
+    },
+  };
 }
