@@ -117,6 +117,18 @@ describe('the conversation tools in Chromium', () => {
     await shot(alice.page, 'pin-refused');
     await conversationOf(alice.page).getByText('Pinned message 1/1').waitFor();
     await conversationOf(bob.page).getByText('Pinned message 1/1').waitFor();
+
+    await banner.getByRole('button', { name: 'Dismiss' }).click();
+    await banner.waitFor({ state: 'detached' });
+
+    // Unpinned again, so the tests after this one find the conversation as it was.
+    await longPress(alice.page, cardOf(alice.page, oldest.stanzaId));
+    await actionOverlay(alice.page).getByRole('menuitem', { name: 'Unpin' }).click();
+    const question = alice.page.getByRole('alertdialog', { name: 'Unpin message' });
+    await question.getByRole('button', { name: 'OK' }).click();
+    for (const page of [alice.page, bob.page]) {
+      await conversationOf(page).getByText('Pinned message 1/1').waitFor({ state: 'detached' });
+    }
     expect(alice.errors).toEqual([]);
     expect(bob.errors).toEqual([]);
   });

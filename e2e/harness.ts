@@ -70,7 +70,15 @@ export const COLLECTIONS = [
 
 /** A finger resting on the element for a long press, then lifted. */
 export async function longPress(page: Page, element: Locator, holdMs = 1_000): Promise<void> {
-  await element.scrollIntoViewIfNeeded();
+  // A list still taking in its history may render the card anew meanwhile.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await element.scrollIntoViewIfNeeded();
+      break;
+    } catch (error) {
+      if (attempt === 3 || !/not attached/.test(String(error))) throw error;
+    }
+  }
   const box = await element.boundingBox();
   if (!box) throw new Error('The element to press is not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
