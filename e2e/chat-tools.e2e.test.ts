@@ -1,57 +1,28 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parse } from 'ltx';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_ROOM, jidOf } from '../dev/standin/demo-users';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
-  connectPeer,
+  actionOverlay,
   control,
-  inAppContainer,
-  launchBrowser,
-  openAppAs,
+  conversationCards,
+  conversationOf,
+  conversationTitle,
+  isOnTop,
+  longPress,
+  openChat,
+  partiesPerTest,
   readIndexedDb,
-  runAppModules,
-  type TestBrowser,
+  shot,
+  signedInAs,
   waitFor,
 } from './harness';
 
-const SHOTS = process.env.CHAT_TOOLS_SHOTS;
 const ALICE = jidOf('alice');
 const BOB = jidOf('bob');
 const CAROL = jidOf('carol');
 const chatIdOf = (a: string, b: string) => [a, b].sort().join('_');
-
-const SEEN_WELCOME = `async () => {
-  const { SharedPref } = await import('/src/shared/utils/shared-pref.ts');
-  await SharedPref.instance.setBool('seenWelcome', true);
-}`;
-
-// As the home list's rows do: the conversation route on the root navigator.
-const OPEN_CHAT = `async (chatJid) => {
-  const { navigatorKey } = await import('/src/app/navigator-key.ts');
-  void navigatorKey.current.pushNamed('/chat', { chatJid });
-}`;
-
-// The message menu's actions through the conversation controller, for as long
-// as no long press opens that menu in this build.
-const CONTROLLER_ACTION = `async (container, { action, stanzaId, scope }) => {
-  const { chatControllerProvider } = await import('/src/features/chat/controllers/chat-controller-provider.ts');
-  const { messageDaoProvider } = await import('/src/data/datasources/local/dao-providers.ts');
-  const message = await container.read(messageDaoProvider).getMessageByStanzaId(stanzaId);
-  const controller = container.read(chatControllerProvider);
-  try {
-    if (action === 'pin') await controller.toggleMessagePin(message, { scope });
-    if (action === 'select') controller.selectMessage(message, true);
-    return 'done';
-  } catch (error) {
-    return String(error.message);
-  }
-}`;
-
-const PENDING_FORWARDS = `async (container) => {
-  const { chatControllerProvider } = await import('/src/features/chat/controllers/chat-controller-provider.ts');
-  return container.read(chatControllerProvider).state.pendingForwardMessages.map((m) => m.stanzaId);
-}`;
 
 interface StoredRow {
   stanzaId: string;
@@ -61,39 +32,16 @@ interface StoredRow {
   timestamp: number;
 }
 
-async function signedIn(browser: TestBrowser, user: string) {
-  let opened: Page | undefined;
-  const app = await openAppAs(browser, user, {
-    prepare: (page) => {
-      opened = page;
-      return Promise.resolve();
-    },
-    beforeStart: () => runAppModules(opened!, SEEN_WELCOME, null),
-  });
-  await app.page.locator('[data-route="/home"]').waitFor();
-  await waitFor(async () => (await readIndexedDb(app.page, 'default', 'Chat')).length > 0);
-  return app;
-}
-
-const chatPage = (page: Page) => page.locator('[data-route="/chat"]');
-const titleOf = (page: Page) => chatPage(page).getByTestId('chat-title');
-
-/** Opens the conversation with `jid` and waits until its list shows stored messages. */
-async function openChat(page: Page, jid: string, chatId: string): Promise<StoredRow[]> {
-  await runAppModules(page, OPEN_CHAT, jid);
-  await chatPage(page).getByTestId('message-card').first().waitFor();
+/** Opens the conversation with `jid` and gives its stored messages, oldest first, once its list shows them. */
+async function openChatWithRows(page: Page, jid: string, chatId: string): Promise<StoredRow[]> {
+  await openChat(page, jid);
+  await conversationCards(page).first().waitFor();
   const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
   return rows.filter((row) => row.chatId === chatId).sort((a, b) => a.timestamp - b.timestamp);
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.screenshot({ path: `${SHOTS}/${name}-light.png` });
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.screenshot({ path: `${SHOTS}/${name}-dark.png` });
-  await page.emulateMedia({ colorScheme: 'light' });
-}
+const cardOf = (page: Page, stanzaId: string): Locator =>
+  conversationCards(page).and(page.locator(`[data-stanza-id="${stanzaId}"]`));
 
 /** The next message stanzas with a body that `peer` receives. */
 function nextBodies(peer: BareXmppClient, count: number): Promise<string[]> {
@@ -112,68 +60,82 @@ function nextBodies(peer: BareXmppClient, count: number): Promise<string[]> {
 }
 
 describe('the conversation tools in Chromium', () => {
-  const browsers: TestBrowser[] = [];
-  const peers: BareXmppClient[] = [];
-  afterEach(async () => {
-    for (const peer of peers.splice(0)) await peer.close();
-    for (const browser of browsers.splice(0)) await browser.close();
-    await control('reset');
-  });
+  const parties = partiesPerTest();
 
   async function browser(user: string) {
-    const opened = await launchBrowser(user);
-    browsers.push(opened);
-    return signedIn(opened, user);
+    return signedInAs(await parties.browser(user), user);
   }
 
   it('pins a message for everyone: both bars show it, a tap reveals it, the page lists it, and a refused pin changes nothing', async () => {
     const alice = await browser('alice');
     const bob = await browser('bob');
     const chatId = chatIdOf(ALICE, BOB);
-    const messages = await openChat(alice.page, BOB, chatId);
-    await openChat(bob.page, ALICE, chatId);
+    const messages = await openChatWithRows(alice.page, BOB, chatId);
+    await openChatWithRows(bob.page, ALICE, chatId);
     const oldest = messages[0]!;
-    const pinned = await inAppContainer(alice.page, CONTROLLER_ACTION, {
-      action: 'pin',
-      stanzaId: oldest.stanzaId,
-      scope: 'global',
-    });
-    expect(pinned).toBe('done');
+    await longPress(alice.page, cardOf(alice.page, oldest.stanzaId));
+    await actionOverlay(alice.page).getByRole('menuitem', { name: 'Pin', exact: true }).click();
+    const options = actionOverlay(alice.page).getByRole('menu', { name: 'Pin options' });
+    await options.getByRole('menuitem', { name: 'Pin for me and Bob' }).click();
+    await actionOverlay(alice.page).waitFor({ state: 'detached' });
     for (const page of [alice.page, bob.page]) {
-      await chatPage(page).getByText('Pinned message 1/1').waitFor();
+      await conversationOf(page).getByText('Pinned message 1/1').waitFor();
     }
-    await chatPage(alice.page).getByText('Pinned message 1/1').click();
-    const row = chatPage(alice.page).locator(`[data-row-id="${oldest.stanzaId}"]`);
+    await conversationOf(alice.page).getByText('Pinned message 1/1').click();
+    const row = conversationOf(alice.page).locator(`[data-row-id="${oldest.stanzaId}"]`);
     await waitFor(async () =>
       (await row.evaluate((element) => element.style.background)).includes('color-mix'),
     );
     await expect(row.isVisible()).resolves.toBe(true);
-    await shoot(alice.page, 'pinned-bar');
+    await shot(alice.page, 'pinned-bar');
 
-    await chatPage(alice.page).getByTestId('pinned-messages-list-icon').click();
+    await conversationOf(alice.page).getByTestId('pinned-messages-list-icon').click();
     const pinnedPage = alice.page.locator('[data-route="/pinned-messages"]');
     await pinnedPage.getByRole('heading', { name: '1 pinned message(-s)' }).waitFor();
-    await pinnedPage.getByText(oldest.body).waitFor();
-    await shoot(alice.page, 'pinned-page');
+    const listed = pinnedPage.getByTestId('message-card').filter({ hasText: oldest.body });
+    await listed.waitFor();
+    await shot(alice.page, 'pinned-page');
+    await longPress(alice.page, listed);
+    const pinnedMenu = actionOverlay(alice.page).getByRole('menu', { name: 'Message actions' });
+    await pinnedMenu.getByRole('menuitem', { name: 'Unpin' }).waitFor();
+    expect(await pinnedMenu.getByRole('menuitem').allTextContents()).toEqual(['Unpin']);
+    await alice.page.mouse.click(4, 4);
+    await actionOverlay(alice.page).waitFor({ state: 'detached' });
     await pinnedPage.getByRole('button', { name: 'Back' }).click();
     await pinnedPage.waitFor({ state: 'detached' });
 
     await control('refuse-next-pin');
-    const refused = await inAppContainer(alice.page, CONTROLLER_ACTION, {
-      action: 'pin',
-      stanzaId: messages[1]!.stanzaId,
-      scope: 'global',
-    });
-    expect(refused).toContain('not-allowed');
-    await chatPage(alice.page).getByText('Pinned message 1/1').waitFor();
+    await longPress(alice.page, cardOf(alice.page, messages[1]!.stanzaId));
+    await actionOverlay(alice.page).getByRole('menuitem', { name: 'Pin', exact: true }).click();
+    await options.getByRole('menuitem', { name: 'Pin for me and Bob' }).click();
+    await actionOverlay(alice.page).waitFor({ state: 'detached' });
+    const banner = alice.page.getByRole('status').filter({ hasText: 'not-allowed' });
+    await banner.waitFor();
+    expect(await banner.getAttribute('data-type')).toBe('error');
+    // Shown above the page's own layers, the pinned bar among them.
+    await expect(isOnTop(banner)).resolves.toBe(true);
+    await shot(alice.page, 'pin-refused');
+    await conversationOf(alice.page).getByText('Pinned message 1/1').waitFor();
+    await conversationOf(bob.page).getByText('Pinned message 1/1').waitFor();
+
+    await banner.getByRole('button', { name: 'Dismiss' }).click();
+    await banner.waitFor({ state: 'detached' });
+
+    // Unpinned again, so the tests after this one find the conversation as it was.
+    await longPress(alice.page, cardOf(alice.page, oldest.stanzaId));
+    await actionOverlay(alice.page).getByRole('menuitem', { name: 'Unpin' }).click();
+    const question = alice.page.getByRole('alertdialog', { name: 'Unpin message' });
+    await question.getByRole('button', { name: 'OK' }).click();
+    for (const page of [alice.page, bob.page]) {
+      await conversationOf(page).getByText('Pinned message 1/1').waitFor({ state: 'detached' });
+    }
     expect(alice.errors).toEqual([]);
     expect(bob.errors).toEqual([]);
   });
 
   it("forwards one of Alice's and one of Bob's messages to another chat, and the first chat keeps its draft", async () => {
-    const carol = await connectPeer('carol');
-    const bobPeer = await connectPeer('bob');
-    peers.push(carol, bobPeer);
+    const carol = await parties.peer('carol');
+    const bobPeer = await parties.peer('bob');
     // Available, so that messages to the bare JIDs reach them at once.
     for (const peer of [carol, bobPeer]) {
       peer.send(parse('<presence/>'));
@@ -181,50 +143,55 @@ describe('the conversation tools in Chromium', () => {
     }
     const { page, errors } = await browser('alice');
     const chatId = chatIdOf(ALICE, BOB);
-    const messages = await openChat(page, BOB, chatId);
+    const messages = await openChatWithRows(page, BOB, chatId);
     const own = messages.filter((m) => m.fromJid === ALICE).at(-1)!;
     const received = messages.filter((m) => m.fromJid === BOB).at(-1)!;
-    await chatPage(page).getByRole('textbox', { name: 'Message' }).fill('Draft for Bob');
+    await conversationOf(page).getByRole('textbox', { name: 'Message' }).fill('Draft for Bob');
 
-    await inAppContainer(page, CONTROLLER_ACTION, { action: 'select', stanzaId: own.stanzaId });
-    const bar = chatPage(page).getByRole('toolbar', { name: 'Selected messages' });
+    await longPress(page, cardOf(page, own.stanzaId));
+    await actionOverlay(page).getByRole('menuitem', { name: 'Select' }).click();
+    await actionOverlay(page).waitFor({ state: 'detached' });
+    const bar = conversationOf(page).getByRole('toolbar', { name: 'Selected messages' });
     await bar.waitFor();
-    await chatPage(page)
-      .locator(`[data-testid="message-card"][data-stanza-id="${received.stanzaId}"]`)
-      .click();
+    await cardOf(page, received.stanzaId).click();
+    // As the cards show them: the archive may still be bringing in a correction.
+    const oldestFirst = await Promise.all(
+      [own, received]
+        .sort((a, b) => a.timestamp - b.timestamp)
+        .map((m) => cardOf(page, m.stanzaId).getByTestId('message-body').innerText()),
+    );
     await waitFor(async () => !(await bar.getByRole('button', { name: 'Forward' }).isDisabled()));
     expect(await bar.getByRole('button', { name: 'Delete' }).isDisabled()).toBe(true);
-    await shoot(page, 'selection-bar');
+    await shot(page, 'selection-bar');
 
     await bar.getByRole('button', { name: 'Forward' }).click();
     const picker = page.locator('[data-route="/forward-message"]');
     await picker.getByRole('button', { name: /Carol Clark/ }).waitFor();
-    await shoot(page, 'forward-picker');
+    await shot(page, 'forward-picker');
     const search = picker.getByRole('searchbox', { name: 'Search' });
     await search.fill('nobody by this name');
     await picker.getByText('No chats found').waitFor();
-    await shoot(page, 'forward-picker-empty');
+    await shot(page, 'forward-picker-empty');
     await search.fill('carol');
     await picker.getByRole('button', { name: /Carol Clark/ }).click();
-    await waitFor(async () => (await titleOf(page).textContent()) === 'Carol Clark');
-    await expect(inAppContainer(page, PENDING_FORWARDS, null)).resolves.toEqual(
-      [own, received].sort((a, b) => a.timestamp - b.timestamp).map((m) => m.stanzaId),
-    );
-    await shoot(page, 'forwards-staged');
+    await waitFor(async () => (await conversationTitle(page).textContent()) === 'Carol Clark');
+    expect(await page.locator('[data-route="/chat"]').count()).toBe(1);
+    const staged = conversationOf(page).getByRole('group', { name: 'Forwarding' });
+    await staged.getByText('Forward 2 message(-s)').waitFor();
+    await shot(page, 'forwards-staged');
 
     const forwarded = nextBodies(carol, 2);
-    await chatPage(page).getByRole('button', { name: 'Send message' }).click();
-    expect(await forwarded).toEqual(
-      [own, received].sort((a, b) => a.timestamp - b.timestamp).map((m) => m.body),
-    );
+    await conversationOf(page).getByRole('button', { name: 'Send message' }).click();
+    expect(await forwarded).toEqual(oldestFirst);
 
-    await chatPage(page).getByRole('button', { name: 'Back' }).click();
-    await page.locator('[data-route="/home"]').waitFor();
-    await runAppModules(page, OPEN_CHAT, BOB);
-    const field = chatPage(page).getByRole('textbox', { name: 'Message' });
+    await conversationOf(page).getByRole('button', { name: 'Back' }).click();
+    const home = page.locator('[data-route="/home"]');
+    await home.waitFor();
+    await home.locator(`[data-chat-id="${chatId}"]`).click();
+    const field = conversationOf(page).getByRole('textbox', { name: 'Message' });
     await waitFor(async () => (await field.inputValue()) === 'Draft for Bob');
     const sent = nextBodies(bobPeer, 1);
-    await chatPage(page).getByRole('button', { name: 'Send message' }).click();
+    await conversationOf(page).getByRole('button', { name: 'Send message' }).click();
     expect(await sent).toEqual(['Draft for Bob']);
     expect(errors).toEqual([]);
   });
@@ -234,42 +201,42 @@ describe('the conversation tools in Chromium', () => {
     const chatId = chatIdOf(ALICE, BOB);
     const homeRow = page.locator(`[data-route="/home"] [data-chat-id="${chatId}"]`);
     const menu = async (entry: string) => {
-      await chatPage(page).getByRole('button', { name: 'Chat options' }).click();
+      await conversationOf(page).getByRole('button', { name: 'Chat options' }).click();
       await page.getByRole('menuitem', { name: entry }).click();
     };
-    await openChat(page, BOB, chatId);
+    await openChatWithRows(page, BOB, chatId);
     await menu('Mute chat');
     await menu('Pin chat');
-    await chatPage(page).getByRole('button', { name: 'Chat options' }).click();
+    await conversationOf(page).getByRole('button', { name: 'Chat options' }).click();
     await page.getByRole('menuitem', { name: 'Unmute chat' }).waitFor();
     await page.getByRole('menuitem', { name: 'Unpin chat' }).waitFor();
-    await shoot(page, 'options-menu');
+    await shot(page, 'options-menu');
     await page.keyboard.press('Escape');
     await page.getByRole('menu').waitFor({ state: 'detached' });
-    await chatPage(page).getByRole('button', { name: 'Back' }).click();
+    await conversationOf(page).getByRole('button', { name: 'Back' }).click();
     await homeRow.locator('[data-icon="assets/muted_icon.svg"]').waitFor();
     await homeRow.locator('[data-icon="assets/pinned_icon.svg"]').waitFor();
     const firstRow = page.locator('[data-route="/home"] [data-chat-id]').first();
     expect(await firstRow.getAttribute('data-chat-id')).toBe(chatId);
 
     // Leave the server's lists as they were for the tests after this one.
-    await runAppModules(page, OPEN_CHAT, BOB);
+    await openChat(page, BOB);
     await menu('Unmute chat');
     await menu('Unpin chat');
-    await chatPage(page).getByRole('button', { name: 'Back' }).click();
+    await conversationOf(page).getByRole('button', { name: 'Back' }).click();
     await homeRow.locator('[data-icon="assets/muted_icon.svg"]').waitFor({ state: 'detached' });
     await homeRow.locator('[data-icon="assets/pinned_icon.svg"]').waitFor({ state: 'detached' });
 
-    await runAppModules(page, OPEN_CHAT, BOB);
+    await openChat(page, BOB);
     await menu('Delete chat');
     const dialog = page.getByRole('alertdialog', { name: 'Delete chat' });
     await expect(dialog.textContent()).resolves.toContain(
       'Are you sure you want to delete this Chat? This action cannot be undone',
     );
-    await shoot(page, 'delete-chat-dialog');
+    await shot(page, 'delete-chat-dialog');
     await dialog.getByRole('button', { name: 'Delete' }).click();
     await page.locator('[data-route="/home"]').waitFor();
-    await chatPage(page).waitFor({ state: 'detached' });
+    await conversationOf(page).waitFor({ state: 'detached' });
     await homeRow.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });
@@ -280,11 +247,11 @@ describe('the conversation tools in Chromium', () => {
       ['bob', 'Leave group', 'Delete group'],
     ] as const) {
       const { page, errors } = await browser(user);
-      await runAppModules(page, OPEN_CHAT, DEMO_ROOM.jid);
-      await chatPage(page).getByRole('button', { name: 'Chat options' }).click();
+      await openChat(page, DEMO_ROOM.jid);
+      await conversationOf(page).getByRole('button', { name: 'Chat options' }).click();
       await page.getByRole('menuitem', { name: entry }).waitFor();
       expect(await page.getByRole('menuitem', { name: other }).count()).toBe(0);
-      await shoot(page, `room-menu-${user}`);
+      await shot(page, `room-menu-${user}`);
       expect(errors).toEqual([]);
     }
   });
@@ -292,10 +259,10 @@ describe('the conversation tools in Chromium', () => {
   it('adds one image draft for a tap of the camera tile and a video draft for a held shutter; closed while recording it adds none and ends every track', async () => {
     const { page, errors } = await browser('alice');
     const chatId = chatIdOf(ALICE, CAROL);
-    await openChat(page, CAROL, chatId);
+    await openChatWithRows(page, CAROL, chatId);
     const camera = page.locator('[data-route="/camera-view"]');
     const openCamera = async () => {
-      await chatPage(page).getByRole('button', { name: 'Attach' }).click();
+      await conversationOf(page).getByRole('button', { name: 'Attach' }).click();
       await page
         .getByRole('dialog', { name: 'Attach' })
         .getByRole('button', { name: 'Camera' })
@@ -303,10 +270,12 @@ describe('the conversation tools in Chromium', () => {
       await camera.getByTestId('camera-preview').waitFor();
       await waitFor(() => camera.getByTestId('camera-preview').isVisible());
     };
-    const drafts = chatPage(page).getByRole('list', { name: 'Attachments' }).getByRole('listitem');
+    const drafts = conversationOf(page)
+      .getByRole('list', { name: 'Attachments' })
+      .getByRole('listitem');
 
     await openCamera();
-    await shoot(page, 'camera-view');
+    await shot(page, 'camera-view');
     await camera.getByRole('button', { name: 'Shutter' }).click();
     await camera.waitFor({ state: 'detached' });
     await waitFor(async () => (await drafts.count()) === 1);
@@ -321,12 +290,12 @@ describe('the conversation tools in Chromium', () => {
     await waitFor(
       async () => (await camera.getByTestId('recording-time').textContent()) === '0:02',
     );
-    await shoot(page, 'camera-recording');
+    await shot(page, 'camera-recording');
     await page.mouse.up();
     await camera.waitFor({ state: 'detached' });
     await waitFor(async () => (await drafts.count()) === 2);
     expect(await drafts.nth(1).textContent()).toMatch(/VID_.*\.(webm|mp4)/);
-    await shoot(page, 'camera-drafts');
+    await shot(page, 'camera-drafts');
 
     // Closed during a recording: no draft, and the camera's every track ends.
     await openCamera();

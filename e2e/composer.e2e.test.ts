@@ -1,23 +1,20 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parse, type Element } from 'ltx';
 import type { Page } from 'playwright-core';
 import { jidOf, ROOM_DOMAIN } from '../dev/standin/demo-users';
 import { MessageStatus } from '../src/shared/enums';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
-  connectPeer,
-  control,
   conversationOf,
   conversationTitle,
   homeShown,
   hostInFakeShell,
-  launchBrowser,
   openConversation,
+  partiesPerTest,
   readIndexedDb,
   runAppModules,
   shellSend,
   signedInAs,
-  type TestBrowser,
   waitFor,
 } from './harness';
 
@@ -79,19 +76,8 @@ function inbox(client: BareXmppClient): Element[] {
 }
 
 describe('the composer in Chromium', () => {
-  const browsers: TestBrowser[] = [];
-  const peers: BareXmppClient[] = [];
-  afterEach(async () => {
-    for (const peer of peers.splice(0)) await peer.close();
-    for (const browser of browsers.splice(0)) await browser.close();
-    await control('reset');
-  });
-
-  async function browser(): Promise<TestBrowser> {
-    const opened = await launchBrowser();
-    browsers.push(opened);
-    return opened;
-  }
+  const parties = partiesPerTest();
+  const browser = () => parties.browser();
 
   it('sends a text with emoji at once, bob gets it and her mark turns delivered; counter, emoji panel and offline', async () => {
     const alice = await signedInAs(await browser(), 'alice');
@@ -150,9 +136,8 @@ describe('the composer in Chromium', () => {
   });
 
   it('a notification tap for another chat opens it over the open one; Back shows the first, whose peer gets what is sent', async () => {
-    const carol = await connectPeer('carol', 'e2e-composer');
-    const bob = await connectPeer('bob', 'e2e-composer');
-    peers.push(carol, bob);
+    const carol = await parties.peer('carol', 'e2e-composer');
+    const bob = await parties.peer('bob', 'e2e-composer');
     const toCarol = inbox(carol);
     const toBob = inbox(bob);
     const alice = await signedInAs(await browser(), 'alice', (page) => hostInFakeShell(page));
@@ -236,9 +221,8 @@ describe('the composer in Chromium', () => {
 
   it('in a room of plain members "@ca" lists carol and "@al" nobody; carol gets the mention; quick replies refused offer Retry', async () => {
     const room = `e2e-mentions-${Date.now()}@${ROOM_DOMAIN}`;
-    const bob = await connectPeer('bob', 'e2e-composer');
-    const carol = await connectPeer('carol', 'e2e-composer');
-    peers.push(bob, carol);
+    const bob = await parties.peer('bob', 'e2e-composer');
+    const carol = await parties.peer('carol', 'e2e-composer');
     await makeRoom(bob, room, ['alice', 'carol']);
     carol.send(
       parse(`<presence to="${room}/carol"><x xmlns="http://jabber.org/protocol/muc"/></presence>`),

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'ltx';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 import { jidOf } from '../dev/standin/demo-users';
 import { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import { CHROMIUM } from './global-setup';
@@ -70,7 +70,15 @@ export const COLLECTIONS = [
 
 /** A finger resting on the element for a long press, then lifted. */
 export async function longPress(page: Page, element: Locator, holdMs = 1_000): Promise<void> {
-  await element.scrollIntoViewIfNeeded();
+  // A list still taking in its history may render the card anew meanwhile.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await element.scrollIntoViewIfNeeded();
+      break;
+    } catch (error) {
+      if (attempt === 3 || !/not attached/.test(String(error))) throw error;
+    }
+  }
   const box = await element.boundingBox();
   if (!box) throw new Error('The element to press is not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -597,6 +605,30 @@ export function conversationOf(page: Page): Locator {
   return page.locator('[data-route="/chat"]').last();
 }
 
+/** The message cards of the conversation page on top, not the action overlay's copy. */
+export function conversationCards(page: Page): Locator {
+  return conversationOf(page).locator('[data-testid="chat-stream"] [data-testid="message-card"]');
+}
+
+/** The conversation's card that shows `text`. */
+export function cardWith(page: Page, text: string): Locator {
+  return conversationCards(page).filter({ hasText: text });
+}
+
+/** Whether `element` is what a tap on its centre lands on, not something drawn above it. */
+export function isOnTop(element: Locator): Promise<boolean> {
+  return element.evaluate((shown) => {
+    const box = shown.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && shown.contains(hit);
+  });
+}
+
+/** The action overlay a long press on a card opens. */
+export function actionOverlay(page: Page): Locator {
+  return page.getByTestId('message-action-overlay');
+}
+
 /** Opens the conversation with `chatJid` once it is stored, and waits for its composer. */
 export async function openConversation(page: Page, chatJid: string): Promise<void> {
   await waitFor(async () =>
@@ -606,4 +638,35 @@ export async function openConversation(page: Page, chatJid: string): Promise<voi
   );
   await openChat(page, chatJid);
   await conversationOf(page).getByLabel('Message', { exact: true }).waitFor();
+}
+
+/** What a suite's tests open; closed, and the stand-in reset, after each test. */
+export interface TestParties {
+  /** A fresh browser, as `launchBrowser` opens it. */
+  browser(cameraUser?: string): Promise<TestBrowser>;
+  /** A second party on the stand-in's Prosody, as `connectPeer` signs it in. */
+  peer(user: string, resource?: string): Promise<BareXmppClient>;
+}
+
+/** Call in a suite's body: the parties its tests open are closed after each of them. */
+export function partiesPerTest(): TestParties {
+  const browsers: TestBrowser[] = [];
+  const peers: BareXmppClient[] = [];
+  afterEach(async () => {
+    for (const peer of peers.splice(0)) await peer.close();
+    for (const browser of browsers.splice(0)) await browser.close();
+    await control('reset');
+  });
+  return {
+    async browser(cameraUser) {
+      const opened = await launchBrowser(cameraUser);
+      browsers.push(opened);
+      return opened;
+    },
+    async peer(user, resource) {
+      const connected = await connectPeer(user, resource);
+      peers.push(connected);
+      return connected;
+    },
+  };
 }

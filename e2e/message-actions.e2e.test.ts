@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { jidOf } from '../dev/standin/demo-users';
 import {
+  actionOverlay,
+  cardWith,
   control,
   launchBrowser,
   longPress,
@@ -26,12 +28,6 @@ async function signedIn(user: string): Promise<Side> {
   const { page, errors } = await signedInAs(browser, user);
   return { browser, page, errors };
 }
-
-/** The conversation's own cards, not the overlay's copy. */
-const cards = (page: Page) =>
-  page.locator('[data-route="/chat"] [data-testid="chat-stream"] [data-testid="message-card"]');
-const cardWith = (page: Page, text: string): Locator => cards(page).filter({ hasText: text });
-const overlay = (page: Page) => page.getByTestId('message-action-overlay');
 
 async function send(page: Page, text: string): Promise<void> {
   const chat = page.locator('[data-route="/chat"]');
@@ -93,9 +89,9 @@ describe('message actions in Chromium', () => {
     // The list scrolls the new message into view first.
     await alice.page.waitForTimeout(500);
     await longPress(alice.page, received);
-    await overlay(alice.page).getByRole('group', { name: 'Reactions' }).waitFor();
+    await actionOverlay(alice.page).getByRole('group', { name: 'Reactions' }).waitFor();
     expect(
-      await overlay(alice.page).getByRole('menu', { name: 'Message actions' }).isVisible(),
+      await actionOverlay(alice.page).getByRole('menu', { name: 'Message actions' }).isVisible(),
     ).toBe(true);
     if (SHOTS) {
       await alice.page.screenshot({ path: `${SHOTS}/overlay-light.png` });
@@ -108,7 +104,7 @@ describe('message actions in Chromium', () => {
     await bar.waitFor();
     if (SHOTS) await alice.page.screenshot({ path: `${SHOTS}/overlay-selection.png` });
     await bar.getByRole('button', { name: 'Quote' }).click();
-    await overlay(alice.page).waitFor({ state: 'detached' });
+    await actionOverlay(alice.page).waitFor({ state: 'detached' });
     await alice.page
       .locator('[data-route="/chat"]')
       .getByRole('group', { name: 'Replying' })
@@ -123,8 +119,8 @@ describe('message actions in Chromium', () => {
 
   it('2. "Edit" on Alice\'s last message: Bob\'s copy shows the correction and "(Edited)"', async () => {
     await longPress(alice.page, cardWith(alice.page, answer));
-    await overlay(alice.page).getByRole('menuitem', { name: 'Edit' }).click();
-    await overlay(alice.page).waitFor({ state: 'detached' });
+    await actionOverlay(alice.page).getByRole('menuitem', { name: 'Edit' }).click();
+    await actionOverlay(alice.page).waitFor({ state: 'detached' });
     const chat = alice.page.locator('[data-route="/chat"]');
     await chat.getByRole('group', { name: 'Editing' }).waitFor();
     await send(alice.page, corrected);
@@ -135,8 +131,8 @@ describe('message actions in Chromium', () => {
 
   it('3. 👍 from the reaction bar reaches Bob; tapping the chip takes it back', async () => {
     await longPress(alice.page, cardWith(alice.page, question));
-    await overlay(alice.page).getByRole('button', { name: '👍' }).click();
-    await overlay(alice.page).waitFor({ state: 'detached' });
+    await actionOverlay(alice.page).getByRole('button', { name: '👍' }).click();
+    await actionOverlay(alice.page).waitFor({ state: 'detached' });
     const chip = (page: Page) =>
       cardWith(page, question).getByRole('button').filter({ hasText: '👍' });
     await chip(bob.page).waitFor();
@@ -149,14 +145,14 @@ describe('message actions in Chromium', () => {
     await send(alice.page, mistake);
     await cardWith(bob.page, mistake).waitFor();
     await longPress(alice.page, cardWith(alice.page, mistake));
-    await overlay(alice.page).getByRole('menuitem', { name: 'Delete' }).click();
+    await actionOverlay(alice.page).getByRole('menuitem', { name: 'Delete' }).click();
     if (SHOTS) {
       await alice.page.emulateMedia({ colorScheme: 'dark' });
       await alice.page.screenshot({ path: `${SHOTS}/delete-confirmation-dark.png` });
       await alice.page.emulateMedia({ colorScheme: 'light' });
     }
-    await overlay(alice.page).getByRole('button', { name: 'Delete for everyone' }).click();
-    await overlay(alice.page).waitFor({ state: 'detached' });
+    await actionOverlay(alice.page).getByRole('button', { name: 'Delete for everyone' }).click();
+    await actionOverlay(alice.page).waitFor({ state: 'detached' });
     await cardWith(alice.page, mistake).waitFor({ state: 'detached' });
     await cardWith(bob.page, mistake).waitFor({ state: 'detached' });
     expect(alice.errors).toEqual([]);

@@ -39,7 +39,9 @@ export function RootOverlayHost({
     <OverlayScopeContext.Provider value={scope}>
       <RootOverlayContext.Provider value={overlay}>
         <div style={{ position: 'relative', width: '100%', height: '100%' }}>
-          {children}
+          {/* Its own stacking context: no layer of a page, however high its
+              z-index, rises above the overlay's layers. */}
+          <div style={{ width: '100%', height: '100%', isolation: 'isolate' }}>{children}</div>
           {entries.map((entry) => (
             <div key={entry.key} style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
               {entry.content instanceof Banner ? (
