@@ -302,6 +302,18 @@ describe('ChatStreamController window over the store', () => {
   });
 });
 
+describe('ChatStreamController scroll views', () => {
+  it('reads the page below again once a page of the same chat over it gives its view back', async () => {
+    await open(range(0, 3));
+    const below = controller.viewport;
+    const above = fakeViewport();
+    const giveBack = controller.attachViewport(above);
+    expect(controller.viewport).toBe(above);
+    giveBack();
+    expect(controller.viewport).toBe(below);
+  });
+});
+
 describe('ChatStreamController unread messages', () => {
   it.each([
     [150, 0, 'm999'],

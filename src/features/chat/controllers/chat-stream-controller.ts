@@ -142,7 +142,8 @@ export interface ChatStreamState {
  * time; scroll events during it do nothing.
  */
 export class ChatStreamController extends StateNotifier<ChatStreamState> {
-  private _viewport: ChatStreamViewport | undefined;
+  /** Lent scroll views, the newest last: two pages of one chat share this list. */
+  private _viewports: ChatStreamViewport[] = [];
   private _isLoading = false;
   private _hasMoreRemote = true;
   private _hasOlderLocal = false;
@@ -198,12 +199,19 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   }
 
   get viewport(): ChatStreamViewport | undefined {
-    return this._viewport;
+    return this._viewports.at(-1);
   }
 
-  /** The view lends its scroll view once it is laid out. */
-  attachViewport(viewport: ChatStreamViewport): void {
-    this._viewport = viewport;
+  /**
+   * The view lends its scroll view once it is laid out and takes it back when
+   * it goes; a page closed over another of the same chat hands the list back
+   * to the one below.
+   */
+  attachViewport(viewport: ChatStreamViewport): () => void {
+    this._viewports.push(viewport);
+    return () => {
+      this._viewports = this._viewports.filter((lent) => lent !== viewport);
+    };
   }
 
   get isLoading(): boolean {
@@ -383,7 +391,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   override dispose(): void {
     this._window?.unsubscribe();
     this._snackBars.complete();
-    this._viewport = undefined;
+    this._viewports = [];
     super.dispose();
   }
 

@@ -186,7 +186,8 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
   const controller = useProvider(chatStreamControllerProvider(key));
   useLayoutEffect(() => {
     const element = scrollerRef.current;
-    if (element) controller.attachViewport(viewportOf(element, () => revealBannerRef.current()));
+    if (!element) return undefined;
+    return controller.attachViewport(viewportOf(element, () => revealBannerRef.current()));
   }, [controller]);
   return (
     <StreamView
