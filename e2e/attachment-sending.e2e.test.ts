@@ -138,16 +138,19 @@ describe('sending attachments in Chromium', () => {
     );
     await screen.getByRole('textbox').fill('Here they are');
     await shoot(page, 'send-screen');
-    const cards = page.locator('[data-route="/chat"] [data-testid="message-card"]');
-    const shownBefore = await cards.count();
     const since = Date.now() - 1000;
     await screen.getByRole('button', { name: 'Send message' }).click();
     await screen.waitFor({ state: 'detached' });
 
     // All four are stored and shown before their files are up.
     await waitFor(async () => (await ownMessages(page, since)).length === 4);
-    await waitFor(async () => (await cards.count()) === shownBefore + 4);
     const messages = await ownMessages(page, since);
+    // The list draws only the rows near the newest end, where the four must show.
+    for (const { stanzaId } of messages) {
+      await page
+        .locator(`[data-route="/chat"] [data-row-id="${stanzaId}"] [data-testid="message-card"]`)
+        .waitFor();
+    }
     expect(messages.map((m) => [m.body, m.attachments.map((a) => a.fileName)])).toEqual([
       ['Here they are', []],
       ['', ['one.jpg', 'two.jpg', 'three.jpg']],

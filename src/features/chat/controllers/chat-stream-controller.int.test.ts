@@ -73,7 +73,13 @@ describe('ChatStreamController against Prosody', () => {
       server.users.bob ?? '',
       'writer',
     );
+    // The archive stamps whole seconds: the oldest 100 go a second before the rest, so the
+    // store sorts them older than every message it keeps, whatever it does with equal times.
     for (let i = 0; i < 330; i++) {
+      if (i === 100) {
+        await bob.ping();
+        await new Promise((resolve) => setTimeout(resolve, 1_100));
+      }
       bob.send(
         xml(
           'message',
