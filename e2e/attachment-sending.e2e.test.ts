@@ -145,12 +145,7 @@ describe('sending attachments in Chromium', () => {
     // All four are stored and shown before their files are up.
     await waitFor(async () => (await ownMessages(page, since)).length === 4);
     const messages = await ownMessages(page, since);
-    // The list draws only the rows near the view. In a long chat it does not yet follow the
-    // user's own sends to the newest end, so the test goes there as the user would.
-    const latest = page.locator('[data-route="/chat"]').getByRole('button', {
-      name: 'Scroll to latest messages',
-    });
-    if (await latest.isVisible()) await latest.click();
+    // The list stays at its newest end, so the four new rows are drawn without a scroll.
     for (const { stanzaId } of messages) {
       await page
         .locator(`[data-route="/chat"] [data-row-id="${stanzaId}"] [data-testid="message-card"]`)

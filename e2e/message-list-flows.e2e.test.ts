@@ -260,6 +260,19 @@ describe('the message list against the stand-in', () => {
     ).toBeLessThan(2);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/list-long-newest.png` });
 
+    // At the newest end the list stays there while the composer grows over it and when
+    // Alice's own message arrives, with a full window dropping its oldest row.
+    const atEnd = () => stream.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop < 2);
+    const chat = page.locator('[data-route="/chat"]');
+    const field = chat.getByRole('textbox', { name: 'Message' });
+    await field.fill('One\nTwo\nThree\nFour');
+    await waitFor(atEnd);
+    await chat.getByRole('button', { name: 'Send message' }).click();
+    const own = stream.getByText(/^One\s+Two\s+Three\s+Four$/);
+    await own.waitFor();
+    await waitFor(async () => (await atEnd()) && (await onScreen(page, own)));
+    expect(await chat.getByRole('button', { name: 'Scroll to latest messages' }).count()).toBe(0);
+
     const moves = await runAppModules<WindowMove[]>(page, SCROLL_TO_OLDEST, null);
     // Through the store 100 at a time to its oldest window, then on into what only the archive held.
     const offsets = moves.map((m) => m.offset);

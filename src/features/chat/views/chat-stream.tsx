@@ -162,6 +162,47 @@ function messageOfRow(controller: ChatStreamController, row: Element): StoredMes
   return controller.state.windowMessages?.find((m) => m.stanzaId === id);
 }
 
+/**
+ * Keeps the list at its newest end while it rests there, as a list laid out
+ * from the bottom would: a new message, a row measured taller or the composer
+ * growing under the list would otherwise leave the newest messages out of view.
+ */
+function useStayAtNewestEnd(
+  scroller: HTMLElement | null,
+  content: HTMLElement | null,
+  active: boolean,
+  newestKey: string | undefined,
+  scrollToEnd: () => void,
+): void {
+  const atEnd = useRef(true);
+  useEffect(() => {
+    if (!scroller || !content || !active || typeof ResizeObserver === 'undefined') return undefined;
+    const distance = () => scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+    const onScroll = () => {
+      atEnd.current = distance() <= 1;
+    };
+    onScroll();
+    const observer = new ResizeObserver(() => {
+      if (atEnd.current && distance() > 1) scroller.scrollTop = scroller.scrollHeight;
+    });
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    observer.observe(scroller);
+    observer.observe(content);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      observer.disconnect();
+    };
+  }, [scroller, content, active]);
+  const shownKey = useRef(newestKey);
+  useLayoutEffect(() => {
+    const previous = shownKey.current;
+    shownKey.current = newestKey;
+    // A full window drops its oldest row as a new one comes, and the virtualiser then holds
+    // the rows on screen in place; the scroll events that would tell so come after this.
+    if (previous !== undefined && previous !== newestKey && active && atEnd.current) scrollToEnd();
+  }, [newestKey, active, scrollToEnd]);
+}
+
 /** The conversation's message list. */
 export function ChatStream(props: ChatStreamProps): ReactNode {
   const chatController = useProvider(chatControllerProvider);
@@ -217,6 +258,7 @@ function StreamView(
   const { controller, scrollerRef, revealBannerRef, self, isEncrypted, isGroup } = props;
   const state = useStreamState(controller);
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
   const bodySizes = useMemo(() => new Map<string, BodySize>(), []);
   const distance = useCallback(() => {
     const element = scrollerRef.current;
@@ -259,6 +301,14 @@ function StreamView(
   revealBannerRef.current = () => {
     if (bannerIndex >= 0) virtualizer.scrollToIndex(bannerIndex, { align: 'start' });
   };
+  const scrollToEnd = useCallback(() => virtualizer.scrollToEnd(), [virtualizer]);
+  useStayAtNewestEnd(
+    root,
+    content,
+    state.windowOffset === 0 && !state.isSearchJump,
+    items.at(-1)?.key,
+    scrollToEnd,
+  );
   const opened = useRef(false);
   useLayoutEffect(() => {
     const element = scrollerRef.current;
@@ -344,6 +394,7 @@ function StreamView(
           </div>
         ) : window === undefined ? null : (
           <div
+            ref={setContent}
             style={{
               // A short chat sits at the bottom, by the newest end.
               marginTop: 'auto',
