@@ -182,7 +182,16 @@ describe('sending attachments in Chromium', () => {
     await bobPage.locator('[data-route="/home"]').waitFor();
     await openChat(bobPage, jidOf('alice'));
     const download = pdfRow(bobPage).getByRole('button', { name: 'Download' });
-    await download.waitFor();
+    // Earlier runs leave Bob unread messages from Alice, and a chat opens at the oldest unread
+    // one: he goes on to the newest as a user would.
+    const latest = bobPage
+      .locator('[data-route="/chat"]')
+      .getByRole('button', { name: 'Scroll to latest messages' });
+    await waitFor(async () => {
+      if (await download.isVisible()) return true;
+      if (await latest.isVisible()) await latest.click();
+      return false;
+    });
     expect(await inAppContainer(bobPage, LOCAL_FILE, ids[2])).toBeNull();
     await shoot(bobPage, 'received-files');
     await download.click();

@@ -157,8 +157,9 @@ describe('the home screen in Chromium', () => {
     const team = stored.find((chat) => chat.withJid === ROOM)!;
     const teamRow = shown.find((row) => row.chatId === team.chatId)!;
     expect(teamRow.title).toBe('Team');
-    // Every demo group message is alice's own or a member's with a display name.
-    expect(teamRow.subtitle).toMatch(/^(You|Bob Baker|Carol Clark): \S/);
+    // Every group message is alice's own or a member's with a display name; a body of markup
+    // alone, as a browser flow of the message list sends, previews as nothing after the name.
+    expect(teamRow.subtitle).toMatch(/^(You|Bob Baker|Carol Clark):( \S|$)/);
     await shot(page, 'home');
 
     // A member's new group message: the room moves to the top with the sender's name.

@@ -3,7 +3,14 @@ import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { updatePackage } from '../dev/standin/company-routes';
-import { control, launchBrowser, openPage, waitForSignedOut, type TestBrowser } from './harness';
+import {
+  control,
+  launchBrowser,
+  openPage,
+  shot,
+  waitForSignedOut,
+  type TestBrowser,
+} from './harness';
 
 const VERSION = '9.0.0';
 
@@ -30,6 +37,7 @@ describe('the in-app update in a plain tab', () => {
     await tap(page, 'Update');
     await page.getByText('Downloading update...').waitFor();
     await page.getByText('50%').waitFor();
+    await shot(page, 'update-downloading');
     await tap(page, 'Cancel');
     await page.getByRole('region', { name: 'Update' }).waitFor({ state: 'detached' });
 
@@ -58,6 +66,7 @@ describe('the in-app update in a plain tab', () => {
     await tap(page, 'Update');
     await page.getByText('Failed to download update').waitFor();
     expect(await page.getByRole('alert').innerText()).toBe('Update package checksum mismatch');
+    await shot(page, 'update-failed');
     await tap(page, 'Close');
     await page.getByRole('region', { name: 'Update' }).waitFor({ state: 'detached' });
 

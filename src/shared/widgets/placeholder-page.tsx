@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { PageScaffold } from './page-scaffold';
 
 /**
  * The plain page of a screen that is not built yet: a title bar and a short
@@ -12,30 +13,7 @@ export function PlaceholderPage({
   children?: ReactNode;
 }): ReactNode {
   return (
-    <section
-      aria-label={title}
-      style={{
-        boxSizing: 'border-box',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'var(--color-page-background)',
-        color: 'var(--color-on-surface)',
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: 56,
-          padding: '0 16px',
-          flexShrink: 0,
-          background: 'var(--color-surface)',
-          borderBottom: '1px solid var(--color-outline-variant)',
-        }}
-      >
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700, lineHeight: 1.5 }}>{title}</h1>
-      </header>
+    <PageScaffold title={title}>
       <div
         style={{
           flex: 1,
@@ -53,6 +31,6 @@ export function PlaceholderPage({
       >
         {children}
       </div>
-    </section>
+    </PageScaffold>
   );
 }

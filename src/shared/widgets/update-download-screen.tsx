@@ -10,6 +10,7 @@ import {
 } from '../repositories/update-service-provider';
 import { CustomOutlinedButton, PrimaryButton } from './buttons';
 import { CircularProgress } from './circular-progress';
+import { PageScaffold } from './page-scaffold';
 import {
   initialUpdateDownloadState,
   UpdateDownloadController,
@@ -18,7 +19,6 @@ import {
 } from './update-download-controller';
 import { updateSizeText } from './update-size-text';
 
-const BACK_PATH = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 const CHECK_PATH = 'M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z';
 const ERROR_PATH = 'M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2v2zm0-4h-2V7h2v6z';
 
@@ -195,62 +195,7 @@ export function UpdateDownloadScreen({ info }: { info: UpdateInfo }): ReactNode 
   const canLeave = state.stage === UpdateStage.downloaded || state.stage === UpdateStage.error;
   const changelog = info.changelog.trim();
   return (
-    <section
-      aria-label="Update"
-      style={{
-        boxSizing: 'border-box',
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'var(--color-page-background)',
-        color: 'var(--color-on-surface)',
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          height: 56,
-          padding: '0 8px',
-          flexShrink: 0,
-          background: 'var(--app-bar-background)',
-          borderBottom: '1px solid var(--color-outline-variant)',
-        }}
-      >
-        {canLeave && (
-          <button
-            type="button"
-            aria-label="Back"
-            title="Back"
-            onClick={() => navigator.maybePop()}
-            style={{
-              width: 40,
-              height: 40,
-              border: 'none',
-              borderRadius: 20,
-              background: 'transparent',
-              cursor: 'pointer',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              padding: 0,
-            }}
-          >
-            <Icon path={BACK_PATH} color="var(--app-bar-action-icon)" size={24} />
-          </button>
-        )}
-        <h1
-          style={{
-            margin: canLeave ? 0 : '0 0 0 8px',
-            fontSize: 18,
-            fontWeight: 700,
-            lineHeight: 1.5,
-          }}
-        >
-          Update
-        </h1>
-      </header>
+    <PageScaffold title="Update" onBack={canLeave ? () => navigator.maybePop() : undefined}>
       <div
         style={{
           flex: 1,
@@ -285,7 +230,7 @@ export function UpdateDownloadScreen({ info }: { info: UpdateInfo }): ReactNode 
           <Buttons state={state} run={run} onClose={close} />
         </div>
       </div>
-    </section>
+    </PageScaffold>
   );
 }
 

@@ -7,7 +7,7 @@ import type { Chat } from '../../../shared/models/chat';
 import type { NavigatorController } from '../../../shared/navigation/navigator-controller';
 import { useRoute } from '../../../shared/navigation/navigator-view';
 import { AvatarWidget } from '../../../shared/widgets/avatar-widget';
-import { BackButton } from '../../../shared/widgets/back-button';
+import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import { forwardTargets } from '../models/forward-targets';
 
 export const FORWARD_MESSAGE_ROUTE = '/forward-message';
@@ -24,31 +24,7 @@ export function ForwardMessagePage({ chatId }: { chatId: string }): ReactNode {
   const [filter, setFilter] = useState('');
   const targets = chats.kind === 'data' ? forwardTargets(chats.value, chatId, filter) : [];
   return (
-    <section
-      aria-label="Forward to"
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        background: 'var(--color-page-background)',
-        color: 'var(--color-on-surface)',
-      }}
-    >
-      <header
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          height: 56,
-          padding: '0 8px',
-          flexShrink: 0,
-          background: 'var(--app-bar-background, var(--color-surface))',
-          borderBottom: '1px solid var(--divider-color)',
-        }}
-      >
-        <BackButton onPressed={() => navigator.pop()} />
-        <h1 style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>Forward to</h1>
-      </header>
+    <PageScaffold title="Forward to" onBack={() => navigator.pop()}>
       <div style={{ padding: '8px 12px' }}>
         <input
           type="text"
@@ -114,7 +90,7 @@ export function ForwardMessagePage({ chatId }: { chatId: string }): ReactNode {
           ))}
         </ul>
       )}
-    </section>
+    </PageScaffold>
   );
 }
 
