@@ -218,7 +218,14 @@ async function run(command: ChatClientCommand): Promise<unknown> {
       let resent = 0;
       for (const row of await db.StoredMessage.toArray()) {
         if (row.status !== MessageStatus.error || connection.state !== 'Ready') continue;
-        await service.resendFailedMessage(StoredMessage.fromRow(row));
+        try {
+          await service.resendFailedMessage(StoredMessage.fromRow(row));
+        } catch (error) {
+          // A cut can end the session while a resend waits: the message is failed again
+          // and waits for the next round.
+          if (connection.state === 'Ready') throw error;
+          break;
+        }
         resent++;
       }
       return resent;
