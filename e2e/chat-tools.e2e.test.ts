@@ -30,7 +30,12 @@ interface StoredRow {
   fromJid: string;
   body: string;
   timestamp: number;
+  attachments: unknown[];
 }
+
+/** A message its card shows as its text: earlier flows leave files and voice messages in the chat. */
+const isText = (row: StoredRow): boolean =>
+  row.attachments.length === 0 && row.body.trim() !== '' && !/^https?:\/\//.test(row.body);
 
 /** Opens the conversation with `jid` and gives its stored messages, oldest first, once its list shows them. */
 async function openChatWithRows(page: Page, jid: string, chatId: string): Promise<StoredRow[]> {
@@ -72,7 +77,7 @@ describe('the conversation tools in Chromium', () => {
     const chatId = chatIdOf(ALICE, BOB);
     const messages = await openChatWithRows(alice.page, BOB, chatId);
     await openChatWithRows(bob.page, ALICE, chatId);
-    const oldest = messages[0]!;
+    const oldest = messages.find(isText)!;
     await longPress(alice.page, cardOf(alice.page, oldest.stanzaId));
     await actionOverlay(alice.page).getByRole('menuitem', { name: 'Pin', exact: true }).click();
     const options = actionOverlay(alice.page).getByRole('menu', { name: 'Pin options' });
@@ -105,7 +110,8 @@ describe('the conversation tools in Chromium', () => {
     await pinnedPage.waitFor({ state: 'detached' });
 
     await control('refuse-next-pin');
-    await longPress(alice.page, cardOf(alice.page, messages[1]!.stanzaId));
+    const another = messages.find((m) => m !== oldest && isText(m))!;
+    await longPress(alice.page, cardOf(alice.page, another.stanzaId));
     await actionOverlay(alice.page).getByRole('menuitem', { name: 'Pin', exact: true }).click();
     await options.getByRole('menuitem', { name: 'Pin for me and Bob' }).click();
     await actionOverlay(alice.page).waitFor({ state: 'detached' });
@@ -144,8 +150,8 @@ describe('the conversation tools in Chromium', () => {
     const { page, errors } = await browser('alice');
     const chatId = chatIdOf(ALICE, BOB);
     const messages = await openChatWithRows(page, BOB, chatId);
-    const own = messages.filter((m) => m.fromJid === ALICE).at(-1)!;
-    const received = messages.filter((m) => m.fromJid === BOB).at(-1)!;
+    const own = messages.filter((m) => isText(m) && m.fromJid === ALICE).at(-1)!;
+    const received = messages.filter((m) => isText(m) && m.fromJid === BOB).at(-1)!;
     await conversationOf(page).getByRole('textbox', { name: 'Message' }).fill('Draft for Bob');
 
     await longPress(page, cardOf(page, own.stanzaId));

@@ -111,6 +111,7 @@ interface StoredRow {
   body: string;
   chatId: string;
   status: number;
+  timestamp: number;
   memId?: string;
 }
 
@@ -296,12 +297,11 @@ describe('the message list against the stand-in', () => {
     expect(runBodies.size).toBe(ARCHIVED);
     const inChat = stored.filter((m) => m.chatId === chatId).length;
     expect(offsets.at(-1)).toBe(inChat - 200);
-    const shownBodies = await stream.locator('[data-row-id]').allInnerTexts();
-    expect(
-      shownBodies.some(
-        (text) => /#\d+\b/.test(text) && Number(/#(\d+)/.exec(text)?.[1]) < ARCHIVED - STORED,
-      ),
-    ).toBe(true);
+    // At the top the list draws the chat's oldest message, which an earlier flow may have sent.
+    const oldest = stored
+      .filter((m) => m.chatId === chatId)
+      .reduce((a, b) => (b.timestamp < a.timestamp ? b : a));
+    await stream.locator(`[data-row-id="${oldest.stanzaId}"]`).waitFor();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/list-long-oldest.png` });
     expect(errors).toEqual([]);
   }, 600_000);
