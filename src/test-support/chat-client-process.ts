@@ -191,7 +191,11 @@ async function run(command: ChatClientCommand): Promise<unknown> {
       const { service, db } = required();
       const before = new Set((await db.StoredMessage.toArray()).map((row) => row.stanzaId));
       const reply = command.reply ? new ReplyReference(command.reply) : undefined;
-      const sent = await service.sendMessage(command.to, command.text, reply);
+      const sent = await service.sendMessage(command.to, command.text, reply).catch((error) => {
+        // A cut between the readiness check and the write leaves the message failed.
+        if (required().connection.state === 'Ready') throw error;
+        return false;
+      });
       const created = (await db.StoredMessage.toArray()).find((row) => !before.has(row.stanzaId));
       return { sent, stanzaId: created?.stanzaId };
     }
