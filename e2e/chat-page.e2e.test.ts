@@ -16,6 +16,7 @@ import {
   readIndexedDb,
   type TestBrowser,
   waitFor,
+  joinRoom,
 } from './harness';
 
 const SHOTS = process.env.CHAT_PAGE_SHOTS;
@@ -227,17 +228,8 @@ describe('the conversation page in Chromium', () => {
     const bob = await connectPeer('bob');
     const carol = await connectPeer('carol');
     peers.push(bob, carol);
-    for (const [peer, nick] of [
-      [bob, 'bob'],
-      [carol, 'carol'],
-    ] as const) {
-      peer.send(
-        parse(
-          `<presence to="${DEMO_ROOM.jid}/${nick}"><x xmlns="http://jabber.org/protocol/muc"/></presence>`,
-        ),
-      );
-      await peer.ping();
-    }
+    await joinRoom(bob, DEMO_ROOM.jid, 'bob');
+    await joinRoom(carol, DEMO_ROOM.jid, 'carol');
     const { page, errors } = await openAppPastWelcome(browser, 'alice');
     await page.locator('[data-route="/home"]').waitFor();
     await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);

@@ -16,6 +16,7 @@ import {
   shellSend,
   signedInAs,
   waitFor,
+  joinRoom,
 } from './harness';
 
 const SHOTS = process.env.COMPOSER_SHOTS;
@@ -224,10 +225,7 @@ describe('the composer in Chromium', () => {
     const bob = await parties.peer('bob', 'e2e-composer');
     const carol = await parties.peer('carol', 'e2e-composer');
     await makeRoom(bob, room, ['alice', 'carol']);
-    carol.send(
-      parse(`<presence to="${room}/carol"><x xmlns="http://jabber.org/protocol/muc"/></presence>`),
-    );
-    await carol.ping();
+    await joinRoom(carol, room, 'carol');
     const toCarol = inbox(carol);
     try {
       const alice = await signedInAs(await browser(), 'alice');
@@ -279,10 +277,7 @@ describe('the composer in Chromium', () => {
 
 /** A members-only room `owner` makes and owns, with `members` as plain members. */
 async function makeRoom(owner: BareXmppClient, room: string, members: string[]): Promise<void> {
-  owner.send(
-    parse(`<presence to="${room}/bob"><x xmlns="http://jabber.org/protocol/muc"/></presence>`),
-  );
-  await owner.ping();
+  await joinRoom(owner, room, 'bob');
   const configured = await owner.request(
     parse(
       `<iq type="set" to="${room}" id="${owner.id()}">` +

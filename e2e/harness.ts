@@ -333,6 +333,14 @@ export async function connectPeer(user: string, resource = 'peer'): Promise<Bare
   return BareXmppClient.connect(websocketUrl, jidDomain, user, password, resource);
 }
 
+/** `peer` enters `room` as `nick`; answers once the server has taken the presence. */
+export async function joinRoom(peer: BareXmppClient, room: string, nick: string): Promise<void> {
+  peer.send(
+    parse(`<presence to="${room}/${nick}"><x xmlns="http://jabber.org/protocol/muc"/></presence>`),
+  );
+  await peer.ping();
+}
+
 /**
  * Takes `other` off `peer`'s roster, ending both subscriptions, so a test
  * leaves the seeded rosters as it found them.

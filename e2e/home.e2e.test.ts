@@ -11,6 +11,7 @@ import {
   runAppModules,
   shot,
   type TestBrowser,
+  joinRoom,
 } from './harness';
 
 const DOMAIN = 'chat.company.test';
@@ -164,10 +165,7 @@ describe('the home screen in Chromium', () => {
 
     // A member's new group message: the room moves to the top with the sender's name.
     const carol = await peer('carol');
-    carol.send(
-      parse(`<presence to="${ROOM}/carol"><x xmlns="http://jabber.org/protocol/muc"/></presence>`),
-    );
-    await carol.ping();
+    await joinRoom(carol, ROOM, 'carol');
     chatMessage(carol, ROOM, 'Lunch at noon in the big room', 'groupchat');
     await waitFor(async () => (await readRows(page))[0]?.chatId === team.chatId);
     await waitFor(async () =>

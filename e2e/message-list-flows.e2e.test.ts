@@ -17,6 +17,7 @@ import {
   runAppModules,
   type TestBrowser,
   waitFor,
+  joinRoom,
 } from './harness';
 import type { SeededMessage } from './message-list-seed';
 
@@ -478,17 +479,8 @@ describe('the message list against the stand-in', () => {
       const bob = await connectPeer('bob', `room-${run}`);
       const carol = await connectPeer('carol', `room-${run}`);
       peers.push(bob, carol);
-      for (const [peer, nick] of [
-        [bob, 'bob'],
-        [carol, 'carol'],
-      ] as const) {
-        peer.send(
-          parse(
-            `<presence to="${DEMO_ROOM.jid}/${nick}"><x xmlns="http://jabber.org/protocol/muc"/></presence>`,
-          ),
-        );
-        await peer.ping();
-      }
+      await joinRoom(bob, DEMO_ROOM.jid, 'bob');
+      await joinRoom(carol, DEMO_ROOM.jid, 'carol');
       const say = (peer: BareXmppClient, id: string, body: string) =>
         peer.send(
           parse(
