@@ -71,6 +71,11 @@ function useStreamState(controller: ChatStreamController): ChatStreamState {
   return useSyncExternalStore(subscribe, () => controller.state);
 }
 
+/** How far the view is from the list's newest end, at its bottom. */
+function distanceFromNewestEnd(element: HTMLElement): number {
+  return Math.max(element.scrollHeight - element.clientHeight - element.scrollTop, 0);
+}
+
 /**
  * The scroll view as the list's logic sees it. The column runs from the oldest
  * message at the top to the newest at the bottom; the list's offset is the
@@ -84,7 +89,7 @@ function viewportOf(
   const top = (): number => element.getBoundingClientRect().top;
   const rowOf = (id: string) => rows().find((row) => row.dataset.rowId === id);
   const maxExtent = (): number => Math.max(element.scrollHeight - element.clientHeight, 0);
-  const offset = (): number => Math.max(maxExtent() - element.scrollTop, 0);
+  const offset = (): number => distanceFromNewestEnd(element);
   return {
     distance: offset,
     offset,
@@ -177,7 +182,7 @@ function useStayAtNewestEnd(
   const atEnd = useRef(true);
   useEffect(() => {
     if (!scroller || !content || !active || typeof ResizeObserver === 'undefined') return undefined;
-    const distance = () => scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+    const distance = () => distanceFromNewestEnd(scroller);
     const onScroll = () => {
       atEnd.current = distance() <= 1;
     };
@@ -262,8 +267,7 @@ function StreamView(
   const bodySizes = useMemo(() => new Map<string, BodySize>(), []);
   const distance = useCallback(() => {
     const element = scrollerRef.current;
-    if (!element) return 0;
-    return Math.max(element.scrollHeight - element.clientHeight - element.scrollTop, 0);
+    return element ? distanceFromNewestEnd(element) : 0;
   }, [scrollerRef]);
 
   const observeRow = useVisibilityReports(root, controller);
