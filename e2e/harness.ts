@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -798,4 +799,60 @@ export async function roomOf(
     return sent;
   });
   return { ...room, ids };
+}
+
+/** A message a flow writes straight into the archive; `at` in milliseconds, kept to whole seconds. */
+export interface ArchiveText {
+  from: FreshUser;
+  body: string;
+  at: number;
+  id?: string;
+  /** Marked read in the company's read state. */
+  read?: boolean;
+}
+
+/** An archived message as the owner's archive holds it. */
+export interface ArchivedMessage {
+  stanzaId: string;
+  archiveId: string;
+  fromJid: string;
+  toJid: string;
+  body: string;
+  at: number;
+}
+
+/**
+ * Writes the one-to-one chat of `owner` and `peer` into the server's archive
+ * directly, in the order given, as if each message had been sent at its
+ * time: thousands take seconds. The peer's archive gets copies too unless
+ * `peerKeeps` is false. Gives the messages with the owner's archive ids.
+ */
+export async function archiveChat(
+  owner: FreshUser,
+  peer: FreshUser,
+  texts: readonly ArchiveText[],
+  options: { peerKeeps?: boolean } = {},
+): Promise<ArchivedMessage[]> {
+  const messages = texts.map((text) => {
+    const to = text.from.user === owner.user ? peer : owner;
+    return {
+      id: text.id ?? randomUUID(),
+      from: `${text.from.jid}/archive`,
+      to: to.jid,
+      body: text.body,
+      when: Math.floor(text.at / 1000),
+      read: text.read === true,
+    };
+  });
+  const owners = options.peerKeeps === false ? [owner.user] : [owner.user, peer.user];
+  const ids = await control<Record<string, string[]>>('archive', { owners, messages });
+  const ownIds = ids[owner.user] ?? [];
+  return messages.map((message, at) => ({
+    stanzaId: message.id,
+    archiveId: ownIds[at] ?? '',
+    fromJid: message.from.replace(/\/.*$/, ''),
+    toJid: message.to,
+    body: message.body,
+    at: message.when * 1000,
+  }));
 }

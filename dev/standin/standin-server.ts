@@ -45,6 +45,26 @@ function send(response: ServerResponse, reply: CompanyReply): void {
   if (reply.cut === 'break') response.destroy();
 }
 
+// Prosody takes request bodies up to 10 MB; a few thousand messages stay well below that.
+const ARCHIVE_CHUNK = 2_000;
+
+/** Writes `messages` into the archives of `owners` in order; gives each owner's archive ids. */
+async function archiveMessages(
+  prosodyModule: CompanyDeps['prosodyModule'],
+  owners: readonly string[],
+  messages: readonly unknown[],
+): Promise<Record<string, string[]>> {
+  const ids: Record<string, string[]> = Object.fromEntries(owners.map((owner) => [owner, []]));
+  for (let start = 0; start < messages.length; start += ARCHIVE_CHUNK) {
+    const chunk = messages.slice(start, start + ARCHIVE_CHUNK);
+    const answer = JSON.parse(
+      await prosodyModule.call('archive', { owners, messages: chunk }),
+    ) as Record<string, string[]>;
+    for (const owner of owners) ids[owner]!.push(...(answer[owner] ?? []));
+  }
+  return ids;
+}
+
 /** What the HTTP stand-in works with; fresh users' camera pictures go to `runDir`. */
 export type StandinServerDeps = CompanyDeps & { runDir: string };
 
@@ -101,6 +121,14 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
         return { status: 400, body: { detail: 'Roles are lower-case letters' } };
       }
       return { status: 200, body: await registerUsers(deps, roles.map(String)) };
+    }
+    case 'archive': {
+      const owners = Array.isArray(body.owners) ? body.owners : [];
+      if (owners.length === 0 || !owners.every((owner) => users.has(owner))) {
+        return { status: 400, body: { detail: 'Unknown user' } };
+      }
+      const messages = Array.isArray(body.messages) ? body.messages : [];
+      return { status: 200, body: await archiveMessages(prosodyModule, owners, messages) };
     }
     case 'forget-messages':
       await prosodyModule.call('forget-messages', { since: Number(body.since) || 0 });
