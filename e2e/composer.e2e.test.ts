@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parse, type Element } from 'ltx';
 import type { Page } from 'playwright-core';
-import { jidOf, ROOM_DOMAIN } from '../dev/standin/demo-users';
 import { MessageStatus } from '../src/shared/enums';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
@@ -17,6 +16,10 @@ import {
   signedInAs,
   waitFor,
   joinRoom,
+  freshUsers,
+  oneToOneChat,
+  roomOf,
+  type FreshUser,
 } from './harness';
 
 const SHOTS = process.env.COMPOSER_SHOTS;
@@ -78,12 +81,14 @@ function inbox(client: BareXmppClient): Element[] {
 
 describe('the composer in Chromium', () => {
   const parties = partiesPerTest();
-  const browser = () => parties.browser();
+  const browser = (user: FreshUser) => parties.browser(user);
 
   it('sends a text with emoji at once, bob gets it and her mark turns delivered; counter, emoji panel and offline', async () => {
-    const alice = await signedInAs(await browser(), 'alice');
-    const bob = await signedInAs(await browser(), 'bob');
-    await openConversation(alice.page, jidOf('bob'));
+    const users = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(users.alice, users.bob, ['Good morning!']);
+    const alice = await signedInAs(await browser(users.alice), users.alice.user);
+    const bob = await signedInAs(await browser(users.bob), users.bob.user);
+    await openConversation(alice.page, users.bob.jid);
     const field = conversationOf(alice.page).getByLabel('Message', { exact: true });
     const text = `Lunch at noon? 🍝👍🏽 ${Date.now()}`;
     await field.fill(text);
@@ -93,7 +98,7 @@ describe('the composer in Chromium', () => {
     expect(Date.now() - pressed).toBeLessThan(1_000);
     await waitFor(async () => (await field.inputValue()) === '');
 
-    await openConversation(bob.page, jidOf('alice'));
+    await openConversation(bob.page, users.alice.jid);
     await cardWith(bob.page, text).waitFor();
     const statusOf = async (body: string) =>
       (await messagesOf(alice.page)).find((m) => m.body === body)?.status;
@@ -102,7 +107,7 @@ describe('the composer in Chromium', () => {
     await alice.page.reload();
     await homeShown(alice.page);
     await waitFor(async () => ((await statusOf(text)) ?? 0) >= MessageStatus.delivered);
-    await openConversation(alice.page, jidOf('bob'));
+    await openConversation(alice.page, users.bob.jid);
 
     await field.fill('👍🏽'.repeat(501));
     const counter = conversationOf(alice.page).getByTestId('character-counter');
@@ -137,22 +142,27 @@ describe('the composer in Chromium', () => {
   });
 
   it('a notification tap for another chat opens it over the open one; Back shows the first, whose peer gets what is sent', async () => {
-    const carol = await parties.peer('carol', 'e2e-composer');
-    const bob = await parties.peer('bob', 'e2e-composer');
+    const users = await freshUsers(['alice', 'bob', 'carol']);
+    await oneToOneChat(users.alice, users.bob, ['Good morning!']);
+    await oneToOneChat(users.alice, users.carol, ['Coffee at ten?']);
+    const carol = await parties.peer(users.carol, 'e2e-composer');
+    const bob = await parties.peer(users.bob, 'e2e-composer');
     const toCarol = inbox(carol);
     const toBob = inbox(bob);
-    const alice = await signedInAs(await browser(), 'alice', (page) => hostInFakeShell(page));
-    await openConversation(alice.page, jidOf('carol'));
+    const alice = await signedInAs(await browser(users.alice), users.alice.user, (page) =>
+      hostInFakeShell(page),
+    );
+    await openConversation(alice.page, users.carol.jid);
     const title = () => conversationTitle(alice.page).textContent();
-    await waitFor(async () => (await title()) === 'Carol Clark');
+    await waitFor(async () => (await title()) === users.carol.name);
 
-    await shellSend(alice.page, 'native_notifications', 'chatTap', { jid: jidOf('bob') });
-    await waitFor(async () => (await title()) === 'Bob Baker');
+    await shellSend(alice.page, 'native_notifications', 'chatTap', { jid: users.bob.jid });
+    await waitFor(async () => (await title()) === users.bob.name);
     expect(await alice.page.locator('[data-route="/chat"]').count()).toBe(2);
 
     await alice.page.goBack();
     await waitFor(async () => (await alice.page.locator('[data-route="/chat"]').count()) === 1);
-    expect(await title()).toBe('Carol Clark');
+    expect(await title()).toBe(users.carol.name);
     const text = `For carol only ${Date.now()}`;
     await conversationOf(alice.page).getByLabel('Message', { exact: true }).fill(text);
     await conversationOf(alice.page).getByRole('button', { name: 'Send message' }).click();
@@ -163,14 +173,16 @@ describe('the composer in Chromium', () => {
   });
 
   it('records a voice message and a video note that bob receives as uploads; a slide cancels and deletes', async () => {
-    const alice = await signedInAs(await browser(), 'alice');
-    const bob = await signedInAs(await browser(), 'bob');
-    await openConversation(alice.page, jidOf('bob'));
-    await openConversation(bob.page, jidOf('alice'));
+    const users = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(users.alice, users.bob, ['Good morning!']);
+    const alice = await signedInAs(await browser(users.alice), users.alice.user);
+    const bob = await signedInAs(await browser(users.bob), users.bob.user);
+    await openConversation(alice.page, users.bob.jid);
+    await openConversation(bob.page, users.alice.jid);
     const before = new Set((await messagesOf(alice.page)).map((m) => m.stanzaId));
     const newOwn = async () =>
       (await messagesOf(alice.page)).filter(
-        (m) => !before.has(m.stanzaId) && m.fromJid === jidOf('alice'),
+        (m) => !before.has(m.stanzaId) && m.fromJid === users.alice.jid,
       );
 
     await conversationOf(alice.page).getByRole('button', { name: 'Record video message' }).click();
@@ -221,83 +233,52 @@ describe('the composer in Chromium', () => {
   });
 
   it('in a room of plain members "@ca" lists carol and "@al" nobody; carol gets the mention; quick replies refused offer Retry', async () => {
-    const room = `e2e-mentions-${Date.now()}@${ROOM_DOMAIN}`;
-    const bob = await parties.peer('bob', 'e2e-composer');
-    const carol = await parties.peer('carol', 'e2e-composer');
-    await makeRoom(bob, room, ['alice', 'carol']);
-    await joinRoom(carol, room, 'carol');
+    const users = await freshUsers(['alice', 'bob', 'carol']);
+    // Bob owns the room, so Alice is a plain member.
+    const { jid: room } = await roomOf(users.bob, [users.alice, users.carol], {
+      name: 'Mentions',
+    });
+    const carol = await parties.peer(users.carol, 'e2e-composer');
+    await joinRoom(carol, room, users.carol.user);
     const toCarol = inbox(carol);
-    try {
-      const alice = await signedInAs(await browser(), 'alice');
-      await openConversation(alice.page, room);
-      const chat = conversationOf(alice.page);
-      const field = chat.getByLabel('Message', { exact: true });
-      const list = chat.getByRole('listbox', { name: 'Mention suggestions' });
-      await waitFor(async () => {
-        await field.fill('');
-        await field.pressSequentially('Hi @ca');
-        return (await list.count()) === 1;
-      });
-      expect(await list.getByRole('option').allTextContents()).toEqual([
-        expect.stringContaining('Carol') as unknown as string,
-      ]);
-      await shoot(alice.page, 'composer-mentions');
-      await field.fill('');
-      await field.pressSequentially('Hi @al');
-      await alice.page.waitForTimeout(200);
-      expect(await list.count()).toBe(0);
+    const alice = await signedInAs(await browser(users.alice), users.alice.user);
+    await openConversation(alice.page, room);
+    const chat = conversationOf(alice.page);
+    const field = chat.getByLabel('Message', { exact: true });
+    const list = chat.getByRole('listbox', { name: 'Mention suggestions' });
+    await waitFor(async () => {
       await field.fill('');
       await field.pressSequentially('Hi @ca');
-      await list.getByRole('option').first().click();
-      expect(await field.inputValue()).toBe('Hi @carol ');
-      await field.pressSequentially('see the plan');
-      await chat.getByRole('button', { name: 'Send message' }).click();
-      await waitFor(() =>
-        toCarol.some((stanza) => stanza.getChildText('body') === 'Hi @carol see the plan'),
-      );
-      const sent = toCarol.find(
-        (stanza) => stanza.getChildText('body') === 'Hi @carol see the plan',
-      )!;
-      const mention = sent.getChild('mention');
-      expect(mention?.attrs).toMatchObject({ begin: '3', end: '9', occupantid: jidOf('carol') });
+      return (await list.count()) === 1;
+    });
+    expect(await list.getByRole('option').allTextContents()).toEqual([
+      expect.stringContaining('Carol') as unknown as string,
+    ]);
+    await shoot(alice.page, 'composer-mentions');
+    await field.fill('');
+    await field.pressSequentially('Hi @al');
+    await alice.page.waitForTimeout(200);
+    expect(await list.count()).toBe(0);
+    await field.fill('');
+    await field.pressSequentially('Hi @ca');
+    await list.getByRole('option').first().click();
+    const mentioned = `Hi @${users.carol.user} `;
+    expect(await field.inputValue()).toBe(mentioned);
+    await field.pressSequentially('see the plan');
+    await chat.getByRole('button', { name: 'Send message' }).click();
+    const sentText = `${mentioned}see the plan`;
+    await waitFor(() => toCarol.some((stanza) => stanza.getChildText('body') === sentText));
+    const sent = toCarol.find((stanza) => stanza.getChildText('body') === sentText)!;
+    const mention = sent.getChild('mention');
+    expect(mention?.attrs).toMatchObject({
+      begin: '3',
+      end: String(mentioned.length - 1),
+      occupantid: users.carol.jid,
+    });
 
-      await chat.getByRole('button', { name: 'Quick replies' }).click();
-      await chat.getByText('Could not load quick replies').waitFor();
-      await chat.getByRole('button', { name: 'Retry' }).waitFor();
-      expect(alice.errors).toEqual([]);
-    } finally {
-      await bob.request(
-        parse(
-          `<iq type="set" to="${room}" id="${bob.id()}"><query xmlns="http://jabber.org/protocol/muc#owner"><destroy/></query></iq>`,
-        ),
-      );
-    }
+    await chat.getByRole('button', { name: 'Quick replies' }).click();
+    await chat.getByText('Could not load quick replies').waitFor();
+    await chat.getByRole('button', { name: 'Retry' }).waitFor();
+    expect(alice.errors).toEqual([]);
   });
 });
-
-/** A members-only room `owner` makes and owns, with `members` as plain members. */
-async function makeRoom(owner: BareXmppClient, room: string, members: string[]): Promise<void> {
-  await joinRoom(owner, room, 'bob');
-  const configured = await owner.request(
-    parse(
-      `<iq type="set" to="${room}" id="${owner.id()}">` +
-        '<query xmlns="http://jabber.org/protocol/muc#owner"><x xmlns="jabber:x:data" type="submit">' +
-        '<field var="FORM_TYPE"><value>http://jabber.org/protocol/muc#roomconfig</value></field>' +
-        '<field var="muc#roomconfig_roomname"><value>Mentions</value></field>' +
-        '<field var="muc#roomconfig_persistentroom"><value>1</value></field>' +
-        '<field var="muc#roomconfig_membersonly"><value>1</value></field>' +
-        '<field var="muc#roomconfig_whois"><value>anyone</value></field>' +
-        '</x></query></iq>',
-    ),
-  );
-  expect(configured.attrs.type).toBe('result');
-  for (const member of members) {
-    const added = await owner.request(
-      parse(
-        `<iq type="set" to="${room}" id="${owner.id()}">` +
-          `<query xmlns="http://jabber.org/protocol/muc#admin"><item affiliation="member" jid="${jidOf(member)}"/></query></iq>`,
-      ),
-    );
-    expect(added.attrs.type).toBe('result');
-  }
-}

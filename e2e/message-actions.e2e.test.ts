@@ -1,15 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { jidOf } from '../dev/standin/demo-users';
 import {
   actionOverlay,
   cardWith,
   control,
+  freshUsers,
   launchBrowser,
   longPress,
+  oneToOneChat,
   openConversation,
   seedConversation,
   signedInAs,
+  type FreshUser,
   type TestBrowser,
   waitFor,
 } from './harness';
@@ -23,9 +25,9 @@ interface Side {
   errors: Error[];
 }
 
-async function signedIn(user: string): Promise<Side> {
-  const browser = await launchBrowser();
-  const { page, errors } = await signedInAs(browser, user);
+async function signedIn(user: FreshUser): Promise<Side> {
+  const browser = await launchBrowser(user);
+  const { page, errors } = await signedInAs(browser, user.user);
   return { browser, page, errors };
 }
 
@@ -63,17 +65,19 @@ describe('message actions in Chromium', () => {
   const mistake = `Sent to the wrong chat ${stamp}`;
 
   beforeAll(async () => {
-    alice = await signedIn('alice');
-    bob = await signedIn('bob');
+    const users = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(users.alice, users.bob, ['Good morning!']);
+    alice = await signedIn(users.alice);
+    bob = await signedIn(users.bob);
     const stored = await seedConversation(
       alice.page,
-      jidOf('alice'),
-      jidOf('bob'),
+      users.alice.jid,
+      users.bob.jid,
       STORED_MESSAGES,
     );
     expect(stored).toBeGreaterThanOrEqual(STORED_MESSAGES);
-    await openConversation(alice.page, jidOf('bob'));
-    await openConversation(bob.page, jidOf('alice'));
+    await openConversation(alice.page, users.bob.jid);
+    await openConversation(bob.page, users.alice.jid);
   }, 180_000);
 
   afterAll(async () => {
