@@ -3,14 +3,18 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parse } from 'ltx';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_ROOM, jidOf } from '../dev/standin/demo-users';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
+  befriend,
   connectPeer,
   control,
   conversationTitle,
+  freshUsers,
   inAppContainer,
   launchBrowser,
+  oneToOneChat,
+  roomOf,
+  type FreshUser,
   openAppPastWelcome,
   openChat,
   readIndexedDb,
@@ -150,14 +154,27 @@ async function markEncrypted(page: Page, withJid: string): Promise<void> {
   );
 }
 
+/** Fresh Alice and Carol, in each other's roster, with a chat of their own. */
+async function aliceAndCarol(): Promise<{ alice: FreshUser; carol: FreshUser }> {
+  const users = await freshUsers(['alice', 'carol']);
+  await befriend(users.alice, users.carol);
+  await oneToOneChat(users.alice, users.carol, ['Good morning!']);
+  return users;
+}
+
+/** Alice's app, signed in, home shown with her chats stored. */
+async function signedInAlice(browser: TestBrowser, alice: FreshUser) {
+  const opened = await openAppPastWelcome(browser, alice.user);
+  await opened.page.locator('[data-route="/home"]').waitFor();
+  await waitFor(async () => (await readIndexedDb(opened.page, 'default', 'Chat')).length > 0);
+  return opened;
+}
+
 /** Alice's app, signed in, with her chat with Carol open. */
-async function chatWithCarol(browser: TestBrowser) {
-  const opened = await openAppPastWelcome(browser, 'alice');
-  const { page } = opened;
-  await page.locator('[data-route="/home"]').waitFor();
-  await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-  await openChat(page, jidOf('carol'));
-  await waitFor(async () => (await conversationTitle(page).textContent()) === 'Carol Clark');
+async function chatWithCarol(browser: TestBrowser, alice: FreshUser, carol: FreshUser) {
+  const opened = await signedInAlice(browser, alice);
+  await openChat(opened.page, carol.jid);
+  await waitFor(async () => (await conversationTitle(opened.page).textContent()) === carol.name);
   return opened;
 }
 
@@ -184,24 +201,23 @@ describe('the conversation page in Chromium', () => {
   });
 
   it("shows a contact's name, presence and typing, and Back returns", async () => {
-    browser = await launchBrowser();
-    const carol = await connectPeer('carol');
+    const users = await aliceAndCarol();
+    browser = await launchBrowser(users.alice);
+    const carol = await connectPeer(users.carol);
     peers.push(carol);
-    const { page, errors } = await openAppPastWelcome(browser, 'alice');
-    await page.locator('[data-route="/home"]').waitFor();
-    await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-    await openChat(page, jidOf('carol'));
-    await waitFor(async () => (await conversationTitle(page).textContent()) === 'Carol Clark');
-    // The server's last activity of the peer, which earlier tests of the run may have moved.
+    carol.send(parse('<presence/>'));
+    await carol.ping();
+    const { page, errors } = await chatWithCarol(browser, users.alice, users.carol);
+    // The server's last activity of the peer.
     const lastSeen = (await waitForText(statusOf(page), /^(just now|\d+[mhd] ago|Online)$/)) ?? '';
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/chat-light.png` });
-    carol.send(chatState(jidOf('alice'), 'composing'));
+    carol.send(chatState(users.alice.jid, 'composing'));
     await waitFor(async () => (await statusOf(page).textContent()) === 'typing...');
     if (SHOTS) {
       await page.emulateMedia({ colorScheme: 'dark' });
       await page.screenshot({ path: `${SHOTS}/chat-dark-typing.png` });
     }
-    carol.send(chatState(jidOf('alice'), 'paused'));
+    carol.send(chatState(users.alice.jid, 'paused'));
     await waitFor(async () => (await statusOf(page).textContent()) !== 'typing...');
     expect(await statusOf(page).textContent()).toBe(lastSeen);
     await page.goBack();
@@ -210,12 +226,11 @@ describe('the conversation page in Chromium', () => {
   });
 
   it('shows the lock of an encrypted chat and its banner', async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await openAppPastWelcome(browser, 'alice');
-    await page.locator('[data-route="/home"]').waitFor();
-    await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-    await markEncrypted(page, jidOf('carol'));
-    await openChat(page, jidOf('carol'));
+    const { alice, carol } = await aliceAndCarol();
+    browser = await launchBrowser(alice);
+    const { page, errors } = await signedInAlice(browser, alice);
+    await markEncrypted(page, carol.jid);
+    await openChat(page, carol.jid);
     const lock = page.locator('[data-route="/chat"]').getByRole('button', { name: 'Encrypted' });
     await lock.click();
     await page.getByText('Messages are end-to-end encrypted').waitFor();
@@ -224,17 +239,17 @@ describe('the conversation page in Chromium', () => {
   });
 
   it('counts the room members and names who is typing', async () => {
-    browser = await launchBrowser();
-    const bob = await connectPeer('bob');
-    const carol = await connectPeer('carol');
+    const users = await freshUsers(['alice', 'bob', 'carol']);
+    const room = await roomOf(users.alice, [users.bob, users.carol]);
+    browser = await launchBrowser(users.alice);
+    const bob = await connectPeer(users.bob);
+    const carol = await connectPeer(users.carol);
     peers.push(bob, carol);
-    await joinRoom(bob, DEMO_ROOM.jid, 'bob');
-    await joinRoom(carol, DEMO_ROOM.jid, 'carol');
-    const { page, errors } = await openAppPastWelcome(browser, 'alice');
-    await page.locator('[data-route="/home"]').waitFor();
-    await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
+    await joinRoom(bob, room.jid, users.bob.user);
+    await joinRoom(carol, room.jid, users.carol.user);
+    const { page, errors } = await signedInAlice(browser, users.alice);
     await inAppContainer(page, HOLD_ROOM_SETTINGS, null);
-    await openChat(page, DEMO_ROOM.jid);
+    await openChat(page, room.jid);
     await waitFor(async () => (await statusOf(page).textContent()) === '3 members');
     const field = page.locator('[data-route="/chat"]').getByRole('textbox', { name: 'Message' });
     expect(await field.count()).toBe(0);
@@ -245,15 +260,14 @@ describe('the conversation page in Chromium', () => {
     for (const peer of [bob, carol]) {
       peer.send(
         parse(
-          `<message to="${DEMO_ROOM.jid}" type="groupchat"><composing xmlns="http://jabber.org/protocol/chatstates"/></message>`,
+          `<message to="${room.jid}" type="groupchat"><composing xmlns="http://jabber.org/protocol/chatstates"/></message>`,
         ),
       );
     }
-    await waitFor(async () =>
-      /^(Bob Baker|Carol Clark) and 1 others are typing\.\.\.$/.test(
-        (await statusOf(page).textContent()) ?? '',
-      ),
+    const typing = [users.bob.name, users.carol.name].map(
+      (name) => `${name} and 1 others are typing...`,
     );
+    await waitFor(async () => typing.includes((await statusOf(page).textContent()) ?? ''));
     if (SHOTS) {
       await page.emulateMedia({ colorScheme: 'dark' });
       await page.screenshot({ path: `${SHOTS}/room-typing-dark.png` });
@@ -262,11 +276,20 @@ describe('the conversation page in Chromium', () => {
   });
 
   it("searches the room's archive from the options menu and opens the list at a hit", async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await openAppPastWelcome(browser, 'alice');
-    await page.locator('[data-route="/home"]').waitFor();
-    await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-    await openChat(page, DEMO_ROOM.jid);
+    const users = await freshUsers(['alice', 'bob', 'carol']);
+    const newest = 'Welcome to the team room!';
+    const room = await roomOf(users.alice, [users.bob, users.carol], {
+      texts: [
+        'Shall we plan the release for Friday?',
+        { from: users.bob, body: 'The plan looks good to me.' },
+        'I updated the plan with the new dates.',
+        { from: users.carol, body: 'Please review the floor plan before lunch.' },
+        newest,
+      ],
+    });
+    browser = await launchBrowser(users.alice);
+    const { page, errors } = await signedInAlice(browser, users.alice);
+    await openChat(page, room.jid);
     const chat = page.locator('[data-route="/chat"]');
     await chat.getByRole('button', { name: 'Chat options' }).click();
     await page.getByRole('menuitem', { name: 'Search' }).click();
@@ -285,12 +308,10 @@ describe('the conversation page in Chromium', () => {
     const stored = (await readIndexedDb(page, 'default', 'StoredMessage')) as Array<{
       stanzaId: string;
       chatId: string;
-      timestamp: number;
+      body: string;
     }>;
-    const newest = stored
-      .filter((row) => row.chatId === DEMO_ROOM.jid)
-      .sort((a, b) => b.timestamp - a.timestamp)[0];
-    const newestRow = chat.locator(`[data-row-id="${newest?.stanzaId}"]`);
+    const last = stored.find((row) => row.chatId === room.jid && row.body === newest);
+    const newestRow = chat.locator(`[data-row-id="${last?.stanzaId}"]`);
     await newestRow.waitFor();
     await waitFor(async () => {
       const [row, list] = await Promise.all([
@@ -305,13 +326,14 @@ describe('the conversation page in Chromium', () => {
   it.each(['light', 'dark'] as const)(
     'plays a media item in the bar under the header and draws a call notice as a system row (%s)',
     async (theme) => {
-      browser = await launchBrowser();
-      const { page, errors } = await openAppPastWelcome(browser, 'alice');
+      const { alice, carol } = await aliceAndCarol();
+      browser = await launchBrowser(alice);
+      const { page, errors } = await openAppPastWelcome(browser, alice.user);
       await page.emulateMedia({ colorScheme: theme });
       await page.locator('[data-route="/home"]').waitFor();
       await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-      await inAppContainer(page, STORE_CALL_NOTICE, jidOf('carol'));
-      await openChat(page, jidOf('carol'));
+      await inAppContainer(page, STORE_CALL_NOTICE, carol.jid);
+      await openChat(page, carol.jid);
       const chat = page.locator('[data-route="/chat"]');
       const notice = chat.getByTestId('chat-system-message');
       await notice.waitFor();
@@ -349,8 +371,9 @@ describe('the conversation page in Chromium', () => {
   it("loads a reply's picture from a foreign host without the session header", async () => {
     const host = await foreignPictureHost();
     try {
-      browser = await launchBrowser();
-      const { page, errors } = await chatWithCarol(browser);
+      const { alice, carol } = await aliceAndCarol();
+      browser = await launchBrowser(alice);
+      const { page, errors } = await chatWithCarol(browser, alice, carol);
       await inAppContainer(page, REPLY_TO_PICTURE, { url: host.url });
       const picture = page.locator('[data-route="/chat"] [data-testid="reply-thumbnail"] img');
       await waitFor(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth === 1));
@@ -368,8 +391,9 @@ describe('the conversation page in Chromium', () => {
   });
 
   it("shows a reply's picture from the device's copy", async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await chatWithCarol(browser);
+    const { alice, carol } = await aliceAndCarol();
+    browser = await launchBrowser(alice);
+    const { page, errors } = await chatWithCarol(browser, alice, carol);
     // The address answers nothing, so only the device's copy can show.
     const fields = { id: 'p1', url: 'http://127.0.0.1:9/p.png' };
     const saved = await inAppContainer(page, SAVE_PICTURE, {

@@ -1,21 +1,24 @@
 import { parse } from 'ltx';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PLANS, SMALL_TALK } from '../dev/standin/seed';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
   connectPeer,
-  removeFromRoster,
   control,
+  freshUsers,
   launchBrowser,
+  oneToOneChat,
   openAppAs,
+  roomOf,
   runAppModules,
   shot,
+  type FreshUser,
+  type SeedText,
   type TestBrowser,
   joinRoom,
 } from './harness';
 
-const DOMAIN = 'chat.company.test';
-const ROOM = `team@conference.${DOMAIN}`;
 const TIME = /^\d{1,2}:\d{2} (am|pm)$/;
 
 const messages = (page: Page) => page.locator('[data-page="messages"]');
@@ -125,6 +128,30 @@ async function recordBadge(page: Page): Promise<void> {
 const lastBadge = (page: Page) =>
   page.evaluate(() => (window as unknown as { badges: number[] }).badges.at(-1));
 
+/**
+ * Fresh Alice, Bob and Carol with chats like the demo's: Alice's with Bob and
+ * with Carol, and the room "Team" of all three, each with messages that more
+ * than one search page of "pl" finds.
+ */
+async function homeChats() {
+  const users = await freshUsers(['alice', 'bob', 'carol']);
+  const { alice, bob, carol } = users;
+  const talk = (peer: FreshUser): SeedText[] => [
+    ...PLANS.map((body, at) => (at % 2 === 0 ? body : { from: peer, body })),
+    ...SMALL_TALK,
+  ];
+  await oneToOneChat(alice, bob, talk(bob));
+  await oneToOneChat(alice, carol, talk(carol));
+  const room = await roomOf(alice, [bob, carol], {
+    name: 'Team',
+    texts: [
+      ...PLANS.map((body, at) => ({ from: [alice, bob, carol][at % 3] as FreshUser, body })),
+      { from: carol, body: 'Welcome to the team room!' },
+    ],
+  });
+  return { ...users, room };
+}
+
 describe('the home screen in Chromium', () => {
   let browser: TestBrowser | undefined;
   let peers: BareXmppClient[] = [];
@@ -136,7 +163,7 @@ describe('the home screen in Chromium', () => {
     await control('reset');
   });
 
-  async function peer(user: string): Promise<BareXmppClient> {
+  async function peer(user: FreshUser): Promise<BareXmppClient> {
     const client = await connectPeer(user);
     peers.push(client);
     client.send(parse('<presence/>'));
@@ -144,9 +171,10 @@ describe('the home screen in Chromium', () => {
     return client;
   }
 
-  it('lists the demo chats in display order with times, previews and group sender prefixes', async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await openAppAs(browser, 'alice');
+  it('lists the chats in display order with times, previews and group sender prefixes', async () => {
+    const { alice, bob, carol, room } = await homeChats();
+    browser = await launchBrowser(alice);
+    const { page, errors } = await openAppAs(browser, alice.user);
     await waitFor(async () => (await rows(page).count()) === 3);
     await waitFor(async () => (await readRows(page)).every((row) => TIME.test(row.time)));
     const stored = await storedOrder(page);
@@ -155,28 +183,29 @@ describe('the home screen in Chromium', () => {
     for (const row of shown) {
       expect(row.subtitle).not.toMatch(/^(Loading\.\.\.|Error|No messages yet)$/);
     }
-    const team = stored.find((chat) => chat.withJid === ROOM)!;
+    const team = stored.find((chat) => chat.withJid === room.jid)!;
     const teamRow = shown.find((row) => row.chatId === team.chatId)!;
     expect(teamRow.title).toBe('Team');
-    // Every group message is alice's own or a member's with a display name; a body of markup
-    // alone, as a browser flow of the message list sends, previews as nothing after the name.
-    expect(teamRow.subtitle).toMatch(/^(You|Bob Baker|Carol Clark):( \S|$)/);
+    // Every group message is alice's own or a member's with a display name.
+    const senders = ['You', bob.name, carol.name];
+    expect(senders.some((name) => teamRow.subtitle.startsWith(`${name}: `))).toBe(true);
     await shot(page, 'home');
 
     // A member's new group message: the room moves to the top with the sender's name.
-    const carol = await peer('carol');
-    await joinRoom(carol, ROOM, 'carol');
-    chatMessage(carol, ROOM, 'Lunch at noon in the big room', 'groupchat');
+    const carolPeer = await peer(carol);
+    await joinRoom(carolPeer, room.jid, carol.user);
+    chatMessage(carolPeer, room.jid, 'Lunch at noon in the big room', 'groupchat');
     await waitFor(async () => (await readRows(page))[0]?.chatId === team.chatId);
     await waitFor(async () =>
-      ((await readRows(page))[0]?.subtitle ?? '').startsWith('Carol Clark: Lunch at noon'),
+      ((await readRows(page))[0]?.subtitle ?? '').startsWith(`${carol.name}: Lunch at noon`),
     );
     expect(errors).toEqual([]);
   });
 
   it('filters by tab, tapped or swiped, and by name, shows the server hits with "Load more", opens a hit and keeps the search on Back', async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await openAppAs(browser, 'alice');
+    const { alice } = await homeChats();
+    browser = await launchBrowser(alice);
+    const { page, errors } = await openAppAs(browser, alice.user);
     await waitFor(async () => (await rows(page).count()) === 3);
     const stored = await storedOrder(page);
     const ids = (type: number) => stored.filter((c) => c.type === type).map((c) => c.chatId);
@@ -233,19 +262,20 @@ describe('the home screen in Chromium', () => {
   });
 
   it('moves a chat written to to the top with its preview and badge, counts it on the launcher, and shows typing', async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await openAppAs(browser, 'alice', { prepare: recordBadge });
+    const users = await homeChats();
+    browser = await launchBrowser(users.alice);
+    const { page, errors } = await openAppAs(browser, users.alice.user, { prepare: recordBadge });
     await waitFor(async () => (await rows(page).count()) === 3);
     const stored = await storedOrder(page);
-    const bobChat = stored.find((chat) => chat.withJid === `bob@${DOMAIN}`)!;
+    const bobChat = stored.find((chat) => chat.withJid === users.bob.jid)!;
     const unreadChats = async () =>
       (await readRows(page)).filter((row) => row.unread !== '').length;
     await waitFor(async () => (await lastBadge(page)) === (await unreadChats()));
 
-    const bob = await peer('bob');
+    const bob = await peer(users.bob);
     bob.send(
       parse(
-        `<message type="chat" to="alice@${DOMAIN}"><composing xmlns="http://jabber.org/protocol/chatstates"/></message>`,
+        `<message type="chat" to="${users.alice.jid}"><composing xmlns="http://jabber.org/protocol/chatstates"/></message>`,
       ),
     );
     await waitFor(
@@ -254,7 +284,7 @@ describe('the home screen in Chromium', () => {
     );
     await shot(page, 'home-typing');
     const before = (await readRows(page)).find((row) => row.chatId === bobChat.chatId)!;
-    chatMessage(bob, `alice@${DOMAIN}`, 'Are you free for a call?');
+    chatMessage(bob, users.alice.jid, 'Are you free for a call?');
     await waitFor(async () => {
       const [top] = await readRows(page);
       return top?.chatId === bobChat.chatId && top.subtitle === 'Are you free for a call?';
@@ -267,29 +297,27 @@ describe('the home screen in Chromium', () => {
   });
 
   it('marks the own avatar when a subscription request arrives', async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await openAppAs(browser, 'alice');
-    await waitFor(async () => (await rows(page).count()) === 3);
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, ['Good morning!']);
+    browser = await launchBrowser(alice);
+    const { page, errors } = await openAppAs(browser, alice.user);
+    await waitFor(async () => (await rows(page).count()) === 1);
     const dot = page.getByRole('status', { name: 'New invitations' });
     expect(await dot.count()).toBe(0);
     // The stand-in lists bob's request in alice's roster at once, as the company server does.
-    const bob = await peer('bob');
-    try {
-      bob.send(parse(`<presence to="alice@${DOMAIN}" type="subscribe"/>`));
-      await dot.waitFor();
-    } finally {
-      await removeFromRoster(bob, 'alice');
-      const alice = await peer('alice');
-      await removeFromRoster(alice, 'bob');
-    }
+    const bobPeer = await peer(bob);
+    bobPeer.send(parse(`<presence to="${alice.jid}" type="subscribe"/>`));
+    await dot.waitFor();
     await shot(page, 'home-invitation');
     expect(errors).toEqual([]);
   });
 
   it('shows the refused call history with "Retry"', async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await openAppAs(browser, 'alice');
-    await waitFor(async () => (await rows(page).count()) === 3);
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, ['Good morning!']);
+    browser = await launchBrowser(alice);
+    const { page, errors } = await openAppAs(browser, alice.user);
+    await waitFor(async () => (await rows(page).count()) === 1);
     await page.getByRole('button', { name: 'Calls' }).click();
     const calls = page.locator('[data-page="calls"]');
     await calls.getByText('Could not load calls').waitFor();

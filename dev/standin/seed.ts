@@ -10,7 +10,7 @@ export function escapeXml(text: string): string {
 }
 
 // More than one search page of these mention the demo query's letters.
-const PLANS = [
+export const PLANS = [
   'Shall we plan the release for Friday?',
   'The plan looks good to me.',
   'I updated the plan with the new dates.',
@@ -20,7 +20,12 @@ const PLANS = [
   'The holiday plan is on the wiki.',
   'Do we have a plan for the migration?',
 ];
-const SMALL_TALK = ['Good morning!', 'Coffee at ten?', 'Thanks, that helps.', 'See you tomorrow.'];
+export const SMALL_TALK = [
+  'Good morning!',
+  'Coffee at ten?',
+  'Thanks, that helps.',
+  'See you tomorrow.',
+];
 
 export interface SeedConnection {
   websocketUrl: string;
