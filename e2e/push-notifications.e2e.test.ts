@@ -3,10 +3,12 @@ import type { Page } from 'playwright-core';
 import type { PushLogEntry } from '../dev/standin/standin-prosody';
 import {
   control,
+  freshUsers,
   hostInFakeShell,
   inAppContainer,
   launchBrowser,
   logOut,
+  oneToOneChat,
   openAppAs,
   readIndexedDb,
   runAppModules,
@@ -16,10 +18,10 @@ import {
   conversationTitle,
   waitFor,
   waitForSignedOut,
+  type FreshUser,
   type TestBrowser,
 } from './harness';
 
-const JID = (user: string): string => `${user}@chat.company.test`;
 const TOKEN = 'fcm-token-of-the-shell';
 
 const pushLog = (): Promise<PushLogEntry[]> => control<PushLogEntry[]>('push-log');
@@ -61,9 +63,23 @@ async function muteChat(page: Page, jid: string): Promise<void> {
   });
 }
 
+interface Users {
+  alice: FreshUser;
+  bob: FreshUser;
+  carol: FreshUser;
+}
+
+/** Fresh Alice, Bob and Carol, Alice with a chat with each. */
+async function aliceBobAndCarol(): Promise<Users> {
+  const users = await freshUsers(['alice', 'bob', 'carol']);
+  await oneToOneChat(users.alice, users.bob, ['Good morning!']);
+  await oneToOneChat(users.alice, users.carol, ['Coffee at ten?']);
+  return users;
+}
+
 /** Alice signed in inside the fake shell, registered for pushes, her chats with bob and carol stored. */
-async function aliceInTheShell(browser: TestBrowser, launchChat?: string) {
-  const opened = await openAppAs(browser, 'alice', {
+async function aliceInTheShell(browser: TestBrowser, users: Users, launchChat?: string) {
+  const opened = await openAppAs(browser, users.alice.user, {
     prepare: (page) => hostInFakeShell(page, { token: TOKEN, launchChat }),
   });
   // A launch chat may already cover the home screen.
@@ -72,24 +88,24 @@ async function aliceInTheShell(browser: TestBrowser, launchChat?: string) {
   await waitFor(async () => {
     const chats = (await readIndexedDb(opened.page, 'default', 'Chat')) as { withJid: string }[];
     const stored = new Set(chats.map((chat) => chat.withJid.toLowerCase()));
-    return stored.has(JID('bob')) && stored.has(JID('carol'));
+    return stored.has(users.bob.jid) && stored.has(users.carol.jid);
   });
   return opened;
 }
 
-const bobsPush = {
-  'chat-jid': JID('bob'),
-  'sender-jid': JID('bob'),
+const bobsPush = (bob: FreshUser) => ({
+  'chat-jid': bob.jid,
+  'sender-jid': bob.jid,
   'sender-name': 'bob-from-the-payload',
-  'last-message-sender': JID('bob'),
+  'last-message-sender': bob.jid,
   'last-message-body': 'Lunch at <b>noon</b>?',
-};
-const carolsPush = {
-  'chat-jid': JID('carol'),
-  'sender-jid': JID('carol'),
-  'last-message-sender': JID('carol'),
+});
+const carolsPush = (carol: FreshUser) => ({
+  'chat-jid': carol.jid,
+  'sender-jid': carol.jid,
+  'last-message-sender': carol.jid,
   'last-message-body': 'Muted words',
-};
+});
 
 describe('push and notifications inside the native shell', () => {
   let browser: TestBrowser | undefined;
@@ -100,15 +116,20 @@ describe('push and notifications inside the native shell', () => {
   });
 
   it('registers the shell’s token and the device after sign-in, and undoes it at logout', async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await aliceInTheShell(browser);
+    const users = await aliceBobAndCarol();
+    browser = await launchBrowser(users.alice);
+    const { page, errors } = await aliceInTheShell(browser, users);
     const deviceId = await preference(page, 'push.device_id');
     expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
     const registered = await pushLog();
     expect(registered.map((entry) => entry.kind)).toEqual(['register-push-fcm', 'enable']);
-    expect(registered[0]).toMatchObject({ from: JID('alice'), token: TOKEN, device_id: deviceId });
+    expect(registered[0]).toMatchObject({
+      from: users.alice.jid,
+      token: TOKEN,
+      device_id: deviceId,
+    });
     const node = registered[0]!.node;
-    expect(registered[1]).toMatchObject({ from: JID('alice'), node });
+    expect(registered[1]).toMatchObject({ from: users.alice.jid, node });
 
     await logOut(page);
     await waitForSignedOut(page);
@@ -123,11 +144,13 @@ describe('push and notifications inside the native shell', () => {
   });
 
   it('shows bob’s push with his name and text, skips a muted chat, and a tap opens his conversation', async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await aliceInTheShell(browser);
-    await muteChat(page, JID('carol'));
-    await shellSend(page, 'push_client', 'message', { data: carolsPush });
-    await shellSend(page, 'push_client', 'message', { data: bobsPush });
+    const users = await aliceBobAndCarol();
+    const { bob, carol } = users;
+    browser = await launchBrowser(users.alice);
+    const { page, errors } = await aliceInTheShell(browser, users);
+    await muteChat(page, carol.jid);
+    await shellSend(page, 'push_client', 'message', { data: carolsPush(carol) });
+    await shellSend(page, 'push_client', 'message', { data: bobsPush(bob) });
     await waitFor(async () => (await shellCalls(page, 'showMessage')).length > 0);
     // Both pushes are handled side by side: give carol's the time to show, had it been shown.
     await page.waitForTimeout(500);
@@ -137,46 +160,51 @@ describe('push and notifications inside the native shell', () => {
         channel: 'native_notifications',
         method: 'showMessage',
         args: expect.objectContaining({
-          jid: JID('bob'),
-          title: 'Bob Baker',
-          sender: 'Bob Baker',
+          jid: bob.jid,
+          title: bob.name,
+          sender: bob.name,
           body: 'Lunch at noon?',
           isGroup: false,
         }) as unknown,
       },
     ]);
 
-    await shellSend(page, 'native_notifications', 'chatTap', { jid: JID('Bob') });
-    await waitFor(async () => (await conversationTitle(page).textContent()) === 'Bob Baker');
+    // The tap names the chat in other letters than the store.
+    const tapped = bob.jid.charAt(0).toUpperCase() + bob.jid.slice(1);
+    await shellSend(page, 'native_notifications', 'chatTap', { jid: tapped });
+    await waitFor(async () => (await conversationTitle(page).textContent()) === bob.name);
     expect(await shellCalls(page, 'cancelMessage')).toContainEqual(
-      expect.objectContaining({ args: { jid: JID('bob') } }),
+      expect.objectContaining({ args: { jid: bob.jid } }),
     );
     expect(errors).toEqual([]);
   });
 
   it('opens the chat whose notification launched the app once signed in', async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await aliceInTheShell(browser, JID('bob'));
-    await waitFor(async () => (await conversationTitle(page).textContent()) === 'Bob Baker');
+    const users = await aliceBobAndCarol();
+    browser = await launchBrowser(users.alice);
+    const { page, errors } = await aliceInTheShell(browser, users, users.bob.jid);
+    await waitFor(async () => (await conversationTitle(page).textContent()) === users.bob.name);
     expect(errors).toEqual([]);
   });
 
   it('titles a background push from the store in a worker of its own, skips the muted chat, and shows nothing after logout', async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await aliceInTheShell(browser);
-    await muteChat(page, JID('carol'));
+    const users = await aliceBobAndCarol();
+    const { bob, carol } = users;
+    browser = await launchBrowser(users.alice);
+    const { page, errors } = await aliceInTheShell(browser, users);
+    await muteChat(page, carol.jid);
     const background = await startBackgroundContext(page);
-    await expect(background.push(carolsPush)).resolves.toBe(true);
-    await expect(background.push(bobsPush)).resolves.toBe(true);
+    await expect(background.push(carolsPush(carol))).resolves.toBe(true);
+    await expect(background.push(bobsPush(bob))).resolves.toBe(true);
     expect((await background.calls('showMessage')).map((call) => call.args)).toEqual([
-      expect.objectContaining({ jid: JID('bob'), title: 'Bob Baker', body: 'Lunch at noon?' }),
+      expect.objectContaining({ jid: bob.jid, title: bob.name, body: 'Lunch at noon?' }),
     ]);
     // The page's own shell saw none of it.
     expect(await shellCalls(page, 'showMessage')).toEqual([]);
 
     await logOut(page);
     await waitForSignedOut(page);
-    await expect(background.push(bobsPush)).resolves.toBe(true);
+    await expect(background.push(bobsPush(bob))).resolves.toBe(true);
     expect(await background.calls('showMessage')).toHaveLength(1);
     expect(errors).toEqual([]);
   });
