@@ -1,18 +1,20 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { parse } from 'ltx';
 import type { Page, WebSocketRoute } from 'playwright-core';
-import { jidOf } from '../dev/standin/demo-users';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
+  befriend,
   COLLECTIONS,
   connectPeer,
   control,
+  freshUsers,
   launchBrowser,
+  oneToOneChat,
   openAppAs,
   readIndexedDb,
-  removeFromRoster,
   runAppModules,
   waitForSignedOut,
+  type FreshUser,
   type TestBrowser,
   waitFor,
 } from './harness';
@@ -38,11 +40,11 @@ async function openProfile(page: Page): Promise<void> {
 /** Signed in as `user` after the welcome page was seen, as after a real QR sign-in. */
 async function signedIn(
   browser: TestBrowser,
-  user: string,
+  user: FreshUser,
   prepare: (page: Page) => Promise<unknown> = () => Promise.resolve(),
 ) {
   let opened: Page | undefined;
-  const app = await openAppAs(browser, user, {
+  const app = await openAppAs(browser, user.user, {
     prepare: (page) => {
       opened = page;
       return prepare(page);
@@ -77,9 +79,13 @@ async function secureValueNames(page: Page): Promise<string[]> {
   );
 }
 
-const ALICE = jidOf('alice');
+/** Fresh Alice and Bob with a chat of their own. */
+async function aliceAndBob(): Promise<{ alice: FreshUser; bob: FreshUser }> {
+  const users = await freshUsers(['alice', 'bob']);
+  await oneToOneChat(users.alice, users.bob, ['Good morning!']);
+  return users;
+}
 
-/** Takes `other` out of the peer's roster again, so the seeded rosters stay as they were. */
 const bannerShown = (page: Page) =>
   page.getByTestId('connection-banner-area').evaluate((area) => area.style.height !== '0px');
 
@@ -102,8 +108,9 @@ describe('the own-profile pages in Chromium', () => {
   });
 
   it('logs out from the profile page to the QR page with the store and keys emptied and the choices kept', async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await signedIn(browser, 'alice');
+    const { alice } = await aliceAndBob();
+    browser = await launchBrowser(alice);
+    const { page, errors } = await signedIn(browser, alice);
     await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
     await openProfile(page);
     await chooseDark(page);
@@ -140,8 +147,9 @@ describe('the own-profile pages in Chromium', () => {
   });
 
   it('switches to "Dark" at once, and keeps it through a restart and a logout', async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await signedIn(browser, 'alice');
+    const { alice } = await aliceAndBob();
+    browser = await launchBrowser(alice);
+    const { page, errors } = await signedIn(browser, alice);
     await openProfile(page);
     expect(await themeOf(page)).toBe('light');
     await chooseDark(page);
@@ -158,18 +166,21 @@ describe('the own-profile pages in Chromium', () => {
   });
 
   it('"Do not disturb" reaches a contact as dnd', async () => {
-    browser = await launchBrowser();
-    const carol = await connectPeer('carol');
+    const users = await freshUsers(['alice', 'carol']);
+    await befriend(users.alice, users.carol);
+    await oneToOneChat(users.alice, users.carol, ['Good morning!']);
+    browser = await launchBrowser(users.alice);
+    const carol = await connectPeer(users.carol);
     peers.push(carol);
     const shows: string[] = [];
     carol.listen((stanza) => {
       const from = String(stanza.attrs.from ?? '');
-      if (stanza.name === 'presence' && from.startsWith('alice@')) {
+      if (stanza.name === 'presence' && from.startsWith(`${users.alice.jid}/`)) {
         shows.push(stanza.getChildText('show') ?? '');
       }
     });
     carol.send(parse('<presence/>'));
-    const { page, errors } = await signedIn(browser, 'alice');
+    const { page, errors } = await signedIn(browser, users.alice);
     await waitFor(() => shows.length > 0);
     await openProfile(page);
     await page.getByRole('button', { name: 'Online' }).click();
@@ -180,46 +191,40 @@ describe('the own-profile pages in Chromium', () => {
   });
 
   it('shows a subscription request on the "Invitations" row; "Accept" is reported by its outcome', async () => {
-    browser = await launchBrowser();
-    const bob = await connectPeer('bob');
+    const users = await aliceAndBob();
+    browser = await launchBrowser(users.alice);
+    const bob = await connectPeer(users.bob);
     peers.push(bob);
     // The app's XMPP sockets pass through the test, which can close them.
     const sockets: WebSocketRoute[] = [];
-    const { page, errors } = await signedIn(browser, 'alice', (opened) =>
+    const { page, errors } = await signedIn(browser, users.alice, (opened) =>
       opened.routeWebSocket(/\/ws$/, (socket) => {
         socket.connectToServer();
         sockets.push(socket);
       }),
     );
-    try {
-      await openProfile(page);
-      bob.send(parse(`<presence to="${ALICE}" type="subscribe"/>`));
-      const invitations = page.getByRole('button', { name: /^Invitations/ });
-      await invitations.getByTestId('invitations-badge').filter({ hasText: /^1$/ }).waitFor();
-      await invitations.click();
-      const row = page.getByTestId('invitation-row');
-      await row.getByText('invites you to chat').waitFor();
+    await openProfile(page);
+    bob.send(parse(`<presence to="${users.alice.jid}" type="subscribe"/>`));
+    const invitations = page.getByRole('button', { name: /^Invitations/ });
+    await invitations.getByTestId('invitations-badge').filter({ hasText: /^1$/ }).waitFor();
+    await invitations.click();
+    const row = page.getByTestId('invitation-row');
+    await row.getByText('invites you to chat').waitFor();
 
-      // Offline with its socket closed: nothing can reconnect until the network is back.
-      await browser.context.setOffline(true);
-      for (const socket of sockets) await socket.close();
-      await waitFor(() => bannerShown(page));
-      await row.getByRole('button', { name: 'Accept' }).click();
-      await page.getByRole('status', { name: 'Failed to accept invitation' }).waitFor();
-      expect(await row.count()).toBe(1);
+    // Offline with its socket closed: nothing can reconnect until the network is back.
+    await browser.context.setOffline(true);
+    for (const socket of sockets) await socket.close();
+    await waitFor(() => bannerShown(page));
+    await row.getByRole('button', { name: 'Accept' }).click();
+    await page.getByRole('status', { name: 'Failed to accept invitation' }).waitFor();
+    expect(await row.count()).toBe(1);
 
-      await browser.context.setOffline(false);
-      await waitFor(async () => !(await bannerShown(page)), 40_000);
-      await row.getByRole('button', { name: 'Accept' }).click();
-      await page.getByRole('status', { name: 'Invitation accepted' }).waitFor();
-      await row.waitFor({ state: 'detached' });
-      await page.getByText('No received invitations').waitFor();
-      expect(errors).toEqual([]);
-    } finally {
-      await removeFromRoster(bob, 'alice');
-      const alice = await connectPeer('alice', 'cleanup');
-      peers.push(alice);
-      await removeFromRoster(alice, 'bob');
-    }
+    await browser.context.setOffline(false);
+    await waitFor(async () => !(await bannerShown(page)), 40_000);
+    await row.getByRole('button', { name: 'Accept' }).click();
+    await page.getByRole('status', { name: 'Invitation accepted' }).waitFor();
+    await row.waitFor({ state: 'detached' });
+    await page.getByText('No received invitations').waitFor();
+    expect(errors).toEqual([]);
   });
 });
