@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   control,
+  freshUsers,
   indexedDbNames,
   launchBrowser,
+  oneToOneChat,
   openAppAs,
   openPage,
   readIndexedDb,
@@ -21,7 +23,14 @@ describe('the app through the stand-in', () => {
 
   it.each([
     ['on a fresh profile', (opened: TestBrowser) => openPage(opened)],
-    ['with a saved session', (opened: TestBrowser) => openAppAs(opened, 'bob')],
+    [
+      'with a saved session',
+      async (opened: TestBrowser) => {
+        const { alice, bob } = await freshUsers(['alice', 'bob']);
+        await oneToOneChat(bob, alice, ['Good morning!']);
+        return openAppAs(opened, bob.user);
+      },
+    ],
   ])('loads in Chromium without a page error %s', async (_name, open) => {
     browser = await launchBrowser();
     const { page, errors } = await open(browser);
@@ -72,7 +81,8 @@ describe('the app through the stand-in', () => {
     browser = await launchBrowser();
     // A page of the app's origin without the app, so nothing rotates the token meanwhile.
     const { page, errors } = await openPage(browser, '/__standin/terms/');
-    const session = await saveSession(page, 'alice');
+    const { alice } = await freshUsers(['alice']);
+    const session = await saveSession(page, alice.user);
     const sealed = await runAppModules(
       page,
       `async () => {

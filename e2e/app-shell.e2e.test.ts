@@ -3,10 +3,12 @@ import type { Page, WebSocket } from 'playwright-core';
 import {
   COLLECTIONS,
   control,
+  freshUsers,
   gateMarks,
   homeShown,
   indexedDbNames,
   launchBrowser,
+  oneToOneChat,
   openAppAs,
   openPage,
   readIndexedDb,
@@ -26,6 +28,13 @@ function watchXmppSessions(page: Page): string[] {
     });
   });
   return signedIn;
+}
+
+/** A fresh Bob with a chat with Alice, so his conversation list is not empty. */
+async function bobWithAChat() {
+  const { alice, bob } = await freshUsers(['alice', 'bob']);
+  await oneToOneChat(bob, alice, ['Good morning!']);
+  return bob;
 }
 
 describe('start-up and the login gate in Chromium', () => {
@@ -95,9 +104,10 @@ describe('start-up and the login gate in Chromium', () => {
   });
 
   it('signs in with a saved session: the progress view, then the signed-in flow over the proxied WebSocket', async () => {
-    browser = await launchBrowser();
+    const bob = await bobWithAChat();
+    browser = await launchBrowser(bob);
     let sessions: string[] = [];
-    const { page, errors } = await openAppAs(browser, 'bob', {
+    const { page, errors } = await openAppAs(browser, bob.user, {
       prepare: (opened) => {
         sessions = watchXmppSessions(opened);
         return watchGate(opened);
@@ -113,8 +123,9 @@ describe('start-up and the login gate in Chromium', () => {
   });
 
   it('shows the error screen while the sign-in service answers 503, and "Retry" signs in once it answers', async () => {
-    browser = await launchBrowser();
-    const { page, errors } = await openAppAs(browser, 'bob', {
+    const bob = await bobWithAChat();
+    browser = await launchBrowser(bob);
+    const { page, errors } = await openAppAs(browser, bob.user, {
       beforeStart: () => control('refresh-status', { statuses: [503] }),
     });
     await page.getByText('Authentication Error').waitFor();
@@ -125,9 +136,10 @@ describe('start-up and the login gate in Chromium', () => {
   });
 
   it('signs out when the sign-in service refuses the session (401) and empties every collection', async () => {
-    browser = await launchBrowser();
+    const bob = await bobWithAChat();
+    browser = await launchBrowser(bob);
     // The first run of the app stores the user's chats; the next start is refused.
-    const { page, errors } = await openAppAs(browser, 'bob');
+    const { page, errors } = await openAppAs(browser, bob.user);
     await homeShown(page);
     await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
     await control('refresh-status', { statuses: [401] });
@@ -143,9 +155,10 @@ describe('start-up and the login gate in Chromium', () => {
   });
 
   it('comes back with a new access token after its sockets were cut, without leaving the signed-in flow', async () => {
-    browser = await launchBrowser();
+    const bob = await bobWithAChat();
+    browser = await launchBrowser(bob);
     let sessions: string[] = [];
-    const { page, errors } = await openAppAs(browser, 'bob', {
+    const { page, errors } = await openAppAs(browser, bob.user, {
       prepare: (opened) => {
         sessions = watchXmppSessions(opened);
         return watchGate(opened);
@@ -153,7 +166,7 @@ describe('start-up and the login gate in Chromium', () => {
     });
     await homeShown(page);
     await waitFor(() => sessions.length === 1);
-    await control('new-access-token', { user: 'bob' });
+    await control('new-access-token', { user: bob.user });
     await waitFor(() => sessions.length === 2, 30_000);
     await homeShown(page);
     expect(await gateMarks(page)).toMatchObject({ sawHome: true, lostHome: false });

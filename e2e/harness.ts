@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { parse } from 'ltx';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterEach, inject } from 'vitest';
-import { ROOM_DOMAIN, jidOf } from '../dev/standin/demo-users';
+import { ROOM_DOMAIN } from '../dev/standin/demo-users';
 import type { RegisteredUser } from '../dev/standin/register-users';
 import { befriend as befriendPeers, chatMessage, createRoom } from '../dev/standin/seed';
 import { BareXmppClient } from '../src/test-support/bare-xmpp-client';
@@ -353,19 +353,6 @@ export async function joinRoom(peer: BareXmppClient, room: string, nick: string)
     parse(`<presence to="${room}/${nick}"><x xmlns="http://jabber.org/protocol/muc"/></presence>`),
   );
   await peer.ping();
-}
-
-/**
- * Takes `other` off `peer`'s roster, ending both subscriptions, so a test
- * leaves the seeded rosters as it found them.
- */
-export async function removeFromRoster(peer: BareXmppClient, other: string): Promise<void> {
-  await peer.request(
-    parse(
-      `<iq type="set" id="${peer.id()}"><query xmlns="jabber:iq:roster">` +
-        `<item jid="${jidOf(other)}" subscription="remove"/></query></iq>`,
-    ),
-  );
 }
 
 /**

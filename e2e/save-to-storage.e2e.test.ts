@@ -1,15 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
 import { SEEDED_FOLDERS } from '../dev/standin/storage-tree';
-import { control, launchBrowser, openPage, saveSession, type TestBrowser } from './harness';
+import {
+  control,
+  freshUsers,
+  launchBrowser,
+  openPage,
+  saveSession,
+  type FreshUser,
+  type TestBrowser,
+} from './harness';
 
 const STORAGE_HOST = 'api-storage.company.test';
 
-/** A call to the stand-in's storage host as alice, from this process. */
-async function storage(path: string, init: RequestInit = {}): Promise<Response> {
+/** A call to the stand-in's storage host as `user`, from this process. */
+async function storage(user: FreshUser, path: string, init: RequestInit = {}): Promise<Response> {
   const { httpPort } = inject('standin');
   const { access_token: token } = await control<{ access_token: string }>('access-token', {
-    user: 'alice',
+    user: user.user,
   });
   return fetch(`http://127.0.0.1:${httpPort}/__company/${STORAGE_HOST}${path}`, {
     ...init,
@@ -26,18 +34,19 @@ describe('save to company storage in Chromium', () => {
   });
 
   it('saves a file into a nested folder', async () => {
+    const { alice } = await freshUsers(['alice']);
     const name = `minutes-${Date.now()}.txt`;
     const form = new FormData();
     form.append('partition', 'tmp');
     form.append('file', new Blob(['the minutes']), name);
     const [uploaded] = (await (
-      await storage('/storage/add/', { method: 'POST', body: form })
+      await storage(alice, '/storage/add/', { method: 'POST', body: form })
     ).json()) as Array<{ id: string }>;
     const url = `https://${STORAGE_HOST}/storage/download/${uploaded!.id}/${name}`;
 
     browser = await launchBrowser();
     const { page, errors } = await openPage(browser, '/dev/transfer-views.html?view=sheet');
-    await saveSession(page, 'alice');
+    await saveSession(page, alice.user);
     const params = new URLSearchParams({ view: 'storage', id: 'link-1', name, url });
     await page.goto(
       new URL(`/dev/transfer-views.html?${params.toString()}`, inject('appUrl')).href,
@@ -54,7 +63,7 @@ describe('save to company storage in Chromium', () => {
 
     const q1 = SEEDED_FOLDERS.find((folder) => folder.name === 'Q1')!;
     const listed = (await (
-      await storage(`/storage/list-companyDoc/?parent=${q1.id}&page=1&page_size=20`)
+      await storage(alice, `/storage/list-companyDoc/?parent=${q1.id}&page=1&page_size=20`)
     ).json()) as {
       results: { values: Array<{ name_file: string; is_dir: boolean; size: number }> };
     };

@@ -9,10 +9,12 @@ import { EmbeddedAttachment } from '../src/shared/models/embedded-attachment';
 import {
   connectPeer,
   control,
+  freshUsers,
   launchBrowser,
   openPage,
   runAppModules,
   waitForSignedOut,
+  type FreshUser,
   type TestBrowser,
 } from './harness';
 
@@ -49,8 +51,11 @@ const SERVICES = `
 
 let browser: TestBrowser;
 let page: Page;
+/** Whose upload slots and storage the transfers use. */
+let owner: FreshUser;
 
 beforeAll(async () => {
+  ({ alice: owner } = await freshUsers(['alice']));
   browser = await launchBrowser();
   ({ page } = await openPage(browser, '/'));
   await waitForSignedOut(page);
@@ -98,7 +103,7 @@ describe('transfers in Chromium', () => {
   });
 
   it('uploads a voice file to a Prosody slot with progress and downloads it back intact', async () => {
-    const alice = await connectPeer('alice', 'e2e-transfers');
+    const alice = await connectPeer(owner, 'e2e-transfers');
     const voice = new EmbeddedAttachment({
       id: 'voice-e2e',
       fileName: 'voice.ogg',
@@ -159,7 +164,7 @@ describe('transfers in Chromium', () => {
 
   it('uploads a group to storage in one multipart body, downloads it back intact, and to the public downloads', async () => {
     const { access_token: token } = await control<{ access_token: string }>('access-token', {
-      user: 'alice',
+      user: owner.user,
     });
     const result = await runAppModules<Record<string, unknown>>(
       page,
