@@ -7,6 +7,7 @@ import { qrCameraPicture } from '../dev/standin/qr-pictures';
 import { writeY4m } from '../dev/standin/y4m';
 import {
   control,
+  freshUsers,
   gateMarks,
   launchBrowser,
   openPage,
@@ -54,7 +55,8 @@ describe('the signed-out pages in Chromium', () => {
   afterAll(() => rmSync(videos, { recursive: true, force: true }));
 
   it("first start: welcome, the privacy page in a new tab, Continue, alice's code, home; a restart opens home without scanning", async () => {
-    browser = await launchBrowser('alice');
+    const { alice } = await freshUsers(['alice']);
+    browser = await launchBrowser(alice);
     const { page, errors } = await openPage(browser, '/', watchGate);
     await page.getByText('Welcome to').waitFor();
     await shot(page, 'welcome');
