@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../../../test-support/capture-logs';
+import { captureLogs, printedText } from '../../../test-support/capture-logs';
 import { RequestTimeoutError } from '../xmpp/pending-requests';
 import { MAM_PAGE_TIMEOUT_MS } from './archive';
 import {
@@ -168,7 +168,7 @@ describe('archived messages', () => {
     const page = f.service.fetchMessageHistory(100, undefined, { withJid: BOB });
     const request = await nextRequest();
     archive.result(request.id, { id: 'a1', message: chatMessage('m1', BOB, 'one') });
-    archive.result(request.id, { id: '', message: chatMessage('m2', BOB, 'two') });
+    archive.result(request.id, { id: '', message: chatMessage('m2', BOB, 'secret two') });
     archive.result(request.id, { id: 'a3', message: chatMessage('m3', BOB, 'three') });
     archive.finish(request, { complete: true });
     await expect(page).resolves.toMatchObject({ complete: true });
@@ -177,7 +177,10 @@ describe('archived messages', () => {
     expect(await f.stored('m3')).toBeDefined();
     expect(
       warnings().filter((line) => line.startsWith('Skipped an unreadable MAM result')),
-    ).toHaveLength(1);
+    ).toEqual([
+      `Skipped an unreadable MAM result: id none, message id m2, type chat, from ${BOB}/phone`,
+    ]);
+    expect(printedText(logs)).not.toContain('secret');
     expect(logs.filter((line) => line.level === 'error')).toEqual([]);
   });
 

@@ -26,7 +26,7 @@ import {
 } from './archive-stanzas';
 import { ArchivedChatUpdates } from './archived-chat-updates';
 import { copiedStanzaId } from './copied-messages';
-import { firstChild } from './message-elements';
+import { firstChild, stanzaSummary } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
 import { parseMessageType, type LiveReactionOptions } from './message-events';
 import { isMucJid } from './muc-jid';
@@ -307,7 +307,11 @@ function readResult(result: Element): ArchivedMessage | undefined {
   try {
     return readArchivedMessage(result);
   } catch (error) {
-    log.warn(`Skipped an unreadable MAM result: ${result.toString()}`, error);
+    const forwarded = firstChild(result, 'forwarded', xmppNamespaces.forward);
+    const message = forwarded && firstChild(forwarded, 'message');
+    const id = textAttr(result, 'id') || 'none';
+    const summary = message ? `, message ${stanzaSummary(message)}` : '';
+    log.warn(`Skipped an unreadable MAM result: id ${id}${summary}`, error);
     return undefined;
   }
 }

@@ -135,6 +135,17 @@ export function parseReplyBody(element: Element, chatId: string, body: string): 
   };
 }
 
+/**
+ * A message as a log line may name it: its id, type and sender. Bodies,
+ * files and names are the users' own and stay out of the logs.
+ */
+export function stanzaSummary(element: Element): string {
+  const id = textAttr(element, 'id') || 'none';
+  const type = textAttr(element, 'type') || 'none';
+  const from = textAttr(element, 'from') || 'none';
+  return `id ${id}, type ${type}, from ${from}`;
+}
+
 /** The "addresses" child (XEP-0033) the server adds to room messages. */
 export function findAddresses(element: Element): Element | undefined {
   return firstChild(element, 'addresses');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../../../test-support/capture-logs';
+import { captureLogs, printedText } from '../../../test-support/capture-logs';
 import { MessageStatus, MessageType } from '../../enums';
 import { EmbeddedAttachment } from '../../models/embedded-attachment';
 import { Reaction } from '../../models/reaction';
@@ -133,13 +133,27 @@ describe('a new live message', () => {
     expect((await f.stored('g1'))?.fromJid).toBe('UNKNOWN');
   });
 
-  it('is not stored when the addresses name no sender, and the stanza is logged', async () => {
-    const stanza = `<message id="g1" from="${ROOM}/nick" to="${ME}" type="groupchat"><body>hi</body><addresses><address type="to" jid="x@chat.test"/></addresses></message>`;
-    await f.deliver(stanza);
-    expect(await f.stored('g1')).toBeUndefined();
-    expect(logs.map((line) => line.level)).toEqual(['info', 'error']);
-    expect(logs[0]?.message).toContain('<addresses>');
-  });
+  it.each([
+    [
+      'addresses that name no sender',
+      `<message id="g1" from="${ROOM}/nick" to="${ME}" type="groupchat"><body>secret plan</body><addresses xmlns="http://jabber.org/protocol/address"><address type="to" jid="x@chat.test"/></addresses></message>`,
+      `id g1, type groupchat, from ${ROOM}/nick`,
+    ],
+    [
+      'a correction that names no message',
+      `<message id="g1" from="${BOB}/phone" to="${ME}" type="chat"><body>secret plan</body><replace xmlns="urn:xmpp:message-correct:0"/></message>`,
+      `id g1, type chat, from ${BOB}/phone`,
+    ],
+  ])(
+    'is not stored with %s, and the log names the message without its content',
+    async (_case, stanza, summary) => {
+      await f.deliver(stanza);
+      expect(await f.stored('g1')).toBeUndefined();
+      expect(logs.map((line) => line.level)).toEqual(['info', 'error']);
+      expect(logs[0]?.message).toBe(`Unparsed message: ${summary}`);
+      expect(printedText(logs)).not.toContain('secret');
+    },
+  );
 
   it('fails without a signed-in user after it was saved, and the save stays', async () => {
     await SettingsRepo.clearSettings();

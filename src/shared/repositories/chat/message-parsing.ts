@@ -9,7 +9,7 @@ import { SettingsRepo } from '../../utils/settings-repo';
 import { NotificationService } from '../notifications/notification-service';
 import { sameBareJid, sameChatId } from '../xmpp/sender-checks';
 import { readLiveMessage, type LiveCorrection, type LiveNewMessage } from './live-message';
-import { mentionsUser, parseIsoTime } from './message-elements';
+import { mentionsUser, parseIsoTime, stanzaSummary } from './message-elements';
 
 const log = createLogger('ChatService');
 
@@ -131,7 +131,7 @@ export async function parseRegularMessage(
   try {
     await storeLiveMessage(ctx, stanza);
   } catch (error) {
-    log.info(`Unparsed message: ${stanza.toString()}`);
+    log.info(`Unparsed message: ${stanzaSummary(stanza)}`);
     log.error('Parsing a message failed', error);
   }
 }
