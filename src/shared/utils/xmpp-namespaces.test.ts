@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { xmppNamespaces } from './xmpp-namespaces';
 
 describe('xmppNamespaces', () => {
-  it('holds the 61 namespaces from "pubsub-event" to "call-history"', () => {
+  it('holds the 63 namespaces from "pubsub-event" to "address"', () => {
     const keys = Object.keys(xmppNamespaces);
-    expect(keys).toHaveLength(61);
+    expect(keys).toHaveLength(63);
     expect(keys[0]).toBe('pubsub-event');
     expect(keys[60]).toBe('call-history');
-    expect(new Set(Object.values(xmppNamespaces)).size).toBe(61);
+    expect(keys[62]).toBe('address');
+    expect(new Set(Object.values(xmppNamespaces)).size).toBe(63);
   });
 
   it.each([
@@ -19,6 +20,8 @@ describe('xmppNamespaces', () => {
     ['conversations', 'urn:xmpp:conversations1:0'],
     ['lang', 'xml:lang'],
     ['confbridge-state', 'urn:confbridge:state'],
+    ['hints', 'urn:xmpp:hints'],
+    ['address', 'http://jabber.org/protocol/address'],
   ] as const)('maps the key "%s" to %s', (key, namespace) => {
     expect(xmppNamespaces[key]).toBe(namespace);
   });
