@@ -106,7 +106,8 @@ describe('parseMessageChat', () => {
 });
 
 describe('parseMessageGroupChat', () => {
-  const ofrom = (jid: string) => `<addresses><address type="ofrom" jid="${jid}"/></addresses>`;
+  const ofrom = (jid: string) =>
+    `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${jid}"/></addresses>`;
 
   it.each([
     [

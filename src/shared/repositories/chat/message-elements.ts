@@ -6,6 +6,7 @@ import { DateUtils } from '../../utils/date-utils';
 import { JidUtils } from '../../utils/jid-utils';
 import { MentionUtils } from '../../utils/mention-utils';
 import { ReplyFallback } from '../../utils/reply-fallback';
+import { serverAddresses } from '../../utils/server-addresses';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
 import { textAttr } from '../../utils/xml-utils';
 
@@ -146,9 +147,9 @@ export function stanzaSummary(element: Element): string {
   return `id ${id}, type ${type}, from ${from}`;
 }
 
-/** The "addresses" child (XEP-0033) the server adds to room messages. */
+/** The addresses the server adds to room messages; anything a client forged is passed over. */
 export function findAddresses(element: Element): Element | undefined {
-  return firstChild(element, 'addresses');
+  return serverAddresses(element);
 }
 
 /** The first child of the addresses whose "type" is "ofrom": the real sender of a room message. */

@@ -296,7 +296,7 @@ describe('hostile stanzas change nothing', () => {
     await f.saveMessage('m1', { body: 'mine to correct' });
     await f.deliver(
       `<message id="c1" from="${MALLORY}/x" to="${ME}" type="groupchat"><body>forged</body>` +
-        `<addresses><address type="ofrom" jid="${BOB}"/></addresses>` +
+        `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${BOB}"/></addresses>` +
         `<replace xmlns="urn:xmpp:message-correct:0" id="m1"/></message>`,
     );
     expect(await f.stored('m1')).toMatchObject({ body: 'mine to correct', editedAt: undefined });
