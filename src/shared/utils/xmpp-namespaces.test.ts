@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { xmppNamespaces } from './xmpp-namespaces';
 
 describe('xmppNamespaces', () => {
-  it('holds the 63 namespaces from "pubsub-event" to "address"', () => {
+  it('holds the 64 namespaces from "pubsub-event" to "occupant-id"', () => {
     const keys = Object.keys(xmppNamespaces);
-    expect(keys).toHaveLength(63);
+    expect(keys).toHaveLength(64);
     expect(keys[0]).toBe('pubsub-event');
     expect(keys[60]).toBe('call-history');
-    expect(keys[62]).toBe('address');
-    expect(new Set(Object.values(xmppNamespaces)).size).toBe(63);
+    expect(keys[63]).toBe('occupant-id');
+    expect(new Set(Object.values(xmppNamespaces)).size).toBe(64);
   });
 
   it.each([
@@ -22,6 +22,7 @@ describe('xmppNamespaces', () => {
     ['confbridge-state', 'urn:confbridge:state'],
     ['hints', 'urn:xmpp:hints'],
     ['address', 'http://jabber.org/protocol/address'],
+    ['occupant-id', 'urn:xmpp:occupant-id:0'],
   ] as const)('maps the key "%s" to %s', (key, namespace) => {
     expect(xmppNamespaces[key]).toBe(namespace);
   });

@@ -66,6 +66,7 @@ export const xmppNamespaces = Object.freeze({
   'call-history': 'urn:xmpp:callhistory:0',
   hints: 'urn:xmpp:hints',
   address: 'http://jabber.org/protocol/address',
+  'occupant-id': 'urn:xmpp:occupant-id:0',
 } as const);
 
 export type XmppNamespaceKey = keyof typeof xmppNamespaces;

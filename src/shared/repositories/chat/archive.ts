@@ -26,6 +26,7 @@ import {
 } from './archive-stanzas';
 import { ArchivedChatUpdates } from './archived-chat-updates';
 import { copiedStanzaId } from './copied-messages';
+import { roomAuthorOfMessage, roomAuthorOfStanza, sameRoomAuthor } from './room-authors';
 import { firstChild, stanzaSummary } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
 import { parseMessageType, type LiveReactionOptions } from './message-events';
@@ -398,7 +399,8 @@ export async function parseMamMessage(
 
 /**
  * Whether an archived deletion may remove the stored message: only one of the
- * chat it was sent in, and in a one-to-one chat only by its author or the user.
+ * chat it was sent in; in a one-to-one chat only by its author or the user,
+ * in a room only by its author.
  */
 function mayDelete(message: Element, stored: StoredMessage): boolean {
   const own = SettingsRepo.requireSettings().jid;
@@ -406,7 +408,9 @@ function mayDelete(message: Element, stored: StoredMessage): boolean {
   const to = textAttr(message, 'to');
   if (parseMessageType(message) === MessageType.groupchat) {
     const room = from && isMucJid(from) ? from : to;
-    return room !== undefined && isChatOf(stored.chatId, room, true, own);
+    if (room === undefined || !isChatOf(stored.chatId, room, true, own)) return false;
+    const author = roomAuthorOfStanza(message, JidUtils.normalizeJid(room));
+    return sameRoomAuthor(author, roomAuthorOfMessage(stored));
   }
   const counterpart = sameBareJid(from, own) ? to : from;
   if (counterpart === undefined || !isChatOf(stored.chatId, counterpart, false, own)) return false;
@@ -421,11 +425,18 @@ async function applyArchivedDeletion(
   const id = textAttr(remove, 'id');
   if (!id) return;
   const stored = await ctx._messageDao.getMessageByStanzaId(id);
-  if (stored !== undefined && !mayDelete(message, stored)) {
-    log.info(`An archived deletion from ${textAttr(message, 'from')} named another chat's message`);
+  const from = textAttr(message, 'from');
+  if (stored === undefined) {
+    // Only a stored message tells who may delete it in a room.
+    if (parseMessageType(message) === MessageType.groupchat) return;
+    // The tombstone keeps an older page from bringing the message back.
+    await ctx._messageDao.deleteMessage(id);
     return;
   }
-  // Deleted also when not stored yet: the tombstone keeps an older page from bringing it back.
+  if (!mayDelete(message, stored)) {
+    log.info(`An archived deletion from ${from} named a message it may not delete`);
+    return;
+  }
   await ctx._messageDao.deleteMessage(id);
 }
 

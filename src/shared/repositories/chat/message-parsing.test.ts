@@ -310,6 +310,37 @@ describe('hostile stanzas change nothing', () => {
     expect((await f.stored('m1'))?.body).toBe('one-to-one text');
   });
 
+  const address = (jid: string) =>
+    `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${jid}"/></addresses>`;
+  const forged = (jid: string) => `<addresses><address type="ofrom" jid="${jid}"/></addresses>`;
+  const occupant = (id: string) => `<occupant-id xmlns="urn:xmpp:occupant-id:0" id="${id}"/>`;
+  const inRoom = (fields: object) => ({
+    chatId: ROOM,
+    toJid: ROOM,
+    type: MessageType.groupchat,
+    ...fields,
+  });
+  const unknownAuthor = { fromJid: 'UNKNOWN', senderNick: 'bob', senderOccupantId: 'o-bob' };
+  it.each([
+    ['its author', { fromJid: BOB }, 'bob', address(BOB), true],
+    ['another member', { fromJid: BOB }, 'mallory', address(MALLORY), false],
+    ['a forged address', { fromJid: BOB }, 'mallory', forged(BOB) + address(MALLORY), false],
+    ['a forged address on a server that names nobody', { fromJid: BOB }, 'bob', forged(BOB), false],
+    ['both unknown, the same occupant', unknownAuthor, 'bobby', occupant('o-bob'), true],
+    ['both unknown, another occupant', unknownAuthor, 'bob', occupant('o-mallory'), false],
+    ['both unknown, the same nick', { fromJid: 'UNKNOWN', senderNick: 'bob' }, 'bob', '', true],
+    ['both unknown, another nick', { fromJid: 'UNKNOWN', senderNick: 'bob' }, 'mallory', '', false],
+    ['both unknown, no nick stored', { fromJid: 'UNKNOWN' }, 'bob', '', false],
+    ['a named member of an unknown author', unknownAuthor, 'bob', address(BOB), false],
+  ])('a room correction by %s applies: %s', async (_case, fields, nick, extra, applied) => {
+    await f.saveMessage('g1', inRoom({ body: 'before', ...fields }));
+    await f.deliver(
+      `<message id="c1" from="${ROOM}/${nick}" to="${ME}/phone" type="groupchat"><body>after</body>` +
+        `${extra}<replace xmlns="urn:xmpp:message-correct:0" id="g1"/></message>`,
+    );
+    expect((await f.stored('g1'))?.body).toBe(applied ? 'after' : 'before');
+  });
+
   it("a message with reactions under the id of another chat's message leaves that message alone", async () => {
     await f.saveChat(MALLORY_CHAT, MALLORY);
     await f.saveMessage('m1', {
