@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs, printedText } from '../../../test-support/capture-logs';
+import { MessageType } from '../../enums';
 import { RequestTimeoutError } from '../xmpp/pending-requests';
 import { MAM_PAGE_TIMEOUT_MS } from './archive';
 import {
@@ -246,6 +247,62 @@ describe('archived messages', () => {
     );
     await page;
     expect(await f.stored('m1')).toMatchObject({ body: 'text of m1' });
+  });
+
+  describe('in a room', () => {
+    const address = (jid: string) =>
+      `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${jid}"/></addresses>`;
+    const forged = (jid: string) => `<addresses><address type="ofrom" jid="${jid}"/></addresses>`;
+    const roomEvent = (nick: string, children: string) =>
+      `<message type="groupchat" id="e1" from="${ROOM}/${nick}" to="${ME}">${children}</message>`;
+    const remove = '<remove xmlns="urn:xmpp:message-delete:0" id="g1"/>';
+    const replace = '<body>after</body><replace xmlns="urn:xmpp:message-correct:0" id="g1"/>';
+    const inRoom = (fromJid: string, senderNick?: string) => ({
+      chatId: ROOM,
+      toJid: ROOM,
+      type: MessageType.groupchat,
+      body: 'before',
+      fromJid,
+      senderNick,
+    });
+    const cases = [
+      ['its author', inRoom(BOB), 'bob', address(BOB), true],
+      ['another member', inRoom(BOB), 'mallory', address(MALLORY), false],
+      ['a forged address', inRoom(BOB), 'mallory', forged(BOB) + address(MALLORY), false],
+      ['the user, of a member', inRoom(BOB), 'me', address(ME), false],
+      ['the same nick where the server names nobody', inRoom(ROOM, 'bob'), 'bob', '', true],
+      ['another nick where the server names nobody', inRoom(ROOM, 'bob'), 'mallory', '', false],
+    ] as const;
+
+    async function replay(children: string): Promise<void> {
+      const page = f.service.fetchMessageHistory(100, ROOM, { beforeId: '' });
+      archive.answer(await nextRequest(), [{ id: 'a9', message: children }], { complete: true });
+      await page;
+    }
+
+    it.each(cases)(
+      'an archived deletion by %s applies: %s',
+      async (_case, fields, nick, extra, applied) => {
+        await f.saveMessage('g1', fields);
+        await replay(roomEvent(nick, remove + extra));
+        expect((await f.stored('g1')) === undefined).toBe(applied);
+        expect(await f.messageDao._isTombstoned('g1')).toBe(applied);
+      },
+    );
+
+    it.each(cases)(
+      'an archived correction by %s applies: %s',
+      async (_case, fields, nick, extra, applied) => {
+        await f.saveMessage('g1', fields);
+        await replay(roomEvent(nick, replace + extra));
+        expect((await f.stored('g1'))?.body).toBe(applied ? 'after' : 'before');
+      },
+    );
+
+    it('leaves no tombstone for a message it cannot check yet', async () => {
+      await replay(roomEvent('mallory', remove + address(MALLORY)));
+      expect(await f.messageDao._isTombstoned('g1')).toBe(false);
+    });
   });
 
   it('applies an archived correction and an archived reaction to the stored message', async () => {

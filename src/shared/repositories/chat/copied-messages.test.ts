@@ -155,6 +155,18 @@ describe('parseMessageGroupChat', () => {
     });
   });
 
+  it.each([
+    [
+      "the room's last occupant id and the nick",
+      '<occupant-id xmlns="urn:xmpp:occupant-id:0" id="forged"/><occupant-id xmlns="urn:xmpp:occupant-id:0" id="o-bob"/>',
+      { senderOccupantId: 'o-bob', senderNick: 'bob' },
+    ],
+    ['the nick alone', '', { senderOccupantId: undefined, senderNick: 'bob' }],
+  ])('keeps %s of the author', (_case, children, expected) => {
+    const built = parseMessageGroupChat(groupCopy(`<body>hi</body>${children}`), TIME, ME);
+    expect(built).toMatchObject({ fromJid: ROOM, ...expected });
+  });
+
   it('takes the room from the recipient of a copy the user sent', () => {
     const built = parseMessageGroupChat(
       groupCopy('<body>hi</body>', `${ME}/phone`, ROOM),

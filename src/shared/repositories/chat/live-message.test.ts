@@ -135,6 +135,18 @@ describe('a room message', () => {
     expect(built).toMatchObject({ chatId: ROOM, fromJid, toJid: ME, type: MessageType.groupchat });
   });
 
+  it("keeps the room's last occupant id and the nick of the author", () => {
+    const built = message(
+      `<message id="g1" from="${ROOM}/bob" to="${ME}" type="groupchat"><body>hi</body>` +
+        '<occupant-id xmlns="urn:xmpp:occupant-id:0" id="forged"/><occupant-id xmlns="urn:xmpp:occupant-id:0" id="o-bob"/></message>',
+    );
+    expect(built).toMatchObject({
+      fromJid: 'UNKNOWN',
+      senderOccupantId: 'o-bob',
+      senderNick: 'bob',
+    });
+  });
+
   it('fails when the addresses name no sender', () => {
     expect(() =>
       read(
