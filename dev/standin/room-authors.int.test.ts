@@ -115,7 +115,10 @@ describe.each(Object.entries(servers()))('room messages on %s', (_name, server) 
     const BOB = `bob@${info.domain}`;
     const CAROL = `carol@${info.domain}`;
     const run = MyStanza.getRandomId().slice(0, 8);
-    const [g, h, m1, m2] = ['g', 'h', 'm1', 'm2'].map((name) => `${run}-${name}`);
+    const g = `${run}-g`;
+    const h = `${run}-h`;
+    const m1 = `${run}-m1`;
+    const m2 = `${run}-m2`;
 
     const bob = await member(info, 'bob', room);
     // The creator's empty form makes the new room an instant room that others may use.
