@@ -281,7 +281,7 @@ describe('archived messages', () => {
     }
 
     it.each(cases)(
-      'an archived deletion by %s applies: %s',
+      'an archived deletion by %s applies only for its author',
       async (_case, fields, nick, extra, applied) => {
         await f.saveMessage('g1', fields);
         await replay(roomEvent(nick, remove + extra));
@@ -291,7 +291,7 @@ describe('archived messages', () => {
     );
 
     it.each(cases)(
-      'an archived correction by %s applies: %s',
+      'an archived correction by %s applies only for its author',
       async (_case, fields, nick, extra, applied) => {
         await f.saveMessage('g1', fields);
         await replay(roomEvent(nick, replace + extra));

@@ -465,12 +465,15 @@ describe('deletions', () => {
       room(remove('g1'), BOB, `${ROOM}/bob`),
       false,
     ],
-  ])('of a room message by %s: applied %s', async (_case, fields, text, applied) => {
-    await saveMessage('g1', fields);
-    await deliver(text);
-    expect((await stored('g1')) === undefined).toBe(applied);
-    if (!applied) expect(await messageDao._isTombstoned('g1')).toBe(false);
-  });
+  ])(
+    'of a room message by %s applies only for its author',
+    async (_case, fields, text, applied) => {
+      await saveMessage('g1', fields);
+      await deliver(text);
+      expect((await stored('g1')) === undefined).toBe(applied);
+      if (!applied) expect(await messageDao._isTombstoned('g1')).toBe(false);
+    },
+  );
 
   it('keeps no tombstone for a message that is not stored', async () => {
     await deliver(stanza(`${MALLORY}/phone`, remove('future')));

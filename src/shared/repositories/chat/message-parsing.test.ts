@@ -332,14 +332,17 @@ describe('hostile stanzas change nothing', () => {
     ['both unknown, another nick', { fromJid: 'UNKNOWN', senderNick: 'bob' }, 'mallory', '', false],
     ['both unknown, no nick stored', { fromJid: 'UNKNOWN' }, 'bob', '', false],
     ['a named member of an unknown author', unknownAuthor, 'bob', address(BOB), false],
-  ])('a room correction by %s applies: %s', async (_case, fields, nick, extra, applied) => {
-    await f.saveMessage('g1', inRoom({ body: 'before', ...fields }));
-    await f.deliver(
-      `<message id="c1" from="${ROOM}/${nick}" to="${ME}/phone" type="groupchat"><body>after</body>` +
-        `${extra}<replace xmlns="urn:xmpp:message-correct:0" id="g1"/></message>`,
-    );
-    expect((await f.stored('g1'))?.body).toBe(applied ? 'after' : 'before');
-  });
+  ])(
+    'a room correction by %s applies only for its author',
+    async (_case, fields, nick, extra, applied) => {
+      await f.saveMessage('g1', inRoom({ body: 'before', ...fields }));
+      await f.deliver(
+        `<message id="c1" from="${ROOM}/${nick}" to="${ME}/phone" type="groupchat"><body>after</body>` +
+          `${extra}<replace xmlns="urn:xmpp:message-correct:0" id="g1"/></message>`,
+      );
+      expect((await f.stored('g1'))?.body).toBe(applied ? 'after' : 'before');
+    },
+  );
 
   it("a message with reactions under the id of another chat's message leaves that message alone", async () => {
     await f.saveChat(MALLORY_CHAT, MALLORY);
