@@ -26,7 +26,9 @@ import {
 } from './archive-stanzas';
 import { ArchivedChatUpdates } from './archived-chat-updates';
 import { copiedStanzaId } from './copied-messages';
-import { roomAuthorOfMessage, roomAuthorOfStanza, sameRoomAuthor } from './room-authors';
+import type { RoomDeleter } from '../../models/message-tombstone';
+import { roomAuthorOfMessage, sameRoomAuthor } from '../../models/room-author';
+import { roomAuthorOfStanza } from './room-authors';
 import { firstChild, stanzaSummary } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
 import { parseMessageType, type LiveReactionOptions } from './message-events';
@@ -397,6 +399,15 @@ export async function parseMamMessage(
   await processArchivedMessage(ctx, message, time, archiveId, chatUpdates);
 }
 
+/** Who sent a room deletion, in the room it names; none when it names no room. */
+function roomDeleterOf(message: Element): RoomDeleter | undefined {
+  const from = textAttr(message, 'from');
+  const room = from && isMucJid(from) ? from : textAttr(message, 'to');
+  if (!room) return undefined;
+  const roomJid = JidUtils.normalizeJid(room);
+  return { roomJid, ...roomAuthorOfStanza(message, roomJid) };
+}
+
 /**
  * Whether an archived deletion may remove the stored message: only one of the
  * chat it was sent in; in a one-to-one chat only by its author or the user,
@@ -407,10 +418,9 @@ function mayDelete(message: Element, stored: StoredMessage): boolean {
   const from = textAttr(message, 'from');
   const to = textAttr(message, 'to');
   if (parseMessageType(message) === MessageType.groupchat) {
-    const room = from && isMucJid(from) ? from : to;
-    if (room === undefined || !isChatOf(stored.chatId, room, true, own)) return false;
-    const author = roomAuthorOfStanza(message, JidUtils.normalizeJid(room));
-    return sameRoomAuthor(author, roomAuthorOfMessage(stored));
+    const deleter = roomDeleterOf(message);
+    if (deleter === undefined || !isChatOf(stored.chatId, deleter.roomJid, true, own)) return false;
+    return sameRoomAuthor(deleter, roomAuthorOfMessage(stored));
   }
   const counterpart = sameBareJid(from, own) ? to : from;
   if (counterpart === undefined || !isChatOf(stored.chatId, counterpart, false, own)) return false;
@@ -427,10 +437,15 @@ async function applyArchivedDeletion(
   const stored = await ctx._messageDao.getMessageByStanzaId(id);
   const from = textAttr(message, 'from');
   if (stored === undefined) {
-    // Only a stored message tells who may delete it in a room.
-    if (parseMessageType(message) === MessageType.groupchat) return;
-    // The tombstone keeps an older page from bringing the message back.
-    await ctx._messageDao.deleteMessage(id);
+    if (parseMessageType(message) !== MessageType.groupchat) {
+      // The tombstone keeps an older page from bringing the message back.
+      await ctx._messageDao.deleteMessage(id);
+      return;
+    }
+    // Its author is known only when an older page brings it: the tombstone
+    // names who deleted, to keep it out only if that was its author.
+    const deleter = roomDeleterOf(message);
+    if (deleter !== undefined) await ctx._messageDao.deleteRoomMessage(id, deleter);
     return;
   }
   if (!mayDelete(message, stored)) {

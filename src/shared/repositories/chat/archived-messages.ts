@@ -24,7 +24,8 @@ import {
 import { textAttr } from '../../utils/xml-utils';
 import type { ArchivedChatUpdates } from './archived-chat-updates';
 import { mentionsCurrentUser, ownJid, type MessageParsingContext } from './message-parsing';
-import { roomAuthorOfMessage, roomAuthorOfStanza, sameRoomAuthor } from './room-authors';
+import { roomAuthorOfMessage, sameRoomAuthor } from '../../models/room-author';
+import { roomAuthorOfStanza } from './room-authors';
 
 const log = createLogger('ChatService');
 

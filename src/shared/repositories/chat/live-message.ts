@@ -20,13 +20,8 @@ import {
   parseReplyBody,
 } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
-import {
-  roomAuthorOfStanza,
-  roomNickOf,
-  occupantIdOf,
-  UNKNOWN_SENDER,
-  type RoomAuthor,
-} from './room-authors';
+import { UNKNOWN_SENDER, type RoomAuthor } from '../../models/room-author';
+import { roomAuthorOfStanza, roomNickOf, occupantIdOf } from './room-authors';
 
 /** A live correction (XEP-0308) of a message the stanza's sender wrote earlier. */
 export interface LiveCorrection {

@@ -21,12 +21,8 @@ import { parseMutedChatsStorage, parsePinnedChatsStorage } from './chat-lists-st
 import { firstChild } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
 import { isMucJid } from './muc-jid';
-import {
-  roomAuthorOfMessage,
-  roomAuthorOfStanza,
-  sameRoomAuthor,
-  type RoomAuthor,
-} from './room-authors';
+import { roomAuthorOfMessage, sameRoomAuthor, type RoomAuthor } from '../../models/room-author';
+import { roomAuthorOfStanza } from './room-authors';
 
 // The events an incoming stanza carries about messages that are stored
 // already, and the small notices that need no message record. Anyone can name
@@ -255,9 +251,16 @@ export async function applyDeletion(
   const id = textAttr(remove, 'id');
   if (!id) return;
   const message = await ctx._messageDao.getMessageByStanzaId(id);
-  if (message === undefined) return;
   const own = ownJid();
   const { counterpart, isGroup, sender } = origin;
+  if (message === undefined) {
+    // Its author is known only when it comes: the tombstone names who deleted.
+    if (isGroup && counterpart && origin.roomAuthor !== undefined) {
+      const roomJid = JidUtils.normalizeJid(counterpart);
+      await ctx._messageDao.deleteRoomMessage(id, { roomJid, ...origin.roomAuthor });
+    }
+    return;
+  }
   if (!counterpart || !isChatOf(message.chatId, counterpart, isGroup, own)) {
     log.info(`A deletion from ${counterpart} named a message of another chat`);
     return;

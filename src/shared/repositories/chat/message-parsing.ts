@@ -10,7 +10,7 @@ import { NotificationService } from '../notifications/notification-service';
 import { sameBareJid, sameChatId } from '../xmpp/sender-checks';
 import { readLiveMessage, type LiveCorrection, type LiveNewMessage } from './live-message';
 import { mentionsUser, parseIsoTime, stanzaSummary } from './message-elements';
-import { roomAuthorOfMessage, sameRoomAuthor } from './room-authors';
+import { roomAuthorOfMessage, sameRoomAuthor } from '../../models/room-author';
 
 const log = createLogger('ChatService');
 

@@ -1,5 +1,4 @@
 import type { StoredMessage, StoredMessageRow } from '../../../../shared/models/stored-message';
-import type { AppDatabase } from '../../../../shared/repositories/app-database';
 import { forgetKeptUnread } from '../kept-unread';
 import {
   type ArchivedCopyKeys,
@@ -10,14 +9,9 @@ import {
 } from './archived-lookups';
 import { inWriteTransaction } from '../write-transaction';
 import { mergeArchived, withSystemRule } from './merge';
-import {
-  isTombstoned,
-  type MessageStoreContext,
-  rowByMamId,
-  rowByStanzaId,
-  toMessage,
-} from './queries';
+import { type MessageStoreContext, rowByMamId, rowByStanzaId, toMessage } from './queries';
 import { recordReactionSnapshot } from './reactions';
+import { isKeptOut } from './tombstones';
 
 /** How a newly stored copy moves its chat. */
 export type ArchivedChatUpdate =
@@ -70,11 +64,6 @@ async function counterpartOf(ctx: MessageStoreContext, incoming: StoredMessage) 
   if (byMamId !== undefined) return byMamId;
   if (lookups?.byStanzaId.has(stanzaId) === true) return lookups.byStanzaId.get(stanzaId);
   return rowByStanzaId(db, stanzaId);
-}
-
-function isCopyTombstoned(db: AppDatabase, stanzaId: string): Promise<boolean> {
-  const known = currentArchivedLookups()?.tombstoned.get(stanzaId);
-  return known === undefined ? isTombstoned(db, stanzaId) : Promise.resolve(known);
 }
 
 /**
@@ -140,7 +129,7 @@ export function saveArchivedMessage(
     if (stored !== undefined && accepts !== undefined && !accepts(stored)) {
       return { kind: 'refused' };
     }
-    if (await isCopyTombstoned(db, incoming.stanzaId)) return { kind: 'tombstoned' };
+    if (await isKeptOut(db, incoming)) return { kind: 'tombstoned' };
     const result =
       stored === undefined ? incoming : mergeArchived(stored, incoming, reactionSnapshotAt);
     const row = result.toRow();
