@@ -299,10 +299,56 @@ describe('archived messages', () => {
       },
     );
 
-    it('leaves no tombstone for a message it cannot check yet', async () => {
-      await replay(roomEvent('mallory', remove + address(MALLORY)));
-      expect(await f.messageDao._isTombstoned('g1')).toBe(false);
-    });
+    const occupant = (id: string) => `<occupant-id xmlns="urn:xmpp:occupant-id:0" id="${id}"/>`;
+    const roomMessage = (nick: string, extra: string) =>
+      `<message type="groupchat" id="g1" from="${ROOM}/${nick}" to="${ME}"><body>hi</body>${extra}</message>`;
+    it.each([
+      ['its author', 'bob', address(BOB), 'bob', address(BOB), true],
+      ['another member', 'mallory', address(MALLORY), 'bob', address(BOB), false],
+      ['the user, of a member', 'me', address(ME), 'bob', address(BOB), false],
+      [
+        'its author under another nick, both unnamed, by occupant id',
+        'bob2',
+        occupant('o-bob'),
+        'bob',
+        occupant('o-bob'),
+        true,
+      ],
+      [
+        'another occupant with its nick, both unnamed',
+        'bob',
+        occupant('o-mallory'),
+        'bob',
+        occupant('o-bob'),
+        false,
+      ],
+      ['its nick, both unnamed', 'bob', '', 'bob', '', true],
+      ['another nick, both unnamed', 'mallory', '', 'bob', '', false],
+      ['a named member, of an unnamed author', 'bob', address(BOB), 'bob', '', false],
+    ])(
+      'paged backwards, a deletion by %s before its message came keeps it out: %s',
+      async (_case, deleterNick, deleterExtra, authorNick, authorExtra, keptOut) => {
+        await f.saveChat(ROOM, ROOM);
+        archive.autoAnswer = (request) => {
+          if (request.before === '') {
+            const deletion = roomEvent(deleterNick, remove + deleterExtra);
+            archive.answer(request, [{ id: 'a2', message: deletion }], { first: 'a2' });
+          } else {
+            const message = roomMessage(authorNick, authorExtra);
+            archive.answer(request, [{ id: 'a1', message }], { first: 'a1' });
+          }
+        };
+        const page = await f.service.fetchMessagesUntil(ROOM, true, 'g1', ROOM);
+        expect(page.first).toBe('a1');
+        expect(archive.requests.map((request) => request.before)).toEqual(['', 'a2']);
+        expect((await f.stored('g1')) === undefined).toBe(keptOut);
+        expect(await f.messageDao._isTombstoned('g1')).toBe(keptOut);
+        const passedOver = logs.some((line) =>
+          line.message.startsWith('A room deletion of g1 by somebody other than its author'),
+        );
+        expect(passedOver).toBe(!keptOut);
+      },
+    );
   });
 
   it('applies an archived correction and an archived reaction to the stored message', async () => {

@@ -480,6 +480,54 @@ describe('deletions', () => {
     await deliver(stanza(`${BOB}/phone`, body('arrives later'), 'chat', 'future'));
     expect(await stored('future')).toMatchObject({ body: 'arrives later' });
   });
+
+  const later = body('arrives later');
+  it.each([
+    [
+      'its author',
+      room(remove('future'), BOB, `${ROOM}/bob`),
+      room(later, BOB, `${ROOM}/bob`, 'future'),
+      true,
+    ],
+    [
+      'another member',
+      room(remove('future'), MALLORY, `${ROOM}/mallory`),
+      room(later, BOB, `${ROOM}/bob`, 'future'),
+      false,
+    ],
+    [
+      'the user on another client, of its own',
+      carbon('sent', copied(`${ME}/tab`, ROOM, remove('future'), 'groupchat')),
+      room(later, ME, `${ROOM}/anna`, 'future'),
+      true,
+    ],
+    [
+      'the user on another client, of a member',
+      carbon('sent', copied(`${ME}/tab`, ROOM, remove('future'), 'groupchat')),
+      room(later, BOB, `${ROOM}/bob`, 'future'),
+      false,
+    ],
+    [
+      'an unnamed occupant with its occupant id',
+      stanza(`${ROOM}/bob2`, remove('future') + occupant('o-bob'), 'groupchat'),
+      stanza(`${ROOM}/bob`, later + occupant('o-bob'), 'groupchat', 'future'),
+      true,
+    ],
+    [
+      'an unnamed occupant with another nick',
+      stanza(`${ROOM}/mallory`, remove('future'), 'groupchat'),
+      stanza(`${ROOM}/bob`, later, 'groupchat', 'future'),
+      false,
+    ],
+  ])(
+    'of a room message not stored yet by %s keeps it out when it comes: %s',
+    async (_case, deletion, message, keptOut) => {
+      await deliver(deletion);
+      await deliver(message);
+      expect((await stored('future')) === undefined).toBe(keptOut);
+      expect(logged('by somebody other than its author was passed over')).toBe(!keptOut);
+    },
+  );
 });
 
 describe('displayed markers', () => {
