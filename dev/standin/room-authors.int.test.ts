@@ -180,4 +180,49 @@ describe.each(Object.entries(servers()))('room messages on %s', (_name, server) 
     expect(await replay.messageDao.getMessageByStanzaId(h)).toBeUndefined();
     expect(await replay.messageDao._isTombstoned(g)).toBe(false);
   }, 60_000);
+
+  it("paged backwards one by one, meet deletions before their messages: only the author's keeps a message out", async () => {
+    const { info } = server();
+    const room = `paging-${MyStanza.getRandomId().slice(0, 8)}@${info.conferenceDomain}`;
+    const BOB = `bob@${info.domain}`;
+    const run = MyStanza.getRandomId().slice(0, 8);
+    const kept = `${run}-kept`;
+    const taken = `${run}-taken`;
+
+    const bob = await member(info, 'bob', room);
+    await bob.request(
+      xml(
+        'iq',
+        { type: 'set', to: room, id: MyStanza.getRandomId() },
+        xml(
+          'query',
+          { xmlns: 'http://jabber.org/protocol/muc#owner' },
+          xml('x', { xmlns: 'jabber:x:data', type: 'submit' }),
+        ),
+      ),
+    );
+    const carol = await member(info, 'carol', room);
+    const remove = (id: string) =>
+      `<remove xmlns="urn:xmpp:message-delete:0" id="${id}"/><store xmlns="urn:xmpp:hints"/>`;
+    bob.send(groupchat(room, kept, "<body>Bob's text</body>"));
+    bob.send(groupchat(room, taken, '<body>Bob will take this back</body>'));
+    await bob.ping();
+    carol.send(groupchat(room, `${run}-d1`, `${remove(kept)}${forged(BOB)}`));
+    await carol.ping();
+    bob.send(groupchat(room, `${run}-d2`, remove(taken)));
+    await bob.ping();
+
+    // Newest first, one a page: both deletions come before the messages they name.
+    const replay = await aliceApp(info, room, false);
+    let page = await replay.service.fetchMessageHistory(1, room, { beforeId: '' });
+    for (let step = 0; !page.complete && page.first && step < 10; step += 1) {
+      page = await replay.service.fetchMessageHistory(1, room, { beforeId: page.first });
+    }
+    expect(page.complete).toBe(true);
+    expect(await replay.messageDao.getMessageByStanzaId(kept)).toMatchObject({
+      body: "Bob's text",
+    });
+    expect(await replay.messageDao.getMessageByStanzaId(taken)).toBeUndefined();
+    expect(await replay.messageDao._isTombstoned(taken)).toBe(true);
+  }, 60_000);
 });
