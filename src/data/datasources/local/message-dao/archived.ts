@@ -38,7 +38,7 @@ export interface ArchivedMessageOptions {
 export type ArchivedMessageSave =
   | { readonly kind: 'inserted' }
   | { readonly kind: 'merged' }
-  /** Its id was deleted for good: nothing was written. */
+  /** Its id was deleted, in a room by the copy's author: the message was not written. */
   | { readonly kind: 'tombstoned' }
   /** `accepts` refused the stored message it names: nothing was written. */
   | { readonly kind: 'refused' };

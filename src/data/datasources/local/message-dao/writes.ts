@@ -35,7 +35,7 @@ export interface PinUpdate {
 
 /**
  * Stores a message inside the caller's transaction, unless its id was
- * deleted for good; answers whether it was stored.
+ * deleted (in a room, by its author); answers whether it was stored.
  */
 async function putUnlessTombstoned(db: AppDatabase, message: StoredMessage): Promise<boolean> {
   const row = message.toRow();
@@ -167,15 +167,14 @@ export async function deleteRoomMessage(
 ): Promise<void> {
   const { db } = ctx;
   const deletedAt = new Date();
+  const byDeleter = new MessageTombstone({ stanzaId, deletedAt, roomDeleters: [deleter] });
   const chatId = await db.transaction('rw', DELETION_TABLES, async () => {
     const found = await rowByStanzaId(db, stanzaId);
     if (found === undefined) {
       const known = await tombstoneOf(db, stanzaId);
-      const byDeleter = new MessageTombstone({ stanzaId, deletedAt, roomDeleters: [deleter] });
       await putTombstone(db, known?.withRoomDeleter(deleter, deletedAt) ?? byDeleter);
       return undefined;
     }
-    const byDeleter = new MessageTombstone({ stanzaId, deletedAt, roomDeleters: [deleter] });
     if (!keepsOut(byDeleter, StoredMessage.fromRow(found))) return undefined;
     await putTombstone(db, new MessageTombstone({ stanzaId, deletedAt }));
     await removeMessage(db, stanzaId, found);
