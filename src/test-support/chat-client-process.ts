@@ -30,6 +30,8 @@ interface Client {
   readonly stanzas: string[];
   /** The sockets opened so far; the last is the current one. */
   readonly sockets: WebSocket[];
+  readonly options: ChatClientStart;
+  readonly bare: string;
   stopping: boolean;
 }
 
@@ -151,7 +153,17 @@ async function start(options: ChatClientStart): Promise<void> {
   const stanzas: string[] = [];
   const sockets: WebSocket[] = [];
   const connection = await connectReady(service, options, bare, stanzas, sockets);
-  const current: Client = { db, container, service, connection, stanzas, sockets, stopping: false };
+  const current: Client = {
+    db,
+    container,
+    service,
+    connection,
+    stanzas,
+    sockets,
+    options,
+    bare,
+    stopping: false,
+  };
   client = current;
   followSession(current, options, bare);
 }
@@ -233,6 +245,29 @@ async function run(command: ChatClientCommand): Promise<unknown> {
         resent++;
       }
       return resent;
+    }
+    case 'deleteMessage':
+      return required().service.deleteMessage(command.stanzaId);
+    case 'toggleReaction': {
+      const { service, db } = required();
+      const row = (await db.StoredMessage.toArray()).find((r) => r.stanzaId === command.stanzaId);
+      if (!row) throw new Error(`No message ${command.stanzaId}`);
+      return service.toggleReaction(StoredMessage.fromRow(row), command.emoji);
+    }
+    case 'goOffline': {
+      const current = required();
+      current.stopping = true;
+      await current.connection.dispose();
+      await current.connection.close();
+      return undefined;
+    }
+    case 'comeBack': {
+      const current = required();
+      const { service, options, bare, stanzas, sockets } = current;
+      current.connection = await connectReady(service, options, bare, stanzas, sockets);
+      current.stopping = false;
+      followSession(current, options, bare);
+      return undefined;
     }
     case 'stop': {
       const current = client;

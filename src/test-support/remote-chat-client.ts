@@ -31,6 +31,10 @@ export type ChatClientCommand =
   | { op: 'cutSocket' }
   | { op: 'isReady' }
   | { op: 'resendFailed' }
+  | { op: 'deleteMessage'; stanzaId: string }
+  | { op: 'toggleReaction'; stanzaId: string; emoji: string }
+  | { op: 'goOffline' }
+  | { op: 'comeBack' }
   | { op: 'stop' };
 
 interface Answer {
@@ -115,6 +119,26 @@ export class RemoteChatClient {
   /** Resends every message in status error while the session is ready; answers how many. */
   resendFailed(): Promise<number> {
     return this.call({ op: 'resendFailed' });
+  }
+
+  /** Deletes a stored message for everyone. */
+  deleteMessage(stanzaId: string): Promise<void> {
+    return this.call({ op: 'deleteMessage', stanzaId });
+  }
+
+  /** Toggles the user's reaction on a stored message. */
+  toggleReaction(stanzaId: string, emoji: string): Promise<void> {
+    return this.call({ op: 'toggleReaction', stanzaId, emoji });
+  }
+
+  /** Closes the session and stays offline, the store kept, until `comeBack`. */
+  goOffline(): Promise<void> {
+    return this.call({ op: 'goOffline' });
+  }
+
+  /** Opens a new session after `goOffline` and waits until it is ready. */
+  comeBack(): Promise<void> {
+    return this.call({ op: 'comeBack' });
   }
 
   /** Closes the session, drops the store and ends the process. */

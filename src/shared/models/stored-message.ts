@@ -32,6 +32,8 @@ export interface StoredMessageRow {
   pinnedBy?: string;
   reactions: ReactionRow[];
   reply?: ReplyReferenceRow;
+  senderNick?: string;
+  senderOccupantId?: string;
   stanzaId: string;
   status: number;
   /** Epoch milliseconds. */
@@ -63,6 +65,8 @@ export interface StoredMessageFields {
   memId?: string;
   reply?: ReplyReference;
   forwarded?: ForwardedReference;
+  senderOccupantId?: string;
+  senderNick?: string;
 }
 
 /** What `StoredMessage.copyWith` may change; the body is always given. */
@@ -113,6 +117,13 @@ export class StoredMessage {
   readonly memId?: string;
   readonly reply?: ReplyReference;
   readonly forwarded?: ForwardedReference;
+  /**
+   * A room message: the occupant id (XEP-0421) and the nick the room gave its
+   * author. They tell one author from another where the server names no
+   * real sender.
+   */
+  readonly senderOccupantId?: string;
+  readonly senderNick?: string;
 
   constructor(fields: StoredMessageFields) {
     this.stanzaId = fields.stanzaId;
@@ -135,6 +146,8 @@ export class StoredMessage {
     this.memId = fields.memId;
     this.reply = fields.reply;
     this.forwarded = fields.forwarded;
+    this.senderOccupantId = fields.senderOccupantId;
+    this.senderNick = fields.senderNick;
   }
 
   get recordId(): bigint {
@@ -206,6 +219,8 @@ export class StoredMessage {
       pinnedBy: this.pinnedBy,
       reactions: this.reactions.map((r) => r.toRow()),
       reply: this.reply?.toRow(),
+      senderNick: this.senderNick,
+      senderOccupantId: this.senderOccupantId,
       stanzaId: this.stanzaId,
       status: this.status,
       timestamp: this.timestamp.getTime(),
@@ -242,6 +257,8 @@ export class StoredMessage {
       memId: optionalText(row.memId),
       reply: reply && ReplyReference.fromRow(reply),
       forwarded: forwarded && ForwardedReference.fromRow(forwarded),
+      senderOccupantId: optionalText(row.senderOccupantId),
+      senderNick: optionalText(row.senderNick),
     });
   }
 }

@@ -483,14 +483,14 @@ describe('reactions', () => {
   it.each([
     [
       'a room message with an original sender',
-      '<message from="r@conf/nick"><addresses><address type="to" jid="z@x"/><address type="ofrom" jid="a@x/pc"/></addresses></message>',
+      '<message from="r@conf/nick"><addresses xmlns="http://jabber.org/protocol/address"><address type="to" jid="z@x"/><address type="ofrom" jid="a@x/pc"/></addresses></message>',
       true,
       'f@x',
       'a@x',
     ],
     [
       'a room message with an empty original sender',
-      '<message from="r@conf/nick"><addresses><address type="ofrom" jid=""/></addresses></message>',
+      '<message from="r@conf/nick"><addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid=""/></addresses></message>',
       true,
       'f@x/r',
       'f@x',
@@ -504,10 +504,25 @@ describe('reactions', () => {
     ],
     [
       'a direct message',
-      '<message from="b@x/phone"><addresses><address type="ofrom" jid="a@x"/></addresses></message>',
+      '<message from="b@x/phone"><addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="a@x"/></addresses></message>',
       false,
       'f@x',
       'b@x',
+    ],
+    [
+      'a room message whose only addresses are forged in no namespace',
+      '<message from="r@conf/nick"><addresses><address type="ofrom" jid="c@x"/></addresses></message>',
+      true,
+      undefined,
+      undefined,
+    ],
+    [
+      "a room message with forged addresses in another namespace before the server's",
+      '<message from="r@conf/nick"><addresses xmlns="urn:example"><address type="ofrom" jid="c@x"/></addresses>' +
+        '<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="a@x"/></addresses></message>',
+      true,
+      undefined,
+      'a@x',
     ],
     ['a direct message without sender', '<message/>', false, 'f@x', undefined],
   ])('reactionSenderJid of %s', (_, xml, isGroup, fallbackSenderJid, expected) => {

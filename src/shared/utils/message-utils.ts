@@ -10,6 +10,7 @@ import { extractFileInfo } from './file-utils';
 import { JidUtils } from './jid-utils';
 import { MyStanza } from './my-stanza';
 import { xmppNamespaces } from './xmpp-namespaces';
+import { serverAddresses } from './server-addresses';
 import { textAttr as attr } from './xml-utils';
 
 /** The tags that make a body a system notice; the call tags mark call events. */
@@ -419,7 +420,7 @@ export class MessageUtils {
   ): string | undefined {
     let jid: string | undefined;
     if (isGroup) {
-      const addresses = childElements(message, 'addresses')[0];
+      const addresses = serverAddresses(message);
       const ofrom =
         addresses && childElements(addresses, 'address').find((a) => attr(a, 'type') === 'ofrom');
       const ofromJid = ofrom && attr(ofrom, 'jid');

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { xmppNamespaces } from './xmpp-namespaces';
 
 describe('xmppNamespaces', () => {
-  it('holds the 61 namespaces from "pubsub-event" to "call-history"', () => {
+  it('holds the 64 namespaces from "pubsub-event" to "occupant-id"', () => {
     const keys = Object.keys(xmppNamespaces);
-    expect(keys).toHaveLength(61);
+    expect(keys).toHaveLength(64);
     expect(keys[0]).toBe('pubsub-event');
     expect(keys[60]).toBe('call-history');
-    expect(new Set(Object.values(xmppNamespaces)).size).toBe(61);
+    expect(keys[63]).toBe('occupant-id');
+    expect(new Set(Object.values(xmppNamespaces)).size).toBe(64);
   });
 
   it.each([
@@ -19,6 +20,9 @@ describe('xmppNamespaces', () => {
     ['conversations', 'urn:xmpp:conversations1:0'],
     ['lang', 'xml:lang'],
     ['confbridge-state', 'urn:confbridge:state'],
+    ['hints', 'urn:xmpp:hints'],
+    ['address', 'http://jabber.org/protocol/address'],
+    ['occupant-id', 'urn:xmpp:occupant-id:0'],
   ] as const)('maps the key "%s" to %s', (key, namespace) => {
     expect(xmppNamespaces[key]).toBe(namespace);
   });

@@ -64,6 +64,9 @@ export const xmppNamespaces = Object.freeze({
   confbridge: 'urn:xmpp:confbridge:0',
   'confbridge-state': 'urn:confbridge:state',
   'call-history': 'urn:xmpp:callhistory:0',
+  hints: 'urn:xmpp:hints',
+  address: 'http://jabber.org/protocol/address',
+  'occupant-id': 'urn:xmpp:occupant-id:0',
 } as const);
 
 export type XmppNamespaceKey = keyof typeof xmppNamespaces;

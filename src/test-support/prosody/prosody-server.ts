@@ -151,6 +151,11 @@ function portAnswers(port: number): Promise<boolean> {
   });
 }
 
+/** A child that ended by a signal has no exit code, only the signal's name. */
+function hasExited(child: ChildProcess): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
 /**
  * A Prosody from Debian's packages on loopback, in a temporary directory,
  * run in the foreground as a child of the test process.
@@ -222,6 +227,15 @@ export class ProsodyServer {
     rmSync(this.dir, { recursive: true, force: true });
   }
 
+  /** Ends the server by `signal`, as a crash would, and waits until it is gone. */
+  async kill(signal: NodeJS.Signals): Promise<void> {
+    const child = this.child;
+    if (!child || hasExited(child)) return;
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill(signal);
+    await exited;
+  }
+
   private async launch(): Promise<void> {
     const child = spawn('prosody', ['--config', this.configFile, '-F'], {
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -229,7 +243,9 @@ export class ProsodyServer {
     this.child = child;
     const deadline = Date.now() + 15_000;
     while (!(await portAnswers(this.info.httpPort))) {
-      if (child.exitCode !== null) throw new Error(`prosody exited with ${child.exitCode}`);
+      if (hasExited(child)) {
+        throw new Error(`prosody exited with ${child.exitCode ?? child.signalCode}`);
+      }
       if (Date.now() > deadline) throw new Error('prosody did not answer within 15 s');
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
@@ -238,7 +254,7 @@ export class ProsodyServer {
   private async stopProcess(): Promise<void> {
     const child = this.child;
     this.child = undefined;
-    if (!child || child.exitCode !== null) return;
+    if (!child || hasExited(child)) return;
     const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     const timer = setTimeout(() => child.kill('SIGKILL'), 5000);

@@ -1,6 +1,7 @@
 import type { Observable } from 'rxjs';
 import { MessageStatus } from '../../../shared/enums';
 import type { ChatUnreadState } from '../../../shared/models/chat-unread-state';
+import type { RoomDeleter } from '../../../shared/models/message-tombstone';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import type { AppDatabase } from '../../../shared/repositories/app-database';
 import { ChatDao } from './chat-dao';
@@ -24,7 +25,6 @@ import { withFields } from './message-dao/merge';
 import {
   chatMessages,
   chatMessagesFrom,
-  isTombstoned,
   matchingRows,
   type MessageStoreContext,
   newestMessages,
@@ -54,12 +54,14 @@ import {
   clearPinnedMessages,
   deleteMessage,
   deleteMessages,
+  deleteRoomMessage,
   markStoredOnServer,
   type MessagePatch,
   saveMessage,
   updateMessage,
   updateMessagePin,
 } from './message-dao/writes';
+import { isTombstoned } from './message-dao/tombstones';
 import { watchDerived, watchQuery } from './watch';
 
 export type { ArchivedCopyKeys } from './message-dao/archived-lookups';
@@ -195,10 +197,19 @@ export class MessageDao {
     return this.after(() => deleteMessage(this.ctx, stanzaId));
   }
 
+  /**
+   * A room member's deletion: the message goes only when the deleter wrote it;
+   * one not stored yet is kept out when it comes only if the deleter wrote it.
+   */
+  deleteRoomMessage(stanzaId: string, deleter: RoomDeleter): Promise<void> {
+    return this.after(() => deleteRoomMessage(this.ctx, stanzaId, deleter));
+  }
+
   deleteMessages(chatId: string): Promise<void> {
     return this.after(() => deleteMessages(this.db, chatId));
   }
 
+  /** Whether the id was deleted for good, whoever wrote a copy of it. */
   _isTombstoned(stanzaId: string): Promise<boolean> {
     return this.after(() => isTombstoned(this.db, stanzaId));
   }

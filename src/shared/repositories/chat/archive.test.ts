@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../../../test-support/capture-logs';
+import { captureLogs, printedText } from '../../../test-support/capture-logs';
+import { MessageType } from '../../enums';
 import { RequestTimeoutError } from '../xmpp/pending-requests';
 import { MAM_PAGE_TIMEOUT_MS } from './archive';
 import {
@@ -168,7 +169,7 @@ describe('archived messages', () => {
     const page = f.service.fetchMessageHistory(100, undefined, { withJid: BOB });
     const request = await nextRequest();
     archive.result(request.id, { id: 'a1', message: chatMessage('m1', BOB, 'one') });
-    archive.result(request.id, { id: '', message: chatMessage('m2', BOB, 'two') });
+    archive.result(request.id, { id: '', message: chatMessage('m2', BOB, 'secret two') });
     archive.result(request.id, { id: 'a3', message: chatMessage('m3', BOB, 'three') });
     archive.finish(request, { complete: true });
     await expect(page).resolves.toMatchObject({ complete: true });
@@ -177,7 +178,10 @@ describe('archived messages', () => {
     expect(await f.stored('m3')).toBeDefined();
     expect(
       warnings().filter((line) => line.startsWith('Skipped an unreadable MAM result')),
-    ).toHaveLength(1);
+    ).toEqual([
+      `Skipped an unreadable MAM result: id none, message id m2, type chat, from ${BOB}/phone`,
+    ]);
+    expect(printedText(logs)).not.toContain('secret');
     expect(logs.filter((line) => line.level === 'error')).toEqual([]);
   });
 
@@ -243,6 +247,108 @@ describe('archived messages', () => {
     );
     await page;
     expect(await f.stored('m1')).toMatchObject({ body: 'text of m1' });
+  });
+
+  describe('in a room', () => {
+    const address = (jid: string) =>
+      `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${jid}"/></addresses>`;
+    const forged = (jid: string) => `<addresses><address type="ofrom" jid="${jid}"/></addresses>`;
+    const roomEvent = (nick: string, children: string) =>
+      `<message type="groupchat" id="e1" from="${ROOM}/${nick}" to="${ME}">${children}</message>`;
+    const remove = '<remove xmlns="urn:xmpp:message-delete:0" id="g1"/>';
+    const replace = '<body>after</body><replace xmlns="urn:xmpp:message-correct:0" id="g1"/>';
+    const inRoom = (fromJid: string, senderNick?: string) => ({
+      chatId: ROOM,
+      toJid: ROOM,
+      type: MessageType.groupchat,
+      body: 'before',
+      fromJid,
+      senderNick,
+    });
+    const cases = [
+      ['its author', inRoom(BOB), 'bob', address(BOB), true],
+      ['another member', inRoom(BOB), 'mallory', address(MALLORY), false],
+      ['a forged address', inRoom(BOB), 'mallory', forged(BOB) + address(MALLORY), false],
+      ['the user, of a member', inRoom(BOB), 'me', address(ME), false],
+      ['the same nick where the server names nobody', inRoom(ROOM, 'bob'), 'bob', '', true],
+      ['another nick where the server names nobody', inRoom(ROOM, 'bob'), 'mallory', '', false],
+    ] as const;
+
+    async function replay(children: string): Promise<void> {
+      const page = f.service.fetchMessageHistory(100, ROOM, { beforeId: '' });
+      archive.answer(await nextRequest(), [{ id: 'a9', message: children }], { complete: true });
+      await page;
+    }
+
+    it.each(cases)(
+      'an archived deletion by %s applies only for its author',
+      async (_case, fields, nick, extra, applied) => {
+        await f.saveMessage('g1', fields);
+        await replay(roomEvent(nick, remove + extra));
+        expect((await f.stored('g1')) === undefined).toBe(applied);
+        expect(await f.messageDao._isTombstoned('g1')).toBe(applied);
+      },
+    );
+
+    it.each(cases)(
+      'an archived correction by %s applies only for its author',
+      async (_case, fields, nick, extra, applied) => {
+        await f.saveMessage('g1', fields);
+        await replay(roomEvent(nick, replace + extra));
+        expect((await f.stored('g1'))?.body).toBe(applied ? 'after' : 'before');
+      },
+    );
+
+    const occupant = (id: string) => `<occupant-id xmlns="urn:xmpp:occupant-id:0" id="${id}"/>`;
+    const roomMessage = (nick: string, extra: string) =>
+      `<message type="groupchat" id="g1" from="${ROOM}/${nick}" to="${ME}"><body>hi</body>${extra}</message>`;
+    it.each([
+      ['its author', 'bob', address(BOB), 'bob', address(BOB), true],
+      ['another member', 'mallory', address(MALLORY), 'bob', address(BOB), false],
+      ['the user, of a member', 'me', address(ME), 'bob', address(BOB), false],
+      [
+        'its author under another nick, both unnamed, by occupant id',
+        'bob2',
+        occupant('o-bob'),
+        'bob',
+        occupant('o-bob'),
+        true,
+      ],
+      [
+        'another occupant with its nick, both unnamed',
+        'bob',
+        occupant('o-mallory'),
+        'bob',
+        occupant('o-bob'),
+        false,
+      ],
+      ['its nick, both unnamed', 'bob', '', 'bob', '', true],
+      ['another nick, both unnamed', 'mallory', '', 'bob', '', false],
+      ['a named member, of an unnamed author', 'bob', address(BOB), 'bob', '', false],
+    ])(
+      'paged backwards, a deletion by %s before its message came keeps it out: %s',
+      async (_case, deleterNick, deleterExtra, authorNick, authorExtra, keptOut) => {
+        await f.saveChat(ROOM, ROOM);
+        archive.autoAnswer = (request) => {
+          if (request.before === '') {
+            const deletion = roomEvent(deleterNick, remove + deleterExtra);
+            archive.answer(request, [{ id: 'a2', message: deletion }], { first: 'a2' });
+          } else {
+            const message = roomMessage(authorNick, authorExtra);
+            archive.answer(request, [{ id: 'a1', message }], { first: 'a1' });
+          }
+        };
+        const page = await f.service.fetchMessagesUntil(ROOM, true, 'g1', ROOM);
+        expect(page.first).toBe('a1');
+        expect(archive.requests.map((request) => request.before)).toEqual(['', 'a2']);
+        expect((await f.stored('g1')) === undefined).toBe(keptOut);
+        expect(await f.messageDao._isTombstoned('g1')).toBe(keptOut);
+        const passedOver = logs.some((line) =>
+          line.message.startsWith('A room deletion of g1 by somebody other than its author'),
+        );
+        expect(passedOver).toBe(!keptOut);
+      },
+    );
   });
 
   it('applies an archived correction and an archived reaction to the stored message', async () => {

@@ -26,7 +26,10 @@ import {
 } from './archive-stanzas';
 import { ArchivedChatUpdates } from './archived-chat-updates';
 import { copiedStanzaId } from './copied-messages';
-import { firstChild } from './message-elements';
+import type { RoomDeleter } from '../../models/message-tombstone';
+import { roomAuthorOfMessage, sameRoomAuthor } from '../../models/room-author';
+import { roomAuthorOfStanza } from './room-authors';
+import { firstChild, stanzaSummary } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
 import { parseMessageType, type LiveReactionOptions } from './message-events';
 import { isMucJid } from './muc-jid';
@@ -307,7 +310,11 @@ function readResult(result: Element): ArchivedMessage | undefined {
   try {
     return readArchivedMessage(result);
   } catch (error) {
-    log.warn(`Skipped an unreadable MAM result: ${result.toString()}`, error);
+    const forwarded = firstChild(result, 'forwarded', xmppNamespaces.forward);
+    const message = forwarded && firstChild(forwarded, 'message');
+    const id = textAttr(result, 'id') || 'none';
+    const summary = message ? `, message ${stanzaSummary(message)}` : '';
+    log.warn(`Skipped an unreadable MAM result: id ${id}${summary}`, error);
     return undefined;
   }
 }
@@ -392,17 +399,28 @@ export async function parseMamMessage(
   await processArchivedMessage(ctx, message, time, archiveId, chatUpdates);
 }
 
+/** Who sent a room deletion, in the room it names; none when it names no room. */
+function roomDeleterOf(message: Element): RoomDeleter | undefined {
+  const from = textAttr(message, 'from');
+  const room = from && isMucJid(from) ? from : textAttr(message, 'to');
+  if (!room) return undefined;
+  const roomJid = JidUtils.normalizeJid(room);
+  return { roomJid, ...roomAuthorOfStanza(message, roomJid) };
+}
+
 /**
  * Whether an archived deletion may remove the stored message: only one of the
- * chat it was sent in, and in a one-to-one chat only by its author or the user.
+ * chat it was sent in; in a one-to-one chat only by its author or the user,
+ * in a room only by its author.
  */
 function mayDelete(message: Element, stored: StoredMessage): boolean {
   const own = SettingsRepo.requireSettings().jid;
   const from = textAttr(message, 'from');
   const to = textAttr(message, 'to');
   if (parseMessageType(message) === MessageType.groupchat) {
-    const room = from && isMucJid(from) ? from : to;
-    return room !== undefined && isChatOf(stored.chatId, room, true, own);
+    const deleter = roomDeleterOf(message);
+    if (deleter === undefined || !isChatOf(stored.chatId, deleter.roomJid, true, own)) return false;
+    return sameRoomAuthor(deleter, roomAuthorOfMessage(stored));
   }
   const counterpart = sameBareJid(from, own) ? to : from;
   if (counterpart === undefined || !isChatOf(stored.chatId, counterpart, false, own)) return false;
@@ -417,11 +435,23 @@ async function applyArchivedDeletion(
   const id = textAttr(remove, 'id');
   if (!id) return;
   const stored = await ctx._messageDao.getMessageByStanzaId(id);
-  if (stored !== undefined && !mayDelete(message, stored)) {
-    log.info(`An archived deletion from ${textAttr(message, 'from')} named another chat's message`);
+  const from = textAttr(message, 'from');
+  if (stored === undefined) {
+    if (parseMessageType(message) !== MessageType.groupchat) {
+      // The tombstone keeps an older page from bringing the message back.
+      await ctx._messageDao.deleteMessage(id);
+      return;
+    }
+    // Its author is known only when an older page brings it: the tombstone
+    // names who deleted, to keep it out only if that was its author.
+    const deleter = roomDeleterOf(message);
+    if (deleter !== undefined) await ctx._messageDao.deleteRoomMessage(id, deleter);
     return;
   }
-  // Deleted also when not stored yet: the tombstone keeps an older page from bringing it back.
+  if (!mayDelete(message, stored)) {
+    log.info(`An archived deletion from ${from} named a message it may not delete`);
+    return;
+  }
   await ctx._messageDao.deleteMessage(id);
 }
 

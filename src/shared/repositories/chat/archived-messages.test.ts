@@ -75,7 +75,7 @@ describe('a copied message', () => {
     await f.service._parseMessageFromElement(
       copy(
         `type="groupchat" id="g1" from="${ROOM}/bob" to="${ME}"`,
-        `<body>hi</body><addresses><address type="ofrom" jid="${BOB}/x"/></addresses>`,
+        `<body>hi</body><addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${BOB}/x"/></addresses>`,
       ),
       at(15),
       'arch-1',
@@ -170,7 +170,11 @@ describe('a copied correction', () => {
     await applyCorrection(
       copy(
         `type="groupchat" id="c1" from="${ROOM}/carl" to="${ME}"`,
-        CORRECT('g0', 'new', '<addresses><address type="ofrom" jid="carl@chat.test"/></addresses>'),
+        CORRECT(
+          'g0',
+          'new',
+          '<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="carl@chat.test"/></addresses>',
+        ),
       ),
     );
     expect((await f.stored('g0'))?.body).toBe('old');
@@ -184,7 +188,7 @@ describe('hostile copies change nothing', () => {
       copy(
         `type="groupchat" id="c1" from="${ROOM}/bob" to="${ME}"`,
         `<body>forged</body><replace xmlns="urn:xmpp:message-correct:0" id="m0"/>` +
-          `<addresses><address type="ofrom" jid="${BOB}"/></addresses>`,
+          `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${BOB}"/></addresses>`,
       ),
       'arch-9',
     );
@@ -213,7 +217,7 @@ describe('hostile copies change nothing', () => {
     await f.service._parseMessageFromElement(
       copy(
         `type="groupchat" id="m1" from="${ROOM}/mallory" to="${ME}"`,
-        `<body>x</body><addresses><address type="ofrom" jid="${MALLORY}"/></addresses>` +
+        `<body>x</body><addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${MALLORY}"/></addresses>` +
           '<readBy xmlns="urn:xmpp:read-by:0" count="3"/>',
       ),
       at(15),
@@ -244,7 +248,7 @@ describe('carbons through the connection', () => {
         'received',
         `<message type="groupchat" id="c1" from="${ROOM}/bob" to="${ME}" xmlns="jabber:client">` +
           `<body>forged</body><replace xmlns="urn:xmpp:message-correct:0" id="m0"/>` +
-          `<addresses><address type="ofrom" jid="${BOB}"/></addresses></message>`,
+          `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${BOB}"/></addresses></message>`,
       ),
     );
     expect(await f.stored('m0')).toMatchObject({ body: 'one-to-one text', editedAt: undefined });

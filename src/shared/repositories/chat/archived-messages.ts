@@ -9,7 +9,6 @@ import { xmppNamespaces } from '../../utils/xmpp-namespaces';
 import { sameBareJid, sameChatId } from '../xmpp/sender-checks';
 import {
   copiedChatId,
-  copiedGroupSender,
   parseMessageChat,
   parseMessageGroupChat,
   type CopiedMessageOptions,
@@ -25,6 +24,8 @@ import {
 import { textAttr } from '../../utils/xml-utils';
 import type { ArchivedChatUpdates } from './archived-chat-updates';
 import { mentionsCurrentUser, ownJid, type MessageParsingContext } from './message-parsing';
+import { roomAuthorOfMessage, sameRoomAuthor } from '../../models/room-author';
+import { roomAuthorOfStanza } from './room-authors';
 
 const log = createLogger('ChatService');
 
@@ -109,9 +110,13 @@ function correctionContent(copy: Element) {
  * only within the chat the copy belongs to.
  */
 function mayCorrect(copy: Element, stored: StoredMessage): boolean {
-  const sender = copy.attrs.type === 'groupchat' ? copiedGroupSender(copy) : textAttr(copy, 'from');
-  if (!sameBareJid(sender, stored.fromJid)) return false;
   const chatId = copiedChatId(copy);
+  const byAuthor =
+    copy.attrs.type === 'groupchat'
+      ? chatId !== undefined &&
+        sameRoomAuthor(roomAuthorOfStanza(copy, chatId), roomAuthorOfMessage(stored))
+      : sameBareJid(textAttr(copy, 'from'), stored.fromJid);
+  if (!byAuthor) return false;
   if (chatId !== undefined && sameChatId(chatId, stored.chatId)) return true;
   log.info(`A copied correction from ${chatId ?? 'nowhere'} named a message of another chat`);
   return false;

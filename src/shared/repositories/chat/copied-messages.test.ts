@@ -106,7 +106,8 @@ describe('parseMessageChat', () => {
 });
 
 describe('parseMessageGroupChat', () => {
-  const ofrom = (jid: string) => `<addresses><address type="ofrom" jid="${jid}"/></addresses>`;
+  const ofrom = (jid: string) =>
+    `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${jid}"/></addresses>`;
 
   it.each([
     [
@@ -152,6 +153,18 @@ describe('parseMessageGroupChat', () => {
       fromJid: BOB,
       type: MessageType.groupchat,
     });
+  });
+
+  it.each([
+    [
+      "the room's last occupant id and the nick",
+      '<occupant-id xmlns="urn:xmpp:occupant-id:0" id="forged"/><occupant-id xmlns="urn:xmpp:occupant-id:0" id="o-bob"/>',
+      { senderOccupantId: 'o-bob', senderNick: 'bob' },
+    ],
+    ['the nick alone', '', { senderOccupantId: undefined, senderNick: 'bob' }],
+  ])('keeps %s of the author', (_case, children, expected) => {
+    const built = parseMessageGroupChat(groupCopy(`<body>hi</body>${children}`), TIME, ME);
+    expect(built).toMatchObject({ fromJid: ROOM, ...expected });
   });
 
   it('takes the room from the recipient of a copy the user sent', () => {

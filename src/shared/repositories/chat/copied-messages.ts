@@ -24,6 +24,7 @@ import {
 } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
 import { isMucJid } from './muc-jid';
+import { occupantIdOf, roomNickOf } from './room-authors';
 
 // Builders of a message from a copy inside another stanza: a carbon copy or
 // an archive result. They only read; storing is the caller's.
@@ -133,7 +134,14 @@ function pinFields(copy: Element) {
 function buildCopy(
   copy: Element,
   content: CopyContent,
-  fields: { chatId: string; fromJid: string; toJid: string; type: MessageType },
+  fields: {
+    chatId: string;
+    fromJid: string;
+    toJid: string;
+    type: MessageType;
+    senderOccupantId?: string;
+    senderNick?: string;
+  },
   status: MessageStatus,
   time: Date,
   archiveId: string | undefined,
@@ -214,6 +222,13 @@ export function parseMessageGroupChat(
     fromJid === JidUtils.normalizeJid(ownJid)
       ? parseMessageStatus(firstChild(copy, 'readByMe', xmppNamespaces.unread)?.getText())
       : readByStatus(copy);
-  const fields = { chatId: room, fromJid, toJid: room, type: MessageType.groupchat };
+  const fields = {
+    chatId: room,
+    fromJid,
+    toJid: room,
+    type: MessageType.groupchat,
+    senderOccupantId: occupantIdOf(copy),
+    senderNick: roomNickOf(copy, room),
+  };
   return buildCopy(copy, content, fields, status, time, archiveId, options);
 }

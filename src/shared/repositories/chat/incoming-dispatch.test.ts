@@ -392,26 +392,142 @@ describe('deletions', () => {
     expect(logged('somebody else wrote')).toBe(true);
   });
 
+  const occupant = (id: string) => `<occupant-id xmlns="urn:xmpp:occupant-id:0" id="${id}"/>`;
+  const forged = (jid: string) => `<addresses><address type="ofrom" jid="${jid}"/></addresses>`;
+  const unknown = (fields: Partial<StoredMessageFields>) => ({
+    ...ofRoom('UNKNOWN'),
+    ...fields,
+  });
   it.each([
-    ['its room', room(remove('g1'), MALLORY), true],
+    ['its author in its room', ofRoom(), room(remove('g1'), BOB), true],
     [
-      'its room in other letter case',
+      'its author in its room in other letter case',
+      ofRoom(),
       room(remove('g1'), BOB, 'Team@Conference.chat.test/nick'),
       true,
     ],
-    ['another room', room(remove('g1'), BOB, `${OTHER_ROOM}/nick`), false],
-    ['a one-to-one peer', stanza(`${BOB}/phone`, remove('g1')), false],
-  ])('of a room message from %s: applied %s', async (_case, text, applied) => {
-    await saveMessage('g1', ofRoom());
-    await deliver(text);
-    expect((await stored('g1')) === undefined).toBe(applied);
-  });
+    ['another member', ofRoom(), room(remove('g1'), MALLORY), false],
+    [
+      'another member forging its author',
+      ofRoom(),
+      room(forged(BOB) + remove('g1'), MALLORY),
+      false,
+    ],
+    ['the user, of a member', ofRoom(), room(remove('g1'), ME), false],
+    ['the user, of its own', own(ROOM), room(remove('g1'), ME), true],
+    [
+      'the user on another client',
+      own(ROOM),
+      carbon('sent', copied(`${ME}/tab`, ROOM, remove('g1'), 'groupchat')),
+      true,
+    ],
+    [
+      'the user on another client, of a member',
+      ofRoom(),
+      carbon('sent', copied(`${ME}/tab`, ROOM, remove('g1'), 'groupchat')),
+      false,
+    ],
+    ['its author in another room', ofRoom(), room(remove('g1'), BOB, `${OTHER_ROOM}/nick`), false],
+    ['a one-to-one peer', ofRoom(), stanza(`${BOB}/phone`, remove('g1')), false],
+    [
+      'an unnamed occupant with its occupant id',
+      unknown({ senderOccupantId: 'o-bob', senderNick: 'bob' }),
+      stanza(`${ROOM}/bob2`, remove('g1') + occupant('o-bob'), 'groupchat'),
+      true,
+    ],
+    [
+      'an unnamed occupant with another occupant id',
+      unknown({ senderOccupantId: 'o-bob', senderNick: 'bob' }),
+      stanza(`${ROOM}/bob`, remove('g1') + occupant('o-mallory'), 'groupchat'),
+      false,
+    ],
+    [
+      'an unnamed occupant with its nick',
+      unknown({ senderNick: 'bob' }),
+      stanza(`${ROOM}/bob`, remove('g1'), 'groupchat'),
+      true,
+    ],
+    [
+      'an unnamed occupant with another nick',
+      unknown({ senderNick: 'bob' }),
+      stanza(`${ROOM}/mallory`, remove('g1'), 'groupchat'),
+      false,
+    ],
+    [
+      'an unnamed occupant of a message without a nick',
+      unknown({}),
+      stanza(`${ROOM}/bob`, remove('g1'), 'groupchat'),
+      false,
+    ],
+    [
+      'a named member of an unnamed author',
+      unknown({ senderNick: 'bob' }),
+      room(remove('g1'), BOB, `${ROOM}/bob`),
+      false,
+    ],
+  ])(
+    'of a room message by %s applies only for its author',
+    async (_case, fields, text, applied) => {
+      await saveMessage('g1', fields);
+      await deliver(text);
+      expect((await stored('g1')) === undefined).toBe(applied);
+      if (!applied) expect(await messageDao._isTombstoned('g1')).toBe(false);
+    },
+  );
 
   it('keeps no tombstone for a message that is not stored', async () => {
     await deliver(stanza(`${MALLORY}/phone`, remove('future')));
     await deliver(stanza(`${BOB}/phone`, body('arrives later'), 'chat', 'future'));
     expect(await stored('future')).toMatchObject({ body: 'arrives later' });
   });
+
+  const later = body('arrives later');
+  it.each([
+    [
+      'its author',
+      room(remove('future'), BOB, `${ROOM}/bob`),
+      room(later, BOB, `${ROOM}/bob`, 'future'),
+      true,
+    ],
+    [
+      'another member',
+      room(remove('future'), MALLORY, `${ROOM}/mallory`),
+      room(later, BOB, `${ROOM}/bob`, 'future'),
+      false,
+    ],
+    [
+      'the user on another client, of its own',
+      carbon('sent', copied(`${ME}/tab`, ROOM, remove('future'), 'groupchat')),
+      room(later, ME, `${ROOM}/anna`, 'future'),
+      true,
+    ],
+    [
+      'the user on another client, of a member',
+      carbon('sent', copied(`${ME}/tab`, ROOM, remove('future'), 'groupchat')),
+      room(later, BOB, `${ROOM}/bob`, 'future'),
+      false,
+    ],
+    [
+      'an unnamed occupant with its occupant id',
+      stanza(`${ROOM}/bob2`, remove('future') + occupant('o-bob'), 'groupchat'),
+      stanza(`${ROOM}/bob`, later + occupant('o-bob'), 'groupchat', 'future'),
+      true,
+    ],
+    [
+      'an unnamed occupant with another nick',
+      stanza(`${ROOM}/mallory`, remove('future'), 'groupchat'),
+      stanza(`${ROOM}/bob`, later, 'groupchat', 'future'),
+      false,
+    ],
+  ])(
+    'of a room message not stored yet by %s keeps it out when it comes: %s',
+    async (_case, deletion, message, keptOut) => {
+      await deliver(deletion);
+      await deliver(message);
+      expect((await stored('future')) === undefined).toBe(keptOut);
+      expect(logged('by somebody other than its author was passed over')).toBe(!keptOut);
+    },
+  );
 });
 
 describe('displayed markers', () => {

@@ -1,10 +1,12 @@
 import type { Element } from '@xmpp/xml';
 import { MessageType } from '../../enums';
+import { JidUtils } from '../../utils/jid-utils';
 import { createLogger } from '../../utils/logger';
 import { SettingsRepo } from '../../utils/settings-repo';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
 import { sameBareJid } from '../xmpp/sender-checks';
 import { parseChatStateMessage, type ChatStatesContext } from './chat-states';
+import { roomAuthorOfStanza } from './room-authors';
 import { delayStamp, firstChild } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
 import {
@@ -49,6 +51,20 @@ function carbonOf(stanza: Element): Element | undefined {
     );
 }
 
+/** A copy the user's other client sent: to its chat, by the user. */
+function sentOrigin(inner: Element, isGroup: boolean): EventOrigin {
+  const own = SettingsRepo.requireSettings().jid;
+  const roomAuthor = isGroup ? { jid: JidUtils.normalizeJid(own).toLowerCase() } : undefined;
+  return { counterpart: textAttr(inner, 'to'), isGroup, sender: own, roomAuthor };
+}
+
+/** A copy of a message the user's other client received: from its chat and sender. */
+function receivedOrigin(inner: Element, isGroup: boolean): EventOrigin {
+  const from = textAttr(inner, 'from');
+  const roomAuthor = isGroup && from ? roomAuthorOfStanza(inner, from) : undefined;
+  return { counterpart: from, isGroup, sender: from, roomAuthor };
+}
+
 /** The events of a live stanza, then its message; a failed event is logged and ends here. */
 export async function parseLiveMessage(
   ctx: IncomingDispatchContext,
@@ -81,9 +97,7 @@ export async function parseCarbonMessage(
     if (!inner) return;
     const sent = carbon.name === 'sent';
     const isGroup = parseMessageType(inner) === MessageType.groupchat;
-    const origin: EventOrigin = sent
-      ? { counterpart: textAttr(inner, 'to'), isGroup, sender: SettingsRepo.requireSettings().jid }
-      : { counterpart: textAttr(inner, 'from'), isGroup, sender: textAttr(inner, 'from') };
+    const origin: EventOrigin = sent ? sentOrigin(inner, isGroup) : receivedOrigin(inner, isGroup);
     const displayedReaction = firstChild(
       inner,
       'displayed-reaction',

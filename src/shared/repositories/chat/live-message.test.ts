@@ -119,11 +119,15 @@ describe('a room message', () => {
   it.each([
     [
       'the server names the sender',
-      `<addresses><address type="ofrom" jid="Bob@chat.test/x"/></addresses>`,
+      `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="Bob@chat.test/x"/></addresses>`,
       'Bob@chat.test/x',
     ],
     ['there is no addresses element', '', 'UNKNOWN'],
-    ['the address has no JID', `<addresses><address type="ofrom"/></addresses>`, 'UNKNOWN'],
+    [
+      'the address has no JID',
+      `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom"/></addresses>`,
+      'UNKNOWN',
+    ],
   ])('when %s', (_name, addresses, fromJid) => {
     const built = message(
       `<message id="g1" from="${ROOM}/bob" to="${ME}" type="groupchat"><body>hi</body>${addresses}</message>`,
@@ -131,10 +135,22 @@ describe('a room message', () => {
     expect(built).toMatchObject({ chatId: ROOM, fromJid, toJid: ME, type: MessageType.groupchat });
   });
 
+  it("keeps the room's last occupant id and the nick of the author", () => {
+    const built = message(
+      `<message id="g1" from="${ROOM}/bob" to="${ME}" type="groupchat"><body>hi</body>` +
+        '<occupant-id xmlns="urn:xmpp:occupant-id:0" id="forged"/><occupant-id xmlns="urn:xmpp:occupant-id:0" id="o-bob"/></message>',
+    );
+    expect(built).toMatchObject({
+      fromJid: 'UNKNOWN',
+      senderOccupantId: 'o-bob',
+      senderNick: 'bob',
+    });
+  });
+
   it('fails when the addresses name no sender', () => {
     expect(() =>
       read(
-        `<message id="g1" from="${ROOM}/bob" to="${ME}" type="groupchat"><body>hi</body><addresses><address type="to" jid="x@chat.test"/></addresses></message>`,
+        `<message id="g1" from="${ROOM}/bob" to="${ME}" type="groupchat"><body>hi</body><addresses xmlns="http://jabber.org/protocol/address"><address type="to" jid="x@chat.test"/></addresses></message>`,
       ),
     ).toThrow();
   });

@@ -20,9 +20,8 @@ import {
   parseReplyBody,
 } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
-
-/** The sender of a room message whose server gave no real address. */
-export const UNKNOWN_SENDER = 'UNKNOWN';
+import { UNKNOWN_SENDER, type RoomAuthor } from '../../models/room-author';
+import { roomAuthorOfStanza, roomNickOf, occupantIdOf } from './room-authors';
 
 /** A live correction (XEP-0308) of a message the stanza's sender wrote earlier. */
 export interface LiveCorrection {
@@ -31,6 +30,8 @@ export interface LiveCorrection {
   readonly editTimeText?: string;
   readonly chatId: string;
   readonly sender: string;
+  /** In a room: who sent the correction, to be matched with the message's author. */
+  readonly roomAuthor?: RoomAuthor;
   readonly body: string;
   readonly reply?: ReplyReference;
   readonly attachments: EmbeddedAttachment[];
@@ -106,6 +107,7 @@ export function readLiveMessage(stanza: Element, now: Date): LiveMessage | undef
         editTimeText,
         chatId,
         sender,
+        roomAuthor: isGroup ? roomAuthorOfStanza(stanza, chatId) : undefined,
         body,
         reply: parsed.reply,
         attachments,
@@ -130,6 +132,8 @@ export function readLiveMessage(stanza: Element, now: Date): LiveMessage | undef
     updatedAt: time,
     reply: parsed.reply,
     forwarded: parseForwardedReference(forwarded, inner),
+    senderOccupantId: isGroup ? occupantIdOf(stanza) : undefined,
+    senderNick: isGroup ? roomNickOf(stanza, chatId) : undefined,
   });
   return { kind: 'message', message, reactions };
 }

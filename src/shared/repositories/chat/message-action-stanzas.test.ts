@@ -96,12 +96,12 @@ describe('buildDeletion and buildDisplayedMarker', () => {
     [
       'a deletion in a one-to-one chat goes to the peer',
       buildDeletion('d1', message()),
-      `<message id="d1" type="chat" to="${PEER}"><remove xmlns="urn:xmpp:message-delete:0" id="m1"/></message>`,
+      `<message id="d1" type="chat" to="${PEER}"><remove xmlns="urn:xmpp:message-delete:0" id="m1"/><store xmlns="urn:xmpp:hints"/></message>`,
     ],
     [
       'a deletion in a group goes to the room',
       buildDeletion('d1', groupMessage({ toJid: 'x@y' })),
-      `<message id="d1" type="groupchat" to="${ROOM}"><remove xmlns="urn:xmpp:message-delete:0" id="m1"/></message>`,
+      `<message id="d1" type="groupchat" to="${ROOM}"><remove xmlns="urn:xmpp:message-delete:0" id="m1"/><store xmlns="urn:xmpp:hints"/></message>`,
     ],
     [
       'a marker of a one-to-one message goes to its sender',

@@ -9,6 +9,7 @@ import {
   addReplyMetadata,
   messageStanzaType,
   setBodyWithReplyFallback,
+  storeHint,
   usesFilesXmlTransport,
 } from './outgoing-stanzas';
 
@@ -52,6 +53,7 @@ export function buildDeletion(id: string, message: StoredMessage): Element {
       to: isChat ? message.toJid : message.chatId,
     },
     xml('remove', { xmlns: xmppNamespaces['message-delete'], id: message.stanzaId }),
+    storeHint(),
   );
 }
 

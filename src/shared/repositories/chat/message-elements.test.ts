@@ -182,7 +182,39 @@ describe('message details', () => {
     { addresses: '<address type="ofrom"/>', jid: undefined },
     { addresses: '', jid: undefined },
   ])('the real sender in $addresses', ({ addresses, jid }) => {
-    expect(ofromJid(el(`<message><addresses>${addresses}</addresses></message>`))).toBe(jid);
+    expect(
+      ofromJid(
+        el(
+          `<message><addresses xmlns="http://jabber.org/protocol/address">${addresses}</addresses></message>`,
+        ),
+      ),
+    ).toBe(jid);
+  });
+
+  const server = (jid: string) =>
+    `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${jid}"/></addresses>`;
+  const forged = (xmlns: string) =>
+    `<addresses${xmlns}><address type="ofrom" jid="carol@chat.test"/></addresses>`;
+  it.each([
+    ['a forged element in no namespace', forged(''), undefined],
+    ['a forged element in another namespace', forged(' xmlns="urn:example:addresses"'), undefined],
+    [
+      'a forged element in no namespace first',
+      forged('') + server('bob@chat.test'),
+      'bob@chat.test',
+    ],
+    [
+      'a forged element in another namespace first',
+      forged(' xmlns="urn:example:addresses"') + server('bob@chat.test'),
+      'bob@chat.test',
+    ],
+    [
+      "two in the namespace, the server's last",
+      server('carol@chat.test') + server('bob@chat.test'),
+      'bob@chat.test',
+    ],
+  ])('the real sender with %s', (_case, children, jid) => {
+    expect(ofromJid(el(`<message>${children}</message>`))).toBe(jid);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { DateUtils } from '../../utils/date-utils';
 import { JidUtils } from '../../utils/jid-utils';
 import { MentionUtils } from '../../utils/mention-utils';
 import { ReplyFallback } from '../../utils/reply-fallback';
+import { serverAddresses } from '../../utils/server-addresses';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
 import { textAttr } from '../../utils/xml-utils';
 
@@ -135,9 +136,20 @@ export function parseReplyBody(element: Element, chatId: string, body: string): 
   };
 }
 
-/** The "addresses" child (XEP-0033) the server adds to room messages. */
+/**
+ * A message as a log line may name it: its id, type and sender. Bodies,
+ * files and names are the users' own and stay out of the logs.
+ */
+export function stanzaSummary(element: Element): string {
+  const id = textAttr(element, 'id') || 'none';
+  const type = textAttr(element, 'type') || 'none';
+  const from = textAttr(element, 'from') || 'none';
+  return `id ${id}, type ${type}, from ${from}`;
+}
+
+/** The addresses the server adds to room messages; anything a client forged is passed over. */
 export function findAddresses(element: Element): Element | undefined {
-  return firstChild(element, 'addresses');
+  return serverAddresses(element);
 }
 
 /** The first child of the addresses whose "type" is "ofrom": the real sender of a room message. */

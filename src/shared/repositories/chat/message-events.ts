@@ -21,6 +21,8 @@ import { parseMutedChatsStorage, parsePinnedChatsStorage } from './chat-lists-st
 import { firstChild } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
 import { isMucJid } from './muc-jid';
+import { roomAuthorOfMessage, sameRoomAuthor, type RoomAuthor } from '../../models/room-author';
+import { roomAuthorOfStanza } from './room-authors';
 
 // The events an incoming stanza carries about messages that are stored
 // already, and the small notices that need no message record. Anyone can name
@@ -43,6 +45,8 @@ export interface EventOrigin {
   readonly isGroup: boolean;
   /** Who sent the event; for a one-to-one deletion it must be the author or the user. */
   readonly sender: string | undefined;
+  /** In a room: who sent the event, to be matched with the author of the message it names. */
+  readonly roomAuthor?: RoomAuthor;
 }
 
 export interface LiveReactionOptions {
@@ -73,7 +77,9 @@ export function parseMessageType(element: Element): MessageType {
 /** A live stanza's events belong to the chat of its sender. */
 export function liveOrigin(stanza: Element): EventOrigin {
   const from = textAttr(stanza, 'from');
-  return { counterpart: from, isGroup: stanza.attrs.type === 'groupchat', sender: from };
+  const isGroup = stanza.attrs.type === 'groupchat';
+  const roomAuthor = isGroup && from ? roomAuthorOfStanza(stanza, from) : undefined;
+  return { counterpart: from, isGroup, sender: from, roomAuthor };
 }
 
 /** The id of the chat an event of this origin belongs to; none without a counterpart. */
@@ -234,7 +240,8 @@ export async function applyPinNotification(
 
 /**
  * A deletion for everyone, applied only to a message of the chat it came
- * from; in a one-to-one chat only the author or the user deletes.
+ * from; in a one-to-one chat only the author or the user deletes, in a room
+ * only the author, the user being no exception.
  */
 export async function applyDeletion(
   ctx: MessageEventsContext,
@@ -244,14 +251,25 @@ export async function applyDeletion(
   const id = textAttr(remove, 'id');
   if (!id) return;
   const message = await ctx._messageDao.getMessageByStanzaId(id);
-  if (message === undefined) return;
   const own = ownJid();
   const { counterpart, isGroup, sender } = origin;
+  if (message === undefined) {
+    // Its author is known only when it comes: the tombstone names who deleted.
+    if (isGroup && counterpart && origin.roomAuthor !== undefined) {
+      const roomJid = JidUtils.normalizeJid(counterpart);
+      await ctx._messageDao.deleteRoomMessage(id, { roomJid, ...origin.roomAuthor });
+    }
+    return;
+  }
   if (!counterpart || !isChatOf(message.chatId, counterpart, isGroup, own)) {
     log.info(`A deletion from ${counterpart} named a message of another chat`);
     return;
   }
-  if (!isGroup && !sameBareJid(sender, message.fromJid) && !sameBareJid(sender, own)) {
+  const byAuthor = isGroup
+    ? origin.roomAuthor !== undefined &&
+      sameRoomAuthor(origin.roomAuthor, roomAuthorOfMessage(message))
+    : sameBareJid(sender, message.fromJid) || sameBareJid(sender, own);
+  if (!byAuthor) {
     log.info(`A deletion from ${sender} named a message somebody else wrote`);
     return;
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../../../test-support/capture-logs';
+import { captureLogs, printedText } from '../../../test-support/capture-logs';
 import { MessageStatus, MessageType } from '../../enums';
 import { EmbeddedAttachment } from '../../models/embedded-attachment';
 import { Reaction } from '../../models/reaction';
@@ -133,13 +133,27 @@ describe('a new live message', () => {
     expect((await f.stored('g1'))?.fromJid).toBe('UNKNOWN');
   });
 
-  it('is not stored when the addresses name no sender, and the stanza is logged', async () => {
-    const stanza = `<message id="g1" from="${ROOM}/nick" to="${ME}" type="groupchat"><body>hi</body><addresses><address type="to" jid="x@chat.test"/></addresses></message>`;
-    await f.deliver(stanza);
-    expect(await f.stored('g1')).toBeUndefined();
-    expect(logs.map((line) => line.level)).toEqual(['info', 'error']);
-    expect(logs[0]?.message).toContain('<addresses>');
-  });
+  it.each([
+    [
+      'addresses that name no sender',
+      `<message id="g1" from="${ROOM}/nick" to="${ME}" type="groupchat"><body>secret plan</body><addresses xmlns="http://jabber.org/protocol/address"><address type="to" jid="x@chat.test"/></addresses></message>`,
+      `id g1, type groupchat, from ${ROOM}/nick`,
+    ],
+    [
+      'a correction that names no message',
+      `<message id="g1" from="${BOB}/phone" to="${ME}" type="chat"><body>secret plan</body><replace xmlns="urn:xmpp:message-correct:0"/></message>`,
+      `id g1, type chat, from ${BOB}/phone`,
+    ],
+  ])(
+    'is not stored with %s, and the log names the message without its content',
+    async (_case, stanza, summary) => {
+      await f.deliver(stanza);
+      expect(await f.stored('g1')).toBeUndefined();
+      expect(logs.map((line) => line.level)).toEqual(['info', 'error']);
+      expect(logs[0]?.message).toBe(`Unparsed message: ${summary}`);
+      expect(printedText(logs)).not.toContain('secret');
+    },
+  );
 
   it('fails without a signed-in user after it was saved, and the save stays', async () => {
     await SettingsRepo.clearSettings();
@@ -282,7 +296,7 @@ describe('hostile stanzas change nothing', () => {
     await f.saveMessage('m1', { body: 'mine to correct' });
     await f.deliver(
       `<message id="c1" from="${MALLORY}/x" to="${ME}" type="groupchat"><body>forged</body>` +
-        `<addresses><address type="ofrom" jid="${BOB}"/></addresses>` +
+        `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${BOB}"/></addresses>` +
         `<replace xmlns="urn:xmpp:message-correct:0" id="m1"/></message>`,
     );
     expect(await f.stored('m1')).toMatchObject({ body: 'mine to correct', editedAt: undefined });
@@ -295,6 +309,40 @@ describe('hostile stanzas change nothing', () => {
     );
     expect((await f.stored('m1'))?.body).toBe('one-to-one text');
   });
+
+  const address = (jid: string) =>
+    `<addresses xmlns="http://jabber.org/protocol/address"><address type="ofrom" jid="${jid}"/></addresses>`;
+  const forged = (jid: string) => `<addresses><address type="ofrom" jid="${jid}"/></addresses>`;
+  const occupant = (id: string) => `<occupant-id xmlns="urn:xmpp:occupant-id:0" id="${id}"/>`;
+  const inRoom = (fields: object) => ({
+    chatId: ROOM,
+    toJid: ROOM,
+    type: MessageType.groupchat,
+    ...fields,
+  });
+  const unknownAuthor = { fromJid: 'UNKNOWN', senderNick: 'bob', senderOccupantId: 'o-bob' };
+  it.each([
+    ['its author', { fromJid: BOB }, 'bob', address(BOB), true],
+    ['another member', { fromJid: BOB }, 'mallory', address(MALLORY), false],
+    ['a forged address', { fromJid: BOB }, 'mallory', forged(BOB) + address(MALLORY), false],
+    ['a forged address on a server that names nobody', { fromJid: BOB }, 'bob', forged(BOB), false],
+    ['both unknown, the same occupant', unknownAuthor, 'bobby', occupant('o-bob'), true],
+    ['both unknown, another occupant', unknownAuthor, 'bob', occupant('o-mallory'), false],
+    ['both unknown, the same nick', { fromJid: 'UNKNOWN', senderNick: 'bob' }, 'bob', '', true],
+    ['both unknown, another nick', { fromJid: 'UNKNOWN', senderNick: 'bob' }, 'mallory', '', false],
+    ['both unknown, no nick stored', { fromJid: 'UNKNOWN' }, 'bob', '', false],
+    ['a named member of an unknown author', unknownAuthor, 'bob', address(BOB), false],
+  ])(
+    'a room correction by %s applies only for its author',
+    async (_case, fields, nick, extra, applied) => {
+      await f.saveMessage('g1', inRoom({ body: 'before', ...fields }));
+      await f.deliver(
+        `<message id="c1" from="${ROOM}/${nick}" to="${ME}/phone" type="groupchat"><body>after</body>` +
+          `${extra}<replace xmlns="urn:xmpp:message-correct:0" id="g1"/></message>`,
+      );
+      expect((await f.stored('g1'))?.body).toBe(applied ? 'after' : 'before');
+    },
+  );
 
   it("a message with reactions under the id of another chat's message leaves that message alone", async () => {
     await f.saveChat(MALLORY_CHAT, MALLORY);

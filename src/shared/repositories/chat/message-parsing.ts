@@ -9,7 +9,8 @@ import { SettingsRepo } from '../../utils/settings-repo';
 import { NotificationService } from '../notifications/notification-service';
 import { sameBareJid, sameChatId } from '../xmpp/sender-checks';
 import { readLiveMessage, type LiveCorrection, type LiveNewMessage } from './live-message';
-import { mentionsUser, parseIsoTime } from './message-elements';
+import { mentionsUser, parseIsoTime, stanzaSummary } from './message-elements';
+import { roomAuthorOfMessage, sameRoomAuthor } from '../../models/room-author';
 
 const log = createLogger('ChatService');
 
@@ -38,7 +39,11 @@ async function applyLiveCorrection(
 ): Promise<void> {
   const stored = await ctx._messageDao.getMessageByStanzaId(correction.targetId);
   if (stored === undefined) return;
-  if (!sameBareJid(stored.fromJid, correction.sender)) return;
+  const byAuthor =
+    correction.roomAuthor === undefined
+      ? sameBareJid(stored.fromJid, correction.sender)
+      : sameRoomAuthor(roomAuthorOfMessage(stored), correction.roomAuthor);
+  if (!byAuthor) return;
   if (!sameChatId(stored.chatId, correction.chatId)) {
     log.info(`A correction from ${correction.chatId} named a message of another chat`);
     return;
@@ -131,7 +136,7 @@ export async function parseRegularMessage(
   try {
     await storeLiveMessage(ctx, stanza);
   } catch (error) {
-    log.info(`Unparsed message: ${stanza.toString()}`);
+    log.info(`Unparsed message: ${stanzaSummary(stanza)}`);
     log.error('Parsing a message failed', error);
   }
 }

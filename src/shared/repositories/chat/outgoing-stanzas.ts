@@ -220,3 +220,11 @@ export function buildChatState(
     xml(memberName(ChatState, state), { xmlns: xmppNamespaces['chat-states'] }),
   );
 }
+
+/**
+ * The store hint (XEP-0334): servers keep a message without a body out of
+ * the archive and the offline store unless it asks to be kept.
+ */
+export function storeHint(): Element {
+  return xml('store', { xmlns: xmppNamespaces.hints });
+}

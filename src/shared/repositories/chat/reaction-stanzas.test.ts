@@ -14,7 +14,8 @@ describe('buildReactionStanza', () => {
     expect(id).toMatch(UUID);
     expect(stanza.toString()).toBe(
       `<message xmlns="jabber:client" id="${id}" type="${type}" to="${target}">` +
-        '<reactions xmlns="urn:xmpp:reactions:0" id="m1"><reaction count="1">🔥</reaction></reactions></message>',
+        '<reactions xmlns="urn:xmpp:reactions:0" id="m1"><reaction count="1">🔥</reaction></reactions>' +
+        '<store xmlns="urn:xmpp:hints"/></message>',
     );
   });
 });

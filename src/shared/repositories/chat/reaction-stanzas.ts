@@ -2,6 +2,7 @@ import xml, { type Element } from '@xmpp/xml';
 import { JidUtils } from '../../utils/jid-utils';
 import { MyStanza } from '../../utils/my-stanza';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
+import { storeHint } from './outgoing-stanzas';
 
 /** A reaction (XEP-0444) to one message; sending the same emoji again takes it back. */
 export function buildReactionStanza(
@@ -23,6 +24,7 @@ export function buildReactionStanza(
       { xmlns: xmppNamespaces.reactions, id: stanzaId },
       xml('reaction', { count: '1' }, emoji),
     ),
+    storeHint(),
   );
 }
 

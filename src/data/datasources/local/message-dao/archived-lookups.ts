@@ -2,6 +2,7 @@ import { Dexie, type Transaction } from 'dexie';
 import type { StoredMessageRow } from '../../../../shared/models/stored-message';
 import type { AppDatabase } from '../../../../shared/repositories/app-database';
 import { keyOf } from '../../../../shared/utils/fast-hash';
+import { type KnownTombstones, tombstonesOfRows } from './known-tombstones';
 
 /** The ids of a run of archived copies, known before any of them is parsed further. */
 export interface ArchivedCopyKeys {
@@ -19,7 +20,7 @@ export interface ArchivedCopyLookups {
   readonly byStanzaId: Map<string, StoredMessageRow | undefined>;
   /** The rows of each archive id in index order. */
   readonly byMemId: Map<string, StoredMessageRow[]>;
-  readonly tombstoned: Map<string, boolean>;
+  readonly tombstones: KnownTombstones;
   /**
    * The run's writes, issued without waiting: the database carries out a
    * transaction's requests in order, so any later read sees them.
@@ -75,7 +76,7 @@ export async function prefetchArchivedCopies(
   const lookups: ArchivedCopyLookups = {
     byStanzaId: new Map(stanzaIds.map((id) => [id, undefined])),
     byMemId: new Map(memIds.map((id) => [id, []])),
-    tombstoned: new Map(stanzaIds.map((id, at) => [id, tombstones[at]?.stanzaId === id])),
+    tombstones: tombstonesOfRows(stanzaIds, tombstones),
     writes: [],
   };
   for (const row of byStanza) {

@@ -1,5 +1,4 @@
 import type { StoredMessage, StoredMessageRow } from '../../../../shared/models/stored-message';
-import type { AppDatabase } from '../../../../shared/repositories/app-database';
 import { forgetKeptUnread } from '../kept-unread';
 import {
   type ArchivedCopyKeys,
@@ -10,14 +9,9 @@ import {
 } from './archived-lookups';
 import { inWriteTransaction } from '../write-transaction';
 import { mergeArchived, withSystemRule } from './merge';
-import {
-  isTombstoned,
-  type MessageStoreContext,
-  rowByMamId,
-  rowByStanzaId,
-  toMessage,
-} from './queries';
+import { type MessageStoreContext, rowByMamId, rowByStanzaId, toMessage } from './queries';
 import { recordReactionSnapshot } from './reactions';
+import { isKeptOut } from './tombstones';
 
 /** How a newly stored copy moves its chat. */
 export type ArchivedChatUpdate =
@@ -44,7 +38,7 @@ export interface ArchivedMessageOptions {
 export type ArchivedMessageSave =
   | { readonly kind: 'inserted' }
   | { readonly kind: 'merged' }
-  /** Its id was deleted for good: nothing was written. */
+  /** Its id was deleted, in a room by the copy's author: the message was not written. */
   | { readonly kind: 'tombstoned' }
   /** `accepts` refused the stored message it names: nothing was written. */
   | { readonly kind: 'refused' };
@@ -70,11 +64,6 @@ async function counterpartOf(ctx: MessageStoreContext, incoming: StoredMessage) 
   if (byMamId !== undefined) return byMamId;
   if (lookups?.byStanzaId.has(stanzaId) === true) return lookups.byStanzaId.get(stanzaId);
   return rowByStanzaId(db, stanzaId);
-}
-
-function isCopyTombstoned(db: AppDatabase, stanzaId: string): Promise<boolean> {
-  const known = currentArchivedLookups()?.tombstoned.get(stanzaId);
-  return known === undefined ? isTombstoned(db, stanzaId) : Promise.resolve(known);
 }
 
 /**
@@ -140,7 +129,7 @@ export function saveArchivedMessage(
     if (stored !== undefined && accepts !== undefined && !accepts(stored)) {
       return { kind: 'refused' };
     }
-    if (await isCopyTombstoned(db, incoming.stanzaId)) return { kind: 'tombstoned' };
+    if (await isKeptOut(db, incoming)) return { kind: 'tombstoned' };
     const result =
       stored === undefined ? incoming : mergeArchived(stored, incoming, reactionSnapshotAt);
     const row = result.toRow();

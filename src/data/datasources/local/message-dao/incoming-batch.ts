@@ -14,7 +14,9 @@ import {
 import { rowsOfKeys } from './archived-lookups';
 import type { IncomingMessageOptions, IncomingMessageSave } from './incoming';
 import { withSystemRule } from './merge';
-import { type MessageStoreContext, rememberTombstoneStates } from './queries';
+import { tombstonesOfRows } from './known-tombstones';
+import type { MessageStoreContext } from './queries';
+import { rememberTombstones, settleRoomDeletion } from './tombstones';
 import { isUnreadFor } from './unread';
 
 export interface IncomingBatchItem {
@@ -98,10 +100,8 @@ export function saveIncomingBatch(
       db.Chat.bulkGet(chatIds.map(keyOf)),
     ]);
     const stored = firstById(storedRows);
-    const tombstoneStates = new Map(
-      ids.map((id, at) => [id, tombstones[at]?.stanzaId === id] as const),
-    );
-    rememberTombstoneStates(tombstoneStates);
+    const tombstoneOfId = tombstonesOfRows(ids, tombstones);
+    rememberTombstones(tombstoneOfId);
     const chats = new Map<string, ChatInBatch>();
     const recount: string[] = [];
     chatIds.forEach((chatId, at) => {
@@ -135,13 +135,16 @@ export function saveIncomingBatch(
     const inserted = new Map<string, StoredMessageRow>();
     const newMessages: StoredMessage[] = [];
     const results: IncomingBatchResult[] = [];
+    const settled: (Promise<unknown> | undefined)[] = [];
     for (const { message, options } of items) {
       const found = stored.get(message.stanzaId) ?? inserted.get(message.stanzaId);
       if (found !== undefined) {
         results.push({ kind: 'stored', stored: StoredMessage.fromRow(found) });
         continue;
       }
-      if (tombstoneStates.get(message.stanzaId) === true) {
+      const tombstone = tombstoneOfId.get(message.stanzaId);
+      if (tombstone?.keepsOut(message) === true) {
+        settled.push(settleRoomDeletion(db, tombstone));
         results.push({ kind: 'tombstoned' });
         continue;
       }
@@ -183,7 +186,7 @@ export function saveIncomingBatch(
       results.push({ kind: 'inserted' });
     }
 
-    await Promise.all(newMessages.map(save));
+    await Promise.all([...settled, ...newMessages.map(save)]);
     const chatDao = ctx.chatDao();
     const chatWrites: Promise<unknown>[] = [];
     for (const [chatId, touched] of chats) {

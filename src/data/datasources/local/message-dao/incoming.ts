@@ -22,7 +22,7 @@ export interface IncomingMessageOptions {
 
 export type IncomingMessageSave =
   | { readonly kind: 'inserted' }
-  /** Its id was deleted for good: nothing was written, the chat included. */
+  /** Its id was deleted, in a room by its author: nothing was written, the chat included. */
   | { readonly kind: 'tombstoned' }
   /** A message with its id is stored already: nothing was written. */
   | { readonly kind: 'stored'; readonly stored: StoredMessage };

@@ -1,10 +1,8 @@
-import { Dexie, type Collection, type Transaction } from 'dexie';
+import { Dexie, type Collection } from 'dexie';
 import type { StoredMessageRow } from '../../../../shared/models/stored-message';
 import { StoredMessage } from '../../../../shared/models/stored-message';
 import type { AppDatabase } from '../../../../shared/repositories/app-database';
-import { keyOf } from '../../../../shared/utils/fast-hash';
 import type { ChatDao } from '../chat-dao';
-import { runningTransaction } from './archived-lookups';
 
 /** What the message store's modules work on. */
 export interface MessageStoreContext {
@@ -83,31 +81,6 @@ export function rowByMamId(
     .equals(memId)
     .filter((row) => row.chatId === chatId)
     .first();
-}
-
-/** Tombstone states read together at the start of a write transaction that writes none. */
-const tombstonesReadAtStart = new WeakMap<Transaction, ReadonlyMap<string, boolean>>();
-
-/**
- * Lets the saves inside the running transaction, which writes no tombstone,
- * take the states it read together instead of reading each again.
- */
-export function rememberTombstoneStates(states: ReadonlyMap<string, boolean>): void {
-  const running = runningTransaction();
-  if (running !== null) tombstonesReadAtStart.set(running, states);
-}
-
-/**
- * Whether the stanza id was deleted for good. A tombstone is found by the
- * hash of its id; comparing the stored id keeps a colliding hash from hiding
- * another message.
- */
-export async function isTombstoned(db: AppDatabase, stanzaId: string): Promise<boolean> {
-  const running = runningTransaction();
-  const known = running === null ? undefined : tombstonesReadAtStart.get(running)?.get(stanzaId);
-  if (known !== undefined) return known;
-  const tombstone = await db.MessageTombstone.get(keyOf(stanzaId));
-  return tombstone?.stanzaId === stanzaId;
 }
 
 /**

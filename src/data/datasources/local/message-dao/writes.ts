@@ -1,7 +1,7 @@
 import { MessageStatus } from '../../../../shared/enums';
 import type { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
-import { MessageTombstone } from '../../../../shared/models/message-tombstone';
-import { StoredMessage } from '../../../../shared/models/stored-message';
+import { MessageTombstone, type RoomDeleter } from '../../../../shared/models/message-tombstone';
+import { StoredMessage, type StoredMessageRow } from '../../../../shared/models/stored-message';
 import type { AppDatabase } from '../../../../shared/repositories/app-database';
 import { keyOf } from '../../../../shared/utils/fast-hash';
 import { JidUtils } from '../../../../shared/utils/jid-utils';
@@ -11,13 +11,13 @@ import { inWriteTransaction } from '../write-transaction';
 import { withFields, withSystemRule } from './merge';
 import {
   chatMessages,
-  isTombstoned,
   matchingRows,
   type MessageStoreContext,
   newestMessages,
   rowByStanzaId,
   toMessage,
 } from './queries';
+import { isKeptOut, keepsOut, putTombstone, tombstoneOf } from './tombstones';
 
 export interface MessagePatch {
   /** Replaces the stored attachment with the same id, or is appended. */
@@ -35,11 +35,11 @@ export interface PinUpdate {
 
 /**
  * Stores a message inside the caller's transaction, unless its id was
- * deleted for good; answers whether it was stored.
+ * deleted (in a room, by its author); answers whether it was stored.
  */
 async function putUnlessTombstoned(db: AppDatabase, message: StoredMessage): Promise<boolean> {
   const row = message.toRow();
-  if (await isTombstoned(db, message.stanzaId)) return false;
+  if (await isKeptOut(db, message)) return false;
   await db.StoredMessage.put(row);
   forgetKeptUnread(db, row.chatId);
   return true;
@@ -106,25 +106,22 @@ export async function markStoredOnServer(db: AppDatabase, stanzaId: string): Pro
   });
 }
 
-/** Deletes one message for good; its chat's last activity follows the newest remaining one. */
-export async function deleteMessage(ctx: MessageStoreContext, stanzaId: string): Promise<void> {
+/** Removes the found message and its replay state inside the caller's transaction. */
+async function removeMessage(
+  db: AppDatabase,
+  stanzaId: string,
+  found: StoredMessageRow | undefined,
+): Promise<void> {
+  if (found !== undefined) {
+    await db.StoredMessage.delete(found.rowKey);
+    forgetKeptUnread(db, found.chatId);
+  }
+  await db.ReactionReplayState.delete(keyOf(stanzaId));
+}
+
+/** After a deletion, the chat's last activity follows its newest remaining message. */
+async function followDeletion(ctx: MessageStoreContext, chatId: string): Promise<void> {
   const { db } = ctx;
-  const tombstone = new MessageTombstone({ stanzaId, deletedAt: new Date() }).toRow();
-  const chatId = await db.transaction(
-    'rw',
-    [db.StoredMessage, db.MessageTombstone, db.ReactionReplayState],
-    async () => {
-      const found = await rowByStanzaId(db, stanzaId);
-      await db.MessageTombstone.put(tombstone);
-      if (found !== undefined) {
-        await db.StoredMessage.delete(found.rowKey);
-        forgetKeptUnread(db, found.chatId);
-      }
-      await db.ReactionReplayState.delete(keyOf(stanzaId));
-      return found?.chatId;
-    },
-  );
-  if (chatId === undefined) return;
   const chatDao = ctx.chatDao();
   const chat = await chatDao.getChatById(chatId);
   if (chat === undefined) return;
@@ -141,6 +138,49 @@ export async function deleteMessage(ctx: MessageStoreContext, stanzaId: string):
       unreadCount,
     });
   });
+}
+
+const DELETION_TABLES = ['StoredMessage', 'MessageTombstone', 'ReactionReplayState'];
+
+/** Deletes one message for good; its chat's last activity follows the newest remaining one. */
+export async function deleteMessage(ctx: MessageStoreContext, stanzaId: string): Promise<void> {
+  const { db } = ctx;
+  const tombstone = new MessageTombstone({ stanzaId, deletedAt: new Date() });
+  const chatId = await db.transaction('rw', DELETION_TABLES, async () => {
+    const found = await rowByStanzaId(db, stanzaId);
+    await putTombstone(db, tombstone);
+    await removeMessage(db, stanzaId, found);
+    return found?.chatId;
+  });
+  if (chatId !== undefined) await followDeletion(ctx, chatId);
+}
+
+/**
+ * A room member's deletion, which only the message's author may make. A
+ * message not stored yet cannot be checked: its tombstone names the deleter,
+ * and a copy that comes later stays out only when the deleter wrote it.
+ */
+export async function deleteRoomMessage(
+  ctx: MessageStoreContext,
+  stanzaId: string,
+  deleter: RoomDeleter,
+): Promise<void> {
+  const { db } = ctx;
+  const deletedAt = new Date();
+  const byDeleter = new MessageTombstone({ stanzaId, deletedAt, roomDeleters: [deleter] });
+  const chatId = await db.transaction('rw', DELETION_TABLES, async () => {
+    const found = await rowByStanzaId(db, stanzaId);
+    if (found === undefined) {
+      const known = await tombstoneOf(db, stanzaId);
+      await putTombstone(db, known?.withRoomDeleter(deleter, deletedAt) ?? byDeleter);
+      return undefined;
+    }
+    if (!keepsOut(byDeleter, StoredMessage.fromRow(found))) return undefined;
+    await putTombstone(db, new MessageTombstone({ stanzaId, deletedAt }));
+    await removeMessage(db, stanzaId, found);
+    return found.chatId;
+  });
+  if (chatId !== undefined) await followDeletion(ctx, chatId);
 }
 
 /** Removes a whole chat's messages; they are not tombstoned and may come back. */
