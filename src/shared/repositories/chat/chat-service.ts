@@ -45,6 +45,7 @@ import * as outgoing from './outgoing';
 import type { PausableSubscription } from './pausable-subscription';
 import { runReadySequence } from './ready-sequence';
 import { UnconfirmedWrites } from './unconfirmed-writes';
+import { LeftSending } from './left-sending';
 import { parsePinnedChatsStorage } from './chat-lists-storage';
 import * as chatSettings from './chat-settings';
 import * as conversations from './conversations';
@@ -118,6 +119,8 @@ export class ChatService {
   _bindingGeneration = 0;
   /** Own messages by the binding they were last written on, until a later binding checks them. */
   readonly _unconfirmedWrites = new UnconfirmedWrites();
+  /** Tells what an earlier run left sending from what this one sends. */
+  readonly _leftSending = new LeftSending();
   readonly _connectionSubscriptions: Subscription[] = [];
   /** On the store's chat list, feeding `chatsStream`. */
   _chatsSubscription: PausableSubscription | undefined;
@@ -204,6 +207,7 @@ export class ChatService {
       subscription.unsubscribe();
     }
     this._failPendingRequests('XMPP connection was replaced');
+    this._leftSending.begin(new Date());
     this.connection = connection;
     this._readinessCallback = readinessCallback;
     const current = (): boolean =>
