@@ -22,6 +22,7 @@ import {
 import type { XmppConnection, XmppConnectionState } from '../xmpp/xmpp-connection';
 import { enableCarbonsRequest } from './carbons';
 import type { Timer } from './chat-states';
+import type { StorageFullReporter } from '../storage-full-notice';
 import type { TypingIndicator } from './typing-state';
 import type {
   ChatContactsPort,
@@ -81,6 +82,7 @@ export interface ChatServicePeers {
   contacts: ChatContactsPort;
   drafts: ChatDraftsPort;
   typingIndicator(chatId: string): TypingIndicator;
+  storageFull: StorageFullReporter;
 }
 
 /** Parts of the service's own work a test may replace; each defaults to the service's own. */
@@ -144,6 +146,7 @@ export class ChatService {
   readonly _presence: ChatPresencePort;
   readonly _contacts: ChatContactsPort;
   readonly _drafts: ChatDraftsPort;
+  readonly _storageFull: StorageFullReporter;
   readonly _typingIndicator: (chatId: string) => TypingIndicator;
   /** The list last published on `chatsStream`, for readers that come later. */
   private _latestChats: Chat[] | undefined;
@@ -163,6 +166,7 @@ export class ChatService {
     this._presence = peers.presence;
     this._contacts = peers.contacts;
     this._drafts = peers.drafts;
+    this._storageFull = peers.storageFull;
     this._typingIndicator = (chatId) => peers.typingIndicator(chatId);
     this.readyTasks = collaborators.readyTasks ?? {
       queryConversations: () => this.queryConversations(),

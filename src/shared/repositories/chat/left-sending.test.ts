@@ -220,7 +220,7 @@ describe('own messages an earlier run left sending', () => {
     run.service.readyTasks = {
       ...cut,
       syncMessagesSinceLastSync: () => {
-        run.connection.setState('Disconnected');
+        run.connection.setState('Reconnecting');
         return Promise.resolve();
       },
     };
