@@ -13,6 +13,7 @@ import { RootOverlayHost, type RootOverlayContent } from '../shared/widgets/root
 import { ThemeRoot, useAppTheme } from '../theme/theme-root';
 import { useProvider, useWatch } from './di/use-provider';
 import { navigatorKey } from './navigator-key';
+import { useStorageFullBanner } from './storage-full-banner';
 import { GATE_ROUTE, rootRoutes } from './root-routes';
 
 /**
@@ -36,7 +37,8 @@ function SystemUiOverlay({ children }: { children?: ReactNode }): ReactNode {
 }
 
 /**
- * While signed in, the connection banner sits above every route. The routes
+ * While signed in, the connection banner sits above every route, and a full
+ * device store is told in the in-app banner. The routes
  * keep their place in the tree either way, so signing in does not rebuild them.
  */
 function AppOverlay({ children }: { children?: ReactNode }): ReactNode {
@@ -45,6 +47,7 @@ function AppOverlay({ children }: { children?: ReactNode }): ReactNode {
     (state) => state.status === AuthStatus.authenticated,
   );
   const xmpp = useProvider(xmppServiceProvider);
+  useStorageFullBanner();
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       {authenticated && (

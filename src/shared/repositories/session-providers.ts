@@ -16,6 +16,7 @@ import { ConferenceService } from './conference/conference-service';
 import { ContactService } from './contacts/contact-service';
 import { PresenceService } from './presence/presence-service';
 import { selfStatusProvider } from './presence/self-status-notifier';
+import { storageFullNoticeProvider } from './storage-full-notice';
 import { ProfileService } from './profile/profile-service';
 
 // The session services and how they reach each other. This file alone knows
@@ -110,6 +111,7 @@ export const chatServiceProvider = provider(
         contacts: ref.read(contactServiceProvider),
         drafts: (accountJid) => ref.read(chatDraftsProvider(accountJid)),
         typingIndicator: (chatId) => ref.read(typingIndicatorProvider(chatId)),
+        storageFull: ref.read(storageFullNoticeProvider),
       },
     );
     return disposedWith(ref, service, 'ChatService');

@@ -130,7 +130,10 @@ export async function attachmentSendingFixture(store: Store) {
   const saved: StoredMessage[] = [];
   const slots: EmbeddedAttachment[] = [];
   const edits: Array<{ stanzaId: string; body: string; files: string[] }> = [];
-  const net = { online: true, captionFails: false };
+  const net: { online: boolean; captionFailure: Error | undefined } = {
+    online: true,
+    captionFailure: undefined,
+  };
   const transfers = new UploadService({ httpClient: () => storage.client(), fileSystem: files });
   const uploads = new AttachmentUploads({
     messages: {
@@ -181,9 +184,7 @@ export async function attachmentSendingFixture(store: Store) {
       ...stub.deps.messaging,
       sendMessage: (_to, text, reply) => {
         captions.push({ text, replyId: reply?.id });
-        return net.captionFails
-          ? Promise.reject(new Error('XMPP connection is not ready'))
-          : Promise.resolve(true);
+        return net.captionFailure ? Promise.reject(net.captionFailure) : Promise.resolve(true);
       },
     },
     getSettings: () => Promise.resolve(settings),

@@ -2,6 +2,7 @@ import type { ChatDao } from '../../data/datasources/local/chat-dao';
 import type { ConferenceDao } from '../../data/datasources/local/conference-dao';
 import type { MessageDao } from '../../data/datasources/local/message-dao';
 import type { ChatStateNotifierDeps } from '../../features/chat/controllers/chat-controller-ports';
+import { StorageFullNotice } from '../../shared/repositories/storage-full-notice';
 import { MemoryFrameScheduler } from '../../platform/frames/memory-frame-scheduler';
 import { Profile } from '../../shared/models/profile';
 import { ChatDrafts } from '../../shared/repositories/chat-drafts';
@@ -54,5 +55,6 @@ export function controllerDeps(
     },
     registerMessageFiles: () => Promise.resolve(),
     getSettings: () => SettingsRepo.getSettings(),
+    storageFull: new StorageFullNotice(() => Date.now()),
   };
 }

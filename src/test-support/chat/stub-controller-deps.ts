@@ -1,5 +1,6 @@
 import { EMPTY } from 'rxjs';
 import type { ChatStateNotifierDeps } from '../../features/chat/controllers/chat-controller-ports';
+import { StorageFullNotice } from '../../shared/repositories/storage-full-notice';
 import { MemoryCameras } from '../../platform/camera/memory-camera';
 import { MemoryFrameScheduler } from '../../platform/frames/memory-frame-scheduler';
 import { MemoryMediaDimensions } from '../../platform/media/memory-media-dimensions';
@@ -50,6 +51,7 @@ export function stubControllerDeps(ownJid = 'me@example.com') {
       Promise.resolve(
         new Settings({ jid: ownJid, sip: '', uid: 'u1', domain: 'example.com', token: 't' }),
       ),
+    storageFull: new StorageFullNotice(() => Date.now()),
     media,
   } satisfies ChatStateNotifierDeps;
   return { deps, media, gate };

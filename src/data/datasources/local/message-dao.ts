@@ -28,6 +28,7 @@ import {
   matchingRows,
   type MessageStoreContext,
   newestMessages,
+  ownMessagesInStatus,
   rowByMamId,
   rowByStanzaId,
   toMessage,
@@ -247,6 +248,11 @@ export class MessageDao {
         .filter((row) => typeof row.memId === 'string')
         .first(),
     );
+  }
+
+  /** The user's own messages of the chats still sending, oldest first. */
+  getOwnSendingMessages(chatIds: readonly string[], ownJid: string): Promise<StoredMessage[]> {
+    return ownMessagesInStatus(this.db, chatIds, ownJid, MessageStatus.sending);
   }
 
   countMessages(chatId: string): Promise<number> {

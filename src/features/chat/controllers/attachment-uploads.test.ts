@@ -1,3 +1,4 @@
+import { Dexie } from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryFile } from '../../../platform/pickers/memory-pickers';
 import type { PickedFile } from '../../../platform/pickers/pickers';
@@ -391,12 +392,19 @@ describe('a send that cannot go through', () => {
     },
   );
 
-  it('a caption that cannot be sent fails alone; the files still go', async () => {
-    f.net.captionFails = true;
+  it.each([
+    ['cannot be sent fails alone', new Error('XMPP connection is not ready'), SEND_FAILED],
+    [
+      'the full device store refuses is told of by the storage banner alone',
+      new Dexie.AbortError('aborted', new DOMException('full', 'QuotaExceededError')),
+      undefined,
+    ],
+  ])('a caption that %s; the files still go', async (_what, failure, banner) => {
+    f.net.captionFailure = failure;
     await addFiles('a.jpg');
     f.notifier.state.messageController.setText('see this');
     await f.notifier.onSendBtnPressed(context());
-    expect(AppNotification.current?.message).toBe(SEND_FAILED);
+    expect(AppNotification.current?.message).toBe(banner);
     await settled();
     expect(f.handedOver).toHaveLength(1);
   });

@@ -12,6 +12,7 @@ import type {
   GroupUpload,
   SingleUpload,
 } from '../../../shared/repositories/transfers/upload-service';
+import { failedUploadCopy, isUploadedWithUrl } from '../../../shared/utils/attachment-upload-state';
 import { createLogger } from '../../../shared/utils/logger';
 import type { RequestSlot } from '../../../shared/utils/request-slot';
 import { AttachmentDraftSource, type DraftAttachment } from '../models/draft-attachment';
@@ -85,16 +86,6 @@ const HANDED_OVER = new Set<MessageStatus>([
   MessageStatus.delivered,
   MessageStatus.read,
 ]);
-
-function isUploadedWithUrl(attachment: EmbeddedAttachment): boolean {
-  return attachment.uploadStatus === UploadStatus.uploaded && (attachment.url ?? '') !== '';
-}
-
-function failedCopy(attachment: EmbeddedAttachment): EmbeddedAttachment {
-  return isUploadedWithUrl(attachment)
-    ? attachment
-    : attachment.copyWith({ uploadStatus: UploadStatus.notUploading });
-}
 
 /** " (", the suffix and ")" before the last "." of the name, or at its end. */
 export function appendSuffixToFileName(name: string, suffix: string): string {
@@ -193,7 +184,9 @@ export class AttachmentUploads {
     const attachments = made.flatMap((m) => (m.status === 'fulfilled' ? [m.value] : []));
     if (attachments.length < drafts.length) {
       const kept = made.map((m, i) =>
-        failedCopy(m.status === 'fulfilled' ? m.value : (drafts[i] as DraftAttachment).attachment),
+        failedUploadCopy(
+          m.status === 'fulfilled' ? m.value : (drafts[i] as DraftAttachment).attachment,
+        ),
       );
       const failed = newMessage(kept);
       await this._ports.messages.save(
@@ -571,7 +564,7 @@ export class AttachmentUploads {
     attachments: readonly EmbeddedAttachment[],
   ): Promise<void> {
     await this._ports.messages.update(stanzaId, {
-      attachments: attachments.map(failedCopy),
+      attachments: attachments.map(failedUploadCopy),
       ...(this._pendingEdits.has(stanzaId) ? {} : { status: MessageStatus.error }),
     });
   }

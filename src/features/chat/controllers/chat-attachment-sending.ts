@@ -21,7 +21,8 @@ export const ATTACHMENT_SENDING_UNAVAILABLE = 'Attachment sending is not availab
  * The drafts become one message per kind of file, after the caption. Every
  * draft is checked first, so a refusal leaves drafts and caption in place;
  * what fails later ends as a failed message the user can retry. Answers
- * whether anything failed after the check.
+ * whether anything failed after the check, other than the device store
+ * refusing to keep a message, which the user hears of on its own.
  */
 export async function sendPendingAttachments(
   notifier: ChatStateNotifier,
@@ -61,8 +62,10 @@ export async function sendPendingAttachments(
     try {
       await notifier._deps.messaging.sendMessage(chat.withJid, caption, reply);
     } catch (error) {
-      log.error(`Sending the caption failed: ${failureText(error)}`);
-      failed = true;
+      if (!notifier._deps.storageFull.report(error, 'The caption being sent')) {
+        log.error(`Sending the caption failed: ${failureText(error)}`);
+        failed = true;
+      }
     }
   }
   const groups = groupDraftsByKind(drafts);
@@ -73,8 +76,10 @@ export async function sendPendingAttachments(
         newFilesMessage(chat, settings.jid, list, groupReply),
       );
     } catch (error) {
-      log.error(`Sending a group of attachments failed: ${failureText(error)}`);
-      failed = true;
+      if (!notifier._deps.storageFull.report(error, 'A message of files being sent')) {
+        log.error(`Sending a group of attachments failed: ${failureText(error)}`);
+        failed = true;
+      }
     }
   }
   notifier.cancelEditing();

@@ -9,6 +9,7 @@ import type { ReplyReference } from '../../../shared/models/reply-reference';
 import type { SecureKeys } from '../../../shared/models/secure-keys';
 import type { Settings } from '../../../shared/models/settings';
 import type { StoredMessage } from '../../../shared/models/stored-message';
+import type { StorageFullReporter } from '../../../shared/repositories/storage-full-notice';
 import type { OverlayScope } from '../../../shared/utils/app-notification';
 import type { DraftAttachment } from '../models/draft-attachment';
 import type { ChatAttachmentMedia } from './chat-attachment-drafts';
@@ -112,6 +113,8 @@ export interface ChatStateNotifierDeps {
   readonly registerMessageFiles: MessageFilesRegistration;
   /** Reads the stored identity; none while nobody is signed in. */
   readonly getSettings: () => Promise<Settings | undefined>;
+  /** Tells the user of a send the full device store refused, in place of the send's failure. */
+  readonly storageFull: StorageFullReporter;
   /** Until uploads are wired, a send that needs them fails. */
   readonly attachments?: ChatAttachmentSending;
   /** The pickers, permissions and media decoding the drafts need. */

@@ -12,6 +12,7 @@ import {
 import { frameSchedulerProvider, softKeyboardProvider } from '../../../shared/platform-providers';
 import { chatDraftsProvider } from '../../../shared/repositories/chat-drafts';
 import { SecureKeysStorage } from '../../../shared/repositories/secure-keys-storage';
+import { storageFullNoticeProvider } from '../../../shared/repositories/storage-full-notice';
 import { NotificationService } from '../../../shared/repositories/notifications/notification-service';
 import {
   chatServiceProvider,
@@ -70,6 +71,7 @@ export const chatControllerProvider = autoDispose(
       registerMessageFiles: (attachments, stanzaId, profile) =>
         ApiService.compareMessageFiles(attachments, stanzaId, profile),
       getSettings: () => SettingsRepo.getSettings(),
+      storageFull: ref.read(storageFullNoticeProvider),
       attachments: uploads,
       media: {
         pickers: platform.pickers,

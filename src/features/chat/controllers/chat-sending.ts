@@ -75,10 +75,11 @@ async function sendText(notifier: ChatStateNotifier, context: ChatViewContext): 
   try {
     sent = await notifier._deps.messaging.sendMessage(chat.withJid, text, reply);
   } catch (error) {
-    log.error('Sending a message failed', error);
     notifier._hideEmojiPicker();
+    const storageFull = notifier._deps.storageFull.report(error, 'The message being sent');
+    if (!storageFull) log.error('Sending a message failed', error);
     if (!context.mounted) return;
-    AppNotification.show(context, SEND_FAILED, AppNotificationType.error);
+    if (!storageFull) AppNotification.show(context, SEND_FAILED, AppNotificationType.error);
     notifier._sendChatStateSoon(ChatStateValue.active);
     return;
   }

@@ -1,3 +1,4 @@
+import { Dexie } from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryFrameScheduler } from '../../../platform/frames/memory-frame-scheduler';
 import { ChatType, MessageStatus, UploadStatus } from '../../../shared/enums';
@@ -6,6 +7,7 @@ import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
 import { SecureKeys } from '../../../shared/models/secure-keys';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import type { ChatDrafts } from '../../../shared/repositories/chat-drafts';
+import { StorageFullNotice } from '../../../shared/repositories/storage-full-notice';
 import { OverlayController } from '../../../shared/navigation/overlay-controller';
 import type { Element } from '../../../shared/repositories/xmpp/xmpp-connection';
 import { AppNotification, type Banner } from '../../../shared/utils/app-notification';
@@ -349,6 +351,23 @@ describe('ChatStateNotifier sending text', () => {
     await notifier.onSendBtnPressed(context);
     expect(AppNotification.current?.message).toBe('Failed to send message');
     expect(notifier.state.messageController.text).toBe('hi');
+  });
+
+  it('a send the full device store refuses tells of the store, not of a failed send, and keeps the text', async () => {
+    const notice = new StorageFullNotice(() => 0);
+    const spells: unknown[] = [];
+    notice.spells$.subscribe((spell) => spells.push(spell));
+    notifier.dispose();
+    notifier = new ChatStateNotifier({ ...deps, storageFull: notice });
+    await open(bobChat);
+    const full = new Dexie.AbortError('aborted', new DOMException('full', 'QuotaExceededError'));
+    vi.spyOn(harness.messageDao, 'saveMessage').mockRejectedValueOnce(full);
+    type('hi');
+    await notifier.onSendBtnPressed(context);
+    expect(AppNotification.current).toBeUndefined();
+    expect(spells).toHaveLength(1);
+    expect(notifier.state.messageController.text).toBe('hi');
+    expect(await storedIn(bobChat.chatId)).toEqual([]);
   });
 
   it.each([

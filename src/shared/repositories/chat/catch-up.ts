@@ -4,6 +4,7 @@ import type { Chat } from '../../models/chat';
 import { JidUtils } from '../../utils/jid-utils';
 import { createLogger } from '../../utils/logger';
 import { SettingsRepo } from '../../utils/settings-repo';
+import type { StorageFullReporter } from '../storage-full-notice';
 import type { XmppConnection } from '../xmpp/xmpp-connection';
 import type { MamPageResult, MamQueryOptions } from './archive-stanzas';
 import { messageSyncArchiveKey } from './archive-stanzas';
@@ -20,6 +21,7 @@ export interface CatchUpContext {
   readonly connection: XmppConnection | undefined;
   readonly _bindingGeneration: number;
   readonly _chatDao: ChatDao;
+  readonly _storageFull: StorageFullReporter;
   _messageSyncFuture: Promise<void> | undefined;
   _messageSyncGeneration: number | undefined;
   _isConnectionReady(generation: number): boolean;
@@ -70,6 +72,7 @@ async function runCatchUp(ctx: CatchUpContext, generation: number): Promise<void
       try {
         await syncChatArchive(ctx, chat, own, generation, startedAt);
       } catch (error) {
+        if (ctx._storageFull.report(error, `Archived messages of ${chat.withJid}`)) continue;
         log.error(`Failed to synchronize message archive for ${chat.withJid}`, error);
       }
     }

@@ -22,6 +22,7 @@ import {
 import type { XmppConnection, XmppConnectionState } from '../xmpp/xmpp-connection';
 import { enableCarbonsRequest } from './carbons';
 import type { Timer } from './chat-states';
+import type { StorageFullReporter } from '../storage-full-notice';
 import type { TypingIndicator } from './typing-state';
 import type {
   ChatContactsPort,
@@ -45,6 +46,7 @@ import * as outgoing from './outgoing';
 import type { PausableSubscription } from './pausable-subscription';
 import { runReadySequence } from './ready-sequence';
 import { UnconfirmedWrites } from './unconfirmed-writes';
+import { LeftSending } from './left-sending';
 import { parsePinnedChatsStorage } from './chat-lists-storage';
 import * as chatSettings from './chat-settings';
 import * as conversations from './conversations';
@@ -80,6 +82,7 @@ export interface ChatServicePeers {
   contacts: ChatContactsPort;
   drafts: ChatDraftsPort;
   typingIndicator(chatId: string): TypingIndicator;
+  storageFull: StorageFullReporter;
 }
 
 /** Parts of the service's own work a test may replace; each defaults to the service's own. */
@@ -118,6 +121,8 @@ export class ChatService {
   _bindingGeneration = 0;
   /** Own messages by the binding they were last written on, until a later binding checks them. */
   readonly _unconfirmedWrites = new UnconfirmedWrites();
+  /** Tells what an earlier run left sending from what this one sends. */
+  readonly _leftSending = new LeftSending();
   readonly _connectionSubscriptions: Subscription[] = [];
   /** On the store's chat list, feeding `chatsStream`. */
   _chatsSubscription: PausableSubscription | undefined;
@@ -141,6 +146,7 @@ export class ChatService {
   readonly _presence: ChatPresencePort;
   readonly _contacts: ChatContactsPort;
   readonly _drafts: ChatDraftsPort;
+  readonly _storageFull: StorageFullReporter;
   readonly _typingIndicator: (chatId: string) => TypingIndicator;
   /** The list last published on `chatsStream`, for readers that come later. */
   private _latestChats: Chat[] | undefined;
@@ -160,6 +166,7 @@ export class ChatService {
     this._presence = peers.presence;
     this._contacts = peers.contacts;
     this._drafts = peers.drafts;
+    this._storageFull = peers.storageFull;
     this._typingIndicator = (chatId) => peers.typingIndicator(chatId);
     this.readyTasks = collaborators.readyTasks ?? {
       queryConversations: () => this.queryConversations(),
@@ -204,6 +211,7 @@ export class ChatService {
       subscription.unsubscribe();
     }
     this._failPendingRequests('XMPP connection was replaced');
+    this._leftSending.begin(new Date());
     this.connection = connection;
     this._readinessCallback = readinessCallback;
     const current = (): boolean =>

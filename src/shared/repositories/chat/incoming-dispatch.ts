@@ -4,6 +4,7 @@ import { JidUtils } from '../../utils/jid-utils';
 import { createLogger } from '../../utils/logger';
 import { SettingsRepo } from '../../utils/settings-repo';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
+import type { StorageFullReporter } from '../storage-full-notice';
 import { sameBareJid } from '../xmpp/sender-checks';
 import { parseChatStateMessage, type ChatStatesContext } from './chat-states';
 import { roomAuthorOfStanza } from './room-authors';
@@ -28,6 +29,7 @@ import {
 const log = createLogger('ChatService');
 
 export interface IncomingDispatchContext extends MessageEventsContext, ChatStatesContext {
+  readonly _storageFull: StorageFullReporter;
   /** A live message after its events: stored, updated or a correction; never fails. */
   _parseRegularMessage(stanza: Element): Promise<void>;
   /** A carbon-copied message, merged into the store. */
@@ -74,6 +76,8 @@ export async function parseLiveMessage(
   try {
     handled = await applyLiveMessageEvents(ctx, stanza);
   } catch (error) {
+    if (ctx._storageFull.report(error, `An event of message ${textAttr(stanza, 'id') ?? ''}`))
+      return;
     log.error('Applying a message event failed', error);
     return;
   }
@@ -128,6 +132,7 @@ export async function parseCarbonMessage(
     }
     await ctx._parseMessageFromElement(inner, time);
   } catch (error) {
+    if (ctx._storageFull.report(error, 'A carbon copy')) return;
     log.error('Parsing a carbon copy failed', error);
   }
 }

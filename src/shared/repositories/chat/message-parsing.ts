@@ -6,7 +6,9 @@ import type { StoredMessage } from '../../models/stored-message';
 import { createLogger } from '../../utils/logger';
 import { MessageUtils } from '../../utils/message-utils';
 import { SettingsRepo } from '../../utils/settings-repo';
+import { textAttr } from '../../utils/xml-utils';
 import { NotificationService } from '../notifications/notification-service';
+import type { StorageFullReporter } from '../storage-full-notice';
 import { sameBareJid, sameChatId } from '../xmpp/sender-checks';
 import { readLiveMessage, type LiveCorrection, type LiveNewMessage } from './live-message';
 import { mentionsUser, parseIsoTime, stanzaSummary } from './message-elements';
@@ -17,6 +19,7 @@ const log = createLogger('ChatService');
 export interface MessageParsingContext {
   readonly _messageDao: MessageDao;
   readonly _chatDao: ChatDao;
+  readonly _storageFull: StorageFullReporter;
 }
 
 /** The signed-in account's JID; fails while nobody is signed in. */
@@ -136,6 +139,8 @@ export async function parseRegularMessage(
   try {
     await storeLiveMessage(ctx, stanza);
   } catch (error) {
+    const what = `Message ${textAttr(stanza, 'id') ?? ''} from ${textAttr(stanza, 'from') ?? ''}`;
+    if (ctx._storageFull.report(error, what)) return;
     log.info(`Unparsed message: ${stanzaSummary(stanza)}`);
     log.error('Parsing a message failed', error);
   }

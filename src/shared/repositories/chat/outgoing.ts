@@ -21,6 +21,7 @@ import {
   buildUploadSlotRequest,
   readUploadSlot,
 } from './outgoing-stanzas';
+import { takeOverLeftSending, type LeftSendingContext } from './left-sending';
 import { writeOwnMessage, type OwnMessageWriteContext } from './unconfirmed-writes';
 
 const log = createLogger('ChatService');
@@ -234,12 +235,14 @@ async function sendByKind(ctx: OutgoingContext, message: StoredMessage): Promise
  * chat not caught up, the notice lost with the socket): receivers keep one
  * record per id. The write notes its binding, so a message goes out at most
  * once per binding; one whose resend fails turns to error for the user's
- * resend.
+ * resend. The first time in a run, what an earlier run left sending comes
+ * first.
  */
 export async function resendUnconfirmedMessages(
-  ctx: OutgoingContext & { _isConnectionReady(generation: number): boolean },
+  ctx: OutgoingContext & LeftSendingContext & { _isConnectionReady(generation: number): boolean },
   generation: number,
 ): Promise<void> {
+  await takeOverLeftSending(ctx);
   for (const stanzaId of ctx._unconfirmedWrites.writtenBefore(generation)) {
     if (!ctx._isConnectionReady(generation)) return;
     ctx._unconfirmedWrites.forget(stanzaId);

@@ -8,8 +8,8 @@ const NOT_BOUND = 'ChatService is not bound to a connection';
  * connection of its own without stream management, so a stanza written in the
  * instant before the socket is cut or the server stops can vanish with nothing
  * to report it; this list lets the next session find such messages again.
- * It lives in memory only: a message written before the app was restarted is
- * not on it.
+ * It lives in memory only: what an earlier run left sending is put on it
+ * from the store.
  */
 export class UnconfirmedWrites {
   private readonly generations = new Map<string, number>();
@@ -18,6 +18,18 @@ export class UnconfirmedWrites {
   record(stanzaId: string, generation: number): void {
     this.generations.delete(stanzaId);
     this.generations.set(stanzaId, generation);
+  }
+
+  /**
+   * Messages an earlier run wrote, ahead of every write of this run: they
+   * count as written before any binding of it.
+   */
+  recordFromEarlierRun(stanzaIds: readonly string[]): void {
+    const earlier = new Set(stanzaIds);
+    const ofThisRun = [...this.generations].filter(([id]) => !earlier.has(id));
+    this.generations.clear();
+    for (const id of stanzaIds) this.generations.set(id, 0);
+    for (const [id, generation] of ofThisRun) this.generations.set(id, generation);
   }
 
   forget(stanzaId: string): void {

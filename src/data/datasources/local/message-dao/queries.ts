@@ -1,4 +1,4 @@
-import { Dexie, type Collection } from 'dexie';
+import { Dexie, type Collection, type IndexableTypeArray, type Transaction } from 'dexie';
 import type { StoredMessageRow } from '../../../../shared/models/stored-message';
 import { StoredMessage } from '../../../../shared/models/stored-message';
 import type { AppDatabase } from '../../../../shared/repositories/app-database';
@@ -98,4 +98,32 @@ export function newestMessages(
   if (offset > 0) rows = rows.offset(offset);
   if (limit >= 1) rows = rows.limit(limit);
   return rows.toArray().then(toMessages);
+}
+
+/**
+ * The user's own messages of the chats that are in `status`, oldest first.
+ * Read from `[chatId+status+fromJid]`: the senders from the bare JID up to,
+ * not including, the JID followed by "0" hold the bare JID and its resources
+ * ("/" sorts before "0"); the few other senders in that range are left out.
+ */
+export async function ownMessagesInStatus(
+  db: AppDatabase,
+  chatIds: readonly string[],
+  ownJid: string,
+  status: number,
+): Promise<StoredMessage[]> {
+  if (chatIds.length === 0) return [];
+  const ranges = chatIds.map((chatId): [IndexableTypeArray, IndexableTypeArray] => [
+    [chatId, status, ownJid],
+    [chatId, status, `${ownJid}0`],
+  ]);
+  const rows = await db.StoredMessage.where('[chatId+status+fromJid]')
+    .inAnyRange(ranges, {
+      includeUppers: false,
+    })
+    .toArray();
+  const own = (fromJid: string): boolean => fromJid === ownJid || fromJid.startsWith(`${ownJid}/`);
+  return toMessages(
+    rows.filter((row) => own(row.fromJid)).sort((a, b) => a.timestamp - b.timestamp),
+  );
 }
