@@ -79,6 +79,7 @@ export async function sendPendingAttachments(
   }
   notifier.cancelEditing();
   notifier.cancelReplying();
+  notifier._sentFromComposer();
   return failed;
 }
 
@@ -116,5 +117,6 @@ export async function sendEditedPhotoReply(
     newFilesMessage(chat, settings.jid, list, reply),
   );
   notifier.cancelReplying();
+  notifier._sentFromComposer();
   return true;
 }
