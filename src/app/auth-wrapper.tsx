@@ -68,10 +68,13 @@ export function AuthWrapper(): ReactNode {
 
   // A conversation or any other page opened over the gate belongs to the
   // session: once it ends (logout, a refused session) the gate shows again.
-  const signedOut = page === 'qr' || page === 'welcome' || page === 'error';
+  const inSession = useRef(false);
   useEffect(() => {
-    if (signedOut) navigator.popUntil((entry) => entry.route.name === GATE_ROUTE);
-  }, [signedOut, navigator]);
+    if (page === 'flow') inSession.current = true;
+    if (page === 'flow' || page === 'progress' || !inSession.current) return;
+    inSession.current = false;
+    navigator.popUntil((entry) => entry.route.name === GATE_ROUTE);
+  }, [page, navigator]);
 
   useEffect(() => {
     shown.current = true;
