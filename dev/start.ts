@@ -1,8 +1,8 @@
 // `npm start`: the app on a local stand-in of the company's servers.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { endChild, startAppServer } from './app-server';
+import { browserPlan } from './browser-lines';
 import { DEMO_USERS, jidOf } from './standin/demo-users';
 import { startStandin } from './standin/standin';
 
@@ -29,22 +29,6 @@ function ensureProsody(): boolean {
     env,
   });
   return update.status === 0 && install.status === 0 && hasCommand('prosody');
-}
-
-function chromiumArgs(appUrl: string, video: string, profile: string): string[] {
-  return [
-    `--user-data-dir=${profile}`,
-    '--window-size=400,860',
-    `--app=${appUrl}`,
-    '--use-fake-ui-for-media-stream',
-    '--use-fake-device-for-media-stream',
-    `--use-file-for-fake-video-capture=${video}`,
-    ...(isRoot ? ['--no-sandbox'] : []),
-  ];
-}
-
-function quote(arg: string): string {
-  return /^[\w@%+=:,./-]+$/.test(arg) ? arg : `'${arg.replace(/'/g, `'\\''`)}'`;
 }
 
 async function main(): Promise<void> {
@@ -87,16 +71,17 @@ async function main(): Promise<void> {
       `  ${demo.name.padEnd(14)} ${jidOf(demo.user).padEnd(26)} camera: ${info.cameraVideos[demo.user]}`,
     );
   }
-  const args = chromiumArgs(app.url, info.cameraVideos.alice ?? '', join(info.runDir, 'chromium'));
-  const display = process.env.DISPLAY || process.env.WAYLAND_DISPLAY;
-  if (display && existsSync(CHROMIUM)) {
-    console.log("Opening a phone-sized Chromium window; its camera shows alice's QR code.");
-    const browser = spawn(CHROMIUM, args, { stdio: 'ignore' });
-    children.push(browser);
-  } else {
-    console.log('No display or no Chromium: open the app with');
-    console.log(`  ${[CHROMIUM, ...args].map(quote).join(' ')}`);
-  }
+  const plan = browserPlan({
+    chromium: CHROMIUM,
+    chromiumFound: existsSync(CHROMIUM),
+    display: process.env.DISPLAY || process.env.WAYLAND_DISPLAY || undefined,
+    appUrl: app.url,
+    cameraVideos: info.cameraVideos,
+    runDir: info.runDir,
+    isRoot,
+  });
+  for (const line of plan.lines) console.log(line);
+  if (plan.open) children.push(spawn(CHROMIUM, [...plan.open], { stdio: 'ignore' }));
   console.log('Press Ctrl-C to stop.');
 }
 

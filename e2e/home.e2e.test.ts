@@ -236,13 +236,13 @@ describe('the home screen in Chromium', () => {
     expect(marked.length).toBeGreaterThan(0);
     for (const text of marked) expect(text?.toLowerCase()).toBe('pl');
     await shot(page, 'home-search');
-    // The room's hits of the first page are a short list, so its footer shows without paging.
+    // The room's hits are the newest, all on the first page, and a short list, so its footer
+    // shows without paging; the next page brings older one-to-one hits and ends the list.
     await page.getByRole('tab', { name: 'Groups' }).click();
     const loadMore = page.getByRole('button', { name: 'Load more' });
     await loadMore.waitFor();
-    const firstPage = await hits.count();
     await loadMore.click();
-    await waitFor(async () => (await hits.count()) > firstPage);
+    await loadMore.waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'All' }).click();
 
     const hit = hits.first();

@@ -149,6 +149,26 @@ describe('the company extensions through the app', () => {
     expect((await search.search('*?', 0)).total).toBe(0);
   });
 
+  it('answers the newest matches first, across chats, before it cuts the page', async () => {
+    const id = crypto.randomUUID();
+    bob.send(
+      parse(
+        `<message type="groupchat" to="${DEMO_ROOM.jid}" id="${id}"><body>Hi @alice please check the plan</body></message>`,
+      ),
+    );
+    await bob.ping();
+    const search = new ChatSearchService();
+    await vi.waitFor(async () => {
+      const [newest] = (await search.search(DEMO_SEARCH_QUERY, 0)).hits;
+      expect(newest).toMatchObject({ id, conversationId: DEMO_ROOM.jid });
+    }, 10_000);
+    const first = await search.search(DEMO_SEARCH_QUERY, 0);
+    const rest = await search.search(DEMO_SEARCH_QUERY, 20);
+    const times = [...first.hits, ...rest.hits].map((hit) => hit.timestamp?.getTime() ?? 0);
+    expect(times).toHaveLength(first.total);
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+  });
+
   it('names the real sender of room messages and keeps nothing a client claimed', async () => {
     const id = crypto.randomUUID();
     bob.send(

@@ -6,11 +6,13 @@ import { LoginPageWithQR } from '../features/auth/views/login-page-with-qr';
 import { WelcomePage } from '../features/auth/views/welcome-page';
 import { updateServiceProvider } from '../shared/repositories/update-service-provider';
 import { createLogger } from '../shared/utils/logger';
+import { useRoute } from '../shared/navigation/navigator-view';
 import { CircularProgress } from '../shared/widgets/circular-progress';
 import { UpdateDialog } from '../shared/widgets/update-dialog';
 import { useAfterFirstFrame } from '../shared/widgets/use-after-first-frame';
 import { AuthenticationErrorScreen } from './authentication-error-screen';
 import { AuthFlow } from './auth-flow';
+import { GATE_ROUTE } from './gate-route';
 import { useProvider, useWatch } from './di/use-provider';
 
 const log = createLogger('AuthWrapper');
@@ -62,6 +64,17 @@ export function AuthWrapper(): ReactNode {
   const page = useWatch(loginControllerProvider, (state) => gatePageOf(state, seenWelcome));
   const shown = useRef(false);
   const checkStarted = useRef(false);
+  const { navigator } = useRoute();
+
+  // A conversation or any other page opened over the gate belongs to the
+  // session: once it ends (logout, a refused session) the gate shows again.
+  const inSession = useRef(false);
+  useEffect(() => {
+    if (page === 'flow') inSession.current = true;
+    if (page === 'flow' || page === 'progress' || !inSession.current) return;
+    inSession.current = false;
+    navigator.popUntil((entry) => entry.route.name === GATE_ROUTE);
+  }, [page, navigator]);
 
   useEffect(() => {
     shown.current = true;

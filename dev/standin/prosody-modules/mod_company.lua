@@ -282,24 +282,34 @@ local function pinned_list(event)
 	return true;
 end
 
--- Full-text search over a user's messages, for the stand-in's search route.
+-- Full-text search over a user's messages, for the stand-in's search route:
+-- every match of every chat, newest first as the company's search answers,
+-- and only then the page asked for, so that no newer match falls behind an
+-- older one of a chat walked earlier.
 local function search(username, text, conversation, limit, offset)
-	local hits, total = array(), 0;
+	local found = array();
 	local needle = text:lower();
 	each_visible_message(username, function(entry)
 		if conversation and conversation ~= "" and entry.chat ~= conversation then return; end
 		local body = body_of(entry.stanza);
 		if not body:lower():find(needle, 1, true) then return; end
-		total = total + 1;
-		if total > offset and #hits < limit then
-			local sender = jid_lib.split(entry.from);
-			hits[#hits + 1] = { _id = entry.stanza.attr.id, _source = {
-				id = entry.stanza.attr.id, conversationId = entry.chat, body = body,
-				timestamp = entry.when, from = entry.from, to = entry.to, chatType = entry.type,
-				senderName = card(sender).name or sender or "" } };
-		end
+		entry.body, entry.walked = body, #found + 1;
+		found[#found + 1] = entry;
 	end);
-	return { hits = { total = { value = total }, hits = hits } };
+	table.sort(found, function(a, b)
+		if a.when ~= b.when then return a.when > b.when; end
+		return a.walked > b.walked;
+	end);
+	local hits = array();
+	for at = offset + 1, math.min(#found, offset + limit) do
+		local entry = found[at];
+		local sender = jid_lib.split(entry.from);
+		hits[#hits + 1] = { _id = entry.stanza.attr.id, _source = {
+			id = entry.stanza.attr.id, conversationId = entry.chat, body = entry.body,
+			timestamp = entry.when, from = entry.from, to = entry.to, chatType = entry.type,
+			senderName = card(sender).name or sender or "" } };
+	end
+	return { hits = { total = { value = #found }, hits = hits } };
 end
 
 local function cut_sessions(username)

@@ -217,6 +217,7 @@ export async function attachmentSendingFixture(store: Store) {
     storage,
     files,
     media: stub.media,
+    chatStates: stub.chatStates,
     net,
     handedOver,
     captions,

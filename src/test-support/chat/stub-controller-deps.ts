@@ -6,11 +6,12 @@ import { MemoryFrameScheduler } from '../../platform/frames/memory-frame-schedul
 import { MemoryMediaDimensions } from '../../platform/media/memory-media-dimensions';
 import { MemoryPermissions } from '../../platform/permissions/memory-permissions';
 import { MemoryPickers } from '../../platform/pickers/memory-pickers';
+import type { ChatState } from '../../shared/enums';
 import { Settings } from '../../shared/models/settings';
 
 /**
  * The conversation controller's collaborators without a store or server, for
- * the composer's own rules: a chat service that only records chat states,
+ * the composer's own rules: a chat service that only records the chat states sent,
  * rooms that follow `canWrite`, and memory pickers, permissions and sizes.
  */
 export function stubControllerDeps(ownJid = 'me@example.com') {
@@ -21,12 +22,16 @@ export function stubControllerDeps(ownJid = 'me@example.com') {
     cameras: new MemoryCameras(),
   };
   const gate = { canWrite: true };
+  const chatStates: ChatState[] = [];
   const deps = {
     messaging: {
       sendMessage: () => Promise.resolve(true),
       sendEditingMessage: () => Promise.resolve(),
       forwardMessages: () => Promise.resolve(),
-      sendChatState: () => Promise.resolve(),
+      sendChatState: (_jid: string | undefined, state: ChatState) => {
+        chatStates.push(state);
+        return Promise.resolve();
+      },
       syncPinnedMessages: () => Promise.resolve(),
       requestQuickAnswers: (): Promise<string[]> => Promise.resolve([]),
       displayedMessage: () => Promise.resolve(),
@@ -54,5 +59,5 @@ export function stubControllerDeps(ownJid = 'me@example.com') {
     storageFull: new StorageFullNotice(() => Date.now()),
     media,
   } satisfies ChatStateNotifierDeps;
-  return { deps, media, gate };
+  return { deps, media, gate, chatStates };
 }

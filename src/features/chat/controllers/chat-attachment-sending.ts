@@ -84,6 +84,7 @@ export async function sendPendingAttachments(
   }
   notifier.cancelEditing();
   notifier.cancelReplying();
+  notifier._sentFromComposer();
   return failed;
 }
 
@@ -121,5 +122,6 @@ export async function sendEditedPhotoReply(
     newFilesMessage(chat, settings.jid, list, reply),
   );
   notifier.cancelReplying();
+  notifier._sentFromComposer();
   return true;
 }

@@ -113,6 +113,7 @@ export async function sendEditingMessage(
     notifier.state.messageController.clear();
     notifier.cancelEditing();
     notifier._syncComposerState();
+    notifier._sentFromComposer();
   } catch (error) {
     log.error('Editing a message failed', error);
     const text = added.length > 0 ? UPLOAD_FAILED : EDIT_FAILED;

@@ -82,6 +82,7 @@ export async function sendPendingForwardMessages(
   const text = remembered.trim();
   let textHandedOver = false;
   let attempted = 0;
+  let forwarded = false;
   try {
     if (text !== '') {
       if (notifier.state.isEncrypted) {
@@ -95,18 +96,19 @@ export async function sendPendingForwardMessages(
     // One call for all, so the chat's activity moves once; the count tells what was not tried.
     attempted = 1;
     await messaging.forwardMessages(staged, chat, () => attempted++);
-    notifier.cancelForwarding();
+    forwarded = true;
   } catch (error) {
     log.error('Forwarding messages failed', error);
     keepUntried(notifier, staged, attempted);
     if (context.mounted) AppNotification.show(context, FORWARD_FAILED, AppNotificationType.error);
   }
   const composer = notifier.state.messageController;
-  if (textHandedOver && composer.text === remembered) {
-    composer.clear();
-    notifier._syncComposerState();
-  }
+  if (textHandedOver && composer.text === remembered) composer.clear();
+  // Dropped once the text is gone, so the peer hears no composing for a text already sent.
+  if (forwarded) notifier.cancelForwarding();
+  notifier._syncComposerState();
   notifier._hideEmojiPicker();
+  notifier._sentFromComposer();
 }
 
 /** After a failure at forward `attempted` (counted from 1), the ones after it stay staged. */

@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAudioRecorder } from '../../../platform/audio-recorder/memory-audio-recorder';
 import { MemoryFileSystem } from '../../../platform/files/memory-file-system';
 import { memoryFile } from '../../../platform/pickers/memory-pickers';
-import { AttachmentType, MessageStatus, MessageType, UploadStatus } from '../../../shared/enums';
+import {
+  AttachmentType,
+  ChatState,
+  MessageStatus,
+  MessageType,
+  UploadStatus,
+} from '../../../shared/enums';
 import type { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import { captureLogs } from '../../../test-support/capture-logs';
@@ -113,6 +119,14 @@ describe('voice recording', () => {
     expect(attachment?.fileSize).toBe((await files.readFile(VOICE)).length);
     expect(updates).toEqual([{ id: message?.stanzaId, upload: UploadStatus.uploading }]);
     expect(uploads.map((u) => u.id)).toEqual([attachment?.id]);
+  });
+
+  it('tells the peer active once the voice message is out, as a text send does', async () => {
+    await open();
+    await record(240);
+    await notifier.onRecordingDone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stub.chatStates).toEqual([ChatState.active]);
   });
 
   it('two recordings in a row get distinct files in the media directory', async () => {

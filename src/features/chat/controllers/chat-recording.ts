@@ -173,6 +173,7 @@ async function saveRecordedAttachment(
     { attachments: [attachment] },
   );
   await recordings.saveMessage(message);
+  notifier._sentFromComposer();
   const upload = recordings.uploadAttachment;
   if (recordings.canSendMessages() && upload) {
     const uploading = attachment.copyWith({ uploadStatus: UploadStatus.uploading });

@@ -95,7 +95,7 @@ async function sendText(notifier: ChatStateNotifier, context: ChatViewContext): 
     notifier._syncComposerState();
   }
   notifier._hideEmojiPicker();
-  notifier._sendChatStateSoon(ChatStateValue.active);
+  notifier._sentFromComposer();
 }
 
 export function startReplying(

@@ -280,12 +280,12 @@ describe('ChatStateNotifier composer rules', () => {
     await expect(notifier.requestQuickAnswers()).rejects.toThrow('Conversation ID is unavailable');
   });
 
-  it('tells the peer composing on every edit, also when the composer is emptied', async () => {
+  it('tells the peer composing while the composer holds text, and nothing when it is emptied', async () => {
     await open(bobChat);
     type('h');
     type('');
     await flush();
-    expect(chatStates()).toEqual(['composing', 'composing']);
+    expect(chatStates()).toEqual(['composing']);
     expect(notifier.state.hideElements).toBe(false);
   });
 
@@ -317,7 +317,7 @@ describe('ChatStateNotifier sending text', () => {
     expect(notifier.state.messageController.text).toBe('');
     expect(notifier.state.replyingTo).toBeUndefined();
     expect(drafts.textFor(bobChat.chatId)).toBe('');
-    expect(chatStates().slice(-2)).toEqual(['composing', 'active']);
+    expect(chatStates()).toEqual(['composing', 'paused', 'active']);
   });
 
   it('keeps what the user typed while the send was on its way', async () => {

@@ -390,13 +390,22 @@ export class ChatStateNotifier extends StateNotifier<ChatState> {
     return (this.state.editingTo?.attachments.length ?? 0) > 0;
   }
 
-  /** Recomputes `hideElements` and tells the peer the user is composing. */
+  /**
+   * Recomputes `hideElements`; the peer hears composing only while the
+   * composer holds text, so staging forwards or files says nothing.
+   */
   _syncComposerState(text: string = this.state.messageController.text): void {
-    const hideElements = text.trim() !== '' || this.state.pendingAttachments.length > 0;
+    const typed = text.trim() !== '';
+    const hideElements = typed || this.state.pendingAttachments.length > 0;
     if (hideElements !== this.state.hideElements) {
       this.update((s) => s.copyWith({ hideElements }));
     }
-    this._sendChatStateSoon(ChatStateValue.composing);
+    if (typed) this._sendChatStateSoon(ChatStateValue.composing);
+  }
+
+  /** Every send ends as a text send does, so the peer stops showing the user typing. */
+  _sentFromComposer(): void {
+    this._sendChatStateSoon(ChatStateValue.active);
   }
 
   /** In a microtask, so a resync's composing goes out before a send's active. */

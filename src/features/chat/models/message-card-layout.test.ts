@@ -18,13 +18,14 @@ const doc = new EmbeddedAttachment({ id: 'd', fileName: 'a.pdf', type: Attachmen
 
 describe('attachmentFromBody', () => {
   it.each([
-    ['the address alone', UPLOAD, UPLOAD, AttachmentType.voice, 'audio/ogg'],
+    ['the address alone', UPLOAD, UPLOAD, AttachmentType.voice, 'audio/ogg', 'note.ogg'],
     [
       'text beside the address',
       `listen: ${UPLOAD} (new)`,
       UPLOAD,
       AttachmentType.voice,
       'audio/ogg',
+      'note.ogg',
     ],
     [
       'a video note',
@@ -32,14 +33,19 @@ describe('attachmentFromBody', () => {
       'https://h/httpfileupload/x9/clip.mp4',
       AttachmentType.videoNote,
       'video/mp4',
+      'clip.mp4',
     ],
-  ])('%s gives the matched address', (_, body, url, type, mimeType) => {
-    const attachment = attachmentFromBody(body);
-    expect(attachment?.url).toBe(url);
-    expect(attachment?.type).toBe(type);
-    expect(attachment?.fileType).toBe(mimeType);
-    expect(attachment?.fileName).toBe(`${attachment?.id}.${url.split('.').at(-1)}`);
-  });
+  ])(
+    '%s gives the matched address, named as it was uploaded',
+    (_, body, url, type, mimeType, name) => {
+      const attachment = attachmentFromBody(body);
+      expect(attachment?.url).toBe(url);
+      expect(attachment?.type).toBe(type);
+      expect(attachment?.fileType).toBe(mimeType);
+      expect(attachment?.fileName).toBe(name);
+      expect(attachment?.id).toBe(url.split('/').at(-2));
+    },
+  );
 
   it('gives nothing for other text', () => {
     expect(attachmentFromBody('see https://example.com/file.ogg')).toBeUndefined();

@@ -14,9 +14,11 @@ export const MEDIA_URL_PATTERN = /https?:\/\/[^/\s]+\/httpfileupload\/[^/\s]+\/(
 const VOICE_EXTENSIONS = new Set(['wav', 'ogg', 'aac']);
 
 /**
- * The voice message or video note that older clients sent as a bare upload
- * address in the body. Its address is the matched one, so a body with text
- * beside the address still gives an address that loads.
+ * The voice message or video note that travels as a bare upload address in
+ * the body. Its address is the matched one, so a body with text beside the
+ * address still gives an address that loads; its name is the one it was
+ * uploaded under, so both sides and the sender's own media folder know it by
+ * one name. The address tells no size: the device's copy does, once there.
  */
 export function attachmentFromBody(body: string): EmbeddedAttachment | undefined {
   const match = MEDIA_URL_PATTERN.exec(body);
@@ -26,7 +28,7 @@ export function attachmentFromBody(body: string): EmbeddedAttachment | undefined
   const voice = VOICE_EXTENSIONS.has(info.extension);
   return new EmbeddedAttachment({
     id: info.id,
-    fileName: `${info.id}.${info.extension}`,
+    fileName: info.fileName,
     fileExtension: info.extension,
     fileType: mime.getType(info.fileName) ?? (voice ? 'audio/aac' : 'video/webm'),
     fileSize: 0,

@@ -10,7 +10,7 @@ import {
 } from '../../../test-support/conference/room-extensions-harness';
 
 const NS = 'urn:xmpp:muc-invite:0';
-captureLogs();
+const logs = captureLogs();
 let h: RoomHarness;
 
 beforeEach(async () => {
@@ -56,6 +56,28 @@ async function storeInvitation(id: string): Promise<void> {
 }
 
 describe('invitation lists', () => {
+  it('a server that refuses the list at sign-in is one warning line, without a trace', async () => {
+    h.connection.emitState('Ready');
+    await settle();
+    const query = h.connection
+      .writtenNamed('iq')
+      .find((iq) => iq.getChild('query', NS)?.attrs.action === 'list');
+    h.connection.receive(
+      `<iq type="error" id="${String(query?.attrs.id)}"><error type="cancel">` +
+        `<service-unavailable xmlns="urn:ietf:params:xml:ns:xmpp-stanzas"/></error></iq>`,
+    );
+    await settle();
+    const lines = logs.filter((line) => line.message.startsWith('Querying the group invitations'));
+    expect(lines).toEqual([
+      {
+        level: 'warn',
+        tag: 'ConferenceService',
+        message: 'Querying the group invitations was refused: cancel: service-unavailable',
+        error: undefined,
+      },
+    ]);
+  });
+
   it('asks the own server and saves the listed invitations, keeping the others', async () => {
     await storeInvitation('old');
     const done = h.service.queryGroupInvitations();

@@ -4,7 +4,7 @@ import { createLogger } from '../../utils/logger';
 import { textAttr } from '../../utils/xml-utils';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
 import { firstChild } from '../chat/message-elements';
-import type { PendingRequests } from '../xmpp/pending-requests';
+import { RequestRefusedError, type PendingRequests } from '../xmpp/pending-requests';
 import type { XmppConnectionState } from '../xmpp/xmpp-connection';
 import { processRoomPresence } from './room-presence';
 import { followDirectInvitation, type RoomsContext } from './rooms';
@@ -25,8 +25,12 @@ export interface RoomRoutingContext extends RoomsContext {
   _processInvitationNotices(message: Element): Promise<void>;
 }
 
+/** A server that refuses what it does not offer is answering, not failing: one line says so. */
 function logFailure(task: string): (error: unknown) => void {
-  return (error) => log.error(`${task} failed`, error);
+  return (error) => {
+    if (error instanceof RequestRefusedError) log.warn(`${task} was refused: ${error.message}`);
+    else log.error(`${task} failed`, error);
+  };
 }
 
 /**

@@ -17,6 +17,12 @@ export interface PendingRequestOptions {
   timeoutMs?: number;
 }
 
+/**
+ * The server answered the request with an error: its type, ": " and its
+ * condition. Named as a plain error, so what prints a refusal prints it as before.
+ */
+export class RequestRefusedError extends Error {}
+
 /** A request that got no reply in the time its operation allows. */
 export class RequestTimeoutError extends Error {
   constructor(
@@ -200,7 +206,7 @@ export class PendingRequests {
     const { completion, handler } = entry;
     if (!completion) return 'answered';
     if (textAttr(reply, 'type') === 'error') {
-      completion.reject(new Error(refusalText(reply)));
+      completion.reject(new RequestRefusedError(refusalText(reply)));
     } else if (handler) {
       try {
         const result = handler(reply);

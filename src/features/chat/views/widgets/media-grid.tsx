@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useProvider } from '../../../../app/di/use-provider';
 import { AttachmentType, UploadStatus } from '../../../../shared/enums';
-import type { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
+import { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
 import type { LocalFile } from '../../../../shared/repositories/transfers/transfer-snapshots';
 import { MessageUtils } from '../../../../shared/utils/message-utils';
@@ -46,6 +46,12 @@ function useLocalFile(attachment: EmbeddedAttachment, own: boolean): Found {
     return () => subscription.unsubscribe();
   }, [transfers, key, own]);
   return found?.key === key ? { looked: true, file: found.file } : { looked: false };
+}
+
+/** A size its message did not tell (a voice message's address tells none) is the device's copy's. */
+function withKnownSize(attachment: EmbeddedAttachment, found: Found): EmbeddedAttachment {
+  if ((attachment.fileSize ?? 0) > 0 || !found.looked || !found.file) return attachment;
+  return new EmbeddedAttachment({ ...attachment, fileSize: found.file.size });
 }
 
 /** A picture shows the device's copy; other files their file-type icon. */
@@ -102,7 +108,7 @@ function AttachmentFileRow({
         {slot}
       </div>
       <AttachmentFileDetails
-        attachment={attachment}
+        attachment={withKnownSize(attachment, found)}
         nameStyle={{ fontSize: 14, fontWeight: 600 }}
         sizeStyle={{ fontSize: 12, color: 'var(--custom-secondary-text)' }}
       />

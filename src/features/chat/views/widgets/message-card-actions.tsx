@@ -164,16 +164,18 @@ async function forward(context: MessageCardActionContext): Promise<void> {
   const { notifier, scope, message, forwarding } = context;
   if (!forwarding) return;
   const target = await forwarding.selectTarget(message.chatId);
-  if (!scope.mounted || !target) return;
+  // The picker covers the conversation and the list lets go of a covered page's
+  // cards: from here the page, not the card, decides whether the forward goes on.
+  if (!target || !forwarding.canReplacePage()) return;
   try {
     const messages = notifier.prepareForwardMessage(message);
-    if (!scope.mounted || messages.length === 0) return;
+    if (messages.length === 0) return;
     await notifier.releaseComposerFocus();
-    if (!scope.mounted || !forwarding.canReplacePage()) return;
+    if (!forwarding.canReplacePage()) return;
     forwarding.replaceWithChat(target, messages);
   } catch (error) {
     log.warn('Forwarding a message failed', error);
-    if (scope.mounted) {
+    if (forwarding.canReplacePage()) {
       AppNotification.show(scope, ENCRYPTED_FORWARD_WARNING, AppNotificationType.warning);
     }
   }

@@ -190,7 +190,7 @@ describe('MessageCard classification and layout', () => {
 
   it('shows an upload address of an .ogg file as a voice message, without text', () => {
     app.render(card(fromBob({ body: UPLOAD })));
-    expect(screen.getByTestId('attachment').textContent).toContain('abc.ogg');
+    expect(screen.getByTestId('attachment').textContent).toContain('note.ogg');
     expect(screen.queryByTestId('message-body')).toBeNull();
   });
 
