@@ -10,8 +10,8 @@ import {
   type CompanyDeps,
   type CompanyReply,
 } from './company-routes';
-import { DEMO_USERS } from './demo-users';
 import { CAMERA_HARNESS_PAGE, PRIVACY_PAGE, TERMS_PAGE, signInPage } from './pages';
+import { registerUsers } from './register-users';
 
 /** Company hosts are reached as "/__company/<host>/<path>", as the app's stand-in mode maps them. */
 export const COMPANY_PREFIX = '/__company/';
@@ -45,15 +45,14 @@ function send(response: ServerResponse, reply: CompanyReply): void {
   if (reply.cut === 'break') response.destroy();
 }
 
-function isUser(user: unknown): user is string {
-  return DEMO_USERS.some((demo) => demo.user === user);
-}
+/** What the HTTP stand-in works with; fresh users' camera pictures go to `runDir`. */
+export type StandinServerDeps = CompanyDeps & { runDir: string };
 
-async function control(deps: CompanyDeps, action: string, body: Record<string, unknown>) {
-  const { secrets, control: state, prosodyModule } = deps;
+async function control(deps: StandinServerDeps, action: string, body: Record<string, unknown>) {
+  const { secrets, control: state, prosodyModule, users } = deps;
   const user = body.user;
   const needsUser = ['revoke', 'new-access-token', 'access-token', 'display-name', 'session'];
-  if (needsUser.includes(action) && !isUser(user)) {
+  if (needsUser.includes(action) && !users.has(user)) {
     return { status: 400, body: { detail: 'Unknown user' } };
   }
   switch (action) {
@@ -95,7 +94,14 @@ async function control(deps: CompanyDeps, action: string, body: Record<string, u
     case 'push-log':
       return { status: 200, body: JSON.parse(await prosodyModule.call('push-log', {})) as unknown };
     case 'session':
-      return { status: 200, body: sessionOf(secrets, user as string) };
+      return { status: 200, body: sessionOf(secrets, users, user as string) };
+    case 'fresh-users': {
+      const roles = Array.isArray(body.roles) ? body.roles : [];
+      if (roles.length === 0 || !roles.every((role) => /^[a-z]+$/.test(String(role)))) {
+        return { status: 400, body: { detail: 'Roles are lower-case letters' } };
+      }
+      return { status: 200, body: await registerUsers(deps, roles.map(String)) };
+    }
     case 'forget-messages':
       await prosodyModule.call('forget-messages', { since: Number(body.since) || 0 });
       return { status: 200, body: {} };
@@ -110,7 +116,7 @@ async function control(deps: CompanyDeps, action: string, body: Record<string, u
 }
 
 async function answer(
-  deps: CompanyDeps,
+  deps: StandinServerDeps,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -176,7 +182,7 @@ async function answer(
 }
 
 /** The HTTP stand-in on 127.0.0.1. */
-export async function startStandinServer(deps: CompanyDeps, port = 0): Promise<Server> {
+export async function startStandinServer(deps: StandinServerDeps, port = 0): Promise<Server> {
   const server = createServer((request, response) => {
     answer(deps, request, response).catch((error: unknown) => {
       console.error('stand-in: request failed', error);

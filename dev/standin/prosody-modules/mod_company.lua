@@ -49,7 +49,17 @@ local function configured_cards()
 	return cards;
 end
 
+-- Users registered during the run keep their cards through a reset.
+local function all_cards()
+	local cards = configured_cards();
+	for username, info in pairs(shared.registered_cards) do
+		cards[username] = { name = info.name, email = info.email, title = info.title, phone = info.phone };
+	end
+	return cards;
+end
+
 if not shared.cards then
+	shared.registered_cards = {};
 	shared.cards = configured_cards();
 	shared.refuse_next_pin = false;
 	shared.push_log = {};
@@ -343,6 +353,17 @@ local function control(event, action)
 	elseif action == "password" then
 		usermanager.set_password(body.user, body.password, user_host);
 		cut_sessions(body.user);
+	elseif action == "register" then
+		local ok, err = usermanager.create_user(body.user, body.password, user_host);
+		if not ok then
+			module:log("error", "Could not register %s: %s", tostring(body.user), tostring(err));
+			response.status_code = 500;
+			return "";
+		end
+		shared.registered_cards[body.user] = { name = body.name, email = body.email, title = body.title,
+			phone = body.phone };
+		shared.cards[body.user] = { name = body.name, email = body.email, title = body.title,
+			phone = body.phone };
 	elseif action == "name" then
 		if not shared.cards[body.user] then
 			response.status_code = 404;
@@ -365,7 +386,7 @@ local function control(event, action)
 		shared.refuse_next_pin = false;
 		shared.displayed = {};
 		shared.pins = {};
-		shared.cards = configured_cards();
+		shared.cards = all_cards();
 		shared.push_log = {};
 	else
 		response.status_code = 404;
@@ -509,6 +530,7 @@ local function user_side()
 		route = {
 			["POST /search"] = function(event) return control(event, "search"); end;
 			["POST /password"] = function(event) return control(event, "password"); end;
+			["POST /register"] = function(event) return control(event, "register"); end;
 			["POST /name"] = function(event) return control(event, "name"); end;
 			["POST /refuse-pin"] = function(event) return control(event, "refuse-pin"); end;
 			["POST /reset"] = function(event) return control(event, "reset"); end;
