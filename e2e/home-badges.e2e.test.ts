@@ -1,15 +1,18 @@
-import { randomUUID } from 'node:crypto';
-import { parse } from 'ltx';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { jidOf } from '../dev/standin/demo-users';
-import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
+import { MessageStatus } from '../src/shared/enums';
 import {
   conversationCards,
   conversationOf,
+  freshUsers,
   homeShown,
   inAppContainer,
+  readIndexedDb,
+  logOut,
+  oneToOneChat,
+  openAppPastWelcome,
   partiesPerTest,
+  roomOf,
   shot,
   signedInAs,
   waitFor,
@@ -25,60 +28,59 @@ const badgeOf = async (page: Page, title: string): Promise<string> => {
   return (await badge.count()) === 0 ? '' : ((await badge.textContent()) ?? '').trim();
 };
 
+const badges = async (page: Page, titles: readonly string[]) =>
+  Promise.all(titles.map((title) => badgeOf(page, title)));
+
+interface StoredRow {
+  body: string;
+  status: number;
+}
+const READ = MessageStatus.read;
+
 // What pull to refresh does: the conversation list read again from the server.
 const REFRESH = `async (container) => {
   const { chatServiceProvider } = await import('/src/shared/repositories/session-providers.ts');
   await container.read(chatServiceProvider).refreshChats();
 }`;
 
-function say(peer: BareXmppClient, to: string, body: string): void {
-  peer.send(
-    parse(
-      `<message to="${jidOf(to)}" type="chat" id="${randomUUID()}"><body>${body}</body></message>`,
-    ),
-  );
-}
-
 describe('unread badges on the home screen', () => {
   const parties = partiesPerTest();
 
-  it("reading one chat leaves the other chats' badges, also after the list is read again and after a reload", async () => {
-    const alice = await parties.peer('alice', 'e2e-badges');
-    const bob = await parties.peer('bob', 'e2e-badges');
-    const mark = randomUUID().slice(0, 6);
-    for (const n of [1, 2]) say(alice, 'carol', `Alice ${mark} ${n}`);
-    for (const n of [1, 2, 3]) say(bob, 'carol', `Bob ${mark} ${n}`);
-    await alice.ping();
-    await bob.ping();
+  it("reading one chat leaves the other chats' badges, after the list is read again, a reload and a new sign-in", async () => {
+    const { alice, bob, carol } = await freshUsers(['alice', 'bob', 'carol']);
+    await oneToOneChat(alice, carol, ['Alice one', 'Alice two']);
+    await oneToOneChat(bob, carol, ['Bob one', 'Bob two', 'Bob three']);
+    await roomOf(alice, [bob, carol], { texts: ['Team one', { from: bob, body: 'Team two' }] });
+    const titles = [alice.name, bob.name, 'Team'];
 
-    const browser = await parties.browser('carol');
-    const { page, errors } = await signedInAs(browser, 'carol');
-    await rowTitled(page, 'Bob Baker').getByText(`Bob ${mark}`).waitFor();
-    await rowTitled(page, 'Alice Archer').getByText(`Alice ${mark}`).waitFor();
-    await inAppContainer(page, REFRESH, null);
-    const bobBadge = await badgeOf(page, 'Bob Baker');
-    const aliceUnread = await badgeOf(page, 'Alice Archer');
-    expect(Number(bobBadge)).toBeGreaterThanOrEqual(3);
+    const browser = await parties.browser(carol);
+    const { page, errors } = await signedInAs(browser, carol.user);
+    await waitFor(async () => (await badges(page, titles)).join() === '2,3,2');
 
-    await rowTitled(page, 'Alice Archer').click();
-    await conversationCards(page)
-      .filter({ hasText: `Alice ${mark} 2` })
-      .waitFor();
-    await waitFor(async () => (await badgeOf(page, 'Alice Archer')) !== aliceUnread);
+    await rowTitled(page, alice.name).click();
+    await conversationCards(page).filter({ hasText: 'Alice two' }).waitFor();
+    await waitFor(async () => {
+      const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+      return rows.filter((row) => row.body.startsWith('Alice')).every((row) => row.status === READ);
+    });
     await conversationOf(page).getByRole('button', { name: 'Back' }).click();
-    // The messages shown are read; older unread ones above them stay unread.
-    const aliceBadge = await badgeOf(page, 'Alice Archer');
     await inAppContainer(page, REFRESH, null);
-    expect(await badgeOf(page, 'Alice Archer')).toBe(aliceBadge);
-    expect(await badgeOf(page, 'Bob Baker')).toBe(bobBadge);
+    expect(await badges(page, titles)).toEqual(['', '3', '2']);
     await shot(page, 'home-badges');
 
     await page.reload();
     await homeShown(page);
-    await rowTitled(page, 'Bob Baker').getByText(`Bob ${mark}`).waitFor();
+    await rowTitled(page, bob.name).waitFor();
     await inAppContainer(page, REFRESH, null);
-    expect(await badgeOf(page, 'Alice Archer')).toBe(aliceBadge);
-    expect(await badgeOf(page, 'Bob Baker')).toBe(bobBadge);
-    expect(errors).toEqual([]);
+    expect(await badges(page, titles)).toEqual(['', '3', '2']);
+
+    await logOut(page);
+    await page.close();
+    const again = await openAppPastWelcome(browser, carol.user);
+    await homeShown(again.page);
+    await waitFor(async () => (await badges(again.page, titles)).join() === ',3,2');
+    await inAppContainer(again.page, REFRESH, null);
+    expect(await badges(again.page, titles)).toEqual(['', '3', '2']);
+    expect([...errors, ...again.errors]).toEqual([]);
   });
 });

@@ -486,7 +486,10 @@ local function user_side()
 		if stanza.name ~= "message" or not session.username then return stanza; end
 		local result = stanza:get_child("result", NS_MAM);
 		local forwarded = result and result:get_child("forwarded", NS_FORWARD);
-		local copy = forwarded and forwarded:get_child("message");
+		local copy;
+		for _, child in ipairs(forwarded and forwarded.tags or {}) do
+			if child.name == "message" then copy = child; end
+		end
 		if not copy or not body_of(copy) then return stanza; end
 		local user_jid = session.username .. "@" .. user_host;
 		if copy.attr.type == "groupchat" then
