@@ -330,7 +330,7 @@ describe('the company extensions through the app', () => {
   });
 
   it("counts a conversation's unread messages from the user's displayed markers and gives archived messages their read state", async () => {
-    const ids = [crypto.randomUUID(), crypto.randomUUID()];
+    const ids: string[] = [crypto.randomUUID(), crypto.randomUUID()];
     for (const id of ids) {
       bob.send(
         parse(`<message type="chat" to="${ALICE}" id="${id}"><body>Unread ${id}</body></message>`),
