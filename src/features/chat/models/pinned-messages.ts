@@ -34,7 +34,8 @@ export async function pinnedSenderName(
   names: PinnedSenderNames,
 ): Promise<string> {
   const bare = JidUtils.normalizeJid(senderJid);
-  if (bare !== JidUtils.normalizeJid(names.ownJid)) return personName(bare, names.displayName);
+  if (bare !== JidUtils.normalizeJid(names.ownJid))
+    return personName(bare, (id) => names.displayName(id));
   const own = (await names.ownProfileName())?.trim() ?? '';
   return own !== '' ? own : JidUtils.extractUsername(senderJid);
 }

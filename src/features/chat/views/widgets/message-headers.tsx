@@ -42,7 +42,10 @@ function useResolved<T>(work: () => Promise<T>, initial: T, deps: readonly unkno
 export function SenderNameLine(props: { jid: string; sources: MessageCardSources }): ReactNode {
   const { jid, sources } = props;
   const fallback = JidUtils.extractUsername(jid);
-  const name = useResolved(() => personName(jid, sources.displayName), fallback, [sources, jid]);
+  const name = useResolved(() => personName(jid, (id) => sources.displayName(id)), fallback, [
+    sources,
+    jid,
+  ]);
   return (
     <div data-testid="sender-name" style={{ ...oneLine, fontWeight: 600, fontSize: 13 }}>
       {name}
@@ -58,7 +61,7 @@ async function displayNameForJid(
 ): Promise<string> {
   if (!jid) return 'Message';
   if (JidUtils.normalizeJid(jid) === JidUtils.normalizeJid(currentUserJid)) return 'You';
-  return personName(jid, sources.displayName);
+  return personName(jid, (id) => sources.displayName(id));
 }
 
 export function ForwardedHeader(props: {
