@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   actionOverlay,
@@ -28,6 +28,26 @@ const cardOf = (page: Page, text: string) =>
   });
 
 const replyHeaderOf = (page: Page, text: string) => cardOf(page, text).getByTestId('reply-header');
+
+// A 2×2 PNG, enough for the picker to take it as a picture.
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const timeLineOf = (card: Locator) => card.locator('[data-part="time-line"]');
+
+/** Whether a tap on the centre of `target` lands inside `row`, not on something drawn over it. */
+async function landsInside(target: Locator, row: Locator): Promise<boolean> {
+  const box = (await target.boundingBox())!;
+  const hit = await row
+    .page()
+    .evaluateHandle(
+      ([x, y]) => document.elementFromPoint(x!, y!),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+  return row.evaluate((shown, element) => element !== null && shown.contains(element), hit);
+}
 
 describe('message cards as a new user meets them', () => {
   const parties = partiesPerTest();
@@ -64,5 +84,83 @@ describe('message cards as a new user meets them', () => {
     await expect.poll(() => header(bobPage)).toBe(`${alice.name}Message`);
     await expect.poll(() => header(alicePage)).toBe('YouMessage');
     await shot(bobPage, 'reply-to-deleted');
+  });
+
+  it('a picture message shows its time, and the own one its status, on a pill over the picture, with no bubble behind', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, ['Hello Bob']);
+    const alicePage = await inChat(alice, bob);
+    const bobPage = await inChat(bob, alice);
+
+    await conversationOf(alicePage).getByRole('button', { name: 'Attach' }).click();
+    const chooser = alicePage.waitForEvent('filechooser');
+    await alicePage.getByRole('button', { name: 'Gallery', exact: true }).click();
+    await (await chooser).setFiles([{ name: 'view.png', mimeType: 'image/png', buffer: PICTURE }]);
+    const screen = alicePage.getByRole('dialog', { name: 'Send 1 attachment(-s)' });
+    await screen.getByRole('button', { name: 'Send message' }).click();
+    await screen.waitFor({ state: 'detached' });
+
+    for (const [page, own] of [
+      [alicePage, true],
+      [bobPage, false],
+    ] as const) {
+      const card = conversationCards(page).filter({ hasText: 'view.png' });
+      await card.waitFor();
+      const pill = card.locator('[data-part="media-corner"] [data-part="media-pill"]');
+      await timeLineOf(pill).waitFor();
+      expect(await timeLineOf(card).count()).toBe(1);
+      expect(await pill.locator('[data-status]').count()).toBe(own ? 1 : 0);
+      expect(await card.getByTestId('bubble').getAttribute('data-see-through')).toBe('true');
+      const backgrounds = await card
+        .getByTestId('bubble')
+        .evaluate((bubble) =>
+          [bubble, bubble.querySelector('[data-testid="media-grid"]')!].map(
+            (e) => getComputedStyle(e).backgroundColor,
+          ),
+        );
+      expect(backgrounds).toEqual(['rgba(0, 0, 0, 0)', 'rgba(0, 0, 0, 0)']);
+    }
+    await expect
+      .poll(() =>
+        conversationCards(alicePage)
+          .filter({ hasText: 'view.png' })
+          .locator('[data-status]')
+          .getAttribute('data-status'),
+      )
+      .not.toBe('SENDING');
+    await shot(alicePage, 'picture-sender');
+    await shot(bobPage, 'picture-receiver');
+  });
+
+  it('a message that failed offline keeps its whole row: the next card neither covers it nor takes its taps', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, ['Hello Bob']);
+    const browser = await parties.browser(alice);
+    const { page } = await signedInAs(browser, alice.user);
+    await openConversation(page, bob.jid);
+
+    await browser.context.setOffline(true);
+    await page.getByText(/Waiting for network|Connecting|No connection/).waitFor();
+    const field = conversationOf(page).getByRole('textbox', { name: 'Message' });
+    await send(page, 'Failed one');
+    await cardOf(page, 'Failed one').locator('[data-status="ERROR"]').waitFor();
+    expect(await field.inputValue()).toBe('Failed one');
+    await field.fill('Failed two');
+    await conversationOf(page).getByRole('button', { name: 'Send message' }).click();
+    await cardOf(page, 'Failed two').locator('[data-status="ERROR"]').waitFor();
+
+    const first = cardOf(page, 'Failed one');
+    const second = cardOf(page, 'Failed two');
+    const firstBox = (await first.getByTestId('bubble').boundingBox())!;
+    const secondBox = (await second.boundingBox())!;
+    expect(firstBox.y + firstBox.height).toBeLessThanOrEqual(secondBox.y + 0.5);
+    // Its content takes no taps, so a tap anywhere on it reaches its own row.
+    expect(await landsInside(timeLineOf(first), first)).toBe(true);
+    expect(await landsInside(first.getByTestId('message-body'), first)).toBe(true);
+    const time = (await timeLineOf(first).boundingBox())!;
+    await page.mouse.click(time.x + time.width / 2, time.y + time.height / 2);
+    await page.getByRole('dialog').getByText('Resend').waitFor();
+    await shot(page, 'failed-rows');
+    await browser.context.setOffline(false);
   });
 });

@@ -173,6 +173,28 @@ describe('MessageCard classification and layout', () => {
   });
   const image = new EmbeddedAttachment({ id: 'i', fileName: 'a.png', type: AttachmentType.image });
 
+  it.each([
+    ['an own message of images only', 'in the corner', ME, [image], 'transparent'],
+    ["someone else's message of images only", 'in the corner', BOB, [image], 'transparent'],
+    ['an own image with a file', 'below', ME, [image, doc], 'var(--custom-outgoing-bubble)'],
+    ["someone else's file", 'below', BOB, [doc], 'var(--custom-incoming-bubble)'],
+  ])(
+    '%s shows its time line %s, on its own background',
+    (_, where, fromJid, attachments, background) => {
+      const own = fromJid === ME;
+      app.render(card(message({ fromJid, toJid: own ? BOB : ME, body: '', attachments })));
+      const timeLines = [...document.querySelectorAll('[data-part="time-line"]')];
+      expect(timeLines).toHaveLength(1);
+      const grid = screen.queryByTestId('media-grid');
+      const corner = grid?.querySelector('[data-part="media-corner"]');
+      expect(corner?.contains(timeLines[0]!) ?? false).toBe(where === 'in the corner');
+      if (corner) expect(corner.querySelector('[data-part="media-pill"]')).not.toBeNull();
+      expect(timeLines[0]!.querySelector('[data-status]') !== null).toBe(own);
+      expect(screen.getByTestId('bubble').style.background).toBe(background);
+      expect(grid?.style.background ?? '').toBe('');
+    },
+  );
+
   it('shows only the attachments of a message with files and a body', () => {
     app.render(card(fromBob({ body: 'caption', attachments: [doc] })));
     expect(screen.getByTestId('attachment').textContent).toContain('plan.pdf');

@@ -376,7 +376,21 @@ export function MessageCard(props: MessageCardProps): ReactNode {
             onReplyTap={props.onReplyTap}
           />
         ) : null}
-        <MediaGrid attachments={placed.media} message={message} />
+        <MediaGrid
+          attachments={placed.media}
+          message={message}
+          corner={
+            c.imageOnly ? (
+              <MessageFooter
+                message={message}
+                currentUserJid={currentUserJid}
+                isOwn={c.own}
+                onMedia
+                showReactions={false}
+              />
+            ) : undefined
+          }
+        />
         {placed.others.map(({ attachment, forceFileLayout }, i) => (
           <AttachmentPreview
             key={attachment.id ?? i}
