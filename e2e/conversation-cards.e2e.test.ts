@@ -132,6 +132,42 @@ describe('message cards as a new user meets them', () => {
     await shot(bobPage, 'picture-receiver');
   });
 
+  it('a text that fits on one line beside its time keeps the time beside it', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    // Lengths around where the text and its time just fill the bubble.
+    const texts = [
+      'Shall we meet at ten tomorrow',
+      'Shall we meet at ten tomorrow?',
+      'Shall we meet at ten on Monday?',
+      'Shall we meet at ten on Tuesday?',
+      'Shall we meet at ten next Monday?',
+      'Shall we meet at ten next Tuesday?',
+    ];
+    await oneToOneChat(alice, bob, texts);
+    const page = await inChat(alice, bob);
+    for (const text of texts) {
+      const card = cardOf(page, text);
+      await card.waitFor();
+      const layout = await card.evaluate((shown) => {
+        const body = shown.querySelector<HTMLElement>('[data-testid="message-body"]')!;
+        const time = shown.querySelector<HTMLElement>('[data-part="time-line"]')!;
+        const context = document.createElement('canvas').getContext('2d')!;
+        context.font = getComputedStyle(body).font;
+        const natural = context.measureText(body.textContent ?? '').width;
+        const bodyBox = body.getBoundingClientRect();
+        const timeBox = time.getBoundingClientRect();
+        return {
+          room: 0.78 * window.innerWidth - 24 - 8 - timeBox.width - natural,
+          oneLine: bodyBox.height <= 24,
+          beside: timeBox.left >= bodyBox.right && timeBox.bottom <= bodyBox.bottom + 4,
+        };
+      });
+      if (layout.room >= 1)
+        expect({ text, ...layout }).toMatchObject({ oneLine: true, beside: true });
+    }
+    await shot(page, 'inline-times');
+  });
+
   it('a message that failed offline keeps its whole row: the next card neither covers it nor takes its taps', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await oneToOneChat(alice, bob, ['Hello Bob']);

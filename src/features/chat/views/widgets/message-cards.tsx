@@ -309,7 +309,8 @@ export function MessageCard(props: MessageCardProps): ReactNode {
     borderTopRightRadius: radius,
     borderBottomLeftRadius: showsTail && !c.own ? 4 : radius,
     borderBottomRightRadius: showsTail && c.own ? 4 : radius,
-    maxWidth: `${bubbleWidthFactor(c.contentType) * 100}%`,
+    // A share of the screen, not of the row, as the inline time rule reckons.
+    maxWidth: bubbleWidthFactor(c.contentType) * screenWidth,
     minWidth: 0,
     boxSizing: 'border-box',
     display: 'flex',
