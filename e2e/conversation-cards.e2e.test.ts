@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { parse } from 'ltx';
 import { describe, expect, it } from 'vitest';
 import {
   actionOverlay,
@@ -9,6 +10,7 @@ import {
   oneToOneChat,
   openConversation,
   partiesPerTest,
+  roomOf,
   shot,
   signedInAs,
   waitFor,
@@ -130,6 +132,38 @@ describe('message cards as a new user meets them', () => {
       .not.toBe('SENDING');
     await shot(alicePage, 'picture-sender');
     await shot(bobPage, 'picture-receiver');
+  });
+
+  it('a room names each member by their display name in sender lines, reply headers and the pinned bar', async () => {
+    const { alice, bob, carol } = await freshUsers(['alice', 'bob', 'carol']);
+    const room = await roomOf(alice, [bob, carol], {
+      texts: ['Morning all', { from: carol, body: 'Hi team' }],
+    });
+    const owner = await parties.peer(alice, 'e2e-pins');
+    await owner.request(
+      parse(
+        `<iq type="set" id="${owner.id()}"><pin xmlns="urn:xmpp:pinned1:0" id="${room.ids[0]}" scope="global"/></iq>`,
+      ),
+    );
+    const { page } = await signedInAs(await parties.browser(bob), bob.user);
+    await openConversation(page, room.jid);
+    await cardOf(page, 'Hi team').waitFor();
+    await expect
+      .poll(async () =>
+        (await conversationOf(page).getByTestId('sender-name').allTextContents()).sort(),
+      )
+      .toEqual([alice.name, carol.name].sort());
+    const bar = conversationOf(page).getByRole('region', { name: 'Pinned messages' });
+    await expect.poll(() => bar.textContent()).toContain(alice.name);
+
+    await longPress(page, cardOf(page, 'Hi team'));
+    await actionOverlay(page).getByRole('menuitem', { name: 'Reply' }).click();
+    await actionOverlay(page).waitFor({ state: 'detached' });
+    await send(page, 'Hello both');
+    await expect
+      .poll(() => replyHeaderOf(page, 'Hello both').textContent())
+      .toBe(`${carol.name}Hi team`);
+    await shot(page, 'room-names');
   });
 
   it('a text that fits on one line beside its time keeps the time beside it', async () => {
