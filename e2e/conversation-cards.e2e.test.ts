@@ -202,6 +202,35 @@ describe('message cards as a new user meets them', () => {
     await shot(page, 'inline-times');
   });
 
+  it("selection mode puts every message's check circle in one column and leaves the newest message in view", async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, [
+      'Hello Bob',
+      { from: bob, body: 'Hi Alice' },
+      { from: bob, body: 'How are you?' },
+      'Fine, thanks for asking',
+    ]);
+    const page = await inChat(alice, bob);
+    const newest = cardOf(page, 'Fine, thanks for asking');
+    await newest.waitFor();
+    await longPress(page, newest);
+    await actionOverlay(page).getByRole('menuitem', { name: 'Select' }).click();
+    await actionOverlay(page).waitFor({ state: 'detached' });
+    const bar = page.getByRole('toolbar', { name: 'Selected messages' });
+    await bar.waitFor();
+
+    const markers = conversationCards(page).getByTestId('selection-marker');
+    await expect.poll(() => markers.count()).toBe(4);
+    const lefts = await markers.evaluateAll((all) =>
+      all.map((m) => m.getBoundingClientRect().left),
+    );
+    expect(new Set(lefts).size).toBe(1);
+    const bubble = (await newest.getByTestId('bubble').boundingBox())!;
+    const barBox = (await bar.boundingBox())!;
+    expect(bubble.y + bubble.height).toBeLessThanOrEqual(barBox.y);
+    await shot(page, 'selection-mode');
+  });
+
   it('a message that failed offline keeps its whole row: the next card neither covers it nor takes its taps', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await oneToOneChat(alice, bob, ['Hello Bob']);

@@ -147,7 +147,8 @@ function PendingDecryption(): ReactNode {
   );
 }
 
-function SelectionMarker({ selected }: { selected: boolean }): ReactNode {
+/** First in the row, at its start for every message, so the markers stand in one column. */
+function SelectionMarker({ selected, own }: { selected: boolean; own: boolean }): ReactNode {
   return (
     <span
       data-testid="selection-marker"
@@ -156,7 +157,8 @@ function SelectionMarker({ selected }: { selected: boolean }): ReactNode {
       style={{
         flex: '0 0 20px',
         height: 20,
-        marginRight: 10,
+        // An own bubble stays at the row's end; the free space goes after the marker.
+        marginRight: own ? 'auto' : 10,
         alignSelf: 'center',
         borderRadius: '50%',
         border: '2px solid var(--custom-accent-green)',
@@ -348,7 +350,7 @@ export function MessageCard(props: MessageCardProps): ReactNode {
         background: 'transparent',
       }}
     >
-      {selectionMode ? <SelectionMarker selected={selected} /> : null}
+      {selectionMode ? <SelectionMarker selected={selected} own={c.own} /> : null}
       {hasAvatarSlot ? (
         <span data-testid="avatar-slot" style={{ flex: '0 0 32px', marginRight: 6 }}>
           {showsTail ? <Avatar jid={message.fromJid} size={32} /> : null}
