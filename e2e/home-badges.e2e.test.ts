@@ -83,4 +83,31 @@ describe('unread badges on the home screen', () => {
     expect(await badges(again.page, titles)).toEqual(['', '3', '2']);
     expect([...errors, ...again.errors]).toEqual([]);
   });
+
+  it('a chat with messages never reads "No messages yet" while the first catch-up brings them', async () => {
+    const { alice, bob, carol } = await freshUsers(['alice', 'bob', 'carol']);
+    await oneToOneChat(alice, bob, ['Hello Bob']);
+    await oneToOneChat(alice, carol, ['Hello Carol']);
+    const browser = await parties.browser(alice);
+    const { page } = await openAppPastWelcome(browser, alice.user, (first) =>
+      first.addInitScript(() => {
+        const seen = new Set<string>();
+        Object.assign(window, { subtitlesSeen: seen });
+        const look = (): void => {
+          document.querySelectorAll<HTMLElement>('[data-subtitle]').forEach((row) => {
+            seen.add(row.innerText);
+          });
+          requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    );
+    await homeShown(page);
+    await rowTitled(page, bob.name).getByText('You: Hello Bob').waitFor();
+    await rowTitled(page, carol.name).getByText('You: Hello Carol').waitFor();
+    const seen = await page.evaluate(() => [
+      ...(window as unknown as { subtitlesSeen: Set<string> }).subtitlesSeen,
+    ]);
+    expect(seen).not.toContain('No messages yet');
+  });
 });
