@@ -57,30 +57,37 @@ describe('unread badges on the home screen', () => {
     const { page, errors } = await signedInAs(browser, carol.user);
     await waitFor(async () => (await badges(page, titles)).join() === '2,3,2');
 
-    await rowTitled(page, alice.name).click();
-    await conversationCards(page).filter({ hasText: 'Alice two' }).waitFor();
-    await waitFor(async () => {
-      const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
-      return rows.filter((row) => row.body.startsWith('Alice')).every((row) => row.status === READ);
-    });
-    await conversationOf(page).getByRole('button', { name: 'Back' }).click();
-    await inAppContainer(page, REFRESH, null);
+    const read = async (title: string, newest: string, prefix: string) => {
+      await rowTitled(page, title).click();
+      await conversationCards(page).filter({ hasText: newest }).waitFor();
+      await waitFor(async () => {
+        const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+        return rows
+          .filter((row) => row.body.startsWith(prefix))
+          .every((row) => row.status === READ);
+      });
+      await conversationOf(page).getByRole('button', { name: 'Back' }).click();
+      await inAppContainer(page, REFRESH, null);
+    };
+    await read(alice.name, 'Alice two', 'Alice');
     expect(await badges(page, titles)).toEqual(['', '3', '2']);
     await shot(page, 'home-badges');
+    await read('Team', 'Team two', 'Team');
+    expect(await badges(page, titles)).toEqual(['', '3', '']);
 
     await page.reload();
     await homeShown(page);
     await rowTitled(page, bob.name).waitFor();
     await inAppContainer(page, REFRESH, null);
-    expect(await badges(page, titles)).toEqual(['', '3', '2']);
+    expect(await badges(page, titles)).toEqual(['', '3', '']);
 
     await logOut(page);
     await page.close();
     const again = await openAppPastWelcome(browser, carol.user);
     await homeShown(again.page);
-    await waitFor(async () => (await badges(again.page, titles)).join() === ',3,2');
+    await waitFor(async () => (await badges(again.page, titles)).join() === ',3,');
     await inAppContainer(again.page, REFRESH, null);
-    expect(await badges(again.page, titles)).toEqual(['', '3', '2']);
+    expect(await badges(again.page, titles)).toEqual(['', '3', '']);
     expect([...errors, ...again.errors]).toEqual([]);
   });
 
