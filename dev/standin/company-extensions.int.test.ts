@@ -349,6 +349,59 @@ describe('the company extensions through the app', () => {
     expect(await ApiService.getStorageFiles('personal', 1, 20)).toEqual([]);
   });
 
+  it("counts a conversation's unread messages from the user's displayed markers and gives archived messages their read state", async () => {
+    const ids: string[] = [crypto.randomUUID(), crypto.randomUUID()];
+    for (const id of ids) {
+      bob.send(
+        parse(`<message type="chat" to="${ALICE}" id="${id}"><body>Unread ${id}</body></message>`),
+      );
+    }
+    await bob.ping();
+    const chats = container.read(chatServiceProvider);
+    const unread = async () => {
+      await chats.queryConversations({ syncGroups: false });
+      return (await store.chatDao.getChats()).find((chat) => chat.withJid === BOB)?.unreadCount;
+    };
+    await vi.waitFor(
+      async () => expect(await store.messageDao.getMessageByStanzaId(ids[1]!)).toBeDefined(),
+      10_000,
+    );
+    const before = (await unread()) ?? 0;
+    expect(before).toBeGreaterThanOrEqual(2);
+    await chats.displayedMessage((await store.messageDao.getMessageByStanzaId(ids[1]!))!);
+    await vi.waitFor(async () => expect(await unread()).toBe(before - 1), 10_000);
+
+    const archive = await BareXmppClient.connect(
+      standin.info.websocketUrl,
+      JID_DOMAIN,
+      'alice',
+      standin.secrets.accessToken('alice'),
+      'archive',
+    );
+    const copies: Element[] = [];
+    archive.listen((stanza) => {
+      const copy = stanza
+        .getChild('result', 'urn:xmpp:mam:2')
+        ?.getChild('forwarded')
+        ?.getChild('message');
+      if (copy && ids.includes(copy.attrs.id as string)) copies.push(copy);
+    });
+    await archive.request(
+      parse(
+        `<iq type="set" id="${archive.id()}"><query xmlns="urn:xmpp:mam:2">` +
+          `<x xmlns="jabber:x:data" type="submit">` +
+          `<field var="FORM_TYPE" type="hidden"><value>urn:xmpp:mam:2</value></field><field var="with"><value>${BOB}</value></field></x>` +
+          `<set xmlns="http://jabber.org/protocol/rsm"><max>20</max><before/></set></query></iq>`,
+      ),
+    );
+    await archive.close();
+    const status = (id: string) =>
+      copies
+        .find((copy) => copy.attrs.id === id)
+        ?.getChildText('messageStatus', 'urn:xmpp:unread:0');
+    expect(ids.map(status)).toEqual(['1', '2']);
+  });
+
   it('forgets the messages archived since a time, and keeps the older ones', async () => {
     const since = Date.now() / 1000 - 1;
     const word = `forgotten${crypto.randomUUID().slice(0, 8)}`;

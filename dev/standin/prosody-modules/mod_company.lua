@@ -13,6 +13,7 @@ local datetime = require "util.datetime";
 local usermanager = require "core.usermanager";
 local rostermanager = require "core.rostermanager";
 local uuid = require "util.uuid";
+local filters = require "util.filters";
 
 local NS_CONVERSATIONS = "urn:xmpp:conversations1:0";
 local NS_WHOIAM = "urn:xmpp:whoiam:0";
@@ -27,7 +28,11 @@ local NS_COMMANDS = "http://jabber.org/protocol/commands";
 local NS_DATA_FORM = "jabber:x:data";
 local NS_PUSH = "urn:xmpp:push:0";
 local NS_STORED = "urn:xmpp:stored:0";
+local NS_MARKERS = "urn:xmpp:chat-markers:0";
+local NS_MAM = "urn:xmpp:mam:2";
+local NS_FORWARD = "urn:xmpp:forward:0";
 local NS_UNREAD = "urn:xmpp:unread:0";
+local NS_READ_BY = "urn:xmpp:read-by:0";
 
 local user_host = module:get_option_string("company_user_host");
 local room_host = module:get_option_string("company_room_host");
@@ -59,6 +64,10 @@ if not shared.cards then
 	shared.refuse_next_pin = false;
 	shared.push_log = {};
 end
+-- The ids of the messages each user marked displayed, by user name: the
+-- company server counts a conversation's unread messages and tells an
+-- archived message's read state from them.
+if not shared.displayed then shared.displayed = {}; end
 
 local function bare(jid) return jid and jid_lib.bare(jid) or nil; end
 
@@ -113,6 +122,21 @@ local function ofrom_of(stanza)
 	return nil;
 end
 
+local function displayed_by(username, stanza)
+	local ids = shared.displayed[username];
+	if not ids then return false; end
+	for _, id in ipairs(ids_of(stanza)) do
+		if ids[id] then return true; end
+	end
+	return false;
+end
+
+-- Call notices and other system lines are never unread.
+local function is_system_notice(stanza)
+	local body = body_of(stanza) or "";
+	return body:find("[SYSTEM]", 1, true) or body:find("[CALL-INFO-", 1, true);
+end
+
 -- Every archived message with a body the user can see: one-to-one ones from
 -- the user's archive, room ones from the archives of the user's rooms.
 local function each_visible_message(username, visit)
@@ -147,16 +171,20 @@ local function conversations(username)
 	each_visible_message(username, function(entry)
 		local chat = chats[entry.chat];
 		if not chat then
-			chat = { with = entry.peer, start = entry.when, last = entry.when, room = entry.room };
+			chat = { with = entry.peer, start = entry.when, last = entry.when, room = entry.room, unread = 0 };
 			chats[entry.chat] = chat;
 			order[#order + 1] = entry.chat;
 		end
 		if entry.when < chat.start then chat.start = entry.when; end
 		if entry.when > chat.last then chat.last = entry.when; end
+		if entry.from ~= user_jid and not is_system_notice(entry.stanza)
+			and not displayed_by(username, entry.stanza) then
+			chat.unread = chat.unread + 1;
+		end
 	end);
 	for _, room in ipairs(rooms_of(user_jid)) do
 		if not chats[room.jid] then
-			chats[room.jid] = { with = room.jid, start = os.time(), last = os.time(), room = room };
+			chats[room.jid] = { with = room.jid, start = os.time(), last = os.time(), room = room, unread = 0 };
 			order[#order + 1] = room.jid;
 		end
 	end
@@ -391,6 +419,7 @@ local function control(event, action)
 		end
 	elseif action == "reset" then
 		shared.refuse_next_pin = false;
+		shared.displayed = {};
 		shared.pins = {};
 		shared.cards = all_cards();
 		shared.push_log = {};
@@ -410,7 +439,7 @@ local function user_side()
 			reply:tag("conversation", {
 				id = key, type = chat.room and "group" or "chat", with = chat.with,
 				start = iso(chat.start), lastActivity = iso(chat.last), encrypted = "false",
-				unReadMessagesCount = "0",
+				unReadMessagesCount = string.format("%d", chat.unread),
 				-- The company server names a one-to-one conversation after the peer's card.
 				nick = chat.room and (chat.room:get_name() or jid_lib.split(chat.room.jid))
 					or card((jid_lib.split(chat.with))).name,
@@ -471,6 +500,52 @@ local function user_side()
 		origin.send(st.message({ from = user_host, to = origin.full_jid })
 			:tag("stored", { xmlns = NS_STORED, id = stanza.attr.id }):up());
 	end);
+
+	-- A displayed marker from one of the user's clients, to a peer or a room.
+	local function note_displayed(event)
+		local origin, stanza = event.origin, event.stanza;
+		if not origin or origin.type ~= "c2s" then return; end
+		local marker = stanza:get_child("displayed", NS_MARKERS);
+		if not marker or not marker.attr.id then return; end
+		local ids = shared.displayed[origin.username] or {};
+		ids[marker.attr.id] = true;
+		shared.displayed[origin.username] = ids;
+	end
+	module:hook("pre-message/bare", note_displayed, 10);
+	module:hook("pre-message/full", note_displayed, 10);
+
+	-- Archived messages carry their read state as the company server writes
+	-- it: a one-to-one message is read once its receiver marked it
+	-- displayed, another member's room message once the user did.
+	local function with_read_state(stanza, session)
+		if stanza.name ~= "message" or not session.username then return stanza; end
+		local result = stanza:get_child("result", NS_MAM);
+		local forwarded = result and result:get_child("forwarded", NS_FORWARD);
+		local copy;
+		for _, child in ipairs(forwarded and forwarded.tags or {}) do
+			if child.name == "message" then copy = child; end
+		end
+		if not copy or not body_of(copy) then return stanza; end
+		local user_jid = session.username .. "@" .. user_host;
+		if copy.attr.type == "groupchat" then
+			if bare(ofrom_of(copy)) == user_jid then return stanza; end
+			local count = displayed_by(session.username, copy) and "1" or "0";
+			copy:tag("readBy", { xmlns = NS_READ_BY, count = count }):up();
+			return stanza;
+		end
+		local receiver = bare(copy.attr.to) or user_jid;
+		local read = displayed_by((jid_lib.split(receiver)), copy);
+		copy:text_tag("messageStatus", read and "2" or "1", { xmlns = NS_UNREAD });
+		return stanza;
+	end
+	local function filter_session(session)
+		filters.add_filter(session, "stanzas/out", with_read_state);
+	end
+	module:hook("resource-bind", function(event) filter_session(event.session); end);
+	local host = prosody.hosts[user_host];
+	for _, user in pairs(host and host.sessions or {}) do
+		for _, session in pairs(user.sessions) do filter_session(session); end
+	end
 
 	-- The company server lists a subscription request at once in the
 	-- receiver's roster, as "to": the app's received invitations.

@@ -6,9 +6,8 @@ import {
 
 /** Message cards that know no names, no replied messages and no keys. */
 export const SILENT_CARD_SOURCES: MessageCardSources = {
-  contactName: () => Promise.resolve(undefined),
   ownProfileName: () => Promise.resolve(undefined),
-  repliedMessage: () => Promise.resolve(undefined),
+  watchRepliedMessage: () => of({ message: undefined, deletedForEveryone: false }),
   watchRoomMembers: () => of(undefined),
   displayName: () => Promise.resolve(''),
   cachedBody: () => undefined,

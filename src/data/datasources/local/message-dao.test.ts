@@ -90,6 +90,18 @@ describe('deleteMessage', () => {
     expect((await store.chats.getChatById(CHAT))?.lastActivity).toEqual(at(-30));
   });
 
+  it('tells a watching reply header that the replied message is gone for everyone', async () => {
+    await store.dao.saveMessage(message('orig', { body: 'Unread one' }));
+    const watched = collect(store.dao.watchRepliedMessage('orig'));
+    await vi.waitFor(() => expect(watched.values.at(-1)?.message?.body).toBe('Unread one'));
+    expect(watched.values.at(-1)?.deletedForEveryone).toBe(false);
+    await store.dao.deleteMessage('orig');
+    await vi.waitFor(() =>
+      expect(watched.values.at(-1)).toEqual({ message: undefined, deletedForEveryone: true }),
+    );
+    watched.stop();
+  });
+
   it('drops the replay state with the message', async () => {
     await store.dao.upsertArchivedMessage(message('m1'), at(5));
     expect(await store.db.ReactionReplayState.get(keyOf('m1'))).toBeDefined();

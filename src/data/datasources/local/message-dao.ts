@@ -82,6 +82,14 @@ export type { MessagePatch, PinUpdate } from './message-dao/writes';
 export const MESSAGE_WINDOW = 200;
 
 const MESSAGES = ['StoredMessage'] as const;
+const REPLIED = ['StoredMessage', 'MessageTombstone'] as const;
+
+/** What a reply header reads of the message it answers. */
+export interface RepliedMessage {
+  readonly message: StoredMessage | undefined;
+  /** Its tombstone is stored: the message was deleted for everyone. */
+  readonly deletedForEveryone: boolean;
+}
 
 export interface ReactionToggleOptions {
   /** Present for events read from the server archive. */
@@ -221,6 +229,14 @@ export class MessageDao {
 
   getMessageByReplyId(id: string): Promise<StoredMessage | undefined> {
     return this.getMessageByStanzaId(id);
+  }
+
+  /** The replied message as stored, again after every change of it or of the deletions. */
+  watchRepliedMessage(id: string): Observable<RepliedMessage> {
+    return watchDerived(this.db, REPLIED, async () => ({
+      message: await this.getMessageByReplyId(id),
+      deletedForEveryone: await this._isTombstoned(id),
+    }));
   }
 
   async getMessageByMamId(chatId: string, memId: string): Promise<StoredMessage | undefined> {

@@ -15,7 +15,7 @@ const ME = 'me@chat.example.com';
 const names = (own?: string, contacts: Record<string, string> = {}): PinnedSenderNames => ({
   ownJid: `${ME}/phone`,
   ownProfileName: () => Promise.resolve(own),
-  contactName: (jid) => Promise.resolve(contacts[jid]),
+  displayName: (jid) => Promise.resolve(contacts[jid] ?? ''),
 });
 
 describe('the pinned list', () => {

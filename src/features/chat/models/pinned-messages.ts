@@ -1,6 +1,7 @@
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import { JidUtils } from '../../../shared/utils/jid-utils';
 import { MessageUtils } from '../../../shared/utils/message-utils';
+import { personName } from './person-name';
 
 export const DECRYPTION_ERROR = 'Decryption error';
 const ENCRYPTED_MARK = '[ENCRYPTED]';
@@ -21,11 +22,11 @@ export function nextPinnedIndex(pinnedIndex: number, count: number): number {
   return (shownPinnedIndex(pinnedIndex, count) + 1) % count;
 }
 
-/** Where a sender's name comes from: the own profile, the stored contact. */
+/** Where a sender's name comes from: the own profile, else the name the person goes by. */
 export interface PinnedSenderNames {
   readonly ownJid: string;
   ownProfileName(): Promise<string | undefined>;
-  contactName(jid: string): Promise<string | undefined>;
+  displayName(bareJid: string): Promise<string>;
 }
 
 export async function pinnedSenderName(
@@ -33,12 +34,10 @@ export async function pinnedSenderName(
   names: PinnedSenderNames,
 ): Promise<string> {
   const bare = JidUtils.normalizeJid(senderJid);
-  const known =
-    bare === JidUtils.normalizeJid(names.ownJid)
-      ? await names.ownProfileName()
-      : await names.contactName(bare);
-  const trimmed = known?.trim() ?? '';
-  return trimmed !== '' ? trimmed : JidUtils.extractUsername(senderJid);
+  if (bare !== JidUtils.normalizeJid(names.ownJid))
+    return personName(bare, (id) => names.displayName(id));
+  const own = (await names.ownProfileName())?.trim() ?? '';
+  return own !== '' ? own : JidUtils.extractUsername(senderJid);
 }
 
 /** One line of preview; an encrypted body is read first. */

@@ -237,6 +237,8 @@ describe('ChatPage header', () => {
     const view = within(page(jid));
     await vi.waitFor(() => expect(view.getByTestId('chat-title').textContent).toBe(title));
     expect(view.queryByTestId('chat-status')?.textContent).toBe(status);
+    const avatar = view.getByRole('button', { name: 'Chat info' }).querySelector('[aria-label]');
+    expect(avatar?.getAttribute('aria-label')).toBe(title);
     const phone = view.queryByRole('button', { name: 'Call' });
     expect(
       phone === null ? 'none' : (phone as HTMLButtonElement).disabled ? 'disabled' : 'enabled',

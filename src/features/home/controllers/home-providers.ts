@@ -56,6 +56,12 @@ export const chatListConferenceProvider = family(
   { name: 'chatListConference' },
 );
 
+/** Whether this session's archive catch-up has run once; see `ChatService.historySynced$`. */
+export const historySyncedProvider = provider<Observable<boolean>>(
+  (ref) => ref.read(chatServiceProvider).historySynced$,
+  { name: 'historySynced' },
+);
+
 /** The rooms marked as having an active group call, from the current marks on. */
 export const activeGroupCallsProvider = provider<Observable<ReadonlyMap<string, boolean>>>(
   (ref) => {

@@ -66,9 +66,13 @@ describe('SettingsPage', () => {
     expect(preferences.getString('appTheme')).toBe('dark');
   });
 
-  it('goes back to the page below', async () => {
+  it('goes back to the page below with the back arrow every page has', async () => {
     const { page } = await opened();
-    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    const back = screen.getByRole('button', { name: 'Back' });
+    expect(back.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe(
+      'assets/chevron_left_icon.svg',
+    );
+    fireEvent.click(back);
     expect(page.navigator.entries).toHaveLength(1);
   });
 });

@@ -210,11 +210,7 @@ export function SettingsPage(): ReactNode {
             justifyContent: 'center',
           }}
         >
-          <BackButton
-            icon="assets/arrow_left_icon.svg"
-            iconSize={21}
-            onPressed={() => navigator.pop()}
-          />
+          <BackButton onPressed={() => navigator.pop()} />
         </div>
         <h1
           style={{

@@ -1,5 +1,13 @@
 import type { Element } from '@xmpp/xml';
-import { concat, defer, of, Subject, type Observable, type Subscription } from 'rxjs';
+import {
+  BehaviorSubject,
+  concat,
+  defer,
+  of,
+  Subject,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
 import { filter } from 'rxjs/operators';
 import type { ChatDao } from '../../../data/datasources/local/chat-dao';
 import type { ConferenceDao } from '../../../data/datasources/local/conference-dao';
@@ -104,6 +112,7 @@ export class ChatService {
   /** Given with the connection; tells whether messages may be sent now. */
   _readinessCallback: (() => boolean) | undefined;
   readonly _chatsController = new Subject<Chat[]>();
+  readonly _historySynced = new BehaviorSubject(false);
   readonly _pendingRequests = new PendingRequests({
     ownJid: () => this.connection?.jid,
     name: 'ChatService',
@@ -193,6 +202,14 @@ export class ChatService {
   /** The prepared chat list; nothing is replayed to a new listener. */
   get chatsStream(): Observable<Chat[]> {
     return this._chatsController.asObservable();
+  }
+
+  /**
+   * Whether the archive catch-up of this session has run once (however it
+   * ended): until then a chat with no stored message may still have some.
+   */
+  get historySynced$(): Observable<boolean> {
+    return this._historySynced.asObservable();
   }
 
   /** The prepared chat list: the one last published first, then every new one. */

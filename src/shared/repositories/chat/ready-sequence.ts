@@ -12,6 +12,7 @@ export interface ReadySequenceContext {
   enableCarbon(): Promise<void>;
   readonly readyTasks: ChatReadyTasks;
   readonly _chatsSubscription: PausableSubscription | undefined;
+  readonly _historySynced: { next(synced: boolean): void };
   _resendUnconfirmedMessages(generation: number): Promise<void>;
 }
 
@@ -65,9 +66,12 @@ export async function runReadySequence(
     // The resend waits for the catch-up, which raises the messages that did arrive.
     runReadyTask('synchronize messages', () =>
       ctx.readyTasks.syncMessagesSinceLastSync(generation),
-    ).then(() =>
-      runReadyTask('resend unconfirmed messages', () => ctx._resendUnconfirmedMessages(generation)),
-    ),
+    ).then(() => {
+      ctx._historySynced.next(true);
+      return runReadyTask('resend unconfirmed messages', () =>
+        ctx._resendUnconfirmedMessages(generation),
+      );
+    }),
     runReadyTask('synchronize muted chats', () => ctx.readyTasks.syncMutedChats()),
   ]);
 }

@@ -10,6 +10,8 @@ import { AvatarWidget } from '../../../../shared/widgets/avatar-widget';
 export interface AvatarProps {
   jid: string;
   size: number;
+  /** What the picture is called, and the initial without one; the JID by default. */
+  name?: string;
   isCurrentUser?: boolean;
   isGroup?: boolean;
 }
@@ -17,7 +19,7 @@ export interface AvatarProps {
 type SourceProps = Omit<AvatarProps, 'isCurrentUser' | 'isGroup'>;
 
 /** A room's picture once it has loaded; its JID's initial while loading or when it fails. */
-function RoomAvatar({ jid, size }: SourceProps): ReactNode {
+function RoomAvatar({ jid, size, name }: SourceProps): ReactNode {
   const pending = useWatch(roomAvatarProvider(jid));
   const [loaded, setLoaded] = useState<{ from: Promise<unknown>; picture?: string }>();
   useEffect(() => {
@@ -31,10 +33,10 @@ function RoomAvatar({ jid, size }: SourceProps): ReactNode {
     };
   }, [pending]);
   const picture = loaded?.from === pending ? loaded.picture : undefined;
-  return <AvatarWidget avatar={picture} size={size} name={jid} />;
+  return <AvatarWidget avatar={picture} size={size} name={name ?? jid} />;
 }
 
-function OwnAvatar({ jid, size }: SourceProps): ReactNode {
+function OwnAvatar({ jid, size, name }: SourceProps): ReactNode {
   const ownJid = useWatch(loginControllerProvider, (state) => state.jid) ?? '';
   const profiles = useProvider(currentProfileProvider(ownJid));
   const [profile, setProfile] = useState<Profile>();
@@ -42,11 +44,13 @@ function OwnAvatar({ jid, size }: SourceProps): ReactNode {
     const subscription = profiles.subscribe({ next: setProfile, error: () => undefined });
     return () => subscription.unsubscribe();
   }, [profiles]);
-  return <AvatarWidget avatar={profile?.imageData} size={size} name={profile?.name ?? jid} />;
+  return (
+    <AvatarWidget avatar={profile?.imageData} size={size} name={name ?? profile?.name ?? jid} />
+  );
 }
 
 /** Looked up again whenever the JID changes; no picture until the contact arrives. */
-function ContactAvatar({ jid, size }: SourceProps): ReactNode {
+function ContactAvatar({ jid, size, name }: SourceProps): ReactNode {
   const contacts = useProvider(contactDaoProvider);
   const [found, setFound] = useState<{ jid: string; avatar?: string }>();
   useEffect(() => {
@@ -60,7 +64,7 @@ function ContactAvatar({ jid, size }: SourceProps): ReactNode {
     };
   }, [contacts, jid]);
   const picture = found?.jid === jid ? found.avatar : undefined;
-  return <AvatarWidget avatar={picture} size={size} name={jid} />;
+  return <AvatarWidget avatar={picture} size={size} name={name ?? jid} />;
 }
 
 /** The round picture of a user or room inside the conversation. */

@@ -107,6 +107,7 @@ export function ChatAppBar(props: ChatAppBarProps): ReactNode {
       >
         <Avatar
           jid={props.avatarJid}
+          name={props.title}
           size={36}
           isCurrentUser={props.isSelfChat}
           isGroup={props.isGroup}

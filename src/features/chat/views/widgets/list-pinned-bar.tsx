@@ -1,10 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import { useProvider, useWatch } from '../../../../app/di/use-provider';
-import {
-  contactDaoProvider,
-  profileDaoProvider,
-} from '../../../../data/datasources/local/dao-providers';
+import { profileDaoProvider } from '../../../../data/datasources/local/dao-providers';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { useOptionalRoute } from '../../../../shared/navigation/navigator-view';
 import { chatServiceProvider } from '../../../../shared/repositories/session-providers';
@@ -18,6 +15,7 @@ import {
   visiblePinnedMessages,
 } from '../../models/pinned-messages';
 import { PinnedMessagesPage, type PinnedCardProps } from '../pinned-messages-page';
+import { messageCardSourcesProvider } from './message-card-sources';
 import { MessageCard } from './message-cards';
 import { PinnedMessagesBar } from './pinned-messages-bar';
 
@@ -70,7 +68,7 @@ function PinnedCard({ self, ...card }: PinnedCardProps & { self: string }): Reac
 export function ListPinnedBar(props: ListPinnedBarProps): ReactNode {
   const { chatId, self, isGroup, isSelfChat, canPinMessages, reveal } = props;
   const chats = useProvider(chatServiceProvider);
-  const contacts = useProvider(contactDaoProvider);
+  const sources = useProvider(messageCardSourcesProvider);
   const profiles = useProvider(profileDaoProvider);
   const conversation = useProvider(chatControllerProvider);
   const navigator = useOptionalRoute()?.navigator;
@@ -86,11 +84,11 @@ export function ListPinnedBar(props: ListPinnedBarProps): ReactNode {
       senderName: pinnedSenderName(shown.fromJid, {
         ownJid: self,
         ownProfileName: () => profiles.getCurrentProfile().then((profile) => profile?.name),
-        contactName: (jid) => contacts.getContactByJid(jid).then((contact) => contact?.name),
+        displayName: (jid) => sources.displayName(jid),
       }),
       preview: pinnedPreview(shown, (text) => conversation.decrypt(text)),
     };
-  }, [shown, self, profiles, contacts, conversation]);
+  }, [shown, self, profiles, sources, conversation]);
 
   if (!shown || !lines) return null;
 

@@ -130,13 +130,19 @@ export function AttachmentPreview({ attachment, message }: AttachmentPreviewProp
   return <AttachmentFileRow attachment={attachment} message={message} />;
 }
 
-/** The images and videos among the attachments, in their order; nothing without any. */
+/**
+ * The images and videos among the attachments, in their order; nothing
+ * without any. `corner` (the time line of a message of images only) stands
+ * over the grid's bottom-right corner; room is kept for it below the rows.
+ */
 export function MediaGrid({
   attachments,
   message,
+  corner,
 }: {
   attachments: readonly EmbeddedAttachment[];
   message: StoredMessage;
+  corner?: ReactNode;
 }): ReactNode {
   const media = attachments.filter(
     (a) => a.type === AttachmentType.image || a.type === AttachmentType.video,
@@ -146,17 +152,25 @@ export function MediaGrid({
     <div
       data-testid="media-grid"
       style={{
+        position: 'relative',
         display: 'flex',
         flexDirection: 'column',
-        padding: '2px 10px',
+        paddingBottom: corner ? 24 : 0,
         borderRadius: 18,
-        background: 'var(--color-surface-container-high)',
         minWidth: 0,
       }}
     >
       {media.map((attachment, i) => (
         <AttachmentFileRow key={attachment.id ?? i} attachment={attachment} message={message} />
       ))}
+      {corner ? (
+        <span
+          data-part="media-corner"
+          style={{ position: 'absolute', right: 6, bottom: 4, display: 'flex' }}
+        >
+          {corner}
+        </span>
+      ) : null}
     </div>
   );
 }

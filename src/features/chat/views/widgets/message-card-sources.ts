@@ -2,11 +2,10 @@ import { map, type Observable } from 'rxjs';
 import { provider } from '../../../../core/di/container';
 import {
   conferenceDaoProvider,
-  contactDaoProvider,
   messageDaoProvider,
   profileDaoProvider,
 } from '../../../../data/datasources/local/dao-providers';
-import type { StoredMessage } from '../../../../shared/models/stored-message';
+import type { RepliedMessage } from '../../../../data/datasources/local/message-dao';
 import { contactDisplayNameProvider } from '../../../../shared/repositories/contacts/contact-display-name';
 import { createLogger } from '../../../../shared/utils/logger';
 import { MessageUtils } from '../../../../shared/utils/message-utils';
@@ -23,11 +22,9 @@ export { DECRYPTION_ERROR };
 
 /** What a message card reads besides its message. */
 export interface MessageCardSources {
-  /** The stored contact's name, trimmed; none when not stored or blank. */
-  contactName(jid: string): Promise<string | undefined>;
   /** The signed-in user's profile name, trimmed; none when blank. */
   ownProfileName(): Promise<string | undefined>;
-  repliedMessage(id: string): Promise<StoredMessage | undefined>;
+  watchRepliedMessage(id: string): Observable<RepliedMessage>;
   /** The room's members while the room is stored. */
   watchRoomMembers(roomJid: string): Observable<readonly MentionMember[] | undefined>;
   displayName(jid: string): Promise<string>;
@@ -55,15 +52,13 @@ const trimmed = (text: string | null | undefined): string | undefined => text?.t
 
 export const messageCardSourcesProvider = provider<MessageCardSources>(
   (ref) => {
-    const contacts = ref.read(contactDaoProvider);
     const profiles = ref.read(profileDaoProvider);
     const messages = ref.read(messageDaoProvider);
     const rooms = ref.read(conferenceDaoProvider);
     const cache = ref.read(decryptedBodyCacheProvider);
     return {
-      contactName: async (jid) => trimmed((await contacts.getContactByJid(jid))?.name),
       ownProfileName: async () => trimmed((await profiles.getCurrentProfile())?.name),
-      repliedMessage: (id) => messages.getMessageByReplyId(id),
+      watchRepliedMessage: (id) => messages.watchRepliedMessage(id),
       watchRoomMembers: (roomJid) =>
         rooms.watchConferenceByJid(roomJid).pipe(map((room) => room?.members)),
       displayName: (jid) => ref.read(contactDisplayNameProvider(jid)),

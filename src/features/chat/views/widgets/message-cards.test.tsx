@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, map } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { AttachmentType, MessageStatus, MessageType } from '../../../../shared/enums';
 import { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
@@ -36,21 +36,30 @@ let sources: MessageCardSources;
 let room: BehaviorSubject<readonly MentionMember[] | undefined>;
 let displayNames: Record<string, string>;
 let stored: StoredMessage[];
+let deleted: Set<string>;
+let storeChanges: BehaviorSubject<void>;
 let fetchedPictures: string[];
 let cache: Map<string, string>;
 
 beforeEach(async () => {
   room = new BehaviorSubject<readonly MentionMember[] | undefined>(undefined);
-  displayNames = {};
+  displayNames = { [BOB]: 'Bob Stone' };
   stored = [];
+  deleted = new Set();
+  storeChanges = new BehaviorSubject<void>(undefined);
   cache = new Map();
   decryptBody = vi.fn((stanzaId: string, body: string) =>
     Promise.resolve(cache.get(stanzaId + body) ?? 'plain secret'),
   );
   sources = {
-    contactName: (jid) => Promise.resolve(jid.startsWith('bob') ? 'Bob Stone' : undefined),
     ownProfileName: () => Promise.resolve('My Profile Name'),
-    repliedMessage: (id) => Promise.resolve(stored.find((m) => m.stanzaId === id)),
+    watchRepliedMessage: (id) =>
+      storeChanges.pipe(
+        map(() => ({
+          message: stored.find((m) => m.stanzaId === id),
+          deletedForEveryone: deleted.has(id),
+        })),
+      ),
     watchRoomMembers: () => room,
     displayName: (jid) => Promise.resolve(displayNames[jid] ?? ''),
     cachedBody: (stanzaId, body) => cache.get(stanzaId + body),
@@ -163,6 +172,28 @@ describe('MessageCard classification and layout', () => {
     type: AttachmentType.document,
   });
   const image = new EmbeddedAttachment({ id: 'i', fileName: 'a.png', type: AttachmentType.image });
+
+  it.each([
+    ['an own message of images only', 'in the corner', ME, [image], 'transparent'],
+    ["someone else's message of images only", 'in the corner', BOB, [image], 'transparent'],
+    ['an own image with a file', 'below', ME, [image, doc], 'var(--custom-outgoing-bubble)'],
+    ["someone else's file", 'below', BOB, [doc], 'var(--custom-incoming-bubble)'],
+  ])(
+    '%s shows its time line %s, on its own background',
+    (_, where, fromJid, attachments, background) => {
+      const own = fromJid === ME;
+      app.render(card(message({ fromJid, toJid: own ? BOB : ME, body: '', attachments })));
+      const timeLines = [...document.querySelectorAll('[data-part="time-line"]')];
+      expect(timeLines).toHaveLength(1);
+      const grid = screen.queryByTestId('media-grid');
+      const corner = grid?.querySelector('[data-part="media-corner"]');
+      expect(corner?.contains(timeLines[0]!) ?? false).toBe(where === 'in the corner');
+      if (corner) expect(corner.querySelector('[data-part="media-pill"]')).not.toBeNull();
+      expect(timeLines[0]!.querySelector('[data-status]') !== null).toBe(own);
+      expect(screen.getByTestId('bubble').style.background).toBe(background);
+      expect(grid?.style.background ?? '').toBe('');
+    },
+  );
 
   it('shows only the attachments of a message with files and a body', () => {
     app.render(card(fromBob({ body: 'caption', attachments: [doc] })));
@@ -296,6 +327,70 @@ describe('MessageCard headers', () => {
     );
     const header = screen.getByTestId('reply-header');
     await waitFor(() => expect(header.textContent).toBe('Bob StoneVoice message'));
+  });
+
+  const picture = new EmbeddedAttachment({
+    id: 'i',
+    fileName: 'a.png',
+    type: AttachmentType.image,
+    url: 'https://images.elsewhere.test/a.png',
+  });
+  it.each<
+    [
+      string,
+      Partial<ConstructorParameters<typeof ReplyReference>[0]>,
+      'text' | 'picture' | 'none' | 'deleted',
+      string,
+    ]
+  >([
+    ['the quote first', { quote: 'the quote', bodyPreview: 'all' }, 'picture', 'the quote'],
+    ["the replied message's picture", { bodyPreview: 'all' }, 'picture', 'Image'],
+    [
+      'a voice preview of one not stored',
+      { attachmentPreview: 'Voice message', bodyPreview: 'x' },
+      'none',
+      'Voice message',
+    ],
+    [
+      'the body preview of one not stored',
+      { bodyPreview: 'earlier text', attachmentPreview: 'File' },
+      'none',
+      'earlier text',
+    ],
+    ['the attachment preview of one not stored', { attachmentPreview: 'File' }, 'none', 'File'],
+    ['nothing known of one not stored', {}, 'none', 'Message'],
+    ['the stored body', { bodyPreview: 'old text' }, 'text', 'hello there'],
+    [
+      'one deleted for everyone, whatever the reference keeps',
+      { quote: 'q', bodyPreview: 'Unread one', attachmentPreview: 'Voice message' },
+      'deleted',
+      'Message',
+    ],
+  ])('the reply header shows %s', async (_, fields, original, preview) => {
+    if (original === 'text' || original === 'picture') {
+      stored = [
+        fromBob({
+          stanzaId: 'orig',
+          body: original === 'text' ? 'hello there' : '',
+          attachments: original === 'picture' ? [picture] : [],
+        }),
+      ];
+    }
+    if (original === 'deleted') deleted.add('orig');
+    app.render(card(reply({ id: 'orig', senderJid: BOB, ...fields })));
+    const header = screen.getByTestId('reply-header');
+    await waitFor(() => expect(header.textContent).toBe(`Bob Stone${preview}`));
+  });
+
+  it('turns the preview into "Message" when the replied message is deleted for everyone while shown', async () => {
+    stored = [fromBob({ stanzaId: 'orig', body: 'Unread one' })];
+    app.render(card(reply({ id: 'orig', senderJid: BOB, bodyPreview: 'Unread one' })));
+    const header = screen.getByTestId('reply-header');
+    await waitFor(() => expect(header.textContent).toBe('Bob StoneUnread one'));
+    stored = [];
+    deleted.add('orig');
+    act(() => storeChanges.next());
+    await waitFor(() => expect(header.textContent).toBe('Bob StoneMessage'));
   });
 
   it('shows the quote and its icon, "You" for an own message, and jumps on a tap', async () => {

@@ -147,7 +147,8 @@ function PendingDecryption(): ReactNode {
   );
 }
 
-function SelectionMarker({ selected }: { selected: boolean }): ReactNode {
+/** First in the row, at its start for every message, so the markers stand in one column. */
+function SelectionMarker({ selected, own }: { selected: boolean; own: boolean }): ReactNode {
   return (
     <span
       data-testid="selection-marker"
@@ -156,7 +157,8 @@ function SelectionMarker({ selected }: { selected: boolean }): ReactNode {
       style={{
         flex: '0 0 20px',
         height: 20,
-        marginRight: 10,
+        // An own bubble stays at the row's end; the free space goes after the marker.
+        marginRight: own ? 'auto' : 10,
         alignSelf: 'center',
         borderRadius: '50%',
         border: '2px solid var(--custom-accent-green)',
@@ -309,7 +311,8 @@ export function MessageCard(props: MessageCardProps): ReactNode {
     borderTopRightRadius: radius,
     borderBottomLeftRadius: showsTail && !c.own ? 4 : radius,
     borderBottomRightRadius: showsTail && c.own ? 4 : radius,
-    maxWidth: `${bubbleWidthFactor(c.contentType) * 100}%`,
+    // A share of the screen, not of the row, as the inline time rule reckons.
+    maxWidth: bubbleWidthFactor(c.contentType) * screenWidth,
     minWidth: 0,
     boxSizing: 'border-box',
     display: 'flex',
@@ -347,7 +350,7 @@ export function MessageCard(props: MessageCardProps): ReactNode {
         background: 'transparent',
       }}
     >
-      {selectionMode ? <SelectionMarker selected={selected} /> : null}
+      {selectionMode ? <SelectionMarker selected={selected} own={c.own} /> : null}
       {hasAvatarSlot ? (
         <span data-testid="avatar-slot" style={{ flex: '0 0 32px', marginRight: 6 }}>
           {showsTail ? <Avatar jid={message.fromJid} size={32} /> : null}
@@ -376,7 +379,21 @@ export function MessageCard(props: MessageCardProps): ReactNode {
             onReplyTap={props.onReplyTap}
           />
         ) : null}
-        <MediaGrid attachments={placed.media} message={message} />
+        <MediaGrid
+          attachments={placed.media}
+          message={message}
+          corner={
+            c.imageOnly ? (
+              <MessageFooter
+                message={message}
+                currentUserJid={currentUserJid}
+                isOwn={c.own}
+                onMedia
+                showReactions={false}
+              />
+            ) : undefined
+          }
+        />
         {placed.others.map(({ attachment, forceFileLayout }, i) => (
           <AttachmentPreview
             key={attachment.id ?? i}

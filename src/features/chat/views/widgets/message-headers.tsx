@@ -1,10 +1,12 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AttachmentType } from '../../../../shared/enums';
 import type { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
+import type { RepliedMessage } from '../../../../data/datasources/local/message-dao';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { JidUtils } from '../../../../shared/utils/jid-utils';
 import { MessageUtils } from '../../../../shared/utils/message-utils';
 import { attachmentFromBody } from '../../models/message-card-layout';
+import { personName } from '../../models/person-name';
 import { assetUrl } from '../../../../shared/widgets/asset-url';
 import { Avatar } from './avatar';
 import { ReplyImageThumbnail } from './reply-thumbnails';
@@ -36,11 +38,11 @@ function useResolved<T>(work: () => Promise<T>, initial: T, deps: readonly unkno
   return current ? value.value : initial;
 }
 
-/** The sender of a group message that opens a run: the contact's name, else the user part. */
+/** The sender of a group message that opens a run, by the name the person goes by. */
 export function SenderNameLine(props: { jid: string; sources: MessageCardSources }): ReactNode {
   const { jid, sources } = props;
   const fallback = JidUtils.extractUsername(jid);
-  const name = useResolved(async () => (await sources.contactName(jid)) ?? fallback, fallback, [
+  const name = useResolved(() => personName(jid, (id) => sources.displayName(id)), fallback, [
     sources,
     jid,
   ]);
@@ -51,7 +53,7 @@ export function SenderNameLine(props: { jid: string; sources: MessageCardSources
   );
 }
 
-/** "Message" without a JID, "You" for the user, the contact's name, else the user part. */
+/** "Message" without a JID, "You" for the user, else the name the person goes by. */
 async function displayNameForJid(
   jid: string | undefined,
   currentUserJid: string,
@@ -59,7 +61,7 @@ async function displayNameForJid(
 ): Promise<string> {
   if (!jid) return 'Message';
   if (JidUtils.normalizeJid(jid) === JidUtils.normalizeJid(currentUserJid)) return 'You';
-  return (await sources.contactName(jid)) ?? JidUtils.extractUsername(jid);
+  return personName(jid, (id) => sources.displayName(id));
 }
 
 export function ForwardedHeader(props: {
@@ -100,8 +102,10 @@ interface ReplyMedia {
   video: EmbeddedAttachment | undefined;
 }
 
+const NO_MEDIA: ReplyMedia = { image: undefined, video: undefined };
+
 function replyMedia(replied: StoredMessage | undefined): ReplyMedia {
-  if (!replied) return { image: undefined, video: undefined };
+  if (!replied) return NO_MEDIA;
   const image = replied.attachments.find((a) => a.type === AttachmentType.image);
   const video = image
     ? undefined
@@ -115,28 +119,63 @@ function replyMedia(replied: StoredMessage | undefined): ReplyMedia {
 
 async function replyPreviewText(
   message: StoredMessage,
-  replied: StoredMessage | undefined,
+  replied: RepliedMessage,
   media: ReplyMedia,
   sources: MessageCardSources,
 ): Promise<string> {
   const reference = message.reply;
+  // The reference keeps the deleted text; showing it would undo the deletion.
+  if (replied.deletedForEveryone) return 'Message';
   if (reference?.quote) return reference.quote;
   if (media.image) return 'Image';
-  if (!replied) {
+  const original = replied.message;
+  if (!original) {
     const attachment = reference?.attachmentPreview;
     if (attachment === 'Voice message' || attachment === 'Video message') return attachment;
     return reference?.bodyPreview || attachment || 'Message';
   }
-  if (!replied.body.includes(ENCRYPTED_MARK)) return MessageUtils.replyPreviewText(replied);
-  const text = await sources.decryptBody(replied.stanzaId, replied.body);
+  if (!original.body.includes(ENCRYPTED_MARK)) return MessageUtils.replyPreviewText(original);
+  const text = await sources.decryptBody(original.stanzaId, original.body);
   const plain = text.trim() === '' ? DECRYPTION_ERROR : text;
-  return MessageUtils.replyPreviewText(replied.copyWith({ body: plain }));
+  return MessageUtils.replyPreviewText(original.copyWith({ body: plain }));
 }
 
 interface ReplyHeaderInfo {
   author: string;
   preview: string;
   media: ReplyMedia;
+}
+
+/** Worked out again whenever the replied message or its deletion changes. */
+function useReplyHeaderInfo(
+  message: StoredMessage,
+  currentUserJid: string,
+  sources: MessageCardSources,
+): ReplyHeaderInfo | undefined {
+  const [state, setState] = useState<{ message: StoredMessage; info: ReplyHeaderInfo }>();
+  useEffect(() => {
+    const reference = message.reply;
+    let latest = 0;
+    const subscription = sources.watchRepliedMessage(reference?.id ?? '').subscribe((replied) => {
+      const run = ++latest;
+      const media = replied.deletedForEveryone ? NO_MEDIA : replyMedia(replied.message);
+      const authorJid = replied.message?.fromJid || reference?.senderJid || reference?.toJid;
+      void Promise.all([
+        displayNameForJid(authorJid, currentUserJid, sources),
+        replyPreviewText(message, replied, media, sources),
+      ]).then(
+        ([author, preview]) => {
+          if (run === latest) setState({ message, info: { author, preview, media } });
+        },
+        () => undefined,
+      );
+    });
+    return () => {
+      latest = -1;
+      subscription.unsubscribe();
+    };
+  }, [sources, message, currentUserJid]);
+  return state?.message === message ? state.info : undefined;
 }
 
 export function ReplyHeader(props: {
@@ -149,20 +188,7 @@ export function ReplyHeader(props: {
   const { message, sources, currentUserJid, onReplyTap } = props;
   const reference = message.reply;
   const replyId = reference?.id ?? '';
-  const info = useResolved<ReplyHeaderInfo | undefined>(
-    async () => {
-      const replied = await sources.repliedMessage(replyId);
-      const media = replyMedia(replied);
-      const authorJid = replied?.fromJid || reference?.senderJid || reference?.toJid;
-      const [author, preview] = await Promise.all([
-        displayNameForJid(authorJid, currentUserJid, sources),
-        replyPreviewText(message, replied, media, sources),
-      ]);
-      return { author, preview, media };
-    },
-    undefined,
-    [sources, message, currentUserJid, replyId],
-  );
+  const info = useReplyHeaderInfo(message, currentUserJid, sources);
   const showsVideo =
     info?.media.video !== undefined || reference?.attachmentPreview === 'Video message';
   const tappable = onReplyTap !== undefined;

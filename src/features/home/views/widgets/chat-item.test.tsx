@@ -30,6 +30,7 @@ import { settled } from '../../../../test-support/settled';
 import { createTestApp, type TestApp } from '../../../../test-support/test-app';
 import {
   activeGroupCallsProvider,
+  historySyncedProvider,
   chatListConferenceProvider,
 } from '../../controllers/home-providers';
 import { ChatItem } from './chat-item';
@@ -49,6 +50,8 @@ afterEach(async () => {
 
 interface Scene {
   last?: StoredMessage;
+  /** Whether the session's catch-up has run; it has unless told. */
+  synced?: boolean;
   reactions?: number;
   activeCall?: boolean;
   room?: Conference;
@@ -63,6 +66,7 @@ async function showRow(row: Chat, scene: Scene = {}, setUp?: (app: TestApp) => u
         () => () => (scene.reactions === undefined ? of() : of(scene.reactions)),
       ),
       activeGroupCallsProvider.overrideWithValue(of(new Map([[ROOM, scene.activeCall ?? false]]))),
+      historySyncedProvider.overrideWithValue(of(scene.synced ?? true)),
       chatListConferenceProvider.overrideWith(() => () => of(scene.room)),
       contactDisplayNameProvider.overrideWith((jid) => () => {
         const name = NAMES[jid];
@@ -252,6 +256,22 @@ describe('ChatItem subtitle, the first rule that applies', () => {
       'Voice message',
     ],
     ['no message at all', peerChat(), {}, undefined, 'preview', 'No messages yet'],
+    [
+      'no message stored before the catch-up has run',
+      peerChat(),
+      { synced: false },
+      undefined,
+      'preview',
+      'Loading...',
+    ],
+    [
+      'a stored message before the catch-up has run',
+      peerChat(),
+      { last: message({ fromJid: PEER, body: 'stored' }), synced: false },
+      undefined,
+      'preview',
+      'stored',
+    ],
     [
       'a text with markup',
       peerChat(),

@@ -7,6 +7,7 @@ import {
 } from '../../../../data/datasources/local/message-stream-providers';
 import { ChatState, ChatType } from '../../../../shared/enums';
 import type { Chat } from '../../../../shared/models/chat';
+import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { chatDraftsProvider } from '../../../../shared/repositories/chat-drafts';
 import { typingIndicatorProvider } from '../../../../shared/repositories/chat/typing-state';
 import { contactDisplayNameProvider } from '../../../../shared/repositories/contacts/contact-display-name';
@@ -31,6 +32,7 @@ import { previewOf } from '../../controllers/decrypted-previews';
 import {
   activeGroupCallsProvider,
   chatListConferenceProvider,
+  historySyncedProvider,
 } from '../../controllers/home-providers';
 import { Badge, MaskIcon, MentionBadge } from './badge';
 import { ChatAvatar } from './chat-avatar';
@@ -146,7 +148,15 @@ export function ChatItem({
   const isGroup = chat.type !== ChatType.private;
   const title = chatTitle(chat);
 
-  const lastMessage = useObservable(useProvider(lastMessageStreamProvider(chat.chatId)));
+  const stored = useObservable(useProvider(lastMessageStreamProvider(chat.chatId)));
+  const synced = useObservable(useProvider(historySyncedProvider));
+  // Until the session's catch-up has run, a chat without a stored message may still have some.
+  const lastMessage: Loadable<StoredMessage | undefined> =
+    stored.status === 'ready' &&
+    stored.value === undefined &&
+    !(synced.status === 'ready' && synced.value)
+      ? { status: 'loading' }
+      : stored;
   const draft = useWatch(chatDraftsProvider(ownJid), (drafts) => drafts.get(chat.chatId) ?? '');
   const activeCalls = useObservable(useProvider(activeGroupCallsProvider));
   const typing = useWatch(typingIndicatorProvider(chat.chatId));
