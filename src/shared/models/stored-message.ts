@@ -1,11 +1,12 @@
 import { MessageStatus, MessageType } from '../enums';
 import { memberName, readByteEnum } from '../enums/enum-utils';
+import { nextArrivalSequence } from '../utils/arrival-sequence';
 import { fastHash, keyOf } from '../utils/fast-hash';
 import { EmbeddedAttachment, type EmbeddedAttachmentRow } from './embedded-attachment';
 import { ForwardedReference, type ForwardedReferenceRow } from './forwarded-reference';
 import { Reaction, type ReactionRow } from './reaction';
 import { ReplyReference, type ReplyReferenceRow } from './reply-reference';
-import { date, list, optionalDate, optionalText, text } from './stored-values';
+import { count, date, list, optionalDate, optionalText, text } from './stored-values';
 
 /** The stored form of the record. Property names follow the record's fields. */
 export interface StoredMessageRow {
@@ -32,6 +33,8 @@ export interface StoredMessageRow {
   pinnedBy?: string;
   reactions: ReactionRow[];
   reply?: ReplyReferenceRow;
+  /** Orders the chat's messages of one time; see `StoredMessage.sequence`. */
+  sequence: number;
   stanzaId: string;
   status: number;
   /** Epoch milliseconds. */
@@ -63,6 +66,8 @@ export interface StoredMessageFields {
   memId?: string;
   reply?: ReplyReference;
   forwarded?: ForwardedReference;
+  /** Left out, the message takes the next arrival sequence. */
+  sequence?: number;
 }
 
 /** What `StoredMessage.copyWith` may change; the body is always given. */
@@ -113,6 +118,14 @@ export class StoredMessage {
   readonly memId?: string;
   readonly reply?: ReplyReference;
   readonly forwarded?: ForwardedReference;
+  /**
+   * Orders the chat's messages that share a time, before their record id
+   * does: the order in which the device received them, which for a page of
+   * the archive is the archive's order. Taken when the record is first
+   * made and kept by every copy of it, so a correction or a merge keeps the
+   * message in its place.
+   */
+  readonly sequence: number;
 
   constructor(fields: StoredMessageFields) {
     this.stanzaId = fields.stanzaId;
@@ -135,6 +148,7 @@ export class StoredMessage {
     this.memId = fields.memId;
     this.reply = fields.reply;
     this.forwarded = fields.forwarded;
+    this.sequence = fields.sequence ?? nextArrivalSequence();
   }
 
   get recordId(): bigint {
@@ -206,6 +220,7 @@ export class StoredMessage {
       pinnedBy: this.pinnedBy,
       reactions: this.reactions.map((r) => r.toRow()),
       reply: this.reply?.toRow(),
+      sequence: this.sequence,
       stanzaId: this.stanzaId,
       status: this.status,
       timestamp: this.timestamp.getTime(),
@@ -242,6 +257,7 @@ export class StoredMessage {
       memId: optionalText(row.memId),
       reply: reply && ReplyReference.fromRow(reply),
       forwarded: forwarded && ForwardedReference.fromRow(forwarded),
+      sequence: count(row.sequence),
     });
   }
 }

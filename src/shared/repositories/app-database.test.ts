@@ -5,7 +5,7 @@ import type { ChatRow } from '../models/chat';
 import type { ReactionReplayStateRow } from '../models/reaction-replay-state';
 import type { StoredMessageRow } from '../models/stored-message';
 import { keyOf } from '../utils/fast-hash';
-import { AppDatabase } from './app-database';
+import { AppDatabase, CHAT_ORDER_INDEX } from './app-database';
 
 let db: AppDatabase;
 afterEach(async () => {
@@ -63,26 +63,28 @@ describe('AppDatabase', () => {
     expect(await database.ReactionReplayState.count()).toBe(1);
   });
 
-  it('orders the messages of a chat by time through its composite index', async () => {
+  it('orders the messages of a chat by time, then sequence, through its composite index', async () => {
     const database = freshDb();
-    const message = (stanzaId: string, chatId: string, timestamp: number) =>
+    const message = (stanzaId: string, chatId: string, timestamp: number, sequence = 0) =>
       ({
         rowKey: keyOf(stanzaId),
         stanzaId,
         chatId,
         timestamp,
+        sequence,
         memId: `mam-${stanzaId}`,
       }) as StoredMessageRow;
     await database.StoredMessage.bulkPut([
-      message('late', 'c1', 300),
+      message('late-second', 'c1', 300, 2),
+      message('late-first', 'c1', 300, 1),
       message('other', 'c2', 200),
-      message('early', 'c1', 100),
+      message('early', 'c1', 100, 9),
     ]);
-    const newestFirst = await database.StoredMessage.where('[chatId+timestamp]')
-      .between(['c1', -Infinity], ['c1', Infinity])
+    const newestFirst = await database.StoredMessage.where(CHAT_ORDER_INDEX)
+      .between(['c1', Dexie.minKey], ['c1', Dexie.maxKey])
       .reverse()
       .toArray();
-    expect(newestFirst.map((row) => row.stanzaId)).toEqual(['late', 'early']);
+    expect(newestFirst.map((row) => row.stanzaId)).toEqual(['late-second', 'late-first', 'early']);
     expect(
       (await database.StoredMessage.where('memId').equals('mam-other').first())?.stanzaId,
     ).toBe('other');

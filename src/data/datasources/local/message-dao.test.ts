@@ -407,17 +407,14 @@ describe('reads', () => {
     expect(await store.dao.getLastMessage(OTHER_CHAT)).toBeUndefined();
   });
 
-  it('gives messages with equal times one fixed order, so windows never overlap', async () => {
+  it('gives messages with equal times their arrival order, so windows never overlap', async () => {
     const ids = ['k', 'a', 'q', 'c', 'x', 'e'];
     await saveAll(
       store.dao,
       ids.map((id) => message(id, { timestamp: at(1) })),
     );
     const all = (await store.dao.getMessages(CHAT, 0)).map((m) => m.stanzaId);
-    const byRecordIdDescending = [...ids].sort((a, b) =>
-      keyOf(a) < keyOf(b) ? 1 : keyOf(a) > keyOf(b) ? -1 : 0,
-    );
-    expect(all).toEqual(byRecordIdDescending);
+    expect(all).toEqual([...ids].reverse());
     const windows = [0, 2, 4].map(async (offset) =>
       (await store.dao.getMessages(CHAT, 2, { offset })).map((m) => m.stanzaId),
     );

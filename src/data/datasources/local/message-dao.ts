@@ -23,11 +23,12 @@ import { IncomingWriteQueue } from './message-dao/incoming-queue';
 import { withFields } from './message-dao/merge';
 import {
   chatMessages,
-  chatMessagesFrom,
+  countFromPlace,
   isTombstoned,
   matchingRows,
   type MessageStoreContext,
   newestMessages,
+  placeOfMessage,
   rowByMamId,
   rowByStanzaId,
   toMessage,
@@ -242,8 +243,9 @@ export class MessageDao {
     return chatMessages(this.db, chatId).count();
   }
 
+  /** The messages after this one in its chat's order: its distance from the newest end. */
   countMessagesNewerThan(message: StoredMessage): Promise<number> {
-    return chatMessagesFrom(this.db, message.chatId, message.timestamp.getTime(), false).count();
+    return countFromPlace(this.db, placeOfMessage(message), false);
   }
 
   /** Answers the target's chat id when the toggle was applied. */

@@ -1,7 +1,7 @@
 import { Dexie, type Collection, type Transaction } from 'dexie';
 import type { StoredMessageRow } from '../../../../shared/models/stored-message';
 import { StoredMessage } from '../../../../shared/models/stored-message';
-import type { AppDatabase } from '../../../../shared/repositories/app-database';
+import { type AppDatabase, CHAT_ORDER_INDEX } from '../../../../shared/repositories/app-database';
 import { keyOf } from '../../../../shared/utils/fast-hash';
 import type { ChatDao } from '../chat-dao';
 import { runningTransaction } from './archived-lookups';
@@ -18,12 +18,14 @@ export type MessageRows = Collection<StoredMessageRow, string>;
 export type RowTest = (row: StoredMessageRow) => boolean;
 
 /**
- * The messages of one chat through `[chatId+timestamp]`, oldest first.
- * Equal timestamps fall back on the primary key, the order-preserving form of
- * the record id, so windows at different offsets never overlap or skip.
+ * The messages of one chat in their order, oldest first: by time, then by
+ * the sequence in which they arrived, then by the primary key (the
+ * order-preserving form of the record id). Every reader walks this one
+ * order, so windows at different offsets never overlap or skip and two reads
+ * never swap messages of the same time.
  */
 export function chatMessages(db: AppDatabase, chatId: string): MessageRows {
-  return db.StoredMessage.where('[chatId+timestamp]').between(
+  return db.StoredMessage.where(CHAT_ORDER_INDEX).between(
     [chatId, Dexie.minKey],
     [chatId, Dexie.maxKey],
     true,
@@ -31,19 +33,50 @@ export function chatMessages(db: AppDatabase, chatId: string): MessageRows {
   );
 }
 
-/** The chat's messages whose timestamp is later than (or, when asked, at) the time. */
-export function chatMessagesFrom(
+/** Where a message stands in its chat's order. */
+export interface OrderPlace {
+  readonly chatId: string;
+  readonly timestamp: number;
+  readonly sequence: number;
+  readonly rowKey: string;
+}
+
+export function placeOfMessage(message: StoredMessage): OrderPlace {
+  return {
+    chatId: message.chatId,
+    timestamp: message.timestamp.getTime(),
+    sequence: message.sequence,
+    rowKey: keyOf(message.stanzaId),
+  };
+}
+
+/** Negative when `a` comes before `b` in their chat's order. */
+export function compareOrder(a: OrderPlace, b: OrderPlace): number {
+  if (a.timestamp !== b.timestamp) return a.timestamp - b.timestamp;
+  if (a.sequence !== b.sequence) return a.sequence - b.sequence;
+  return a.rowKey < b.rowKey ? -1 : a.rowKey > b.rowKey ? 1 : 0;
+}
+
+/**
+ * How many of the chat's messages come after the place in its order (and,
+ * when asked, the message at the place itself). The index counts all but
+ * the messages that share the place's time and sequence; those few are told
+ * apart by their primary keys alone.
+ */
+export async function countFromPlace(
   db: AppDatabase,
-  chatId: string,
-  time: number,
-  includeTime: boolean,
-): MessageRows {
-  return db.StoredMessage.where('[chatId+timestamp]').between(
-    [chatId, time],
-    [chatId, Dexie.maxKey],
-    includeTime,
-    true,
-  );
+  place: OrderPlace,
+  includePlace: boolean,
+): Promise<number> {
+  const { chatId, timestamp, sequence, rowKey } = place;
+  const [later, sharing] = await Promise.all([
+    db.StoredMessage.where(CHAT_ORDER_INDEX)
+      .between([chatId, timestamp, sequence], [chatId, Dexie.maxKey], false, true)
+      .count(),
+    db.StoredMessage.where(CHAT_ORDER_INDEX).equals([chatId, timestamp, sequence]).primaryKeys(),
+  ]);
+  const after = sharing.filter((key) => key > rowKey || (includePlace && key === rowKey));
+  return later + after.length;
 }
 
 /**

@@ -175,10 +175,11 @@ describe('watchUnreadState', () => {
     expect(rowsRead).toBe(2);
   });
 
-  it('counts every message sharing the first unread time', async () => {
+  it('counts from the first unread message in the order of the chat, not from its time', async () => {
     await saveAll(store.dao, [
-      message('read-twin', { timestamp: at(1), status: read }),
+      message('read-before', { timestamp: at(1), status: read }),
       message('unread', { timestamp: at(1) }),
+      message('read-after', { timestamp: at(1), status: read }),
       message('older', { timestamp: at(0), status: read }),
     ]);
     expect(await current()).toEqual(

@@ -1,0 +1,17 @@
+import { describe, expect, it } from 'vitest';
+import { nextArrivalSequence } from './arrival-sequence';
+
+describe('nextArrivalSequence', () => {
+  it('rises within one millisecond and across a clock set back', () => {
+    const now = Date.UTC(2026, 0, 1);
+    const burst = Array.from({ length: 1500 }, () => nextArrivalSequence(now));
+    const afterSetBack = nextArrivalSequence(now - 60_000);
+    const all = [...burst, afterSetBack];
+    expect(all.every((value, at) => at === 0 || value > (all[at - 1] as number))).toBe(true);
+  });
+
+  it('follows the clock, so that a later start continues above an earlier one', () => {
+    const later = Date.UTC(2030, 0, 1);
+    expect(nextArrivalSequence(later)).toBe(later * 1000);
+  });
+});
