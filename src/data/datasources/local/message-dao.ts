@@ -10,6 +10,7 @@ import {
   type ArchivedMessageSave,
   inArchivedCopyTransaction,
   moveChatForArchivedMessage,
+  type OlderPageSequences,
   saveArchivedMessage,
 } from './message-dao/archived';
 import {
@@ -68,6 +69,7 @@ export type {
   ArchivedChatUpdate,
   ArchivedMessageOptions,
   ArchivedMessageSave,
+  OlderPageSequences,
 } from './message-dao/archived';
 export type {
   IncomingChatUpdate,
@@ -166,10 +168,16 @@ export class MessageDao {
   /**
    * Runs `work` in one write transaction over everything `saveArchivedMessage`
    * writes, so that several copies stored in it commit once. Given the copies'
-   * `keys`, their look-ups are read together first.
+   * `keys`, their look-ups are read together first. Given `olderPage`, the
+   * copies come from an archive page older than what is stored, and the new
+   * ones take their sequences from it.
    */
-  _inArchivedCopyTransaction<T>(work: () => Promise<T>, keys?: ArchivedCopyKeys): Promise<T> {
-    return this.after(() => inArchivedCopyTransaction(this.ctx, work, keys));
+  _inArchivedCopyTransaction<T>(
+    work: () => Promise<T>,
+    keys?: ArchivedCopyKeys,
+    olderPage?: OlderPageSequences,
+  ): Promise<T> {
+    return this.after(() => inArchivedCopyTransaction(this.ctx, work, keys, olderPage));
   }
 
   /** What inserting a copy does to its chat, on its own (the chat update of `saveArchivedMessage`). */

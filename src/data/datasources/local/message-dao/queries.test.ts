@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MessageStatus } from '../../../../shared/enums';
+import { olderPageSequences } from '../../../../shared/utils/arrival-sequence';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
 import type { MessageDao } from '../message-dao';
 import { at, CHAT, message, setUpStore } from '../../../../test-support/message-dao/test-fixtures';
@@ -21,13 +22,24 @@ const live = (dao: MessageDao, ids: readonly string[], timestamp = SECOND) =>
     Promise.resolve(),
   );
 
-/** One archive page, its copies stored in the page's order in one transaction. */
-const archivePage = (dao: MessageDao, ids: readonly string[], timestamp = SECOND) =>
-  dao._inArchivedCopyTransaction(async () => {
-    for (const id of ids) {
-      await dao.saveArchivedMessage(message(id, { timestamp, memId: `arc-${id}` }));
-    }
-  });
+/**
+ * One archive page, its copies stored in the page's order in one transaction;
+ * `older`, a page before the oldest stored message, as paging back asks for.
+ */
+const archivePage = (
+  dao: MessageDao,
+  ids: readonly string[],
+  { timestamp = SECOND, older = false } = {},
+) =>
+  dao._inArchivedCopyTransaction(
+    async () => {
+      for (const id of ids) {
+        await dao.saveArchivedMessage(message(id, { timestamp, memId: `arc-${id}` }));
+      }
+    },
+    undefined,
+    older ? olderPageSequences(ids.length) : undefined,
+  );
 
 /** A correction as the chat service applies it: the stored copy with the new text. */
 async function correct(dao: MessageDao, id: string): Promise<void> {
@@ -43,6 +55,15 @@ describe('the one order of a chat', () => {
     [
       'an archive page with equal stamps',
       [(dao) => archivePage(dao, ['p0', 'p1', 'p2', 'p3', 'p4', 'p5'])],
+      ['p0', 'p1', 'p2', 'p3', 'p4', 'p5'],
+    ],
+    [
+      'archive pages paged back through one second',
+      [
+        (dao) => archivePage(dao, ['p4', 'p5']),
+        (dao) => archivePage(dao, ['p2', 'p3'], { older: true }),
+        (dao) => archivePage(dao, ['p0', 'p1', 'p2'], { older: true }),
+      ],
       ['p0', 'p1', 'p2', 'p3', 'p4', 'p5'],
     ],
     [
