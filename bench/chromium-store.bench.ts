@@ -1,8 +1,7 @@
 // The store's paths in Chromium on its real IndexedDB, each beside its raw
 // Dexie baseline in the same page and run: live messages fed to the dispatch
 // as the socket would, the newest window of 200, and the cold open of a new
-// browser process (1,000 chats, 100,000 messages), also the first one after
-// the schema upgrade from the previous version. The page is built with the
+// browser process (1,000 chats, 100,000 messages). The page is built with the
 // production bundler; Debian's chromium runs it headless (no browser download).
 // Run with `node --import tsx bench/chromium-store.bench.ts [messages] [chats] [per chat]`.
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -23,19 +22,6 @@ const OUT_DIR = resolve('.tmp/chromium-bench');
 /** A new browser process over the profile, so that every open in it is a cold one. */
 function withPage<T>(profile: string, url: string, work: (page: Page) => Promise<T>): Promise<T> {
   return openPage(profile, url, 'storeBench', work);
-}
-
-/** The schema version a device updating to this one holds its messages at. */
-const UPGRADED_FROM = 2;
-
-function fillEarlier(profile: string, url: string): Promise<void> {
-  return withPage(profile, url, (page) =>
-    page.evaluate(([c, m, v]) => window.storeBench.fillColdOpen(c, m, v), [
-      CHATS,
-      PER_CHAT,
-      UPGRADED_FROM,
-    ] as const),
-  );
 }
 
 function coldOpenOnce(profile: string, url: string, path: ColdOpenPath, swept: boolean) {
@@ -114,15 +100,6 @@ async function main(): Promise<void> {
     for (let round = 0; round < COLD_ROUNDS; round++) {
       firstStarts.push(await coldOpenOnce(profile, url, 'start path', false));
     }
-    console.log(`filling them ${COLD_ROUNDS * 2} times more at schema version ${UPGRADED_FROM}`);
-    const upgradedStarts: number[] = [];
-    const upgradedOpens: number[] = [];
-    for (let round = 0; round < COLD_ROUNDS; round++) {
-      await fillEarlier(profile, url);
-      upgradedStarts.push(await coldOpenOnce(profile, url, 'start path', false));
-      await fillEarlier(profile, url);
-      upgradedOpens.push(await coldOpenOnce(profile, url, 'raw', false));
-    }
     figures.push(
       { name: 'cold open: first chat list', store: cold['chat list'], raw: cold.raw, unit: 'ms' },
       {
@@ -134,19 +111,6 @@ async function main(): Promise<void> {
       {
         name: 'cold open: start path, first start',
         store: median(firstStarts),
-        raw: cold.raw,
-        unit: 'ms',
-      },
-      // Its "raw" column is the later start itself: the goal is 3x of that.
-      {
-        name: 'cold open: start path, upgrading',
-        store: median(upgradedStarts),
-        raw: cold['start path'],
-        unit: 'ms',
-      },
-      {
-        name: 'cold open: raw open, upgrading',
-        store: median(upgradedOpens),
         raw: cold.raw,
         unit: 'ms',
       },

@@ -7,7 +7,7 @@ import { MessageDao } from '../../src/data/datasources/local/message-dao';
 import { MemoryPreferencesStore } from '../../src/platform/preferences/memory-preferences-store';
 import { MemorySecureStorage } from '../../src/platform/secure-storage/memory-secure-storage';
 import { ChatType } from '../../src/shared/enums';
-import { Chat, type ChatRow } from '../../src/shared/models/chat';
+import { Chat } from '../../src/shared/models/chat';
 import { Settings } from '../../src/shared/models/settings';
 import { StoredMessage, type StoredMessageRow } from '../../src/shared/models/stored-message';
 import { AppDatabase, CHAT_ORDER_INDEX } from '../../src/shared/repositories/app-database';
@@ -19,7 +19,6 @@ import { JidUtils } from '../../src/shared/utils/jid-utils';
 import { SettingsRepo } from '../../src/shared/utils/settings-repo';
 import { SharedPref } from '../../src/shared/utils/shared-pref';
 import { FakeXmppConnection } from '../../src/test-support/fake-xmpp-connection';
-import { databaseAtVersion } from '../../src/test-support/local-db/earlier-schemas';
 import { containerOver, deliveredRow, liveStanzaText } from '../live-dispatch-fixtures';
 
 const DOMAIN = 'chat.company.example';
@@ -273,48 +272,25 @@ export async function runCatchUpStore(
   ];
 }
 
-/**
- * Fills the database that a later page, in a new browser process, opens cold:
- * at the current schema, or given `version`, as the app at that earlier
- * schema version stored it, so that the next open upgrades it.
- */
-export async function fillColdOpen(
-  chats: number,
-  perChat: number,
-  version?: number,
-): Promise<void> {
+/** Fills the database that a later page, in a new browser process, opens cold. */
+export async function fillColdOpen(chats: number, perChat: number): Promise<void> {
   await Dexie.delete(COLD_DB);
-  const earlier = version === undefined ? undefined : databaseAtVersion(COLD_DB, version);
   const db = new AppDatabase(COLD_DB);
-  const chatTable = earlier?.table<ChatRow, string>('Chat') ?? db.Chat;
-  const messageTable =
-    earlier?.table<EarlierMessageRow, string>('StoredMessage') ?? db.StoredMessage;
-  const stored = (row: StoredMessageRow): EarlierMessageRow => {
-    if (earlier === undefined) return row;
-    const { sequence: _unknownThen, ...then } = row;
-    return then;
-  };
-  await chatTable.bulkPut(
+  await db.Chat.bulkPut(
     Array.from({ length: chats }, (_, c) =>
       chatRecord(chatOf(c, chats), peer(c, chats), START + c * 1000).toRow(),
     ),
   );
-  const chunk: EarlierMessageRow[] = [];
+  const chunk: StoredMessageRow[] = [];
   for (let c = 0; c < chats; c++) {
     for (let m = 0; m < perChat; m++) {
-      chunk.push(
-        stored(messageRow(`c${c}-m${m}`, chatOf(c, chats), peer(c, chats), START + c * 1000 + m)),
-      );
+      chunk.push(messageRow(`c${c}-m${m}`, chatOf(c, chats), peer(c, chats), START + c * 1000 + m));
     }
-    if (chunk.length >= 10_000) await messageTable.bulkPut(chunk.splice(0));
+    if (chunk.length >= 10_000) await db.StoredMessage.bulkPut(chunk.splice(0));
   }
-  await messageTable.bulkPut(chunk);
-  earlier?.close();
+  await db.StoredMessage.bulkPut(chunk);
   db.close();
 }
-
-/** A message row as a schema before the messages' sequence stored it. */
-type EarlierMessageRow = Omit<StoredMessageRow, 'sequence'> & { sequence?: number };
 
 /** The first value of the watched chat list. */
 function firstChatList(db: AppDatabase): Promise<Chat[]> {
