@@ -6,7 +6,7 @@ import type { ReactionReplayStateRow } from '../models/reaction-replay-state';
 import type { StoredMessageRow } from '../models/stored-message';
 import { keyOf } from '../utils/fast-hash';
 import { databaseAtVersion } from '../../test-support/local-db/earlier-schemas';
-import { AppDatabase, CHAT_ORDER_INDEX } from './app-database';
+import { AppDatabase } from './app-database';
 
 let db: AppDatabase;
 afterEach(async () => {
@@ -64,28 +64,26 @@ describe('AppDatabase', () => {
     expect(await database.ReactionReplayState.count()).toBe(1);
   });
 
-  it('orders the messages of a chat by time, then sequence, through its composite index', async () => {
+  it('orders the messages of a chat by time through its composite index', async () => {
     const database = freshDb();
-    const message = (stanzaId: string, chatId: string, timestamp: number, sequence = 0) =>
+    const message = (stanzaId: string, chatId: string, timestamp: number) =>
       ({
         rowKey: keyOf(stanzaId),
         stanzaId,
         chatId,
         timestamp,
-        sequence,
         memId: `mam-${stanzaId}`,
       }) as StoredMessageRow;
     await database.StoredMessage.bulkPut([
-      message('late-second', 'c1', 300, 2),
-      message('late-first', 'c1', 300, 1),
+      message('late', 'c1', 300),
       message('other', 'c2', 200),
-      message('early', 'c1', 100, 9),
+      message('early', 'c1', 100),
     ]);
-    const newestFirst = await database.StoredMessage.where(CHAT_ORDER_INDEX)
-      .between(['c1', Dexie.minKey], ['c1', Dexie.maxKey])
+    const newestFirst = await database.StoredMessage.where('[chatId+timestamp]')
+      .between(['c1', -Infinity], ['c1', Infinity])
       .reverse()
       .toArray();
-    expect(newestFirst.map((row) => row.stanzaId)).toEqual(['late-second', 'late-first', 'early']);
+    expect(newestFirst.map((row) => row.stanzaId)).toEqual(['late', 'early']);
     expect(
       (await database.StoredMessage.where('memId').equals('mam-other').first())?.stanzaId,
     ).toBe('other');

@@ -8,10 +8,9 @@ import type { MucInvitationRow } from '../models/muc-invitation';
 import type { ProfileRow } from '../models/profile';
 import type { ReactionReplayStateRow } from '../models/reaction-replay-state';
 import type { StoredMessageRow } from '../models/stored-message';
-import { upgradeMessageOrder } from './message-order-upgrade';
 
-/** The index that holds each chat's messages in their one order. */
-export const CHAT_ORDER_INDEX = '[chatId+timestamp+sequence]';
+/** The index that holds each chat's messages by time. */
+export const CHAT_ORDER_INDEX = '[chatId+timestamp]';
 
 /**
  * The app's local database: nine collections, each keyed by `rowKey`, the
@@ -46,13 +45,5 @@ export class AppDatabase extends Dexie {
     this.version(2).stores({
       StoredMessage: 'rowKey, stanzaId, [chatId+timestamp], memId, [chatId+status+fromJid]',
     });
-    // One order of a chat's messages for every reader: the time, then the
-    // sequence in which they arrived, then the record id.
-    this.version(3)
-      .stores({
-        StoredMessage:
-          'rowKey, stanzaId, [chatId+timestamp+sequence], memId, [chatId+status+fromJid]',
-      })
-      .upgrade((tx) => upgradeMessageOrder(tx.table<StoredMessageRow, string>('StoredMessage')));
   }
 }

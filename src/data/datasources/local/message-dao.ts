@@ -1,8 +1,8 @@
 import type { Observable } from 'rxjs';
 import { MessageStatus } from '../../../shared/enums';
 import type { ChatUnreadState } from '../../../shared/models/chat-unread-state';
-import type { StoredMessage } from '../../../shared/models/stored-message';
-import type { AppDatabase } from '../../../shared/repositories/app-database';
+import type { StoredMessage, StoredMessageRow } from '../../../shared/models/stored-message';
+import { type AppDatabase, CHAT_ORDER_INDEX } from '../../../shared/repositories/app-database';
 import { ChatDao } from './chat-dao';
 import {
   type ArchivedMessageOptions,
@@ -22,14 +22,13 @@ import { runningTransaction, type ArchivedCopyKeys } from './message-dao/archive
 import { saveIncomingBatch } from './message-dao/incoming-batch';
 import { IncomingWriteQueue } from './message-dao/incoming-queue';
 import { withFields } from './message-dao/merge';
+import { compareOrder, countFromPlace, placeOfMessage } from './message-dao/chat-order';
 import {
   chatMessages,
-  countFromPlace,
   isTombstoned,
   matchingRows,
   type MessageStoreContext,
   newestMessages,
-  placeOfMessage,
   rowByMamId,
   rowByStanzaId,
   toMessage,
@@ -240,11 +239,15 @@ export class MessageDao {
 
   /** The anchor of backward archive paging; an empty archive id counts as present. */
   async getOldestMessageWithMamId(chatId: string): Promise<StoredMessage | undefined> {
-    return toMessage(
-      await chatMessages(this.db, chatId)
-        .filter((row) => typeof row.memId === 'string')
-        .first(),
-    );
+    const hasMamId = (row: StoredMessageRow) => typeof row.memId === 'string';
+    const first = await chatMessages(this.db, chatId).filter(hasMamId).first();
+    if (first === undefined) return undefined;
+    // Messages of its time may come before it in the chat's order.
+    const sameTime = await this.db.StoredMessage.where(CHAT_ORDER_INDEX)
+      .equals([chatId, first.timestamp])
+      .filter(hasMamId)
+      .toArray();
+    return toMessage(sameTime.reduce((a, b) => (compareOrder(b, a) < 0 ? b : a), first));
   }
 
   countMessages(chatId: string): Promise<number> {

@@ -111,10 +111,13 @@ describe('the one order of a chat', () => {
     const whole = await dao.getMessages(CHAT, 0);
     expect(ids(whole)).toEqual(newestFirst);
     expect(ids(await dao.getMessages(CHAT, 0))).toEqual(newestFirst);
-    const windows = await Promise.all(
-      newestFirst.map((_id, offset) => dao.getMessages(CHAT, 1, { offset })),
-    );
-    expect(windows.flatMap(ids)).toEqual(newestFirst);
+    for (const size of [1, 2, 4]) {
+      const offsets = newestFirst.map((_id, at) => at).filter((at) => at % size === 0);
+      const windows = await Promise.all(
+        offsets.map((offset) => dao.getMessages(CHAT, size, { offset })),
+      );
+      expect(windows.flatMap(ids)).toEqual(newestFirst);
+    }
     expect((await dao.getLastMessage(CHAT))?.stanzaId).toBe(newestFirst[0]);
     const distances = await Promise.all(whole.map((m) => dao.countMessagesNewerThan(m)));
     expect(distances).toEqual(newestFirst.map((_id, at) => at));

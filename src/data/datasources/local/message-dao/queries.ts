@@ -5,6 +5,7 @@ import { type AppDatabase, CHAT_ORDER_INDEX } from '../../../../shared/repositor
 import { keyOf } from '../../../../shared/utils/fast-hash';
 import type { ChatDao } from '../chat-dao';
 import { runningTransaction } from './archived-lookups';
+import { newestRows, oldestFirst } from './chat-order';
 
 /** What the message store's modules work on. */
 export interface MessageStoreContext {
@@ -18,11 +19,9 @@ export type MessageRows = Collection<StoredMessageRow, string>;
 export type RowTest = (row: StoredMessageRow) => boolean;
 
 /**
- * The messages of one chat in their order, oldest first: by time, then by
- * the sequence in which they arrived, then by the primary key (the
- * order-preserving form of the record id). Every reader walks this one
- * order, so windows at different offsets never overlap or skip and two reads
- * never swap messages of the same time.
+ * The messages of one chat through its index, oldest first by time; messages
+ * of one time come by primary key here, and readers that hand them on put
+ * them in the chat's order (`chat-order`).
  */
 export function chatMessages(db: AppDatabase, chatId: string): MessageRows {
   return db.StoredMessage.where(CHAT_ORDER_INDEX).between(
@@ -33,54 +32,8 @@ export function chatMessages(db: AppDatabase, chatId: string): MessageRows {
   );
 }
 
-/** Where a message stands in its chat's order. */
-export interface OrderPlace {
-  readonly chatId: string;
-  readonly timestamp: number;
-  readonly sequence: number;
-  readonly rowKey: string;
-}
-
-export function placeOfMessage(message: StoredMessage): OrderPlace {
-  return {
-    chatId: message.chatId,
-    timestamp: message.timestamp.getTime(),
-    sequence: message.sequence,
-    rowKey: keyOf(message.stanzaId),
-  };
-}
-
-/** Negative when `a` comes before `b` in their chat's order. */
-export function compareOrder(a: OrderPlace, b: OrderPlace): number {
-  if (a.timestamp !== b.timestamp) return a.timestamp - b.timestamp;
-  if (a.sequence !== b.sequence) return a.sequence - b.sequence;
-  return a.rowKey < b.rowKey ? -1 : a.rowKey > b.rowKey ? 1 : 0;
-}
-
 /**
- * How many of the chat's messages come after the place in its order (and,
- * when asked, the message at the place itself). The index counts all but
- * the messages that share the place's time and sequence; those few are told
- * apart by their primary keys alone.
- */
-export async function countFromPlace(
-  db: AppDatabase,
-  place: OrderPlace,
-  includePlace: boolean,
-): Promise<number> {
-  const { chatId, timestamp, sequence, rowKey } = place;
-  const [later, sharing] = await Promise.all([
-    db.StoredMessage.where(CHAT_ORDER_INDEX)
-      .between([chatId, timestamp, sequence], [chatId, Dexie.maxKey], false, true)
-      .count(),
-    db.StoredMessage.where(CHAT_ORDER_INDEX).equals([chatId, timestamp, sequence]).primaryKeys(),
-  ]);
-  const after = sharing.filter((key) => key > rowKey || (includePlace && key === rowKey));
-  return later + after.length;
-}
-
-/**
- * The chat's rows that pass the test, oldest first. The range is read in one
+ * The chat's rows that pass the test, oldest first in the chat's order. The range is read in one
  * request and tested in memory: a filtered cursor costs a step through the
  * database per row, many times the cost of the one bulk read.
  */
@@ -89,7 +42,7 @@ export async function matchingRows(
   chatId: string,
   test: RowTest,
 ): Promise<StoredMessageRow[]> {
-  return (await chatMessages(db, chatId).toArray()).filter(test);
+  return oldestFirst((await chatMessages(db, chatId).toArray()).filter(test));
 }
 
 export function toMessages(rows: readonly StoredMessageRow[]): StoredMessage[] {
@@ -143,19 +96,12 @@ export async function isTombstoned(db: AppDatabase, stanzaId: string): Promise<b
   return tombstone?.stanzaId === stanzaId;
 }
 
-/**
- * Newest first; a limit below 1 means no limit. Chained on the database's own
- * promise: a watched query reruns this on every change, and each native
- * await inside one costs the database's change tracking extra turns.
- */
+/** Newest first in the chat's order; a limit below 1 means no limit. */
 export function newestMessages(
   db: AppDatabase,
   chatId: string,
   limit: number,
   offset: number,
 ): Promise<StoredMessage[]> {
-  let rows = chatMessages(db, chatId).reverse();
-  if (offset > 0) rows = rows.offset(offset);
-  if (limit >= 1) rows = rows.limit(limit);
-  return rows.toArray().then(toMessages);
+  return newestRows(db, chatId, limit, offset).then(toMessages);
 }

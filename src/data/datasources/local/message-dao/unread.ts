@@ -7,14 +7,8 @@ import { JidUtils } from '../../../../shared/utils/jid-utils';
 import { MentionUtils } from '../../../../shared/utils/mention-utils';
 import { MessageUtils } from '../../../../shared/utils/message-utils';
 import { SettingsRepo } from '../../../../shared/utils/settings-repo';
-import {
-  compareOrder,
-  countFromPlace,
-  matchingRows,
-  type MessageStoreContext,
-  type RowTest,
-  toMessages,
-} from './queries';
+import { compareOrder, countFromPlace } from './chat-order';
+import { matchingRows, type MessageStoreContext, type RowTest, toMessages } from './queries';
 
 /** The signed-in JID as stored; fails when nobody is signed in. */
 export function currentJid(): string {

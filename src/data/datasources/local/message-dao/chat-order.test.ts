@@ -1,19 +1,19 @@
 import { Dexie } from 'dexie';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MessageDao } from '../../data/datasources/local/message-dao';
-import { MemoryPreferencesStore } from '../../platform/preferences/memory-preferences-store';
-import { MemorySecureStorage } from '../../platform/secure-storage/memory-secure-storage';
-import { MessageStatus, MessageType } from '../enums';
-import { ChatUnreadState } from '../models/chat-unread-state';
-import { Reaction } from '../models/reaction';
-import { Settings } from '../models/settings';
-import { StoredMessage, type StoredMessageRow } from '../models/stored-message';
-import { SettingsRepo } from '../utils/settings-repo';
-import { SharedPref } from '../utils/shared-pref';
-import { databaseAtVersion } from '../../test-support/local-db/earlier-schemas';
-import { AppDatabase } from './app-database';
-import { LocalDb } from './local-db';
-import { SecureKeysStorage } from './secure-keys-storage';
+import { MessageDao } from '../message-dao';
+import { MemoryPreferencesStore } from '../../../../platform/preferences/memory-preferences-store';
+import { MemorySecureStorage } from '../../../../platform/secure-storage/memory-secure-storage';
+import { MessageStatus, MessageType } from '../../../../shared/enums';
+import { ChatUnreadState } from '../../../../shared/models/chat-unread-state';
+import { Reaction } from '../../../../shared/models/reaction';
+import { Settings } from '../../../../shared/models/settings';
+import { StoredMessage, type StoredMessageRow } from '../../../../shared/models/stored-message';
+import { SettingsRepo } from '../../../../shared/utils/settings-repo';
+import { SharedPref } from '../../../../shared/utils/shared-pref';
+import { databaseAtVersion } from '../../../../test-support/local-db/earlier-schemas';
+import { AppDatabase } from '../../../../shared/repositories/app-database';
+import { LocalDb } from '../../../../shared/repositories/local-db';
+import { SecureKeysStorage } from '../../../../shared/repositories/secure-keys-storage';
 
 let name: string;
 
@@ -102,9 +102,9 @@ async function storeAtVersion(
   return orders;
 }
 
-describe('the upgrade to one order of the messages', () => {
+describe('the order of chats stored before messages had a sequence', () => {
   it.each([1, 2])(
-    'keeps every message of a database at version %i, each in the place it had',
+    'keeps every message of a database at version %i, each in the place it had, unwritten',
     async (version) => {
       const rows = storedChats();
       const earlierOrders = await storeAtVersion(version, rows);
@@ -114,7 +114,7 @@ describe('the upgrade to one order of the messages', () => {
         const upgraded = await db.StoredMessage.toArray();
         expect(upgraded).toHaveLength(rows.length);
         const byKey = new Map(upgraded.map((row) => [row.rowKey, row]));
-        for (const row of rows) expect(byKey.get(row.rowKey)).toEqual({ ...row, sequence: 0 });
+        for (const row of rows) expect(byKey.get(row.rowKey)).toEqual(row);
 
         const dao = new MessageDao(db);
         for (const [at, chatId] of CHATS.entries()) {
