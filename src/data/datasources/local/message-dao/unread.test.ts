@@ -141,6 +141,8 @@ describe('watchUnreadState', () => {
 
   const current = async () => {
     const seen = collect(store.dao.watchUnreadState(CHAT));
+    // The first value may take longer than the settling time on a loaded machine.
+    await vi.waitFor(() => expect(seen.values.length).toBeGreaterThan(0));
     await settle();
     seen.stop();
     return seen.values.at(-1);
