@@ -132,7 +132,7 @@ describe('the order of chats stored before messages had a sequence', () => {
     },
   );
 
-  it('gives the first start after it the ordered messages, pins, reactions and unread state', async () => {
+  it('starts on a database of version 2 with its messages in order, its pins, unread reactions and unread state', async () => {
     await storeAtVersion(2, storedChats());
     await LocalDb.initialize({ name });
     const dao = new MessageDao(LocalDb.db);
