@@ -10,7 +10,7 @@ import { MemorySecureStorage } from '../src/platform/secure-storage/memory-secur
 import { MessageStatus, MessageType } from '../src/shared/enums';
 import { Settings } from '../src/shared/models/settings';
 import { StoredMessage, type StoredMessageRow } from '../src/shared/models/stored-message';
-import { AppDatabase } from '../src/shared/repositories/app-database';
+import { AppDatabase, CHAT_ORDER_INDEX } from '../src/shared/repositories/app-database';
 import { SecureKeysStorage } from '../src/shared/repositories/secure-keys-storage';
 import { SettingsRepo } from '../src/shared/utils/settings-repo';
 
@@ -93,7 +93,7 @@ async function compare(
 }
 
 function chatRange(db: AppDatabase, id: string) {
-  return db.StoredMessage.where('[chatId+timestamp]').between(
+  return db.StoredMessage.where(CHAT_ORDER_INDEX).between(
     [id, Dexie.minKey],
     [id, Dexie.maxKey],
     true,

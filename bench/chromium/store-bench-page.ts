@@ -10,7 +10,7 @@ import { ChatType } from '../../src/shared/enums';
 import { Chat } from '../../src/shared/models/chat';
 import { Settings } from '../../src/shared/models/settings';
 import { StoredMessage, type StoredMessageRow } from '../../src/shared/models/stored-message';
-import { AppDatabase } from '../../src/shared/repositories/app-database';
+import { AppDatabase, CHAT_ORDER_INDEX } from '../../src/shared/repositories/app-database';
 import { chatServiceProvider } from '../../src/shared/repositories/session-providers';
 import { LocalDb } from '../../src/shared/repositories/local-db';
 import { SecureKeysStorage } from '../../src/shared/repositories/secure-keys-storage';
@@ -159,7 +159,7 @@ export async function runWindow(): Promise<Figure[]> {
   );
   const dao = new MessageDao(db);
   const raw = () =>
-    db.StoredMessage.where('[chatId+timestamp]')
+    db.StoredMessage.where(CHAT_ORDER_INDEX)
       .between([chatId, Dexie.minKey], [chatId, Dexie.maxKey])
       .reverse()
       .limit(200)

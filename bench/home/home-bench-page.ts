@@ -3,8 +3,9 @@
 // database, saves a stand-in session as a sign-in would, and times the raw
 // Dexie read the home list is compared with, and times `LocalDb.initialize`
 // alone in a dedicated worker.
+import { Dexie } from 'dexie';
 import { BrowserPreferencesStore } from '../../src/platform/preferences/browser-preferences-store';
-import { AppDatabase } from '../../src/shared/repositories/app-database';
+import { AppDatabase, CHAT_ORDER_INDEX } from '../../src/shared/repositories/app-database';
 import { ChatType, MessageStatus, MessageType } from '../../src/shared/enums';
 import { Chat } from '../../src/shared/models/chat';
 import { StoredMessage, type StoredMessageRow } from '../../src/shared/models/stored-message';
@@ -79,8 +80,8 @@ async function rawRead(): Promise<{ ms: number; chats: number }> {
   chats.sort((a, b) => b.lastActivity - a.lastActivity);
   await Promise.all(
     chats.map((chat) =>
-      db.StoredMessage.where('[chatId+timestamp]')
-        .between([chat.chatId, -Infinity], [chat.chatId, Infinity])
+      db.StoredMessage.where(CHAT_ORDER_INDEX)
+        .between([chat.chatId, Dexie.minKey], [chat.chatId, Dexie.maxKey])
         .last(),
     ),
   );

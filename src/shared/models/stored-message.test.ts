@@ -126,6 +126,7 @@ describe('StoredMessage rows', () => {
         timestamp: new Date(0),
         createdAt: new Date(0),
         updatedAt: new Date(0),
+        sequence: 0,
       }),
     );
     expect(read.reply).toBeUndefined();

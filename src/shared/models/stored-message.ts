@@ -1,11 +1,12 @@
 import { MessageStatus, MessageType } from '../enums';
 import { memberName, readByteEnum } from '../enums/enum-utils';
+import { nextArrivalSequence } from '../utils/arrival-sequence';
 import { fastHash, keyOf } from '../utils/fast-hash';
 import { EmbeddedAttachment, type EmbeddedAttachmentRow } from './embedded-attachment';
 import { ForwardedReference, type ForwardedReferenceRow } from './forwarded-reference';
 import { Reaction, type ReactionRow } from './reaction';
 import { ReplyReference, type ReplyReferenceRow } from './reply-reference';
-import { date, list, optionalDate, optionalText, text } from './stored-values';
+import { count, date, list, optionalDate, optionalText, text } from './stored-values';
 
 /** The stored form of the record. Property names follow the record's fields. */
 export interface StoredMessageRow {
@@ -34,6 +35,8 @@ export interface StoredMessageRow {
   reply?: ReplyReferenceRow;
   senderNick?: string;
   senderOccupantId?: string;
+  /** Orders the chat's messages of one time; see `StoredMessage.sequence`. */
+  sequence: number;
   stanzaId: string;
   status: number;
   /** Epoch milliseconds. */
@@ -67,6 +70,8 @@ export interface StoredMessageFields {
   forwarded?: ForwardedReference;
   senderOccupantId?: string;
   senderNick?: string;
+  /** Left out, the message takes the next arrival sequence. */
+  sequence?: number;
 }
 
 /** What `StoredMessage.copyWith` may change; the body is always given. */
@@ -124,6 +129,14 @@ export class StoredMessage {
    */
   readonly senderOccupantId?: string;
   readonly senderNick?: string;
+  /**
+   * Orders the chat's messages that share a time, before their record id
+   * does: the order in which the device received them, which for a page of
+   * the archive is the archive's order. Taken when the record is first
+   * made and kept by every copy of it, so a correction or a merge keeps the
+   * message in its place.
+   */
+  readonly sequence: number;
 
   constructor(fields: StoredMessageFields) {
     this.stanzaId = fields.stanzaId;
@@ -148,6 +161,7 @@ export class StoredMessage {
     this.forwarded = fields.forwarded;
     this.senderOccupantId = fields.senderOccupantId;
     this.senderNick = fields.senderNick;
+    this.sequence = fields.sequence ?? nextArrivalSequence();
   }
 
   get recordId(): bigint {
@@ -221,6 +235,7 @@ export class StoredMessage {
       reply: this.reply?.toRow(),
       senderNick: this.senderNick,
       senderOccupantId: this.senderOccupantId,
+      sequence: this.sequence,
       stanzaId: this.stanzaId,
       status: this.status,
       timestamp: this.timestamp.getTime(),
@@ -259,6 +274,7 @@ export class StoredMessage {
       forwarded: forwarded && ForwardedReference.fromRow(forwarded),
       senderOccupantId: optionalText(row.senderOccupantId),
       senderNick: optionalText(row.senderNick),
+      sequence: count(row.sequence),
     });
   }
 }

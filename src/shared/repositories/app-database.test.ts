@@ -5,6 +5,7 @@ import type { ChatRow } from '../models/chat';
 import type { ReactionReplayStateRow } from '../models/reaction-replay-state';
 import type { StoredMessageRow } from '../models/stored-message';
 import { keyOf } from '../utils/fast-hash';
+import { databaseAtVersion } from '../../test-support/local-db/earlier-schemas';
 import { AppDatabase } from './app-database';
 
 let db: AppDatabase;
@@ -91,18 +92,7 @@ describe('AppDatabase', () => {
 
   it('adds the unread index to a database stored at version 1, keeping its messages', async () => {
     const name = `app-db-${crypto.randomUUID()}`;
-    const old = new Dexie(name);
-    old.version(1).stores({
-      CallHistoryEntry: 'rowKey, ownerJid',
-      Chat: 'rowKey',
-      Contact: 'rowKey',
-      MessageTombstone: 'rowKey',
-      StoredMessage: 'rowKey, stanzaId, [chatId+timestamp], memId',
-      ReactionReplayState: 'rowKey, &messageId',
-      Profile: 'rowKey',
-      Conference: 'rowKey',
-      MucInvitation: 'rowKey',
-    });
+    const old = databaseAtVersion(name, 1);
     const message = (id: string, status: number, fromJid: string) =>
       ({
         rowKey: keyOf(id),

@@ -9,6 +9,9 @@ import type { ProfileRow } from '../models/profile';
 import type { ReactionReplayStateRow } from '../models/reaction-replay-state';
 import type { StoredMessageRow } from '../models/stored-message';
 
+/** The index that holds each chat's messages by time. */
+export const CHAT_ORDER_INDEX = '[chatId+timestamp]';
+
 /**
  * The app's local database: nine collections, each keyed by `rowKey`, the
  * order-preserving text form of the record id (the hash of the natural key).

@@ -1,10 +1,10 @@
-import { Dexie, type IndexableType } from 'dexie';
 import { MessageStatus, MessageType } from '../enums';
 import { readByteEnum } from '../enums/enum-utils';
 import type { StoredMessageRow } from '../models/stored-message';
 import { MessageUtils, type SystemMessageParts } from '../utils/message-utils';
 import { SharedPref } from '../utils/shared-pref';
 import { AppDatabase } from './app-database';
+import { forEachMessagePage } from './message-row-pages';
 
 /** Options of `LocalDb.initialize`; tests open a database of their own. */
 export interface LocalDbOptions {
@@ -109,15 +109,6 @@ async function markSystemMessagesReadOnce(db: AppDatabase, name: string): Promis
   await prefs?.setInt(key, db.verno);
 }
 
-/** Rows one lane of the sweep reads at once: a request each, and memory kept small. */
-const SWEEP_PAGE = 2_000;
-/**
- * Where the sweep's lanes start: record keys are hexadecimal hashes, so each
- * leading digit holds about a sixteenth of the messages. The first lane starts
- * at the least text and the last ends above every text, so all keys are met.
- */
-const SWEEP_LANE_STARTS = [...'123456789abcdef'];
-
 function isUnreadSystemMessage(row: StoredMessageRow): boolean {
   return (
     readByteEnum(MessageStatus, row.status) !== MessageStatus.read &&
@@ -125,41 +116,19 @@ function isUnreadSystemMessage(row: StoredMessageRow): boolean {
   );
 }
 
-/** Marks the unread system messages with keys from `low` (included) to `high` (excluded) read, page by page. */
-async function sweepLane(db: AppDatabase, low: string, high: IndexableType): Promise<void> {
-  let from = low;
-  let included = true;
-  for (;;) {
-    const page = await db.StoredMessage.where(':id')
-      .between(from, high, included, false)
-      .limit(SWEEP_PAGE)
-      .toArray();
-    const unread = page.filter(isUnreadSystemMessage);
-    if (unread.length > 0) {
-      await db.StoredMessage.bulkPut(unread.map((row) => ({ ...row, status: MessageStatus.read })));
-    }
-    const last = page.at(-1);
-    if (page.length < SWEEP_PAGE || last === undefined) return;
-    from = last.rowKey;
-    included = false;
-  }
-}
-
 /**
  * System notices are never shown as unread. The whole collection is scanned
  * inside the write transaction, so a change another context commits meanwhile
- * is not overwritten; only messages that change are written. Pages of rows
- * are read in key order rather than through a filtered cursor (a request per
- * message), in lanes issued together, so that the database reads one lane
- * while the rows of another are checked.
+ * is not overwritten; only messages that change are written.
  */
 async function markSystemMessagesRead(db: AppDatabase): Promise<void> {
-  await db.transaction('rw', db.StoredMessage, async () => {
-    const starts = ['', ...SWEEP_LANE_STARTS];
-    await Promise.all(
-      starts.map((low, at) => sweepLane(db, low, SWEEP_LANE_STARTS[at] ?? Dexie.maxKey)),
-    );
-  });
+  await db.transaction('rw', db.StoredMessage, () =>
+    forEachMessagePage(db.StoredMessage, async (page) => {
+      const unread = page.filter(isUnreadSystemMessage);
+      if (unread.length === 0) return;
+      await db.StoredMessage.bulkPut(unread.map((row) => ({ ...row, status: MessageStatus.read })));
+    }),
+  );
 }
 
 /** The parts the system-message test reads, read as the record would read them. */

@@ -2,7 +2,7 @@ import { Dexie } from 'dexie';
 import { concatMap, defer, from, type Observable } from 'rxjs';
 import { ChatType } from '../../../shared/enums';
 import { Chat, type ChatRow } from '../../../shared/models/chat';
-import type { AppDatabase } from '../../../shared/repositories/app-database';
+import { type AppDatabase, CHAT_ORDER_INDEX } from '../../../shared/repositories/app-database';
 import { keyOf } from '../../../shared/utils/fast-hash';
 import { JidUtils } from '../../../shared/utils/jid-utils';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
@@ -45,9 +45,9 @@ export interface KnownIncomingChat {
  */
 const CORRECTED_FIRST_LIST_MAX = 64;
 
-/** The index range of one chat's messages in `[chatId+timestamp]`. */
+/** The index range of one chat's messages in their order. */
 function messagesOfChat(db: AppDatabase, chatId: string) {
-  return db.StoredMessage.where('[chatId+timestamp]').between(
+  return db.StoredMessage.where(CHAT_ORDER_INDEX).between(
     [chatId, Dexie.minKey],
     [chatId, Dexie.maxKey],
     true,

@@ -419,30 +419,32 @@ describe('reads', () => {
     expect(await store.dao.getLastMessage(OTHER_CHAT)).toBeUndefined();
   });
 
-  it('gives messages with equal times one fixed order, so windows never overlap', async () => {
+  it('gives messages with equal times their arrival order, so windows never overlap', async () => {
     const ids = ['k', 'a', 'q', 'c', 'x', 'e'];
     await saveAll(
       store.dao,
       ids.map((id) => message(id, { timestamp: at(1) })),
     );
     const all = (await store.dao.getMessages(CHAT, 0)).map((m) => m.stanzaId);
-    const byRecordIdDescending = [...ids].sort((a, b) =>
-      keyOf(a) < keyOf(b) ? 1 : keyOf(a) > keyOf(b) ? -1 : 0,
-    );
-    expect(all).toEqual(byRecordIdDescending);
+    expect(all).toEqual([...ids].reverse());
     const windows = [0, 2, 4].map(async (offset) =>
       (await store.dao.getMessages(CHAT, 2, { offset })).map((m) => m.stanzaId),
     );
     expect((await Promise.all(windows)).flat()).toEqual(all);
   });
 
-  it('counts all and strictly newer messages of the chat', async () => {
+  it('counts all messages of the chat, and those after one in its order', async () => {
     await tenMessages();
     await store.dao.saveMessage(message('twin', { timestamp: at(9) }));
     await store.dao.saveMessage(message('else', { chatId: OTHER_CHAT, timestamp: at(30) }));
     expect(await store.dao.countMessages(CHAT)).toBe(11);
-    expect(await store.dao.countMessagesNewerThan(message('m9', { timestamp: at(9) }))).toBe(0);
-    expect(await store.dao.countMessagesNewerThan(message('m7', { timestamp: at(7) }))).toBe(3);
+    const newer = async (id: string) => {
+      const stored = await store.dao.getMessageByStanzaId(id);
+      return stored === undefined ? undefined : store.dao.countMessagesNewerThan(stored);
+    };
+    expect(await newer('twin')).toBe(0);
+    expect(await newer('m9')).toBe(1);
+    expect(await newer('m7')).toBe(3);
   });
 
   it('finds by stanza id, reply id and archive id within the chat', async () => {

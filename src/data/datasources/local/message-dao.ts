@@ -2,8 +2,8 @@ import type { Observable } from 'rxjs';
 import { MessageStatus } from '../../../shared/enums';
 import type { ChatUnreadState } from '../../../shared/models/chat-unread-state';
 import type { RoomDeleter } from '../../../shared/models/message-tombstone';
-import type { StoredMessage } from '../../../shared/models/stored-message';
-import type { AppDatabase } from '../../../shared/repositories/app-database';
+import type { StoredMessage, StoredMessageRow } from '../../../shared/models/stored-message';
+import { type AppDatabase, CHAT_ORDER_INDEX } from '../../../shared/repositories/app-database';
 import { ChatDao } from './chat-dao';
 import {
   type ArchivedMessageOptions,
@@ -11,6 +11,7 @@ import {
   type ArchivedMessageSave,
   inArchivedCopyTransaction,
   moveChatForArchivedMessage,
+  type OlderPageSequences,
   saveArchivedMessage,
 } from './message-dao/archived';
 import {
@@ -22,9 +23,9 @@ import { runningTransaction, type ArchivedCopyKeys } from './message-dao/archive
 import { saveIncomingBatch } from './message-dao/incoming-batch';
 import { IncomingWriteQueue } from './message-dao/incoming-queue';
 import { withFields } from './message-dao/merge';
+import { compareOrder, countFromPlace, placeOfMessage } from './message-dao/chat-order';
 import {
   chatMessages,
-  chatMessagesFrom,
   matchingRows,
   type MessageStoreContext,
   newestMessages,
@@ -70,6 +71,7 @@ export type {
   ArchivedChatUpdate,
   ArchivedMessageOptions,
   ArchivedMessageSave,
+  OlderPageSequences,
 } from './message-dao/archived';
 export type {
   IncomingChatUpdate,
@@ -176,10 +178,16 @@ export class MessageDao {
   /**
    * Runs `work` in one write transaction over everything `saveArchivedMessage`
    * writes, so that several copies stored in it commit once. Given the copies'
-   * `keys`, their look-ups are read together first.
+   * `keys`, their look-ups are read together first. Given `olderPage`, the
+   * copies come from an archive page older than what is stored, and the new
+   * ones take their sequences from it.
    */
-  _inArchivedCopyTransaction<T>(work: () => Promise<T>, keys?: ArchivedCopyKeys): Promise<T> {
-    return this.after(() => inArchivedCopyTransaction(this.ctx, work, keys));
+  _inArchivedCopyTransaction<T>(
+    work: () => Promise<T>,
+    keys?: ArchivedCopyKeys,
+    olderPage?: OlderPageSequences,
+  ): Promise<T> {
+    return this.after(() => inArchivedCopyTransaction(this.ctx, work, keys, olderPage));
   }
 
   /** What inserting a copy does to its chat, on its own (the chat update of `saveArchivedMessage`). */
@@ -259,11 +267,15 @@ export class MessageDao {
 
   /** The anchor of backward archive paging; an empty archive id counts as present. */
   async getOldestMessageWithMamId(chatId: string): Promise<StoredMessage | undefined> {
-    return toMessage(
-      await chatMessages(this.db, chatId)
-        .filter((row) => typeof row.memId === 'string')
-        .first(),
-    );
+    const hasMamId = (row: StoredMessageRow) => typeof row.memId === 'string';
+    const first = await chatMessages(this.db, chatId).filter(hasMamId).first();
+    if (first === undefined) return undefined;
+    // Messages of its time may come before it in the chat's order.
+    const sameTime = await this.db.StoredMessage.where(CHAT_ORDER_INDEX)
+      .equals([chatId, first.timestamp])
+      .filter(hasMamId)
+      .toArray();
+    return toMessage(sameTime.reduce((a, b) => (compareOrder(b, a) < 0 ? b : a), first));
   }
 
   /** The user's own messages of the chats still sending, oldest first. */
@@ -275,8 +287,9 @@ export class MessageDao {
     return chatMessages(this.db, chatId).count();
   }
 
+  /** The messages after this one in its chat's order: its distance from the newest end. */
   countMessagesNewerThan(message: StoredMessage): Promise<number> {
-    return chatMessagesFrom(this.db, message.chatId, message.timestamp.getTime(), false).count();
+    return countFromPlace(this.db, placeOfMessage(message), false);
   }
 
   /** Answers the target's chat id when the toggle was applied. */

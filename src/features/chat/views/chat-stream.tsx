@@ -84,6 +84,7 @@ function distanceFromNewestEnd(element: HTMLElement): number {
 function viewportOf(
   element: HTMLElement,
   revealBanner: () => void,
+  scrollToBottom: () => void,
 ): ChatStreamViewport & { distance: () => number } {
   const rows = (): HTMLElement[] => [...element.querySelectorAll<HTMLElement>('[data-row-id]')];
   const top = (): number => element.getBoundingClientRect().top;
@@ -98,7 +99,7 @@ function viewportOf(
     jumpTo: (to) => {
       element.scrollTop = maxExtent() - to;
     },
-    scrollToBottom: () => element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' }),
+    scrollToBottom,
     anchor: () => {
       const origin = top();
       return visibleMessageAnchor(
@@ -178,7 +179,7 @@ function useStayAtNewestEnd(
   active: boolean,
   newestKey: string | undefined,
   scrollToEnd: () => void,
-): void {
+): () => void {
   const atEnd = useRef(true);
   useEffect(() => {
     if (!scroller || !content || !active || typeof ResizeObserver === 'undefined') return undefined;
@@ -206,6 +207,10 @@ function useStayAtNewestEnd(
     // the rows on screen in place; the scroll events that would tell so come after this.
     if (previous !== undefined && previous !== newestKey && active && atEnd.current) scrollToEnd();
   }, [newestKey, active, scrollToEnd]);
+  // A scroll the list makes itself leaves the end before its scroll events say so.
+  return useCallback(() => {
+    atEnd.current = false;
+  }, []);
 }
 
 /** The conversation's message list. */
@@ -218,6 +223,7 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
   const chat = chatController.chat;
   const scrollerRef = useRef<HTMLDivElement>(null);
   const revealBannerRef = useRef<() => void>(() => undefined);
+  const scrollToBottomRef = useRef<() => void>(() => undefined);
   const key = useMemo(
     () => ({
       chatId: chat?.chatId ?? '',
@@ -233,7 +239,13 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
   useLayoutEffect(() => {
     const element = scrollerRef.current;
     if (!element) return undefined;
-    return controller.attachViewport(viewportOf(element, () => revealBannerRef.current()));
+    return controller.attachViewport(
+      viewportOf(
+        element,
+        () => revealBannerRef.current(),
+        () => scrollToBottomRef.current(),
+      ),
+    );
   }, [controller]);
   return (
     <StreamView
@@ -241,6 +253,7 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
       controller={controller}
       scrollerRef={scrollerRef}
       revealBannerRef={revealBannerRef}
+      scrollToBottomRef={scrollToBottomRef}
       self={self}
       chatId={key.chatId}
       isEncrypted={isEncrypted}
@@ -254,13 +267,15 @@ function StreamView(
     controller: ChatStreamController;
     scrollerRef: RefObject<HTMLDivElement | null>;
     revealBannerRef: RefObject<() => void>;
+    scrollToBottomRef: RefObject<() => void>;
     self: string;
     chatId: string;
     isEncrypted: boolean;
     isGroup: boolean;
   },
 ): ReactNode {
-  const { controller, scrollerRef, revealBannerRef, self, isEncrypted, isGroup } = props;
+  const { controller, scrollerRef, revealBannerRef, scrollToBottomRef, self } = props;
+  const { isEncrypted, isGroup } = props;
   const state = useStreamState(controller);
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
@@ -302,17 +317,26 @@ function StreamView(
   });
   const bannerIndex = items.findIndex((item) => item.kind === 'banner');
   // The list's far end is its top: the banner comes to rest there, the unread messages below it.
-  revealBannerRef.current = () => {
-    if (bannerIndex >= 0) virtualizer.scrollToIndex(bannerIndex, { align: 'start' });
-  };
   const scrollToEnd = useCallback(() => virtualizer.scrollToEnd(), [virtualizer]);
-  useStayAtNewestEnd(
+  // The virtualiser's own scroll follows the end while the rows on the way are
+  // measured; the element's smooth scroll stopped at the first correction.
+  scrollToBottomRef.current = () => virtualizer.scrollToEnd({ behavior: 'smooth' });
+  const leaveNewestEnd = useStayAtNewestEnd(
     root,
     content,
     state.windowOffset === 0 && !state.isSearchJump,
     items.at(-1)?.key,
     scrollToEnd,
   );
+  revealBannerRef.current = () => {
+    if (bannerIndex < 0) return;
+    leaveNewestEnd();
+    // The item above the banner comes to rest at the top: the virtualiser holds
+    // the top item in place when the items change, and the banner moves down
+    // as the messages below it are read; held itself, it would pull the list
+    // after it, and every message it uncovered would be read in turn.
+    virtualizer.scrollToIndex(Math.max(bannerIndex - 1, 0), { align: 'start' });
+  };
   const opened = useRef(false);
   useLayoutEffect(() => {
     const element = scrollerRef.current;

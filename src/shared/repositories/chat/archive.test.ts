@@ -394,6 +394,23 @@ describe('paging a chat backwards', () => {
     await next;
   });
 
+  it('stores an older page of one second before the newer one, each in the order of the archive', async () => {
+    await f.saveChat(BOB_CHAT, BOB);
+    const stamp = '2024-03-30T10:01:00Z';
+    const items = (ids: readonly string[]) =>
+      ids.map((id) => ({ id: `arc-${id}`, stamp, message: chatMessage(id, BOB, id) }));
+    const latest = f.service.fetchLatestMessages(false, BOB);
+    archive.answer(await nextRequest(), items(['m3', 'm4', 'm5']), { first: 'arc-m3' });
+    await latest;
+    const older = f.service.fetchOlderMessages(BOB_CHAT, false, BOB);
+    const request = await nextRequest(2);
+    expect(request.before).toBe('arc-m3');
+    archive.answer(request, items(['m0', 'm1', 'm2']), { complete: true, first: 'arc-m0' });
+    await older;
+    const newestFirst = (await f.messageDao.getMessages(BOB_CHAT, 0)).map((m) => m.stanzaId);
+    expect(newestFirst).toEqual(['m5', 'm4', 'm3', 'm2', 'm1', 'm0']);
+  });
+
   it('starts from the oldest stored archive id, and from the newest page when the server lost it', async () => {
     await f.saveMessage('m1', { memId: 'old' });
     const older = f.service.fetchOlderMessages(BOB_CHAT, false, BOB);

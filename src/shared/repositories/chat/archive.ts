@@ -1,7 +1,12 @@
 import type { Element } from '@xmpp/xml';
-import type { ArchivedCopyKeys, MessageDao } from '../../../data/datasources/local/message-dao';
+import type {
+  ArchivedCopyKeys,
+  MessageDao,
+  OlderPageSequences,
+} from '../../../data/datasources/local/message-dao';
 import { MessageType } from '../../enums';
 import type { StoredMessage } from '../../models/stored-message';
+import { olderPageSequences } from '../../utils/arrival-sequence';
 import { JidUtils } from '../../utils/jid-utils';
 import { createLogger } from '../../utils/logger';
 import { MessageUtils } from '../../utils/message-utils';
@@ -62,6 +67,11 @@ export interface MamQueryContext {
    * chain takes all of them at once. Without, each is queued on its own.
    */
   readonly received?: Element[];
+  /**
+   * For a page before a known message: the sequences of the copies it
+   * inserts, which come before the messages stored of their time.
+   */
+  readonly olderPage?: OlderPageSequences;
 }
 
 export interface ArchiveContext {
@@ -198,6 +208,7 @@ export async function fetchMessageHistoryPage(
     error: undefined,
     chatUpdates: new ArchivedChatUpdates(),
     received: [],
+    olderPage: options.beforeId ? olderPageSequences(max) : undefined,
   };
   ctx._mamQueries.set(id, context);
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -285,7 +296,7 @@ export function queueMamMessage(ctx: ArchiveContext, stanza: Element, result: El
   context.chain = context.chain.then(async () => {
     const results = received === undefined ? [result] : received.splice(0);
     if (context.error !== undefined) return;
-    const failure = await parseMamMessages(ctx, results, context.chatUpdates);
+    const failure = await parseMamMessages(ctx, results, context.chatUpdates, context.olderPage);
     if (failure === undefined) return;
     context.error = failure;
     log.error(`Failed to process MAM result for query ${queryId}`, failure);
@@ -353,6 +364,7 @@ async function parseMamMessages(
   ctx: ArchiveContext,
   results: readonly Element[],
   chatUpdates: ArchivedChatUpdates | undefined,
+  olderPage: OlderPageSequences | undefined,
 ): Promise<Error | undefined> {
   let at = 0;
   let failure: Error | undefined;
@@ -377,6 +389,7 @@ async function parseMamMessages(
           }
         },
         mergeRunKeys(results, at),
+        olderPage,
       );
       if (at < results.length && failure === undefined) {
         await parseMamMessage(ctx, results[at] as Element, chatUpdates);

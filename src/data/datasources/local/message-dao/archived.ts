@@ -1,3 +1,4 @@
+import type { Transaction } from 'dexie';
 import type { StoredMessage, StoredMessageRow } from '../../../../shared/models/stored-message';
 import { forgetKeptUnread } from '../kept-unread';
 import {
@@ -5,10 +6,11 @@ import {
   currentArchivedLookups,
   finishArchivedWrites,
   prefetchArchivedCopies,
+  runningTransaction,
   writeArchivedRow,
 } from './archived-lookups';
 import { inWriteTransaction } from '../write-transaction';
-import { mergeArchived, withSystemRule } from './merge';
+import { mergeArchived, withFields, withSystemRule } from './merge';
 import { type MessageStoreContext, rowByMamId, rowByStanzaId, toMessage } from './queries';
 import { recordReactionSnapshot } from './reactions';
 import { isKeptOut } from './tombstones';
@@ -43,6 +45,15 @@ export type ArchivedMessageSave =
   /** `accepts` refused the stored message it names: nothing was written. */
   | { readonly kind: 'refused' };
 
+/**
+ * The sequences of the copies a transaction inserts from an archive page
+ * older than what is stored: a copy's own arrival would put it after the
+ * newer messages of its time.
+ */
+export type OlderPageSequences = () => number;
+
+const olderPages = new WeakMap<Transaction, OlderPageSequences>();
+
 /** Rows that hold the same values; one written with its fields in another order counts as changed. */
 function sameRow(a: StoredMessageRow, b: StoredMessageRow): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
@@ -75,13 +86,19 @@ export function inArchivedCopyTransaction<T>(
   ctx: MessageStoreContext,
   work: () => Promise<T>,
   keys?: ArchivedCopyKeys,
+  olderPage?: OlderPageSequences,
 ): Promise<T> {
   const { db } = ctx;
   const tables = [db.StoredMessage, db.MessageTombstone, db.ReactionReplayState, db.Chat];
-  if (keys === undefined) return inWriteTransaction(db, tables, work);
+  const marked = async () => {
+    const running = runningTransaction();
+    if (olderPage !== undefined && running !== null) olderPages.set(running, olderPage);
+    return work();
+  };
+  if (keys === undefined) return inWriteTransaction(db, tables, marked);
   return db.transaction('rw', tables, async () => {
     await prefetchArchivedCopies(db, keys);
-    const result = await work();
+    const result = await marked();
     await finishArchivedWrites();
     return result;
   });
@@ -112,6 +129,13 @@ async function moveChat(ctx: MessageStoreContext, chatId: string, update: Archiv
   }
 }
 
+/** A new copy, in its older page's place when the running transaction stores one. */
+function asInserted(incoming: StoredMessage): StoredMessage {
+  const running = runningTransaction();
+  const olderPage = running === null ? undefined : olderPages.get(running);
+  return olderPage === undefined ? incoming : withFields(incoming, { sequence: olderPage() });
+}
+
 /**
  * A carbon or archived copy in one write transaction: looked up, checked,
  * merged into the stored copy or inserted, and a new one moves its chat.
@@ -131,7 +155,9 @@ export function saveArchivedMessage(
     }
     if (await isKeptOut(db, incoming)) return { kind: 'tombstoned' };
     const result =
-      stored === undefined ? incoming : mergeArchived(stored, incoming, reactionSnapshotAt);
+      stored === undefined
+        ? asInserted(incoming)
+        : mergeArchived(stored, incoming, reactionSnapshotAt);
     const row = result.toRow();
     const lookups = currentArchivedLookups();
     // A copy that changes nothing is not written again, so the chat's

@@ -1,8 +1,9 @@
 import { Dexie, type Collection, type IndexableTypeArray, type Transaction } from 'dexie';
 import type { StoredMessageRow } from '../../../../shared/models/stored-message';
 import { StoredMessage } from '../../../../shared/models/stored-message';
-import type { AppDatabase } from '../../../../shared/repositories/app-database';
+import { type AppDatabase, CHAT_ORDER_INDEX } from '../../../../shared/repositories/app-database';
 import type { ChatDao } from '../chat-dao';
+import { newestRows, oldestFirst } from './chat-order';
 
 /** What the message store's modules work on. */
 export interface MessageStoreContext {
@@ -16,12 +17,12 @@ export type MessageRows = Collection<StoredMessageRow, string>;
 export type RowTest = (row: StoredMessageRow) => boolean;
 
 /**
- * The messages of one chat through `[chatId+timestamp]`, oldest first.
- * Equal timestamps fall back on the primary key, the order-preserving form of
- * the record id, so windows at different offsets never overlap or skip.
+ * The messages of one chat through its index, oldest first by time; messages
+ * of one time come by primary key here, and readers that hand them on put
+ * them in the chat's order (`chat-order`).
  */
 export function chatMessages(db: AppDatabase, chatId: string): MessageRows {
-  return db.StoredMessage.where('[chatId+timestamp]').between(
+  return db.StoredMessage.where(CHAT_ORDER_INDEX).between(
     [chatId, Dexie.minKey],
     [chatId, Dexie.maxKey],
     true,
@@ -29,23 +30,8 @@ export function chatMessages(db: AppDatabase, chatId: string): MessageRows {
   );
 }
 
-/** The chat's messages whose timestamp is later than (or, when asked, at) the time. */
-export function chatMessagesFrom(
-  db: AppDatabase,
-  chatId: string,
-  time: number,
-  includeTime: boolean,
-): MessageRows {
-  return db.StoredMessage.where('[chatId+timestamp]').between(
-    [chatId, time],
-    [chatId, Dexie.maxKey],
-    includeTime,
-    true,
-  );
-}
-
 /**
- * The chat's rows that pass the test, oldest first. The range is read in one
+ * The chat's rows that pass the test, oldest first in the chat's order. The range is read in one
  * request and tested in memory: a filtered cursor costs a step through the
  * database per row, many times the cost of the one bulk read.
  */
@@ -54,7 +40,7 @@ export async function matchingRows(
   chatId: string,
   test: RowTest,
 ): Promise<StoredMessageRow[]> {
-  return (await chatMessages(db, chatId).toArray()).filter(test);
+  return oldestFirst((await chatMessages(db, chatId).toArray()).filter(test));
 }
 
 export function toMessages(rows: readonly StoredMessageRow[]): StoredMessage[] {
@@ -84,9 +70,9 @@ export function rowByMamId(
 }
 
 /**
- * Newest first; a limit below 1 means no limit. Chained on the database's own
- * promise: a watched query reruns this on every change, and each native
- * await inside one costs the database's change tracking extra turns.
+ * Newest first in the chat's order; a limit below 1 means no limit. Chained on
+ * the database's own promise: a watched query reruns this on every change, and
+ * each native await inside one costs the database's change tracking extra turns.
  */
 export function newestMessages(
   db: AppDatabase,
@@ -94,10 +80,7 @@ export function newestMessages(
   limit: number,
   offset: number,
 ): Promise<StoredMessage[]> {
-  let rows = chatMessages(db, chatId).reverse();
-  if (offset > 0) rows = rows.offset(offset);
-  if (limit >= 1) rows = rows.limit(limit);
-  return rows.toArray().then(toMessages);
+  return newestRows(db, chatId, limit, offset).then(toMessages);
 }
 
 /**

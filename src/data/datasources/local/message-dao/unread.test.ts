@@ -141,6 +141,8 @@ describe('watchUnreadState', () => {
 
   const current = async () => {
     const seen = collect(store.dao.watchUnreadState(CHAT));
+    // The first value may take longer than the settling time on a loaded machine.
+    await vi.waitFor(() => expect(seen.values.length).toBeGreaterThan(0));
     await settle();
     seen.stop();
     return seen.values.at(-1);
@@ -175,10 +177,11 @@ describe('watchUnreadState', () => {
     expect(rowsRead).toBe(2);
   });
 
-  it('counts every message sharing the first unread time', async () => {
+  it('counts from the first unread message in the order of the chat, not from its time', async () => {
     await saveAll(store.dao, [
-      message('read-twin', { timestamp: at(1), status: read }),
+      message('read-before', { timestamp: at(1), status: read }),
       message('unread', { timestamp: at(1) }),
+      message('read-after', { timestamp: at(1), status: read }),
       message('older', { timestamp: at(0), status: read }),
     ]);
     expect(await current()).toEqual(

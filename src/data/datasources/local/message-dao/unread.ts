@@ -7,13 +7,8 @@ import { JidUtils } from '../../../../shared/utils/jid-utils';
 import { MentionUtils } from '../../../../shared/utils/mention-utils';
 import { MessageUtils } from '../../../../shared/utils/message-utils';
 import { SettingsRepo } from '../../../../shared/utils/settings-repo';
-import {
-  chatMessagesFrom,
-  matchingRows,
-  type MessageStoreContext,
-  type RowTest,
-  toMessages,
-} from './queries';
+import { compareOrder, countFromPlace } from './chat-order';
+import { matchingRows, type MessageStoreContext, type RowTest, toMessages } from './queries';
 
 /** The signed-in JID as stored; fails when nobody is signed in. */
 export function currentJid(): string {
@@ -153,8 +148,8 @@ export function computeUnreadState(
   return db.transaction('r', db.StoredMessage, async () => {
     const unread = await unreadRows(db, chatId, jid);
     if (unread.length === 0) return ChatUnreadState.none;
-    const oldest = unread.reduce((time, row) => Math.min(time, row.timestamp), Infinity);
-    const countFromFirstUnread = await chatMessagesFrom(db, chatId, oldest, true).count();
+    const oldest = unread.reduce((first, row) => (compareOrder(row, first) < 0 ? row : first));
+    const countFromFirstUnread = await countFromPlace(db, oldest, true);
     return new ChatUnreadState({ unreadCount: unread.length, countFromFirstUnread });
   });
 }
