@@ -1,4 +1,4 @@
-import { Dexie, type Collection, type IndexableTypeArray, type Transaction } from 'dexie';
+import { Dexie, type Collection, type IndexableTypeArray } from 'dexie';
 import type { StoredMessageRow } from '../../../../shared/models/stored-message';
 import { StoredMessage } from '../../../../shared/models/stored-message';
 import { type AppDatabase, CHAT_ORDER_INDEX } from '../../../../shared/repositories/app-database';
