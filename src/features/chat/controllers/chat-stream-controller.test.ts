@@ -73,8 +73,14 @@ function page(fields: { complete?: boolean; first?: string } = {}): MamPageResul
   return new MamPageResult({ complete: false, stable: true, first: 'p1', ...fields });
 }
 
-/** A viewport whose rows are all built, or none when `built` is false. */
-function fakeViewport(built = true): ChatStreamViewport & { jumps: number[]; revealed: string[] } {
+/**
+ * A viewport whose rows are all built, or none when `built` is false; a short
+ * list's `maxExtent` is below the view's height.
+ */
+function fakeViewport(
+  built = true,
+  maxExtent = 100_000,
+): ChatStreamViewport & { jumps: number[]; revealed: string[] } {
   let offset = 0;
   const jumps: number[] = [];
   const revealed: string[] = [];
@@ -83,7 +89,7 @@ function fakeViewport(built = true): ChatStreamViewport & { jumps: number[]; rev
     revealed,
     offset: () => offset,
     minExtent: () => 0,
-    maxExtent: () => 100_000,
+    maxExtent: () => maxExtent,
     jumpTo: (to) => {
       jumps.push(to);
       offset = to;
@@ -125,6 +131,7 @@ async function open(
     /** An unread state that arrives only when the test says. */
     lateUnread?: Observable<ChatUnreadState>;
     latest?: Promise<MamPageResult>;
+    viewport?: ChatStreamViewport;
   } = {},
 ): Promise<void> {
   store = new FakeStore();
@@ -154,7 +161,7 @@ async function open(
     targetStanzaId: options.targetStanzaId,
     targetDate: options.targetDate,
   });
-  controller.attachViewport(fakeViewport());
+  controller.attachViewport(options.viewport ?? fakeViewport());
   controller.start();
   await settle();
 }
@@ -228,6 +235,28 @@ describe('ChatStreamController window over the store', () => {
     expect(archive.fetchOlderMessages.mock.calls.length).toBeLessThanOrEqual(2);
     expect(controller.isLoading).toBe(false);
     expect(controller.state.windowOffset).toBe(30);
+  });
+
+  it.each([
+    ['a list shorter than its view pages on until the archive ends', 0, 2, 51],
+    ['a list that fills its view waits for the user to scroll', 100_000, 0, 1],
+  ])('%s', async (_, maxExtent, olderPages, shown) => {
+    // The newest page held one message to show, the rest were markers.
+    const older = [range(-50, 0), []];
+    let nextAt = 0;
+    await open(range(0, 1), { viewport: fakeViewport(true, maxExtent) });
+    archive.fetchOlderMessages.mockImplementation(() => {
+      const adds = older[nextAt++] ?? [];
+      store.add(adds);
+      return Promise.resolve(page({ first: `p${nextAt}`, complete: adds.length === 0 }));
+    });
+    for (let i = 0; i < 4; i++) {
+      frames.runFrame();
+      await settle();
+    }
+    expect(archive.fetchOlderMessages).toHaveBeenCalledTimes(olderPages);
+    expect(controller.state.windowMessages).toHaveLength(shown);
+    expect(controller.isLoading).toBe(false);
   });
 
   it('moves back to the newest window within 100 × 80 + 240 px of the newest end', async () => {

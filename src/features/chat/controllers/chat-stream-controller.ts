@@ -169,6 +169,8 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private readonly _search: SearchHistoryPager | undefined;
   private _searchWindowLoaded = false;
   private _searchJumpRevealed = false;
+  /** The window length that draws what the last load stored; the scroll rules wait for it. */
+  private _scrollRulesDueAt: number | undefined;
 
   constructor(private readonly _deps: ChatStreamDeps) {
     const isSearchJump = !!_deps.targetStanzaId && _deps.targetDate !== undefined;
@@ -444,6 +446,11 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       this._afterNextFrame(() => this._watchUnreadReactions());
     }
     if (!this._search && this.state.windowOffset === 0) this._handleLatestMessage(messages);
+    const due = this._scrollRulesDueAt;
+    if (due !== undefined && messages.length >= due) {
+      this._scrollRulesDueAt = undefined;
+      this._afterNextFrame(() => this.onScroll());
+    }
     this._scrollToPendingTarget();
     this._revealBannerWhenDue();
   }
@@ -621,6 +628,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private async _loadLatestHistory(): Promise<void> {
     if (this._isLoading) return;
     const { archive, store, chat } = this._deps;
+    let count: number | undefined;
     await this._load('Failed to load latest message history: ', async () => {
       const target = this._deps.targetStanzaId;
       const page = target
@@ -628,23 +636,48 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
         : await archive.fetchLatestMessages(chat.isGroup, chat.other);
       this._hasMoreRemote = !page.complete;
       if (!this.mounted) return;
-      this._hasOlderLocal = (await store.countMessages(chat.chatId)) > HISTORY_WINDOW_SIZE;
+      count = await store.countMessages(chat.chatId);
+      this._hasOlderLocal = count > HISTORY_WINDOW_SIZE;
     });
+    if (count !== undefined) this._applyScrollRulesOnceDrawn(count);
+  }
+
+  /**
+   * A list shorter than its view never scrolls, and the newest archive page may
+   * hold little to show (markers, reactions, corrections): once what a load
+   * stored is drawn, the scroll rules run as a scroll would run them, so the
+   * list goes on loading older history until the view is filled or the
+   * history ends.
+   */
+  private _applyScrollRulesOnceDrawn(count: number): void {
+    if (!this.mounted) return;
+    const due = Math.min(Math.max(count - this.state.windowOffset, 0), HISTORY_WINDOW_SIZE);
+    if ((this.state.windowMessages?.length ?? -1) >= due) {
+      this._scrollRulesDueAt = undefined;
+      this._afterNextFrame(() => this.onScroll());
+    } else {
+      this._scrollRulesDueAt = due;
+    }
   }
 
   private async _loadOlderHistory(): Promise<void> {
     if (this._isLoading || !(this._hasMoreRemote || this._hasOlderLocal)) return;
     const { store, chat } = this._deps;
+    let grown: number | undefined;
     await this._load('Failed to load older message history: ', async () => {
       let count = await store.countMessages(chat.chatId);
       if (this.state.windowOffset + HISTORY_WINDOW_SIZE >= count && this._hasMoreRemote) {
+        const before = count;
         count = await this._fetchOlderUntilStoreGrows(count);
+        if (count > before) grown = count;
       }
       if (!this.mounted) return;
       const next = olderOffset(this.state.windowOffset, count);
       if (next > this.state.windowOffset) await this._moveWindow(next);
       this._hasOlderLocal = this.state.windowOffset + HISTORY_WINDOW_SIZE < count;
     });
+    // Only a load that stored something looks again: one that found nothing would repeat itself.
+    if (grown !== undefined) this._applyScrollRulesOnceDrawn(grown);
   }
 
   /**

@@ -1,0 +1,150 @@
+import { randomUUID } from 'node:crypto';
+import { parse } from 'ltx';
+import type { Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { jidOf } from '../dev/standin/demo-users';
+import {
+  control,
+  conversationOf,
+  homeShown,
+  runAppModules,
+  shot,
+  openConversation,
+  partiesPerTest,
+  readIndexedDb,
+  signedInAs,
+  waitFor,
+} from './harness';
+
+const ALICE = jidOf('alice');
+const BOB = jidOf('bob');
+
+interface StoredRow {
+  stanzaId: string;
+  chatId: string;
+  status: number;
+  attachments: Array<{ fileName?: string }>;
+}
+
+// Scrolls down through the list half a screen at a time, as a user reading every message
+// does, until the newest end of the newest window.
+const READ_TO_NEWEST = `async () => {
+  const list = document.querySelector('[data-route="/chat"] [data-testid="chat-stream"]');
+  const frame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const deadline = Date.now() + 90000;
+  while (Date.now() < deadline) {
+    const atEnd = list.scrollHeight - list.clientHeight - list.scrollTop < 2;
+    if (atEnd && list.dataset.windowOffset === '0') return;
+    list.scrollTop += list.clientHeight / 2;
+    for (let i = 0; i < 6; i++) await frame();
+  }
+  throw new Error('The newest end was not reached');
+}`;
+
+// What the home screen's own avatar does.
+const OPEN_PROFILE = `async () => {
+  const { navigatorKey } = await import('/src/app/navigator-key.ts');
+  const { profileRoute } = await import('/src/features/profile/views/profile-page.tsx');
+  void navigatorKey.current.attachedNavigators.at(-1).push(profileRoute());
+}`;
+
+// Notes when the QR page shows: the camera's code may sign her in before a test looks.
+const SEE_QR_PAGE = `(() => {
+  new MutationObserver(() => {
+    if (document.querySelector('section[aria-label="Scan QR code"]')) window.sawQrPage = true;
+  }).observe(document, { childList: true, subtree: true });
+})()`;
+
+const list = (page: Page) => conversationOf(page).getByTestId('chat-stream');
+
+/** How many rows whose stanza id starts with `prefix` are on the list's screen. */
+function shownRows(page: Page, prefix: string): Promise<number> {
+  return list(page).evaluate((element, prefix) => {
+    const frame = element.getBoundingClientRect();
+    return [...element.querySelectorAll<HTMLElement>('[data-row-id]')].filter((row) => {
+      const box = row.getBoundingClientRect();
+      return (
+        row.dataset.rowId?.startsWith(prefix) && box.bottom > frame.top && box.top < frame.bottom
+      );
+    }).length;
+  }, prefix);
+}
+
+function file(name: string) {
+  return { name, mimeType: 'text/plain', buffer: Buffer.from(`content of ${name} `.repeat(20)) };
+}
+
+describe('a conversation as a user meets it', () => {
+  const parties = partiesPerTest();
+  let startedAt = 0;
+  beforeEach(() => {
+    startedAt = Date.now() / 1000 - 1;
+  });
+  // What a flow put in the archives would page into every later flow's conversations.
+  afterEach(() => control('forget-messages', { since: startedAt }));
+
+  it('after signing in again opens at the newest page of the archive and pages older as the user scrolls', async () => {
+    const run = `again-${randomUUID().slice(0, 8)}`;
+    const browser = await parties.browser('alice');
+    const { page, errors } = await signedInAs(browser, 'alice');
+    const bob = await parties.peer('bob', `writer-${run}`);
+    for (let i = 0; i < 250; i++) {
+      bob.send(
+        parse(
+          `<message type="chat" to="${ALICE}" id="${run}-${i}"><body>${run} #${i}</body></message>`,
+        ),
+      );
+    }
+    await bob.ping();
+    await waitFor(async () => {
+      const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+      return rows.filter((r) => r.stanzaId.startsWith(`${run}-`)).length === 250;
+    });
+    await openConversation(page, BOB);
+    // She reads them, so the server archives her read markers after them: more than its page
+    // of 50 holds, so the newest page has little more to show than her files.
+    await list(page).locator('[data-row-id]').first().waitFor();
+    await page.evaluate(READ_TO_NEWEST);
+    await waitFor(async () => {
+      const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+      return rows.filter((r) => r.stanzaId.startsWith(`${run}-`) && r.status === 3).length > 60;
+    });
+    await page.getByRole('button', { name: 'Attach' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Files', exact: true }).click();
+    await (await chooser).setFiles([file(`${run}-a.txt`), file(`${run}-b.txt`)]);
+    const screen = page.getByRole('dialog', { name: 'Send 2 attachment(-s)' });
+    await screen.getByRole('button', { name: 'Send message' }).click();
+    await screen.waitFor({ state: 'detached' });
+    // The message of both files is up and confirmed before the user leaves.
+    await waitFor(async () => {
+      const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+      const files = rows.filter((r) => r.attachments.some((a) => a.fileName?.startsWith(run)));
+      return files.length === 1 && files.every((r) => r.status === 1 || r.status === 2);
+    }, 30_000);
+
+    // Out through the profile page's "Logout", and in again with her code before the camera.
+    await conversationOf(page).getByRole('button', { name: 'Back' }).click();
+    await runAppModules(page, OPEN_PROFILE, null);
+    await page.evaluate(SEE_QR_PAGE);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.waitForFunction(() => (window as unknown as { sawQrPage?: boolean }).sawQrPage);
+    await homeShown(page);
+    await openConversation(page, BOB);
+    // The newest page is mostly her own read markers: the list pages on until it has rows to show.
+    const stream = list(page);
+    await stream.getByText(`${run}-b.txt`).waitFor();
+    // Bob's messages fill the screen above the files (those of one second in any order).
+    await waitFor(async () => (await shownRows(page, `${run}-`)) >= 10);
+    // Older pages come as she scrolls up, down to bob's first message.
+    const first = stream.locator(`[data-row-id="${run}-0"]`);
+    await waitFor(async () => {
+      if ((await first.count()) > 0) return true;
+      await stream.evaluate((element) => element.scrollTo({ top: 0 }));
+      return false;
+    }, 60_000);
+    await first.scrollIntoViewIfNeeded();
+    await shot(page, 'history-after-sign-in');
+    expect(errors).toEqual([]);
+  }, 180_000);
+});
