@@ -40,9 +40,6 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.test.ts'],
           globalSetup: ['e2e/global-setup.ts'],
           fileParallelism: false,
-          // The flows share one stand-in and one Prosody, and a loaded machine slows a browser
-          // past a wait now and then; a flow that fails again on its retries fails the run.
-          retry: 2,
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

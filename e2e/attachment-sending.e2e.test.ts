@@ -1,18 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parse, type Element } from 'ltx';
 import type { Page } from 'playwright-core';
-import { jidOf } from '../dev/standin/demo-users';
-import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
-  connectPeer,
-  control,
+  freshUsers,
   inAppContainer,
-  launchBrowser,
+  oneToOneChat,
   openAppPastWelcome,
   openChat,
+  partiesPerTest,
   readIndexedDb,
-  type TestBrowser,
   waitFor,
+  type FreshUser,
 } from './harness';
 
 const SHOTS = process.env.ATTACHMENT_SEND_SHOTS;
@@ -52,11 +50,12 @@ interface MessageRow {
 
 const ERROR = 4;
 
-/** The user's messages stored from `since` on (the stand-in's archive holds older ones). */
-async function ownMessages(page: Page, since: number): Promise<MessageRow[]> {
+/** The messages of `user` stored from `since` on. */
+async function ownMessages(page: Page, user: FreshUser, since: number): Promise<MessageRow[]> {
   const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as unknown as MessageRow[];
   return rows
-    .filter((row) => row.fromJid.startsWith(jidOf('alice')) && row.timestamp >= since)
+    .filter((row) => row.fromJid.startsWith(`${user.jid}/`) || row.fromJid === user.jid)
+    .filter((row) => row.timestamp >= since)
     .sort((a, b) => a.timestamp - b.timestamp);
 }
 
@@ -88,28 +87,21 @@ const cardOf = (page: Page, stanzaId: string) =>
   page.locator(`[data-route="/chat"] [data-testid="message-card"][data-stanza-id="${stanzaId}"]`);
 
 describe('sending attachments in Chromium', () => {
-  let browser: TestBrowser | undefined;
-  let bobBrowser: TestBrowser | undefined;
-  const peers: BareXmppClient[] = [];
-  afterEach(async () => {
-    for (const peer of peers.splice(0)) await peer.close();
-    await browser?.close();
-    await bobBrowser?.close();
-    browser = undefined;
-    bobBrowser = undefined;
-    await control('reset');
-  });
+  const parties = partiesPerTest();
 
   it('three photos, a PDF and a video with a caption and a reply go as four messages; Bob downloads the PDF from its bubble; offline a photo fails and its resend sends it once', async () => {
-    browser = await launchBrowser();
-    const bob = await connectPeer('bob', 'e2e-attachments');
-    peers.push(bob);
+    const users = await freshUsers(['alice', 'bob']);
+    // The chat is on the server's conversation list when Alice signs in: a live message alone
+    // stores no chat.
+    await oneToOneChat(users.alice, users.bob, [{ from: users.bob, body: 'Hello Alice' }]);
+    const browser = await parties.browser(users.alice);
+    const bob = await parties.peer(users.bob, 'e2e-attachments');
     bob.send(parse('<presence/>'));
     const received: Element[] = [];
     bob.listen((stanza) => {
       if (stanza.is('message') && stanza.attrs.type === 'chat') received.push(stanza);
     });
-    const { page, errors } = await openAppPastWelcome(browser, 'alice');
+    const { page, errors } = await openAppPastWelcome(browser, users.alice.user);
     await page.locator('[data-route="/home"]').waitFor();
     const uploads: string[] = [];
     page.on('request', (request) => {
@@ -118,10 +110,10 @@ describe('sending attachments in Chromium', () => {
 
     bob.send(
       parse(
-        `<message to="${jidOf('alice')}" type="chat" id="ask-1"><body>Send me the files</body></message>`,
+        `<message to="${users.alice.jid}" type="chat" id="ask-1"><body>Send me the files</body></message>`,
       ),
     );
-    await openChat(page, jidOf('bob'));
+    await openChat(page, users.bob.jid);
     await page.locator('[data-route="/chat"] [data-testid="message-card"]').first().waitFor();
     await inAppContainer(page, REPLY_TO, 'ask-1');
 
@@ -143,8 +135,8 @@ describe('sending attachments in Chromium', () => {
     await screen.waitFor({ state: 'detached' });
 
     // All four are stored and shown before their files are up.
-    await waitFor(async () => (await ownMessages(page, since)).length === 4);
-    const messages = await ownMessages(page, since);
+    await waitFor(async () => (await ownMessages(page, users.alice, since)).length === 4);
+    const messages = await ownMessages(page, users.alice, since);
     // The list stays at its newest end, so the four new rows are drawn without a scroll.
     for (const { stanzaId } of messages) {
       await page
@@ -164,7 +156,7 @@ describe('sending attachments in Chromium', () => {
     await waitFor(() => ids.every((id) => received.some((s) => s.attrs.id === id)));
     expect(received.filter((s) => ids.includes(String(s.attrs.id)))).toHaveLength(4);
     expect(uploads).toHaveLength(3);
-    for (const m of (await ownMessages(page, since)).slice(1)) {
+    for (const m of (await ownMessages(page, users.alice, since)).slice(1)) {
       expect(m.status).not.toBe(ERROR);
       expect(m.attachments.every((a) => a.uploadStatus === 'UPLOADED' && a.url)).toBe(true);
       const stanza = received.find((s) => s.attrs.id === m.stanzaId);
@@ -177,13 +169,16 @@ describe('sending attachments in Chromium', () => {
     await shoot(page, 'sent-files');
 
     // Bob's received PDF waits for a tap on its download control, then is on his device.
-    bobBrowser = await launchBrowser('bob');
-    const { page: bobPage, errors: bobErrors } = await openAppPastWelcome(bobBrowser, 'bob');
+    const bobBrowser = await parties.browser(users.bob);
+    const { page: bobPage, errors: bobErrors } = await openAppPastWelcome(
+      bobBrowser,
+      users.bob.user,
+    );
     await bobPage.locator('[data-route="/home"]').waitFor();
-    await openChat(bobPage, jidOf('alice'));
+    await openChat(bobPage, users.alice.jid);
     const download = pdfRow(bobPage).getByRole('button', { name: 'Download' });
-    // Earlier runs leave Bob unread messages from Alice, and a chat opens at the oldest unread
-    // one: he goes on to the newest as a user would.
+    // Alice's messages are unread for Bob, and a chat opens at the oldest unread one: when
+    // the PDF is below it, he goes on to the newest as a user would.
     const latest = bobPage
       .locator('[data-route="/chat"]')
       .getByRole('button', { name: 'Scroll to latest messages' });
@@ -208,8 +203,8 @@ describe('sending attachments in Chromium', () => {
     const offline = await pickFiles(page, [file('late.jpg', 'image/jpeg')], 1);
     await offline.getByRole('button', { name: 'Send message' }).click();
     await offline.waitFor({ state: 'detached' });
-    await waitFor(async () => (await ownMessages(page, since)).length === 5);
-    const failed = (await ownMessages(page, since))[4] as MessageRow;
+    await waitFor(async () => (await ownMessages(page, users.alice, since)).length === 5);
+    const failed = (await ownMessages(page, users.alice, since))[4] as MessageRow;
     expect(failed.status).toBe(ERROR);
     expect(failed.attachments[0]?.uploadStatus).toBe('NOT_UPLOADING');
 
@@ -241,7 +236,7 @@ describe('sending attachments in Chromium', () => {
     await waitFor(() => received.some((s) => s.attrs.id === failed.stanzaId));
     expect(uploads).toHaveLength(4);
     expect(received.filter((s) => s.attrs.id === failed.stanzaId)).toHaveLength(1);
-    const retried = (await ownMessages(page, since))[4] as MessageRow;
+    const retried = (await ownMessages(page, users.alice, since))[4] as MessageRow;
     expect(retried.status).not.toBe(ERROR);
     expect(retried.attachments[0]?.uploadStatus).toBe('UPLOADED');
     expect(errors).toEqual([]);

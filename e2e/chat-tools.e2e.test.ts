@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parse } from 'ltx';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_ROOM, jidOf } from '../dev/standin/demo-users';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
   actionOverlay,
@@ -9,19 +8,20 @@ import {
   conversationCards,
   conversationOf,
   conversationTitle,
+  freshUsers,
   isOnTop,
   longPress,
+  oneToOneChat,
   openChat,
   partiesPerTest,
   readIndexedDb,
+  roomOf,
   shot,
   signedInAs,
   waitFor,
+  type FreshUser,
 } from './harness';
 
-const ALICE = jidOf('alice');
-const BOB = jidOf('bob');
-const CAROL = jidOf('carol');
 const chatIdOf = (a: string, b: string) => [a, b].sort().join('_');
 
 interface StoredRow {
@@ -32,10 +32,6 @@ interface StoredRow {
   timestamp: number;
   attachments: unknown[];
 }
-
-/** A message its card shows as its text: earlier flows leave files and voice messages in the chat. */
-const isText = (row: StoredRow): boolean =>
-  row.attachments.length === 0 && row.body.trim() !== '' && !/^https?:\/\//.test(row.body);
 
 /** Opens the conversation with `jid` and gives its stored messages, oldest first, once its list shows them. */
 async function openChatWithRows(page: Page, jid: string, chatId: string): Promise<StoredRow[]> {
@@ -67,17 +63,22 @@ function nextBodies(peer: BareXmppClient, count: number): Promise<string[]> {
 describe('the conversation tools in Chromium', () => {
   const parties = partiesPerTest();
 
-  async function browser(user: string) {
-    return signedInAs(await parties.browser(user), user);
+  async function browser(user: FreshUser) {
+    return signedInAs(await parties.browser(user), user.user);
   }
 
   it('pins a message for everyone: both bars show it, a tap reveals it, the page lists it, and a refused pin changes nothing', async () => {
-    const alice = await browser('alice');
-    const bob = await browser('bob');
-    const chatId = chatIdOf(ALICE, BOB);
-    const messages = await openChatWithRows(alice.page, BOB, chatId);
-    await openChatWithRows(bob.page, ALICE, chatId);
-    const oldest = messages.find(isText)!;
+    const users = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(users.alice, users.bob, [
+      'Shall we plan the release for Friday?',
+      { from: users.bob, body: 'The plan looks good to me.' },
+    ]);
+    const alice = await browser(users.alice);
+    const bob = await browser(users.bob);
+    const chatId = chatIdOf(users.alice.jid, users.bob.jid);
+    const messages = await openChatWithRows(alice.page, users.bob.jid, chatId);
+    await openChatWithRows(bob.page, users.alice.jid, chatId);
+    const oldest = messages.find((m) => m.body === 'Shall we plan the release for Friday?')!;
     await longPress(alice.page, cardOf(alice.page, oldest.stanzaId));
     await actionOverlay(alice.page).getByRole('menuitem', { name: 'Pin', exact: true }).click();
     const options = actionOverlay(alice.page).getByRole('menu', { name: 'Pin options' });
@@ -110,7 +111,7 @@ describe('the conversation tools in Chromium', () => {
     await pinnedPage.waitFor({ state: 'detached' });
 
     await control('refuse-next-pin');
-    const another = messages.find((m) => m !== oldest && isText(m))!;
+    const another = messages.find((m) => m.body === 'The plan looks good to me.')!;
     await longPress(alice.page, cardOf(alice.page, another.stanzaId));
     await actionOverlay(alice.page).getByRole('menuitem', { name: 'Pin', exact: true }).click();
     await options.getByRole('menuitem', { name: 'Pin for me and Bob' }).click();
@@ -127,7 +128,7 @@ describe('the conversation tools in Chromium', () => {
     await banner.getByRole('button', { name: 'Dismiss' }).click();
     await banner.waitFor({ state: 'detached' });
 
-    // Unpinned again, so the tests after this one find the conversation as it was.
+    // Unpinned, the bars of both go.
     await longPress(alice.page, cardOf(alice.page, oldest.stanzaId));
     await actionOverlay(alice.page).getByRole('menuitem', { name: 'Unpin' }).click();
     const question = alice.page.getByRole('alertdialog', { name: 'Unpin message' });
@@ -140,18 +141,24 @@ describe('the conversation tools in Chromium', () => {
   });
 
   it("forwards one of Alice's and one of Bob's messages to another chat, and the first chat keeps its draft", async () => {
-    const carol = await parties.peer('carol');
-    const bobPeer = await parties.peer('bob');
+    const users = await freshUsers(['alice', 'bob', 'carol']);
+    await oneToOneChat(users.alice, users.bob, [
+      'Coffee at ten?',
+      { from: users.bob, body: 'Thanks, that helps.' },
+    ]);
+    await oneToOneChat(users.alice, users.carol, ['Good morning!']);
+    const carol = await parties.peer(users.carol);
+    const bobPeer = await parties.peer(users.bob);
     // Available, so that messages to the bare JIDs reach them at once.
     for (const peer of [carol, bobPeer]) {
       peer.send(parse('<presence/>'));
       await peer.ping();
     }
-    const { page, errors } = await browser('alice');
-    const chatId = chatIdOf(ALICE, BOB);
-    const messages = await openChatWithRows(page, BOB, chatId);
-    const own = messages.filter((m) => isText(m) && m.fromJid === ALICE).at(-1)!;
-    const received = messages.filter((m) => isText(m) && m.fromJid === BOB).at(-1)!;
+    const { page, errors } = await browser(users.alice);
+    const chatId = chatIdOf(users.alice.jid, users.bob.jid);
+    const messages = await openChatWithRows(page, users.bob.jid, chatId);
+    const own = messages.find((m) => m.body === 'Coffee at ten?')!;
+    const received = messages.find((m) => m.body === 'Thanks, that helps.')!;
     await conversationOf(page).getByRole('textbox', { name: 'Message' }).fill('Draft for Bob');
 
     await longPress(page, cardOf(page, own.stanzaId));
@@ -172,15 +179,15 @@ describe('the conversation tools in Chromium', () => {
 
     await bar.getByRole('button', { name: 'Forward' }).click();
     const picker = page.locator('[data-route="/forward-message"]');
-    await picker.getByRole('button', { name: /Carol Clark/ }).waitFor();
+    await picker.getByRole('button', { name: users.carol.name }).waitFor();
     await shot(page, 'forward-picker');
     const search = picker.getByRole('searchbox', { name: 'Search' });
     await search.fill('nobody by this name');
     await picker.getByText('No chats found').waitFor();
     await shot(page, 'forward-picker-empty');
     await search.fill('carol');
-    await picker.getByRole('button', { name: /Carol Clark/ }).click();
-    await waitFor(async () => (await conversationTitle(page).textContent()) === 'Carol Clark');
+    await picker.getByRole('button', { name: users.carol.name }).click();
+    await waitFor(async () => (await conversationTitle(page).textContent()) === users.carol.name);
     expect(await page.locator('[data-route="/chat"]').count()).toBe(1);
     const staged = conversationOf(page).getByRole('group', { name: 'Forwarding' });
     await staged.getByText('Forward 2 message(-s)').waitFor();
@@ -203,8 +210,13 @@ describe('the conversation tools in Chromium', () => {
   });
 
   it('mutes and pins a chat from the menu with the home list following, and "Delete chat" shows home at once', async () => {
-    const { page, errors } = await browser('alice');
-    const chatId = chatIdOf(ALICE, BOB);
+    const users = await freshUsers(['alice', 'bob', 'carol']);
+    await oneToOneChat(users.alice, users.bob, ['Good morning!']);
+    // Newer, so the chat with Bob comes first only once pinned.
+    await oneToOneChat(users.alice, users.carol, ['See you tomorrow.']);
+    const BOB = users.bob.jid;
+    const { page, errors } = await browser(users.alice);
+    const chatId = chatIdOf(users.alice.jid, BOB);
     const homeRow = page.locator(`[data-route="/home"] [data-chat-id="${chatId}"]`);
     const menu = async (entry: string) => {
       await conversationOf(page).getByRole('button', { name: 'Chat options' }).click();
@@ -225,7 +237,7 @@ describe('the conversation tools in Chromium', () => {
     const firstRow = page.locator('[data-route="/home"] [data-chat-id]').first();
     expect(await firstRow.getAttribute('data-chat-id')).toBe(chatId);
 
-    // Leave the server's lists as they were for the tests after this one.
+    // Unmuted and unpinned, the icons go.
     await openChat(page, BOB);
     await menu('Unmute chat');
     await menu('Unpin chat');
@@ -248,24 +260,27 @@ describe('the conversation tools in Chromium', () => {
   });
 
   it('offers the room\'s owner "Delete group" and a member "Leave group"', async () => {
+    const users = await freshUsers(['alice', 'bob']);
+    const room = await roomOf(users.alice, [users.bob]);
     for (const [user, entry, other] of [
-      ['alice', 'Delete group', 'Leave group'],
-      ['bob', 'Leave group', 'Delete group'],
+      [users.alice, 'Delete group', 'Leave group'],
+      [users.bob, 'Leave group', 'Delete group'],
     ] as const) {
       const { page, errors } = await browser(user);
-      await openChat(page, DEMO_ROOM.jid);
+      await openChat(page, room.jid);
       await conversationOf(page).getByRole('button', { name: 'Chat options' }).click();
       await page.getByRole('menuitem', { name: entry }).waitFor();
       expect(await page.getByRole('menuitem', { name: other }).count()).toBe(0);
-      await shot(page, `room-menu-${user}`);
+      await shot(page, `room-menu-${user === users.alice ? 'owner' : 'member'}`);
       expect(errors).toEqual([]);
     }
   });
 
   it('adds one image draft for a tap of the camera tile and a video draft for a held shutter; closed while recording it adds none and ends every track', async () => {
-    const { page, errors } = await browser('alice');
-    const chatId = chatIdOf(ALICE, CAROL);
-    await openChatWithRows(page, CAROL, chatId);
+    const { alice, carol } = await freshUsers(['alice', 'carol']);
+    await oneToOneChat(alice, carol, ['Good morning!']);
+    const { page, errors } = await browser(alice);
+    await openChatWithRows(page, carol.jid, chatIdOf(alice.jid, carol.jid));
     const camera = page.locator('[data-route="/camera-view"]');
     const openCamera = async () => {
       await conversationOf(page).getByRole('button', { name: 'Attach' }).click();

@@ -1,10 +1,13 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parse } from 'ltx';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterEach, inject } from 'vitest';
-import { jidOf } from '../dev/standin/demo-users';
+import { ROOM_DOMAIN, jidOf } from '../dev/standin/demo-users';
+import type { RegisteredUser } from '../dev/standin/register-users';
+import { befriend as befriendPeers, chatMessage, createRoom } from '../dev/standin/seed';
 import { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import { CHROMIUM } from './global-setup';
 
@@ -16,12 +19,19 @@ export interface TestBrowser {
   close(): Promise<void>;
 }
 
-/** `cameraVideo` is a Y4M file of the test's own in place of the user's code. */
+/**
+ * `cameraUser` is a demo user's name or a fresh user; `cameraVideo` is a Y4M
+ * file of the test's own in place of the user's code.
+ */
 export async function launchBrowser(
-  cameraUser = 'alice',
+  cameraUser: string | FreshUser = 'alice',
   cameraVideo?: string,
 ): Promise<TestBrowser> {
-  const { cameraVideos } = inject('standin');
+  const cameraVideos: Record<string, string> =
+    typeof cameraUser === 'string'
+      ? inject('standin').cameraVideos
+      : { [cameraUser.user]: cameraUser.cameraVideo };
+  if (typeof cameraUser !== 'string') cameraUser = cameraUser.user;
   const profile = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
@@ -325,7 +335,11 @@ export async function indexedDbNames(page: Page): Promise<string[]> {
 }
 
 /** A second party on the stand-in's Prosody: `user` signed in with their current access token. */
-export async function connectPeer(user: string, resource = 'peer'): Promise<BareXmppClient> {
+export async function connectPeer(
+  who: string | FreshUser,
+  resource = 'peer',
+): Promise<BareXmppClient> {
+  const user = typeof who === 'string' ? who : who.user;
   const { websocketUrl, jidDomain } = inject('standin');
   const { access_token: password } = await control<{ access_token: string }>('access-token', {
     user,
@@ -651,9 +665,9 @@ export async function openConversation(page: Page, chatJid: string): Promise<voi
 /** What a suite's tests open; closed, and the stand-in reset, after each test. */
 export interface TestParties {
   /** A fresh browser, as `launchBrowser` opens it. */
-  browser(cameraUser?: string): Promise<TestBrowser>;
+  browser(cameraUser?: string | FreshUser): Promise<TestBrowser>;
   /** A second party on the stand-in's Prosody, as `connectPeer` signs it in. */
-  peer(user: string, resource?: string): Promise<BareXmppClient>;
+  peer(user: string | FreshUser, resource?: string): Promise<BareXmppClient>;
 }
 
 /** Call in a suite's body: the parties its tests open are closed after each of them. */
@@ -677,4 +691,168 @@ export function partiesPerTest(): TestParties {
       return connected;
     },
   };
+}
+
+/**
+ * A user registered for one flow alone, under a name no other user of the
+ * run has: `user` is what `signedInAs`, `openAppAs`, `connectPeer` and
+ * `control` take; `launchBrowser(user)` gives a camera that shows the user's
+ * sign-in code. Nobody is in a fresh user's roster and they have no chat
+ * until a flow makes one with `oneToOneChat` or `roomOf`.
+ */
+export type FreshUser = RegisteredUser;
+
+/**
+ * Registers one fresh user per role, e.g.
+ * `const { alice, bob } = await freshUsers(['alice', 'bob'])`; a demo role's
+ * user is named after the demo user ("Alice Archer 7").
+ */
+export async function freshUsers<R extends string>(
+  roles: readonly R[],
+): Promise<Record<R, FreshUser>> {
+  const registered = await control<FreshUser[]>('fresh-users', { roles });
+  return Object.fromEntries(roles.map((role, at) => [role, registered[at]])) as Record<
+    R,
+    FreshUser
+  >;
+}
+
+async function withPeers<T>(
+  users: readonly FreshUser[],
+  work: (peers: BareXmppClient[]) => Promise<T>,
+): Promise<T> {
+  const peers: BareXmppClient[] = [];
+  try {
+    for (const user of users) peers.push(await connectPeer(user, 'setup'));
+    return await work(peers);
+  } finally {
+    await Promise.all(peers.map((peer) => peer.close()));
+  }
+}
+
+/** Puts `a` and `b` in each other's roster, both subscribed. */
+export function befriend(a: FreshUser, b: FreshUser): Promise<void> {
+  return withPeers([a, b], ([peerA, peerB]) => befriendPeers(peerA!, a, peerB!, b));
+}
+
+/** A message a flow seeds: a text from `a` of the chat, or from the sender named. */
+export type SeedText = string | { from: FreshUser; body: string };
+
+/**
+ * Makes the one-to-one chat of `a` and `b` with `texts` in the order given,
+ * each in the server's archive before the next is sent; gives their ids.
+ */
+export function oneToOneChat(
+  a: FreshUser,
+  b: FreshUser,
+  texts: readonly SeedText[] = ['Hello'],
+): Promise<string[]> {
+  return withPeers([a, b], async ([peerA, peerB]) => {
+    const ids: string[] = [];
+    for (const text of texts) {
+      const fromA = typeof text === 'string' || text.from.user === a.user;
+      const sender = fromA ? peerA! : peerB!;
+      ids.push(
+        chatMessage(sender, fromA ? b.jid : a.jid, typeof text === 'string' ? text : text.body),
+      );
+      await sender.ping();
+    }
+    return ids;
+  });
+}
+
+let roomsMade = 0;
+
+/**
+ * Makes a persistent members-only room of `owner` with `members`, each of
+ * whom entered it once, and `texts` in it (from the owner unless named).
+ */
+export async function roomOf(
+  owner: FreshUser,
+  members: readonly FreshUser[],
+  options: { name?: string; texts?: readonly SeedText[] } = {},
+): Promise<{ jid: string; name: string; ids: string[] }> {
+  const room = {
+    jid: `${owner.user}-room-${++roomsMade}@${ROOM_DOMAIN}`,
+    name: options.name ?? 'Team',
+  };
+  const ids = await withPeers([owner, ...members], async (peers) => {
+    const nick = (user: FreshUser) => user.user;
+    await createRoom(
+      peers[0]!,
+      nick(owner),
+      room,
+      members.map((member) => member.user),
+    );
+    for (const [at, member] of members.entries())
+      await joinRoom(peers[at + 1]!, room.jid, nick(member));
+    const sent: string[] = [];
+    for (const text of options.texts ?? []) {
+      const from = typeof text === 'string' ? owner : text.from;
+      const peer = peers[[owner, ...members].findIndex((user) => user.user === from.user)];
+      if (!peer) throw new Error(`${from.user} is not in ${room.jid}`);
+      sent.push(
+        chatMessage(peer, room.jid, typeof text === 'string' ? text : text.body, 'groupchat'),
+      );
+      await peer.ping();
+    }
+    return sent;
+  });
+  return { ...room, ids };
+}
+
+/** A message a flow writes straight into the archive; `at` in milliseconds, kept to whole seconds. */
+export interface ArchiveText {
+  from: FreshUser;
+  body: string;
+  at: number;
+  id?: string;
+  /** Marked read in the company's read state. */
+  read?: boolean;
+}
+
+/** An archived message as the owner's archive holds it. */
+export interface ArchivedMessage {
+  stanzaId: string;
+  archiveId: string;
+  fromJid: string;
+  toJid: string;
+  body: string;
+  at: number;
+}
+
+/**
+ * Writes the one-to-one chat of `owner` and `peer` into the server's archive
+ * directly, in the order given, as if each message had been sent at its
+ * time: thousands take seconds. The peer's archive gets copies too unless
+ * `peerKeeps` is false. Gives the messages with the owner's archive ids.
+ */
+export async function archiveChat(
+  owner: FreshUser,
+  peer: FreshUser,
+  texts: readonly ArchiveText[],
+  options: { peerKeeps?: boolean } = {},
+): Promise<ArchivedMessage[]> {
+  const messages = texts.map((text) => {
+    const to = text.from.user === owner.user ? peer : owner;
+    return {
+      id: text.id ?? randomUUID(),
+      from: `${text.from.jid}/archive`,
+      to: to.jid,
+      body: text.body,
+      when: Math.floor(text.at / 1000),
+      read: text.read === true,
+    };
+  });
+  const owners = options.peerKeeps === false ? [owner.user] : [owner.user, peer.user];
+  const ids = await control<Record<string, string[]>>('archive', { owners, messages });
+  const ownIds = ids[owner.user] ?? [];
+  return messages.map((message, at) => ({
+    stanzaId: message.id,
+    archiveId: ownIds[at] ?? '',
+    fromJid: message.from.replace(/\/.*$/, ''),
+    toJid: message.to,
+    body: message.body,
+    at: message.when * 1000,
+  }));
 }

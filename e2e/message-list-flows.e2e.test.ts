@@ -1,25 +1,26 @@
 import { randomUUID } from 'node:crypto';
 import { parse } from 'ltx';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ROOM, jidOf } from '../dev/standin/demo-users';
+import { describe, expect, it } from 'vitest';
 import { MessageStatus } from '../src/shared/enums';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import { LoopbackHttpServer } from '../src/test-support/loopback-http-server';
 import {
-  connectPeer,
+  archiveChat,
   control,
-  launchBrowser,
+  freshUsers,
+  oneToOneChat,
   openAppPastWelcome,
   openConversation,
   openPage,
+  partiesPerTest,
   readIndexedDb,
+  roomOf,
   runAppModules,
-  type TestBrowser,
   waitFor,
   joinRoom,
+  type FreshUser,
 } from './harness';
-import type { SeededMessage } from './message-list-seed';
 
 const SHOTS = process.env.MESSAGE_LIST_SHOTS;
 /** The long chat: all of it in the archive, the newest part in the store too. */
@@ -27,10 +28,6 @@ const ARCHIVED = 12_000;
 const STORED = 10_000;
 /** The list's guess at a row's height. */
 const ESTIMATED_ROW = 88;
-const ALICE = jidOf('alice');
-const BOB = jidOf('bob');
-/** The company's read state of an archived message. */
-const READ_MARK = '<messageStatus xmlns="urn:xmpp:unread:0">2</messageStatus>';
 
 const MARK_CHAT_READ = `async ({ self, peer }) => {
   const { markChatRead } = await import('/e2e/message-list-seed.ts');
@@ -46,63 +43,24 @@ function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-async function archivePrefs(client: BareXmppClient, policy: 'always' | 'never'): Promise<void> {
-  const answer = await client.request(
-    parse(
-      `<iq type="set" id="${client.id()}"><prefs xmlns="urn:xmpp:mam:2" default="${policy}"/></iq>`,
-    ),
-  );
-  expect(answer.attrs.type).toBe('result');
-}
-
 /**
- * Bob writes `count` messages to a session of Alice's of its own, in bursts,
- * so that Prosody archives them for both and keeps none for later delivery.
- * Gives them in order with Alice's archive ids and the times they reached her.
+ * Bob's `count` messages to Alice, read, one a second up to a minute ago,
+ * written into Alice's archive alone, as if Bob kept no copies.
  */
-async function fillArchive(run: string, count: number): Promise<SeededMessage[]> {
-  const alice = await connectPeer('alice', `filler-${run}`);
-  const bob = await connectPeer('bob', `filler-${run}`);
-  // Only Alice's archive matters here: Bob keeps no copies while he fills it.
-  await archivePrefs(bob, 'never');
-  const received: SeededMessage[] = [];
-  let last = 0;
-  const stop = alice.listen((stanza) => {
-    const body = stanza.name === 'message' ? stanza.getChildText('body') : null;
-    if (!body?.startsWith(run)) return;
-    const archiveId = stanza.getChildren('stanza-id').find((child) => child.attrs.by === ALICE)
-      ?.attrs.id as string | undefined;
-    last = Math.max(Date.now(), last + 1);
-    received.push({
-      stanzaId: String(stanza.attrs.id),
-      archiveId: archiveId ?? '',
-      fromJid: BOB,
-      toJid: ALICE,
-      body,
-      at: last,
-    });
-  });
-  try {
-    const burst = 400;
-    for (let start = 0; start < count; start += burst) {
-      for (let i = start; i < Math.min(count, start + burst); i++) {
-        bob.send(
-          parse(
-            `<message type="chat" to="${alice.jid}" id="${run}-${i}">` +
-              `<body>${escapeXml(`${run} #${i}`)}</body>${READ_MARK}</message>`,
-          ),
-        );
-      }
-      await bob.ping();
-    }
-    await waitFor(() => received.length === count, 60_000);
-  } finally {
-    stop();
-    await archivePrefs(bob, 'always');
-    await Promise.all([alice.close(), bob.close()]);
-  }
-  expect(received.every((m) => m.archiveId !== '')).toBe(true);
-  return received;
+function fillArchive(alice: FreshUser, bob: FreshUser, run: string, count: number) {
+  const first = Date.now() - (count + 60) * 1000;
+  return archiveChat(
+    alice,
+    bob,
+    Array.from({ length: count }, (_, i) => ({
+      from: bob,
+      id: `${run}-${i}`,
+      body: `${run} #${i}`,
+      at: first + i * 1000,
+      read: true,
+    })),
+    { peerKeeps: false },
+  );
 }
 
 const MARKERS = 'urn:xmpp:chat-markers:0';
@@ -149,9 +107,9 @@ function visibleRowIds(page: Page): Promise<string[]> {
 
 const list = (page: Page) => page.locator('[data-route="/chat"] [data-testid="chat-stream"]');
 
-async function openChatWithBob(page: Page): Promise<void> {
+async function openChatWith(page: Page, peer: FreshUser): Promise<void> {
   await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-  await openConversation(page, BOB);
+  await openConversation(page, peer.jid);
   await list(page).waitFor();
 }
 
@@ -226,31 +184,19 @@ interface WindowMove {
 }
 
 describe('the message list against the stand-in', () => {
-  let browser: TestBrowser | undefined;
-  const peers: BareXmppClient[] = [];
-  let startedAt = 0;
-  beforeEach(() => {
-    startedAt = Date.now() / 1000 - 1;
-  });
-  afterEach(async () => {
-    for (const peer of peers.splice(0)) await peer.close();
-    await browser?.close();
-    browser = undefined;
-    // What the flow put in the archives would slow every later sign-in's conversation list.
-    await control('forget-messages', { since: startedAt });
-    await control('reset');
-  });
+  const parties = partiesPerTest();
 
-  // Long: past the 10,000 stored, the app pages about 200 archive pages it already holds
-  // (over a second each) before the first older one.
+  // Long: past the 10,000 stored, the app pages through the archive pages it already holds
+  // (half a minute) and then takes the 2,000 older messages about two seconds a page of 50.
   it('opens 12,000 archived messages at the newest, moves through the 10,000 stored with the anchor in place, and pages the archive to its first', async () => {
     const run = `long-${randomUUID().slice(0, 8)}`;
-    const archived = await fillArchive(run, ARCHIVED);
-    browser = await launchBrowser();
-    const { page, errors } = await openAppPastWelcome(browser, 'alice');
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    const archived = await fillArchive(alice, bob, run, ARCHIVED);
+    const browser = await parties.browser(alice);
+    const { page, errors } = await openAppPastWelcome(browser, alice.user);
     await page.locator('[data-route="/home"]').waitFor();
     await runAppModules(page, SEED_READ, archived.slice(ARCHIVED - STORED));
-    await openChatWithBob(page);
+    await openChatWith(page, bob);
     const stream = list(page);
     const newest = stream.getByText(`${run} #${ARCHIVED - 1}`, { exact: true });
     await newest.waitFor();
@@ -298,28 +244,30 @@ describe('the message list against the stand-in', () => {
     expect(runBodies.size).toBe(ARCHIVED);
     const inChat = stored.filter((m) => m.chatId === chatId).length;
     expect(offsets.at(-1)).toBe(inChat - 200);
-    // At the top the list draws the chat's oldest message, which an earlier flow may have sent.
-    const oldest = stored
-      .filter((m) => m.chatId === chatId)
-      .reduce((a, b) => (b.timestamp < a.timestamp ? b : a));
-    await stream.locator(`[data-row-id="${oldest.stanzaId}"]`).waitFor();
+    // At the top the list draws the chat's first message.
+    await stream.locator(`[data-row-id="${run}-0"]`).waitFor();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/list-long-oldest.png` });
     expect(errors).toEqual([]);
   }, 600_000);
   it('opens 350 unread messages at the oldest unread, marks what stays visible read and tells Bob, and badges the button with the store count', async () => {
     const run = `unread-${randomUUID().slice(0, 8)}`;
-    browser = await launchBrowser();
-    const first = await openAppPastWelcome(browser, 'alice');
+    const users = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(users.alice, users.bob, [
+      'Before the burst',
+      { from: users.bob, body: 'Read before' },
+    ]);
+    const ALICE = users.alice.jid;
+    const browser = await parties.browser(users.alice);
+    const first = await openAppPastWelcome(browser, users.alice.user);
     await first.page.locator('[data-route="/home"]').waitFor();
     await waitFor(async () => (await readIndexedDb(first.page, 'default', 'Chat')).length > 0);
     // What Alice had of the chat before, she had read.
-    await runAppModules(first.page, MARK_CHAT_READ, { self: ALICE, peer: BOB });
+    await runAppModules(first.page, MARK_CHAT_READ, { self: ALICE, peer: users.bob.jid });
     await first.page.close();
     // The server would hold what comes next for the closed page's resumable session: end it.
-    await control('new-access-token', { user: 'alice' });
+    await control('new-access-token', { user: users.alice.user });
 
-    const bob = await connectPeer('bob', `writer-${run}`);
-    peers.push(bob);
+    const bob = await parties.peer(users.bob, `writer-${run}`);
     // Available, so that what Alice's app sends to Bob reaches this session.
     bob.send(parse('<presence/>'));
     const displayed = new Set<string>();
@@ -349,7 +297,7 @@ describe('the message list against the stand-in', () => {
       );
     // The server hands the app what came while it was away; the app stores it as it comes.
     await waitFor(async () => (await ours()).length === 350, 90_000);
-    await openChatWithBob(page);
+    await openChatWith(page, users.bob);
     const stream = list(page);
     const banner = stream.getByTestId('unread-banner');
     // As it first shows, before the quiet period ends and what is on screen is read.
@@ -398,10 +346,11 @@ describe('the message list against the stand-in', () => {
   }, 150_000);
   it('fetches a replied message that only the archive holds when its header is tapped and highlights it for 3 s; a reply into another chat goes nowhere', async () => {
     const run = `reply-${randomUUID().slice(0, 8)}`;
+    const users = await freshUsers(['alice', 'bob', 'carol']);
+    const BOB = users.bob.jid;
     // Alice's own session takes the messages, so the store learns of them only from the archive.
-    const alice = await connectPeer('alice', `reader-${run}`);
-    const bob = await connectPeer('bob', `writer-${run}`);
-    peers.push(alice, bob);
+    const alice = await parties.peer(users.alice, `reader-${run}`);
+    const bob = await parties.peer(users.bob, `writer-${run}`);
     const send = (id: string, body: string, extra = '') =>
       bob.send(
         parse(
@@ -419,21 +368,21 @@ describe('the message list against the stand-in', () => {
     await bob.ping();
     await alice.close();
 
-    browser = await launchBrowser();
-    const { page, errors } = await openAppPastWelcome(browser, 'alice');
+    const browser = await parties.browser(users.alice);
+    const { page, errors } = await openAppPastWelcome(browser, users.alice.user);
     await page.locator('[data-route="/home"]').waitFor();
     // A message of Alice's chat with Carol that shares its id with the other reply's target.
     await runAppModules(page, SEED_READ, [
       {
         stanzaId: `${run}-carol`,
         archiveId: `${run}-carol-archive`,
-        fromJid: jidOf('carol'),
-        toJid: ALICE,
+        fromJid: users.carol.jid,
+        toJid: users.alice.jid,
         body: `${run} carol's note`,
         at: Date.now() - 60_000,
       },
     ]);
-    await openChatWithBob(page);
+    await openChatWith(page, users.bob);
     const stream = list(page);
     const reply = stream.locator(`[data-row-id="${run}-reply"]`);
     await reply.waitFor();
@@ -475,29 +424,30 @@ describe('the message list against the stand-in', () => {
     const beacon = await LoopbackHttpServer.start();
     try {
       const image = (name: string) => `<img src="http://127.0.0.1:${beacon.port}/${name}.png">`;
-      await control('display-name', { user: 'bob', name: image('name') });
-      const bob = await connectPeer('bob', `room-${run}`);
-      const carol = await connectPeer('carol', `room-${run}`);
-      peers.push(bob, carol);
-      await joinRoom(bob, DEMO_ROOM.jid, 'bob');
-      await joinRoom(carol, DEMO_ROOM.jid, 'carol');
+      const users = await freshUsers(['alice', 'bob', 'carol']);
+      const room = await roomOf(users.alice, [users.bob, users.carol]);
+      await control('display-name', { user: users.bob.user, name: image('name') });
+      const bob = await parties.peer(users.bob, `room-${run}`);
+      const carol = await parties.peer(users.carol, `room-${run}`);
+      await joinRoom(bob, room.jid, 'bob');
+      await joinRoom(carol, room.jid, 'carol');
       const say = (peer: BareXmppClient, id: string, body: string) =>
         peer.send(
           parse(
-            `<message type="groupchat" to="${DEMO_ROOM.jid}" id="${run}-${id}"><body>${escapeXml(body)}</body></message>`,
+            `<message type="groupchat" to="${room.jid}" id="${run}-${id}"><body>${escapeXml(body)}</body></message>`,
           ),
         );
-      say(carol, 'mention', `${run} ask @bob about it`);
+      say(carol, 'mention', `${run} ask @${users.bob.user} about it`);
       say(bob, 'img', image('body'));
       say(bob, 'bold', '<p><strong>x</strong></p>');
       await carol.ping();
       await bob.ping();
 
-      browser = await launchBrowser();
-      const { page, errors } = await openAppPastWelcome(browser, 'alice');
+      const browser = await parties.browser(users.alice);
+      const { page, errors } = await openAppPastWelcome(browser, users.alice.user);
       await page.locator('[data-route="/home"]').waitFor();
       await waitFor(async () => (await readIndexedDb(page, 'default', 'Chat')).length > 0);
-      await openConversation(page, DEMO_ROOM.jid);
+      await openConversation(page, room.jid);
       const stream = list(page);
       const mention = stream.locator(`[data-row-id="${run}-mention"] [data-testid="message-body"]`);
       await mention.waitFor();

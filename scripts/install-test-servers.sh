@@ -1,18 +1,23 @@
 #!/usr/bin/env bash
-# Installs the real servers and the browser the tests run against, when missing.
+# Installs the real servers and the browser the tests run against: every
+# package that is not installed, each checked on its own, since a Prosody
+# installed without one of its Lua libraries cannot serve the tests.
 set -euo pipefail
 
-packages=()
-command -v prosody >/dev/null 2>&1 || packages+=(prosody prosody-modules lua-unbound lua-sec lua-dbi-sqlite3)
-[ -x /usr/bin/chromium ] || packages+=(chromium)
+needed=(prosody prosody-modules lua-unbound lua-sec lua-dbi-sqlite3 chromium)
 
-if [ "${#packages[@]}" -gt 0 ]; then
+missing=()
+for package in "${needed[@]}"; do
+  dpkg -s "$package" 2>/dev/null | grep -qx 'Status: install ok installed' || missing+=("$package")
+done
+
+if [ "${#missing[@]}" -gt 0 ]; then
   if [ "$(id -u)" -ne 0 ]; then
-    echo "Missing test servers; install them with:" >&2
-    echo "  sudo apt-get update && sudo apt-get install -y ${packages[*]}" >&2
+    echo "Missing test packages; install them with:" >&2
+    echo "  sudo apt-get update && sudo apt-get install -y ${missing[*]}" >&2
     exit 1
   fi
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq
-  apt-get install -y -qq "${packages[@]}" >/dev/null
+  apt-get install -y -qq "${missing[@]}" >/dev/null
 fi

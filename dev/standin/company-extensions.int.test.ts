@@ -54,8 +54,8 @@ async function controlRoute(action: string, body: Record<string, unknown> = {}):
 
 beforeAll(async () => {
   standin = await startStandin();
-  const { info, secrets } = standin;
-  const session = sessionOf(secrets, 'alice');
+  const { info, secrets, users } = standin;
+  const session = sessionOf(secrets, users, 'alice');
   await signInForTests({
     jid: ALICE,
     sip: session.sip ?? '',

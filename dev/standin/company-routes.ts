@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import mime from 'mime';
-import { JID_DOMAIN, MAIN_DOMAIN, UPDATE_HOST, demoUser, jidOf } from './demo-users';
+import { JID_DOMAIN, MAIN_DOMAIN, UPDATE_HOST, jidOf } from './demo-users';
 import type { ControlState } from './control-state';
 import type { RunSecrets } from './run-secrets';
 import { BodyTooLargeError, receiveMultipart, type ReceivedPart } from './multipart-stream';
 import type { CompanyModuleClient } from './standin-prosody';
+import type { StandinUsers } from './standin-users';
 import type { StorageFiles, StoredFile } from './storage-files';
 import { listingValues, seededFolder } from './storage-tree';
 
@@ -34,6 +35,7 @@ export interface CompanyReply {
 
 export interface CompanyDeps {
   secrets: RunSecrets;
+  users: StandinUsers;
   control: ControlState;
   storage: StorageFiles;
   prosodyModule: CompanyModuleClient;
@@ -381,8 +383,12 @@ export async function answerCompanyRequest(
 }
 
 /** What a test saves in the app's secure storage to start with a session made here. */
-export function sessionOf(secrets: RunSecrets, user: string): Record<string, string> {
-  const demo = demoUser(user);
+export function sessionOf(
+  secrets: RunSecrets,
+  users: StandinUsers,
+  user: string,
+): Record<string, string> {
+  const demo = users.get(user);
   return {
     jid: jidOf(user),
     refresh_token: secrets.newRefreshToken(user),

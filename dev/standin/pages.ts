@@ -1,15 +1,14 @@
 import QRCode from 'qrcode';
-import { DEMO_USERS, jidOf } from './demo-users';
+import { DEMO_USERS, jidOf, type DemoUser } from './demo-users';
 import type { RunSecrets } from './run-secrets';
 
 /** What a user's sign-in QR code holds. */
-export function qrPayload(secrets: RunSecrets, user: string): string {
-  const demo = DEMO_USERS.find((candidate) => candidate.user === user);
+export function qrPayload(secrets: RunSecrets, user: DemoUser): string {
   return JSON.stringify({
-    jid: jidOf(user),
-    session_id: secrets.sessionIdOf(user),
-    sip: demo?.sip ?? '',
-    uid: demo?.uid ?? '',
+    jid: jidOf(user.user),
+    session_id: secrets.sessionIdOf(user.user),
+    sip: user.sip,
+    uid: user.uid,
   });
 }
 
@@ -34,7 +33,7 @@ function page(title: string, body: string): string {
 export async function signInPage(secrets: RunSecrets): Promise<string> {
   const codes = await Promise.all(
     DEMO_USERS.map(async (demo) => {
-      const image = await QRCode.toDataURL(qrPayload(secrets, demo.user), { margin: 4, scale: 6 });
+      const image = await QRCode.toDataURL(qrPayload(secrets, demo), { margin: 4, scale: 6 });
       return `<div class="user"><img src="${image}" alt="Sign-in code of ${escapeHtml(demo.name)}">
 <div>${escapeHtml(demo.name)}</div><div>${escapeHtml(jidOf(demo.user))}</div></div>`;
     }),

@@ -21,11 +21,14 @@ export class RunSecrets {
   private readonly revoked = new Set<string>();
 
   constructor(users: readonly string[] = DEMO_USERS.map((demo) => demo.user)) {
-    for (const user of users) {
-      this.sessionIds.set(secret(), user);
-      this.sessionHashes.set(user, secret());
-      this.newAccessToken(user);
-    }
+    for (const user of users) this.addUser(user);
+  }
+
+  /** Makes the sign-in session and the first access token of a user the run did not start with. */
+  addUser(user: string): void {
+    this.sessionIds.set(secret(), user);
+    this.sessionHashes.set(user, secret());
+    this.newAccessToken(user);
   }
 
   sessionIdOf(user: string): string {

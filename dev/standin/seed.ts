@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { parse } from 'ltx';
 import { BareXmppClient } from '../../src/test-support/bare-xmpp-client';
-import { DEMO_ROOM, JID_DOMAIN, demoUser, jidOf } from './demo-users';
+import { DEMO_ROOM, JID_DOMAIN, demoUser, jidOf, type DemoUser } from './demo-users';
 
 const NS_MUC = 'http://jabber.org/protocol/muc';
 
-function escapeXml(text: string): string {
+export function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;');
 }
 
@@ -39,7 +39,13 @@ async function connect(seed: SeedConnection, user: string): Promise<BareXmppClie
   return client;
 }
 
-function chatMessage(client: BareXmppClient, to: string, body: string, type = 'chat'): void {
+/** Sends a message with a fresh id that is also its origin id; gives the id. */
+export function chatMessage(
+  client: BareXmppClient,
+  to: string,
+  body: string,
+  type = 'chat',
+): string {
   const id = randomUUID();
   client.send(
     parse(
@@ -47,9 +53,13 @@ function chatMessage(client: BareXmppClient, to: string, body: string, type = 'c
         `<origin-id xmlns="urn:xmpp:sid:0" id="${id}"/></message>`,
     ),
   );
+  return id;
 }
 
-async function befriend(a: BareXmppClient, aUser: string, b: BareXmppClient, bUser: string) {
+type Named = Pick<DemoUser, 'user' | 'name'>;
+
+/** Puts each of the two users in the other's roster with both subscriptions. */
+export async function befriend(a: BareXmppClient, aUser: Named, b: BareXmppClient, bUser: Named) {
   for (const [client, peer] of [
     [a, bUser],
     [b, aUser],
@@ -57,45 +67,54 @@ async function befriend(a: BareXmppClient, aUser: string, b: BareXmppClient, bUs
     await client.request(
       parse(
         `<iq type="set" id="${client.id()}"><query xmlns="jabber:iq:roster">` +
-          `<item jid="${jidOf(peer)}" name="${escapeXml(demoUser(peer).name)}"/></query></iq>`,
+          `<item jid="${jidOf(peer.user)}" name="${escapeXml(peer.name)}"/></query></iq>`,
       ),
     );
-    client.send(parse(`<presence to="${jidOf(peer)}" type="subscribe"/>`));
+    client.send(parse(`<presence to="${jidOf(peer.user)}" type="subscribe"/>`));
   }
   for (const [client, peer] of [
     [a, bUser],
     [b, aUser],
   ] as const) {
-    client.send(parse(`<presence to="${jidOf(peer)}" type="subscribed"/>`));
+    client.send(parse(`<presence to="${jidOf(peer.user)}" type="subscribed"/>`));
     await client.ping();
   }
 }
 
-async function createRoom(owner: BareXmppClient, members: readonly string[]): Promise<void> {
-  owner.send(parse(`<presence to="${DEMO_ROOM.jid}/alice"><x xmlns="${NS_MUC}"/></presence>`));
+/**
+ * Makes `room` a persistent members-only room owned by `owner`, who enters
+ * it as `ownerNick`, with `members` (user names) as members.
+ */
+export async function createRoom(
+  owner: BareXmppClient,
+  ownerNick: string,
+  room: { jid: string; name: string },
+  members: readonly string[],
+): Promise<void> {
+  owner.send(parse(`<presence to="${room.jid}/${ownerNick}"><x xmlns="${NS_MUC}"/></presence>`));
   await owner.ping();
   const configured = await owner.request(
     parse(
-      `<iq type="set" to="${DEMO_ROOM.jid}" id="${owner.id()}">` +
+      `<iq type="set" to="${room.jid}" id="${owner.id()}">` +
         `<query xmlns="${NS_MUC}#owner"><x xmlns="jabber:x:data" type="submit">` +
         '<field var="FORM_TYPE"><value>http://jabber.org/protocol/muc#roomconfig</value></field>' +
-        `<field var="muc#roomconfig_roomname"><value>${DEMO_ROOM.name}</value></field>` +
+        `<field var="muc#roomconfig_roomname"><value>${escapeXml(room.name)}</value></field>` +
         '<field var="muc#roomconfig_persistentroom"><value>1</value></field>' +
         '<field var="muc#roomconfig_membersonly"><value>1</value></field>' +
         '<field var="muc#roomconfig_whois"><value>anyone</value></field>' +
         '</x></query></iq>',
     ),
   );
-  if (configured.attrs.type !== 'result') throw new Error('The demo room was not configured');
+  if (configured.attrs.type !== 'result') throw new Error(`${room.jid} was not configured`);
   // One request per member: Prosody applies only the first item of a list.
   for (const member of members) {
     const added = await owner.request(
       parse(
-        `<iq type="set" to="${DEMO_ROOM.jid}" id="${owner.id()}">` +
+        `<iq type="set" to="${room.jid}" id="${owner.id()}">` +
           `<query xmlns="${NS_MUC}#admin"><item affiliation="member" jid="${jidOf(member)}"/></query></iq>`,
       ),
     );
-    if (added.attrs.type !== 'result') throw new Error(`${member} was not added to the demo room`);
+    if (added.attrs.type !== 'result') throw new Error(`${member} was not added to ${room.jid}`);
   }
 }
 
@@ -109,8 +128,8 @@ export async function seedDemoData(seed: SeedConnection): Promise<void> {
   const bob = await connect(seed, 'bob');
   const carol = await connect(seed, 'carol');
   try {
-    await befriend(alice, 'alice', carol, 'carol');
-    await createRoom(alice, ['bob', 'carol']);
+    await befriend(alice, demoUser('alice'), carol, demoUser('carol'));
+    await createRoom(alice, 'alice', DEMO_ROOM, ['bob', 'carol']);
     for (const [client, nick] of [
       [bob, 'bob'],
       [carol, 'carol'],

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
+import { parse } from 'ltx';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { BareXmppClient } from '../../src/test-support/bare-xmpp-client';
 import { updatePackage } from './company-routes';
 import { startStandin, type RunningStandin } from './standin';
 
@@ -288,5 +290,107 @@ describe('the stand-in routes', () => {
     const [entry] = uploaded.json as Array<{ id: string }>;
     await control('download-mode', { mode: 'break' });
     await expect(call('GET', `${STORAGE}/storage/download/${entry!.id}/big.bin`)).rejects.toThrow();
+  });
+});
+
+describe('users and archives made on request', () => {
+  interface Registered {
+    user: string;
+    jid: string;
+    name: string;
+    sip: string;
+  }
+
+  /** The user's whole archive, oldest first, paged as a client pages it. */
+  async function wholeArchive(user: string) {
+    const client = await BareXmppClient.connect(
+      standin.info.websocketUrl,
+      standin.info.jidDomain,
+      user,
+      standin.secrets.accessToken(user),
+      'reader',
+    );
+    try {
+      const found: Array<{ id: string; archiveId: string; stamp: string; read: boolean }> = [];
+      const stop = client.listen((stanza) => {
+        const result = stanza.getChild('result', 'urn:xmpp:mam:2');
+        const forwarded = result?.getChild('forwarded', 'urn:xmpp:forward:0');
+        const message = forwarded?.getChild('message');
+        if (!result || !forwarded || !message) return;
+        found.push({
+          id: String(message.attrs.id),
+          archiveId: String(result.attrs.id),
+          stamp: String(forwarded.getChild('delay', 'urn:xmpp:delay')?.attrs.stamp),
+          read: message.getChild('messageStatus', 'urn:xmpp:unread:0')?.getText() === '2',
+        });
+      });
+      for (;;) {
+        const after = found.at(-1)?.archiveId;
+        const answer = await client.request(
+          parse(
+            `<iq type="set" id="${client.id()}"><query xmlns="urn:xmpp:mam:2">` +
+              '<set xmlns="http://jabber.org/protocol/rsm"><max>50</max>' +
+              `${after ? `<after>${after}</after>` : ''}</set></query></iq>`,
+          ),
+        );
+        expect(answer.attrs.type).toBe('result');
+        if (answer.getChild('fin', 'urn:xmpp:mam:2')?.attrs.complete === 'true') break;
+      }
+      stop();
+      return found;
+    } finally {
+      await client.close();
+    }
+  }
+
+  it('registers users under names of their own that sign in, keep their cards through a reset, and refuses other roles', async () => {
+    const first = await control('fresh-users', { roles: ['alice', 'dave'] });
+    const second = await control('fresh-users', { roles: ['alice'] });
+    const users = [...(first.json as Registered[]), ...(second.json as Registered[])];
+    expect(users.map((user) => user.user)).toEqual([
+      expect.stringMatching(/^alice-\d+$/),
+      expect.stringMatching(/^dave-\d+$/),
+      expect.stringMatching(/^alice-\d+$/),
+    ]);
+    expect(new Set(users.map((user) => user.user)).size).toBe(3);
+    expect(new Set(users.map((user) => user.sip)).size).toBe(3);
+    expect(users[0]?.name).toMatch(/^Alice Archer \d+$/);
+    expect(users[1]?.name).toMatch(/^Dave \d+$/);
+    await control('reset');
+    const session = await control('session', { user: users[1]?.user });
+    expect(session.json).toMatchObject({ jid: users[1]?.jid, sip: users[1]?.sip });
+    const searched = await call('POST', SEARCH, {
+      bearer: standin.secrets.accessToken(users[1]?.user ?? ''),
+      body: { conditions: [{ value: '*nothing here*', full_text: true }] },
+    });
+    expect(searched.status).toBe(200);
+    expect((await control('fresh-users', { roles: ['Alice'] })).status).toBe(400);
+    expect((await control('fresh-users', { roles: [] })).status).toBe(400);
+  });
+
+  it('writes a chat into both archives in the order given, which paging gives back with the same ids', async () => {
+    const [owner, peer] = (await control('fresh-users', { roles: ['alice', 'bob'] }))
+      .json as Registered[];
+    const start = Math.floor(Date.UTC(2026, 5, 1) / 1000);
+    // Several messages share each second, as a burst's do at the server.
+    const messages = Array.from({ length: 2_100 }, (_, i) => ({
+      id: `m-${i}`,
+      from: i % 3 === 0 ? `${owner?.jid}/a` : `${peer?.jid}/b`,
+      to: i % 3 === 0 ? peer?.jid : owner?.jid,
+      body: `Message ${i}`,
+      when: start + Math.floor(i / 4),
+      read: i % 2 === 0,
+    }));
+    const written = await control('archive', { owners: [owner?.user, peer?.user], messages });
+    expect(written.status).toBe(200);
+    const ids = written.json as Record<string, string[]>;
+    for (const user of [owner?.user ?? '', peer?.user ?? '']) {
+      const paged = await wholeArchive(user);
+      expect(paged.map((item) => item.id)).toEqual(messages.map((message) => message.id));
+      expect(paged.map((item) => item.archiveId)).toEqual(ids[user]);
+      expect(paged[5]).toMatchObject({ stamp: '2026-06-01T00:00:01Z', read: false });
+      expect(paged[4]?.read).toBe(true);
+    }
+    expect((await control('archive', { owners: ['nobody'], messages })).status).toBe(400);
   });
 });

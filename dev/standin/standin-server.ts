@@ -10,8 +10,8 @@ import {
   type CompanyDeps,
   type CompanyReply,
 } from './company-routes';
-import { DEMO_USERS } from './demo-users';
 import { CAMERA_HARNESS_PAGE, PRIVACY_PAGE, TERMS_PAGE, signInPage } from './pages';
+import { registerUsers } from './register-users';
 
 /** Company hosts are reached as "/__company/<host>/<path>", as the app's stand-in mode maps them. */
 export const COMPANY_PREFIX = '/__company/';
@@ -45,15 +45,34 @@ function send(response: ServerResponse, reply: CompanyReply): void {
   if (reply.cut === 'break') response.destroy();
 }
 
-function isUser(user: unknown): user is string {
-  return DEMO_USERS.some((demo) => demo.user === user);
+// Prosody takes request bodies up to 10 MB; a few thousand messages stay well below that.
+const ARCHIVE_CHUNK = 2_000;
+
+/** Writes `messages` into the archives of `owners` in order; gives each owner's archive ids. */
+async function archiveMessages(
+  prosodyModule: CompanyDeps['prosodyModule'],
+  owners: readonly string[],
+  messages: readonly unknown[],
+): Promise<Record<string, string[]>> {
+  const ids: Record<string, string[]> = Object.fromEntries(owners.map((owner) => [owner, []]));
+  for (let start = 0; start < messages.length; start += ARCHIVE_CHUNK) {
+    const chunk = messages.slice(start, start + ARCHIVE_CHUNK);
+    const answer = JSON.parse(
+      await prosodyModule.call('archive', { owners, messages: chunk }),
+    ) as Record<string, string[]>;
+    for (const owner of owners) ids[owner]!.push(...(answer[owner] ?? []));
+  }
+  return ids;
 }
 
-async function control(deps: CompanyDeps, action: string, body: Record<string, unknown>) {
-  const { secrets, control: state, prosodyModule } = deps;
+/** What the HTTP stand-in works with; fresh users' camera pictures go to `runDir`. */
+export type StandinServerDeps = CompanyDeps & { runDir: string };
+
+async function control(deps: StandinServerDeps, action: string, body: Record<string, unknown>) {
+  const { secrets, control: state, prosodyModule, users } = deps;
   const user = body.user;
   const needsUser = ['revoke', 'new-access-token', 'access-token', 'display-name', 'session'];
-  if (needsUser.includes(action) && !isUser(user)) {
+  if (needsUser.includes(action) && !users.has(user)) {
     return { status: 400, body: { detail: 'Unknown user' } };
   }
   switch (action) {
@@ -95,7 +114,22 @@ async function control(deps: CompanyDeps, action: string, body: Record<string, u
     case 'push-log':
       return { status: 200, body: JSON.parse(await prosodyModule.call('push-log', {})) as unknown };
     case 'session':
-      return { status: 200, body: sessionOf(secrets, user as string) };
+      return { status: 200, body: sessionOf(secrets, users, user as string) };
+    case 'fresh-users': {
+      const roles = Array.isArray(body.roles) ? body.roles : [];
+      if (roles.length === 0 || !roles.every((role) => /^[a-z]+$/.test(String(role)))) {
+        return { status: 400, body: { detail: 'Roles are lower-case letters' } };
+      }
+      return { status: 200, body: await registerUsers(deps, roles.map(String)) };
+    }
+    case 'archive': {
+      const owners = Array.isArray(body.owners) ? body.owners : [];
+      if (owners.length === 0 || !owners.every((owner) => users.has(owner))) {
+        return { status: 400, body: { detail: 'Unknown user' } };
+      }
+      const messages = Array.isArray(body.messages) ? body.messages : [];
+      return { status: 200, body: await archiveMessages(prosodyModule, owners, messages) };
+    }
     case 'forget-messages':
       await prosodyModule.call('forget-messages', { since: Number(body.since) || 0 });
       return { status: 200, body: {} };
@@ -110,7 +144,7 @@ async function control(deps: CompanyDeps, action: string, body: Record<string, u
 }
 
 async function answer(
-  deps: CompanyDeps,
+  deps: StandinServerDeps,
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
@@ -176,7 +210,7 @@ async function answer(
 }
 
 /** The HTTP stand-in on 127.0.0.1. */
-export async function startStandinServer(deps: CompanyDeps, port = 0): Promise<Server> {
+export async function startStandinServer(deps: StandinServerDeps, port = 0): Promise<Server> {
   const server = createServer((request, response) => {
     answer(deps, request, response).catch((error: unknown) => {
       console.error('stand-in: request failed', error);

@@ -9,6 +9,7 @@ import { qrPayload } from './pages';
 import { RunSecrets } from './run-secrets';
 import { seedDemoData } from './seed';
 import { serverPort, startStandinServer } from './standin-server';
+import { StandinUsers } from './standin-users';
 import { StorageFiles } from './storage-files';
 import { seedStorageFiles } from './storage-tree';
 import { writeY4m } from './y4m';
@@ -33,6 +34,7 @@ export interface StandinInfo {
 export interface RunningStandin {
   info: StandinInfo;
   secrets: RunSecrets;
+  users: StandinUsers;
   stop(): Promise<void>;
 }
 
@@ -47,6 +49,7 @@ function appVersion(): string {
 export async function startStandin(options: { httpPort?: number } = {}): Promise<RunningStandin> {
   const runDir = mkdtempSync(join(tmpdir(), 'company-standin-'));
   const secrets = new RunSecrets();
+  const users = new StandinUsers();
   const prosody = standinProsody(secrets);
   const prosodyInfo = await prosody.start();
   try {
@@ -59,6 +62,8 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
     const server = await startStandinServer(
       {
         secrets,
+        users,
+        runDir,
         control: new ControlState(),
         storage,
         prosodyModule: new CompanyModuleClient(prosodyInfo.httpPort, secrets.control),
@@ -69,8 +74,9 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
     );
     const cameraVideos: Record<string, string> = {};
     const qrPayloads: Record<string, string> = {};
-    for (const { user } of DEMO_USERS) {
-      qrPayloads[user] = qrPayload(secrets, user);
+    for (const demo of DEMO_USERS) {
+      const { user } = demo;
+      qrPayloads[user] = qrPayload(secrets, demo);
       cameraVideos[user] = join(runDir, `${user}.y4m`);
       writeY4m(cameraVideos[user], qrCameraPicture(qrPayloads[user]));
     }
@@ -86,6 +92,7 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
         qrPayloads,
       },
       secrets,
+      users,
       async stop() {
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

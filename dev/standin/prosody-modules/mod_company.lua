@@ -27,6 +27,7 @@ local NS_COMMANDS = "http://jabber.org/protocol/commands";
 local NS_DATA_FORM = "jabber:x:data";
 local NS_PUSH = "urn:xmpp:push:0";
 local NS_STORED = "urn:xmpp:stored:0";
+local NS_UNREAD = "urn:xmpp:unread:0";
 
 local user_host = module:get_option_string("company_user_host");
 local room_host = module:get_option_string("company_room_host");
@@ -43,7 +44,17 @@ local function configured_cards()
 	return cards;
 end
 
+-- Users registered during the run keep their cards through a reset.
+local function all_cards()
+	local cards = configured_cards();
+	for username, info in pairs(shared.registered_cards) do
+		cards[username] = { name = info.name, email = info.email, title = info.title, phone = info.phone };
+	end
+	return cards;
+end
+
 if not shared.cards then
+	shared.registered_cards = {};
 	shared.cards = configured_cards();
 	shared.refuse_next_pin = false;
 	shared.push_log = {};
@@ -314,6 +325,42 @@ local function control(event, action)
 	elseif action == "password" then
 		usermanager.set_password(body.user, body.password, user_host);
 		cut_sessions(body.user);
+	elseif action == "register" then
+		local ok, err = usermanager.create_user(body.user, body.password, user_host);
+		if not ok then
+			module:log("error", "Could not register %s: %s", tostring(body.user), tostring(err));
+			response.status_code = 500;
+			return "";
+		end
+		shared.registered_cards[body.user] = { name = body.name, email = body.email, title = body.title,
+			phone = body.phone };
+		shared.cards[body.user] = { name = body.name, email = body.email, title = body.title,
+			phone = body.phone };
+	elseif action == "archive" then
+		-- Long chats for tests, written as the server's archiving would have
+		-- written them one by one: in the order given, at whole seconds.
+		local archive = module:context(user_host):open_store("archive", "archive");
+		local ids = {};
+		for _, owner in ipairs(body.owners or {}) do ids[owner] = array(); end
+		for _, item in ipairs(body.messages or {}) do
+			local stanza = st.message({ from = item.from, to = item.to, type = "chat", id = item.id })
+				:text_tag("body", item.body);
+			if item.read then stanza:text_tag("messageStatus", "2", { xmlns = NS_UNREAD }); end
+			local when = math.floor(tonumber(item.when) or os.time());
+			for _, owner in ipairs(body.owners or {}) do
+				local own = owner .. "@" .. user_host;
+				local with = bare(item.from) == own and bare(item.to) or bare(item.from);
+				local key, err = archive:append(owner, nil, stanza, when, with);
+				if not key then
+					module:log("error", "Could not archive for %s: %s", owner, tostring(err));
+					response.status_code = 500;
+					return "";
+				end
+				ids[owner]:push(key);
+			end
+		end
+		response.headers.content_type = "application/json";
+		return json.encode(ids);
 	elseif action == "name" then
 		if not shared.cards[body.user] then
 			response.status_code = 404;
@@ -335,7 +382,7 @@ local function control(event, action)
 	elseif action == "reset" then
 		shared.refuse_next_pin = false;
 		shared.pins = {};
-		shared.cards = configured_cards();
+		shared.cards = all_cards();
 		shared.push_log = {};
 	else
 		response.status_code = 404;
@@ -436,6 +483,8 @@ local function user_side()
 		route = {
 			["POST /search"] = function(event) return control(event, "search"); end;
 			["POST /password"] = function(event) return control(event, "password"); end;
+			["POST /register"] = function(event) return control(event, "register"); end;
+			["POST /archive"] = function(event) return control(event, "archive"); end;
 			["POST /name"] = function(event) return control(event, "name"); end;
 			["POST /refuse-pin"] = function(event) return control(event, "refuse-pin"); end;
 			["POST /reset"] = function(event) return control(event, "reset"); end;
