@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import { parse } from 'ltx';
 import type { Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { jidOf } from '../dev/standin/demo-users';
+import { describe, expect, it } from 'vitest';
 import {
-  control,
   conversationOf,
+  freshUsers,
+  oneToOneChat,
   homeShown,
   runAppModules,
   shot,
@@ -15,9 +15,6 @@ import {
   signedInAs,
   waitFor,
 } from './harness';
-
-const ALICE = jidOf('alice');
-const BOB = jidOf('bob');
 
 interface StoredRow {
   stanzaId: string;
@@ -76,31 +73,26 @@ function file(name: string) {
 
 describe('a conversation as a user meets it', () => {
   const parties = partiesPerTest();
-  let startedAt = 0;
-  beforeEach(() => {
-    startedAt = Date.now() / 1000 - 1;
-  });
-  // What a flow put in the archives would page into every later flow's conversations.
-  afterEach(() => control('forget-messages', { since: startedAt }));
 
   it('after signing in again opens at the newest page of the archive and pages older as the user scrolls', async () => {
     const run = `again-${randomUUID().slice(0, 8)}`;
-    const browser = await parties.browser('alice');
-    const { page, errors } = await signedInAs(browser, 'alice');
-    const bob = await parties.peer('bob', `writer-${run}`);
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, [{ from: bob, body: 'Hello Alice' }]);
+    const { page, errors } = await signedInAs(await parties.browser(alice), alice.user);
+    const writer = await parties.peer(bob, `writer-${run}`);
     for (let i = 0; i < 250; i++) {
-      bob.send(
+      writer.send(
         parse(
-          `<message type="chat" to="${ALICE}" id="${run}-${i}"><body>${run} #${i}</body></message>`,
+          `<message type="chat" to="${alice.jid}" id="${run}-${i}"><body>${run} #${i}</body></message>`,
         ),
       );
     }
-    await bob.ping();
+    await writer.ping();
     await waitFor(async () => {
       const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
       return rows.filter((r) => r.stanzaId.startsWith(`${run}-`)).length === 250;
     });
-    await openConversation(page, BOB);
+    await openConversation(page, bob.jid);
     // She reads them, so the server archives her read markers after them: more than its page
     // of 50 holds, so the newest page has little more to show than her files.
     await list(page).locator('[data-row-id]').first().waitFor();
@@ -130,7 +122,7 @@ describe('a conversation as a user meets it', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.waitForFunction(() => (window as unknown as { sawQrPage?: boolean }).sawQrPage);
     await homeShown(page);
-    await openConversation(page, BOB);
+    await openConversation(page, bob.jid);
     // The newest page is mostly her own read markers: the list pages on until it has rows to show.
     const stream = list(page);
     await stream.getByText(`${run}-b.txt`).waitFor();
