@@ -52,6 +52,51 @@ const SEE_QR_PAGE = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })()`;
 
+// From now on notes on every frame where the conversation's list stands and what it shows:
+// the rows at least a tenth on screen, and whether the unread banner is on screen.
+const WATCH_LIST = `(() => {
+  const watched = { shown: new Set(), frames: [] };
+  window.listWatch = watched;
+  const step = () => {
+    const list = document.querySelector('[data-route="/chat"] [data-testid="chat-stream"]');
+    if (list) {
+      const frame = list.getBoundingClientRect();
+      const share = (e) => {
+        const box = e.getBoundingClientRect();
+        return (Math.min(box.bottom, frame.bottom) - Math.max(box.top, frame.top)) / box.height;
+      };
+      for (const row of list.querySelectorAll('[data-row-id]')) {
+        if (share(row) >= 0.1) watched.shown.add(row.dataset.rowId);
+      }
+      const banner = list.querySelector('[data-testid="unread-banner"]');
+      watched.frames.push({
+        top: list.scrollTop,
+        banner: banner && share(banner) > 0.99 ? banner.textContent : null,
+      });
+    }
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+})()`;
+
+interface WatchedFrame {
+  top: number;
+  /** The banner's text while it is wholly on screen. */
+  banner: string | null;
+}
+
+function watchedFrames(page: Page): Promise<WatchedFrame[]> {
+  return page.evaluate(
+    () => (window as unknown as { listWatch: { frames: WatchedFrame[] } }).listWatch.frames,
+  );
+}
+
+function shownRowIds(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...(window as unknown as { listWatch: { shown: Set<string> } }).listWatch.shown,
+  ]);
+}
+
 const list = (page: Page) => conversationOf(page).getByTestId('chat-stream');
 
 /** How many rows whose stanza id starts with `prefix` are on the list's screen. */
@@ -137,6 +182,57 @@ describe('a conversation as a user meets it', () => {
     }, 60_000);
     await first.scrollIntoViewIfNeeded();
     await shot(page, 'history-after-sign-in');
+    expect(errors).toEqual([]);
+  }, 180_000);
+
+  it('with 250 unread opens at the oldest unread message, brings the banner into view once and then stays still', async () => {
+    const run = `unread-${randomUUID().slice(0, 8)}`;
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, [{ from: bob, body: 'Hello Alice' }]);
+    const { page, errors } = await signedInAs(await parties.browser(alice), alice.user);
+    await openConversation(page, bob.jid);
+    await conversationOf(page).getByRole('button', { name: 'Back' }).click();
+    const writer = await parties.peer(bob, `writer-${run}`);
+    for (let i = 0; i < 250; i++) {
+      writer.send(
+        parse(
+          `<message type="chat" to="${alice.jid}" id="${run}-${i}"><body>${run} #${i}</body></message>`,
+        ),
+      );
+    }
+    await writer.ping();
+    await waitFor(async () => {
+      const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+      return rows.filter((r) => r.stanzaId.startsWith(`${run}-`)).length === 250;
+    });
+    const stored = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+    const atOpen = `${stored.filter((r) => r.status === 1 || r.status === 2).length} Unread Messages`;
+    await page.evaluate(WATCH_LIST);
+    await openConversation(page, bob.jid);
+    const stream = list(page);
+    // The oldest unread message right below the banner, both on screen.
+    const banner = stream.getByTestId('unread-banner');
+    await waitFor(async () => (await watchedFrames(page)).some((frame) => frame.banner === atOpen));
+    await waitFor(async () => (await shownRowIds(page)).includes(`${run}-0`));
+    // What is shown is read, and the banner counts down where it stands; the list stays still.
+    await waitFor(async () => {
+      const text = await banner.textContent();
+      return text !== null && text !== atOpen;
+    });
+    const settledAt = (await watchedFrames(page)).length;
+    const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+    const read = rows.filter((r) => r.stanzaId.startsWith(`${run}-`) && r.status === 3);
+    expect(read.length).toBeGreaterThan(0);
+    const shown = new Set(await shownRowIds(page));
+    expect(read.filter((r) => !shown.has(r.stanzaId))).toEqual([]);
+    // Long enough for the next read marks to land and move the banner again.
+    await waitFor(async () => {
+      const text = await banner.textContent();
+      return (await watchedFrames(page)).length > settledAt + 120 && text !== null;
+    });
+    const after = (await watchedFrames(page)).slice(settledAt - 1).map((frame) => frame.top);
+    expect(Math.max(...after) - Math.min(...after)).toBeLessThan(1);
+    await shot(page, 'unread-banner');
     expect(errors).toEqual([]);
   }, 180_000);
 });

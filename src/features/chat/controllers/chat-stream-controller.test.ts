@@ -413,23 +413,21 @@ describe('ChatStreamController read marking', () => {
     expect(archive.displayedReactions.mock.calls.map(([m]) => m.stanzaId)).toEqual(['m0']);
   });
 
-  it('counts the quiet period from the window the unread state opens, not from the first one', async () => {
+  it('shows no window before the unread state, and counts the quiet period from the window it opens', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const late = new Subject<ChatUnreadState>();
     await open(
       Array.from({ length: 400 }, (_, i) => bobMessage(i, { status: MessageStatus.delivered })),
       { lateUnread: late },
     );
-    const newest = controller.state.windowMessages?.[0] as StoredMessage;
-    controller.reportVisibility(newest, true);
     frames.runFrame();
     vi.advanceTimersByTime(READ_QUIET_PERIOD_MS * 3);
-    expect(reading.markMessageAsSeen).not.toHaveBeenCalled();
+    // The newest messages never show before the list moves to the oldest unread one.
+    expect(controller.state.windowMessages).toBeUndefined();
 
     late.next(new ChatUnreadState({ unreadCount: 350, countFromFirstUnread: 350 }));
     await settle();
     expect(controller.state.windowOffset).toBe(250);
-    controller.reportVisibility(newest, false);
     const oldestUnread = controller.state.windowMessages?.[99] as StoredMessage;
     controller.reportVisibility(oldestUnread, true);
     frames.runFrame();
@@ -437,6 +435,18 @@ describe('ChatStreamController read marking', () => {
     expect(reading.markMessageAsSeen).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(reading.markMessageAsSeen.mock.calls).toEqual([[oldestUnread]]);
+  });
+
+  it.each([
+    ['a read chat', ChatUnreadState.none],
+    ['a few unread', new ChatUnreadState({ unreadCount: 3, countFromFirstUnread: 3 })],
+  ])('shows the newest window once the unread state of %s has come', async (_, unread) => {
+    const late = new Subject<ChatUnreadState>();
+    await open(range(0, 5), { lateUnread: late });
+    expect(controller.state.windowMessages).toBeUndefined();
+    late.next(unread);
+    await settle();
+    expect(controller.state.windowMessages?.[0]?.stanzaId).toBe('m4');
   });
 
   it('hands every message with an unread reaction over, one after another', async () => {

@@ -169,6 +169,8 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private readonly _search: SearchHistoryPager | undefined;
   private _searchWindowLoaded = false;
   private _searchJumpRevealed = false;
+  /** The first window, kept from the screen until the unread state tells where the list opens. */
+  private _heldWindow: StoredMessage[] | undefined;
   /** The window length that draws what the last load stored; the scroll rules wait for it. */
   private _scrollRulesDueAt: number | undefined;
 
@@ -243,6 +245,8 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
         next: (state) => this._handleUnreadState(state),
         error: (error: unknown) => {
           log.error(`Failed to watch unread messages: ${String(error)}`);
+          this._unreadStateSeen = true;
+          this._showHeldWindow();
           this._startQuietPeriod();
         },
       }),
@@ -440,6 +444,12 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   }
 
   private _onWindow(messages: StoredMessage[]): void {
+    // Drawn before the unread state, the newest messages would show and then give way to the
+    // window around the oldest unread one.
+    if (!this._search && !this._unreadStateSeen) {
+      this._heldWindow = messages;
+      return;
+    }
     this.update((s) => ({ ...s, windowMessages: messages }));
     if (!this._reactionsWatched) {
       this._reactionsWatched = true;
@@ -453,6 +463,12 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     }
     this._scrollToPendingTarget();
     this._revealBannerWhenDue();
+  }
+
+  private _showHeldWindow(): void {
+    const held = this._heldWindow;
+    this._heldWindow = undefined;
+    if (held && this.mounted) this._onWindow(held);
   }
 
   private _scrollToPendingTarget(): void {
@@ -500,8 +516,10 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     this.update((s) => ({ ...s, unreadCount: unread.unreadCount, unreadSpan }));
     if (first && !this._search && unread.unreadCount > 0) this._scrollToBannerPending = true;
     if (first && !this._search && opensAtUnreadBoundary(unreadSpan)) {
+      this._heldWindow = undefined;
       void this._replaceMessageWindow(aroundIndex(unreadSpan)).then(() => this._startQuietPeriod());
     } else {
+      if (first) this._showHeldWindow();
       this._revealBannerWhenDue();
       this._startQuietPeriod();
     }

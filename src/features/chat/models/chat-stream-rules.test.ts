@@ -83,6 +83,14 @@ describe('message rows', () => {
     );
     expect(items[0]).toMatchObject({ kind: 'chip', text: '1 Jan' });
   });
+
+  it('keys the banner by the oldest unread message, so it is a new item once that one is read', () => {
+    const bannerKey = (split: number) =>
+      streamItems(window, messageRows(window), split, true).find((item) => item.kind === 'banner')
+        ?.key;
+    expect(bannerKey(3)).not.toBe(bannerKey(2));
+    expect(bannerKey(3)).toBe(bannerKey(3));
+  });
 });
 
 describe('following the newest message', () => {

@@ -175,7 +175,12 @@ export function streamItems(
   for (let i = rows.length - 1; i >= 0; i--) {
     const row = rows[i];
     if (!row) continue;
-    if (i === split - 1 && bannerDue) items.push({ kind: 'banner', key: UNREAD_BANNER_KEY });
+    // Keyed by the message below it: the virtualiser holds the item at the top of the screen
+    // in place, and a banner revealed there that kept its key as the messages above it
+    // are read would pull the list down after it.
+    if (i === split - 1 && bannerDue) {
+      items.push({ kind: 'banner', key: `${UNREAD_BANNER_KEY}:${row.message.stanzaId}` });
+    }
     items.push({ kind: 'row', key: row.message.stanzaId, row });
   }
   return items;

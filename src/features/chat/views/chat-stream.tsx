@@ -301,10 +301,28 @@ function StreamView(
     overscan: 6,
   });
   const bannerIndex = items.findIndex((item) => item.kind === 'banner');
+  const bannerReveal = useRef<{ index: number } | undefined>(undefined);
   // The list's far end is its top: the banner comes to rest there, the unread messages below it.
   revealBannerRef.current = () => {
-    if (bannerIndex >= 0) virtualizer.scrollToIndex(bannerIndex, { align: 'start' });
+    if (bannerIndex < 0) return;
+    const reveal = { index: bannerIndex };
+    bannerReveal.current = reveal;
+    virtualizer.scrollToIndex(bannerIndex, {
+      align: 'start',
+      onSettled: () => {
+        if (bannerReveal.current === reveal) bannerReveal.current = undefined;
+      },
+    });
   };
+  // The virtualiser holds on to the index it scrolls to while rows are measured; once messages
+  // are read the banner stands lower and the list would follow it down.
+  useLayoutEffect(() => {
+    const reveal = bannerReveal.current;
+    if (reveal && reveal.index !== bannerIndex) {
+      bannerReveal.current = undefined;
+      virtualizer.cancelScroll();
+    }
+  });
   const scrollToEnd = useCallback(() => virtualizer.scrollToEnd(), [virtualizer]);
   useStayAtNewestEnd(
     root,
