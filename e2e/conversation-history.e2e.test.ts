@@ -235,4 +235,47 @@ describe('a conversation as a user meets it', () => {
     await shot(page, 'unread-banner');
     expect(errors).toEqual([]);
   }, 180_000);
+
+  it('goes to the newest end when the user sends a text or files while scrolled up in the newest window', async () => {
+    const run = `own-${randomUUID().slice(0, 8)}`;
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(
+      alice,
+      bob,
+      Array.from({ length: 60 }, (_, i) => `${run} earlier ${i}`),
+    );
+    const { page, errors } = await signedInAs(await parties.browser(alice), alice.user);
+    await openConversation(page, bob.jid);
+    const stream = list(page);
+    await stream.getByText(`${run} earlier 59`).waitFor();
+    const scrollUp = () =>
+      stream.evaluate((element) => {
+        element.scrollTop = element.scrollHeight / 3;
+      });
+    const atNewestEnd = () =>
+      stream.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop < 2);
+    const composer = conversationOf(page);
+
+    await scrollUp();
+    await waitFor(async () => !(await atNewestEnd()));
+    await composer.getByRole('textbox', { name: 'Message' }).fill(`${run} my answer`);
+    await composer.getByRole('button', { name: 'Send message' }).click();
+    const answer = stream.getByText(`${run} my answer`);
+    await waitFor(async () => (await atNewestEnd()) && (await answer.isVisible()));
+    expect(await stream.getAttribute('data-window-offset')).toBe('0');
+
+    await scrollUp();
+    await waitFor(async () => !(await atNewestEnd()));
+    await page.getByRole('button', { name: 'Attach' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Files', exact: true }).click();
+    await (await chooser).setFiles([file(`${run}-notes.txt`)]);
+    const screen = page.getByRole('dialog', { name: 'Send 1 attachment(-s)' });
+    await screen.getByRole('button', { name: 'Send message' }).click();
+    await screen.waitFor({ state: 'detached' });
+    const sentFile = stream.getByText(`${run}-notes.txt`);
+    await waitFor(async () => (await atNewestEnd()) && (await sentFile.isVisible()), 30_000);
+    await shot(page, 'own-send-at-newest');
+    expect(errors).toEqual([]);
+  }, 120_000);
 });

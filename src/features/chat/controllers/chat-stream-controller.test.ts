@@ -553,6 +553,28 @@ describe('ChatStreamController following the newest message', () => {
   });
 });
 
+describe("ChatStreamController following the user's own send", () => {
+  it('scrolls down once the message the user sent here is confirmed, not while it sends', async () => {
+    await open(range(0, 5));
+    const viewport = controller.viewport as ReturnType<typeof fakeViewport>;
+    const bottom = vi.spyOn(viewport, 'scrollToBottom');
+    viewport.jumpTo(500);
+    const own = bobMessage(10, { fromJid: ME, stanzaId: 'own', status: MessageStatus.sending });
+    store.add([own]);
+    frames.runFrame();
+    expect(bottom).not.toHaveBeenCalled();
+    store.messages.next(
+      store.messages.value.map((m) =>
+        m.stanzaId === 'own'
+          ? bobMessage(10, { fromJid: ME, stanzaId: 'own', status: MessageStatus.sent })
+          : m,
+      ),
+    );
+    frames.runFrame();
+    expect(bottom).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('ChatStreamController search jumps', () => {
   const HIT_TIME = new Date(Date.UTC(2024, 0, 1) + 50 * 60_000);
 

@@ -495,7 +495,11 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     const newest = messages[0];
     if (!newest) return;
     const follow = followsNewestMessage(this._newest, newest, this._deps.self);
-    this._newest = { stanzaId: newest.stanzaId, timestamp: newest.timestamp };
+    this._newest = {
+      stanzaId: newest.stanzaId,
+      timestamp: newest.timestamp,
+      status: newest.status,
+    };
     if (follow) this._afterNextFrame(() => this.viewport?.scrollToBottom());
   }
 

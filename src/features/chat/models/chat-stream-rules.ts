@@ -71,22 +71,27 @@ export function topDateChip(window: readonly StoredMessage[]): string {
 export interface NewestSeen {
   readonly stanzaId: string;
   readonly timestamp: Date;
+  readonly status: MessageStatus;
 }
 
+const confirmed = (status: MessageStatus) =>
+  status === MessageStatus.sent || status === MessageStatus.delivered;
+
 /**
- * Follow a new newest message down only when the user's own message, newer than
- * the last one seen, arrives already confirmed by the server: a message still
- * sending, and its later confirmation, leave the position alone.
+ * Follow a new newest message down when it is the user's own and the server has
+ * it: one that arrives confirmed (from another of the user's devices), and one
+ * the user sent from here once its confirmation comes. Nothing moves while it
+ * is still sending, nor for what others write.
  */
 export function followsNewestMessage(
   previous: NewestSeen | undefined,
   newest: StoredMessage,
   self: string,
 ): boolean {
-  if (!previous || previous.stanzaId === newest.stanzaId) return false;
-  if (newest.timestamp.getTime() <= previous.timestamp.getTime()) return false;
-  if (!MessageUtils.isFromCurrentUser(newest, self)) return false;
-  return newest.status === MessageStatus.sent || newest.status === MessageStatus.delivered;
+  if (!previous || !MessageUtils.isFromCurrentUser(newest, self)) return false;
+  if (!confirmed(newest.status)) return false;
+  if (previous.stanzaId === newest.stanzaId) return previous.status === MessageStatus.sending;
+  return newest.timestamp.getTime() > previous.timestamp.getTime();
 }
 
 export interface ScrollMetrics {
