@@ -278,4 +278,39 @@ describe('a conversation as a user meets it', () => {
     await shot(page, 'own-send-at-newest');
     expect(errors).toEqual([]);
   }, 120_000);
+
+  it('comes back to the newest window and its end when the user sends from beyond it', async () => {
+    const run = `far-${randomUUID().slice(0, 8)}`;
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, [{ from: bob, body: 'Hello Alice' }]);
+    const { page, errors } = await signedInAs(await parties.browser(alice), alice.user);
+    const writer = await parties.peer(bob, `writer-${run}`);
+    for (let i = 0; i < 320; i++) {
+      writer.send(
+        parse(
+          `<message type="chat" to="${alice.jid}" id="${run}-${i}"><body>${run} #${i}</body></message>`,
+        ),
+      );
+    }
+    await writer.ping();
+    await waitFor(async () => {
+      const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+      return rows.filter((r) => r.stanzaId.startsWith(`${run}-`)).length === 320;
+    });
+    // So many unread open the list around the oldest of them, beyond the newest window.
+    await openConversation(page, bob.jid);
+    const stream = list(page);
+    await stream.locator(`[data-row-id="${run}-0"]`).waitFor();
+    expect(Number(await stream.getAttribute('data-window-offset'))).toBeGreaterThan(0);
+
+    const composer = conversationOf(page);
+    await composer.getByRole('textbox', { name: 'Message' }).fill(`${run} my answer`);
+    await composer.getByRole('button', { name: 'Send message' }).click();
+    const answer = stream.getByText(`${run} my answer`);
+    const atNewestEnd = () =>
+      stream.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop < 2);
+    await waitFor(async () => (await answer.isVisible()) && (await atNewestEnd()));
+    expect(await stream.getAttribute('data-window-offset')).toBe('0');
+    expect(errors).toEqual([]);
+  }, 120_000);
 });

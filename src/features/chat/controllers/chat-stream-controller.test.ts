@@ -575,6 +575,33 @@ describe("ChatStreamController following the user's own send", () => {
   });
 });
 
+describe("ChatStreamController the user's own send beyond the newest window", () => {
+  it('moves the window to the newest once the send is confirmed, and not for what others write', async () => {
+    await open(range(0, 400));
+    await reachOldestEnd();
+    expect(controller.state.windowOffset).toBe(100);
+    const viewport = controller.viewport as ReturnType<typeof fakeViewport>;
+    const bottom = vi.spyOn(viewport, 'scrollToBottom');
+    store.add([bobMessage(500)]);
+    await settle();
+    store.add([bobMessage(501, { fromJid: ME, stanzaId: 'own', status: MessageStatus.sending })]);
+    await settle();
+    expect(controller.state.windowOffset).toBe(100);
+    store.messages.next(
+      store.messages.value.map((m) =>
+        m.stanzaId === 'own'
+          ? bobMessage(501, { fromJid: ME, stanzaId: 'own', status: MessageStatus.delivered })
+          : m,
+      ),
+    );
+    await settle();
+    expect(controller.state.windowOffset).toBe(0);
+    expect(controller.state.windowMessages?.[0]?.stanzaId).toBe('own');
+    frames.runFrame();
+    expect(bottom).toHaveBeenCalled();
+  });
+});
+
 describe('ChatStreamController search jumps', () => {
   const HIT_TIME = new Date(Date.UTC(2024, 0, 1) + 50 * 60_000);
 

@@ -456,6 +456,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       this._afterNextFrame(() => this._watchUnreadReactions());
     }
     if (!this._search && this.state.windowOffset === 0) this._handleLatestMessage(messages);
+    else if (!this._search) void this._followOwnSendFromOlderWindow();
     const due = this._scrollRulesDueAt;
     if (due !== undefined && messages.length >= due) {
       this._scrollRulesDueAt = undefined;
@@ -501,6 +502,24 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       status: newest.status,
     };
     if (follow) this._afterNextFrame(() => this.viewport?.scrollToBottom());
+  }
+
+  /**
+   * Scrolled up beyond the newest window the user's own send is not in the
+   * window: a change of the chat reads its newest message, and the user's own,
+   * once confirmed, takes the list to the newest end as the scroll-to-latest
+   * button does.
+   */
+  private async _followOwnSendFromOlderWindow(): Promise<void> {
+    const [newest] = await this._deps.store.getMessages(this._deps.chat.chatId, 1, 0);
+    if (!newest || !this.mounted || this.state.windowOffset === 0) return;
+    const follow = followsNewestMessage(this._newest, newest, this._deps.self);
+    this._newest = {
+      stanzaId: newest.stanzaId,
+      timestamp: newest.timestamp,
+      status: newest.status,
+    };
+    if (follow) await this.jumpToLatestMessages();
   }
 
   private async _scrollToInitialMessage(stanzaId: string): Promise<void> {
