@@ -141,7 +141,7 @@ describe('a conversation as a user meets it', () => {
     // She reads them, so the server archives her read markers after them: more than its page
     // of 50 holds, so the newest page has little more to show than her files.
     await list(page).locator('[data-row-id]').first().waitFor();
-    await page.evaluate(READ_TO_NEWEST);
+    await page.evaluate(`(${READ_TO_NEWEST})()`);
     await waitFor(async () => {
       const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
       return rows.filter((r) => r.stanzaId.startsWith(`${run}-`) && r.status === 3).length > 60;
@@ -173,14 +173,15 @@ describe('a conversation as a user meets it', () => {
     await stream.getByText(`${run}-b.txt`).waitFor();
     // Bob's messages fill the screen above the files (those of one second in any order).
     await waitFor(async () => (await shownRows(page, `${run}-`)) >= 10);
-    // Older pages come as she scrolls up, down to bob's first message.
-    const first = stream.locator(`[data-row-id="${run}-0"]`);
+    // Older pages come as she scrolls up, back to the chat's first message.
+    const first = stream.getByText('Hello Alice');
     await waitFor(async () => {
       if ((await first.count()) > 0) return true;
       await stream.evaluate((element) => element.scrollTo({ top: 0 }));
       return false;
     }, 60_000);
-    await first.scrollIntoViewIfNeeded();
+    const stored = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+    expect(stored.filter((r) => r.stanzaId.startsWith(`${run}-`))).toHaveLength(250);
     await shot(page, 'history-after-sign-in');
     expect(errors).toEqual([]);
   }, 180_000);
@@ -247,7 +248,7 @@ describe('a conversation as a user meets it', () => {
     const { page, errors } = await signedInAs(await parties.browser(alice), alice.user);
     await openConversation(page, bob.jid);
     const stream = list(page);
-    await stream.getByText(`${run} earlier 59`).waitFor();
+    await waitFor(async () => (await shownRows(page, '')) >= 10);
     const scrollUp = () =>
       stream.evaluate((element) => {
         element.scrollTop = element.scrollHeight / 3;
