@@ -160,6 +160,15 @@ describe('a conversation as a user meets it', () => {
       return files.length === 1 && files.every((r) => r.status === 1 || r.status === 2);
     }, 30_000);
 
+    // The queries for the newest page of the chat with bob that the next session sends.
+    const newestPageQueries: string[] = [];
+    page.on('websocket', (socket) =>
+      socket.on('framesent', ({ payload }) => {
+        const text = String(payload);
+        if (text.includes('urn:xmpp:mam:2') && text.includes(bob.jid) && text.includes('<before/>'))
+          newestPageQueries.push(text);
+      }),
+    );
     // Out through the profile page's "Logout", and in again with her code before the camera.
     await conversationOf(page).getByRole('button', { name: 'Back' }).click();
     await runAppModules(page, OPEN_PROFILE, null);
@@ -183,6 +192,12 @@ describe('a conversation as a user meets it', () => {
     const stored = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
     expect(stored.filter((r) => r.stanzaId.startsWith(`${run}-`))).toHaveLength(250);
     await shot(page, 'history-after-sign-in');
+
+    // Opened again, the chat asks for its newest page again.
+    const asked = newestPageQueries.length;
+    await conversationOf(page).getByRole('button', { name: 'Back' }).click();
+    await openConversation(page, bob.jid);
+    await waitFor(() => newestPageQueries.length > asked);
     expect(errors).toEqual([]);
   }, 180_000);
 
