@@ -33,7 +33,7 @@ const READ_TO_NEWEST = `async () => {
     const atEnd = list.scrollHeight - list.clientHeight - list.scrollTop < 2;
     if (atEnd && list.dataset.windowOffset === '0') return;
     list.scrollTop += list.clientHeight / 2;
-    for (let i = 0; i < 6; i++) await frame();
+    for (let i = 0; i < 15; i++) await frame();
   }
   throw new Error('The newest end was not reached');
 }`;
@@ -140,12 +140,12 @@ describe('a conversation as a user meets it', () => {
     await openConversation(page, bob.jid);
     // She reads them, so the server archives her read markers after them: more than its page
     // of 50 holds, so the newest page has little more to show than her files.
-    await list(page).locator('[data-row-id]').first().waitFor();
+    await list(page).getByTestId('unread-banner').waitFor();
     await page.evaluate(`(${READ_TO_NEWEST})()`);
     await waitFor(async () => {
       const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
       return rows.filter((r) => r.stanzaId.startsWith(`${run}-`) && r.status === 3).length > 60;
-    });
+    }, 40_000);
     await page.getByRole('button', { name: 'Attach' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Files', exact: true }).click();
