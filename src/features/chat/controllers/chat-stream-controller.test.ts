@@ -73,8 +73,14 @@ function page(fields: { complete?: boolean; first?: string } = {}): MamPageResul
   return new MamPageResult({ complete: false, stable: true, first: 'p1', ...fields });
 }
 
-/** A viewport whose rows are all built, or none when `built` is false. */
-function fakeViewport(built = true): ChatStreamViewport & { jumps: number[]; revealed: string[] } {
+/**
+ * A viewport whose rows are all built, or none when `built` is false; a short
+ * list's `maxExtent` is below the view's height.
+ */
+function fakeViewport(
+  built = true,
+  maxExtent = 100_000,
+): ChatStreamViewport & { jumps: number[]; revealed: string[] } {
   let offset = 0;
   const jumps: number[] = [];
   const revealed: string[] = [];
@@ -83,7 +89,7 @@ function fakeViewport(built = true): ChatStreamViewport & { jumps: number[]; rev
     revealed,
     offset: () => offset,
     minExtent: () => 0,
-    maxExtent: () => 100_000,
+    maxExtent: () => maxExtent,
     jumpTo: (to) => {
       jumps.push(to);
       offset = to;
@@ -125,6 +131,7 @@ async function open(
     /** An unread state that arrives only when the test says. */
     lateUnread?: Observable<ChatUnreadState>;
     latest?: Promise<MamPageResult>;
+    viewport?: ChatStreamViewport;
   } = {},
 ): Promise<void> {
   store = new FakeStore();
@@ -154,7 +161,7 @@ async function open(
     targetStanzaId: options.targetStanzaId,
     targetDate: options.targetDate,
   });
-  controller.attachViewport(fakeViewport());
+  controller.attachViewport(options.viewport ?? fakeViewport());
   controller.start();
   await settle();
 }
@@ -228,6 +235,28 @@ describe('ChatStreamController window over the store', () => {
     expect(archive.fetchOlderMessages.mock.calls.length).toBeLessThanOrEqual(2);
     expect(controller.isLoading).toBe(false);
     expect(controller.state.windowOffset).toBe(30);
+  });
+
+  it.each([
+    ['a list shorter than its view pages on until the archive ends', 0, 2, 51],
+    ['a list that fills its view waits for the user to scroll', 100_000, 0, 1],
+  ])('%s', async (_, maxExtent, olderPages, shown) => {
+    // The newest page held one message to show, the rest were markers.
+    const older = [range(-50, 0), []];
+    let nextAt = 0;
+    await open(range(0, 1), { viewport: fakeViewport(true, maxExtent) });
+    archive.fetchOlderMessages.mockImplementation(() => {
+      const adds = older[nextAt++] ?? [];
+      store.add(adds);
+      return Promise.resolve(page({ first: `p${nextAt}`, complete: adds.length === 0 }));
+    });
+    for (let i = 0; i < 4; i++) {
+      frames.runFrame();
+      await settle();
+    }
+    expect(archive.fetchOlderMessages).toHaveBeenCalledTimes(olderPages);
+    expect(controller.state.windowMessages).toHaveLength(shown);
+    expect(controller.isLoading).toBe(false);
   });
 
   it('moves back to the newest window within 100 × 80 + 240 px of the newest end', async () => {
@@ -384,23 +413,21 @@ describe('ChatStreamController read marking', () => {
     expect(archive.displayedReactions.mock.calls.map(([m]) => m.stanzaId)).toEqual(['m0']);
   });
 
-  it('counts the quiet period from the window the unread state opens, not from the first one', async () => {
+  it('shows no window before the unread state, and counts the quiet period from the window it opens', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const late = new Subject<ChatUnreadState>();
     await open(
       Array.from({ length: 400 }, (_, i) => bobMessage(i, { status: MessageStatus.delivered })),
       { lateUnread: late },
     );
-    const newest = controller.state.windowMessages?.[0] as StoredMessage;
-    controller.reportVisibility(newest, true);
     frames.runFrame();
     vi.advanceTimersByTime(READ_QUIET_PERIOD_MS * 3);
-    expect(reading.markMessageAsSeen).not.toHaveBeenCalled();
+    // The newest messages never show before the list moves to the oldest unread one.
+    expect(controller.state.windowMessages).toBeUndefined();
 
     late.next(new ChatUnreadState({ unreadCount: 350, countFromFirstUnread: 350 }));
     await settle();
     expect(controller.state.windowOffset).toBe(250);
-    controller.reportVisibility(newest, false);
     const oldestUnread = controller.state.windowMessages?.[99] as StoredMessage;
     controller.reportVisibility(oldestUnread, true);
     frames.runFrame();
@@ -408,6 +435,18 @@ describe('ChatStreamController read marking', () => {
     expect(reading.markMessageAsSeen).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(reading.markMessageAsSeen.mock.calls).toEqual([[oldestUnread]]);
+  });
+
+  it.each([
+    ['a read chat', ChatUnreadState.none],
+    ['a few unread', new ChatUnreadState({ unreadCount: 3, countFromFirstUnread: 3 })],
+  ])('shows the newest window once the unread state of %s has come', async (_, unread) => {
+    const late = new Subject<ChatUnreadState>();
+    await open(range(0, 5), { lateUnread: late });
+    expect(controller.state.windowMessages).toBeUndefined();
+    late.next(unread);
+    await settle();
+    expect(controller.state.windowMessages?.[0]?.stanzaId).toBe('m4');
   });
 
   it('hands every message with an unread reaction over, one after another', async () => {
@@ -511,6 +550,55 @@ describe('ChatStreamController following the newest message', () => {
     store.add([bobMessage(11, { fromJid: ME, stanzaId: 'sent', status: MessageStatus.sent })]);
     frames.runFrame();
     expect(bottom).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("ChatStreamController following the user's own send", () => {
+  it('scrolls down once the message the user sent here is confirmed, not while it sends', async () => {
+    await open(range(0, 5));
+    const viewport = controller.viewport as ReturnType<typeof fakeViewport>;
+    const bottom = vi.spyOn(viewport, 'scrollToBottom');
+    viewport.jumpTo(500);
+    const own = bobMessage(10, { fromJid: ME, stanzaId: 'own', status: MessageStatus.sending });
+    store.add([own]);
+    frames.runFrame();
+    expect(bottom).not.toHaveBeenCalled();
+    store.messages.next(
+      store.messages.value.map((m) =>
+        m.stanzaId === 'own'
+          ? bobMessage(10, { fromJid: ME, stanzaId: 'own', status: MessageStatus.sent })
+          : m,
+      ),
+    );
+    frames.runFrame();
+    expect(bottom).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("ChatStreamController the user's own send beyond the newest window", () => {
+  it('moves the window to the newest once the send is confirmed, and not for what others write', async () => {
+    await open(range(0, 400));
+    await reachOldestEnd();
+    expect(controller.state.windowOffset).toBe(100);
+    const viewport = controller.viewport as ReturnType<typeof fakeViewport>;
+    const bottom = vi.spyOn(viewport, 'scrollToBottom');
+    store.add([bobMessage(500)]);
+    await settle();
+    store.add([bobMessage(501, { fromJid: ME, stanzaId: 'own', status: MessageStatus.sending })]);
+    await settle();
+    expect(controller.state.windowOffset).toBe(100);
+    store.messages.next(
+      store.messages.value.map((m) =>
+        m.stanzaId === 'own'
+          ? bobMessage(501, { fromJid: ME, stanzaId: 'own', status: MessageStatus.delivered })
+          : m,
+      ),
+    );
+    await settle();
+    expect(controller.state.windowOffset).toBe(0);
+    expect(controller.state.windowMessages?.[0]?.stanzaId).toBe('own');
+    frames.runFrame();
+    expect(bottom).toHaveBeenCalled();
   });
 });
 

@@ -169,6 +169,10 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private readonly _search: SearchHistoryPager | undefined;
   private _searchWindowLoaded = false;
   private _searchJumpRevealed = false;
+  /** The first window, kept from the screen until the unread state tells where the list opens. */
+  private _heldWindow: StoredMessage[] | undefined;
+  /** The window length that draws what the last load stored; the scroll rules wait for it. */
+  private _scrollRulesDueAt: number | undefined;
 
   constructor(private readonly _deps: ChatStreamDeps) {
     const isSearchJump = !!_deps.targetStanzaId && _deps.targetDate !== undefined;
@@ -241,6 +245,8 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
         next: (state) => this._handleUnreadState(state),
         error: (error: unknown) => {
           log.error(`Failed to watch unread messages: ${String(error)}`);
+          this._unreadStateSeen = true;
+          this._showHeldWindow();
           this._startQuietPeriod();
         },
       }),
@@ -438,14 +444,32 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   }
 
   private _onWindow(messages: StoredMessage[]): void {
+    // Drawn before the unread state, the newest messages would show and then give way to the
+    // window around the oldest unread one.
+    if (!this._search && !this._unreadStateSeen) {
+      this._heldWindow = messages;
+      return;
+    }
     this.update((s) => ({ ...s, windowMessages: messages }));
     if (!this._reactionsWatched) {
       this._reactionsWatched = true;
       this._afterNextFrame(() => this._watchUnreadReactions());
     }
     if (!this._search && this.state.windowOffset === 0) this._handleLatestMessage(messages);
+    else if (!this._search) void this._followOwnSendFromOlderWindow();
+    const due = this._scrollRulesDueAt;
+    if (due !== undefined && messages.length >= due) {
+      this._scrollRulesDueAt = undefined;
+      this._afterNextFrame(() => this.onScroll());
+    }
     this._scrollToPendingTarget();
     this._revealBannerWhenDue();
+  }
+
+  private _showHeldWindow(): void {
+    const held = this._heldWindow;
+    this._heldWindow = undefined;
+    if (held && this.mounted) this._onWindow(held);
   }
 
   private _scrollToPendingTarget(): void {
@@ -472,8 +496,30 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     const newest = messages[0];
     if (!newest) return;
     const follow = followsNewestMessage(this._newest, newest, this._deps.self);
-    this._newest = { stanzaId: newest.stanzaId, timestamp: newest.timestamp };
+    this._newest = {
+      stanzaId: newest.stanzaId,
+      timestamp: newest.timestamp,
+      status: newest.status,
+    };
     if (follow) this._afterNextFrame(() => this.viewport?.scrollToBottom());
+  }
+
+  /**
+   * Scrolled up beyond the newest window the user's own send is not in the
+   * window: a change of the chat reads its newest message, and the user's own,
+   * once confirmed, takes the list to the newest end as the scroll-to-latest
+   * button does.
+   */
+  private async _followOwnSendFromOlderWindow(): Promise<void> {
+    const [newest] = await this._deps.store.getMessages(this._deps.chat.chatId, 1, 0);
+    if (!newest || !this.mounted || this.state.windowOffset === 0) return;
+    const follow = followsNewestMessage(this._newest, newest, this._deps.self);
+    this._newest = {
+      stanzaId: newest.stanzaId,
+      timestamp: newest.timestamp,
+      status: newest.status,
+    };
+    if (follow) await this.jumpToLatestMessages();
   }
 
   private async _scrollToInitialMessage(stanzaId: string): Promise<void> {
@@ -493,8 +539,10 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     this.update((s) => ({ ...s, unreadCount: unread.unreadCount, unreadSpan }));
     if (first && !this._search && unread.unreadCount > 0) this._scrollToBannerPending = true;
     if (first && !this._search && opensAtUnreadBoundary(unreadSpan)) {
+      this._heldWindow = undefined;
       void this._replaceMessageWindow(aroundIndex(unreadSpan)).then(() => this._startQuietPeriod());
     } else {
+      if (first) this._showHeldWindow();
       this._revealBannerWhenDue();
       this._startQuietPeriod();
     }
@@ -621,6 +669,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private async _loadLatestHistory(): Promise<void> {
     if (this._isLoading) return;
     const { archive, store, chat } = this._deps;
+    let count: number | undefined;
     await this._load('Failed to load latest message history: ', async () => {
       const target = this._deps.targetStanzaId;
       const page = target
@@ -628,23 +677,48 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
         : await archive.fetchLatestMessages(chat.isGroup, chat.other);
       this._hasMoreRemote = !page.complete;
       if (!this.mounted) return;
-      this._hasOlderLocal = (await store.countMessages(chat.chatId)) > HISTORY_WINDOW_SIZE;
+      count = await store.countMessages(chat.chatId);
+      this._hasOlderLocal = count > HISTORY_WINDOW_SIZE;
     });
+    if (count !== undefined) this._applyScrollRulesOnceDrawn(count);
+  }
+
+  /**
+   * A list shorter than its view never scrolls, and the newest archive page may
+   * hold little to show (markers, reactions, corrections): once what a load
+   * stored is drawn, the scroll rules run as a scroll would run them, so the
+   * list goes on loading older history until the view is filled or the
+   * history ends.
+   */
+  private _applyScrollRulesOnceDrawn(count: number): void {
+    if (!this.mounted) return;
+    const due = Math.min(Math.max(count - this.state.windowOffset, 0), HISTORY_WINDOW_SIZE);
+    if ((this.state.windowMessages?.length ?? -1) >= due) {
+      this._scrollRulesDueAt = undefined;
+      this._afterNextFrame(() => this.onScroll());
+    } else {
+      this._scrollRulesDueAt = due;
+    }
   }
 
   private async _loadOlderHistory(): Promise<void> {
     if (this._isLoading || !(this._hasMoreRemote || this._hasOlderLocal)) return;
     const { store, chat } = this._deps;
+    let grown: number | undefined;
     await this._load('Failed to load older message history: ', async () => {
       let count = await store.countMessages(chat.chatId);
       if (this.state.windowOffset + HISTORY_WINDOW_SIZE >= count && this._hasMoreRemote) {
+        const before = count;
         count = await this._fetchOlderUntilStoreGrows(count);
+        if (count > before) grown = count;
       }
       if (!this.mounted) return;
       const next = olderOffset(this.state.windowOffset, count);
       if (next > this.state.windowOffset) await this._moveWindow(next);
       this._hasOlderLocal = this.state.windowOffset + HISTORY_WINDOW_SIZE < count;
     });
+    // Only a load that stored something looks again: one that found nothing would repeat itself.
+    if (grown !== undefined) this._applyScrollRulesOnceDrawn(grown);
   }
 
   /**

@@ -83,10 +83,19 @@ describe('message rows', () => {
     );
     expect(items[0]).toMatchObject({ kind: 'chip', text: '1 Jan' });
   });
+
+  it('keys the banner by the oldest unread message, so it is a new item once that one is read', () => {
+    const bannerKey = (split: number) =>
+      streamItems(window, messageRows(window), split, true).find((item) => item.kind === 'banner')
+        ?.key;
+    expect(bannerKey(3)).not.toBe(bannerKey(2));
+    expect(bannerKey(3)).toBe(bannerKey(3));
+  });
 });
 
 describe('following the newest message', () => {
-  const seen = { stanzaId: 'old', timestamp: day(1) };
+  const seen = { stanzaId: 'old', timestamp: day(1), status: MessageStatus.read };
+  const sending = { ...seen, status: MessageStatus.sending };
   it.each([
     ['own and sent', seen, { fromJid: `${ME}/laptop`, status: MessageStatus.sent }, true],
     ['own and delivered', seen, { fromJid: ME, status: MessageStatus.delivered }, true],
@@ -94,6 +103,24 @@ describe('following the newest message', () => {
     ['someone else', seen, { fromJid: 'bob@x', status: MessageStatus.sent }, false],
     ['the first emission', undefined, { fromJid: ME, status: MessageStatus.sent }, false],
     ['the same newest', seen, { stanzaId: 'old', fromJid: ME, status: MessageStatus.sent }, false],
+    [
+      'its own send confirmed',
+      sending,
+      { stanzaId: 'old', fromJid: ME, status: MessageStatus.sent },
+      true,
+    ],
+    [
+      'its own send still sending',
+      sending,
+      { stanzaId: 'old', fromJid: ME, status: MessageStatus.sending },
+      false,
+    ],
+    [
+      'its own send failed',
+      sending,
+      { stanzaId: 'old', fromJid: ME, status: MessageStatus.error },
+      false,
+    ],
     ['not newer', seen, { fromJid: ME, status: MessageStatus.sent, timestamp: day(1) }, false],
   ])('%s: %s', (_, previous, fields, follows) => {
     const newest = message({ stanzaId: 'new', timestamp: day(2), ...fields });

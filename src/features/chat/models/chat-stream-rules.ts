@@ -71,22 +71,27 @@ export function topDateChip(window: readonly StoredMessage[]): string {
 export interface NewestSeen {
   readonly stanzaId: string;
   readonly timestamp: Date;
+  readonly status: MessageStatus;
 }
 
+const confirmed = (status: MessageStatus) =>
+  status === MessageStatus.sent || status === MessageStatus.delivered;
+
 /**
- * Follow a new newest message down only when the user's own message, newer than
- * the last one seen, arrives already confirmed by the server: a message still
- * sending, and its later confirmation, leave the position alone.
+ * Follow a new newest message down when it is the user's own and the server has
+ * it: one that arrives confirmed (from another of the user's devices), and one
+ * the user sent from here once its confirmation comes. Nothing moves while it
+ * is still sending, nor for what others write.
  */
 export function followsNewestMessage(
   previous: NewestSeen | undefined,
   newest: StoredMessage,
   self: string,
 ): boolean {
-  if (!previous || previous.stanzaId === newest.stanzaId) return false;
-  if (newest.timestamp.getTime() <= previous.timestamp.getTime()) return false;
-  if (!MessageUtils.isFromCurrentUser(newest, self)) return false;
-  return newest.status === MessageStatus.sent || newest.status === MessageStatus.delivered;
+  if (!previous || !MessageUtils.isFromCurrentUser(newest, self)) return false;
+  if (!confirmed(newest.status)) return false;
+  if (previous.stanzaId === newest.stanzaId) return previous.status === MessageStatus.sending;
+  return newest.timestamp.getTime() > previous.timestamp.getTime();
 }
 
 export interface ScrollMetrics {
@@ -175,7 +180,12 @@ export function streamItems(
   for (let i = rows.length - 1; i >= 0; i--) {
     const row = rows[i];
     if (!row) continue;
-    if (i === split - 1 && bannerDue) items.push({ kind: 'banner', key: UNREAD_BANNER_KEY });
+    // Keyed by the message below it: the virtualiser holds the item at the top of the screen
+    // in place, and a banner revealed there that kept its key as the messages above it
+    // are read would pull the list down after it.
+    if (i === split - 1 && bannerDue) {
+      items.push({ kind: 'banner', key: `${UNREAD_BANNER_KEY}:${row.message.stanzaId}` });
+    }
     items.push({ kind: 'row', key: row.message.stanzaId, row });
   }
   return items;

@@ -316,6 +316,7 @@ function StreamView(
     overscan: 6,
   });
   const bannerIndex = items.findIndex((item) => item.kind === 'banner');
+  const bannerReveal = useRef<{ index: number } | undefined>(undefined);
   // The list's far end is its top: the banner comes to rest there, the unread messages below it.
   const scrollToEnd = useCallback(() => virtualizer.scrollToEnd(), [virtualizer]);
   // The virtualiser's own scroll follows the end while the rows on the way are
@@ -331,12 +332,28 @@ function StreamView(
   revealBannerRef.current = () => {
     if (bannerIndex < 0) return;
     leaveNewestEnd();
+    const reveal = { index: bannerIndex };
+    bannerReveal.current = reveal;
     // The item above the banner comes to rest at the top: the virtualiser holds
     // the top item in place when the items change, and the banner moves down
     // as the messages below it are read; held itself, it would pull the list
     // after it, and every message it uncovered would be read in turn.
-    virtualizer.scrollToIndex(Math.max(bannerIndex - 1, 0), { align: 'start' });
+    virtualizer.scrollToIndex(Math.max(bannerIndex - 1, 0), {
+      align: 'start',
+      onSettled: () => {
+        if (bannerReveal.current === reveal) bannerReveal.current = undefined;
+      },
+    });
   };
+  // The virtualiser holds on to the index it scrolls to while rows are measured; once messages
+  // are read the banner stands lower, and the reveal is over.
+  useLayoutEffect(() => {
+    const reveal = bannerReveal.current;
+    if (reveal && reveal.index !== bannerIndex) {
+      bannerReveal.current = undefined;
+      virtualizer.cancelScroll();
+    }
+  });
   const opened = useRef(false);
   useLayoutEffect(() => {
     const element = scrollerRef.current;

@@ -9,6 +9,7 @@ import { NavigatorView } from '../../../shared/navigation/navigator-view';
 import { OverlayController } from '../../../shared/navigation/overlay-controller';
 import type { MemorySipService } from '../../../shared/repositories/sip/memory-sip-service';
 import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';
+import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { chatServiceProvider } from '../../../shared/repositories/session-providers';
 import { RootOverlayHost, type RootOverlayContent } from '../../../shared/widgets/root-overlay';
 import { captureLogs } from '../../../test-support/capture-logs';
@@ -70,6 +71,16 @@ describe('the home screen', () => {
       target: { value: 'x' },
     });
     expect(screen.getByText('Nothing found')).toBeTruthy();
+  });
+
+  it('builds on while a logout has already forgotten the signed-in identity', async () => {
+    await mount();
+    await act(() => SettingsRepo.clearSettings());
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search' }), {
+      target: { value: 'x' },
+    });
+    expect(screen.getByText('Nothing found')).toBeTruthy();
+    expect(logs.filter((line) => line.level === 'error')).toEqual([]);
   });
 
   it('filters by tab and one letter by name, and keeps the query across the calls page', async () => {

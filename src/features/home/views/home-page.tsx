@@ -64,7 +64,9 @@ const layer = (shown: boolean): CSSProperties => ({
  * presents the calls it did not start itself.
  */
 export function HomePage(): ReactNode {
-  const ownJid = SettingsRepo.requireSettings().jid;
+  // A logout forgets the identity a moment before the signed-in flow goes: the page builds
+  // on until then.
+  const ownJid = SettingsRepo.settings?.jid ?? '';
   const controller = useProvider(homeControllerProvider);
   const state = useWatch(homeControllerProvider);
   const catalog = useObservable(useProvider(searchChatCatalogProvider));
