@@ -334,11 +334,7 @@ function StreamView(
     leaveNewestEnd();
     const reveal = { index: bannerIndex };
     bannerReveal.current = reveal;
-    // The item above the banner comes to rest at the top: the virtualiser holds
-    // the top item in place when the items change, and the banner moves down
-    // as the messages below it are read; held itself, it would pull the list
-    // after it, and every message it uncovered would be read in turn.
-    virtualizer.scrollToIndex(Math.max(bannerIndex - 1, 0), {
+    virtualizer.scrollToIndex(bannerIndex, {
       align: 'start',
       onSettled: () => {
         if (bannerReveal.current === reveal) bannerReveal.current = undefined;
