@@ -12,9 +12,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { buildPage, median, servePage, withPage as openPage } from './chromium/built-page';
 import type { PhaseFigure } from './chromium/flood-bench-page';
+import { heapAfterCollection, phaseLine, withHeapPeak } from './chromium/heap';
 import type { ColdOpenPath, Figure } from './chromium/store-bench-page';
 
 const FLOOD_ONLY = process.argv.includes('--flood');
@@ -79,34 +80,6 @@ function print(figures: readonly Figure[]): void {
   }
 }
 
-const MB = 1024 * 1024;
-
-async function heapAfterCollection(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize / MB;
-}
-
-/** Runs `phase` while sampling the heap; answers its figure and the highest sample. */
-async function withHeapPeak(
-  cdp: CDPSession,
-  phase: () => Promise<PhaseFigure>,
-): Promise<PhaseFigure & { peakMb: number }> {
-  let peak = 0;
-  let running = true;
-  const sampling = (async () => {
-    while (running) {
-      peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize / MB);
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  })();
-  try {
-    return { ...(await phase()), peakMb: peak };
-  } finally {
-    running = false;
-    await sampling;
-  }
-}
-
 /** One peer floods one chat: messages, then reactions, then one long body. */
 async function floodFigures(profile: string, url: string): Promise<void> {
   await openPage(profile, url, 'floodBench', async (page) => {
@@ -114,10 +87,7 @@ async function floodFigures(profile: string, url: string): Promise<void> {
     await cdp.send('HeapProfiler.enable');
     const rows: string[] = [];
     const row = async (name: string, figure: PhaseFigure & { peakMb: number }, before: number) => {
-      const after = await heapAfterCollection(cdp);
-      rows.push(
-        `${name.padEnd(20)} ${figure.perSecond.toFixed(0).padStart(7)} /s  longest task ${figure.longestTaskMs.toFixed(0).padStart(5)} ms  heap ${before.toFixed(0)} MB, at most ${figure.peakMb.toFixed(0)} MB, after ${after.toFixed(0)} MB`,
-      );
+      rows.push(phaseLine(name, figure, before, await heapAfterCollection(cdp)));
     };
     const start = await heapAfterCollection(cdp);
     const burst = await withHeapPeak(cdp, () =>
