@@ -18,11 +18,16 @@ import { liveStanzaText } from '../live-dispatch-fixtures';
 const READ_SIZE = 16;
 
 export interface PhaseFigure {
-  /** Events handled a second, until the last one is stored and shown. */
+  /** Events handled a second, until the last one is stored (and shown) or the phase's time ran out. */
   readonly perSecond: number;
   /** The longest task the page ran meanwhile, 0 when none reached 50 ms. */
   readonly longestTaskMs: number;
+  /** Whether every event was handled within the phase's time. */
+  readonly finished: boolean;
 }
+
+/** A phase that takes longer is cut short and its rate taken from what was handled by then. */
+const PHASE_LIMIT_MS = 180_000;
 
 let container: ProviderContainer | undefined;
 let longest = 0;
@@ -46,20 +51,34 @@ function app(): ProviderContainer {
   return container;
 }
 
-async function feed(texts: readonly string[], done: () => Promise<boolean>): Promise<PhaseFigure> {
+/**
+ * Hands the texts over a read at a time, then waits until `done` holds or the
+ * phase's time runs out; `handled` counts what was handled by then.
+ */
+async function feed(
+  texts: readonly string[],
+  done: () => Promise<boolean>,
+  handled: () => Promise<number>,
+): Promise<PhaseFigure> {
   const service = app().read(chatServiceProvider);
   await nextTask();
   longest = 0;
   const start = performance.now();
-  for (let at = 0; at < texts.length; at += READ_SIZE) {
+  const deadline = start + PHASE_LIMIT_MS;
+  for (let at = 0; at < texts.length && performance.now() < deadline; at += READ_SIZE) {
     for (const text of texts.slice(at, at + READ_SIZE)) void service._parseMessage(parse(text));
     await nextTask();
   }
-  while (!(await done())) await nextTask();
+  let finished = false;
+  while (!finished && performance.now() < deadline) {
+    finished = await done();
+    if (!finished) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   const ms = performance.now() - start;
+  const count = finished ? texts.length : await handled();
   // The list and the watches finish their work within the phase.
   await new Promise((resolve) => setTimeout(resolve, 1_500));
-  return { perSecond: (texts.length / ms) * 1000, longestTaskMs: longest };
+  return { perSecond: (count / ms) * 1000, longestTaskMs: longest, finished };
 }
 
 const stored = (stanzaId: string) => async () =>
@@ -70,7 +89,11 @@ function floodMessages(peer: string, own: string, count: number): Promise<PhaseF
   const texts = Array.from({ length: count }, (_, i) =>
     liveStanzaText(burstId(i), `${peer}/phone`, own, i),
   );
-  return feed(texts, stored(burstId(count - 1)));
+  return feed(texts, stored(burstId(count - 1)), async () => {
+    const dao = app().read(messageDaoProvider);
+    const found = await Promise.all(texts.map((_, i) => dao.getMessageByStanzaId(burstId(i))));
+    return found.filter((message) => message !== undefined).length;
+  });
 }
 
 /** Reactions of `peer` to the burst's messages, its emoji changing each round. */
@@ -90,10 +113,24 @@ function floodReactions(
       '<store xmlns="urn:xmpp:hints"/></message>',
   );
   const last = burstId((count - 1) % messages);
-  return feed(texts, async () => {
-    const target = await app().read(messageDaoProvider).getMessageByStanzaId(last);
-    return target?.reactions.some((r) => r.emoji === emojiOf(count - 1)) === true;
-  });
+  return feed(
+    texts,
+    async () => {
+      const target = await app().read(messageDaoProvider).getMessageByStanzaId(last);
+      return target?.reactions.some((r) => r.emoji === emojiOf(count - 1)) === true;
+    },
+    async () => {
+      const dao = app().read(messageDaoProvider);
+      const targets = await Promise.all(
+        Array.from({ length: messages }, (_, i) => dao.getMessageByStanzaId(burstId(i))),
+      );
+      // Each message shows the emoji of the last round that reached it.
+      return targets.reduce((sum, target) => {
+        const emoji = target?.reactions[0]?.emoji;
+        return sum + QUICK_REACTIONS.findIndex((quick) => quick === emoji) + 1;
+      }, 0);
+    },
+  );
 }
 
 /** One message of `bytes` characters of words. */
@@ -104,10 +141,10 @@ function floodLongBody(peer: string, own: string, bytes: number): Promise<PhaseF
     /<body>[^<]*<\/body>/,
     `<body>${body}</body>`,
   );
-  return feed([text], async () => {
-    if (!(await stored('long-body')())) return false;
-    return document.querySelector('[data-route="/chat"] [data-row-id="long-body"]') !== null;
-  });
+  const shown = async () =>
+    (await stored('long-body')()) &&
+    document.querySelector('[data-route="/chat"] [data-row-id="long-body"]') !== null;
+  return feed([text], shown, async () => ((await shown()) ? 1 : 0));
 }
 
 const bench = { seedChats, saveSession, floodMessages, floodReactions, floodLongBody };

@@ -14,6 +14,7 @@ import { MemorySecureStorage } from '../../src/platform/secure-storage/memory-se
 import { ChatType } from '../../src/shared/enums';
 import { Chat } from '../../src/shared/models/chat';
 import { Settings } from '../../src/shared/models/settings';
+import type { StoredMessageRow } from '../../src/shared/models/stored-message';
 import { AppDatabase } from '../../src/shared/repositories/app-database';
 import { SecureKeysStorage } from '../../src/shared/repositories/secure-keys-storage';
 import { chatServiceProvider } from '../../src/shared/repositories/session-providers';
@@ -33,11 +34,16 @@ const CHAT_ID = JidUtils.generateChatId(ME, PEER);
 const READ_SIZE = 16;
 
 export interface PhaseFigure {
-  /** Events handled a second, until the last one is stored. */
+  /** Events handled a second, until the last one is stored or the phase's time ran out. */
   readonly perSecond: number;
   /** The longest task the page ran meanwhile, 0 when none reached 50 ms. */
   readonly longestTaskMs: number;
+  /** Whether every event was handled within the phase's time. */
+  readonly finished: boolean;
 }
+
+/** A phase that takes longer is cut short and its rate taken from what was handled by then. */
+const PHASE_LIMIT_MS = 180_000;
 
 interface Flood {
   db: AppDatabase;
@@ -76,21 +82,42 @@ function reactionText(i: number, messages: number): string {
   );
 }
 
-/** Hands the texts over a read at a time, then waits until `done` holds. */
-async function feed(texts: readonly string[], done: () => Promise<boolean>): Promise<PhaseFigure> {
+/**
+ * Hands the texts over a read at a time, then waits until `done` holds or the
+ * phase's time runs out; `handled` counts what was handled by then.
+ */
+async function feed(
+  texts: readonly string[],
+  done: () => Promise<boolean>,
+  handled: () => Promise<number>,
+): Promise<PhaseFigure> {
   const { connection } = flood as Flood;
   await nextTask();
   longest = 0;
   const start = performance.now();
-  for (let at = 0; at < texts.length; at += READ_SIZE) {
+  const deadline = start + PHASE_LIMIT_MS;
+  for (let at = 0; at < texts.length && performance.now() < deadline; at += READ_SIZE) {
     for (const text of texts.slice(at, at + READ_SIZE)) connection.receive(text);
     await nextTask();
   }
-  while (!(await done())) await nextTask();
+  let finished = false;
+  while (!finished && performance.now() < deadline) {
+    finished = await done();
+    if (!finished) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   const ms = performance.now() - start;
+  const count = finished ? texts.length : await handled();
   // Let the watches settle, so that their work counts in this phase.
   await new Promise((resolve) => setTimeout(resolve, 500));
-  return { perSecond: (texts.length / ms) * 1000, longestTaskMs: longest };
+  return { perSecond: (count / ms) * 1000, longestTaskMs: longest, finished };
+}
+
+/** Reactions handled so far, when each message shows the emoji of the last round that reached it. */
+function reactionsHandled(rows: readonly StoredMessageRow[]): number {
+  return rows.reduce((sum, row) => {
+    const round = QUICK_REACTIONS.findIndex((emoji) => emoji === row.reactions[0]?.emoji);
+    return sum + round + 1;
+  }, 0);
 }
 
 /** A new store with the flooder's chat, the conversation's watches on it, and a burst of messages. */
@@ -135,6 +162,7 @@ export async function floodMessages(messages: number): Promise<PhaseFigure> {
   return feed(
     texts,
     async () => (await db.StoredMessage.where('stanzaId').equals(last).count()) > 0,
+    () => db.StoredMessage.where('stanzaId').startsWith('flood-').count(),
   );
 }
 
@@ -148,10 +176,15 @@ export async function floodReactions(reactions: number): Promise<PhaseFigure> {
   const texts = Array.from({ length: reactions }, (_, i) => reactionText(i, messages));
   const lastTarget = messageId((reactions - 1) % messages);
   const lastEmoji = emojiOf(reactions - 1, messages);
-  return feed(texts, async () => {
-    const row = await db.StoredMessage.where('stanzaId').equals(lastTarget).first();
-    return row?.reactions.some((reaction) => reaction.emoji === lastEmoji) === true;
-  });
+  return feed(
+    texts,
+    async () => {
+      const row = await db.StoredMessage.where('stanzaId').equals(lastTarget).first();
+      return row?.reactions.some((reaction) => reaction.emoji === lastEmoji) === true;
+    },
+    async () =>
+      reactionsHandled(await db.StoredMessage.where('stanzaId').startsWith('flood-').toArray()),
+  );
 }
 
 /** One message whose body holds `bytes` characters of words. */
@@ -163,10 +196,9 @@ export async function floodLongBody(bytes: number): Promise<PhaseFigure> {
     /<body>[^<]*<\/body>/,
     `<body>${body}</body>`,
   );
-  return feed(
-    [text],
-    async () => (await db.StoredMessage.where('stanzaId').equals('flood-long').count()) > 0,
-  );
+  const stored = async () =>
+    (await db.StoredMessage.where('stanzaId').equals('flood-long').count()) > 0;
+  return feed([text], stored, async () => ((await stored()) ? 1 : 0));
 }
 
 export async function endFlood(): Promise<void> {

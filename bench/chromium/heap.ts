@@ -33,13 +33,14 @@ export async function withHeapPeak<T>(
 /** One phase's line: events a second, its longest task and the heap around it. */
 export function phaseLine(
   name: string,
-  figure: { perSecond: number; longestTaskMs: number; peakMb: number },
+  figure: { perSecond: number; longestTaskMs: number; finished: boolean; peakMb: number },
   beforeMb: number,
   afterMb: number,
 ): string {
   return (
     `${name.padEnd(20)} ${figure.perSecond.toFixed(0).padStart(7)} /s  ` +
     `longest task ${figure.longestTaskMs.toFixed(0).padStart(5)} ms  ` +
-    `heap ${beforeMb.toFixed(0)} MB, at most ${figure.peakMb.toFixed(0)} MB, after ${afterMb.toFixed(0)} MB`
+    `heap ${beforeMb.toFixed(0)} MB, at most ${figure.peakMb.toFixed(0)} MB, after ${afterMb.toFixed(0)} MB` +
+    (figure.finished ? '' : '  (cut short: not all handled in time)')
   );
 }
