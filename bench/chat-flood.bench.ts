@@ -46,11 +46,12 @@ async function main(): Promise<void> {
       await page.waitForTimeout(1_500);
       const cdp = await context.newCDPSession(page);
       await cdp.send('HeapProfiler.enable');
-      const lines: string[] = [];
+      console.log('');
+      console.log("a peer's flood of the open conversation");
       const phase = async (name: string, run: () => Promise<PhaseFigure>) => {
         const before = await heapAfterCollection(cdp);
         const figure = await withHeapPeak(cdp, run);
-        lines.push(phaseLine(name, figure, before, await heapAfterCollection(cdp)));
+        console.log(phaseLine(name, figure, before, await heapAfterCollection(cdp)));
         return figure;
       };
       const own = session.jid;
@@ -76,9 +77,6 @@ async function main(): Promise<void> {
           BODY_BYTES,
         ] as const),
       );
-      console.log('');
-      console.log("a peer's flood of the open conversation");
-      for (const line of lines) console.log(line);
       console.log(
         `reactions against messages: ${(reactions.perSecond / burst.perSecond).toFixed(2)}x`,
       );

@@ -6,8 +6,8 @@
 // It ends with a peer flooding one chat while the open conversation's
 // watches are subscribed: a burst of messages, reactions to them and one very
 // long body, each with the longest task it caused and the heap around it.
-// Run with `node --import tsx bench/chromium-store.bench.ts [--flood] [messages] [chats] [per chat]`;
-// `--flood` runs the flood alone.
+// Run with `node --import tsx bench/chromium-store.bench.ts [messages] [chats] [per chat]`, or
+// `... --flood [flood messages] [reactions]` for the flood alone.
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -23,8 +23,8 @@ const ARGS = process.argv.slice(2).filter((arg) => arg !== '--flood');
 const MESSAGES = Number(ARGS[0] ?? 10_000);
 const CHATS = Number(ARGS[1] ?? 1_000);
 const PER_CHAT = Number(ARGS[2] ?? 100);
-const FLOOD_MESSAGES = 5_000;
-const FLOOD_REACTIONS = 10_000;
+const FLOOD_MESSAGES = Number((FLOOD_ONLY && ARGS[0]) || 5_000);
+const FLOOD_REACTIONS = Number((FLOOD_ONLY && ARGS[1]) || 10_000);
 const LONG_BODY_BYTES = 200_000;
 const PEERS = 20;
 const COLD_ROUNDS = 3;
@@ -85,9 +85,10 @@ async function floodFigures(profile: string, url: string): Promise<void> {
   await openPage(profile, url, 'floodBench', async (page) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
-    const rows: string[] = [];
+    console.log('');
+    console.log(`flood of one chat, the open conversation's watches subscribed`);
     const row = async (name: string, figure: PhaseFigure & { peakMb: number }, before: number) => {
-      rows.push(phaseLine(name, figure, before, await heapAfterCollection(cdp)));
+      console.log(phaseLine(name, figure, before, await heapAfterCollection(cdp)));
     };
     const start = await heapAfterCollection(cdp);
     const burst = await withHeapPeak(cdp, () =>
@@ -105,9 +106,6 @@ async function floodFigures(profile: string, url: string): Promise<void> {
     );
     await row(`one ${LONG_BODY_BYTES / 1000} kB body`, long, beforeLong);
     await page.evaluate(() => window.floodBench.endFlood());
-    console.log('');
-    console.log(`flood of one chat, the open conversation's watches subscribed`);
-    for (const line of rows) console.log(line);
     console.log(
       `reactions against messages: ${(reactions.perSecond / burst.perSecond).toFixed(2)}x`,
     );
