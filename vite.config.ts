@@ -1,5 +1,9 @@
-import { defineConfig, type ProxyOptions } from 'vite';
+import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
+import {
+  contentSecurityPolicy,
+  contentSecurityPolicyPlugin,
+} from './build/content-security-policy';
 
 /**
  * In the mode "standin" the dev server passes the company's hosts on to the
@@ -29,11 +33,20 @@ function standinProxy(): Record<string, ProxyOptions> {
   };
 }
 
+function companyDomain(mode: string): string {
+  const domain = loadEnv(mode, process.cwd(), '').COMPANY_DOMAIN;
+  if (!domain) throw new Error('COMPANY_DOMAIN is not set (.env sets it)');
+  return domain;
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), contentSecurityPolicyPlugin(contentSecurityPolicy(companyDomain(mode)))],
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // The shipped app carries no map back to its sources.
+    sourcemap: false,
+    // A script the page loads stays a file of its own: the policy refuses data: scripts.
+    assetsInlineLimit: (file) => (file.endsWith('.js') ? false : undefined),
     // The second entry is what the native shell runs in its background
     // context for pushes; it keeps a fixed name so the shell can find it.
     rollupOptions: {

@@ -3,18 +3,29 @@
 // as the socket would, the newest window of 200, and the cold open of a new
 // browser process (1,000 chats, 100,000 messages). The page is built with the
 // production bundler; Debian's chromium runs it headless (no browser download).
-// Run with `node --import tsx bench/chromium-store.bench.ts [messages] [chats] [per chat]`.
+// It ends with a peer flooding one chat while the open conversation's
+// watches are subscribed: a burst of messages, reactions to them and one very
+// long body, each with the longest task it caused and the heap around it.
+// Run with `node --import tsx bench/chromium-store.bench.ts [messages] [chats] [per chat]`, or
+// `... --flood [flood messages] [reactions]` for the flood alone.
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildPage, median, servePage, withPage as openPage } from './chromium/built-page';
+import type { PhaseFigure } from './chromium/flood-bench-page';
+import { heapAfterCollection, phaseLine, withHeapPeak } from './chromium/heap';
 import type { ColdOpenPath, Figure } from './chromium/store-bench-page';
 
-const MESSAGES = Number(process.argv[2] ?? 10_000);
-const CHATS = Number(process.argv[3] ?? 1_000);
-const PER_CHAT = Number(process.argv[4] ?? 100);
+const FLOOD_ONLY = process.argv.includes('--flood');
+const ARGS = process.argv.slice(2).filter((arg) => arg !== '--flood');
+const MESSAGES = Number(ARGS[0] ?? 10_000);
+const CHATS = Number(ARGS[1] ?? 1_000);
+const PER_CHAT = Number(ARGS[2] ?? 100);
+const FLOOD_MESSAGES = Number((FLOOD_ONLY && ARGS[0]) || 5_000);
+const FLOOD_REACTIONS = Number((FLOOD_ONLY && ARGS[1]) || 10_000);
+const LONG_BODY_BYTES = 200_000;
 const PEERS = 20;
 const COLD_ROUNDS = 3;
 const OUT_DIR = resolve('.tmp/chromium-bench');
@@ -69,12 +80,48 @@ function print(figures: readonly Figure[]): void {
   }
 }
 
+/** One peer floods one chat: messages, then reactions, then one long body. */
+async function floodFigures(profile: string, url: string): Promise<void> {
+  await openPage(profile, url, 'floodBench', async (page) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    console.log('');
+    console.log(`flood of one chat, the open conversation's watches subscribed`);
+    const row = async (name: string, figure: PhaseFigure & { peakMb: number }, before: number) => {
+      console.log(phaseLine(name, figure, before, await heapAfterCollection(cdp)));
+    };
+    const start = await heapAfterCollection(cdp);
+    const burst = await withHeapPeak(cdp, () =>
+      page.evaluate((n) => window.floodBench.floodMessages(n), FLOOD_MESSAGES),
+    );
+    await row(`${FLOOD_MESSAGES} messages`, burst, start);
+    const beforeReactions = await heapAfterCollection(cdp);
+    const reactions = await withHeapPeak(cdp, () =>
+      page.evaluate((n) => window.floodBench.floodReactions(n), FLOOD_REACTIONS),
+    );
+    await row(`${FLOOD_REACTIONS} reactions`, reactions, beforeReactions);
+    const beforeLong = await heapAfterCollection(cdp);
+    const long = await withHeapPeak(cdp, () =>
+      page.evaluate((n) => window.floodBench.floodLongBody(n), LONG_BODY_BYTES),
+    );
+    await row(`one ${LONG_BODY_BYTES / 1000} kB body`, long, beforeLong);
+    await page.evaluate(() => window.floodBench.endFlood());
+    console.log(
+      `reactions against messages: ${(reactions.perSecond / burst.perSecond).toFixed(2)}x`,
+    );
+  });
+}
+
 async function main(): Promise<void> {
   await buildPage(resolve('bench/chromium'), OUT_DIR);
   const server = await servePage(OUT_DIR);
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const profile = await mkdtemp(join(tmpdir(), 'store-bench-'));
   try {
+    if (FLOOD_ONLY) {
+      await floodFigures(profile, url);
+      return;
+    }
     const figures: Figure[] = [];
     figures.push(
       ...(await withPage(profile, url, (page) =>
@@ -116,6 +163,7 @@ async function main(): Promise<void> {
       },
     );
     print(figures);
+    await floodFigures(profile, url);
   } finally {
     server.close();
     await rm(profile, { recursive: true, force: true });

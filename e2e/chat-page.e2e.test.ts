@@ -368,22 +368,17 @@ describe('the conversation page in Chromium', () => {
     },
   );
 
-  it("loads a reply's picture from a foreign host without the session header", async () => {
+  it("refuses a reply's picture from a foreign host: nothing is requested, the image icon shows", async () => {
     const host = await foreignPictureHost();
     try {
       const { alice, carol } = await aliceAndCarol();
       browser = await launchBrowser(alice);
       const { page, errors } = await chatWithCarol(browser, alice, carol);
       await inAppContainer(page, REPLY_TO_PICTURE, { url: host.url });
-      const picture = page.locator('[data-route="/chat"] [data-testid="reply-thumbnail"] img');
-      await waitFor(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth === 1));
-      expect(host.seen).not.toHaveLength(0);
-      for (const headers of host.seen) {
-        expect(headers['v-hash']).toBeUndefined();
-        expect(headers['access-control-request-headers']).toBeUndefined();
-        expect(headers.referer).toBeUndefined();
-        expect(headers.cookie).toBeUndefined();
-      }
+      const thumbnail = page.locator('[data-route="/chat"] [data-testid="reply-thumbnail"]');
+      await thumbnail.locator('[data-icon]').waitFor();
+      expect(await thumbnail.locator('img').count()).toBe(0);
+      expect(host.seen).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await host.close();

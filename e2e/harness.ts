@@ -500,20 +500,8 @@ export async function startBackgroundContext(
 ): Promise<BackgroundContext> {
   await page.evaluate(
     ({ shell, entry }) => {
-      const bootstrap = `(${shell})(self, {});
-self.onmessage = async ({ data }) => {
-  try {
-    const result = data.op === 'calls' ? self.fakeShell.calls : await self.fakeShell.send(...data.call);
-    self.postMessage({ id: data.id, result });
-  } catch (error) {
-    self.postMessage({ id: data.id, error: String(error && error.message) });
-  }
-};
-await import(${JSON.stringify(new URL(entry, location.origin).href)});`;
-      const worker = new Worker(
-        URL.createObjectURL(new Blob([bootstrap], { type: 'text/javascript' })),
-        { type: 'module' },
-      );
+      const worker = new Worker('/e2e/background-context-worker.js', { type: 'module' });
+      worker.postMessage({ shell, entry: new URL(entry, location.origin).href });
       let nextId = 1;
       const waiting = new Map<number, (reply: { result?: unknown; error?: string }) => void>();
       worker.onmessage = ({

@@ -9,21 +9,12 @@ import {
 } from './audio-recorder';
 import { encodeWav } from './wav-encoder';
 
+// Registered under this name by the worklet's own file.
 const PROCESSOR_NAME = 'voice-capture';
+const PROCESSOR_URL = new URL('./voice-capture-processor.js', import.meta.url).href;
 
 // MediaRecorder writes only compressed containers, so the samples are taken
-// from the audio graph and written as WAV here. The worklet hands each render
-// quantum's first channel to the page as it comes.
-const PROCESSOR_SOURCE = `
-class VoiceCapture extends AudioWorkletProcessor {
-  process(inputs) {
-    const channel = inputs[0] && inputs[0][0];
-    if (channel && channel.length > 0) this.port.postMessage(channel.slice(0));
-    return true;
-  }
-}
-registerProcessor('${PROCESSOR_NAME}', VoiceCapture);
-`;
+// from the audio graph and written as WAV here.
 
 interface Session {
   readonly path: string;
@@ -41,7 +32,6 @@ export class BrowserAudioRecorder implements AudioRecorder {
   readonly progress$ = this.progress.asObservable();
   private session: Session | undefined;
   private opened = false;
-  private moduleUrl: string | undefined;
 
   constructor(
     private readonly files: FileSystem,
@@ -53,24 +43,19 @@ export class BrowserAudioRecorder implements AudioRecorder {
   }
 
   open(): Promise<void> {
-    if (!this.moduleUrl) {
-      this.moduleUrl = URL.createObjectURL(
-        new Blob([PROCESSOR_SOURCE], { type: 'text/javascript' }),
-      );
-    }
     this.opened = true;
     return Promise.resolve();
   }
 
   async start(path: string): Promise<void> {
-    if (!this.opened || !this.moduleUrl) throw new Error('Recorder is not open');
+    if (!this.opened) throw new Error('Recorder is not open');
     if (this.session) return;
     const stream = await this.media.getUserMedia({
       audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true },
     });
     const context = new AudioContext({ sampleRate: VOICE_SAMPLE_RATE });
     try {
-      await context.audioWorklet.addModule(this.moduleUrl);
+      await context.audioWorklet.addModule(PROCESSOR_URL);
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, PROCESSOR_NAME, {
         numberOfInputs: 1,
@@ -103,8 +88,6 @@ export class BrowserAudioRecorder implements AudioRecorder {
 
   close(): Promise<void> {
     this.end();
-    if (this.moduleUrl) URL.revokeObjectURL(this.moduleUrl);
-    this.moduleUrl = undefined;
     this.opened = false;
     return Promise.resolve();
   }

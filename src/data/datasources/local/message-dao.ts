@@ -36,8 +36,9 @@ import {
   toMessages,
 } from './message-dao/queries';
 import {
-  applyReactionToggle,
+  applyReactionToggles,
   markReactionsRead,
+  type ReactionToggle,
   recordReactionSnapshot,
 } from './message-dao/reactions';
 import {
@@ -119,6 +120,7 @@ export class MessageDao {
       batch: (items) => saveIncomingBatch(this.ctx, items, (saved) => this.saveMessage(saved)),
       single: (message, options) =>
         saveIncomingMessage(this.ctx, message, options, (saved) => this.saveMessage(saved)),
+      reactions: (toggles) => this.applyReactionTogglesNow(toggles),
     });
   }
 
@@ -292,7 +294,11 @@ export class MessageDao {
     return countFromPlace(this.db, placeOfMessage(message), false);
   }
 
-  /** Answers the target's chat id when the toggle was applied. */
+  /**
+   * Answers the target's chat id when the toggle was applied; the chat's
+   * unread reaction flag follows. Toggles arriving while others are written
+   * are applied together after them, as live messages are.
+   */
   applyReactionToggle(
     emoji: string,
     eventKey: string | undefined,
@@ -302,17 +308,23 @@ export class MessageDao {
     eventTime: Date,
     options: ReactionToggleOptions = {},
   ): Promise<string | undefined> {
-    return this.after(() =>
-      applyReactionToggle(this.db, {
-        emoji,
-        eventKey,
-        reactorJid,
-        isRead,
-        stanzaId,
-        eventTime,
-        ...options,
-      }),
-    );
+    const toggle = { emoji, eventKey, reactorJid, isRead, stanzaId, eventTime, ...options };
+    // Inside a transaction it runs at once: waiting there would end it.
+    if (runningTransaction() !== null) {
+      return this.applyReactionTogglesNow([toggle]).then(([chatId]) => chatId);
+    }
+    return this.incoming.enqueueReaction(toggle);
+  }
+
+  /** The flag of each chat a toggle changed is synced once, after all of them. */
+  private async applyReactionTogglesNow(
+    toggles: readonly ReactionToggle[],
+  ): Promise<(string | undefined)[]> {
+    const chatIds = await applyReactionToggles(this.db, toggles);
+    for (const chatId of new Set(chatIds)) {
+      if (chatId !== undefined) await syncUnreadReactionIndicator(this.ctx, chatId);
+    }
+    return chatIds;
   }
 
   async _recordReactionSnapshot(stanzaId: string, time: Date): Promise<void> {

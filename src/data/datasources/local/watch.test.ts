@@ -63,4 +63,24 @@ describe('watched queries', () => {
     expect(results.at(-1)).toBe(2);
     expect([...results].sort()).toEqual(results);
   });
+
+  it('gives signals that arrive during a run one more run, not one each', async () => {
+    const database = freshDb();
+    await database.open();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let runs = 0;
+    const results: number[] = [];
+    const sub = watchDerived(database, ['Chat'], async () => {
+      runs += 1;
+      if (runs === 1) await gate;
+      return database.Chat.count();
+    }).subscribe((n) => results.push(n));
+    for (const id of ['a', 'b', 'c', 'd', 'e']) await database.Chat.put(chatRow(id));
+    release();
+    await vi.waitFor(() => expect(results.at(-1)).toBe(5));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    sub.unsubscribe();
+    expect(runs).toBe(2);
+  });
 });

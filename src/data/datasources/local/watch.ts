@@ -1,5 +1,5 @@
 import { Dexie, liveQuery, type ObservabilitySet } from 'dexie';
-import { concatMap, from, Observable } from 'rxjs';
+import { from, Observable } from 'rxjs';
 
 /**
  * A watched query: emits its result as soon as it is subscribed and again,
@@ -29,13 +29,38 @@ export function watchTables(db: Dexie, tables: readonly string[]): Observable<vo
 
 /**
  * A derived stream (a count, the newest record, an ordered list): `compute`
- * runs once per change signal, one signal at a time and in arrival order, so
- * a slow run is never overtaken by a later one.
+ * runs one signal at a time, so a slow run is never overtaken by a later
+ * one. Signals that arrive during a run give one more run after it, not one
+ * each: a burst of writes costs two runs however long it is.
  */
 export function watchDerived<T>(
   db: Dexie,
   tables: readonly string[],
   compute: () => Promise<T>,
 ): Observable<T> {
-  return watchTables(db, tables).pipe(concatMap(() => compute()));
+  return new Observable<T>((subscriber) => {
+    let running = false;
+    let again = false;
+    const run = async (): Promise<void> => {
+      running = true;
+      do {
+        again = false;
+        let value: T;
+        try {
+          value = await compute();
+        } catch (error) {
+          subscriber.error(error);
+          return;
+        }
+        if (subscriber.closed) return;
+        subscriber.next(value);
+      } while (again);
+      running = false;
+    };
+    const signals = watchTables(db, tables).subscribe(() => {
+      if (running) again = true;
+      else void run();
+    });
+    return () => signals.unsubscribe();
+  });
 }

@@ -1,8 +1,11 @@
 const segmenter = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
 
-/** User-perceived characters: a family emoji, a flag or a toned hand is one. */
-export function splitGraphemes(text: string): string[] {
-  return [...segmenter.segment(text)].map((part) => part.segment);
+/**
+ * User-perceived characters: a family emoji, a flag or a toned hand is one.
+ * Segmented as they are taken, so a caller that stops early pays for no more.
+ */
+export function* graphemes(text: string): Generator<string> {
+  for (const part of segmenter.segment(text)) yield part.segment;
 }
 
 export function countGraphemes(text: string): number {

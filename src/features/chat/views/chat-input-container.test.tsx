@@ -304,6 +304,7 @@ describe('ChatInputContainer video notes', () => {
     act(() => void vi.advanceTimersByTime(LONG_PRESS_MS));
   }
   const recorder = () => screen.queryByTestId('video-note-recorder');
+  const START = Date.UTC(2024, 0, 1);
   const camera = () => app.platform.cameras.controllers.at(-1);
 
   it('a long press opens the recorder at once, a release keeps it, a tap sends the note', async () => {
@@ -312,6 +313,7 @@ describe('ChatInputContainer video notes', () => {
       sent.push(file.name);
       return Promise.resolve();
     });
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(START);
     await mount();
     const button = screen.getByLabelText('Record video message');
     longPress(button);
@@ -331,6 +333,12 @@ describe('ChatInputContainer video notes', () => {
     ).toBe('translateX(0px)');
     expect(button.dataset.recording).toBe('true');
     expect(app.platform.haptics.performed).toEqual(['mediumImpact']);
+    clock.mockReturnValue(START + 7420);
+    await act(() => vi.advanceTimersByTimeAsync(250));
+    expect(
+      within(screen.getByTestId('video-note-recorder')).getByTestId('recording-time').textContent,
+    ).toBe('0:07:42');
+    clock.mockRestore();
 
     fireEvent.pointerDown(button, { clientX: 100, pointerId: 2 });
     fireEvent.pointerUp(button);

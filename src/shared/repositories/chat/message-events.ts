@@ -304,16 +304,10 @@ export async function applyLiveReactionUpdate(
     // The store compares exactly; it still refuses a message that moved meanwhile.
     expectedChat = target.chatId;
   }
-  const chatId = await ctx._messageDao.applyReactionToggle(
-    emoji,
-    eventKey,
-    reactor,
-    isSelf,
-    targetId,
-    timestamp,
-    { archiveId: options.archiveId, expectedChatId: expectedChat },
-  );
-  if (chatId !== undefined) await ctx._messageDao.syncUnreadReactionIndicator(chatId);
+  await ctx._messageDao.applyReactionToggle(emoji, eventKey, reactor, isSelf, targetId, timestamp, {
+    archiveId: options.archiveId,
+    expectedChatId: expectedChat,
+  });
 }
 
 /**

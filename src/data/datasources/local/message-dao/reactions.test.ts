@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Reaction } from '../../../../shared/models/reaction';
 import { keyOf } from '../../../../shared/utils/fast-hash';
 import {
@@ -8,6 +8,7 @@ import {
   ME,
   message,
   PEER,
+  saveAll,
   setUpStore,
 } from '../../../../test-support/message-dao/test-fixtures';
 
@@ -128,5 +129,74 @@ describe('markReactionsAsRead', () => {
     await store.dao.markReactionsAsRead('m1', ['carl@chat.test']);
     await store.dao.markReactionsAsRead('nope', [PEER]);
     expect((await store.dao.getMessageByStanzaId('m1'))?.updatedAt).toEqual(at(1));
+  });
+});
+
+describe('reactions arriving during a write', () => {
+  const CARL = 'carl@chat.test';
+  const live = (stanzaId: string) =>
+    store.dao.saveIncomingMessage(message(stanzaId), {
+      chat: { kind: 'received', mentionsUser: false, messageTime: at(1) },
+    });
+  const react = (
+    stanzaId: string,
+    emoji: string,
+    from = PEER,
+    eventKey?: string,
+  ): Promise<string | undefined> =>
+    store.dao.applyReactionToggle(emoji, eventKey, from, false, stanzaId, at(2));
+
+  it('are applied together after it, in arrival order, each event once', async () => {
+    await store.chats.saveChat(chat());
+    await saveAll(store.dao, [message('m1'), message('m2')]);
+    const transactions = vi.spyOn(store.db, 'transaction');
+
+    const answers = await Promise.all([
+      live('m3'),
+      react('m1', '🔥'),
+      react('m1', '👍'),
+      react('m1', '❤️', CARL),
+      react('m2', '🔥', PEER, 'message:r1'),
+      react('m2', '🔥', PEER, 'message:r1'),
+      react('m3', '🎉'),
+      react('m2', '👌', CARL),
+      react('m2', '👌', CARL),
+    ]);
+
+    expect(answers.slice(1)).toEqual([CHAT, CHAT, CHAT, CHAT, undefined, CHAT, CHAT, CHAT]);
+    expect(await emojis('m1')).toEqual([
+      [PEER, '👍'],
+      [CARL, '❤️'],
+    ]);
+    expect(await emojis('m2')).toEqual([[PEER, '🔥']]);
+    expect(await emojis('m3')).toEqual([[PEER, '🎉']]);
+    const reactionWrites = transactions.mock.calls.filter(
+      ([, tables]) => Array.isArray(tables) && tables.includes(store.db.ReactionReplayState),
+    );
+    expect(reactionWrites).toHaveLength(1);
+    expect((await store.chats.getChatById(CHAT))?.hasUnreadReaction).toBe(true);
+  });
+
+  it('find a message queued before them and not one queued after them', async () => {
+    await store.chats.saveChat(chat());
+    await saveAll(store.dao, [message('m1')]);
+    const [, before, after] = await Promise.all([
+      live('early'),
+      react('early', '🔥'),
+      react('late', '🔥'),
+      live('late'),
+    ]);
+    expect(before).toBe(CHAT);
+    expect(after).toBeUndefined();
+    expect(await emojis('late')).toEqual([]);
+  });
+
+  it("take the chat's unread reaction flag back down when a run takes them all back", async () => {
+    await store.chats.saveChat(chat());
+    await saveAll(store.dao, [message('m1'), message('m2')]);
+    await Promise.all([react('m1', '🔥'), react('m2', '👍')]);
+    expect((await store.chats.getChatById(CHAT))?.hasUnreadReaction).toBe(true);
+    await Promise.all([live('m3'), react('m1', '🔥'), react('m2', '👍')]);
+    expect((await store.chats.getChatById(CHAT))?.hasUnreadReaction).toBe(false);
   });
 });

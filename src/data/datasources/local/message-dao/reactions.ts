@@ -1,8 +1,10 @@
 import { ReactionReplayState } from '../../../../shared/models/reaction-replay-state';
+import { StoredMessage } from '../../../../shared/models/stored-message';
 import type { AppDatabase } from '../../../../shared/repositories/app-database';
 import { keyOf } from '../../../../shared/utils/fast-hash';
 import { JidUtils } from '../../../../shared/utils/jid-utils';
 import { MessageUtils } from '../../../../shared/utils/message-utils';
+import { rowsOfKeys } from './archived-lookups';
 import { withFields } from './merge';
 import { rowByStanzaId, toMessage } from './queries';
 
@@ -44,45 +46,76 @@ export async function recordReactionSnapshot(
 }
 
 /**
- * Toggles the reactor's reaction once per event: an event seen before (by
- * archive id or event key), or an archived one no newer than the last
- * snapshot, changes nothing. Answers the message's chat id when applied.
+ * Toggles each reactor's reaction once per event, in the given order and in
+ * one write transaction: an event seen before (by archive id or event key,
+ * an earlier toggle of the same run included), or an archived one no newer
+ * than the last snapshot, changes nothing. Each message and replay state is
+ * read once and written once, however many toggles name it. Answers, per
+ * toggle, the message's chat id when it was applied.
  */
-export function applyReactionToggle(
+export function applyReactionToggles(
   db: AppDatabase,
-  toggle: ReactionToggle,
-): Promise<string | undefined> {
-  const { archiveId, eventKey, expectedChatId } = toggle;
-  const keyed = archiveId !== undefined || eventKey !== undefined;
+  toggles: readonly ReactionToggle[],
+): Promise<(string | undefined)[]> {
   return db.transaction('rw', [db.StoredMessage, db.ReactionReplayState], async () => {
-    const target = toMessage(await rowByStanzaId(db, toggle.stanzaId));
-    const state = keyed ? await replayStateOf(db, toggle.stanzaId) : undefined;
-    if (target === undefined) return undefined;
-    if (
-      expectedChatId !== undefined &&
-      JidUtils.normalizeJid(target.chatId) !== JidUtils.normalizeJid(expectedChatId)
-    ) {
-      return undefined;
-    }
-    if (!MessageUtils.shouldApplyReactionEvent(state, archiveId, eventKey, toggle.eventTime)) {
-      return undefined;
-    }
-    const reactions = MessageUtils.toggleReactionForUser(
-      toggle.emoji,
-      toggle.reactorJid,
-      toggle.isRead,
-      target.reactions,
-      toggle.eventTime,
-    );
-    if (keyed) {
-      const applied = [...(state?.appliedArchiveIds ?? [])];
-      if (archiveId !== undefined) applied.push(archiveId);
-      if (eventKey !== undefined) applied.push(eventKey);
-      const base = state ?? new ReactionReplayState({ messageId: toggle.stanzaId });
-      await db.ReactionReplayState.put(base.copyWith({ appliedArchiveIds: applied }).toRow());
-    }
-    await db.StoredMessage.put(withFields(target, { reactions, updatedAt: new Date() }).toRow());
-    return target.chatId;
+    const ids = [...new Set(toggles.map((toggle) => toggle.stanzaId))];
+    const [rows, stateRows] = await Promise.all([
+      rowsOfKeys(db, 'stanzaId', ids),
+      db.ReactionReplayState.bulkGet(ids.map(keyOf)),
+    ]);
+    const targets = new Map<string, StoredMessage>();
+    for (const row of rows)
+      if (!targets.has(row.stanzaId)) targets.set(row.stanzaId, StoredMessage.fromRow(row));
+    const states = new Map<string, ReactionReplayState | undefined>();
+    ids.forEach((id, at) => {
+      const row = stateRows[at];
+      states.set(id, row === undefined ? undefined : ReactionReplayState.fromRow(row));
+    });
+    const changedMessages = new Set<string>();
+    const changedStates = new Set<string>();
+    const results = toggles.map((toggle) => {
+      const { archiveId, eventKey, expectedChatId, stanzaId } = toggle;
+      const keyed = archiveId !== undefined || eventKey !== undefined;
+      const target = targets.get(stanzaId);
+      const state = keyed ? states.get(stanzaId) : undefined;
+      if (target === undefined) return undefined;
+      if (
+        expectedChatId !== undefined &&
+        JidUtils.normalizeJid(target.chatId) !== JidUtils.normalizeJid(expectedChatId)
+      ) {
+        return undefined;
+      }
+      if (!MessageUtils.shouldApplyReactionEvent(state, archiveId, eventKey, toggle.eventTime)) {
+        return undefined;
+      }
+      const reactions = MessageUtils.toggleReactionForUser(
+        toggle.emoji,
+        toggle.reactorJid,
+        toggle.isRead,
+        target.reactions,
+        toggle.eventTime,
+      );
+      if (keyed) {
+        const applied = [...(state?.appliedArchiveIds ?? [])];
+        if (archiveId !== undefined) applied.push(archiveId);
+        if (eventKey !== undefined) applied.push(eventKey);
+        const base = state ?? new ReactionReplayState({ messageId: stanzaId });
+        states.set(stanzaId, base.copyWith({ appliedArchiveIds: applied }));
+        changedStates.add(stanzaId);
+      }
+      targets.set(stanzaId, withFields(target, { reactions, updatedAt: new Date() }));
+      changedMessages.add(stanzaId);
+      return target.chatId;
+    });
+    await Promise.all([
+      db.ReactionReplayState.bulkPut(
+        [...changedStates].map((id) => (states.get(id) as ReactionReplayState).toRow()),
+      ),
+      db.StoredMessage.bulkPut(
+        [...changedMessages].map((id) => (targets.get(id) as StoredMessage).toRow()),
+      ),
+    ]);
+    return results;
   });
 }
 

@@ -115,12 +115,18 @@ export async function getLatestMentionMessage(
   return kept.find((message) => message.status !== MessageStatus.read) ?? kept[0];
 }
 
+/**
+ * Writes the chat's unread reaction flag from its messages. A flag that stays
+ * as it is is not written, so the chat's watchers are not woken for nothing.
+ */
 export async function syncUnreadReactionIndicator(
   ctx: MessageStoreContext,
   chatId: string,
 ): Promise<void> {
-  const withUnread = await matchingRows(ctx.db, chatId, hasUnreadReaction);
-  await ctx.chatDao().updateChatById(chatId, { hasUnreadReaction: withUnread.length >= 1 });
+  const hasUnread = (await matchingRows(ctx.db, chatId, hasUnreadReaction)).length >= 1;
+  const chatDao = ctx.chatDao();
+  if ((await chatDao.getChatById(chatId))?.hasUnreadReaction === hasUnread) return;
+  await chatDao.updateChatById(chatId, { hasUnreadReaction: hasUnread });
 }
 
 /**

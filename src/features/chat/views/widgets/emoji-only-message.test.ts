@@ -23,4 +23,8 @@ describe('emojiOnlyMessageHeading', () => {
   ])('%s: %s', (_case, text, level) => {
     expect(emojiOnlyMessageHeading(text)).toBe(level);
   });
+
+  it('gives none for an emoji followed by a body of 240 kB', () => {
+    expect(emojiOnlyMessageHeading(`😀 ${'words '.repeat(40_000)}`)).toBeUndefined();
+  });
 });

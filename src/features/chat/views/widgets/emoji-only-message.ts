@@ -1,4 +1,4 @@
-import { splitGraphemes } from '../../models/grapheme-count';
+import { graphemes } from '../../models/grapheme-count';
 
 /** The size levels of a message made of emoji alone, largest first. */
 export const EmojiMessageHeading = { h2: 'h2', h3: 'h3', h4: 'h4' } as const;
@@ -29,11 +29,20 @@ function isEmojiCluster(cluster: string): boolean {
   return withoutEmoji !== cluster && withoutEmoji === '';
 }
 
-/** The size level of a text made of emoji alone (blanks between them allowed), else none. */
+/**
+ * The size level of a text made of emoji alone (blanks between them allowed),
+ * else none. It stops at the first cluster that is no emoji: a long body of
+ * words is told apart by its first letter, not segmented whole.
+ */
 export function emojiOnlyMessageHeading(text: string): EmojiMessageHeading | undefined {
-  const clusters = splitGraphemes(text).filter((cluster) => cluster.trim() !== '');
-  if (clusters.length === 0 || !clusters.every(isEmojiCluster)) return undefined;
-  if (clusters.length < 4) return EmojiMessageHeading.h2;
-  if (clusters.length > 9) return EmojiMessageHeading.h4;
+  let count = 0;
+  for (const cluster of graphemes(text)) {
+    if (cluster.trim() === '') continue;
+    if (!isEmojiCluster(cluster)) return undefined;
+    count += 1;
+  }
+  if (count === 0) return undefined;
+  if (count < 4) return EmojiMessageHeading.h2;
+  if (count > 9) return EmojiMessageHeading.h4;
   return EmojiMessageHeading.h3;
 }

@@ -1,12 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { RecordingProgress } from '../../../../platform/audio-recorder/audio-recorder';
-
-/** Minutes and seconds of a recording, as "0:07". */
-export function recordingTime(elapsedMs: number): string {
-  const seconds = Math.floor(Math.max(0, elapsedMs) / 1000);
-  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
-}
+import { recordingTime } from '../../../../shared/utils/format-utils';
 
 /**
  * The red dot, the time and the cancel hint of a running recording; the
