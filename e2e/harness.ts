@@ -27,11 +27,10 @@ export async function launchBrowser(
   cameraUser: string | FreshUser = 'alice',
   cameraVideo?: string,
 ): Promise<TestBrowser> {
-  const cameraVideos: Record<string, string> =
+  const userVideo =
     typeof cameraUser === 'string'
-      ? inject('standin').cameraVideos
-      : { [cameraUser.user]: cameraUser.cameraVideo };
-  if (typeof cameraUser !== 'string') cameraUser = cameraUser.user;
+      ? inject('standin').cameraVideos[cameraUser]
+      : cameraUser.cameraVideo;
   const profile = mkdtempSync(join(tmpdir(), 'e2e-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
@@ -40,7 +39,7 @@ export async function launchBrowser(
     args: [
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${cameraVideo ?? cameraVideos[cameraUser] ?? ''}`,
+      `--use-file-for-fake-video-capture=${cameraVideo ?? userVideo ?? ''}`,
     ],
   });
   return {
@@ -752,15 +751,16 @@ export async function roomOf(
     name: options.name ?? 'Team',
   };
   const ids = await withPeers([owner, ...members], async (peers) => {
-    const nick = (user: FreshUser) => user.user;
+    // Each enters under their user name, which is what a mention of them holds.
     await createRoom(
       peers[0]!,
-      nick(owner),
+      owner.user,
       room,
       members.map((member) => member.user),
     );
-    for (const [at, member] of members.entries())
-      await joinRoom(peers[at + 1]!, room.jid, nick(member));
+    for (const [at, member] of members.entries()) {
+      await joinRoom(peers[at + 1]!, room.jid, member.user);
+    }
     const sent: string[] = [];
     for (const text of options.texts ?? []) {
       const from = typeof text === 'string' ? owner : text.from;
