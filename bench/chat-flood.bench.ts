@@ -7,7 +7,7 @@
 // Run with `npm run bench:flood [messages] [reactions] [body bytes]`.
 import { resolve } from 'node:path';
 import type { SeededChat } from './chat-list/history-mix';
-import type { PhaseFigure } from './chat-flood/chat-flood-bench-page';
+import type { PhaseFigure } from './flood-phase';
 import { heapAfterCollection, phaseLine, withHeapPeak } from './chromium/heap';
 import { launchApp, openBenchPage, signedInProfile, startStandinApp } from './chromium/standin-app';
 

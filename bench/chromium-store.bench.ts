@@ -14,7 +14,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { buildPage, median, servePage, withPage as openPage } from './chromium/built-page';
-import type { PhaseFigure } from './chromium/flood-bench-page';
+import type { PhaseFigure } from './flood-phase';
 import { heapAfterCollection, phaseLine, withHeapPeak } from './chromium/heap';
 import type { ColdOpenPath, Figure } from './chromium/store-bench-page';
 

@@ -13,37 +13,9 @@ import { QUICK_REACTIONS } from '../../src/shared/utils/message-utils';
 import { seedChats } from '../chat-list/seeded-history';
 import { saveSession } from '../chromium/standin-session';
 import { liveStanzaText } from '../live-dispatch-fixtures';
-
-/** Stanzas a socket read hands over at once. */
-const READ_SIZE = 16;
-
-export interface PhaseFigure {
-  /** Events handled a second, until the last one is stored (and shown) or the phase's time ran out. */
-  readonly perSecond: number;
-  /** The longest task the page ran meanwhile, 0 when none reached 50 ms. */
-  readonly longestTaskMs: number;
-  /** Whether every event was handled within the phase's time. */
-  readonly finished: boolean;
-}
-
-/** A phase that takes longer is cut short and its rate taken from what was handled by then. */
-const PHASE_LIMIT_MS = 180_000;
+import { feedPhase, type PhaseFigure } from '../flood-phase';
 
 let container: ProviderContainer | undefined;
-let longest = 0;
-
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-}).observe({ type: 'longtask' });
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(undefined);
-  });
-}
-
 const burstId = (i: number) => `burst-${String(i).padStart(6, '0')}`;
 
 function app(): ProviderContainer {
@@ -51,34 +23,14 @@ function app(): ProviderContainer {
   return container;
 }
 
-/**
- * Hands the texts over a read at a time, then waits until `done` holds or the
- * phase's time runs out; `handled` counts what was handled by then.
- */
-async function feed(
+function feed(
   texts: readonly string[],
   done: () => Promise<boolean>,
   handled: () => Promise<number>,
 ): Promise<PhaseFigure> {
   const service = app().read(chatServiceProvider);
-  await nextTask();
-  longest = 0;
-  const start = performance.now();
-  const deadline = start + PHASE_LIMIT_MS;
-  for (let at = 0; at < texts.length && performance.now() < deadline; at += READ_SIZE) {
-    for (const text of texts.slice(at, at + READ_SIZE)) void service._parseMessage(parse(text));
-    await nextTask();
-  }
-  let finished = false;
-  while (!finished && performance.now() < deadline) {
-    finished = await done();
-    if (!finished) await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const ms = performance.now() - start;
-  const count = finished ? texts.length : await handled();
   // The list and the watches finish their work within the phase.
-  await new Promise((resolve) => setTimeout(resolve, 1_500));
-  return { perSecond: (count / ms) * 1000, longestTaskMs: longest, finished };
+  return feedPhase((text) => void service._parseMessage(parse(text)), texts, done, handled, 1_500);
 }
 
 const stored = (stanzaId: string) => async () =>

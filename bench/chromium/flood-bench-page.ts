@@ -24,27 +24,13 @@ import { SettingsRepo } from '../../src/shared/utils/settings-repo';
 import { SharedPref } from '../../src/shared/utils/shared-pref';
 import { FakeXmppConnection } from '../../src/test-support/fake-xmpp-connection';
 import { containerOver, liveStanzaText } from '../live-dispatch-fixtures';
+import { feedPhase, type PhaseFigure } from '../flood-phase';
 
 const DOMAIN = 'chat.company.example';
 const ME = `anna.schmidt@${DOMAIN}`;
 const PEER = `flooder@${DOMAIN}`;
 const PEER_FULL = `${PEER}/phone`;
 const CHAT_ID = JidUtils.generateChatId(ME, PEER);
-/** Stanzas a socket read hands over at once. */
-const READ_SIZE = 16;
-
-export interface PhaseFigure {
-  /** Events handled a second, until the last one is stored or the phase's time ran out. */
-  readonly perSecond: number;
-  /** The longest task the page ran meanwhile, 0 when none reached 50 ms. */
-  readonly longestTaskMs: number;
-  /** Whether every event was handled within the phase's time. */
-  readonly finished: boolean;
-}
-
-/** A phase that takes longer is cut short and its rate taken from what was handled by then. */
-const PHASE_LIMIT_MS = 180_000;
-
 interface Flood {
   db: AppDatabase;
   container: ProviderContainer;
@@ -54,20 +40,6 @@ interface Flood {
 }
 
 let flood: Flood | undefined;
-let longest = 0;
-
-new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-}).observe({ type: 'longtask' });
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(undefined);
-  });
-}
-
 const messageId = (i: number) => `flood-${String(i).padStart(6, '0')}`;
 
 const emojiOf = (i: number, messages: number) =>
@@ -82,34 +54,14 @@ function reactionText(i: number, messages: number): string {
   );
 }
 
-/**
- * Hands the texts over a read at a time, then waits until `done` holds or the
- * phase's time runs out; `handled` counts what was handled by then.
- */
-async function feed(
+function feed(
   texts: readonly string[],
   done: () => Promise<boolean>,
   handled: () => Promise<number>,
 ): Promise<PhaseFigure> {
   const { connection } = flood as Flood;
-  await nextTask();
-  longest = 0;
-  const start = performance.now();
-  const deadline = start + PHASE_LIMIT_MS;
-  for (let at = 0; at < texts.length && performance.now() < deadline; at += READ_SIZE) {
-    for (const text of texts.slice(at, at + READ_SIZE)) connection.receive(text);
-    await nextTask();
-  }
-  let finished = false;
-  while (!finished && performance.now() < deadline) {
-    finished = await done();
-    if (!finished) await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  const ms = performance.now() - start;
-  const count = finished ? texts.length : await handled();
   // Let the watches settle, so that their work counts in this phase.
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  return { perSecond: (count / ms) * 1000, longestTaskMs: longest, finished };
+  return feedPhase((text) => connection.receive(text), texts, done, handled, 500);
 }
 
 /** Reactions handled so far, when each message shows the emoji of the last round that reached it. */
