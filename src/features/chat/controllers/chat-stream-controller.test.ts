@@ -368,6 +368,36 @@ describe('ChatStreamController unread messages', () => {
       expect(viewport.revealed.filter((r) => r === 'banner')).toHaveLength(1);
     },
   );
+
+  it('loads nothing for scrolls at the newer end of the window it opens at until the banner is revealed', async () => {
+    let finish!: (result: MamPageResult) => void;
+    const viewport = fakeViewport();
+    let revealed = 0;
+    // The banner over the oldest stored message stands at the list's oldest end.
+    viewport.revealUnreadBanner = () => {
+      revealed += 1;
+      viewport.jumpTo(100_000 - 240 - 1);
+    };
+    await open(range(0, 251), {
+      unread: new ChatUnreadState({ unreadCount: 251, countFromFirstUnread: 251 }),
+      latest: new Promise((r) => (finish = r)),
+      viewport,
+    });
+    expect(controller.state.windowOffset).toBe(151);
+    finish(page({ complete: true }));
+    await settle();
+    // The window first shows at its newer end, the space standing for the newer messages.
+    controller.onScroll();
+    await settle();
+    expect(controller.state.windowOffset).toBe(151);
+    for (let i = 0; i < 3; i++) {
+      frames.runFrame();
+      await settle();
+    }
+    expect(revealed).toBe(1);
+    expect(controller.state.windowOffset).toBe(151);
+    expect(controller.isLoading).toBe(false);
+  });
 });
 
 describe('ChatStreamController read marking', () => {

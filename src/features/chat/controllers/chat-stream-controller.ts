@@ -148,6 +148,13 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private _hasMoreRemote = true;
   private _hasOlderLocal = false;
   private _isScrollingToInitial = false;
+  /**
+   * Until the list stands where it opens (the unread banner revealed, or no
+   * banner due) scrolls load nothing: the opening window first shows at its
+   * newer end, which past the newest window is the space standing for newer
+   * messages, and a load from there would move the window off the banner.
+   */
+  private _isOpening: boolean;
   private _pendingTargetId: string | undefined;
   private _unreadStateSeen = false;
   private _reactionsWatched = false;
@@ -186,6 +193,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       searchPending: isSearchJump,
       isLoading: false,
     });
+    this._isOpening = !isSearchJump;
     this._pendingTargetId = _deps.targetStanzaId || undefined;
     if (isSearchJump && _deps.targetDate) {
       const { chat } = _deps;
@@ -247,6 +255,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
           log.error(`Failed to watch unread messages: ${String(error)}`);
           this._unreadStateSeen = true;
           this._showHeldWindow();
+          this._endOpening();
           this._startQuietPeriod();
         },
       }),
@@ -273,7 +282,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   /** Every scroll change of the list. */
   onScroll(): void {
     const viewport = this.viewport;
-    if (!viewport || this._isLoading || this._isScrollingToInitial) return;
+    if (!viewport || this._isLoading || this._isScrollingToInitial || this._isOpening) return;
     const search = this._search;
     if (search && !this._searchJumpRevealed) {
       if (this._searchWindowLoaded) this._onSearchScroll(viewport, search);
@@ -489,7 +498,15 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     this._afterNextFrame(() => {
       this._scrollGeneration++;
       this.viewport?.revealUnreadBanner();
+      this._endOpening();
     });
+  }
+
+  /** The scroll rules held while the list opened run once for where it stands now. */
+  private _endOpening(): void {
+    if (!this._isOpening) return;
+    this._isOpening = false;
+    this._afterNextFrame(() => this.onScroll());
   }
 
   private _handleLatestMessage(messages: readonly StoredMessage[]): void {
@@ -540,10 +557,16 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     if (first && !this._search && unread.unreadCount > 0) this._scrollToBannerPending = true;
     if (first && !this._search && opensAtUnreadBoundary(unreadSpan)) {
       this._heldWindow = undefined;
-      void this._replaceMessageWindow(aroundIndex(unreadSpan)).then(() => this._startQuietPeriod());
+      void this._replaceMessageWindow(aroundIndex(unreadSpan)).then(() => {
+        this._revealBannerWhenDue();
+        // A move that failed shows no banner; the list must not stay held for it.
+        if (this._scrollToBannerPending) this._endOpening();
+        this._startQuietPeriod();
+      });
     } else {
       if (first) this._showHeldWindow();
       this._revealBannerWhenDue();
+      if (unread.unreadCount === 0) this._endOpening();
       this._startQuietPeriod();
     }
     this._deps.reading.setUnreadCount(unread.unreadCount);
