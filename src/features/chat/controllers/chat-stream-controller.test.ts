@@ -1,4 +1,4 @@
-import { BehaviorSubject, map, Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, map, Subject, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { MemoryFrameScheduler } from '../../../platform/frames/memory-frame-scheduler';
 import { MessageStatus } from '../../../shared/enums';
@@ -53,8 +53,14 @@ class FakeStore {
       .sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
   }
 
+  /** As the database's watch does, a window emits only when a message in it changes. */
   watchMessages = (chatId: string, offset: number): Observable<StoredMessage[]> =>
-    this.messages.pipe(map(() => this.newestFirst(chatId).slice(offset, offset + 200)));
+    this.messages.pipe(
+      map(() => this.newestFirst(chatId).slice(offset, offset + 200)),
+      distinctUntilChanged(
+        (a, b) => a.length === b.length && a.every((message, i) => message === b[i]),
+      ),
+    );
   getMessages = (chatId: string, limit: number, offset: number) =>
     Promise.resolve(this.newestFirst(chatId).slice(offset, offset + limit));
   countMessages = (chatId: string) => Promise.resolve(this.newestFirst(chatId).length);

@@ -165,6 +165,8 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private _scrollGeneration = 0;
   private _newest: NewestSeen | undefined;
   private _window: Subscription | undefined;
+  /** The newest messages, watched while the window lies beyond them. */
+  private _newestBeyond: Subscription | undefined;
   private _highlightTimer: Subscription | undefined;
   private readonly _marking = new Set<string>();
   /** Rows at least a tenth visible, so the end of the quiet period can mark those that stayed. */
@@ -405,6 +407,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   override dispose(): void {
     this._window?.unsubscribe();
+    this._newestBeyond?.unsubscribe();
     this._snackBars.complete();
     this._viewports = [];
     super.dispose();
@@ -441,6 +444,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   private _watchWindow(offset: number): void {
     this._window?.unsubscribe();
+    this._watchNewestBeyondWindow(offset);
     const { store, chat } = this._deps;
     this._window = this.track(
       store.watchMessages(chat.chatId, offset).subscribe({
@@ -465,7 +469,6 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       this._afterNextFrame(() => this._watchUnreadReactions());
     }
     if (!this._search && this.state.windowOffset === 0) this._handleLatestMessage(messages);
-    else if (!this._search) void this._followOwnSendFromOlderWindow();
     const due = this._scrollRulesDueAt;
     if (due !== undefined && messages.length >= due) {
       this._scrollRulesDueAt = undefined;
@@ -523,12 +526,29 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   /**
    * Scrolled up beyond the newest window the user's own send is not in the
-   * window: a change of the chat reads its newest message, and the user's own,
-   * once confirmed, takes the list to the newest end as the scroll-to-latest
-   * button does.
+   * window, and a window further back does not change when its confirmation
+   * comes: the newest messages are watched apart, and the user's own, once
+   * confirmed, takes the list to the newest end as the scroll-to-latest button
+   * does.
    */
-  private async _followOwnSendFromOlderWindow(): Promise<void> {
-    const [newest] = await this._deps.store.getMessages(this._deps.chat.chatId, 1, 0);
+  private _watchNewestBeyondWindow(offset: number): void {
+    if (offset === 0 || this._search) {
+      this._newestBeyond?.unsubscribe();
+      this._newestBeyond = undefined;
+      return;
+    }
+    if (this._newestBeyond) return;
+    const { store, chat } = this._deps;
+    this._newestBeyond = this.track(
+      store.watchMessages(chat.chatId, 0).subscribe({
+        next: (messages) => void this._followOwnSendFromOlderWindow(messages[0]),
+        error: (error: unknown) =>
+          log.error(`Failed to watch the newest messages: ${String(error)}`),
+      }),
+    );
+  }
+
+  private async _followOwnSendFromOlderWindow(newest: StoredMessage | undefined): Promise<void> {
     if (!newest || !this.mounted || this.state.windowOffset === 0) return;
     const follow = followsNewestMessage(this._newest, newest, this._deps.self);
     this._newest = {
