@@ -201,56 +201,74 @@ describe('a conversation as a user meets it', () => {
     expect(errors).toEqual([]);
   }, 180_000);
 
-  it('with 250 unread opens at the oldest unread message, brings the banner into view once and then stays still', async () => {
-    const run = `unread-${randomUUID().slice(0, 8)}`;
-    const { alice, bob } = await freshUsers(['alice', 'bob']);
-    await oneToOneChat(alice, bob, [{ from: bob, body: 'Hello Alice' }]);
-    const { page, errors } = await signedInAs(await parties.browser(alice), alice.user);
-    await openConversation(page, bob.jid);
-    await conversationOf(page).getByRole('button', { name: 'Back' }).click();
-    const writer = await parties.peer(bob, `writer-${run}`);
-    for (let i = 0; i < 250; i++) {
-      writer.send(
-        parse(
-          `<message type="chat" to="${alice.jid}" id="${run}-${i}"><body>${run} #${i}</body></message>`,
-        ),
+  // Read first, the earlier message stands above the banner; left unread, it is the oldest
+  // unread message itself, with the 250 after it.
+  it.each([
+    { earlier: 'read', unread: 250 },
+    { earlier: 'unread', unread: 251 },
+  ])(
+    'with 250 new ones and an earlier message $earlier opens at the oldest unread message, brings the banner into view once and then stays still',
+    async ({ earlier, unread }) => {
+      const run = `unread-${randomUUID().slice(0, 8)}`;
+      const { alice, bob } = await freshUsers(['alice', 'bob']);
+      await oneToOneChat(alice, bob, [{ from: bob, body: 'Hello Alice' }]);
+      const { page, errors } = await signedInAs(await parties.browser(alice), alice.user);
+      if (earlier === 'read') {
+        await openConversation(page, bob.jid);
+        await waitFor(async () => {
+          const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+          return rows.some((r) => r.status === 3);
+        });
+        await conversationOf(page).getByRole('button', { name: 'Back' }).click();
+      }
+      const writer = await parties.peer(bob, `writer-${run}`);
+      for (let i = 0; i < 250; i++) {
+        writer.send(
+          parse(
+            `<message type="chat" to="${alice.jid}" id="${run}-${i}"><body>${run} #${i}</body></message>`,
+          ),
+        );
+      }
+      await writer.ping();
+      await waitFor(async () => {
+        const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+        return rows.filter((r) => r.stanzaId.startsWith(`${run}-`)).length === 250;
+      });
+      const stored = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+      expect(stored.filter((r) => r.status === 1 || r.status === 2)).toHaveLength(unread);
+      const atOpen = `${unread} Unread Messages`;
+      await page.evaluate(WATCH_LIST);
+      await openConversation(page, bob.jid);
+      const stream = list(page);
+      // The oldest unread message right below the banner, both on screen.
+      const banner = stream.getByTestId('unread-banner');
+      await waitFor(async () =>
+        (await watchedFrames(page)).some((frame) => frame.banner === atOpen),
       );
-    }
-    await writer.ping();
-    await waitFor(async () => {
+      await waitFor(async () => (await shownRowIds(page)).includes(`${run}-0`));
+      // What is shown is read, and the banner counts down where it stands; the list stays still.
+      await waitFor(async () => {
+        const text = await banner.textContent();
+        return text !== null && text !== atOpen;
+      });
+      const settledAt = (await watchedFrames(page)).length;
       const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
-      return rows.filter((r) => r.stanzaId.startsWith(`${run}-`)).length === 250;
-    });
-    const stored = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
-    const atOpen = `${stored.filter((r) => r.status === 1 || r.status === 2).length} Unread Messages`;
-    await page.evaluate(WATCH_LIST);
-    await openConversation(page, bob.jid);
-    const stream = list(page);
-    // The oldest unread message right below the banner, both on screen.
-    const banner = stream.getByTestId('unread-banner');
-    await waitFor(async () => (await watchedFrames(page)).some((frame) => frame.banner === atOpen));
-    await waitFor(async () => (await shownRowIds(page)).includes(`${run}-0`));
-    // What is shown is read, and the banner counts down where it stands; the list stays still.
-    await waitFor(async () => {
-      const text = await banner.textContent();
-      return text !== null && text !== atOpen;
-    });
-    const settledAt = (await watchedFrames(page)).length;
-    const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
-    const read = rows.filter((r) => r.stanzaId.startsWith(`${run}-`) && r.status === 3);
-    expect(read.length).toBeGreaterThan(0);
-    const shown = new Set(await shownRowIds(page));
-    expect(read.filter((r) => !shown.has(r.stanzaId))).toEqual([]);
-    // Long enough for the next read marks to land and move the banner again.
-    await waitFor(async () => {
-      const text = await banner.textContent();
-      return (await watchedFrames(page)).length > settledAt + 120 && text !== null;
-    });
-    const after = (await watchedFrames(page)).slice(settledAt - 1).map((frame) => frame.top);
-    expect(Math.max(...after) - Math.min(...after)).toBeLessThan(1);
-    await shot(page, 'unread-banner');
-    expect(errors).toEqual([]);
-  }, 180_000);
+      const read = rows.filter((r) => r.stanzaId.startsWith(`${run}-`) && r.status === 3);
+      expect(read.length).toBeGreaterThan(0);
+      const shown = new Set(await shownRowIds(page));
+      expect(read.filter((r) => !shown.has(r.stanzaId))).toEqual([]);
+      // Long enough for the next read marks to land and move the banner again.
+      await waitFor(async () => {
+        const text = await banner.textContent();
+        return (await watchedFrames(page)).length > settledAt + 120 && text !== null;
+      });
+      const after = (await watchedFrames(page)).slice(settledAt - 1).map((frame) => frame.top);
+      expect(Math.max(...after) - Math.min(...after)).toBeLessThan(1);
+      await shot(page, `unread-banner-earlier-${earlier}`);
+      expect(errors).toEqual([]);
+    },
+    180_000,
+  );
 
   it('goes to the newest end when the user sends a text or files while scrolled up in the newest window', async () => {
     const run = `own-${randomUUID().slice(0, 8)}`;

@@ -121,6 +121,8 @@ describe('ChatStreamController against Prosody', () => {
     controller.start();
     const list = controller;
     await until(() => list.state.windowMessages !== undefined && !list.isLoading);
+    // The first frame draws the window where the list opens; scrolls load from then on.
+    frames.runFrame();
 
     list.onScroll();
     await until(() => list.state.windowOffset === 30 && !list.isLoading);

@@ -1,4 +1,4 @@
-import { BehaviorSubject, map, Subject, type Observable } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, map, Subject, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { MemoryFrameScheduler } from '../../../platform/frames/memory-frame-scheduler';
 import { MessageStatus } from '../../../shared/enums';
@@ -53,8 +53,14 @@ class FakeStore {
       .sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
   }
 
+  /** As the database's watch does, a window emits only when a message in it changes. */
   watchMessages = (chatId: string, offset: number): Observable<StoredMessage[]> =>
-    this.messages.pipe(map(() => this.newestFirst(chatId).slice(offset, offset + 200)));
+    this.messages.pipe(
+      map(() => this.newestFirst(chatId).slice(offset, offset + 200)),
+      distinctUntilChanged(
+        (a, b) => a.length === b.length && a.every((message, i) => message === b[i]),
+      ),
+    );
   getMessages = (chatId: string, limit: number, offset: number) =>
     Promise.resolve(this.newestFirst(chatId).slice(offset, offset + limit));
   countMessages = (chatId: string) => Promise.resolve(this.newestFirst(chatId).length);
@@ -368,6 +374,36 @@ describe('ChatStreamController unread messages', () => {
       expect(viewport.revealed.filter((r) => r === 'banner')).toHaveLength(1);
     },
   );
+
+  it('loads nothing for scrolls at the newer end of the window it opens at until the banner is revealed', async () => {
+    let finish!: (result: MamPageResult) => void;
+    const viewport = fakeViewport();
+    let revealed = 0;
+    // The banner over the oldest stored message stands at the list's oldest end.
+    viewport.revealUnreadBanner = () => {
+      revealed += 1;
+      viewport.jumpTo(100_000 - 240 - 1);
+    };
+    await open(range(0, 251), {
+      unread: new ChatUnreadState({ unreadCount: 251, countFromFirstUnread: 251 }),
+      latest: new Promise((r) => (finish = r)),
+      viewport,
+    });
+    expect(controller.state.windowOffset).toBe(151);
+    finish(page({ complete: true }));
+    await settle();
+    // The window first shows at its newer end, the space standing for the newer messages.
+    controller.onScroll();
+    await settle();
+    expect(controller.state.windowOffset).toBe(151);
+    for (let i = 0; i < 3; i++) {
+      frames.runFrame();
+      await settle();
+    }
+    expect(revealed).toBe(1);
+    expect(controller.state.windowOffset).toBe(151);
+    expect(controller.isLoading).toBe(false);
+  });
 });
 
 describe('ChatStreamController read marking', () => {

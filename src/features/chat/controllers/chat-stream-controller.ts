@@ -148,6 +148,13 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private _hasMoreRemote = true;
   private _hasOlderLocal = false;
   private _isScrollingToInitial = false;
+  /**
+   * Until the list stands where it opens (the unread banner revealed, or no
+   * banner due) scrolls load nothing: the opening window first shows at its
+   * newer end, which past the newest window is the space standing for newer
+   * messages, and a load from there would move the window off the banner.
+   */
+  private _isOpening: boolean;
   private _pendingTargetId: string | undefined;
   private _unreadStateSeen = false;
   private _reactionsWatched = false;
@@ -158,6 +165,8 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private _scrollGeneration = 0;
   private _newest: NewestSeen | undefined;
   private _window: Subscription | undefined;
+  /** The newest messages, watched while the window lies beyond them. */
+  private _newestBeyond: Subscription | undefined;
   private _highlightTimer: Subscription | undefined;
   private readonly _marking = new Set<string>();
   /** Rows at least a tenth visible, so the end of the quiet period can mark those that stayed. */
@@ -186,6 +195,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       searchPending: isSearchJump,
       isLoading: false,
     });
+    this._isOpening = !isSearchJump;
     this._pendingTargetId = _deps.targetStanzaId || undefined;
     if (isSearchJump && _deps.targetDate) {
       const { chat } = _deps;
@@ -247,6 +257,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
           log.error(`Failed to watch unread messages: ${String(error)}`);
           this._unreadStateSeen = true;
           this._showHeldWindow();
+          this._endOpening();
           this._startQuietPeriod();
         },
       }),
@@ -273,7 +284,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   /** Every scroll change of the list. */
   onScroll(): void {
     const viewport = this.viewport;
-    if (!viewport || this._isLoading || this._isScrollingToInitial) return;
+    if (!viewport || this._isLoading || this._isScrollingToInitial || this._isOpening) return;
     const search = this._search;
     if (search && !this._searchJumpRevealed) {
       if (this._searchWindowLoaded) this._onSearchScroll(viewport, search);
@@ -396,6 +407,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   override dispose(): void {
     this._window?.unsubscribe();
+    this._newestBeyond?.unsubscribe();
     this._snackBars.complete();
     this._viewports = [];
     super.dispose();
@@ -432,6 +444,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   private _watchWindow(offset: number): void {
     this._window?.unsubscribe();
+    this._watchNewestBeyondWindow(offset);
     const { store, chat } = this._deps;
     this._window = this.track(
       store.watchMessages(chat.chatId, offset).subscribe({
@@ -456,7 +469,6 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       this._afterNextFrame(() => this._watchUnreadReactions());
     }
     if (!this._search && this.state.windowOffset === 0) this._handleLatestMessage(messages);
-    else if (!this._search) void this._followOwnSendFromOlderWindow();
     const due = this._scrollRulesDueAt;
     if (due !== undefined && messages.length >= due) {
       this._scrollRulesDueAt = undefined;
@@ -489,7 +501,15 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     this._afterNextFrame(() => {
       this._scrollGeneration++;
       this.viewport?.revealUnreadBanner();
+      this._endOpening();
     });
+  }
+
+  /** The scroll rules held while the list opened run once for where it stands now. */
+  private _endOpening(): void {
+    if (!this._isOpening) return;
+    this._isOpening = false;
+    this._afterNextFrame(() => this.onScroll());
   }
 
   private _handleLatestMessage(messages: readonly StoredMessage[]): void {
@@ -506,12 +526,29 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   /**
    * Scrolled up beyond the newest window the user's own send is not in the
-   * window: a change of the chat reads its newest message, and the user's own,
-   * once confirmed, takes the list to the newest end as the scroll-to-latest
-   * button does.
+   * window, and a window further back does not change when its confirmation
+   * comes: the newest messages are watched apart, and the user's own, once
+   * confirmed, takes the list to the newest end as the scroll-to-latest button
+   * does.
    */
-  private async _followOwnSendFromOlderWindow(): Promise<void> {
-    const [newest] = await this._deps.store.getMessages(this._deps.chat.chatId, 1, 0);
+  private _watchNewestBeyondWindow(offset: number): void {
+    if (offset === 0 || this._search) {
+      this._newestBeyond?.unsubscribe();
+      this._newestBeyond = undefined;
+      return;
+    }
+    if (this._newestBeyond) return;
+    const { store, chat } = this._deps;
+    this._newestBeyond = this.track(
+      store.watchMessages(chat.chatId, 0).subscribe({
+        next: (messages) => void this._followOwnSendFromOlderWindow(messages[0]),
+        error: (error: unknown) =>
+          log.error(`Failed to watch the newest messages: ${String(error)}`),
+      }),
+    );
+  }
+
+  private async _followOwnSendFromOlderWindow(newest: StoredMessage | undefined): Promise<void> {
     if (!newest || !this.mounted || this.state.windowOffset === 0) return;
     const follow = followsNewestMessage(this._newest, newest, this._deps.self);
     this._newest = {
@@ -540,10 +577,16 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     if (first && !this._search && unread.unreadCount > 0) this._scrollToBannerPending = true;
     if (first && !this._search && opensAtUnreadBoundary(unreadSpan)) {
       this._heldWindow = undefined;
-      void this._replaceMessageWindow(aroundIndex(unreadSpan)).then(() => this._startQuietPeriod());
+      void this._replaceMessageWindow(aroundIndex(unreadSpan)).then(() => {
+        this._revealBannerWhenDue();
+        // A move that failed shows no banner; the list must not stay held for it.
+        if (this._scrollToBannerPending) this._endOpening();
+        this._startQuietPeriod();
+      });
     } else {
       if (first) this._showHeldWindow();
       this._revealBannerWhenDue();
+      if (unread.unreadCount === 0) this._endOpening();
       this._startQuietPeriod();
     }
     this._deps.reading.setUnreadCount(unread.unreadCount);
