@@ -58,8 +58,18 @@ describe('the newest end of the message list in Chromium', () => {
     await oneToOneChat(users.alice, users.bob, talk(users.bob));
     const { page, errors } = await signedInAs(await parties.browser(users.alice), users.alice.user);
     await openConversation(page, users.bob.jid);
-    await newestCard(page).waitFor();
-    return { page, errors };
+    const list = conversationOf(page).getByTestId('chat-stream');
+    const newestInView = async () => {
+      const [card, shown] = await Promise.all([boxOf(newestCard(page)), boxOf(list)]);
+      return card.y + card.height <= shown.y + shown.height + 1;
+    };
+    // The user brings the list to its newest end once the archive has brought in every message.
+    await waitFor(async () => {
+      if (await newestInView().catch(() => false)) return true;
+      await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+      return false;
+    });
+    return { page, errors, list };
   }
 
   it('keeps the newest time clear of the search steps while the list rests at its newest end', async () => {
@@ -75,34 +85,29 @@ describe('the newest end of the message list in Chromium', () => {
     expect(errors).toEqual([]);
   });
 
-  it('keeps the newest message in view when selection begins at the newest end', async () => {
-    const { page, errors } = await openLongChat();
-    const chat = conversationOf(page);
-    const bar = chat.getByRole('toolbar', { name: 'Selected messages' });
-    const list = chat.getByTestId('chat-stream');
-    const newestInView = async () => {
-      const [card, shown] = await Promise.all([boxOf(newestCard(page)), boxOf(list)]);
-      return card.y + card.height <= shown.y + shown.height + 1;
-    };
-    // The user brings the list to its newest end once the archive has brought in every message.
-    await waitFor(async () => {
-      if (await newestInView().catch(() => false)) return true;
-      await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-      return false;
-    });
-    await longPress(page, newestCard(page));
-    await actionOverlay(page).getByRole('menuitem', { name: 'Select' }).click();
-    await actionOverlay(page).waitFor({ state: 'detached' });
-    await bar.waitFor();
-    await page.waitForTimeout(600);
-    const [card, shown, barBox] = await Promise.all([
-      boxOf(newestCard(page)),
-      boxOf(list),
-      boxOf(bar),
-    ]);
-    expect(card.y + card.height).toBeLessThanOrEqual(shown.y + shown.height + 1);
-    expect(card.y + card.height).toBeLessThanOrEqual(barBox.y + 1);
-    await shot(page, 'selection-newest-end');
-    expect(errors).toEqual([]);
-  });
+  it.each([
+    ['the newest message', NEWEST],
+    ['an older message', 'Earlier note 25 about the week'],
+  ])(
+    'keeps the newest message in view when selection begins at the newest end on %s',
+    async (_, pressed) => {
+      const { page, errors, list } = await openLongChat();
+      const chat = conversationOf(page);
+      const bar = chat.getByRole('toolbar', { name: 'Selected messages' });
+      await longPress(page, conversationCards(page).filter({ hasText: pressed }));
+      await actionOverlay(page).getByRole('menuitem', { name: 'Select' }).click();
+      await actionOverlay(page).waitFor({ state: 'detached' });
+      await bar.waitFor();
+      await page.waitForTimeout(600);
+      const [card, shown, barBox] = await Promise.all([
+        boxOf(newestCard(page)),
+        boxOf(list),
+        boxOf(bar),
+      ]);
+      expect(card.y + card.height).toBeLessThanOrEqual(shown.y + shown.height + 1);
+      expect(card.y + card.height).toBeLessThanOrEqual(barBox.y + 1);
+      if (pressed === NEWEST) await shot(page, 'selection-newest-end');
+      expect(errors).toEqual([]);
+    },
+  );
 });
