@@ -58,6 +58,7 @@ function ListSlot(props: ChatListSlotProps): ReactNode {
         isSelfChat={props.isSelfChat}
         targetStanzaId={props.targetStanzaId}
         targetDate={props.targetDate}
+        searchStepsShown={props.searchStepsShown}
       />
     </MessageForwardingContext.Provider>
   );
@@ -131,7 +132,7 @@ function OptionsMenuSlot({ controller, openSearch }: OptionsMenuSlotProps): Reac
   );
 }
 
-function SearchOverlaySlot({ close, selectHit }: SearchOverlaySlotProps): ReactNode {
+function SearchOverlaySlot({ close, selectHit, showSteps }: SearchOverlaySlotProps): ReactNode {
   const conversation = useProvider(chatControllerProvider);
   const ownJid = useWatch(loginControllerProvider, (state) => state.jid) ?? '';
   // The page owns one search client for as long as its search is open.
@@ -140,9 +141,9 @@ function SearchOverlaySlot({ close, selectHit }: SearchOverlaySlotProps): ReactN
       new HistorySearchController(new ChatSearchService(), () => conversation.state.conversationId),
   );
   // The page hands new callbacks on every render; the search must not restart for them.
-  const page = useRef({ close, selectHit });
+  const page = useRef({ close, selectHit, showSteps });
   useEffect(() => {
-    page.current = { close, selectHit };
+    page.current = { close, selectHit, showSteps };
   });
   useEffect(() => {
     search.open();
@@ -152,6 +153,7 @@ function SearchOverlaySlot({ close, selectHit }: SearchOverlaySlotProps): ReactN
         page.current.close();
         return;
       }
+      page.current.showSteps(state.hits.length > 0);
       if (state.selected === selected) return;
       selected = state.selected;
       const target = search.target({});

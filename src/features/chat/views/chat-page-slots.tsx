@@ -22,6 +22,8 @@ export interface ChatListSlotProps {
   readonly targetDate: Date | undefined;
   /** Only the top conversation page's list reports unread reactions as seen. */
   readonly isTopConversationPage: boolean;
+  /** The search's steps between hits float over the list's newest end. */
+  readonly searchStepsShown: boolean;
 }
 
 export interface ComposerSlotProps {
@@ -43,6 +45,8 @@ export interface SearchOverlaySlotProps {
   readonly close: () => void;
   /** The list opens at the selected hit; none goes back to the page's own target. */
   readonly selectHit: (hit: ListTarget | undefined) => void;
+  /** Whether the steps between hits show, so the list keeps its newest end clear of them. */
+  readonly showSteps: (shown: boolean) => void;
 }
 
 export interface SelectionBarSlotProps {

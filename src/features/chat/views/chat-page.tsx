@@ -310,6 +310,7 @@ function ChatPageView(props: ChatPageViewProps): ReactNode {
   const [previewCache] = useState(() => new HeaderPreviewCache());
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchHit, setSearchHit] = useState<ListTarget>();
+  const [searchStepsShown, setSearchStepsShown] = useState(false);
   const mediaPlayer = useProvider(headerMediaPlayerProvider);
   const mediaPlayerState = useStateHolder(mediaPlayer);
 
@@ -336,6 +337,7 @@ function ChatPageView(props: ChatPageViewProps): ReactNode {
   const closeSearch = (): void => {
     setSearchOpen(false);
     setSearchHit(undefined);
+    setSearchStepsShown(false);
   };
 
   usePopGuard(() => {
@@ -460,9 +462,16 @@ function ChatPageView(props: ChatPageViewProps): ReactNode {
             targetStanzaId: target?.stanzaId,
             targetDate,
             isTopConversationPage: isTop,
+            searchStepsShown,
           })}
         </div>
-        {searchOpen && slots.searchOverlay({ chat, close: closeSearch, selectHit: setSearchHit })}
+        {searchOpen &&
+          slots.searchOverlay({
+            chat,
+            close: closeSearch,
+            selectHit: setSearchHit,
+            showSteps: setSearchStepsShown,
+          })}
       </div>
       {state.selectionModeActive ? (
         slots.selectionBar({ chat, controller, canPinMessages })

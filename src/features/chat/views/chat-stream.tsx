@@ -49,6 +49,11 @@ const REVEAL_ALIGNMENT = 0.35;
 const VISIBLE_SHARE = 0.1;
 /** The first guess at the height of the banner and the day chip. */
 const OTHER_ITEM_EXTENT = 36;
+/**
+ * Room kept below the newest message while the search's two steps float over
+ * the list's bottom right, so they never cover its time.
+ */
+const SEARCH_STEPS_ROOM = 112;
 
 export interface ChatStreamProps {
   canWriteMessages: boolean;
@@ -58,6 +63,8 @@ export interface ChatStreamProps {
   targetStanzaId?: string;
   /** The time of a search hit. */
   targetDate?: Date;
+  /** The in-chat search's steps between hits float over the list's newest end. */
+  searchStepsShown?: boolean;
 }
 
 function useStreamState(controller: ChatStreamController): ChatStreamState {
@@ -277,6 +284,7 @@ function StreamView(
   const { controller, scrollerRef, revealBannerRef, scrollToBottomRef, self } = props;
   const { isEncrypted, isGroup } = props;
   const state = useStreamState(controller);
+  const floatingRoom = props.searchStepsShown ? SEARCH_STEPS_ROOM : 0;
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
   const bodySizes = useMemo(() => new Map<string, BodySize>(), []);
@@ -310,7 +318,7 @@ function StreamView(
       items[index]?.kind === 'row' ? ESTIMATED_MESSAGE_EXTENT : OTHER_ITEM_EXTENT,
     getItemKey: (index) => items[index]?.key ?? index,
     // The blank space below the window stands for the newer messages outside it.
-    paddingEnd: state.windowOffset * OUTSIDE_MESSAGE_EXTENT,
+    paddingEnd: state.windowOffset * OUTSIDE_MESSAGE_EXTENT + floatingRoom,
     anchorTo: 'end',
     followOnAppend: true,
     overscan: 6,
