@@ -384,8 +384,16 @@ describe('the message list against the stand-in', () => {
     ]);
     await openChatWith(page, users.bob);
     const stream = list(page);
+    // All 83 are unread: the chat opens at the oldest of them, and Alice scrolls down to the newest.
+    const banner = stream.getByTestId('unread-banner');
+    await waitFor(async () => onScreen(page, banner));
     const reply = stream.locator(`[data-row-id="${run}-reply"]`);
-    await reply.waitFor();
+    await stream.hover();
+    await waitFor(async () => {
+      if (await onScreen(page, reply)) return true;
+      await page.mouse.wheel(0, 1_500);
+      return false;
+    });
     const stored = async () =>
       ((await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[]).map(
         (m) => m.stanzaId,
