@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   conversationOf,
+  type FreshUser,
   freshUsers,
   oneToOneChat,
   homeShown,
@@ -116,6 +117,30 @@ function file(name: string) {
   return { name, mimeType: 'text/plain', buffer: Buffer.from(`content of ${name} `.repeat(20)) };
 }
 
+/** Bob writes `count` messages "<run> #<i>" live, and Alice's app stores them all. */
+async function writeAndStore(
+  parties: ReturnType<typeof partiesPerTest>,
+  page: Page,
+  bob: FreshUser,
+  alice: FreshUser,
+  run: string,
+  count: number,
+): Promise<void> {
+  const writer = await parties.peer(bob, `writer-${run}`);
+  for (let i = 0; i < count; i++) {
+    writer.send(
+      parse(
+        `<message type="chat" to="${alice.jid}" id="${run}-${i}"><body>${run} #${i}</body></message>`,
+      ),
+    );
+  }
+  await writer.ping();
+  await waitFor(async () => {
+    const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+    return rows.filter((r) => r.stanzaId.startsWith(`${run}-`)).length === count;
+  });
+}
+
 describe('a conversation as a user meets it', () => {
   const parties = partiesPerTest();
 
@@ -124,19 +149,7 @@ describe('a conversation as a user meets it', () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await oneToOneChat(alice, bob, [{ from: bob, body: 'Hello Alice' }]);
     const { page, errors } = await signedInAs(await parties.browser(alice), alice.user);
-    const writer = await parties.peer(bob, `writer-${run}`);
-    for (let i = 0; i < 250; i++) {
-      writer.send(
-        parse(
-          `<message type="chat" to="${alice.jid}" id="${run}-${i}"><body>${run} #${i}</body></message>`,
-        ),
-      );
-    }
-    await writer.ping();
-    await waitFor(async () => {
-      const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
-      return rows.filter((r) => r.stanzaId.startsWith(`${run}-`)).length === 250;
-    });
+    await writeAndStore(parties, page, bob, alice, run, 250);
     await openConversation(page, bob.jid);
     // She reads them, so the server archives her read markers after them: more than its page
     // of 50 holds, so the newest page has little more to show than her files.
@@ -221,19 +234,7 @@ describe('a conversation as a user meets it', () => {
         });
         await conversationOf(page).getByRole('button', { name: 'Back' }).click();
       }
-      const writer = await parties.peer(bob, `writer-${run}`);
-      for (let i = 0; i < 250; i++) {
-        writer.send(
-          parse(
-            `<message type="chat" to="${alice.jid}" id="${run}-${i}"><body>${run} #${i}</body></message>`,
-          ),
-        );
-      }
-      await writer.ping();
-      await waitFor(async () => {
-        const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
-        return rows.filter((r) => r.stanzaId.startsWith(`${run}-`)).length === 250;
-      });
+      await writeAndStore(parties, page, bob, alice, run, 250);
       const stored = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
       expect(stored.filter((r) => r.status === 1 || r.status === 2)).toHaveLength(unread);
       const atOpen = `${unread} Unread Messages`;
@@ -318,19 +319,7 @@ describe('a conversation as a user meets it', () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await oneToOneChat(alice, bob, [{ from: bob, body: 'Hello Alice' }]);
     const { page, errors } = await signedInAs(await parties.browser(alice), alice.user);
-    const writer = await parties.peer(bob, `writer-${run}`);
-    for (let i = 0; i < 320; i++) {
-      writer.send(
-        parse(
-          `<message type="chat" to="${alice.jid}" id="${run}-${i}"><body>${run} #${i}</body></message>`,
-        ),
-      );
-    }
-    await writer.ping();
-    await waitFor(async () => {
-      const rows = (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
-      return rows.filter((r) => r.stanzaId.startsWith(`${run}-`)).length === 320;
-    });
+    await writeAndStore(parties, page, bob, alice, run, 320);
     // So many unread open the list around the oldest of them, beyond the newest window.
     await openConversation(page, bob.jid);
     const stream = list(page);

@@ -1,3 +1,4 @@
+import { vi } from 'vitest';
 import { ApiService } from '../../core/api/api-service';
 import type { HttpClient, HttpRequest } from '../../core/api/http-client';
 import {
@@ -226,4 +227,12 @@ export async function attachmentSendingFixture(store: Store) {
     edits,
     conversation,
   };
+}
+
+/** Lets the uploads started without waiting, and the store writes behind them, finish (fake timers). */
+export async function uploadsSettled(): Promise<void> {
+  for (let i = 0; i < 12; i++) {
+    await vi.runAllTimersAsync();
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
 }

@@ -11,6 +11,7 @@ import { captureLogs } from '../../../test-support/capture-logs';
 import { message as storedMessage } from '../../../test-support/chat/action-test-fixtures';
 import {
   attachmentSendingFixture,
+  uploadsSettled,
   MEDIA,
   storageItem,
 } from '../../../test-support/chat/attachment-upload-fixture';
@@ -22,14 +23,6 @@ import { SEND_FAILED } from './chat-sending';
 captureLogs();
 const store = setUpStore();
 let f: Awaited<ReturnType<typeof attachmentSendingFixture>>;
-
-/** Lets the uploads started without waiting, and the store writes behind them, finish. */
-async function settled(): Promise<void> {
-  for (let i = 0; i < 12; i++) {
-    await vi.runAllTimersAsync();
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-}
 
 function context(showsAttachmentError = false) {
   return { mounted: true, rootOverlay: new OverlayController<Banner>(), showsAttachmentError };
@@ -54,7 +47,7 @@ async function addFiles(...names: string[]): Promise<void> {
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   f = await attachmentSendingFixture(store);
-  await settled();
+  await uploadsSettled();
 });
 
 afterEach(() => {
@@ -77,7 +70,7 @@ describe('one send of drafts', () => {
 
       await f.notifier.onSendBtnPressed(context());
       const shownAtOnce = await stored();
-      await settled();
+      await uploadsSettled();
 
       const messages = await stored();
       const got = [
@@ -116,7 +109,7 @@ describe('one send of drafts', () => {
   it('a video picked before a photo goes first', async () => {
     await addFiles('clip.mp4', 'a.jpg');
     await f.notifier.onSendBtnPressed(context());
-    await settled();
+    await uploadsSettled();
     expect((await stored()).map((m) => m.attachments[0]?.type)).toEqual([
       AttachmentType.video,
       AttachmentType.image,
@@ -128,7 +121,7 @@ describe('one send of drafts', () => {
     await addFiles('report.pdf');
     const id = f.notifier.state.pendingAttachments[0]?.attachment.id ?? '';
     await f.notifier.onSendBtnPressed(context());
-    await settled();
+    await uploadsSettled();
     const [sent] = await stored();
     const name = `report (${id.slice(0, 6)}).pdf`;
     expect(sent?.attachments[0]?.fileName).toBe(name);
@@ -140,7 +133,7 @@ describe('one send of drafts', () => {
   it('storage files alone are registered and sent without an upload', async () => {
     await f.notifier.addDraftAttachmentsFromStorage([storageItem('s1', 'plan.pdf')]);
     await f.notifier.onSendBtnPressed(context());
-    await settled();
+    await uploadsSettled();
     const [sent] = await stored();
     expect(f.storage.uploads).toEqual([]);
     expect(f.storage.registered).toEqual([{ ids: ['link-s1'], stanzaId: sent?.stanzaId }]);
@@ -164,7 +157,7 @@ describe('one send of drafts', () => {
       UploadStatus.notUploading,
     ]);
     expect(messages[1]?.attachments[0]?.uploadStatus).toBe(UploadStatus.notUploading);
-    await settled();
+    await uploadsSettled();
     expect(f.storage.uploads).toEqual([]);
     expect(f.handedOver).toEqual([]);
   });
@@ -179,7 +172,7 @@ describe('the storage token', () => {
     f.storage.answers.push(...answers);
     await addFiles('a.jpg');
     await f.notifier.onSendBtnPressed(context());
-    await settled();
+    await uploadsSettled();
     const [sent] = await stored();
     expect(sent?.status).toBe(status);
     expect(f.storage.uploads).toHaveLength(requests);
@@ -199,7 +192,7 @@ describe('a failed upload and its retry', () => {
     await f.notifier.addDraftAttachmentsFromStorage([storageItem('s1', 'plan.jpg')]);
     await addFiles('a.jpg');
     await f.notifier.onSendBtnPressed(context());
-    await settled();
+    await uploadsSettled();
     const [failed] = await stored();
     expect(failed?.status).toBe(MessageStatus.error);
     expect(failed?.attachments.map((a) => [a.fileName, a.uploadStatus])).toEqual([
@@ -211,7 +204,7 @@ describe('a failed upload and its retry', () => {
     const photo = failed?.attachments[1] as EmbeddedAttachment;
     await store.dao.updateMessage(failed?.stanzaId ?? '', { status: MessageStatus.sending });
     await f.uploads.uploadAttachment(photo, failed?.stanzaId ?? '');
-    await settled();
+    await uploadsSettled();
 
     expect(f.storage.uploads.map((u) => u.fileNames)).toEqual([['a.jpg'], ['a.jpg']]);
     expect(f.handedOver).toHaveLength(1);
@@ -233,7 +226,7 @@ describe('a failed upload and its retry', () => {
       failed?.attachments[0] as EmbeddedAttachment,
       failed?.stanzaId ?? '',
     );
-    await settled();
+    await uploadsSettled();
     expect(f.storage.uploads).toEqual([]);
     expect(f.handedOver).toHaveLength(1);
   });
@@ -242,14 +235,14 @@ describe('a failed upload and its retry', () => {
     f.storage.answers.push('hold');
     await addFiles('a.jpg', 'b.jpg');
     await f.notifier.onSendBtnPressed(context());
-    await settled();
+    await uploadsSettled();
     const [sending] = await stored();
     expect(sending?.attachments[0]?.uploadStatus).toBe(UploadStatus.uploading);
     await f.uploads.stopUpload(
       sending?.attachments[0] as EmbeddedAttachment,
       sending?.stanzaId ?? '',
     );
-    await settled();
+    await uploadsSettled();
     const [stopped] = await stored();
     expect(stopped?.status).toBe(MessageStatus.error);
     expect(stopped?.attachments.map((a) => a.uploadStatus)).toEqual([
@@ -277,7 +270,7 @@ describe('resending a photo that failed offline', () => {
     const resend = f.notifier.resendFailedMessage(failed?.stanzaId ?? '');
     if (kept) await resend;
     else await expect(resend).rejects.toThrow('Attachment file is unavailable.');
-    await settled();
+    await uploadsSettled();
 
     const [after] = await stored();
     expect(f.storage.uploads.map((u) => u.fileNames)).toEqual(kept ? [['a.jpg']] : []);
@@ -302,7 +295,7 @@ describe('a voice message', () => {
     await store.dao.saveMessage(recorded.copyWith({ body: '' }));
     await store.dao.updateMessageStatus(recorded, MessageStatus.sending);
     await f.uploads.uploadAttachment(voice, 'rec');
-    await settled();
+    await uploadsSettled();
     const sent = await store.dao.getMessageByStanzaId('rec');
     expect(f.storage.uploads.map((u) => [u.method, u.url])).toEqual([
       ['PUT', 'https://upload.example.com/put/v.wav'],
@@ -363,7 +356,7 @@ describe('a send that cannot go through', () => {
 
       await expect(f.notifier.onSendBtnPressed(context(fromScreen))).resolves.toBeUndefined();
       const banner = AppNotification.current?.message;
-      await settled();
+      await uploadsSettled();
 
       if (failure !== 'failing copy') {
         const text =
@@ -405,7 +398,7 @@ describe('a send that cannot go through', () => {
     f.notifier.state.messageController.setText('see this');
     await f.notifier.onSendBtnPressed(context());
     expect(AppNotification.current?.message).toBe(banner);
-    await settled();
+    await uploadsSettled();
     expect(f.handedOver).toHaveLength(1);
   });
 });
@@ -438,7 +431,7 @@ describe('an edited photo sent as a reply', () => {
     });
     f.notifier.startReplying(target, { focusInput: false, preservePendingAttachments: true });
     expect(await f.notifier.sendEditedPhotoReply(editedPhoto(type), target)).toBe(sends);
-    await settled();
+    await uploadsSettled();
     const messages = await stored();
     expect(messages).toHaveLength(sends ? 1 : 0);
     if (!sends) return;
@@ -472,7 +465,7 @@ describe('an edit that adds files', () => {
     await addFiles('new.pdf');
     await f.notifier.onSendBtnPressed(context());
     expect(f.uploads.isPendingAttachmentEdit('mine')).toBe(true);
-    await settled();
+    await uploadsSettled();
     expect(f.storage.uploads.map((u) => u.fileNames)).toEqual([['new.pdf']]);
     expect(f.edits).toEqual([
       { stanzaId: 'mine', body: 'the files', files: ['old.pdf', 'new.pdf'] },

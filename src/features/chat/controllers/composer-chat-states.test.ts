@@ -7,6 +7,7 @@ import { captureLogs } from '../../../test-support/capture-logs';
 import { message } from '../../../test-support/chat/action-test-fixtures';
 import {
   attachmentSendingFixture,
+  uploadsSettled,
   PEER,
 } from '../../../test-support/chat/attachment-upload-fixture';
 import { setUpStore } from '../../../test-support/message-dao/test-fixtures';
@@ -16,13 +17,6 @@ import type { ChatStateNotifier } from './chat-state-notifier';
 captureLogs();
 const store = setUpStore();
 let f: Awaited<ReturnType<typeof attachmentSendingFixture>>;
-
-async function settled(): Promise<void> {
-  for (let i = 0; i < 12; i++) {
-    await vi.runAllTimersAsync();
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  }
-}
 
 const context = () => ({ mounted: true, rootOverlay: new OverlayController<Banner>() });
 
@@ -50,7 +44,7 @@ const nothing: Step = () => undefined;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
   f = await attachmentSendingFixture(store);
-  await settled();
+  await uploadsSettled();
 });
 
 afterEach(() => {
@@ -92,10 +86,10 @@ describe('what the composer tells the peer', () => {
     ['nothing', [], nothing, []],
   ])('%s', async (_label, arrange, act, expected) => {
     for (const step of arrange) await step(f.notifier);
-    await settled();
+    await uploadsSettled();
     f.chatStates.splice(0);
     await act(f.notifier);
-    await settled();
+    await uploadsSettled();
     expect(f.chatStates).toEqual(expected);
   });
 });
