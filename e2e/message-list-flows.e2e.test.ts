@@ -357,11 +357,19 @@ describe('the message list against the stand-in', () => {
           `<message type="chat" to="${alice.jid}" id="${id}"><body>${escapeXml(body)}</body>${extra}</message>`,
         ),
       );
-    send(`${run}-target`, `${run} the plan`);
-    for (let i = 0; i < 80; i++) send(`${run}-${i}`, `${run} #${i}`);
-    // The replies a second after the rest, newest by the server's whole-second times.
-    await bob.ping();
-    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    // The replied message and the 80 after it are older and read, so the chat opens at its
+    // newest end with the two unread replies, and the archive alone holds the replied message.
+    const at = Date.now() - 120_000;
+    await archiveChat(users.alice, users.bob, [
+      { from: users.bob, id: `${run}-target`, body: `${run} the plan`, at, read: true },
+      ...Array.from({ length: 80 }, (_, i) => ({
+        from: users.bob,
+        id: `${run}-${i}`,
+        body: `${run} #${i}`,
+        at: at + 1_000 * (i + 1),
+        read: true,
+      })),
+    ]);
     const replyTo = (id: string) => `<reply xmlns="urn:xmpp:reply:0" id="${id}" to="${BOB}"/>`;
     send(`${run}-elsewhere`, `${run} about carol's note`, replyTo(`${run}-carol`));
     send(`${run}-reply`, `${run} agreed`, replyTo(`${run}-target`));
@@ -384,7 +392,7 @@ describe('the message list against the stand-in', () => {
     ]);
     await openChatWith(page, users.bob);
     const stream = list(page);
-    // All 83 are unread: the chat opens at the oldest of them, and Alice scrolls down to the newest.
+    // The banner stands above the two unread replies; Alice scrolls on to the newest.
     const banner = stream.getByTestId('unread-banner');
     await waitFor(async () => onScreen(page, banner));
     const reply = stream.locator(`[data-row-id="${run}-reply"]`);
