@@ -69,6 +69,21 @@ afterEach(async () => {
   }
 });
 
+/** The creator's empty form makes the new room an instant room that others may use. */
+function makeInstantRoom(creator: BareXmppClient, room: string): Promise<unknown> {
+  return creator.request(
+    xml(
+      'iq',
+      { type: 'set', to: room, id: MyStanza.getRandomId() },
+      xml(
+        'query',
+        { xmlns: 'http://jabber.org/protocol/muc#owner' },
+        xml('x', { xmlns: 'jabber:x:data', type: 'submit' }),
+      ),
+    ),
+  );
+}
+
 async function member(info: ProsodyInfo, user: string, room: string): Promise<BareXmppClient> {
   const client = await BareXmppClient.connect(
     info.websocketUrl,
@@ -121,18 +136,7 @@ describe.each(Object.entries(servers()))('room messages on %s', (_name, server) 
     const m2 = `${run}-m2`;
 
     const bob = await member(info, 'bob', room);
-    // The creator's empty form makes the new room an instant room that others may use.
-    await bob.request(
-      xml(
-        'iq',
-        { type: 'set', to: room, id: MyStanza.getRandomId() },
-        xml(
-          'query',
-          { xmlns: 'http://jabber.org/protocol/muc#owner' },
-          xml('x', { xmlns: 'jabber:x:data', type: 'submit' }),
-        ),
-      ),
-    );
+    await makeInstantRoom(bob, room);
     const live = await aliceApp(info, room, true);
     const carol = await member(info, 'carol', room);
 
@@ -190,17 +194,7 @@ describe.each(Object.entries(servers()))('room messages on %s', (_name, server) 
     const taken = `${run}-taken`;
 
     const bob = await member(info, 'bob', room);
-    await bob.request(
-      xml(
-        'iq',
-        { type: 'set', to: room, id: MyStanza.getRandomId() },
-        xml(
-          'query',
-          { xmlns: 'http://jabber.org/protocol/muc#owner' },
-          xml('x', { xmlns: 'jabber:x:data', type: 'submit' }),
-        ),
-      ),
-    );
+    await makeInstantRoom(bob, room);
     const carol = await member(info, 'carol', room);
     const remove = (id: string) =>
       `<remove xmlns="urn:xmpp:message-delete:0" id="${id}"/><store xmlns="urn:xmpp:hints"/>`;
