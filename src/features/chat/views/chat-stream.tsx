@@ -186,13 +186,20 @@ function useStayAtNewestEnd(
   active: boolean,
   newestKey: string | undefined,
   scrollToEnd: () => void,
+  measuredExtent: () => number,
 ): () => void {
   const atEnd = useRef(true);
   useEffect(() => {
     if (!scroller || !content || !active || typeof ResizeObserver === 'undefined') return undefined;
     const distance = () => distanceFromNewestEnd(scroller);
+    // The virtualiser moves the scroll for a row measured above the view before the content's
+    // height is rendered anew, so either height alone can put a resting list away from its end.
+    const measuredDistance = () =>
+      Math.max(measuredExtent(), scroller.clientHeight) -
+      scroller.clientHeight -
+      scroller.scrollTop;
     const onScroll = () => {
-      atEnd.current = distance() <= 1;
+      atEnd.current = Math.min(distance(), measuredDistance()) <= 1;
     };
     onScroll();
     const observer = new ResizeObserver(() => {
@@ -205,7 +212,7 @@ function useStayAtNewestEnd(
       scroller.removeEventListener('scroll', onScroll);
       observer.disconnect();
     };
-  }, [scroller, content, active]);
+  }, [scroller, content, active, measuredExtent]);
   const shownKey = useRef(newestKey);
   useLayoutEffect(() => {
     const previous = shownKey.current;
@@ -327,6 +334,7 @@ function StreamView(
   const bannerReveal = useRef<{ index: number } | undefined>(undefined);
   // The list's far end is its top: the banner comes to rest there, the unread messages below it.
   const scrollToEnd = useCallback(() => virtualizer.scrollToEnd(), [virtualizer]);
+  const measuredExtent = useCallback(() => virtualizer.getTotalSize(), [virtualizer]);
   // The virtualiser's own scroll follows the end while the rows on the way are
   // measured; the element's smooth scroll stopped at the first correction.
   scrollToBottomRef.current = () => virtualizer.scrollToEnd({ behavior: 'smooth' });
@@ -336,6 +344,7 @@ function StreamView(
     state.windowOffset === 0 && !state.isSearchJump,
     items.at(-1)?.key,
     scrollToEnd,
+    measuredExtent,
   );
   revealBannerRef.current = () => {
     if (bannerIndex < 0) return;
