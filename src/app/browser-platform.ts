@@ -77,7 +77,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     visibility: new BrowserVisibilityReports(),
     addressLauncher: new BrowserAddressLauncher(window),
     qrScanners: browserQrScanners,
-    cameras: browserCameras,
+    cameras: browserCameras(fileSystem),
     httpTransport: new BrowserHttpTransport(),
     audioRecorders: browserAudioRecorders(fileSystem),
     mediaPlayers: new BrowserMediaPlayers(),
