@@ -50,6 +50,10 @@ const EXTENSIONS: Record<string, string> = {
   'video/webm': 'webm',
 };
 
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error('Recording failed');
+}
+
 function clipName(type: string): string {
   return `VID_${stamp(new Date())}.${EXTENSIONS[type.split(';')[0]!] ?? 'webm'}`;
 }
@@ -89,7 +93,7 @@ interface FileRecording {
   readonly writer: FileWriter;
   /** The writes so far, one after another. */
   written: Promise<void>;
-  failure: unknown;
+  failure: Error | undefined;
 }
 
 class BrowserCameraController implements CameraController {
@@ -198,11 +202,11 @@ class BrowserCameraController implements CameraController {
           }
         })
         .catch((error: unknown) => {
-          toFile.failure ??= error;
+          toFile.failure ??= asError(error);
         });
     };
     recorder.onerror = (event) => {
-      if (toFile) toFile.failure ??= (event as ErrorEvent).error ?? new Error('Recording failed');
+      if (toFile) toFile.failure ??= asError(event.error);
     };
     this.stopped = new Promise((resolve) => recorder.addEventListener('stop', () => resolve()));
     recorder.start(TIMESLICE_MS);
@@ -229,7 +233,7 @@ class BrowserCameraController implements CameraController {
     await toFile.written;
     if (toFile.failure !== undefined) {
       await toFile.writer.abort();
-      throw toFile.failure instanceof Error ? toFile.failure : new Error(String(toFile.failure));
+      throw toFile.failure;
     }
     await toFile.writer.close();
     const blob = await this.files.openBlob(toFile.path);
