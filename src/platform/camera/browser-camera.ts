@@ -268,8 +268,9 @@ class BrowserCameraController implements CameraController {
 
   private releaseStream(): void {
     for (const track of this.stream?.getTracks() ?? []) track.stop();
+    // A later controller may already show its own picture in the same element.
+    if (this.stream && this.preview.srcObject === this.stream) this.preview.srcObject = null;
     this.stream = undefined;
-    this.preview.srcObject = null;
   }
 
   dispose(): void {
