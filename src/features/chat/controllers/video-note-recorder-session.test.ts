@@ -200,6 +200,15 @@ describe('VideoNoteRecorderSession start', () => {
     expect(t.session.state).toMatchObject({ isInitializing: false, cameraReady: true });
   });
 
+  it('dropped before a camera was chosen opens none', async () => {
+    const t = setUp();
+    t.atStep('list', () => t.session.dispose());
+    t.session.start();
+    await settle();
+    expect(t.cameras.controllers).toEqual([]);
+    expect(t.closed()).toBe(0);
+  });
+
   it('dropped while the camera opens releases it and closes nothing', async () => {
     const t = setUp();
     t.atStep('initialize', () => t.session.dispose());

@@ -112,6 +112,8 @@ export class VideoNoteRecorderSession extends StateNotifier<VideoNoteRecorderSta
       const list = await cameras.availableCameras();
       const description = list.find((camera) => camera.facing === 'front') ?? list[0];
       if (!description) throw new Error(NO_CAMERAS);
+      // Gone before its camera was opened: open none.
+      if (!this.mounted) return;
       const camera = cameras.create(description, this.deps.preview, 'high');
       try {
         await camera.initialize();
