@@ -7,11 +7,23 @@ interface CaptureOutcome {
   video: { type: string; size: number; name: string };
   tracksLiveBeforeDispose: number;
   tracksLiveAfterDispose: number;
+  facing: string;
+  note: {
+    type: string;
+    size: number;
+    path: string;
+    stored: number;
+    width: unknown;
+    height: unknown;
+  };
 }
 
 // Page text, so the test runner leaves the dynamic import of the app's module alone.
 const CAPTURE_SCRIPT = `(async () => {
-  const { browserCameras } = await import('/src/platform/camera/browser-camera.ts');
+  const { browserCameras: camerasOver } = await import('/src/platform/camera/browser-camera.ts');
+  const { BrowserFileSystem } = await import('/src/platform/files/browser-file-system.ts');
+  const files = new BrowserFileSystem();
+  const browserCameras = camerasOver(files);
   const cameras = await browserCameras.availableCameras();
   const video = document.createElement('video');
   document.body.append(video);
@@ -26,8 +38,22 @@ const CAPTURE_SCRIPT = `(async () => {
   const live = () => tracks.filter((track) => track.readyState === 'live').length;
   const tracksLiveBeforeDispose = live();
   controller.dispose();
+
+  await files.createDirectory('/tmp/camera-port');
+  const high = browserCameras.create(cameras[0], video, 'high');
+  await high.initialize();
+  const asked = video.srcObject.getVideoTracks()[0].getConstraints();
+  await high.startVideoRecording('/tmp/camera-port');
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const note = await high.stopVideoRecording();
+  high.dispose();
+  const stored = (await files.readFile(note.path)).length;
+  await files.remove('/tmp/camera-port');
+
   const describe = (file) => ({ type: file.mimeType, size: file.size, name: file.name });
   return {
+    facing: cameras[0].facing,
+    note: { type: note.mimeType, size: note.size, path: note.path, stored, width: asked.width, height: asked.height },
     cameras: cameras.length,
     photo: describe(photo),
     video: describe(clip),
@@ -43,7 +69,7 @@ describe('browser camera in Chromium', () => {
     browser = undefined;
   });
 
-  it('takes a photo and records a video on the fake camera, and turns it off on dispose', async () => {
+  it('takes a photo and records a video on the fake camera, and turns it off on dispose; a note asks for 1280 x 720 and goes to its file as H.264', async () => {
     browser = await launchBrowser('alice');
     const { page, errors } = await openPage(browser, '/__standin/harness/camera.html');
     const outcome = await page.evaluate<CaptureOutcome>(`${CAPTURE_SCRIPT}()`);
@@ -58,6 +84,17 @@ describe('browser camera in Chromium', () => {
     expect(outcome.video.size).toBeGreaterThan(1000);
     expect(outcome.tracksLiveBeforeDispose).toBeGreaterThan(0);
     expect(outcome.tracksLiveAfterDispose).toBe(0);
+    // The fake camera tells no facing mode: it is not taken for a front one.
+    expect(outcome.facing).toBe('external');
+    expect(outcome.note).toMatchObject({
+      type: 'video/mp4;codecs=avc1,opus',
+      // Chromium gives an ideal size back as a bare number.
+      width: 1280,
+      height: 720,
+    });
+    expect(outcome.note.path).toMatch(/^\/tmp\/camera-port\/VID_\d{8}_\d{6}\.mp4$/);
+    expect(outcome.note.stored).toBe(outcome.note.size);
+    expect(outcome.note.size).toBeGreaterThan(1000);
     expect(errors).toEqual([]);
   });
 });

@@ -23,9 +23,15 @@ export interface TestBrowser {
  * `cameraUser` is a demo user's name or a fresh user; `cameraVideo` is a Y4M
  * file of the test's own in place of the user's code.
  */
+export interface BrowserOptions {
+  /** Without the fake prompt, which allows every request, camera and microphone are refused. */
+  refuseMedia?: boolean;
+}
+
 export async function launchBrowser(
   cameraUser: string | FreshUser = 'alice',
   cameraVideo?: string,
+  options: BrowserOptions = {},
 ): Promise<TestBrowser> {
   const userVideo =
     typeof cameraUser === 'string'
@@ -37,7 +43,7 @@ export async function launchBrowser(
     headless: true,
     viewport: VIEWPORT,
     args: [
-      '--use-fake-ui-for-media-stream',
+      ...(options.refuseMedia ? [] : ['--use-fake-ui-for-media-stream']),
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${cameraVideo ?? userVideo ?? ''}`,
     ],
@@ -639,7 +645,7 @@ export async function openConversation(page: Page, chatJid: string): Promise<voi
 /** What a suite's tests open; closed, and the stand-in reset, after each test. */
 export interface TestParties {
   /** A fresh browser, as `launchBrowser` opens it. */
-  browser(cameraUser?: string | FreshUser): Promise<TestBrowser>;
+  browser(cameraUser?: string | FreshUser, options?: BrowserOptions): Promise<TestBrowser>;
   /** A second party on the stand-in's Prosody, as `connectPeer` signs it in. */
   peer(user: string | FreshUser, resource?: string): Promise<BareXmppClient>;
 }
@@ -654,8 +660,8 @@ export function partiesPerTest(): TestParties {
     await control('reset');
   });
   return {
-    async browser(cameraUser) {
-      const opened = await launchBrowser(cameraUser);
+    async browser(cameraUser, options) {
+      const opened = await launchBrowser(cameraUser, undefined, options);
       browsers.push(opened);
       return opened;
     },

@@ -44,7 +44,8 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     BrowserSecureStorage.open(),
   ]);
   const shell = hostShellBridge();
-  const fileSystem = new BrowserFileSystem();
+  const locks = browserExclusiveLocks();
+  const fileSystem = new BrowserFileSystem(locks);
   return {
     preferences,
     secureStorage,
@@ -55,7 +56,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     permissions: new BrowserPermissions(),
     pickers: new BrowserPickers(),
     mediaDimensions: new BrowserMediaDimensions(),
-    locks: browserExclusiveLocks(),
+    locks,
     systemUi: new BrowserSystemUi(window, shell?.channel(SYSTEM_UI_CHANNEL)),
     softKeyboard: new BrowserSoftKeyboard(),
     frameScheduler: new BrowserFrameScheduler(),
@@ -76,7 +77,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     visibility: new BrowserVisibilityReports(),
     addressLauncher: new BrowserAddressLauncher(window),
     qrScanners: browserQrScanners,
-    cameras: browserCameras,
+    cameras: browserCameras(fileSystem),
     httpTransport: new BrowserHttpTransport(),
     audioRecorders: browserAudioRecorders(fileSystem),
     mediaPlayers: new BrowserMediaPlayers(),

@@ -82,7 +82,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     visibility: new MemoryVisibilityReports(),
     addressLauncher: new MemoryAddressLauncher(),
     qrScanners: new MemoryQrScannerFactory(),
-    cameras: new MemoryCameras(),
+    cameras: new MemoryCameras(fileSystem),
     httpTransport: new NodeHttpTransport(),
     audioRecorders: new MemoryAudioRecorders(fileSystem),
     mediaPlayers: new MemoryMediaPlayers(),

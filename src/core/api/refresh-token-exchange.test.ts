@@ -59,6 +59,7 @@ function heldLocks(): ExclusiveLocks & { names: string[]; release: () => void } 
       );
       return result;
     },
+    requestIfAvailable: () => Promise.resolve(undefined),
   };
 }
 

@@ -1,5 +1,15 @@
+import type { FileSystem } from '../files/file-system';
 import type { PickedFile } from '../pickers/pickers';
-import type { CameraController, CameraDescription, Cameras, FlashMode } from './camera';
+import type {
+  CameraController,
+  CameraDescription,
+  Cameras,
+  FlashMode,
+  ResolutionPreset,
+} from './camera';
+
+/** The camera's awaited steps, in the order a recording goes through them. */
+export type CameraStep = 'initialize' | 'start' | 'stop';
 
 function memoryFile(name: string, mimeType: string): PickedFile {
   const bytes = new TextEncoder().encode(name);
@@ -22,13 +32,23 @@ export class MemoryCameraController implements CameraController {
   videos = 0;
   /** The next initialisation is refused, as a user refusing the camera. */
   refuse = false;
+  /** The running recording fails: its stop rejects with this and leaves no file. */
+  recordingFailure: Error | undefined;
+  /** The file a recording into a directory is writing. */
+  clipPath: string | undefined;
 
-  constructor(public description: CameraDescription) {}
+  constructor(
+    public description: CameraDescription,
+    readonly preset: ResolutionPreset,
+    private readonly files: FileSystem | undefined,
+    private readonly onStep: (step: CameraStep, camera: MemoryCameraController) => void,
+  ) {}
 
-  initialize(): Promise<void> {
-    if (this.refuse) return Promise.reject(new Error('Camera permission denied'));
+  async initialize(): Promise<void> {
+    this.onStep('initialize', this);
+    await Promise.resolve();
+    if (this.refuse) throw new Error('Camera permission denied');
     this.initialized = true;
-    return Promise.resolve();
   }
 
   takePicture(): Promise<PickedFile> {
@@ -37,17 +57,31 @@ export class MemoryCameraController implements CameraController {
     return Promise.resolve(memoryFile(`IMG_${this.pictures}.jpg`, 'image/jpeg'));
   }
 
-  startVideoRecording(): Promise<void> {
-    if (!this.initialized) return Promise.reject(new Error('Camera is not ready'));
+  async startVideoRecording(directory?: string): Promise<void> {
+    this.onStep('start', this);
+    await Promise.resolve();
+    if (!this.initialized) throw new Error('Camera is not ready');
+    if (directory !== undefined && this.files) {
+      this.clipPath = `${directory}/VID_${this.videos + 1}.webm`;
+      await this.files.writeFile(this.clipPath, new TextEncoder().encode('partial clip'));
+    }
     this.recording = true;
-    return Promise.resolve();
   }
 
-  stopVideoRecording(): Promise<PickedFile> {
-    if (!this.recording) return Promise.reject(new Error('No recording is running'));
+  async stopVideoRecording(): Promise<PickedFile> {
+    this.onStep('stop', this);
+    await Promise.resolve();
+    if (!this.recording) throw new Error('No recording is running');
     this.recording = false;
+    const path = this.clipPath;
+    this.clipPath = undefined;
+    if (this.recordingFailure) {
+      if (path !== undefined) await this.files?.remove(path);
+      throw this.recordingFailure;
+    }
     this.videos++;
-    return Promise.resolve(memoryFile(`VID_${this.videos}.webm`, 'video/webm'));
+    const file = memoryFile(`VID_${this.videos}.webm`, 'video/webm');
+    return path === undefined ? file : { ...file, path };
   }
 
   setFlashMode(mode: FlashMode): Promise<void> {
@@ -74,13 +108,26 @@ export class MemoryCameras implements Cameras {
   readonly controllers: MemoryCameraController[] = [];
   /** Cameras made from now on are refused, as a user refusing the camera. */
   refuse = false;
+  /** Called as each step of a controller begins, before it settles. */
+  onStep: (step: CameraStep | 'list', camera?: MemoryCameraController) => void = () => undefined;
 
-  availableCameras(): Promise<readonly CameraDescription[]> {
-    return Promise.resolve(this.cameras);
+  /** Clips recorded into a directory are written to `files`. */
+  constructor(private readonly files?: FileSystem) {}
+
+  async availableCameras(): Promise<readonly CameraDescription[]> {
+    this.onStep('list');
+    await Promise.resolve();
+    return this.cameras;
   }
 
-  create(camera: CameraDescription): MemoryCameraController {
-    const controller = new MemoryCameraController(camera);
+  create(
+    camera: CameraDescription,
+    _preview?: unknown,
+    preset: ResolutionPreset = 'max',
+  ): MemoryCameraController {
+    const controller = new MemoryCameraController(camera, preset, this.files, (step, made) =>
+      this.onStep(step, made),
+    );
     controller.refuse = this.refuse;
     this.controllers.push(controller);
     return controller;

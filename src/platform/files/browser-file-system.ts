@@ -1,19 +1,40 @@
+import type { ExclusiveLocks } from '../locks/exclusive-locks';
 import type { FileSystem, FileWriter } from './file-system';
+import { claimTabTemporaryDirectory } from './tab-temporary-directory';
 
 /**
  * The app's files in the browser's origin-private file system. A path's
  * segments are directory names from the origin's root; the documents
- * directory is "/documents" and the temporary one "/tmp".
+ * directory is "/documents", the cache "/cache", and the temporary one the
+ * tab's own folder in "/tmp" (all of "/tmp" where the browser has no locks).
  */
 export class BrowserFileSystem implements FileSystem {
+  private temporary: Promise<string> | undefined;
+
+  constructor(
+    private readonly locks?: ExclusiveLocks,
+    private readonly tabId: string = crypto.randomUUID(),
+  ) {}
+
   async documentsDirectory(): Promise<string> {
     await this.createDirectory('/documents');
     return '/documents';
   }
 
-  async temporaryDirectory(): Promise<string> {
+  temporaryDirectory(): Promise<string> {
+    this.temporary ??= this.claimTemporary();
+    return this.temporary;
+  }
+
+  private async claimTemporary(): Promise<string> {
     await this.createDirectory('/tmp');
-    return '/tmp';
+    if (!this.locks) return '/tmp';
+    return claimTabTemporaryDirectory(this, '/tmp', this.locks, this.tabId);
+  }
+
+  async cacheDirectory(): Promise<string> {
+    await this.createDirectory('/cache');
+    return '/cache';
   }
 
   async createDirectory(path: string): Promise<void> {

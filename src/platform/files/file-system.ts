@@ -5,8 +5,13 @@
 export interface FileSystem {
   /** The application documents directory. */
   documentsDirectory(): Promise<string>;
-  /** The platform's temporary directory for the app. */
+  /**
+   * The temporary directory of this running app; in a browser each tab has
+   * its own, and those of closed tabs go at the next start.
+   */
   temporaryDirectory(): Promise<string>;
+  /** Kept across starts, for what the app can make again; the host may clear it. */
+  cacheDirectory(): Promise<string>;
   /** Creates the directory and its missing parents; an existing one is fine. */
   createDirectory(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;

@@ -8,14 +8,17 @@ import type { FileSystem, FileWriter } from './file-system';
 export class MemoryFileSystem implements FileSystem {
   readonly documentsPath: string;
   readonly temporaryPath: string;
+  readonly cachePath: string;
   private readonly directories = new Set<string>(['/']);
   private readonly files = new Map<string, Uint8Array>();
 
   constructor(root = '/app') {
     this.documentsPath = `${normalise(root)}/documents`;
     this.temporaryPath = `${normalise(root)}/tmp`;
+    this.cachePath = `${normalise(root)}/cache`;
     this.makeDirectories(this.documentsPath);
     this.makeDirectories(this.temporaryPath);
+    this.makeDirectories(this.cachePath);
   }
 
   documentsDirectory(): Promise<string> {
@@ -24,6 +27,10 @@ export class MemoryFileSystem implements FileSystem {
 
   temporaryDirectory(): Promise<string> {
     return Promise.resolve(this.temporaryPath);
+  }
+
+  cacheDirectory(): Promise<string> {
+    return Promise.resolve(this.cachePath);
   }
 
   createDirectory(path: string): Promise<void> {

@@ -6,7 +6,7 @@ import type { FileSystem, FileWriter } from './file-system';
 
 /**
  * The app's files on the local disk under one root directory: the documents
- * directory is `root + "/documents"`, the temporary one `root + "/tmp"`.
+ * directory is `root + "/documents"`, the temporary one `root + "/tmp"`, the cache `root + "/cache"`.
  */
 export class NodeFileSystem implements FileSystem {
   private readonly root: string;
@@ -21,6 +21,10 @@ export class NodeFileSystem implements FileSystem {
 
   async temporaryDirectory(): Promise<string> {
     return this.ensured(`${this.root}/tmp`);
+  }
+
+  async cacheDirectory(): Promise<string> {
+    return this.ensured(`${this.root}/cache`);
   }
 
   async createDirectory(path: string): Promise<void> {

@@ -4,5 +4,11 @@ import type { ExclusiveLocks } from './exclusive-locks';
 export function browserExclusiveLocks(): ExclusiveLocks | undefined {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (!locks) return undefined;
-  return { request: (name, callback) => locks.request(name, callback) };
+  return {
+    request: (name, callback) => locks.request(name, callback),
+    requestIfAvailable: (name, callback) =>
+      locks.request(name, { ifAvailable: true }, async (lock) =>
+        lock ? { value: await callback() } : undefined,
+      ),
+  };
 }

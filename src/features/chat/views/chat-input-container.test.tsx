@@ -306,6 +306,11 @@ describe('ChatInputContainer video notes', () => {
   const recorder = () => screen.queryByTestId('video-note-recorder');
   const START = Date.UTC(2024, 0, 1);
   const camera = () => app.platform.cameras.controllers.at(-1);
+  const permissions = () => app.platform.permissions;
+  beforeEach(() => {
+    permissions().answer('camera', 'granted');
+    permissions().answer('microphone', 'granted');
+  });
 
   it('a long press opens the recorder at once, a release keeps it, a tap sends the note', async () => {
     const sent: string[] = [];
@@ -321,16 +326,11 @@ describe('ChatInputContainer video notes', () => {
     expect(recorder()).toBeTruthy();
     expect(camera()?.description.facing).toBe('front');
     expect(camera()?.recording).toBe(true);
+    const mark = () => screen.getByTestId('video-note-record-mark').style.transform;
     fireEvent.pointerMove(button, { clientX: 40, pointerId: 1 });
-    expect(
-      within(screen.getByTestId('video-note-recorder')).getByTestId('recording-cancel-hint').style
-        .transform,
-    ).toBe('translateX(-60px)');
+    expect(mark()).toBe('translateX(-60px)');
     fireEvent.pointerUp(button);
-    expect(
-      within(screen.getByTestId('video-note-recorder')).getByTestId('recording-cancel-hint').style
-        .transform,
-    ).toBe('translateX(0px)');
+    expect(mark()).toBe('translateX(0px)');
     expect(button.dataset.recording).toBe('true');
     expect(app.platform.haptics.performed).toEqual(['mediumImpact']);
     clock.mockReturnValue(START + 7420);
@@ -344,6 +344,7 @@ describe('ChatInputContainer video notes', () => {
     fireEvent.pointerUp(button);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(sent).toEqual(['VID_1.webm']);
+    expect(await app.platform.fileSystem.list('/app/tmp')).toEqual(['VID_1.webm']);
     expect(recorder()).toBeNull();
     expect(camera()?.disposed).toBe(true);
     expect(button.dataset.recording).toBe('false');
@@ -361,18 +362,31 @@ describe('ChatInputContainer video notes', () => {
     expect(app.platform.haptics.performed).toEqual(['mediumImpact', 'heavyImpact']);
     expect(camera()?.disposed).toBe(true);
     expect(send).not.toHaveBeenCalled();
+    expect(await app.platform.fileSystem.list('/app/tmp')).toEqual([]);
     fireEvent.pointerUp(button);
     expect(button.dataset.recording).toBe('false');
   });
 
-  it('a refused camera closes the recorder with the snack bar text', async () => {
-    app.platform.cameras.refuse = true;
+  it.each([
+    ['refused permissions', 'Camera and microphone permissions are required.'],
+    ['a camera that does not open', 'Camera permission denied'],
+  ])('with %s the box shows the failure until the tap, then it closes', async (_, text) => {
+    const send = vi.spyOn(notifier, 'sendVideoNote');
+    if (text.startsWith('Camera and')) permissions().answer('microphone', 'denied');
+    else app.platform.cameras.refuse = true;
     await mount();
-    longPress(screen.getByLabelText('Record video message'));
+    const button = screen.getByLabelText('Record video message');
+    longPress(button);
+    fireEvent.pointerUp(button);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(within(recorder()!).getByRole('alert').textContent).toBe(text);
+    fireEvent.pointerDown(button, { clientX: 100, pointerId: 2 });
+    fireEvent.pointerUp(button);
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(recorder()).toBeNull();
-    expect(screen.getByText('Could not send video message: Camera permission denied')).toBeTruthy();
-    expect(screen.getByLabelText('Record video message').dataset.recording).toBe('false');
+    expect(send).not.toHaveBeenCalled();
+    expect(screen.queryByText(/Could not send video message/)).toBeNull();
+    expect(button.dataset.recording).toBe('false');
   });
 
   it('leaving the conversation stops an open recorder without sending', async () => {

@@ -1,26 +1,23 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { appPlatformProvider } from '../../../../core/di/app-platform-provider';
 import { useProvider, useStateHolder } from '../../../../app/di/use-provider';
-import type { CameraController, CameraDescription } from '../../../../platform/camera/camera';
-import type { PickedFile } from '../../../../platform/pickers/pickers';
 import { camerasProvider } from '../../../../shared/platform-providers';
-import { createLogger } from '../../../../shared/utils/logger';
+import { recordingTime } from '../../../../shared/utils/format-utils';
+import { CircularProgress } from '../../../../shared/widgets/circular-progress';
+import { TintedIcon } from '../../../../shared/widgets/tinted-icon';
 import {
-  VideoNoteRecorderCommand,
-  type VideoNoteRecordingController,
-} from '../../models/video-note-recording-controller';
-import { RecordingStatus } from './voice-recorder-field';
+  VideoNoteRecorderSession,
+  type VideoNoteRecorderState,
+  type VideoNoteTarget,
+} from '../../controllers/video-note-recorder-session';
+import type { VideoNoteRecordingController } from '../../models/video-note-recording-controller';
+import { SwipeToCancelHint } from './voice-recorder-field';
 
-const log = createLogger('VideoNoteRecorder');
+export type { VideoNoteTarget } from '../../controllers/video-note-recorder-session';
 
-export const VIDEO_NOTE_FAILED = 'Could not send video message: ';
-/** Where the record button's slide cancels; the hint fades out on the way. */
-const CANCEL_AT_PX = 80;
-const PREVIEW_SIZE = 'min(72vw, 300px)';
-
-/** Where a finished note goes: the open conversation. */
-export interface VideoNoteTarget {
-  sendVideoNote(file: PickedFile): Promise<void>;
-}
+const BOX_PX = 220;
+const MARK_PX = 44;
+const RECORD_GLYPH = 'assets/chats/camera_square_bold.svg';
 
 export interface VideoNoteRecorderProps {
   controller: VideoNoteRecordingController;
@@ -30,19 +27,19 @@ export interface VideoNoteRecorderProps {
   showSnackBar: (text: string) => void;
 }
 
-function frontFirst(cameras: readonly CameraDescription[]): CameraDescription | undefined {
-  return cameras.find((camera) => camera.facing === 'front') ?? cameras[0];
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const STARTING: VideoNoteRecorderState = {
+  isInitializing: true,
+  isFinishing: false,
+  errorText: undefined,
+  cameraReady: false,
+  elapsedMs: 0,
+};
 
 /**
- * The full-screen round video-note recorder. It records from the moment it
- * is shown and follows the record button through the controller: `send`
- * stops and hands the note to the conversation, `cancel` stops and drops
- * it. It lets every touch through, so the button beneath keeps its gesture.
+ * The full-screen video-note recorder over the whole app. It records from
+ * the moment it is shown and follows the record button through the
+ * controller; every touch passes through to the button beneath, which keeps
+ * its gesture.
  */
 export function VideoNoteRecorder({
   controller,
@@ -50,12 +47,11 @@ export function VideoNoteRecorder({
   target,
   showSnackBar,
 }: VideoNoteRecorderProps): ReactNode {
+  const platform = useProvider(appPlatformProvider);
   const cameras = useProvider(camerasProvider);
   const dragOffset = useStateHolder(controller, (state) => state.dragOffset);
   const previewRef = useRef<HTMLVideoElement>(null);
-  const [startedAt, setStartedAt] = useState<number | undefined>(undefined);
-  const [now, setNow] = useState(() => Date.now());
-  const [front, setFront] = useState(true);
+  const [state, setState] = useState(STARTING);
   // The latest callbacks, so the recording's one effect never restarts for new ones.
   const callbacks = useRef({ onClose, target, showSnackBar });
   useEffect(() => {
@@ -65,85 +61,26 @@ export function VideoNoteRecorder({
   useEffect(() => {
     const preview = previewRef.current;
     if (!preview) return;
-    let camera: CameraController | undefined;
-    let shown = true;
-    let finished = false;
-    const started = (async () => {
-      const description = frontFirst(await cameras.availableCameras());
-      if (!description) throw new Error('No cameras detected');
-      camera = cameras.create(description, preview);
-      if (!shown) throw new Error('The recorder was closed');
-      setFront(description.facing !== 'back');
-      await camera.initialize();
-      await camera.startVideoRecording();
-      if (shown) setStartedAt(Date.now());
-    })();
-
-    const fail = (error: unknown) => {
-      log.warn(`Video note failed: ${errorText(error)}`);
-      camera?.dispose();
-      if (!shown) return;
-      callbacks.current.showSnackBar(VIDEO_NOTE_FAILED + errorText(error));
-      callbacks.current.onClose();
-    };
-
-    const finish = async (command: VideoNoteRecorderCommand) => {
-      if (finished) return;
-      finished = true;
-      if (command === VideoNoteRecorderCommand.cancel) {
-        // The note exists only in memory until it is sent; dropping it deletes it.
-        await started.then(
-          () => camera?.stopVideoRecording(),
-          () => undefined,
-        );
-        camera?.dispose();
-        if (shown) callbacks.current.onClose();
-        return;
-      }
-      let file: PickedFile;
-      try {
-        await started;
-        file = await camera!.stopVideoRecording();
-        camera!.dispose();
-      } catch (error) {
-        fail(error);
-        return;
-      }
-      const { target: conversation } = callbacks.current;
-      if (shown) callbacks.current.onClose();
-      await conversation.sendVideoNote(file).catch((error: unknown) => {
-        log.warn(`Video note could not be stored: ${errorText(error)}`);
-        callbacks.current.showSnackBar(VIDEO_NOTE_FAILED + errorText(error));
-      });
-    };
-
-    started.catch((error: unknown) => {
-      if (!finished) {
-        finished = true;
-        fail(error);
-      }
+    const session = new VideoNoteRecorderSession({
+      controller,
+      permissions: platform.permissions,
+      cameras,
+      files: platform.fileSystem,
+      preview,
+      target: { sendVideoNote: (file) => callbacks.current.target.sendVideoNote(file) },
+      showSnackBar: (text) => callbacks.current.showSnackBar(text),
+      onClose: () => callbacks.current.onClose(),
     });
-    const subscription = controller.state$.subscribe((state) => {
-      if (state.command !== VideoNoteRecorderCommand.recording) void finish(state.command);
-    });
+    const subscription = session.state$.subscribe(setState);
+    session.start();
     return () => {
-      shown = false;
       subscription.unsubscribe();
-      if (!finished) {
-        finished = true;
-        const release = () => camera?.dispose();
-        started.then(release, release);
-      }
+      session.dispose();
     };
-  }, [cameras, controller]);
+  }, [cameras, controller, platform]);
 
-  useEffect(() => {
-    if (startedAt === undefined) return;
-    const timer = setInterval(() => setNow(Date.now()), 250);
-    return () => clearInterval(timer);
-  }, [startedAt]);
-
-  const hintOpacity = Math.max(0, 1 - Math.abs(dragOffset) / CANCEL_AT_PX);
+  const showError = !state.isFinishing && state.errorText !== undefined;
+  const showPreview = !state.isFinishing && !showError && state.cameraReady;
   return (
     <div
       data-testid="video-note-recorder"
@@ -153,25 +90,22 @@ export function VideoNoteRecorder({
         pointerEvents: 'none',
         display: 'flex',
         flexDirection: 'column',
+        background: 'var(--video-note-scrim, rgba(0, 0, 0, 0.72))',
       }}
     >
-      <div
-        style={{
-          flex: 1,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          background: 'var(--video-note-backdrop, rgba(0, 0, 0, 0.72))',
-        }}
-      >
+      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <div
+          data-testid="video-note-box"
           style={{
-            width: PREVIEW_SIZE,
-            height: PREVIEW_SIZE,
-            borderRadius: '50%',
+            position: 'relative',
+            width: BOX_PX,
+            height: BOX_PX,
+            borderRadius: 24,
             overflow: 'hidden',
-            background: '#000',
-            boxShadow: '0 0 0 4px var(--color-error)',
+            background: '#111',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
           }}
         >
           <video
@@ -180,32 +114,68 @@ export function VideoNoteRecorder({
             muted
             playsInline
             style={{
+              position: 'absolute',
+              inset: 0,
               width: '100%',
               height: '100%',
               objectFit: 'cover',
-              transform: front ? 'scaleX(-1)' : undefined,
+              visibility: showPreview ? 'visible' : 'hidden',
             }}
           />
+          {showError ? (
+            <p
+              role="alert"
+              style={{ margin: 0, padding: 16, color: '#fff', textAlign: 'center', fontSize: 14 }}
+            >
+              {state.errorText}
+            </p>
+          ) : showPreview ? null : (
+            <div style={{ ['--color-primary' as string]: '#fff' }}>
+              <CircularProgress />
+            </div>
+          )}
         </div>
       </div>
       <div
         style={{
-          height: 56,
-          marginRight: 56,
+          height: 'calc(56px + env(safe-area-inset-bottom, 0px))',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          boxSizing: 'border-box',
           display: 'flex',
           alignItems: 'center',
-          gap: 12,
-          padding: '0 16px',
+          paddingRight: 6,
           background: 'var(--color-surface)',
           color: 'var(--color-on-surface)',
           fontSize: 14,
         }}
       >
-        <RecordingStatus
-          elapsedMs={startedAt === undefined ? 0 : now - startedAt}
-          hintShiftPx={dragOffset}
-          hintOpacity={hintOpacity}
-        />
+        <span
+          data-testid="recording-time"
+          style={{
+            width: 62,
+            flexShrink: 0,
+            textAlign: 'center',
+            fontVariantNumeric: 'tabular-nums',
+          }}
+        >
+          {recordingTime(state.elapsedMs)}
+        </span>
+        <SwipeToCancelHint />
+        <span
+          data-testid="video-note-record-mark"
+          style={{
+            width: MARK_PX,
+            height: MARK_PX,
+            borderRadius: '50%',
+            background: 'var(--color-error)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            transform: `translateX(${dragOffset}px)`,
+          }}
+        >
+          <TintedIcon asset={RECORD_GLYPH} size={24} color="#fff" />
+        </span>
       </div>
     </div>
   );

@@ -2,47 +2,38 @@ import { useEffect, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import type { RecordingProgress } from '../../../../platform/audio-recorder/audio-recorder';
 import { recordingTime } from '../../../../shared/utils/format-utils';
+import { TintedIcon } from '../../../../shared/widgets/tinted-icon';
 
-/**
- * The red dot, the time and the cancel hint of a running recording; the
- * hint follows the record button's slide and fades on its way to cancelling.
- */
-export function RecordingStatus({
-  elapsedMs,
-  hintShiftPx = 0,
-  hintOpacity = 1,
-}: {
-  elapsedMs: number;
-  hintShiftPx?: number;
-  hintOpacity?: number;
-}): ReactNode {
+/** A left chevron and the cancel text, centred in the width that is left. */
+export function SwipeToCancelHint(): ReactNode {
   return (
-    <>
-      <span
-        style={{ width: 8, height: 8, borderRadius: '50%', background: 'var(--color-error)' }}
+    <span
+      data-testid="recording-cancel-hint"
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 4,
+        color: 'var(--color-on-surface-variant)',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <TintedIcon
+        asset="assets/chevron_left_icon.svg"
+        size={16}
+        color="var(--color-on-surface-variant)"
       />
-      <span data-testid="recording-time" style={{ fontVariantNumeric: 'tabular-nums' }}>
-        {recordingTime(elapsedMs)}
-      </span>
-      <span
-        data-testid="recording-cancel-hint"
-        style={{
-          marginLeft: 'auto',
-          color: 'var(--color-on-surface-variant)',
-          opacity: hintOpacity,
-          transform: `translateX(${hintShiftPx}px)`,
-        }}
-      >
-        ‹ Swipe left to cancel
-      </span>
-    </>
+      Swipe left to cancel
+    </span>
   );
 }
 
 /**
- * The row that stands in the text field's place while a voice message is
- * recorded: the time from the recorder's progress and the cancel hint. It
- * records nothing itself.
+ * The row in the text field's place while a voice message is recorded: the
+ * time of the recorder's latest progress and the cancel hint. It records
+ * nothing itself.
  */
 export function VoiceRecorderField({
   progress$,
@@ -59,18 +50,27 @@ export function VoiceRecorderField({
       data-testid="voice-recorder-field"
       style={{
         flex: 1,
-        height: 40,
+        minWidth: 0,
+        height: 48,
         display: 'flex',
         alignItems: 'center',
-        gap: 12,
-        padding: '0 12px',
-        borderRadius: 20,
-        background: 'var(--color-surface-container-high)',
+        background: 'var(--color-surface)',
         color: 'var(--color-on-surface)',
         fontSize: 14,
       }}
     >
-      <RecordingStatus elapsedMs={elapsedMs} />
+      <span
+        data-testid="recording-time"
+        style={{
+          width: 64,
+          flexShrink: 0,
+          textAlign: 'center',
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {recordingTime(elapsedMs)}
+      </span>
+      <SwipeToCancelHint />
     </div>
   );
 }
