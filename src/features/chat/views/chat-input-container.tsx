@@ -14,7 +14,7 @@ import { QuickAnswersController } from '../controllers/quick-answers-controller'
 import { recentEmoji } from '../models/emoji-catalogue';
 import { insertMention, type MentionMember } from '../models/mention-candidates';
 import { RecordingState } from '../models/recording-state';
-import { AttachmentSendScreen, type AttachmentSendTarget } from './attachment-send-screen';
+import { AttachmentSendScreen, type AttachmentSendScreenTarget } from './attachment-send-screen';
 import { AttachmentPicker, type AttachmentPickerTarget } from './widgets/attachment-picker';
 import { ChatField } from './widgets/chat-field';
 import { ComposerIconButton, SendMessageButton } from './widgets/composer-buttons';
@@ -32,7 +32,11 @@ export const KEYBOARD_CLOSE_WAIT_MS = 300;
 
 /** What the composer asks of the conversation controller. */
 export interface ComposerController
-  extends StateHolder<ChatState>, AttachmentPickerTarget, AttachmentSendTarget, RecordButtonTarget {
+  extends
+    StateHolder<ChatState>,
+    AttachmentPickerTarget,
+    AttachmentSendScreenTarget,
+    RecordButtonTarget {
   onSendBtnPressed(context: ChatViewContext): Promise<void>;
   onTextChanged(text: string): void;
   setShowEmojiPicker(show: boolean): void;
@@ -69,7 +73,7 @@ export function ChatInputContainer({
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [keyboardVisible, setKeyboardVisible] = useState(keyboard.state.visible);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [sendScreenOpen, setSendScreenOpen] = useState(false);
+  const [sendScreen, setSendScreen] = useState<'drafts' | 'editing' | undefined>(undefined);
   const hideElements = useStateHolder(controller, (s) => s.hideElements);
   const recordingState = useStateHolder(controller, (s) => s.recordingState);
   const showEmojiPicker = useStateHolder(controller, (s) => s.showEmojiPicker);
@@ -107,6 +111,12 @@ export function ChatInputContainer({
     messageController.addListener(rerender);
     return () => messageController.removeListener(rerender);
   }, [messageController]);
+
+  // An edit of a message with files changes its files on the send screen.
+  const editingFiles = editingTo !== undefined && editingTo.attachments.length > 0;
+  useEffect(() => {
+    if (editingFiles) setSendScreen('editing');
+  }, [editingTo, editingFiles]);
 
   if (selectionModeActive) return null;
 
@@ -299,16 +309,18 @@ export function ChatInputContainer({
           onClose={(added) => {
             setPickerOpen(false);
             if (added && mounted.current && controller.state.pendingAttachments.length > 0) {
-              setSendScreenOpen(true);
+              setSendScreen('drafts');
             }
           }}
         />
       )}
-      {sendScreenOpen && (
+      {sendScreen && (
         <AttachmentSendScreen
-          isEditing={false}
+          isEditing={sendScreen === 'editing'}
           controller={controller}
-          onClose={() => setSendScreenOpen(false)}
+          keyboard={keyboard}
+          renderPicker={(onClosed) => <AttachmentPicker target={controller} onClose={onClosed} />}
+          onClose={() => setSendScreen(undefined)}
         />
       )}
     </>
