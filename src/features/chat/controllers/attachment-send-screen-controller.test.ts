@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
 import { message } from '../../../test-support/chat/action-test-fixtures';
 import { captureLogs } from '../../../test-support/capture-logs';
-import { AttachmentDraftSource, DraftAttachment } from '../models/draft-attachment';
+import { DraftAttachment } from '../models/draft-attachment';
 import { FocusNode } from '../models/focus-node';
 import { TextEditingController } from '../models/text-editing-controller';
 import {

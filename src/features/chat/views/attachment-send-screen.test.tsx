@@ -100,7 +100,7 @@ async function press(button: HTMLElement): Promise<void> {
 }
 
 function typeCaption(dialog: HTMLElement, text: string) {
-  const caption = within(dialog).getByLabelText('Caption') as HTMLTextAreaElement;
+  const caption = within(dialog).getByLabelText<HTMLTextAreaElement>('Caption');
   act(() => {
     caption.value = text;
     fireEvent.input(caption);
@@ -213,7 +213,7 @@ describe('AttachmentSendScreen with the conversation drafts', () => {
     const panel = within(dialog).getByTestId('emoji-panel');
     expect(within(panel).getByText('No Recents')).toBeTruthy();
     fireEvent.click(within(panel).getByRole('button', { name: 'Search' }));
-    const search = within(panel).getByLabelText('Search emoji') as HTMLInputElement;
+    const search = within(panel).getByLabelText<HTMLInputElement>('Search emoji');
     expect(search.placeholder).toBe('Search');
     fireEvent.change(search, { target: { value: 'grinning face' } });
     fireEvent.click(
@@ -240,7 +240,7 @@ describe('AttachmentSendScreen editing a message with files', () => {
       notifier.startEditing(message({ body: 'trip', attachments: [photo('p1'), photo('p2')] })),
     );
     const dialog = screen.getByRole('dialog', { name: 'Edit message' });
-    const caption = within(dialog).getByLabelText('Caption') as HTMLTextAreaElement;
+    const caption = within(dialog).getByLabelText<HTMLTextAreaElement>('Caption');
     expect(caption.placeholder).toBe('Files only');
     expect(caption.readOnly).toBe(true);
     expect(caption.tabIndex).toBe(-1);

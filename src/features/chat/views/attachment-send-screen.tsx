@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { useStateHolder } from '../../../app/di/use-provider';
 import type { SoftKeyboard } from '../../../platform/soft-keyboard/soft-keyboard';
 import type { StoredMessage } from '../../../shared/models/stored-message';
@@ -104,8 +104,6 @@ export function AttachmentSendScreen({
   const pending = useStateHolder(target, (s) => s.pendingAttachments);
   const conversationError = useStateHolder(target, (s) => s.attachmentErrorMessage);
   useStateHolder(target, (s) => s.canSendMessage);
-  const onCloseRef = useRef(onClose);
-  onCloseRef.current = onClose;
 
   // The screen's own parts hold only listeners, which their effects remove, so
   // nothing is disposed: the strict mode's second mount reuses them.
@@ -127,7 +125,7 @@ export function AttachmentSendScreen({
     };
     const host: AttachmentSendHost = {
       context,
-      closeSheet: () => onCloseRef.current(),
+      closeSheet: onClose,
       showSnackBar,
       hideKeyboard: () => keyboard.requestHide(),
       keyboardInset: () => keyboard.state.bottomInset,
@@ -138,7 +136,7 @@ export function AttachmentSendScreen({
     };
     screen.attach(host);
     return () => screen.attach(undefined);
-  }, [screen, overlay.rootOverlay, shown, showSnackBar, keyboard, renderPicker]);
+  }, [screen, overlay.rootOverlay, shown, showSnackBar, keyboard, renderPicker, onClose]);
 
   useEffect(() => keyboard.subscribe((state) => setKeyboardInset(state.bottomInset)), [keyboard]);
 

@@ -73,7 +73,7 @@ export function ChatInputContainer({
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [keyboardVisible, setKeyboardVisible] = useState(keyboard.state.visible);
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [sendScreen, setSendScreen] = useState<'drafts' | 'editing' | undefined>(undefined);
+  const [sendScreenOpen, setSendScreenOpen] = useState(false);
   const hideElements = useStateHolder(controller, (s) => s.hideElements);
   const recordingState = useStateHolder(controller, (s) => s.recordingState);
   const showEmojiPicker = useStateHolder(controller, (s) => s.showEmojiPicker);
@@ -111,12 +111,6 @@ export function ChatInputContainer({
     messageController.addListener(rerender);
     return () => messageController.removeListener(rerender);
   }, [messageController]);
-
-  // An edit of a message with files changes its files on the send screen.
-  const editingFiles = editingTo !== undefined && editingTo.attachments.length > 0;
-  useEffect(() => {
-    if (editingFiles) setSendScreen('editing');
-  }, [editingTo, editingFiles]);
 
   if (selectionModeActive) return null;
 
@@ -309,18 +303,20 @@ export function ChatInputContainer({
           onClose={(added) => {
             setPickerOpen(false);
             if (added && mounted.current && controller.state.pendingAttachments.length > 0) {
-              setSendScreen('drafts');
+              setSendScreenOpen(true);
             }
           }}
         />
       )}
-      {sendScreen && (
+      {/* An edit of a message with files changes its files on the send screen, until it ends. */}
+      {(sendScreenOpen || filesOnly) && (
         <AttachmentSendScreen
-          isEditing={sendScreen === 'editing'}
+          key={filesOnly ? 'editing' : 'drafts'}
+          isEditing={filesOnly}
           controller={controller}
           keyboard={keyboard}
           renderPicker={(onClosed) => <AttachmentPicker target={controller} onClose={onClosed} />}
-          onClose={() => setSendScreen(undefined)}
+          onClose={() => setSendScreenOpen(false)}
         />
       )}
     </>
