@@ -236,6 +236,7 @@ export function AttachmentSendScreen({
         </div>
         <AttachmentGrid
           drafts={files}
+          width={size.width}
           storageHeaders={storageHeaders}
           onRemove={(id) => screen.removeAttachment(id)}
         />

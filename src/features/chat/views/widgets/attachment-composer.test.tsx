@@ -41,11 +41,9 @@ describe('AttachmentComposer', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Attach files' }));
     fireEvent.click(screen.getByRole('button', { name: 'Emoji' }));
     fireEvent.click(screen.getByRole('button', { name: 'Send attachments' }));
-    expect(
-      [props.onAttach, props.onToggleEmoji, props.onSend].map(
-        (f) => vi.mocked(f).mock.calls.length,
-      ),
-    ).toEqual([1, 1, 1]);
+    expect(props.onAttach).toHaveBeenCalledTimes(1);
+    expect(props.onToggleEmoji).toHaveBeenCalledTimes(1);
+    expect(props.onSend).toHaveBeenCalledTimes(1);
   });
 
   it('with the panel open the toggle offers the keyboard', () => {

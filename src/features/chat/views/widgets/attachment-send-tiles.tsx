@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { resolveAddress } from '../../../../core/api/address-resolver';
 import { ApiService } from '../../../../core/api/api-service';
 import { STORAGE_HOST_PREFIX } from '../../../../core/api/company-hosts';
 import { VHttpClient } from '../../../../core/api/v-http-client';
@@ -18,6 +19,8 @@ const log = createLogger('AttachmentSendScreen');
 const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp']);
 const RADIUS = 14;
 const TILE_GAP = 4;
+/** Width to height. */
+const TILE_RATIO = 0.96;
 
 /** The storage thumbnails' headers, asked for once per screen. */
 export type StorageImageHeaders = (url: string) => Promise<Record<string, string>>;
@@ -116,7 +119,10 @@ function usePicture(draft: DraftAttachment, storageHeaders: StorageImageHeaders)
         } else if (host === 'storage') {
           void fromObjectUrl(
             storageHeaders(url).then(async (headers) => {
-              const response = await fetch(url, { headers, referrerPolicy: 'no-referrer' });
+              const response = await fetch(resolveAddress(new URL(url)), {
+                headers,
+                referrerPolicy: 'no-referrer',
+              });
               if (!response.ok) throw new Error(`Thumbnail request failed: ${response.status}`);
               return URL.createObjectURL(await response.blob());
             }),
@@ -232,7 +238,6 @@ function AttachmentTile({
       data-testid={picture ? 'picture-tile' : 'file-tile'}
       style={{
         position: 'relative',
-        aspectRatio: '0.96',
         borderRadius: RADIUS,
         overflow: 'hidden',
         background: 'color-mix(in srgb, var(--color-outline) 10%, transparent)',
@@ -285,10 +290,13 @@ function AttachmentTile({
 /** The files about to be sent, three to a row; a spinner while there is none. */
 export function AttachmentGrid({
   drafts,
+  width,
   storageHeaders,
   onRemove,
 }: {
   drafts: readonly DraftAttachment[];
+  /** The sheet's width, which sets the tiles' size. */
+  width: number;
   storageHeaders: StorageImageHeaders;
   onRemove: (id: string) => void;
 }): ReactNode {
@@ -312,6 +320,8 @@ export function AttachmentGrid({
         padding: `12px ${TILE_GAP}px 18px`,
         display: 'grid',
         gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+        // Rows of a fixed height: a tile's clipped content must not squeeze its row.
+        gridAutoRows: (width - 16) / 3 / TILE_RATIO,
         gap: TILE_GAP,
         alignContent: 'start',
       }}
