@@ -115,6 +115,10 @@ describe('the attachment send screen in Chromium', () => {
     await actionOverlay(alicePage).getByRole('menuitem', { name: 'Edit' }).click();
     const editing = alicePage.getByRole('dialog', { name: 'Edit message' });
     await editing.waitFor();
+    // The sent photos are on the storage host: their tiles come from there.
+    for (const tile of await editing.getByTestId('picture-tile').all()) {
+      await waitFor(() => drawn(tile));
+    }
     expect(
       await editing.getByRole('textbox', { name: 'Caption' }).getAttribute('placeholder'),
     ).toBe('Files only');
