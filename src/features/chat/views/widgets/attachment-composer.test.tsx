@@ -2,7 +2,13 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FocusNode } from '../../models/focus-node';
 import { TextEditingController } from '../../models/text-editing-controller';
-import { AttachmentComposer, type AttachmentComposerProps } from './attachment-composer';
+import { RecentEmoji } from '../../models/emoji-catalogue';
+import {
+  ATTACHMENT_EMOJI_SETTINGS,
+  AttachmentComposer,
+  type AttachmentComposerProps,
+} from './attachment-composer';
+import { EmojiPanel } from './emoji-panel';
 
 afterEach(cleanup);
 
@@ -71,5 +77,24 @@ describe('AttachmentComposer', () => {
     const props = row({ canSend: false });
     fireEvent.click(screen.getByRole('button', { name: 'Send attachments' }));
     expect(props.onSend).not.toHaveBeenCalled();
+  });
+});
+
+describe("the attachment sheets' emoji panel", () => {
+  it('offers the 28 newest recent emoji and no backspace', () => {
+    const recent = new RecentEmoji();
+    const emoji = [...'😀😁😂🤣😃😄😅😆😉😊😋😎😍😘🥰😗😙😚🙂🤗🤩🤔🤨😐😑😶🙄😏😣😥'];
+    for (const e of emoji) recent.add(e);
+    render(
+      <EmojiPanel
+        onSelected={() => undefined}
+        recent={recent}
+        settings={ATTACHMENT_EMOJI_SETTINGS}
+      />,
+    );
+    const cells = screen.getByRole('grid').querySelectorAll('button');
+    expect(emoji).toHaveLength(30);
+    expect([...cells].map((cell) => cell.textContent)).toEqual(emoji.reverse().slice(0, 28));
+    expect(screen.queryByRole('button', { name: /backspace/i })).toBeNull();
   });
 });

@@ -24,7 +24,8 @@ export interface AttachmentComposerProps {
   allowText: boolean;
 }
 
-const EMOJI_SETTINGS: EmojiPanelSettings = {
+/** The emoji panel of the attachment sheets. */
+export const ATTACHMENT_EMOJI_SETTINGS: EmojiPanelSettings = {
   recentLimit: 28,
   noRecentsText: 'No Recents',
   emojiSize: 28,
@@ -141,5 +142,7 @@ export function AttachmentEmojiPanel({
       selection: { start: caret, end: caret },
     });
   };
-  return <EmojiPanel onSelected={insert} recent={recentEmoji} settings={EMOJI_SETTINGS} />;
+  return (
+    <EmojiPanel onSelected={insert} recent={recentEmoji} settings={ATTACHMENT_EMOJI_SETTINGS} />
+  );
 }
