@@ -131,7 +131,7 @@ describe('sending attachments in Chromium', () => {
     await screen.getByRole('textbox').fill('Here they are');
     await shoot(page, 'send-screen');
     const since = Date.now() - 1000;
-    await screen.getByRole('button', { name: 'Send message' }).click();
+    await screen.getByRole('button', { name: 'Send attachments' }).click();
     await screen.waitFor({ state: 'detached' });
 
     // All four are stored and shown before their files are up.
@@ -201,7 +201,7 @@ describe('sending attachments in Chromium', () => {
     // Offline: the photo's message fails at once; online again, its resend sends it once.
     await browser.context.setOffline(true);
     const offline = await pickFiles(page, [file('late.jpg', 'image/jpeg')], 1);
-    await offline.getByRole('button', { name: 'Send message' }).click();
+    await offline.getByRole('button', { name: 'Send attachments' }).click();
     await offline.waitFor({ state: 'detached' });
     await waitFor(async () => (await ownMessages(page, users.alice, since)).length === 5);
     const failed = (await ownMessages(page, users.alice, since))[4] as MessageRow;

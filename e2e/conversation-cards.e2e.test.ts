@@ -99,7 +99,7 @@ describe('message cards as a new user meets them', () => {
     await alicePage.getByRole('button', { name: 'Gallery', exact: true }).click();
     await (await chooser).setFiles([{ name: 'view.png', mimeType: 'image/png', buffer: PICTURE }]);
     const screen = alicePage.getByRole('dialog', { name: 'Send 1 attachment(-s)' });
-    await screen.getByRole('button', { name: 'Send message' }).click();
+    await screen.getByRole('button', { name: 'Send attachments' }).click();
     await screen.waitFor({ state: 'detached' });
 
     for (const [page, own] of [

@@ -14,7 +14,7 @@ import { QuickAnswersController } from '../controllers/quick-answers-controller'
 import { recentEmoji } from '../models/emoji-catalogue';
 import { insertMention, type MentionMember } from '../models/mention-candidates';
 import { RecordingState } from '../models/recording-state';
-import { AttachmentSendScreen, type AttachmentSendTarget } from './attachment-send-screen';
+import { AttachmentSendScreen, type AttachmentSendScreenTarget } from './attachment-send-screen';
 import { AttachmentPicker, type AttachmentPickerTarget } from './widgets/attachment-picker';
 import { ChatField } from './widgets/chat-field';
 import { ComposerIconButton, SendMessageButton } from './widgets/composer-buttons';
@@ -32,7 +32,11 @@ export const KEYBOARD_CLOSE_WAIT_MS = 300;
 
 /** What the composer asks of the conversation controller. */
 export interface ComposerController
-  extends StateHolder<ChatState>, AttachmentPickerTarget, AttachmentSendTarget, RecordButtonTarget {
+  extends
+    StateHolder<ChatState>,
+    AttachmentPickerTarget,
+    AttachmentSendScreenTarget,
+    RecordButtonTarget {
   onSendBtnPressed(context: ChatViewContext): Promise<void>;
   onTextChanged(text: string): void;
   setShowEmojiPicker(show: boolean): void;
@@ -304,10 +308,14 @@ export function ChatInputContainer({
           }}
         />
       )}
-      {sendScreenOpen && (
+      {/* An edit of a message with files changes its files on the send screen, until it ends. */}
+      {(sendScreenOpen || filesOnly) && (
         <AttachmentSendScreen
-          isEditing={false}
+          key={filesOnly ? 'editing' : 'drafts'}
+          isEditing={filesOnly}
           controller={controller}
+          keyboard={keyboard}
+          renderPicker={(onClosed) => <AttachmentPicker target={controller} onClose={onClosed} />}
           onClose={() => setSendScreenOpen(false)}
         />
       )}

@@ -17,6 +17,11 @@ export interface ChatFieldProps {
   focusNode: FocusNode;
   hint: string;
   readOnly: boolean;
+  /** The field's accessible name; "Message" unless told. */
+  label?: string;
+  disabled?: boolean;
+  /** False keeps focus, the caret and selection away, even from a tap. */
+  focusable?: boolean;
 }
 
 const LINE_HEIGHT = 20;
@@ -53,6 +58,9 @@ export function ChatField({
   focusNode,
   hint,
   readOnly,
+  label = 'Message',
+  disabled = false,
+  focusable = true,
 }: ChatFieldProps): ReactNode {
   const input = useRef<HTMLTextAreaElement>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -113,16 +121,27 @@ export function ChatField({
       {attachButton}
       <textarea
         ref={input}
-        aria-label="Message"
+        aria-label={label}
         rows={1}
         placeholder={hint}
-        readOnly={readOnly}
+        readOnly={readOnly || !focusable}
+        disabled={disabled}
+        tabIndex={focusable ? undefined : -1}
         autoCapitalize="sentences"
         enterKeyHint="enter"
-        style={inputStyle}
+        style={
+          focusable ? inputStyle : { ...inputStyle, caretColor: 'transparent', userSelect: 'none' }
+        }
         onInput={(event) => report(event.currentTarget, true)}
         onSelect={(event) => report(event.currentTarget, false)}
-        onFocus={() => focusNode.setHasFocus(true)}
+        onMouseDown={focusable ? undefined : (event) => event.preventDefault()}
+        onFocus={(event) => {
+          if (!focusable) {
+            event.currentTarget.blur();
+            return;
+          }
+          focusNode.setHasFocus(true);
+        }}
         onBlur={() => focusNode.setHasFocus(false)}
       />
       {actions}

@@ -13,17 +13,21 @@ const roundReset: CSSProperties = {
   background: 'transparent',
 };
 
-/** A 40 px icon button of the composer row; none as `onPressed` greys it. */
+/** An icon button of the composer row, 40 px unless told; none as `onPressed` greys it. */
 export function ComposerIconButton({
   asset,
   label,
   onPressed,
   pressed,
+  box = 40,
+  iconSize = 22,
 }: {
   asset: string;
   label: string;
   onPressed: (() => void) | undefined;
   pressed?: boolean;
+  box?: number;
+  iconSize?: number;
 }): ReactNode {
   const disabled = onPressed === undefined;
   return (
@@ -35,11 +39,11 @@ export function ComposerIconButton({
       disabled={disabled}
       onClick={onPressed}
       onMouseDown={(event) => event.preventDefault()}
-      style={{ ...roundReset, width: 40, height: 40, cursor: disabled ? 'default' : 'pointer' }}
+      style={{ ...roundReset, width: box, height: box, cursor: disabled ? 'default' : 'pointer' }}
     >
       <TintedIcon
         asset={asset}
-        size={22}
+        size={iconSize}
         color={disabled ? 'var(--color-outline-variant)' : 'var(--color-on-surface-variant)'}
       />
     </button>

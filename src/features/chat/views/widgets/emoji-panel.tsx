@@ -46,6 +46,16 @@ const cellStyle: CSSProperties = {
   fontFamily: '"Noto Color Emoji", "Apple Color Emoji", "Segoe UI Emoji", sans-serif',
 };
 
+/** How an owner tunes the panel; the composer's own panel takes the defaults. */
+export interface EmojiPanelSettings {
+  /** How many of the recent emoji are offered. */
+  readonly recentLimit?: number;
+  readonly noRecentsText?: string;
+  readonly emojiSize?: number;
+  /** Given, a bottom bar offers a search by name with this hint. */
+  readonly searchHint?: string;
+}
+
 /**
  * The emoji picker of the composer: the recently used first, a category bar
  * on top, ten columns below it. A long press (or a right click) on an emoji
@@ -54,23 +64,38 @@ const cellStyle: CSSProperties = {
 export function EmojiPanel({
   onSelected,
   recent,
+  settings = {},
 }: {
   onSelected: (emoji: string) => void;
   recent: RecentEmoji;
+  settings?: EmojiPanelSettings;
 }): ReactNode {
+  const { recentLimit, noRecentsText = 'No recent emoji', emojiSize = 24, searchHint } = settings;
   const categories = useMemo(() => emojiCategories(), []);
   const [category, setCategory] = useState<string>(RECENT);
   const [tonesOf, setTonesOf] = useState<CatalogueEmoji | undefined>(undefined);
+  const [query, setQuery] = useState<string | undefined>(undefined);
   const choose = (emoji: string) => {
     recent.add(emoji);
     setTonesOf(undefined);
     onSelected(emoji);
   };
+  const needle = query?.trim().toLowerCase() ?? '';
   const shown: readonly CatalogueEmoji[] =
-    category === RECENT
-      ? recent.list.map((unicode) => ({ unicode, label: unicode }))
-      : (categories.find((c) => c.key === category)?.emojis ?? []);
+    query !== undefined
+      ? needle === ''
+        ? []
+        : categories.flatMap((c) => c.emojis.filter((e) => e.label.toLowerCase().includes(needle)))
+      : category === RECENT
+        ? recent.list.slice(0, recentLimit).map((unicode) => ({ unicode, label: unicode }))
+        : (categories.find((c) => c.key === category)?.emojis ?? []);
   const tabs = [RECENT, ...categories.map((c) => c.key)];
+  const cell: CSSProperties = {
+    ...cellStyle,
+    fontSize: emojiSize,
+    lineHeight: `${emojiSize + 12}px`,
+    height: emojiSize + 12,
+  };
   return (
     <div
       data-testid="emoji-panel"
@@ -83,33 +108,69 @@ export function EmojiPanel({
         borderTop: '1px solid var(--color-outline-variant)',
       }}
     >
-      <div role="tablist" aria-label="Emoji categories" style={{ display: 'flex', flexShrink: 0 }}>
-        {tabs.map((key) => (
-          <button
-            key={key}
-            type="button"
-            role="tab"
-            aria-selected={key === category}
-            aria-label={CATEGORY_NAMES[key] ?? key}
-            title={CATEGORY_NAMES[key] ?? key}
-            onMouseDown={(event) => event.preventDefault()}
-            onClick={() => {
-              setCategory(key);
-              setTonesOf(undefined);
-            }}
+      {query !== undefined ? (
+        <div style={{ display: 'flex', alignItems: 'center', flexShrink: 0, height: 46 }}>
+          <input
+            aria-label="Search emoji"
+            placeholder={searchHint}
+            autoFocus
+            value={query}
+            onChange={(event) => setQuery(event.currentTarget.value)}
             style={{
-              ...cellStyle,
               flex: 1,
-              fontSize: 18,
-              borderBottom:
-                key === category ? '2px solid var(--color-primary)' : '2px solid transparent',
-              opacity: key === category ? 1 : 0.6,
+              minWidth: 0,
+              margin: '0 8px',
+              border: 'none',
+              outline: 'none',
+              background: 'transparent',
+              color: 'var(--color-on-surface)',
+              font: 'inherit',
+              fontSize: 15,
             }}
+          />
+          <button
+            type="button"
+            aria-label="Close search"
+            title="Close search"
+            onClick={() => setQuery(undefined)}
+            style={{ ...cellStyle, width: 46, fontSize: 18, color: 'var(--color-on-surface)' }}
           >
-            {CATEGORY_ICONS[key] ?? '•'}
+            ×
           </button>
-        ))}
-      </div>
+        </div>
+      ) : (
+        <div
+          role="tablist"
+          aria-label="Emoji categories"
+          style={{ display: 'flex', flexShrink: 0 }}
+        >
+          {tabs.map((key) => (
+            <button
+              key={key}
+              type="button"
+              role="tab"
+              aria-selected={key === category}
+              aria-label={CATEGORY_NAMES[key] ?? key}
+              title={CATEGORY_NAMES[key] ?? key}
+              onMouseDown={(event) => event.preventDefault()}
+              onClick={() => {
+                setCategory(key);
+                setTonesOf(undefined);
+              }}
+              style={{
+                ...cellStyle,
+                flex: 1,
+                fontSize: 18,
+                borderBottom:
+                  key === category ? '2px solid var(--color-primary)' : '2px solid transparent',
+                opacity: key === category ? 1 : 0.6,
+              }}
+            >
+              {CATEGORY_ICONS[key] ?? '•'}
+            </button>
+          ))}
+        </div>
+      )}
       {tonesOf?.skins && (
         <div
           role="group"
@@ -120,7 +181,7 @@ export function EmojiPanel({
             <button
               key={tone}
               type="button"
-              style={{ ...cellStyle, width: 40 }}
+              style={{ ...cell, width: emojiSize + 16 }}
               onMouseDown={(event) => event.preventDefault()}
               onClick={() => choose(tone)}
             >
@@ -140,7 +201,7 @@ export function EmojiPanel({
             fontSize: 14,
           }}
         >
-          No recent emoji
+          {query === undefined && category === RECENT ? noRecentsText : ''}
         </div>
       ) : (
         <div
@@ -167,11 +228,28 @@ export function EmojiPanel({
                 event.preventDefault();
                 setTonesOf(emoji);
               }}
-              style={cellStyle}
+              style={cell}
             >
               {emoji.unicode}
             </button>
           ))}
+        </div>
+      )}
+      {searchHint !== undefined && query === undefined && (
+        <div style={{ display: 'flex', justifyContent: 'flex-end', flexShrink: 0 }}>
+          <button
+            type="button"
+            aria-label="Search"
+            title="Search"
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => {
+              setTonesOf(undefined);
+              setQuery('');
+            }}
+            style={{ ...cellStyle, width: 46, fontSize: 18 }}
+          >
+            🔍
+          </button>
         </div>
       )}
     </div>

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { appPlatformProvider } from '../../../../core/di/app-platform-provider';
 import { provider } from '../../../../core/di/container';
+import { resolveAddress } from '../../../../core/api/address-resolver';
 import { isCompanyAddress } from '../../../../core/api/company-hosts';
 import { VHttpClient } from '../../../../core/api/v-http-client';
 import { useProvider } from '../../../../app/di/use-provider';
@@ -35,7 +36,10 @@ export const headerImageLoaderProvider = provider<HeaderImageLoader>(
     const files = ref.read(appPlatformProvider).fileSystem;
     return {
       fetchCompanyImage: async (url) => {
-        const response = await fetch(url, { headers: VHttpClient.cachedHeaders(url) });
+        // The headers are chosen on the company address, the request goes where it resolves.
+        const response = await fetch(resolveAddress(new URL(url)), {
+          headers: VHttpClient.cachedHeaders(url),
+        });
         if (!response.ok) throw new Error(`Thumbnail request failed: ${response.status}`);
         return URL.createObjectURL(await response.blob());
       },
