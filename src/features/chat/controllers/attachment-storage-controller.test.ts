@@ -9,12 +9,8 @@ import {
   STORAGE_ROOTS,
   breadcrumbsOf,
 } from '../../transfers/controllers/download-to-storage-controller';
-import {
-  AttachmentStorageController,
-  SETTINGS_NOT_INITIALIZED,
-  type StorageListView,
-} from './attachment-storage-controller';
-import { storageThumbnailSource } from './storage-thumbnail-source';
+import { AttachmentStorageController, type StorageListView } from './attachment-storage-controller';
+import { SETTINGS_NOT_INITIALIZED, storageThumbnailSource } from './storage-thumbnail-source';
 
 captureLogs();
 
@@ -315,7 +311,7 @@ describe('AttachmentStorageController: breadcrumbs and back', () => {
 });
 
 describe('AttachmentStorageController: selection', () => {
-  it('keeps files chosen in two folders and roots, in order, and hands them over once', async () => {
+  it('keeps files chosen in two folders and roots, in order, and hands them over once', () => {
     controller.openStorageRoot(work);
     controller.toggleStorageFile(fileEntry('w1'));
     controller.toggleStorageFile(folderEntry('Team'));

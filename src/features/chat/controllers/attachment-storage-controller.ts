@@ -10,6 +10,11 @@ import { frameSchedulerProvider } from '../../../shared/platform-providers';
 import { createLogger } from '../../../shared/utils/logger';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import {
+  storageHostOf,
+  storageThumbnailSource,
+  type StorageThumbnailSource,
+} from './storage-thumbnail-source';
+import {
   NEXT_PAGE_DISTANCE,
   type StorageLocation,
   type StorageRoot,
@@ -75,14 +80,6 @@ export interface AttachmentStorageDeps {
   ) => Record<string, string>;
   /** The signed-in account's domain; none without an account. */
   readonly domain: () => string | undefined;
-}
-
-export const SETTINGS_NOT_INITIALIZED = 'Settings not initialized';
-
-/** "api-storage." + the signed-in account's domain. */
-export function storageHostOf(domain: string | undefined): string {
-  if (domain === undefined || domain === '') throw new Error(SETTINGS_NOT_INITIALIZED);
-  return `api-storage.${domain}`;
 }
 
 /**
@@ -206,6 +203,11 @@ export class AttachmentStorageController extends StateNotifier<AttachmentStorage
       return this._deps.cachedHeaders(`https://${host}/`, { Authorization: `Bearer ${token}` });
     })();
     return this._storageImageHeaders;
+  }
+
+  /** Where an entry's picture comes from; fails without a signed-in account. */
+  thumbnailSourceOf(item: StorageFileItem): StorageThumbnailSource {
+    return storageThumbnailSource(item, this._deps.domain());
   }
 
   override dispose(): void {

@@ -1,7 +1,14 @@
 import { isCompanyAddress } from '../../../core/api/company-hosts';
 import type { StorageFileItem } from '../../../shared/models/storage-file-item';
 import { extensionOf } from './chat-attachment-drafts';
-import { storageHostOf } from './attachment-storage-controller';
+
+export const SETTINGS_NOT_INITIALIZED = 'Settings not initialized';
+
+/** "api-storage." + the signed-in account's domain. */
+export function storageHostOf(domain: string | undefined): string {
+  if (domain === undefined || domain === '') throw new Error(SETTINGS_NOT_INITIALIZED);
+  return `api-storage.${domain}`;
+}
 
 /** Where a storage entry's picture comes from. */
 export type StorageThumbnailSource =
