@@ -10,6 +10,7 @@ import {
   openChat,
   partiesPerTest,
   shot,
+  VIEWPORT,
   waitFor,
 } from './harness';
 
@@ -31,6 +32,7 @@ function listingRequests(page: Page, root: string): Array<{ page: number; size: 
 
 async function openStorage(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Attach' }).click();
+  await shot(page, 'storage-tile');
   await page.getByRole('button', { name: 'Storage', exact: true }).click();
   const section = page.getByRole('region', { name: 'Attach from Storage' });
   await section.waitFor();
@@ -87,16 +89,29 @@ describe('attaching files from company storage in Chromium', () => {
     expect(await crumbs(section)).toEqual(['All', 'CompanyDoc', 'Projects', '2026']);
     await section.getByRole('button', { name: 'All', exact: true }).click();
 
-    // The first page of ten fits the full-height sheet, so the second follows with no scroll.
+    // In a sheet of 62 % of the screen the first page of ten overfills the list: page 2 waits
+    // for a scroll, or for the sheet to grow, which gives no scroll event.
+    await page.setViewportSize({
+      width: VIEWPORT.width,
+      height: Math.round(VIEWPORT.height * 0.62),
+    });
     await rows(section).getByText('Work', { exact: true }).click();
+    await waitFor(async () => (await rows(section).count()) === 10);
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    expect(work).toEqual([{ page: 1, size: 10 }]);
+    await page.setViewportSize(VIEWPORT);
     await waitFor(async () => (await rows(section).count()) === 20);
-    expect(work).toEqual([
-      { page: 1, size: 10 },
-      { page: 2, size: 10 },
-    ]);
+    // At full height the first page fits, so the second follows with no scroll.
+    await section.getByRole('button', { name: 'All', exact: true }).click();
+    await rows(section).getByText('Work', { exact: true }).click();
+    await waitFor(async () => work.length === 4 && (await rows(section).count()) === 20);
+    await shot(page, 'storage-work');
+    expect(work).toEqual([1, 2, 1, 2].map((at) => ({ page: at, size: 10 })));
     await rows(section).getByText('notes-45.txt').click();
     await scrollTo(section, 'Shared');
-    expect(work.map((request) => request.page)).toEqual([1, 2, 3, 4, 5]);
+    expect(work.map((request) => request.page)).toEqual([1, 2, 1, 2, 3, 4, 5]);
     await rows(section).getByText('Shared', { exact: true }).click();
     await rows(section).getByText('relative.png').click();
     await section.getByText('2 file(-s) selected').waitFor();
