@@ -42,6 +42,8 @@ export interface CompanyDeps {
   /** Where Prosody's HTTP (the upload service) answers on loopback. */
   prosodyHttpPort: number;
   appVersion: string;
+  /** The image beacon's origin on loopback, "http://127.0.0.1:<port>". */
+  beaconOrigin: string;
 }
 
 function json(value: unknown, status = 200): CompanyReply {
@@ -87,17 +89,55 @@ export function updatePackage(version: string): Buffer {
   return Buffer.from(`Messenger stand-in package ${version}\n`.repeat(4096));
 }
 
-function storageFileJson(file: StoredFile): Record<string, unknown> {
+/** The address of an image file's picture, in the form the file was given. */
+export function imageAddress(file: StoredFile, beaconOrigin: string): string {
+  if (!(mime.getType(file.name) ?? '').startsWith('image/')) return '';
+  const path = `/storage/preview/${file.id}/`;
+  switch (file.imageForm ?? 'relative') {
+    case 'relative':
+      return path;
+    case 'absolute':
+      return `https://${STORAGE_HOST}${path}`;
+    case 'beacon':
+      return `${beaconOrigin}/image/${file.id}.png`;
+  }
+}
+
+function storageFileJson(file: StoredFile, beaconOrigin: string): Record<string, unknown> {
   return {
     id: file.id,
     name_file: file.name,
     is_dir: false,
     size: file.size,
     file: downloadAddress(file),
-    image_url: '',
+    image_url: imageAddress(file, beaconOrigin),
     type_file: file.name.includes('.') ? file.name.slice(file.name.lastIndexOf('.') + 1) : '',
     parent: file.parent,
     path: [],
+  };
+}
+
+/** The names of a request's headers, in lower case. */
+export function headerNames(headers: CompanyRequest['headers']): string[] {
+  return Object.keys(headers).map((name) => name.toLowerCase());
+}
+
+/** An image file's picture, for its owner's bearer only. */
+function preview(deps: CompanyDeps, request: CompanyRequest, id: string): CompanyReply {
+  const file = deps.storage.get(id);
+  const bearer = file !== undefined && bearerUser(request, deps.secrets) === file.owner;
+  deps.control.imageRequests.push({
+    at: 'storage',
+    path: request.url.pathname,
+    bearer,
+    headers: headerNames(request.headers),
+  });
+  if (!file) return NOT_FOUND;
+  if (!bearer) return UNAUTHORIZED;
+  return {
+    status: 200,
+    headers: { 'content-type': mime.getType(file.name) ?? 'application/octet-stream' },
+    body: deps.storage.bytes(file),
   };
 }
 
@@ -273,6 +313,8 @@ async function storage(deps: CompanyDeps, request: CompanyRequest): Promise<Comp
   const { pathname } = request.url;
   const fetched = /^\/storage\/download\/([^/]+)\/[^/]*$/.exec(pathname);
   if (request.method === 'GET' && fetched) return download(deps, fetched[1] ?? '');
+  const pictured = /^\/storage\/preview\/([^/]+)\/$/.exec(pathname);
+  if (request.method === 'GET' && pictured) return preview(deps, request, pictured[1] ?? '');
   const user = bearerUser(request, deps.secrets);
   if (user === undefined) return UNAUTHORIZED;
   const listing = /^\/storage\/list-([A-Za-z]+)\/$/.exec(pathname);
@@ -283,7 +325,9 @@ async function storage(deps: CompanyDeps, request: CompanyRequest): Promise<Comp
     const folder = listing[1] ?? '';
     const parent = query.get('parent') || null;
     const files = deps.storage.list(user, folder, parent);
-    const entries = listingValues(folder, parent, files, storageFileJson);
+    const entries = listingValues(folder, parent, files, (file) =>
+      storageFileJson(file, deps.beaconOrigin),
+    );
     const values = entries.slice((page - 1) * pageSize, page * pageSize);
     return json({ results: { values, count: entries.length } });
   }
@@ -313,6 +357,10 @@ async function storage(deps: CompanyDeps, request: CompanyRequest): Promise<Comp
       return json({ status: failed.length === 0, success, failed });
     }
     case '/storage/mail/send_files/': {
+      if (deps.control.failNextSendFiles) {
+        deps.control.failNextSendFiles = false;
+        return json({ detail: 'Forced by a test' }, 500);
+      }
       const ids = Array.isArray(body.ids) ? (body.ids as unknown[]) : [];
       const files = ids.map((id) => deps.storage.get(String(id)));
       if (files.some((file) => file === undefined || file.owner !== user)) return NOT_FOUND;

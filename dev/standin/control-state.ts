@@ -1,6 +1,16 @@
 /** How downloads from the storage host and of update packages behave, for tests of interrupted transfers. */
 export type DownloadMode = 'normal' | 'stall' | 'break';
 
+/** A request for an image entry's picture, as the storage host or the beacon got it. */
+export interface ImageRequest {
+  at: 'storage' | 'beacon';
+  path: string;
+  /** The request carried the storage bearer token of the file's owner. */
+  bearer: boolean;
+  /** The names of the headers it carried, in lower case. */
+  headers: string[];
+}
+
 /** What the tests have asked the stand-in to do differently; `reset` undoes all of it. */
 export class ControlState {
   /** Statuses for the next refreshes, first one first. */
@@ -14,6 +24,10 @@ export class ControlState {
   /** Statuses for the next storage uploads only, first one first. */
   nextUploadStatuses: number[] = [];
   downloadMode: DownloadMode = 'normal';
+  /** The next "send_files" of the storage fails. */
+  failNextSendFiles = false;
+  /** What was asked of image pictures since the last reset, oldest first. */
+  imageRequests: ImageRequest[] = [];
 
   reset(): void {
     this.refreshStatuses = [];
@@ -22,5 +36,7 @@ export class ControlState {
     this.uploadStatus = undefined;
     this.nextUploadStatuses = [];
     this.downloadMode = 'normal';
+    this.failNextSendFiles = false;
+    this.imageRequests = [];
   }
 }

@@ -3,6 +3,7 @@ import { parse } from 'ltx';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BareXmppClient } from '../../src/test-support/bare-xmpp-client';
 import { updatePackage } from './company-routes';
+import { SEEDED_FOLDERS } from './storage-tree';
 import { startStandin, type RunningStandin } from './standin';
 
 let standin: RunningStandin;
@@ -280,6 +281,65 @@ describe('the stand-in routes', () => {
     expect(
       (await call('POST', `${STORAGE}/storage/add/`, { bearer: aliceToken(), form: bare })).status,
     ).toBe(400);
+  });
+
+  it("lists Shared's images with their pictures' three addresses, served with the owner's bearer only, and records who asked", async () => {
+    const shared = SEEDED_FOLDERS.find((folder) => folder.name === 'Shared')!;
+    const listed = await call(
+      'GET',
+      `${STORAGE}/storage/list-working/?parent=${shared.id}&page=1&page_size=10`,
+      { bearer: aliceToken() },
+    );
+    const values = (listed.json as { results: { values: Array<Record<string, string>> } }).results
+      .values;
+    const url = (name: string) => values.find((value) => value.name_file === name)!.image_url!;
+    const relative = url('relative.png');
+    expect(relative).toMatch(/^\/storage\/preview\/[^/]+\/$/);
+    expect(url('absolute.png')).toMatch(
+      /^https:\/\/api-storage\.company\.test\/storage\/preview\//,
+    );
+    const beacon = new URL(url('beacon.png'));
+    expect(beacon.hostname).toBe('127.0.0.1');
+
+    expect((await call('GET', `${STORAGE}${relative}`)).status).toBe(401);
+    const bob = standin.secrets.accessToken('bob');
+    expect((await call('GET', `${STORAGE}${relative}`, { bearer: bob })).status).toBe(401);
+    const picture = await fetch(`http://127.0.0.1:${standin.info.httpPort}${STORAGE}${relative}`, {
+      headers: { authorization: `Bearer ${aliceToken()}` },
+    });
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await picture.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+    expect((await fetch(beacon, { headers: { 'V-Hash': 'leaked' } })).status).toBe(200);
+    const asked = (await control('image-requests')).json as Array<Record<string, unknown>>;
+    expect(asked.map(({ at, bearer }) => [at, bearer])).toEqual([
+      ['storage', false],
+      ['storage', false],
+      ['storage', true],
+      ['beacon', false],
+    ]);
+    expect(asked[3]!.headers).toContain('v-hash');
+  });
+
+  it('fails the next send_files when told, once', async () => {
+    const [file] = (
+      (
+        await call('GET', `${STORAGE}/storage/list-working/?page=1&page_size=1`, {
+          bearer: aliceToken(),
+        })
+      ).json as { results: { values: Array<{ id: string }> } }
+    ).results.values;
+    await control('fail-next-send-files');
+    const send = () =>
+      call('POST', `${STORAGE}/storage/mail/send_files/`, {
+        bearer: aliceToken(),
+        body: { ids: [file!.id], domain: 'https://api-storage.company.test', service: 'messenger' },
+      });
+    expect((await send()).status).toBe(500);
+    expect((await send()).status).toBe(200);
   });
 
   it('breaks downloads when told', async () => {

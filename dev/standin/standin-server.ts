@@ -108,6 +108,11 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
     case 'next-upload-status':
       state.nextUploadStatuses.push(Number(body.status));
       return { status: 200, body: {} };
+    case 'fail-next-send-files':
+      state.failNextSendFiles = true;
+      return { status: 200, body: {} };
+    case 'image-requests':
+      return { status: 200, body: state.imageRequests };
     case 'download-mode':
       state.downloadMode = body.mode === 'stall' || body.mode === 'break' ? body.mode : 'normal';
       return { status: 200, body: {} };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { CompanyModuleClient, standinProsody } from './standin-prosody';
 import { ControlState } from './control-state';
 import { DEMO_USERS, JID_DOMAIN } from './demo-users';
+import { startImageBeacon } from './image-beacon';
 import { qrCameraPicture } from './qr-pictures';
 import { qrPayload } from './pages';
 import { RunSecrets } from './run-secrets';
@@ -52,6 +53,7 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
   const users = new StandinUsers();
   const prosody = standinProsody(secrets);
   const prosodyInfo = await prosody.start();
+  let stopBeacon = (): Promise<void> => Promise.resolve();
   try {
     await seedDemoData({ websocketUrl: prosodyInfo.websocketUrl, passwords: secrets.passwords() });
     const storage = new StorageFiles(join(runDir, 'storage'));
@@ -59,16 +61,20 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
       storage,
       DEMO_USERS.map(({ user }) => user),
     );
+    const control = new ControlState();
+    const beacon = await startImageBeacon(control, storage);
+    stopBeacon = () => beacon.stop();
     const server = await startStandinServer(
       {
         secrets,
         users,
         runDir,
-        control: new ControlState(),
+        control,
         storage,
         prosodyModule: new CompanyModuleClient(prosodyInfo.httpPort, secrets.control),
         prosodyHttpPort: prosodyInfo.httpPort,
         appVersion: appVersion(),
+        beaconOrigin: beacon.origin,
       },
       options.httpPort,
     );
@@ -96,11 +102,13 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
       async stop() {
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
+        await stopBeacon();
         await prosody.stop();
         rmSync(runDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
+    await stopBeacon();
     await prosody.stop();
     rmSync(runDir, { recursive: true, force: true });
     throw error;

@@ -2,6 +2,13 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+/**
+ * How the listing gives an image's picture: relative to the storage host,
+ * absolute on it (both served only with the bearer), or on the image beacon,
+ * a loopback host outside the company that records what reaches it.
+ */
+export type ImageAddressForm = 'relative' | 'absolute' | 'beacon';
+
 export interface StoredFile {
   id: string;
   owner: string;
@@ -12,6 +19,8 @@ export interface StoredFile {
   updatedAt: number;
   /** Where the file lies in the run's directory. */
   path: string;
+  /** For an image: how its picture's address is given; relative when not said. */
+  imageForm?: ImageAddressForm;
 }
 
 /** The company storage's files of one run, kept on disk in the run's directory. */
@@ -28,6 +37,7 @@ export class StorageFiles {
     bytes: Uint8Array,
     folder: string,
     parent: string | null,
+    imageForm?: ImageAddressForm,
   ): StoredFile {
     const id = randomUUID();
     const path = join(this.dir, id);
@@ -41,6 +51,7 @@ export class StorageFiles {
       parent,
       updatedAt: Date.now(),
       path,
+      imageForm,
     };
     this.files.set(id, file);
     return file;

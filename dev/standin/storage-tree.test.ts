@@ -1,6 +1,10 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { StoredFile } from './storage-files';
-import { SEEDED_FOLDERS, listingValues, seededFolder } from './storage-tree';
+import { imageAddress } from './company-routes';
+import { StorageFiles, type StoredFile } from './storage-files';
+import { SEEDED_FOLDERS, listingValues, seedStorageFiles, seededFolder } from './storage-tree';
 
 const file = (name: string, updatedAt: number): StoredFile => ({
   id: name,
@@ -33,5 +37,27 @@ describe('the seeded storage tree', () => {
     expect(path).toEqual(['Projects', '2026', 'Q1', 'Reports']);
     expect(names(listingValues('companyDoc', reports.parent, [], () => ({})))).toEqual(['Reports']);
     expect(new Set(SEEDED_FOLDERS.map((folder) => folder.id)).size).toBe(SEEDED_FOLDERS.length);
+  });
+});
+
+describe('the seeded images', () => {
+  it("lie in Work's Shared, one per form of picture address; other files have none", () => {
+    const owner = 'alice';
+    const storage = new StorageFiles(mkdtempSync(join(tmpdir(), 'storage-tree-')));
+    seedStorageFiles(storage, [owner]);
+    const shared = SEEDED_FOLDERS.find((folder) => folder.name === 'Shared')!;
+    const images = storage.list(owner, 'working', shared.id);
+    const beacon = 'http://127.0.0.1:9';
+    expect(
+      Object.fromEntries(images.map((image) => [image.name, imageAddress(image, beacon)])),
+    ).toEqual({
+      'relative.png': `/storage/preview/${images.find((i) => i.name === 'relative.png')!.id}/`,
+      'absolute.png': `https://api-storage.company.test/storage/preview/${images.find((i) => i.name === 'absolute.png')!.id}/`,
+      'beacon.png': `${beacon}/image/${images.find((i) => i.name === 'beacon.png')!.id}.png`,
+    });
+    expect(storage.bytes(images[0]!).subarray(1, 4).toString()).toBe('PNG');
+    const notes = storage.list(owner, 'working', null);
+    expect(notes).toHaveLength(45);
+    expect(notes.every((note) => imageAddress(note, beacon) === '')).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
-import type { StorageFiles, StoredFile } from './storage-files';
+import { solidPng } from './png';
+import type { ImageAddressForm, StorageFiles, StoredFile } from './storage-files';
 
 /** A folder every account's storage starts with; the tree is the same for everyone. */
 export interface SeededFolder {
@@ -30,8 +31,8 @@ function tree(
 
 /**
  * CompanyDoc holds a path four folders deep; Work lists two pages and more
- * of files above its folders, so its first pages hold no folder; Personal
- * starts empty.
+ * of files above its folders, so its first pages hold no folder, and its
+ * folder Shared three images; Personal starts empty.
  */
 export const SEEDED_FOLDERS: readonly SeededFolder[] = [
   ...tree('companyDoc', null, {
@@ -45,11 +46,30 @@ export const SEEDED_FOLDERS: readonly SeededFolder[] = [
 /** Files each account's Work root starts with, newer than its folders. */
 export const SEEDED_WORK_FILES = 45;
 
+/** The folder of Work holding one image per form of its picture's address. */
+export const SEEDED_IMAGE_FOLDER = 'Shared';
+export const SEEDED_IMAGES: ReadonlyArray<{
+  name: string;
+  form: ImageAddressForm;
+  colour: readonly [number, number, number];
+}> = [
+  { name: 'relative.png', form: 'relative', colour: [0x1e, 0x88, 0xe5] },
+  { name: 'absolute.png', form: 'absolute', colour: [0x43, 0xa0, 0x47] },
+  { name: 'beacon.png', form: 'beacon', colour: [0xfb, 0x8c, 0x00] },
+];
+
 export function seedStorageFiles(storage: StorageFiles, owners: readonly string[]): void {
+  const imageFolder = SEEDED_FOLDERS.find(
+    (each) => each.folder === 'working' && each.name === SEEDED_IMAGE_FOLDER,
+  )!;
   for (const owner of owners) {
     for (let i = 1; i <= SEEDED_WORK_FILES; i++) {
       const text = `Notes ${i} of ${owner}\n`;
       storage.add(owner, `notes-${i}.txt`, new TextEncoder().encode(text), 'working', null);
+    }
+    for (const image of SEEDED_IMAGES) {
+      const bytes = solidPng(48, image.colour);
+      storage.add(owner, image.name, bytes, 'working', imageFolder.id, image.form);
     }
   }
 }

@@ -195,6 +195,18 @@ describe('draft attachments from pickers and storage', () => {
     expect(draft?.attachment).toMatchObject({ url, type, fileExtension: extension, id: 's1' });
     expect(draft?.attachment.file).toBeUndefined();
   });
+
+  it('adds a storage entry once: one already pending or given twice is skipped in silence', async () => {
+    await notifier.addDraftAttachmentsFromStorage([storageItem({ id: 's1' })]);
+    notifier._setAttachmentError('an earlier refusal');
+    const second = storageItem({ id: 's2', nameFile: 'b.pdf' });
+    await notifier.addDraftAttachmentsFromStorage([storageItem({ id: 's1' }), second, second]);
+    const ids = () => notifier.state.pendingAttachments.map((d) => d.attachment.id);
+    expect(ids()).toEqual(['s1', 's2']);
+    expect(notifier.state.attachmentErrorMessage).toBeUndefined();
+    notifier.removePendingAttachment('s1');
+    expect(ids()).toEqual(['s2']);
+  });
 });
 
 describe('sending drafts in an encrypted chat', () => {

@@ -212,9 +212,13 @@ export async function addDraftAttachmentsFromStorage(
   if (!admits(notifier, items.length)) return;
   const domain = (await notifier._deps.getSettings())?.domain;
   if (!notifier.mounted) return;
+  // A storage draft keeps the entry's id, and drafts are removed and sent by
+  // id: a second draft of one entry would go with the first and travel twice.
+  const taken = new Set(notifier.state.pendingAttachments.map((d) => d.attachment.id));
+  const fresh = items.filter((item) => !taken.has(item.id) && taken.add(item.id));
   appendDrafts(
     notifier,
-    items.map(
+    fresh.map(
       (item) =>
         new DraftAttachment(attachmentFromStorage(item, domain), AttachmentDraftSource.storage),
     ),
