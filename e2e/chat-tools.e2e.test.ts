@@ -285,7 +285,7 @@ describe('the conversation tools in Chromium', () => {
     const openCamera = async () => {
       await conversationOf(page).getByRole('button', { name: 'Attach' }).click();
       await page
-        .getByRole('dialog', { name: 'Attach' })
+        .getByRole('dialog', { name: 'Add attachment' })
         .getByRole('button', { name: 'Camera' })
         .click();
       await camera.getByTestId('camera-preview').waitFor();

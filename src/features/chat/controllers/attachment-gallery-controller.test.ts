@@ -9,8 +9,10 @@ import {
 import type { PickedFile } from '../../../platform/pickers/pickers';
 import { MemorySoftKeyboard } from '../../../platform/soft-keyboard/memory-soft-keyboard';
 import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
+import type { StorageFileItem } from '../../../shared/models/storage-file-item';
 import type { StoredMessage } from '../../../shared/models/stored-message';
-import type { AttachmentDraftSource} from '../models/draft-attachment';
+import { storageEntry } from '../../../test-support/storage-entries';
+import type { AttachmentDraftSource } from '../models/draft-attachment';
 import { DraftAttachment } from '../models/draft-attachment';
 import { TextEditingController } from '../models/text-editing-controller';
 import {
@@ -90,6 +92,16 @@ class FakeConversation implements GalleryConversation {
 
   pickDocuments(): Promise<boolean> {
     return Promise.resolve(this.pickResult);
+  }
+
+  addDraftAttachmentsFromStorage(items: readonly StorageFileItem[]): Promise<void> {
+    this.set({
+      pendingAttachments: [
+        ...this.state.pendingAttachments,
+        ...items.map((item) => draft(item.id, 'storage')),
+      ],
+    });
+    return Promise.resolve();
   }
 
   removePendingAttachment(id: string): void {
@@ -386,10 +398,13 @@ describe('sections and the camera', () => {
     expect(gallery.state.section).toBe(PickerSection.gallery);
   });
 
-  it('Storage becomes the section', async () => {
-    const { gallery } = await setUp();
+  it('Storage becomes the section, and its "OK" closes with true after adding the files', async () => {
+    const { gallery, conversation, sheet } = await setUp();
     await gallery.selectSection(PickerSection.storage);
     expect(gallery.state.section).toBe(PickerSection.storage);
+    await gallery.confirmStorage([storageEntry('doc-1', 'plan.pdf', false)]);
+    expect(conversation.pendingIds).toEqual(['doc-1']);
+    expect(sheet.closed).toEqual([true]);
   });
 
   it.each([

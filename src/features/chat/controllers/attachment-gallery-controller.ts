@@ -8,6 +8,7 @@ import type {
 import type { PickedFile } from '../../../platform/pickers/pickers';
 import type { SoftKeyboard } from '../../../platform/soft-keyboard/soft-keyboard';
 import type { StateHolder } from '../../../core/di/state-notifier';
+import type { StorageFileItem } from '../../../shared/models/storage-file-item';
 import { createLogger } from '../../../shared/utils/logger';
 import { AttachmentDraftSource } from '../models/draft-attachment';
 import type { ChatViewContext } from './chat-controller-ports';
@@ -46,6 +47,7 @@ export interface GalleryConversation extends StateHolder<GalleryChatState> {
   onSendBtnPressed(context: ChatViewContext): Promise<void>;
   pickDocuments(): Promise<boolean>;
   removePendingAttachment(id: string): void;
+  addDraftAttachmentsFromStorage(items: readonly StorageFileItem[]): Promise<void>;
 }
 
 /** The sheet around the controller: how it closes, reports and moves focus. */
@@ -209,6 +211,12 @@ export class AttachmentGalleryController extends StateNotifier<AttachmentGallery
     await this._sheet.openCamera();
     if (!this.mounted) return;
     this._sheet.close(this._conversation.state.pendingAttachments.length > before);
+  }
+
+  /** The storage section's "OK": its files become drafts for the send screen. */
+  async confirmStorage(items: readonly StorageFileItem[]): Promise<void> {
+    await this._conversation.addDraftAttachmentsFromStorage(items);
+    if (this.mounted) this._sheet.close(true);
   }
 
   /** The close button, system back, the barrier or a drag down; refused while sending. */

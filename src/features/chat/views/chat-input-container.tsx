@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { useStateHolder } from '../../../app/di/use-provider';
 import type { StateHolder } from '../../../core/di/state-notifier';
 import type { Haptics } from '../../../platform/haptics/haptics';
@@ -30,6 +30,8 @@ const COUNTER_FROM = 501;
 /** How long the keyboard takes to close before the picker sheet opens. */
 export const KEYBOARD_CLOSE_WAIT_MS = 300;
 
+const noCamera = (): Promise<void> => Promise.resolve();
+
 /** What the composer asks of the conversation controller. */
 export interface ComposerController
   extends StateHolder<ChatState>, AttachmentPickerTarget, AttachmentSendTarget, RecordButtonTarget {
@@ -49,8 +51,8 @@ export interface ChatInputContainerProps {
   profiles: MentionProfileSource;
   keyboard: SoftKeyboard;
   haptics: Haptics;
-  /** The camera tile of the picker; none hides it. */
-  onOpenCamera?: () => void;
+  /** The camera screen of the picker's camera cell; resolves once it has closed. */
+  onOpenCamera?: () => Promise<void>;
 }
 
 /** The bottom bar of a conversation: field, emoji panel, quick replies, mentions, send or record. */
@@ -60,7 +62,7 @@ export function ChatInputContainer({
   profiles,
   keyboard,
   haptics,
-  onOpenCamera,
+  onOpenCamera = noCamera,
 }: ChatInputContainerProps): ReactNode {
   const overlay = useOverlayScope();
   const rootOverlay = useRootOverlay();
@@ -83,6 +85,15 @@ export function ChatInputContainer({
   const count = controller.state.messageCharacterCount;
 
   const quickAnswers = useQuickAnswers(controller);
+  const closePicker = useCallback(
+    (value: boolean | undefined) => {
+      setPickerOpen(false);
+      if (value === true && mounted.current && controller.state.pendingAttachments.length > 0) {
+        setSendScreenOpen(true);
+      }
+    },
+    [controller, mounted],
+  );
 
   useEffect(() => {
     controller.initRecorder().catch(() => undefined);
@@ -295,13 +306,9 @@ export function ChatInputContainer({
       {pickerOpen && (
         <AttachmentPicker
           target={controller}
-          onOpenCamera={onOpenCamera}
-          onClose={(added) => {
-            setPickerOpen(false);
-            if (added && mounted.current && controller.state.pendingAttachments.length > 0) {
-              setSendScreenOpen(true);
-            }
-          }}
+          keyboard={keyboard}
+          openCamera={onOpenCamera}
+          onClose={closePicker}
         />
       )}
       {sendScreenOpen && (
