@@ -132,7 +132,7 @@ describe('AttachmentPicker', () => {
     fireEvent.click(within(sheet).getAllByTestId('gallery-asset')[0]!);
     const counter = screen.queryByTestId('caption-counter');
     expect(counter?.style.color).toBe(colour);
-    const send = screen.getByRole('button', { name: 'Send attachments' }) as HTMLButtonElement;
+    const send = screen.getByRole<HTMLButtonElement>('button', { name: 'Send attachments' });
     expect(send.disabled).toBe(off);
   });
 
