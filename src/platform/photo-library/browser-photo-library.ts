@@ -119,12 +119,14 @@ export class BrowserPhotoLibrary implements PhotoLibrary {
   }
 
   private async _save(source: string, title: string): Promise<PhotoAsset> {
-    const name = title.trim() === '' ? (source.split('/').pop() ?? 'photo') : title.trim();
+    const given = title.trim() === '' ? (source.split('/').pop() ?? '') : title.trim();
+    // The name becomes a file name: no folder separators in it.
+    const name = given.replace(/[/\\]/g, '_') || 'photo';
     const mimeType =
       mimeTypeOf(name) === 'application/octet-stream' ? mimeTypeOf(source) : mimeTypeOf(name);
     const kind = kindOf(mimeType);
     const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-    await this._files.createDirectory(FOLDER);
+    await this._files.createDirectory(`${FOLDER}/${id}`);
     const bytes = await this._files.readFile(source);
     const entry0: Entry = { id, kind, duration: 0, name, mimeType, size: bytes.length };
     await this._files.writeFile(pathOf(entry0), bytes);
@@ -150,8 +152,9 @@ export class BrowserPhotoLibrary implements PhotoLibrary {
   }
 }
 
+/** A folder per asset keeps the file under its own name, which uploads carry. */
 function pathOf(entry: Entry): string {
-  return `${FOLDER}/${entry.id}`;
+  return `${FOLDER}/${entry.id}/${entry.name}`;
 }
 
 /** Reads a video's length from its metadata; one that does not open reads 0. */

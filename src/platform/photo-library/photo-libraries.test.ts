@@ -47,6 +47,7 @@ describe('the browser photo library', () => {
     await files.remove('/tmp/one.jpg');
     const file = await library.file(asset);
     expect(file).toMatchObject({ name: 'one.jpg', mimeType: 'image/jpeg', size: 2 });
+    expect(file?.path?.split('/').pop()).toBe('one.jpg');
     expect(await file!.readBytes()).toEqual(new Uint8Array([7, 8]));
     expect(await library.file({ id: 'gone', kind: 'image', duration: 0 })).toBeUndefined();
   });
