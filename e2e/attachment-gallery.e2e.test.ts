@@ -143,7 +143,7 @@ describe('the attachment picker in Chromium', () => {
     expect(
       files(withFiles[0]!)!
         .getChildren('file')
-        .map((f) => f.attrs.name),
+        .map((f) => String(f.attrs.name)),
     ).toEqual(['newest.jpg', 'oldest.jpg']);
     expect(await inAppContainer(page, PENDING_DRAFTS, null)).toEqual([]);
     expect(errors).toEqual([]);
