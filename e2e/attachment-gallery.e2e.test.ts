@@ -4,11 +4,13 @@ import { describe, expect, it } from 'vitest';
 import {
   conversationOf,
   freshUsers,
+  hostInFakeShell,
   inAppContainer,
   oneToOneChat,
   openAppPastWelcome,
   openChat,
   partiesPerTest,
+  shellCalls,
   waitFor,
 } from './harness';
 
@@ -74,7 +76,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 describe('the attachment picker in Chromium', () => {
   const parties = partiesPerTest();
 
-  async function aliceWithBob() {
+  async function aliceWithBob(prepare?: (page: Page) => Promise<unknown>) {
     const users = await freshUsers(['alice', 'bob']);
     await oneToOneChat(users.alice, users.bob, [{ from: users.bob, body: 'Send me the photos' }]);
     const bob = await parties.peer(users.bob, 'e2e-gallery');
@@ -86,7 +88,7 @@ describe('the attachment picker in Chromium', () => {
       }
     });
     const browser = await parties.browser(users.alice);
-    const { page, errors } = await openAppPastWelcome(browser, users.alice.user);
+    const { page, errors } = await openAppPastWelcome(browser, users.alice.user, prepare);
     await page.locator('[data-route="/home"]').waitFor();
     await openChat(page, users.bob.jid);
     await page.locator('[data-route="/chat"] [data-testid="message-card"]').first().waitFor();
@@ -186,6 +188,22 @@ describe('the attachment picker in Chromium', () => {
     await tiles.getByRole('button', { name: 'Remove plan.pdf' }).click();
     await tiles.getByRole('button', { name: 'Remove board.png' }).click();
     expect(await inAppContainer(page, PENDING_DRAFTS, null)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a phone that refuses the library: the permission state asks the shell for access, not for files', async () => {
+    const { page, errors } = await aliceWithBob((opened) => hostInFakeShell(opened));
+    await conversationOf(page).getByRole('button', { name: 'Attach' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add attachment' });
+    await sheet.getByText('Gallery access is required').waitFor();
+    await sheet.getByText('Allow access to photos and videos in device settings.').waitFor();
+    await sheet.getByRole('button', { name: 'Open settings' }).waitFor();
+    await shoot(page, 'gallery-denied');
+    const calls = (await shellCalls(page)).filter((call) => call.channel === 'photo_library');
+    // The dev server's strict mode mounts the sheet twice, so it may ask twice.
+    expect(new Set(calls.map((call) => call.method))).toEqual(new Set(['requestAccess']));
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await sheet.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
   });
 });
