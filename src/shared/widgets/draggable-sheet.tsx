@@ -6,7 +6,7 @@ export interface SheetSizes {
   openSize: number;
   /** The lowest size a drag holds. */
   minSize: number;
-  /** The sizes a released drag settles on. */
+  /** The sizes a released drag settles on, besides the lowest size and the full area. */
   snapSizes: readonly number[];
 }
 
@@ -68,7 +68,7 @@ function useSheetDrag(sizes: SheetSizes, onDragDismiss: (() => void) | undefined
           onDragDismiss();
           return;
         }
-        setSize(nearestSnap(Math.max(minSize, size), snapSizes));
+        setSize(nearestSnap(Math.max(minSize, size), [minSize, ...snapSizes, 1]));
       },
     },
   };
