@@ -285,7 +285,7 @@ describe('the conversation tools in Chromium', () => {
     const openCamera = async () => {
       await conversationOf(page).getByRole('button', { name: 'Attach' }).click();
       await page
-        .getByRole('dialog', { name: 'Attach' })
+        .getByRole('dialog', { name: 'Add attachment' })
         .getByRole('button', { name: 'Camera' })
         .click();
       await camera.getByTestId('camera-preview').waitFor();
@@ -294,11 +294,18 @@ describe('the conversation tools in Chromium', () => {
     const drafts = conversationOf(page)
       .getByRole('list', { name: 'Attachments' })
       .getByRole('listitem');
+    // The picker waits for the camera and, when it added a draft, hands over to the send screen.
+    const closeSendScreen = async (count: number) => {
+      const sendScreen = page.getByRole('dialog', { name: `Send ${count} attachment(-s)` });
+      await sendScreen.getByRole('button', { name: 'Close' }).click();
+      await sendScreen.waitFor({ state: 'detached' });
+    };
 
     await openCamera();
     await shot(page, 'camera-view');
     await camera.getByRole('button', { name: 'Shutter' }).click();
     await camera.waitFor({ state: 'detached' });
+    await closeSendScreen(1);
     await waitFor(async () => (await drafts.count()) === 1);
     expect(await drafts.first().textContent()).toMatch(/IMG_\d{8}_\d{6}\.(png|jpg)/);
 
@@ -314,6 +321,7 @@ describe('the conversation tools in Chromium', () => {
     await shot(page, 'camera-recording');
     await page.mouse.up();
     await camera.waitFor({ state: 'detached' });
+    await closeSendScreen(2);
     await waitFor(async () => (await drafts.count()) === 2);
     expect(await drafts.nth(1).textContent()).toMatch(/VID_.*\.(webm|mp4)/);
     await shot(page, 'camera-drafts');

@@ -96,7 +96,7 @@ describe('message cards as a new user meets them', () => {
 
     await conversationOf(alicePage).getByRole('button', { name: 'Attach' }).click();
     const chooser = alicePage.waitForEvent('filechooser');
-    await alicePage.getByRole('button', { name: 'Gallery', exact: true }).click();
+    await alicePage.getByRole('button', { name: 'Files', exact: true }).click();
     await (await chooser).setFiles([{ name: 'view.png', mimeType: 'image/png', buffer: PICTURE }]);
     const screen = alicePage.getByRole('dialog', { name: 'Send 1 attachment(-s)' });
     await screen.getByRole('button', { name: 'Send attachments' }).click();

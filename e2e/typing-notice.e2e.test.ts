@@ -67,7 +67,7 @@ describe("the peer's typing notice", () => {
     const before = await conversationCards(bobApp.page).count();
     await conversationOf(page).getByRole('button', { name: 'Attach' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Gallery', exact: true }).click();
+    await page.getByRole('button', { name: 'Files', exact: true }).click();
     await (
       await chooser
     ).setFiles({ name: 'whiteboard.png', mimeType: 'image/png', buffer: PNG_1X1 });

@@ -22,6 +22,14 @@ import { BrowserMediaDimensions } from '../platform/media/browser-media-dimensio
 import { BrowserMediaPlayers } from '../platform/media-player/browser-media-player';
 import { openMethodChannel } from '../platform/method-channel/browser-method-channel';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions';
+import {
+  BrowserPhotoLibrary,
+  browserVideoDuration,
+} from '../platform/photo-library/browser-photo-library';
+import { NativePhotoLibrary } from '../platform/photo-library/native-photo-library';
+import { PHOTO_LIBRARY_CHANNEL } from '../platform/photo-library/photo-library';
+import { BrowserThumbnailMaker } from '../platform/thumbnails/browser-thumbnail-maker';
+import { VHttpClient } from '../core/api/v-http-client';
 import { browserCameras } from '../platform/camera/browser-camera';
 import { BrowserPickers } from '../platform/pickers/browser-pickers';
 import { BrowserPreferencesStore } from '../platform/preferences/browser-preferences-store';
@@ -46,6 +54,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
   const shell = hostShellBridge();
   const locks = browserExclusiveLocks();
   const fileSystem = new BrowserFileSystem(locks);
+  const thumbnails = new BrowserThumbnailMaker(fileSystem, (url) => VHttpClient.cachedHeaders(url));
   return {
     preferences,
     secureStorage,
@@ -81,5 +90,9 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     httpTransport: new BrowserHttpTransport(),
     audioRecorders: browserAudioRecorders(fileSystem),
     mediaPlayers: new BrowserMediaPlayers(),
+    thumbnails,
+    photoLibrary: shell
+      ? new NativePhotoLibrary(shell.channel(PHOTO_LIBRARY_CHANNEL), fileSystem)
+      : new BrowserPhotoLibrary(fileSystem, thumbnails, browserVideoDuration),
   };
 }

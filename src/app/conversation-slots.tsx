@@ -73,7 +73,7 @@ function ComposerSlot({ controller, mentionMembers }: ComposerSlotProps): ReactN
   const shown = useShownRef();
   // A covered page has no controller: its composer comes back when it is on top again.
   if (!controller) return null;
-  const openCamera = (): void => {
+  const openCamera = (): Promise<void> =>
     controller
       .navigateToCameraView({
         get mounted() {
@@ -90,7 +90,6 @@ function ComposerSlot({ controller, mentionMembers }: ComposerSlotProps): ReactN
           }) ?? Promise.resolve(),
       })
       .catch((error: unknown) => log.warn('The camera view could not be opened', error));
-  };
   return (
     <ChatInputContainer
       onOpenCamera={openCamera}

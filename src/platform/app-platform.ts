@@ -16,6 +16,7 @@ import type { MediaDimensions } from './media/media-dimensions';
 import type { MediaPlayers } from './media-player/media-player';
 import type { MethodChannel } from './method-channel/method-channel';
 import type { Permissions } from './permissions/permissions';
+import type { PhotoLibrary } from './photo-library/photo-library';
 import type { Pickers } from './pickers/pickers';
 import type { PreferencesStore } from './preferences/preferences-store';
 import type { PushClient } from './push-client/push-client';
@@ -24,6 +25,7 @@ import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SoftKeyboard } from './soft-keyboard/soft-keyboard';
 import type { SystemUi } from './system-ui/system-ui';
 import type { TextMeasure } from './text-measure/text-measure';
+import type { ThumbnailMaker } from './thumbnails/thumbnail-maker';
 import type { XmppSocketOpener } from './xmpp-socket/xmpp-socket';
 
 /**
@@ -63,6 +65,8 @@ export interface AppPlatform {
   readonly httpTransport: HttpTransport;
   readonly audioRecorders: AudioRecorders;
   readonly mediaPlayers: MediaPlayers;
+  readonly photoLibrary: PhotoLibrary;
+  readonly thumbnails: ThumbnailMaker;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

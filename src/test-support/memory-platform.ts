@@ -14,6 +14,8 @@ import { MemoryMediaDimensions } from '../platform/media/memory-media-dimensions
 import { MemoryMediaPlayers } from '../platform/media-player/memory-media-player';
 import { MemoryMethodChannel } from '../platform/method-channel/memory-method-channel';
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
+import { MemoryPhotoLibrary } from '../platform/photo-library/memory-photo-library';
+import { MemoryThumbnailMaker } from '../platform/thumbnails/memory-thumbnail-maker';
 import { MemoryCameras } from '../platform/camera/memory-camera';
 import { MemoryPickers } from '../platform/pickers/memory-pickers';
 import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
@@ -51,6 +53,8 @@ export interface MemoryPlatform extends AppPlatform {
   readonly cameras: MemoryCameras;
   readonly audioRecorders: MemoryAudioRecorders;
   readonly mediaPlayers: MemoryMediaPlayers;
+  readonly photoLibrary: MemoryPhotoLibrary;
+  readonly thumbnails: MemoryThumbnailMaker;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -86,6 +90,8 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     httpTransport: new NodeHttpTransport(),
     audioRecorders: new MemoryAudioRecorders(fileSystem),
     mediaPlayers: new MemoryMediaPlayers(),
+    photoLibrary: new MemoryPhotoLibrary(),
+    thumbnails: new MemoryThumbnailMaker(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

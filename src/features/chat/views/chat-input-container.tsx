@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { useStateHolder } from '../../../app/di/use-provider';
 import type { StateHolder } from '../../../core/di/state-notifier';
 import type { Haptics } from '../../../platform/haptics/haptics';
@@ -30,6 +30,8 @@ const COUNTER_FROM = 501;
 /** How long the keyboard takes to close before the picker sheet opens. */
 export const KEYBOARD_CLOSE_WAIT_MS = 300;
 
+const noCamera = (): Promise<void> => Promise.resolve();
+
 /** What the composer asks of the conversation controller. */
 export interface ComposerController
   extends
@@ -53,8 +55,8 @@ export interface ChatInputContainerProps {
   profiles: MentionProfileSource;
   keyboard: SoftKeyboard;
   haptics: Haptics;
-  /** The camera tile of the picker; none hides it. */
-  onOpenCamera?: () => void;
+  /** The camera screen of the picker's camera cell; resolves once it has closed. */
+  onOpenCamera?: () => Promise<void>;
 }
 
 /** The bottom bar of a conversation: field, emoji panel, quick replies, mentions, send or record. */
@@ -64,7 +66,7 @@ export function ChatInputContainer({
   profiles,
   keyboard,
   haptics,
-  onOpenCamera,
+  onOpenCamera = noCamera,
 }: ChatInputContainerProps): ReactNode {
   const overlay = useOverlayScope();
   const rootOverlay = useRootOverlay();
@@ -87,6 +89,15 @@ export function ChatInputContainer({
   const count = controller.state.messageCharacterCount;
 
   const quickAnswers = useQuickAnswers(controller);
+  const closePicker = useCallback(
+    (value: boolean | undefined) => {
+      setPickerOpen(false);
+      if (value === true && mounted.current && controller.state.pendingAttachments.length > 0) {
+        setSendScreenOpen(true);
+      }
+    },
+    [controller, mounted],
+  );
 
   useEffect(() => {
     controller.initRecorder().catch(() => undefined);
@@ -299,13 +310,9 @@ export function ChatInputContainer({
       {pickerOpen && (
         <AttachmentPicker
           target={controller}
-          onOpenCamera={onOpenCamera}
-          onClose={(added) => {
-            setPickerOpen(false);
-            if (added && mounted.current && controller.state.pendingAttachments.length > 0) {
-              setSendScreenOpen(true);
-            }
-          }}
+          keyboard={keyboard}
+          openCamera={onOpenCamera}
+          onClose={closePicker}
         />
       )}
       {/* An edit of a message with files changes its files on the send screen, until it ends. */}
@@ -315,7 +322,14 @@ export function ChatInputContainer({
           isEditing={filesOnly}
           controller={controller}
           keyboard={keyboard}
-          renderPicker={(onClosed) => <AttachmentPicker target={controller} onClose={onClosed} />}
+          renderPicker={(onClosed) => (
+            <AttachmentPicker
+              target={controller}
+              keyboard={keyboard}
+              openCamera={onOpenCamera}
+              onClose={onClosed}
+            />
+          )}
           onClose={() => setSendScreenOpen(false)}
         />
       )}

@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useProvider, useWatch } from '../../../app/di/use-provider';
 import type { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
 import { StorageLinkFile } from '../../../shared/models/storage-link-file';
@@ -10,6 +10,7 @@ import {
 } from '../../../shared/utils/app-notification';
 import { PrimaryButton } from '../../../shared/widgets/buttons';
 import { CircularProgress } from '../../../shared/widgets/circular-progress';
+import { DraggableSheet, type SheetSizes } from '../../../shared/widgets/draggable-sheet';
 import type { RootOverlayContent } from '../../../shared/widgets/root-overlay';
 import {
   STORAGE_ROOTS,
@@ -24,53 +25,8 @@ import { BackIcon, CloudOffIcon, FolderOffIcon } from './widgets/transfer-icons'
 export const CANNOT_SAVE_TEXT = 'This file cannot be saved to Storage.';
 export const SAVED_TEXT = 'File saved to Storage.';
 
-const OPEN_SIZE = 0.62;
-const SNAP_SIZES = [0.42, OPEN_SIZE, 1];
+const SHEET_SIZES: SheetSizes = { openSize: 0.62, minSize: 0.42, snapSizes: [0.42, 0.62, 1] };
 const MUTED = 'var(--color-on-surface-variant, var(--color-on-surface))';
-
-/** Dragging the top of the sheet resizes it between 42 % and 100 %, snapping on release. */
-function useSheetDrag(): {
-  size: number;
-  dragging: boolean;
-  handlers: {
-    onPointerDown: (event: PointerEvent<HTMLElement>) => void;
-    onPointerMove: (event: PointerEvent<HTMLElement>) => void;
-    onPointerUp: () => void;
-  };
-} {
-  const [size, setSize] = useState(OPEN_SIZE);
-  const [dragging, setDragging] = useState(false);
-  const start = useRef<{ y: number; size: number; height: number }>(undefined);
-  return {
-    size,
-    dragging,
-    handlers: {
-      onPointerDown: (event) => {
-        const height = event.currentTarget.closest('[data-sheet-area]')?.clientHeight ?? 0;
-        if (height === 0) return;
-        start.current = { y: event.clientY, size, height };
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-        setDragging(true);
-      },
-      onPointerMove: (event) => {
-        const from = start.current;
-        if (!from) return;
-        const next = from.size - (event.clientY - from.y) / from.height;
-        setSize(Math.min(1, Math.max(SNAP_SIZES[0]!, next)));
-      },
-      onPointerUp: () => {
-        if (!start.current) return;
-        start.current = undefined;
-        setDragging(false);
-        setSize((current) =>
-          SNAP_SIZES.reduce((best, snap) =>
-            Math.abs(snap - current) < Math.abs(best - current) ? snap : best,
-          ),
-        );
-      },
-    },
-  };
-}
 
 function SheetContents({ request }: { request: DownloadToStorageRequest }): ReactNode {
   const controllerProvider = downloadToStorageControllerProvider(request);
@@ -211,57 +167,14 @@ export function DownloadToStorageSheet({
 }: {
   request: DownloadToStorageRequest;
 }): ReactNode {
-  const { size, dragging, handlers } = useSheetDrag();
   return (
-    // An overlay layer takes touches only where its view asks for them.
-    <div data-sheet-area style={{ position: 'absolute', inset: 0, pointerEvents: 'auto' }}>
-      <div
-        data-testid="sheet-barrier"
-        onClick={() => request.close()}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          background: 'var(--bottom-sheet-barrier, rgba(0, 0, 0, 0.58))',
-        }}
-      />
-      <section
-        role="dialog"
-        aria-modal="true"
-        aria-label="Download to Storage"
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: `${size * 100}%`,
-          maxHeight: 'calc(100% - env(safe-area-inset-top, 0px))',
-          transition: dragging ? 'none' : 'height 200ms ease-out',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
-          borderRadius: '16px 16px 0 0',
-          background: 'var(--color-surface)',
-        }}
-      >
-        <div
-          {...handlers}
-          style={{
-            flexShrink: 0,
-            display: 'flex',
-            justifyContent: 'center',
-            padding: '8px 0',
-            touchAction: 'none',
-            cursor: 'grab',
-          }}
-        >
-          <span
-            style={{ width: 38, height: 4, borderRadius: 9999, background: 'var(--color-outline)' }}
-          />
-        </div>
-        <SheetContents request={request} />
-      </section>
-    </div>
+    <DraggableSheet
+      label="Download to Storage"
+      sizes={SHEET_SIZES}
+      onDismiss={() => request.close()}
+    >
+      <SheetContents request={request} />
+    </DraggableSheet>
   );
 }
 

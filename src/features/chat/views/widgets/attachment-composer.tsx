@@ -20,6 +20,8 @@ export interface AttachmentComposerProps {
   onAttach?: () => void;
   onToggleEmoji: () => void;
   onSend: () => void;
+  /** The caption as typed; an owner that listens to its controller needs none. */
+  onChanged?: (text: string) => void;
   sendTooltip: string;
   allowText: boolean;
 }
@@ -82,7 +84,7 @@ export function AttachmentComposer(props: AttachmentComposerProps): ReactNode {
         <ChatField
           controller={props.controller}
           focusNode={props.focusNode}
-          onChanged={() => undefined}
+          onChanged={props.onChanged ?? (() => undefined)}
           label="Caption"
           hint={allowText ? 'Type your message' : 'Files only'}
           readOnly={!allowText}
@@ -129,8 +131,11 @@ export function AttachmentComposer(props: AttachmentComposerProps): ReactNode {
 /** The emoji panel both attachment sheets show under their caption row. */
 export function AttachmentEmojiPanel({
   controller,
+  onInserted,
 }: {
   controller: TextEditingController;
+  /** The caption with the emoji in it. */
+  onInserted?: (text: string) => void;
 }): ReactNode {
   const insert = (emoji: string) => {
     const { text, selection } = controller.value;
@@ -141,6 +146,7 @@ export function AttachmentEmojiPanel({
       text: text.slice(0, start) + emoji + text.slice(end),
       selection: { start: caret, end: caret },
     });
+    onInserted?.(controller.text);
   };
   return (
     <EmojiPanel onSelected={insert} recent={recentEmoji} settings={ATTACHMENT_EMOJI_SETTINGS} />

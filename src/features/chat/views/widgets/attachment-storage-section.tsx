@@ -92,11 +92,6 @@ export function AttachmentStorageSection({
         color: 'var(--color-on-surface)',
       }}
     >
-      <div style={{ flexShrink: 0, display: 'flex', justifyContent: 'center', padding: '8px 0' }}>
-        <span
-          style={{ width: 38, height: 4, borderRadius: 9999, background: 'var(--color-outline)' }}
-        />
-      </div>
       <header
         style={{
           position: 'relative',

@@ -1,0 +1,18 @@
+import type { ImageThumbnailOptions, ThumbnailMaker, VideoFrameOptions } from './thumbnail-maker';
+
+/** Answers the bytes a test gave per path or address, none otherwise; records each request. */
+export class MemoryThumbnailMaker implements ThumbnailMaker {
+  readonly requests: Array<{ source: string; options: ImageThumbnailOptions | VideoFrameOptions }> =
+    [];
+  readonly pictures = new Map<string, Uint8Array>();
+
+  image(path: string, options: ImageThumbnailOptions): Promise<Uint8Array | undefined> {
+    this.requests.push({ source: path, options });
+    return Promise.resolve(this.pictures.get(path));
+  }
+
+  videoFrame(source: string, options: VideoFrameOptions): Promise<Uint8Array | undefined> {
+    this.requests.push({ source, options });
+    return Promise.resolve(this.pictures.get(source));
+  }
+}

@@ -1,0 +1,46 @@
+/// <reference lib="webworker" />
+import { fitInBox } from './fit-in-box';
+
+/** One picture to shrink: its content, the box and the encoding. */
+export interface ThumbnailJob {
+  readonly id: number;
+  readonly content: Blob;
+  readonly box: number;
+  readonly type: string;
+  readonly quality: number;
+}
+
+export interface ThumbnailAnswer {
+  readonly id: number;
+  /** None when the content did not decode. */
+  readonly bytes?: Uint8Array;
+}
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+async function shrink(job: ThumbnailJob): Promise<Uint8Array | undefined> {
+  try {
+    const full = await createImageBitmap(job.content);
+    const { width, height } = fitInBox(full.width, full.height, job.box);
+    full.close();
+    const bitmap = await createImageBitmap(job.content, {
+      resizeWidth: width,
+      resizeHeight: height,
+      resizeQuality: 'high',
+    });
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    const encoded = await canvas.convertToBlob({ type: job.type, quality: job.quality });
+    return new Uint8Array(await encoded.arrayBuffer());
+  } catch {
+    return undefined;
+  }
+}
+
+scope.onmessage = (event: MessageEvent<ThumbnailJob>) => {
+  void shrink(event.data).then((bytes) => {
+    const answer: ThumbnailAnswer = bytes ? { id: event.data.id, bytes } : { id: event.data.id };
+    scope.postMessage(answer, bytes ? [bytes.buffer] : []);
+  });
+};
