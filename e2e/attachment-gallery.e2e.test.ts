@@ -129,7 +129,7 @@ describe('the attachment picker in Chromium', () => {
         .getByTestId('selection-number')
         .evaluateAll((nodes) => nodes.map((n) => n.textContent)),
     ).toEqual(['', '2', '', '1']);
-    await selection.getByLabel('Message', { exact: true }).fill('Both ends of the wall');
+    await selection.getByLabel('Caption', { exact: true }).fill('Both ends of the wall');
     await shoot(page, 'gallery-selection');
     await selection.getByRole('button', { name: 'Send attachments' }).click();
     await sheet.waitFor({ state: 'detached' });

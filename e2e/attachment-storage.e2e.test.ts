@@ -10,7 +10,6 @@ import {
   openChat,
   partiesPerTest,
   shot,
-  VIEWPORT,
   waitFor,
 } from './harness';
 
@@ -37,6 +36,16 @@ async function openStorage(page: Page): Promise<Locator> {
   const section = page.getByRole('region', { name: 'Attach from Storage' });
   await section.waitFor();
   return section;
+}
+
+/** Drags the sheet's handle to the top of the screen, as a finger would. */
+async function dragSheetToTop(page: Page): Promise<void> {
+  const box = await page.getByTestId('sheet-handle').boundingBox();
+  if (!box) throw new Error('no sheet handle');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, 0, { steps: 8 });
+  await page.mouse.up();
 }
 
 const rows = (section: Locator) =>
@@ -89,19 +98,15 @@ describe('attaching files from company storage in Chromium', () => {
     expect(await crumbs(section)).toEqual(['All', 'CompanyDoc', 'Projects', '2026']);
     await section.getByRole('button', { name: 'All', exact: true }).click();
 
-    // In a sheet of 62 % of the screen the first page of ten overfills the list: page 2 waits
-    // for a scroll, or for the sheet to grow, which gives no scroll event.
-    await page.setViewportSize({
-      width: VIEWPORT.width,
-      height: Math.round(VIEWPORT.height * 0.62),
-    });
+    // The sheet opens at 62 % of the screen, where the first page of ten overfills the list:
+    // page 2 waits for a scroll, or for the sheet to be dragged up, which gives no scroll event.
     await rows(section).getByText('Work', { exact: true }).click();
     await waitFor(async () => (await rows(section).count()) === 10);
     await page.evaluate(
       () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
     );
     expect(work).toEqual([{ page: 1, size: 10 }]);
-    await page.setViewportSize(VIEWPORT);
+    await dragSheetToTop(page);
     await waitFor(async () => (await rows(section).count()) === 20);
     // At full height the first page fits, so the second follows with no scroll.
     await section.getByRole('button', { name: 'All', exact: true }).click();
@@ -130,21 +135,21 @@ describe('attaching files from company storage in Chromium', () => {
     ).toEqual([]);
 
     await section.getByRole('button', { name: 'OK' }).click();
-    let screen = page.getByRole('dialog', { name: 'Send 2 attachment(-s)' });
+    const screen = page.getByRole('dialog', { name: 'Send 2 attachment(-s)' });
     await screen.waitFor();
-    await screen.getByRole('button', { name: 'Close' }).click();
-    await screen.waitFor({ state: 'detached' });
 
-    // The same file chosen again adds no second draft.
-    section = await openStorage(page);
+    // The same file chosen again from the send screen's picker adds no second draft.
+    await screen.getByRole('button', { name: 'Attach files' }).click();
+    await page.getByRole('button', { name: 'Storage', exact: true }).click();
+    section = page.getByRole('region', { name: 'Attach from Storage' });
     await rows(section).getByText('Work', { exact: true }).click();
     await rows(section).getByText('notes-45.txt').click();
     await section.getByText('1 file(-s) selected').waitFor();
     await section.getByRole('button', { name: 'OK' }).click();
-    screen = page.getByRole('dialog', { name: 'Send 2 attachment(-s)' });
+    await section.waitFor({ state: 'detached' });
     await screen.waitFor();
 
-    await screen.getByRole('button', { name: 'Send message' }).click();
+    await screen.getByRole('button', { name: 'Send attachments' }).click();
     await screen.waitFor({ state: 'detached' });
     // A picture and a file go as two messages, each with its message link.
     const LINK = /https:\/\/api-storage\.company\.test\/storage\/download\/[^"<\s]+/g;
