@@ -26,7 +26,7 @@ import { withFields } from './message-dao/merge';
 import { compareOrder, countFromPlace, placeOfMessage } from './message-dao/chat-order';
 import {
   chatMessages,
-  matchingRows,
+  flaggedRows,
   type MessageStoreContext,
   newestMessages,
   ownMessagesInStatus,
@@ -367,7 +367,12 @@ export class MessageDao {
   /** The newest pin first; a message without a pin time sorts by its own time. */
   watchPinnedMessages(chatId: string): Observable<StoredMessage[]> {
     return watchQuery(async () => {
-      const rows = await matchingRows(this.db, chatId, (row) => row.isPinned === true);
+      const rows = await flaggedRows(
+        this.db,
+        'pinnedChatId',
+        chatId,
+        (row) => row.isPinned === true,
+      );
       const pinTime = (m: StoredMessage) => (m.pinnedAt ?? m.timestamp).getTime();
       return toMessages(rows).sort((a, b) => pinTime(b) - pinTime(a));
     });
