@@ -5,7 +5,7 @@ import { keyOf } from '../../../../shared/utils/fast-hash';
 import { JidUtils } from '../../../../shared/utils/jid-utils';
 import { createLogger } from '../../../../shared/utils/logger';
 import { MessageUtils } from '../../../../shared/utils/message-utils';
-import { rowsOfKeys } from './archived-lookups';
+import { rowsOfStanzaIds } from './archived-lookups';
 import { withFields } from './merge';
 import { rowByStanzaId, toMessage } from './queries';
 
@@ -69,7 +69,7 @@ export function applyReactionToggles(
   return db.transaction('rw', [db.StoredMessage, db.ReactionReplayState], async () => {
     const ids = [...new Set(toggles.map((toggle) => toggle.stanzaId))];
     const [rows, stateRows] = await Promise.all([
-      rowsOfKeys(db, 'stanzaId', ids),
+      rowsOfStanzaIds(db, ids),
       db.ReactionReplayState.bulkGet(ids.map(keyOf)),
     ]);
     const targets = new Map<string, StoredMessage>();
