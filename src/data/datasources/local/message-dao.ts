@@ -408,8 +408,13 @@ export class MessageDao {
     return watchDerived(this.db, MESSAGES, () => computeUnreadState(this.db, chatId, jid));
   }
 
+  /**
+   * Derived rather than live: a peer's reactions can flag every message of the
+   * chat, and a flood of them then costs one more reading after a busy one
+   * instead of one for each write.
+   */
   watchUnreadReactionMessages(chatId: string): Observable<StoredMessage[]> {
-    return watchQuery(() => getUnreadReactionMessages(this.db, chatId));
+    return watchDerived(this.db, MESSAGES, () => getUnreadReactionMessages(this.db, chatId));
   }
 
   /**

@@ -128,8 +128,12 @@ export async function syncUnreadReactionIndicator(
   ctx: MessageStoreContext,
   chatId: string,
 ): Promise<void> {
+  // The first flagged row answers: a flood can flag every message of the chat.
   const hasUnread =
-    (await flaggedRows(ctx.db, UNREAD_REACTIONS, chatId, hasUnreadReaction)).length >= 1;
+    (await ctx.db.StoredMessage.where(UNREAD_REACTIONS)
+      .equals(chatId)
+      .filter(hasUnreadReaction)
+      .first()) !== undefined;
   const chatDao = ctx.chatDao();
   if ((await chatDao.getChatById(chatId))?.hasUnreadReaction === hasUnread) return;
   await chatDao.updateChatById(chatId, { hasUnreadReaction: hasUnread });
