@@ -9,7 +9,7 @@ import type { ReactionToggle } from './reactions';
  * task short; a run of reactions rewrites only the messages it names and
  * costs each watch a reading, so fewer, larger runs cost less.
  */
-const MAX_MESSAGE_RUN = 128;
+const MAX_MESSAGE_RUN = 256;
 const MAX_REACTION_RUN = 512;
 
 interface Settle<T> {
