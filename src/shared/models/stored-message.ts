@@ -35,6 +35,10 @@ export interface StoredMessageRow {
   reply?: ReplyReferenceRow;
   senderNick?: string;
   senderOccupantId?: string;
+  /** The chat id while pinned, else absent: its index lists just a chat's pins. */
+  pinnedChatId?: string;
+  /** The chat id while a reaction is unread, else absent: its index lists just those messages. */
+  unreadReactionChatId?: string;
   /** Orders the chat's messages of one time; see `StoredMessage.sequence`. */
   sequence: number;
   stanzaId: string;
@@ -213,7 +217,7 @@ export class StoredMessage {
   }
 
   toRow(): StoredMessageRow {
-    return {
+    return withIndexFields({
       rowKey: keyOf(this.stanzaId),
       attachments: this.attachments.map((a) => a.toRow()),
       body: this.body,
@@ -242,7 +246,7 @@ export class StoredMessage {
       toJid: this.toJid,
       type: this.type,
       updatedAt: this.updatedAt.getTime(),
-    };
+    });
   }
 
   /** Reads a stored row; the persisted flags are not read back, they follow from the fields. */
@@ -277,4 +281,25 @@ export class StoredMessage {
       sequence: count(row.sequence),
     });
   }
+}
+
+/**
+ * The fields that only index a row, from the row's own: each is present only
+ * while it holds, so its index stays as small as a chat's pins or unread
+ * reactions however long the chat. Rows of any earlier version are read.
+ */
+export function indexFieldsOf(
+  row: Partial<StoredMessageRow>,
+): Pick<StoredMessageRow, 'pinnedChatId' | 'unreadReactionChatId'> {
+  const chatId = text(row.chatId);
+  const unread = list<ReactionRow>(row.reactions).some((reaction) => reaction.isRead === false);
+  return {
+    ...(row.isPinned === true ? { pinnedChatId: chatId } : {}),
+    ...(unread ? { unreadReactionChatId: chatId } : {}),
+  };
+}
+
+function withIndexFields(row: StoredMessageRow): StoredMessageRow {
+  const { pinnedChatId: _pinned, unreadReactionChatId: _unread, ...fields } = row;
+  return { ...fields, ...indexFieldsOf(row) };
 }

@@ -7,7 +7,7 @@ import type { MessageTombstoneRow } from '../models/message-tombstone';
 import type { MucInvitationRow } from '../models/muc-invitation';
 import type { ProfileRow } from '../models/profile';
 import type { ReactionReplayStateRow } from '../models/reaction-replay-state';
-import type { StoredMessageRow } from '../models/stored-message';
+import { indexFieldsOf, type StoredMessageRow } from '../models/stored-message';
 
 /** The index that holds each chat's messages by time. */
 export const CHAT_ORDER_INDEX = '[chatId+timestamp]';
@@ -45,5 +45,19 @@ export class AppDatabase extends Dexie {
     this.version(2).stores({
       StoredMessage: 'rowKey, stanzaId, [chatId+timestamp], memId, [chatId+status+fromJid]',
     });
+    // Finds a chat's pins and its messages with unread reactions without reading the whole chat.
+    this.version(3)
+      .stores({
+        StoredMessage:
+          'rowKey, stanzaId, [chatId+timestamp], memId, [chatId+status+fromJid], pinnedChatId, unreadReactionChatId',
+      })
+      .upgrade((tx) =>
+        tx
+          .table<StoredMessageRow, string>('StoredMessage')
+          .filter((row) => Object.keys(indexFieldsOf(row)).length > 0)
+          .modify((row) => {
+            Object.assign(row, indexFieldsOf(row));
+          }),
+      );
   }
 }

@@ -26,7 +26,7 @@ import { withFields } from './message-dao/merge';
 import { compareOrder, countFromPlace, placeOfMessage } from './message-dao/chat-order';
 import {
   chatMessages,
-  matchingRows,
+  flaggedRows,
   type MessageStoreContext,
   newestMessages,
   ownMessagesInStatus,
@@ -367,7 +367,12 @@ export class MessageDao {
   /** The newest pin first; a message without a pin time sorts by its own time. */
   watchPinnedMessages(chatId: string): Observable<StoredMessage[]> {
     return watchQuery(async () => {
-      const rows = await matchingRows(this.db, chatId, (row) => row.isPinned === true);
+      const rows = await flaggedRows(
+        this.db,
+        'pinnedChatId',
+        chatId,
+        (row) => row.isPinned === true,
+      );
       const pinTime = (m: StoredMessage) => (m.pinnedAt ?? m.timestamp).getTime();
       return toMessages(rows).sort((a, b) => pinTime(b) - pinTime(a));
     });
@@ -403,8 +408,13 @@ export class MessageDao {
     return watchDerived(this.db, MESSAGES, () => computeUnreadState(this.db, chatId, jid));
   }
 
+  /**
+   * Derived rather than live: a peer's reactions can flag every message of the
+   * chat, and a flood of them then costs one more reading after a busy one
+   * instead of one for each write.
+   */
   watchUnreadReactionMessages(chatId: string): Observable<StoredMessage[]> {
-    return watchQuery(() => getUnreadReactionMessages(this.db, chatId));
+    return watchDerived(this.db, MESSAGES, () => getUnreadReactionMessages(this.db, chatId));
   }
 
   /**

@@ -13,7 +13,6 @@ import {
   isFromOwnServer,
   isFromOwnServerOrChat,
   sameBareJid,
-  sameChatId,
 } from '../xmpp/sender-checks';
 import type { XmppConnection } from '../xmpp/xmpp-connection';
 import type { ChatIncomingLinks } from './collaborators';
@@ -293,20 +292,11 @@ export async function applyLiveReactionUpdate(
   if (emoji === undefined) return;
   const timestamp = options.timestamp ?? new Date();
   const isSelf = sameBareJid(reactor, ownJid());
-  let expectedChat = expected;
-  if (expected !== undefined) {
-    const target = await ctx._messageDao.getMessageByStanzaId(targetId);
-    if (target === undefined) return;
-    if (!sameChatId(target.chatId, expected)) {
-      log.info(`A reaction from ${expected} named a message of another chat`);
-      return;
-    }
-    // The store compares exactly; it still refuses a message that moved meanwhile.
-    expectedChat = target.chatId;
-  }
+  // The store checks the target's chat in the run it writes: a look-up here
+  // first would read the message once more for every reaction of a flood.
   await ctx._messageDao.applyReactionToggle(emoji, eventKey, reactor, isSelf, targetId, timestamp, {
     archiveId: options.archiveId,
-    expectedChatId: expectedChat,
+    expectedChatId: expected,
   });
 }
 

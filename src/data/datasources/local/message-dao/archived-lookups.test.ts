@@ -22,6 +22,7 @@ describe('a run of archived copies with its look-ups read together', () => {
       message('not-prefetched', { memId: 'a4' }),
     ];
     const where = vi.spyOn(store.db.StoredMessage, 'where');
+    const bulkGet = vi.spyOn(store.db.StoredMessage, 'bulkGet');
 
     const saved = await store.dao._inArchivedCopyTransaction(
       async () => {
@@ -33,8 +34,10 @@ describe('a run of archived copies with its look-ups read together', () => {
     );
 
     expect(saved).toEqual(['inserted', 'merged', 'merged', 'tombstoned', 'inserted', 'inserted']);
-    // One read per key given, two more for the copy whose keys were not given.
-    expect(where).toHaveBeenCalledTimes(10);
+    // The stanza ids given in one read by row key, one read per archive id given, two more for
+    // the copy whose keys were not given.
+    expect(bulkGet).toHaveBeenCalledTimes(1);
+    expect(where).toHaveBeenCalledTimes(6);
     const status = async (id: string) => (await store.dao.getMessageByStanzaId(id))?.status;
     expect(await status('new')).toBe(MessageStatus.read);
     expect(await status('known')).toBe(MessageStatus.delivered);

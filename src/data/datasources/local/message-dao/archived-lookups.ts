@@ -43,18 +43,31 @@ export function currentArchivedLookups(): ArchivedCopyLookups | undefined {
 }
 
 /**
- * The rows under any of the keys of an index, in index order, as requests
- * issued together: a cursor jumping from key to key (Dexie's `anyOf`) costs
- * a step per key as well, and on some engines rescans its range at each.
+ * The rows of the stanza ids, in id order, read by their primary keys in one
+ * request: a message's row key is the key of its stanza id, and a row under
+ * that key with another id is another message's, whose key it shares.
  */
-export async function rowsOfKeys(
+export async function rowsOfStanzaIds(
   db: AppDatabase,
-  index: 'stanzaId' | 'memId',
-  keys: readonly string[],
+  stanzaIds: readonly string[],
 ): Promise<StoredMessageRow[]> {
-  const sorted = [...keys].sort();
+  const sorted = [...stanzaIds].sort();
+  const rows = await db.StoredMessage.bulkGet(sorted.map(keyOf));
+  return rows.filter((row, at): row is StoredMessageRow => row?.stanzaId === sorted[at]);
+}
+
+/**
+ * The rows under any of the archive ids, in id order, as requests issued
+ * together: a cursor jumping from key to key (Dexie's `anyOf`) costs a step
+ * per key as well, and on some engines rescans its range at each.
+ */
+async function rowsOfMamIds(
+  db: AppDatabase,
+  memIds: readonly string[],
+): Promise<StoredMessageRow[]> {
+  const sorted = [...memIds].sort();
   const rows = await Promise.all(
-    sorted.map((key) => db.StoredMessage.where(index).equals(key).toArray()),
+    sorted.map((key) => db.StoredMessage.where('memId').equals(key).toArray()),
   );
   return rows.flat();
 }
@@ -69,8 +82,8 @@ export async function prefetchArchivedCopies(
   const stanzaIds = [...new Set(keys.stanzaIds)];
   const memIds = [...new Set(keys.memIds.filter((id) => id !== ''))];
   const [byStanza, byMem, tombstones] = await Promise.all([
-    rowsOfKeys(db, 'stanzaId', stanzaIds),
-    rowsOfKeys(db, 'memId', memIds),
+    rowsOfStanzaIds(db, stanzaIds),
+    rowsOfMamIds(db, memIds),
     db.MessageTombstone.bulkGet(stanzaIds.map(keyOf)),
   ]);
   const lookups: ArchivedCopyLookups = {

@@ -114,7 +114,15 @@ describe('the order of chats stored before messages had a sequence', () => {
         const upgraded = await db.StoredMessage.toArray();
         expect(upgraded).toHaveLength(rows.length);
         const byKey = new Map(upgraded.map((row) => [row.rowKey, row]));
-        for (const row of rows) expect(byKey.get(row.rowKey)).toEqual(row);
+        for (const row of rows) {
+          // Only the pinned and the reacted rows gain the fields that index them.
+          const { pinnedChatId, unreadReactionChatId, ...kept } = byKey.get(row.rowKey) ?? {};
+          expect(kept).toEqual(row);
+          expect([pinnedChatId, unreadReactionChatId]).toEqual([
+            row.stanzaId.endsWith('-before') ? row.chatId : undefined,
+            row.stanzaId.endsWith('-reacted') ? row.chatId : undefined,
+          ]);
+        }
 
         const dao = new MessageDao(db);
         for (const [at, chatId] of CHATS.entries()) {

@@ -11,7 +11,7 @@ import {
   type KeptUnreadChatRow,
   withKeptUnread,
 } from '../kept-unread';
-import { rowsOfKeys } from './archived-lookups';
+import { rowsOfStanzaIds } from './archived-lookups';
 import type { IncomingMessageOptions, IncomingMessageSave } from './incoming';
 import { withSystemRule } from './merge';
 import { tombstonesOfRows } from './known-tombstones';
@@ -95,7 +95,7 @@ export function saveIncomingBatch(
       items.filter((item) => item.options.chat !== undefined).map((item) => item.message.chatId),
     );
     const [storedRows, tombstones, chatRows] = await Promise.all([
-      rowsOfKeys(db, 'stanzaId', ids),
+      rowsOfStanzaIds(db, ids),
       db.MessageTombstone.bulkGet(ids.map(keyOf)),
       db.Chat.bulkGet(chatIds.map(keyOf)),
     ]);

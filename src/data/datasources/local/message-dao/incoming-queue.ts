@@ -3,8 +3,14 @@ import type { IncomingMessageOptions, IncomingMessageSave } from './incoming';
 import type { IncomingBatchItem, IncomingBatchResult } from './incoming-batch';
 import type { ReactionToggle } from './reactions';
 
-/** A bound on one transaction's size, far above what a burst of live messages reaches. */
-const MAX_BATCH = 512;
+/**
+ * Bounds on one transaction's size. A run of messages is written, indexed and
+ * announced to the watches in one task of the page, so its bound keeps that
+ * task short; a run of reactions rewrites only the messages it names and
+ * costs each watch a reading, so fewer, larger runs cost less.
+ */
+const MAX_MESSAGE_RUN = 256;
+const MAX_REACTION_RUN = 512;
 
 interface Settle<T> {
   resolve(value: T): void;
@@ -93,9 +99,12 @@ export class IncomingWriteQueue {
   }
 
   /** The items of the pending run that `belongs` accepts, from the first on. */
-  private takeRun<T extends QueuedItem>(belongs: (item: QueuedItem | undefined) => item is T): T[] {
+  private takeRun<T extends QueuedItem>(
+    belongs: (item: QueuedItem | undefined) => item is T,
+    bound: number,
+  ): T[] {
     let end = 1;
-    while (end < this.pending.length && end < MAX_BATCH && belongs(this.pending[end])) end += 1;
+    while (end < this.pending.length && end < bound && belongs(this.pending[end])) end += 1;
     return this.pending.splice(0, end) as T[];
   }
 
@@ -104,7 +113,7 @@ export class IncomingWriteQueue {
     const first = this.pending[0] as QueuedItem;
     if (first.kind === 'reaction') {
       await this.writeReactions(
-        this.takeRun((item): item is QueuedReaction => item?.kind === 'reaction'),
+        this.takeRun((item): item is QueuedReaction => item?.kind === 'reaction', MAX_REACTION_RUN),
       );
       return;
     }
@@ -116,7 +125,7 @@ export class IncomingWriteQueue {
       );
       return;
     }
-    await this.writeMessages(this.takeRun(isPlainMessage));
+    await this.writeMessages(this.takeRun(isPlainMessage, MAX_MESSAGE_RUN));
   }
 
   private async writeMessages(items: readonly QueuedMessage[]): Promise<void> {

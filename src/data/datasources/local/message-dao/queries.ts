@@ -43,6 +43,23 @@ export async function matchingRows(
   return oldestFirst((await chatMessages(db, chatId).toArray()).filter(test));
 }
 
+/** Indexes that list a chat's rows only while a flag of theirs holds. */
+export type FlagIndex = 'pinnedChatId' | 'unreadReactionChatId';
+
+/**
+ * The chat's rows in the flag's index that pass the test, oldest first in
+ * the chat's order: the index holds just the flagged rows, so a long chat
+ * costs no more than a short one.
+ */
+export async function flaggedRows(
+  db: AppDatabase,
+  index: FlagIndex,
+  chatId: string,
+  test: RowTest,
+): Promise<StoredMessageRow[]> {
+  return oldestFirst((await db.StoredMessage.where(index).equals(chatId).toArray()).filter(test));
+}
+
 export function toMessages(rows: readonly StoredMessageRow[]): StoredMessage[] {
   return rows.map((row) => StoredMessage.fromRow(row));
 }

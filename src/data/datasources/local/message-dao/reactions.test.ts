@@ -72,6 +72,7 @@ describe('applyReactionToggle', () => {
   it.each([
     ['the room', ROOM, ROOM],
     ['the room with a nickname', `${ROOM}/bob`, ROOM],
+    ['the room in capitals', ROOM.toUpperCase(), ROOM],
     ['another room', 'other@conference.chat.test', undefined],
   ])('a group reaction expecting %s answers its chat or none', async (_, expected, answer) => {
     await store.dao.saveMessage(message('m1', { chatId: ROOM }));

@@ -3,10 +3,13 @@ import { StoredMessage } from '../../../../shared/models/stored-message';
 import type { AppDatabase } from '../../../../shared/repositories/app-database';
 import { keyOf } from '../../../../shared/utils/fast-hash';
 import { JidUtils } from '../../../../shared/utils/jid-utils';
+import { createLogger } from '../../../../shared/utils/logger';
 import { MessageUtils } from '../../../../shared/utils/message-utils';
-import { rowsOfKeys } from './archived-lookups';
+import { rowsOfStanzaIds } from './archived-lookups';
 import { withFields } from './merge';
 import { rowByStanzaId, toMessage } from './queries';
+
+const log = createLogger('MessageDao');
 
 export interface ReactionToggle {
   emoji: string;
@@ -21,6 +24,12 @@ export interface ReactionToggle {
   archiveId?: string;
   /** A room's reaction only applies to a message of that room. */
   expectedChatId?: string;
+}
+
+/** Chat ids compare as bare JIDs, without regard to letter case. */
+function isChat(chatId: string, expected: string): boolean {
+  const bare = (jid: string) => JidUtils.normalizeJid(jid).toLowerCase();
+  return bare(chatId) === bare(expected);
 }
 
 async function replayStateOf(
@@ -60,7 +69,7 @@ export function applyReactionToggles(
   return db.transaction('rw', [db.StoredMessage, db.ReactionReplayState], async () => {
     const ids = [...new Set(toggles.map((toggle) => toggle.stanzaId))];
     const [rows, stateRows] = await Promise.all([
-      rowsOfKeys(db, 'stanzaId', ids),
+      rowsOfStanzaIds(db, ids),
       db.ReactionReplayState.bulkGet(ids.map(keyOf)),
     ]);
     const targets = new Map<string, StoredMessage>();
@@ -79,10 +88,8 @@ export function applyReactionToggles(
       const target = targets.get(stanzaId);
       const state = keyed ? states.get(stanzaId) : undefined;
       if (target === undefined) return undefined;
-      if (
-        expectedChatId !== undefined &&
-        JidUtils.normalizeJid(target.chatId) !== JidUtils.normalizeJid(expectedChatId)
-      ) {
+      if (expectedChatId !== undefined && !isChat(target.chatId, expectedChatId)) {
+        log.info(`A reaction from ${expectedChatId} named a message of another chat`);
         return undefined;
       }
       if (!MessageUtils.shouldApplyReactionEvent(state, archiveId, eventKey, toggle.eventTime)) {

@@ -8,7 +8,15 @@ import { MentionUtils } from '../../../../shared/utils/mention-utils';
 import { MessageUtils } from '../../../../shared/utils/message-utils';
 import { SettingsRepo } from '../../../../shared/utils/settings-repo';
 import { compareOrder, countFromPlace } from './chat-order';
-import { matchingRows, type MessageStoreContext, type RowTest, toMessages } from './queries';
+import {
+  flaggedRows,
+  matchingRows,
+  type MessageStoreContext,
+  type RowTest,
+  toMessages,
+} from './queries';
+
+const UNREAD_REACTIONS = 'unreadReactionChatId';
 
 /** The signed-in JID as stored; fails when nobody is signed in. */
 export function currentJid(): string {
@@ -49,8 +57,7 @@ function mentions(message: StoredMessage, jid: string): boolean {
 }
 
 export async function getUnreadCount(db: AppDatabase, chatId: string): Promise<number> {
-  const jid = currentJid();
-  return (await matchingRows(db, chatId, isUnreadFor(jid))).length;
+  return (await unreadRows(db, chatId, currentJid())).length;
 }
 
 export async function hasUnreadMention(db: AppDatabase, chatId: string): Promise<boolean> {
@@ -58,10 +65,8 @@ export async function hasUnreadMention(db: AppDatabase, chatId: string): Promise
   const user = userName(bare);
   if (user === '') return false;
   const named = naming(user);
-  const candidates = await matchingRows(
-    db,
-    chatId,
-    (row) => row.status !== MessageStatus.read && !isOwnFor(row.fromJid, bare) && named(row),
+  const candidates = await notReadRows(db, chatId).then((rows) =>
+    rows.filter((row) => !isOwnFor(row.fromJid, bare) && named(row)),
   );
   return toMessages(candidates).some((message) => mentions(message, bare));
 }
@@ -123,7 +128,12 @@ export async function syncUnreadReactionIndicator(
   ctx: MessageStoreContext,
   chatId: string,
 ): Promise<void> {
-  const hasUnread = (await matchingRows(ctx.db, chatId, hasUnreadReaction)).length >= 1;
+  // The first flagged row answers: a flood can flag every message of the chat.
+  const hasUnread =
+    (await ctx.db.StoredMessage.where(UNREAD_REACTIONS)
+      .equals(chatId)
+      .filter(hasUnreadReaction)
+      .first()) !== undefined;
   const chatDao = ctx.chatDao();
   if ((await chatDao.getChatById(chatId))?.hasUnreadReaction === hasUnread) return;
   await chatDao.updateChatById(chatId, { hasUnreadReaction: hasUnread });
@@ -139,6 +149,24 @@ function unreadRows(db: AppDatabase, chatId: string, jid: string): Promise<Store
   return db.StoredMessage.where('[chatId+status+fromJid]')
     .between([chatId, sent, Dexie.minKey], [chatId, delivered, Dexie.maxKey], true, true)
     .filter(isUnreadFor(jid))
+    .toArray();
+}
+
+/** Every status a message can be in but read. */
+const NOT_READ = Object.values(MessageStatus).filter((status) => status !== MessageStatus.read);
+
+/**
+ * The chat's messages in any status but read, in no order, through
+ * `[chatId+status+fromJid]`: one range a status.
+ */
+function notReadRows(db: AppDatabase, chatId: string): Promise<StoredMessageRow[]> {
+  return db.StoredMessage.where('[chatId+status+fromJid]')
+    .inAnyRange(
+      NOT_READ.map((status) => [
+        [chatId, status, Dexie.minKey],
+        [chatId, status, Dexie.maxKey],
+      ]),
+    )
     .toArray();
 }
 
@@ -165,7 +193,7 @@ export async function getUnreadReactionMessages(
   db: AppDatabase,
   chatId: string,
 ): Promise<StoredMessage[]> {
-  return toMessages(await matchingRows(db, chatId, hasUnreadReaction));
+  return toMessages(await flaggedRows(db, UNREAD_REACTIONS, chatId, hasUnreadReaction));
 }
 
 /** Distinct other authors of unread reactions, summed over the messages. */

@@ -11,7 +11,7 @@ import { inWriteTransaction } from '../write-transaction';
 import { withFields, withSystemRule } from './merge';
 import {
   chatMessages,
-  matchingRows,
+  flaggedRows,
   type MessageStoreContext,
   newestMessages,
   rowByStanzaId,
@@ -216,7 +216,7 @@ export async function updateMessagePin(
 
 export async function clearPinnedMessages(db: AppDatabase, chatId: string): Promise<void> {
   await db.transaction('rw', db.StoredMessage, async () => {
-    const pinned = await matchingRows(db, chatId, (row) => row.isPinned === true);
+    const pinned = await flaggedRows(db, 'pinnedChatId', chatId, (row) => row.isPinned === true);
     if (pinned.length === 0) return;
     const updatedAt = new Date();
     await db.StoredMessage.bulkPut(
