@@ -57,7 +57,7 @@ const crumbs = (section: Locator) =>
 /** Scrolls the list to its end until `name` is listed. */
 async function scrollTo(section: Locator, name: string): Promise<void> {
   const list = section.getByTestId('attachment-storage-list');
-  const row = list.getByRole('button', { name, exact: true });
+  const row = list.getByText(name, { exact: true });
   await waitFor(async () => {
     if ((await row.count()) > 0) return true;
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight));
@@ -143,6 +143,7 @@ describe('attaching files from company storage in Chromium', () => {
     await page.getByRole('button', { name: 'Storage', exact: true }).click();
     section = page.getByRole('region', { name: 'Attach from Storage' });
     await rows(section).getByText('Work', { exact: true }).click();
+    await scrollTo(section, 'notes-45.txt');
     await rows(section).getByText('notes-45.txt').click();
     await section.getByText('1 file(-s) selected').waitFor();
     await section.getByRole('button', { name: 'OK' }).click();

@@ -282,8 +282,11 @@ describe('the conversation tools in Chromium', () => {
     const { page, errors } = await browser(alice);
     await openChatWithRows(page, carol.jid, chatIdOf(alice.jid, carol.jid));
     const camera = page.locator('[data-route="/camera-view"]');
-    const openCamera = async () => {
-      await conversationOf(page).getByRole('button', { name: 'Attach' }).click();
+    const sendScreen = (count: number) =>
+      page.getByRole('dialog', { name: `Send ${count} attachment(-s)` });
+    // The composer's picker opens first; once a draft waits, the send screen's own picker.
+    const openCamera = async (attach: Locator) => {
+      await attach.click();
       await page
         .getByRole('dialog', { name: 'Add attachment' })
         .getByRole('button', { name: 'Camera' })
@@ -291,25 +294,20 @@ describe('the conversation tools in Chromium', () => {
       await camera.getByTestId('camera-preview').waitFor();
       await waitFor(() => camera.getByTestId('camera-preview').isVisible());
     };
-    const drafts = conversationOf(page)
-      .getByRole('list', { name: 'Attachments' })
-      .getByRole('listitem');
-    // The picker waits for the camera and, when it added a draft, hands over to the send screen.
-    const closeSendScreen = async (count: number) => {
-      const sendScreen = page.getByRole('dialog', { name: `Send ${count} attachment(-s)` });
-      await sendScreen.getByRole('button', { name: 'Close' }).click();
-      await sendScreen.waitFor({ state: 'detached' });
-    };
+    const attachFromScreen = sendScreen(1).or(sendScreen(2)).getByRole('button', {
+      name: 'Attach files',
+    });
 
-    await openCamera();
+    await openCamera(conversationOf(page).getByRole('button', { name: 'Attach' }));
     await shot(page, 'camera-view');
     await camera.getByRole('button', { name: 'Shutter' }).click();
     await camera.waitFor({ state: 'detached' });
-    await closeSendScreen(1);
-    await waitFor(async () => (await drafts.count()) === 1);
-    expect(await drafts.first().textContent()).toMatch(/IMG_\d{8}_\d{6}\.(png|jpg)/);
+    // The picker waits for the camera and, as it added a draft, hands over to the send screen.
+    await sendScreen(1)
+      .getByRole('button', { name: /^Remove IMG_\d{8}_\d{6}\.(png|jpg)$/ })
+      .waitFor();
 
-    await openCamera();
+    await openCamera(attachFromScreen);
     const shutter = camera.getByRole('button', { name: 'Shutter' });
     const box = (await shutter.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -321,13 +319,13 @@ describe('the conversation tools in Chromium', () => {
     await shot(page, 'camera-recording');
     await page.mouse.up();
     await camera.waitFor({ state: 'detached' });
-    await closeSendScreen(2);
-    await waitFor(async () => (await drafts.count()) === 2);
-    expect(await drafts.nth(1).textContent()).toMatch(/VID_.*\.(webm|mp4)/);
+    await sendScreen(2)
+      .getByRole('button', { name: /^Remove VID_.*\.(webm|mp4)$/ })
+      .waitFor();
     await shot(page, 'camera-drafts');
 
     // Closed during a recording: no draft, and the camera's every track ends.
-    await openCamera();
+    await openCamera(attachFromScreen);
     await camera.getByRole('button', { name: 'VIDEO' }).click();
     await camera.getByRole('button', { name: 'Shutter' }).click();
     await camera.getByRole('button', { name: 'Stop recording' }).waitFor();
@@ -344,7 +342,11 @@ describe('the conversation tools in Chromium', () => {
     );
     expect(states.length).toBeGreaterThan(0);
     expect(states.every((state) => state === 'ended')).toBe(true);
-    expect(await drafts.count()).toBe(2);
+    expect(
+      await sendScreen(2)
+        .getByRole('button', { name: /^Remove / })
+        .count(),
+    ).toBe(2);
     expect(errors).toEqual([]);
   });
 });

@@ -164,7 +164,7 @@ describe('a conversation as a user meets it', () => {
     await page.getByRole('button', { name: 'Files', exact: true }).click();
     await (await chooser).setFiles([file(`${run}-a.txt`), file(`${run}-b.txt`)]);
     const screen = page.getByRole('dialog', { name: 'Send 2 attachment(-s)' });
-    await screen.getByRole('button', { name: 'Send message' }).click();
+    await screen.getByRole('button', { name: 'Send attachments' }).click();
     await screen.waitFor({ state: 'detached' });
     // The message of both files is up and confirmed before the user leaves.
     await waitFor(async () => {
@@ -306,7 +306,7 @@ describe('a conversation as a user meets it', () => {
     await page.getByRole('button', { name: 'Files', exact: true }).click();
     await (await chooser).setFiles([file(`${run}-notes.txt`)]);
     const screen = page.getByRole('dialog', { name: 'Send 1 attachment(-s)' });
-    await screen.getByRole('button', { name: 'Send message' }).click();
+    await screen.getByRole('button', { name: 'Send attachments' }).click();
     await screen.waitFor({ state: 'detached' });
     const sentFile = stream.getByText(`${run}-notes.txt`);
     await waitFor(async () => (await atNewestEnd()) && (await sentFile.isVisible()), 30_000);

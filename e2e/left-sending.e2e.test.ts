@@ -92,7 +92,7 @@ describe('closing the app while it sends', () => {
       { name: 'plan.pdf', mimeType: 'application/pdf', buffer: Buffer.from('plan '.repeat(400)) },
     ]);
     const sendScreen = page.getByRole('dialog', { name: 'Send 1 attachment(-s)' });
-    await sendScreen.getByRole('button', { name: 'Send message' }).click();
+    await sendScreen.getByRole('button', { name: 'Send attachments' }).click();
     await sendScreen.waitFor({ state: 'detached' });
     await waitFor(
       async () =>

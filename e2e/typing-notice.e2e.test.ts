@@ -72,7 +72,7 @@ describe("the peer's typing notice", () => {
       await chooser
     ).setFiles({ name: 'whiteboard.png', mimeType: 'image/png', buffer: PNG_1X1 });
     const screen = page.getByRole('dialog', { name: 'Send 1 attachment(-s)' });
-    await screen.getByRole('button', { name: 'Send message' }).click();
+    await screen.getByRole('button', { name: 'Send attachments' }).click();
     await screen.waitFor({ state: 'detached' });
     await expect.poll(() => conversationCards(bobApp.page).count()).toBe(before + 1);
     await cardWith(bobApp.page, 'whiteboard.png').waitFor();
