@@ -220,6 +220,15 @@ describe('the message list against the stand-in', () => {
     await own.waitFor();
     await waitFor(async () => (await atEnd()) && (await onScreen(page, own)));
     expect(await chat.getByRole('button', { name: 'Scroll to latest messages' }).count()).toBe(0);
+    // The server's confirmation of her own message takes the list back to the newest end:
+    // she scrolls away only once it came.
+    await waitFor(async () =>
+      ((await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[]).some(
+        (m) =>
+          /^One\s+Two\s+Three\s+Four$/.test(m.body) &&
+          (m.status === MessageStatus.sent || m.status === MessageStatus.delivered),
+      ),
+    );
 
     const moves = await runAppModules<WindowMove[]>(page, SCROLL_TO_OLDEST, null);
     // Through the store 100 at a time to its oldest window, then on into what only the archive held.

@@ -200,7 +200,7 @@ async function run(command: ChatClientCommand): Promise<unknown> {
     case 'start':
       return start(command.options);
     case 'sendMessage': {
-      const { service, db } = required();
+      const { service, db, bare } = required();
       const before = new Set((await db.StoredMessage.toArray()).map((row) => row.stanzaId));
       const reply = command.reply ? new ReplyReference(command.reply) : undefined;
       const sent = await service.sendMessage(command.to, command.text, reply).catch((error) => {
@@ -208,7 +208,13 @@ async function run(command: ChatClientCommand): Promise<unknown> {
         if (required().connection.state === 'Ready') throw error;
         return false;
       });
-      const created = (await db.StoredMessage.toArray()).find((row) => !before.has(row.stanzaId));
+      // A peer's message may be stored meanwhile: only the own one with this text is the sent one.
+      const created = (await db.StoredMessage.toArray()).find(
+        (row) =>
+          !before.has(row.stanzaId) &&
+          JidUtils.normalizeJid(row.fromJid) === bare &&
+          row.body === command.text,
+      );
       return { sent, stanzaId: created?.stanzaId };
     }
     case 'sendChatState':

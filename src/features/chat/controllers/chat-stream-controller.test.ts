@@ -12,6 +12,7 @@ import {
   type ChatStreamArchive,
   type ChatStreamReading,
   type ChatStreamViewport,
+  ANCHOR_HOLD_MAX_FRAMES,
   MAX_ESTIMATE_JUMPS,
   READ_QUIET_PERIOD_MS,
 } from './chat-stream-controller';
@@ -307,6 +308,47 @@ describe('ChatStreamController window over the store', () => {
     frames.runFrame();
     await settle();
     expect(viewport.jumps.at(-1)).toBe(100_000 - 10 - 40);
+  });
+
+  /**
+   * A window move whose anchor row stands 300 px down the screen, in a list whose
+   * rows around it are drawn and measured frame by frame: `shift(frame)` says how
+   * far down the screen the rows drawn in that frame move it.
+   */
+  async function moveWithLateRows(shift: (frame: number) => number, frameCount: number) {
+    await open(range(0, 230));
+    const viewport = fakeViewport();
+    let fromEnd = 100_000 - 10 - 300;
+    controller.attachViewport({
+      ...viewport,
+      anchor: () => ({ stanzaId: 'm100', top: 300 }),
+      rowTop: () => viewport.offset() - fromEnd,
+    });
+    viewport.jumpTo(100_000 - 10);
+    controller.onScroll();
+    await settle();
+    for (let frame = 1; frame <= frameCount; frame++) {
+      fromEnd -= shift(frame);
+      frames.runFrame();
+      await settle();
+    }
+    return { top: () => viewport.offset() - fromEnd, jumps: viewport.jumps };
+  }
+
+  it('holds the anchor row while the rows around it are still drawn, later than a few frames', async () => {
+    // On a busy device the rows above it come three and six frames after the move.
+    const late = new Map([
+      [3, 120],
+      [6, 208],
+    ]);
+    const list = await moveWithLateRows((frame) => late.get(frame) ?? 0, 12);
+    expect(list.top()).toBe(300);
+  });
+
+  it('lets go of the anchor row when the rows never keep still', async () => {
+    const list = await moveWithLateRows(() => 10, ANCHOR_HOLD_MAX_FRAMES + 20);
+    expect(list.jumps.length).toBeLessThanOrEqual(ANCHOR_HOLD_MAX_FRAMES + 1);
+    expect(list.top()).toBe(300 + 10 * 20);
   });
 
   it('keeps the scrolling done while the window is read when it puts the anchor row back', async () => {

@@ -39,8 +39,10 @@ export const READ_QUIET_PERIOD_MS = 300;
 export const HIGHLIGHT_MS = 3000;
 /** A jump to a row that is not built corrects its estimate at most this often. */
 export const MAX_ESTIMATE_JUMPS = 12;
-/** After a window move the anchor row is held in place for this many frames. */
-const ANCHOR_SETTLE_FRAMES = 4;
+/** After a window move the anchor row is held until the rows around it kept still this many frames. */
+export const ANCHOR_SETTLE_FRAMES = 4;
+/** The longest hold after a window move, so that a list that never settles is let go. */
+export const ANCHOR_HOLD_MAX_FRAMES = 60;
 
 export interface ChatStreamStore {
   watchMessages(chatId: string, offset: number): Observable<StoredMessage[]>;
@@ -849,14 +851,21 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       await this.scrollToMessage(anchor.stanzaId, false);
       return;
     }
-    // Rows measured in the frames after the move (a neighbour that no longer
-    // starts a run, a body laid out late) shift it again: follow for a few frames.
+    // Rows drawn and measured in the frames after the move (a neighbour that no
+    // longer starts a run, a body laid out late) shift it again. On a busy
+    // device they come frames later, so the hold lasts until the rows around
+    // it kept still for a few frames, not for a fixed count.
     const generation = this._scrollGeneration;
-    for (let frame = 0; frame < ANCHOR_SETTLE_FRAMES; frame++) {
+    let layout: AnchorLayout | undefined;
+    let still = 0;
+    for (let frame = 0; frame < ANCHOR_HOLD_MAX_FRAMES && still < ANCHOR_SETTLE_FRAMES; frame++) {
       const current = this.viewport;
       const top = current?.rowTop(anchor.stanzaId);
       if (!this.mounted || !current || top === undefined) return;
       if (generation !== this._scrollGeneration) return;
+      const now = anchorLayout(current, top);
+      still = layout !== undefined && sameLayout(layout, now) ? still + 1 : 0;
+      layout = now;
       const movement = top - anchor.top;
       if (Math.abs(movement) >= 1) {
         current.jumpTo(
@@ -882,6 +891,23 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private _nextFrame(): Promise<void> {
     return new Promise((resolve) => this._afterNextFrame(resolve));
   }
+}
+
+/**
+ * Where the anchor row lies in the list's content: from its newer end, and the
+ * extent over all. Scrolling changes neither; rows drawn or measured anew do.
+ */
+interface AnchorLayout {
+  readonly fromEnd: number;
+  readonly extent: number;
+}
+
+function anchorLayout(viewport: ChatStreamViewport, top: number): AnchorLayout {
+  return { fromEnd: viewport.offset() - top, extent: viewport.maxExtent() };
+}
+
+function sameLayout(a: AnchorLayout, b: AnchorLayout): boolean {
+  return Math.abs(a.fromEnd - b.fromEnd) < 1 && Math.abs(a.extent - b.extent) < 1;
 }
 
 function clamp(value: number, min: number, max: number): number {

@@ -55,7 +55,7 @@ describe('events while a device is offline', () => {
     const liked = await carol.sendMessage(ALICE, 'Cake in the kitchen');
     await vi.waitFor(async () => {
       expect(await stored(carol, doomed.stanzaId)).toBeDefined();
-      expect(await stored(alice, liked.stanzaId)).toBeDefined();
+      expect((await stored(alice, liked.stanzaId))?.body).toBe('Cake in the kitchen');
     }, WAIT);
 
     await carol.goOffline();
