@@ -18,8 +18,12 @@ import {
   downloadToStorageControllerProvider,
   type DownloadToStorageRequest,
 } from '../controllers/download-to-storage-controller';
-import { IconButton } from './widgets/icon-button';
-import { BreadcrumbRow, FolderTile, MessageState } from './widgets/storage-sheet-parts';
+import {
+  BreadcrumbRow,
+  FolderTile,
+  MessageState,
+  SheetHeader,
+} from './widgets/storage-sheet-parts';
 import { BackIcon, CloudOffIcon, FolderOffIcon } from './widgets/transfer-icons';
 
 export const CANNOT_SAVE_TEXT = 'This file cannot be saved to Storage.';
@@ -88,27 +92,12 @@ function SheetContents({ request }: { request: DownloadToStorageRequest }): Reac
 
   return (
     <>
-      <header
-        style={{
-          position: 'relative',
-          height: 40,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <IconButton
-          label="Back"
-          onPressed={saving ? undefined : () => controller.goBack()}
-          style={{ position: 'absolute', left: 4 }}
-        >
-          <BackIcon />
-        </IconButton>
-        <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: 'var(--color-on-surface)' }}>
-          Download to Storage
-        </h2>
-      </header>
+      <SheetHeader
+        title="Download to Storage"
+        buttonLabel="Back"
+        onPressed={saving ? undefined : () => controller.goBack()}
+        icon={<BackIcon />}
+      />
       <BreadcrumbRow
         crumbs={breadcrumbsOf(state.locations)}
         saving={saving}

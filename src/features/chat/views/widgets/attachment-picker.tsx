@@ -9,9 +9,8 @@ import { CircularProgress } from '../../../../shared/widgets/circular-progress';
 import { DraggableSheet, type SheetSizes } from '../../../../shared/widgets/draggable-sheet';
 import { useOverlayScope } from '../../../../shared/widgets/root-overlay';
 import { useSnackBar } from '../../../auth/views/widgets/snack-bar';
-import { MessageState } from '../../../transfers/views/widgets/storage-sheet-parts';
+import { MessageState, SheetHeader } from '../../../transfers/views/widgets/storage-sheet-parts';
 import { CloseIcon } from '../../../transfers/views/widgets/transfer-icons';
-import { IconButton } from '../../../transfers/views/widgets/icon-button';
 import {
   AttachmentGalleryController,
   CAPTION_LIMIT,
@@ -254,25 +253,7 @@ function PickerSheet({
         liftBy={captionShown ? keyboardInset : 0}
       >
         {!storageShown && (
-          <header
-            style={{
-              position: 'relative',
-              height: 40,
-              flexShrink: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <IconButton label="Close" onPressed={dismiss} style={{ position: 'absolute', left: 4 }}>
-              <CloseIcon />
-            </IconButton>
-            <h2
-              style={{ margin: 0, fontSize: 16, fontWeight: 700, color: 'var(--color-on-surface)' }}
-            >
-              {title}
-            </h2>
-          </header>
+          <SheetHeader title={title} buttonLabel="Close" onPressed={dismiss} icon={<CloseIcon />} />
         )}
         <div
           hidden={!storageShown}

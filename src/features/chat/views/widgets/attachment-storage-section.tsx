@@ -20,6 +20,7 @@ import {
   BreadcrumbRow,
   FolderTile,
   MessageState,
+  SheetHeader,
 } from '../../../transfers/views/widgets/storage-sheet-parts';
 import { BackIcon, CloseIcon, CloudOffIcon } from '../../../transfers/views/widgets/transfer-icons';
 import {
@@ -92,31 +93,18 @@ export function AttachmentStorageSection({
         color: 'var(--color-on-surface)',
       }}
     >
-      <header
-        style={{
-          position: 'relative',
-          height: 40,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <IconButton
-          label="Back"
-          onPressed={
-            onRoots && onBack === undefined
-              ? undefined
-              : () => {
-                  if (!controller.onStorageBack()) onBack?.();
-                }
-          }
-          style={{ position: 'absolute', left: 4 }}
-        >
-          <BackIcon />
-        </IconButton>
-        <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700 }}>Attach from Storage</h2>
-      </header>
+      <SheetHeader
+        title="Attach from Storage"
+        buttonLabel="Back"
+        onPressed={
+          onRoots && onBack === undefined
+            ? undefined
+            : () => {
+                if (!controller.onStorageBack()) onBack?.();
+              }
+        }
+        icon={<BackIcon />}
+      />
       <BreadcrumbRow
         crumbs={breadcrumbsOf(state._storagePath)}
         saving={false}

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import type { Breadcrumbs } from '../../controllers/download-to-storage-controller';
 import { crumbShare } from '../../controllers/download-to-storage-controller';
+import { IconButton } from './icon-button';
 import { popupMenuStyle, rowButtonStyle } from './row-styles';
 import { ChevronRightIcon, FolderIcon } from './transfer-icons';
 
@@ -200,5 +201,42 @@ export function BreadcrumbRow({
         </div>
       )}
     </nav>
+  );
+}
+
+/** A sheet's top row: its title in the middle, one button at the start. */
+export function SheetHeader({
+  title,
+  buttonLabel,
+  onPressed,
+  icon,
+}: {
+  title: string;
+  buttonLabel: string;
+  onPressed: (() => void) | undefined;
+  icon: ReactNode;
+}): ReactNode {
+  return (
+    <header
+      style={{
+        position: 'relative',
+        height: 40,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <IconButton
+        label={buttonLabel}
+        onPressed={onPressed}
+        style={{ position: 'absolute', left: 4 }}
+      >
+        {icon}
+      </IconButton>
+      <h2 style={{ margin: 0, fontSize: 16, fontWeight: 700, color: 'var(--color-on-surface)' }}>
+        {title}
+      </h2>
+    </header>
   );
 }

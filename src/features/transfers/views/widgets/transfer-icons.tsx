@@ -5,7 +5,8 @@ interface IconProps {
   color?: string;
 }
 
-function icon(path: string) {
+/** An icon drawn from one path on a 24 px grid. */
+export function icon(path: string) {
   return function Icon({ size = 24, color = 'currentColor' }: IconProps): ReactNode {
     return (
       <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
