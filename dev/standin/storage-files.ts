@@ -89,8 +89,11 @@ export class StorageFiles {
 
   /** A folder's files of one owner, newest first. */
   list(owner: string, folder: string, parent: string | null): StoredFile[] {
+    // A seed stores many files within one millisecond: the later stored comes first among them,
+    // so every listing of a folder gives its pages in the same order.
     return [...this.files.values()]
       .filter((file) => file.owner === owner && file.folder === folder && file.parent === parent)
+      .reverse()
       .sort((a, b) => b.updatedAt - a.updatedAt);
   }
 }

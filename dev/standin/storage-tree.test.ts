@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { imageAddress } from './company-routes';
 import { StorageFiles, type StoredFile } from './storage-files';
 import { SEEDED_FOLDERS, listingValues, seedStorageFiles, seededFolder } from './storage-tree';
@@ -59,5 +59,18 @@ describe('the seeded images', () => {
     const notes = storage.list(owner, 'working', null);
     expect(notes).toHaveLength(45);
     expect(notes.every((note) => imageAddress(note, beacon) === '')).toBe(true);
+  });
+
+  it('lists the seeded Work files newest first in the same order on every listing, though stored within one millisecond', () => {
+    const storage = new StorageFiles(mkdtempSync(join(tmpdir(), 'storage-tree-')));
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000);
+    try {
+      seedStorageFiles(storage, ['alice']);
+    } finally {
+      now.mockRestore();
+    }
+    const listed = storage.list('alice', 'working', null).map((note) => note.name);
+    expect(listed.slice(0, 3)).toEqual(['notes-45.txt', 'notes-44.txt', 'notes-43.txt']);
+    expect(listed.at(-1)).toBe('notes-1.txt');
   });
 });
