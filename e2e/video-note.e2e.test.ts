@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   conversationOf,
@@ -70,13 +70,20 @@ const recorder = (page: Page) => page.getByTestId('video-note-recorder');
 const recordButton = (page: Page, name: string) =>
   conversationOf(page).getByRole('button', { name });
 
-/** Presses the record button past a long press and keeps the finger down. */
-async function pressAndHold(page: Page, name: string): Promise<{ x: number; y: number }> {
+/**
+ * Presses the record button and keeps the finger down until `shown` is on screen, as a user
+ * holds until the recorder answers: a release before the long press is a tap.
+ */
+async function pressAndHold(
+  page: Page,
+  name: string,
+  shown: Locator,
+): Promise<{ x: number; y: number }> {
   const box = (await recordButton(page, name).boundingBox())!;
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await shown.waitFor();
   return at;
 }
 
@@ -112,7 +119,7 @@ describe('a video note', () => {
     const folder = await tabFolder(alice.page);
     expect(folder.path).toMatch(/^\/tmp\/tab-[0-9a-f-]{36}$/);
 
-    const at = await pressAndHold(alice.page, 'Record video message');
+    const at = await pressAndHold(alice.page, 'Record video message', recorder(alice.page));
     await recordingShown(alice.page);
     await alice.page.mouse.move(at.x - 90, at.y, { steps: 10 });
     await alice.page.mouse.up();
@@ -120,7 +127,7 @@ describe('a video note', () => {
     await waitFor(async () => (await tabFolder(alice.page)).names.length === 0);
     expect(await newNotes()).toEqual([]);
 
-    await pressAndHold(alice.page, 'Record video message');
+    await pressAndHold(alice.page, 'Record video message', recorder(alice.page));
     await alice.page.mouse.up();
     await recordingShown(alice.page);
     await shot(alice.page, 'video-note-recording');
@@ -150,7 +157,7 @@ describe('a video note', () => {
     await openConversation(alice.page, users.bob.jid);
     const before = (await messagesOf(alice.page)).length;
 
-    await pressAndHold(alice.page, 'Record video message');
+    await pressAndHold(alice.page, 'Record video message', recorder(alice.page));
     await alice.page.mouse.up();
     const reason = recorder(alice.page).getByRole('alert');
     await reason.waitFor();
@@ -189,10 +196,9 @@ describe('a voice recording', () => {
       }).observe(document.body, { childList: true, subtree: true });
     });
 
-    await pressAndHold(alice.page, 'Record voice message');
-    await alice.page.mouse.up();
     const field = conversationOf(alice.page).getByTestId('voice-recorder-field');
-    await field.waitFor();
+    await pressAndHold(alice.page, 'Record voice message', field);
+    await alice.page.mouse.up();
     expect(
       await alice.page.evaluate(
         () => (window as unknown as { firstVoiceTime?: string }).firstVoiceTime,
