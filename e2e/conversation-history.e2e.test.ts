@@ -289,18 +289,23 @@ describe('a conversation as a user meets it', () => {
       });
     const atNewestEnd = () =>
       stream.evaluate((e) => e.scrollHeight - e.clientHeight - e.scrollTop < 2);
+    // Up a third of the list, again while the rows still coming in keep it short of a screen.
+    const leaveNewestEnd = () =>
+      waitFor(async () => {
+        if (!(await atNewestEnd())) return true;
+        await scrollUp();
+        return false;
+      });
     const composer = conversationOf(page);
 
-    await scrollUp();
-    await waitFor(async () => !(await atNewestEnd()));
+    await leaveNewestEnd();
     await composer.getByRole('textbox', { name: 'Message' }).fill(`${run} my answer`);
     await composer.getByRole('button', { name: 'Send message' }).click();
     const answer = stream.getByText(`${run} my answer`);
     await waitFor(async () => (await atNewestEnd()) && (await answer.isVisible()));
     expect(await stream.getAttribute('data-window-offset')).toBe('0');
 
-    await scrollUp();
-    await waitFor(async () => !(await atNewestEnd()));
+    await leaveNewestEnd();
     await page.getByRole('button', { name: 'Attach' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Files', exact: true }).click();
