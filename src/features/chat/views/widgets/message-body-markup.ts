@@ -35,3 +35,30 @@ export function isFormattedBody(body: string): boolean {
   if (template.content.querySelector('*') === null) return false;
   return sanitizeBodyHtml(body) === template.innerHTML;
 }
+
+/**
+ * Sanitised markup in pieces of about `limit` characters of text each, cut
+ * only between top-level nodes so each piece is whole markup; a node longer
+ * than the limit is a piece of its own.
+ */
+export function sanitizedBodyPieces(html: string, limit: number): string[] {
+  const clean = sanitizeBodyHtml(html);
+  if (clean.length <= limit) return [clean];
+  const template = document.createElement('template');
+  template.innerHTML = clean;
+  const pieces: string[] = [];
+  let holder = document.createElement('div');
+  let length = 0;
+  for (const node of [...template.content.childNodes]) {
+    const size = node.textContent?.length ?? 0;
+    if (holder.hasChildNodes() && length + size > limit) {
+      pieces.push(holder.innerHTML);
+      holder = document.createElement('div');
+      length = 0;
+    }
+    holder.append(node);
+    length += size;
+  }
+  if (holder.hasChildNodes()) pieces.push(holder.innerHTML);
+  return pieces;
+}

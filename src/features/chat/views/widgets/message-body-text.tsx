@@ -1,5 +1,8 @@
 import {
+  Fragment,
+  useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -18,10 +21,13 @@ import {
   mentionSegments,
   replaceMentionsWithDisplayNames,
   type MentionMember,
+  type TextSegment,
 } from '../../models/mention-markup';
+import { BODY_PIECE_LENGTH, textPieces } from './body-pieces';
 import { emojiHeadingStyles, emojiOnlyMessageHeading } from './emoji-only-message';
-import { isFormattedBody, sanitizeBodyHtml } from './message-body-markup';
+import { isFormattedBody, sanitizedBodyPieces } from './message-body-markup';
 import type { MessageCardSources } from './message-card-sources';
+import { usePiecesShown } from './use-pieces-shown';
 
 const log = createLogger('MessageBodyText');
 
@@ -70,7 +76,27 @@ function useDisplayNames(
       shown = false;
     };
   }, [sources, jids]);
-  return (jid) => names.get(jid);
+  return useCallback((jid) => names.get(jid), [names]);
+}
+
+/** A body as the list lays it out, in pieces of bounded length. */
+type BodyPieces =
+  | { readonly kind: 'html'; readonly pieces: readonly string[] }
+  | {
+      readonly kind: 'text';
+      readonly pieces: ReadonlyArray<{ readonly gap: string; readonly segments: TextSegment[] }>;
+    };
+
+const NO_PIECES: readonly never[] = [];
+
+// Each piece of a long text is a box of its own, laid out on its own, while the
+// gaps between them stay text: selecting across them copies the body as it is.
+const pieceStyle: CSSProperties = { display: 'inline-block' };
+
+function segmentsShown(segments: readonly TextSegment[]): ReactNode {
+  return segments.map((segment, i) =>
+    segment.mention ? <strong key={i}>{segment.text}</strong> : segment.text,
+  );
 }
 
 export interface MessageBodyTextProps {
@@ -82,11 +108,15 @@ export interface MessageBodyTextProps {
   onTextSelectionChanged?: (text: string) => void;
   /** Offered for a selection that is not blank, in the overlay copy. */
   onQuote?: (text: string) => void;
+  /** The height a long body took when it was last shown whole, kept while its pieces come in. */
+  reservedHeight?: number;
+  /** Called once the last piece of a long body is shown. */
+  onFilled?: () => void;
 }
 
 /** The words of a message: formatting markup as HTML, anything else as the text it is. */
 export function MessageBodyText(props: MessageBodyTextProps): ReactNode {
-  const { text, isGroup, isMenuPreview, sources } = props;
+  const { text, isGroup, isMenuPreview, sources, onFilled } = props;
   const rooms = useMemo(
     () => (isGroup ? sources.watchRoomMembers(props.chatId) : undefined),
     [isGroup, sources, props.chatId],
@@ -94,6 +124,32 @@ export function MessageBodyText(props: MessageBodyTextProps): ReactNode {
   const members = useObservable(rooms);
   const displayNameOf = useDisplayNames(sources, text, members);
   const formatted = useMemo(() => isFormattedBody(text), [text]);
+  const heading = isMenuPreview ? undefined : emojiOnlyMessageHeading(text);
+  const roomMembers = isGroup ? members : undefined;
+  const body = useMemo((): BodyPieces | undefined => {
+    if (isMenuPreview || heading) return undefined;
+    if (formatted) {
+      const html = roomMembers
+        ? replaceMentionsWithDisplayNames(text, roomMembers, displayNameOf)
+        : text;
+      return { kind: 'html', pieces: sanitizedBodyPieces(html, BODY_PIECE_LENGTH) };
+    }
+    return {
+      kind: 'text',
+      pieces: textPieces(text).map((piece) => ({
+        gap: piece.gap,
+        segments: roomMembers
+          ? mentionSegments(piece.text, roomMembers, displayNameOf)
+          : [{ text: piece.text, mention: false }],
+      })),
+    };
+  }, [isMenuPreview, heading, formatted, roomMembers, text, displayNameOf]);
+  const pieces = body?.pieces ?? NO_PIECES;
+  const shown = usePiecesShown(pieces);
+  const filling = shown < pieces.length;
+  useLayoutEffect(() => {
+    if (pieces.length > 1 && !filling) onFilled?.();
+  }, [pieces, filling, onFilled]);
 
   if (isMenuPreview) {
     return (
@@ -104,7 +160,6 @@ export function MessageBodyText(props: MessageBodyTextProps): ReactNode {
       />
     );
   }
-  const heading = emojiOnlyMessageHeading(text);
   if (heading) {
     const style = emojiHeadingStyles[heading];
     return (
@@ -113,28 +168,35 @@ export function MessageBodyText(props: MessageBodyTextProps): ReactNode {
       </p>
     );
   }
-  const roomMembers = isGroup ? members : undefined;
-  if (formatted) {
-    const html = roomMembers
-      ? replaceMentionsWithDisplayNames(text, roomMembers, displayNameOf)
-      : text;
-    return (
+  const style = { ...textStyle, minHeight: filling ? props.reservedHeight : undefined };
+  if (body?.kind === 'html') {
+    const [whole] = body.pieces;
+    return body.pieces.length === 1 ? (
       <div
         data-testid="message-body"
         className="message-body-html"
-        style={textStyle}
-        dangerouslySetInnerHTML={{ __html: sanitizeBodyHtml(html) }}
+        style={style}
+        dangerouslySetInnerHTML={{ __html: whole ?? '' }}
       />
+    ) : (
+      <div data-testid="message-body" className="message-body-html" style={style}>
+        {body.pieces.slice(0, shown).map((html, i) => (
+          <div key={i} dangerouslySetInnerHTML={{ __html: html }} />
+        ))}
+      </div>
     );
   }
-  const segments = roomMembers
-    ? mentionSegments(text, roomMembers, displayNameOf)
-    : [{ text, mention: false }];
+  const textBody = body?.pieces ?? [];
   return (
-    <p data-testid="message-body" style={{ ...textStyle, whiteSpace: 'pre-wrap' }}>
-      {segments.map((segment, i) =>
-        segment.mention ? <strong key={i}>{segment.text}</strong> : segment.text,
-      )}
+    <p data-testid="message-body" style={{ ...style, whiteSpace: 'pre-wrap' }}>
+      {textBody.length === 1
+        ? segmentsShown(textBody[0]?.segments ?? [])
+        : textBody.slice(0, shown).map((piece, i) => (
+            <Fragment key={i}>
+              {piece.gap}
+              <span style={pieceStyle}>{segmentsShown(piece.segments)}</span>
+            </Fragment>
+          ))}
     </p>
   );
 }

@@ -1,7 +1,9 @@
 import {
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type CSSProperties,
@@ -216,7 +218,11 @@ export function MessageCard(props: MessageCardProps): ReactNode {
       metadataWidth,
       scaledLineHeight: LINE_HEIGHT,
     });
-  const [bodyRef, measured] = useBodySize(sizeKey, props.bodySizes, text, fitsInline);
+  // A long body comes in over several frames; it is measured again once it is whole.
+  const [filledBodies, setFilledBodies] = useState(0);
+  const onBodyFilled = useCallback(() => setFilledBodies((count) => count + 1), []);
+  const bodyLayout = useMemo(() => ({ text, filledBodies }), [text, filledBodies]);
+  const [bodyRef, measured] = useBodySize(sizeKey, props.bodySizes, bodyLayout, fitsInline);
   const inlineTime = fitsInline(measured);
   const failed = c.own && message.status === MessageStatus.error;
   const blocksContent = failed && !selectionMode && !isMenuPreview;
@@ -331,6 +337,8 @@ export function MessageCard(props: MessageCardProps): ReactNode {
         sources={sources}
         onTextSelectionChanged={props.onTextSelectionChanged}
         onQuote={props.onQuote}
+        reservedHeight={measured?.height}
+        onFilled={onBodyFilled}
       />
     )
   ) : null;
