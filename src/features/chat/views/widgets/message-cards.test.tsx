@@ -164,6 +164,74 @@ describe('MessageCard body text', () => {
   });
 });
 
+describe('MessageCard long body', () => {
+  const frame = (): void => act(() => app.platform.frameScheduler.runFrame());
+  const lines = Array.from({ length: 1_500 }, (_, i) => `line ${i} of a long pasted log`).join(
+    '\n',
+  );
+  const words = 'a long body of words and a link https://example.com/page and more '.repeat(600);
+  const paragraphs = '<p>a <strong>formatted</strong> paragraph of words</p>'.repeat(1_500);
+  const shownPieces = (): string[] =>
+    [...screen.getByTestId('message-body').children].map((piece) => piece.textContent);
+
+  it.each([
+    ['a short body', 1, undefined, 'one\ntwo'],
+    ['a long body of lines', 3, '\n', lines],
+    ['a long body without line breaks', 3, ' ', words],
+    ['a long formatted body', 3, '', paragraphs],
+  ])('shows %s in %s pieces, one more each frame, whole at the end', (_, count, gap, body) => {
+    app.render(card(fromBob({ body })));
+    const shown = screen.getByTestId('message-body');
+    if (count === 1) {
+      expect(shown.children).toHaveLength(0);
+      expect(shown.textContent).toBe(body);
+      return;
+    }
+    for (let frames = 1; frames < count; frames += 1) {
+      expect(shownPieces()).toHaveLength(frames);
+      frame();
+    }
+    const pieces = shownPieces();
+    expect(pieces).toHaveLength(count);
+    for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(16_000);
+    if (gap === '') {
+      expect(shown.innerHTML).not.toContain('&lt;');
+      expect(shown.querySelectorAll('p > strong')).toHaveLength(1_500);
+      expect(shown.textContent).toBe(body.replace(/<[^>]+>/g, ''));
+    } else {
+      expect(pieces.join(gap)).toBe(body);
+      expect(shown.textContent).toBe(body);
+    }
+    frame();
+    expect(shownPieces()).toHaveLength(count);
+  });
+
+  it('keeps the height the whole body took while its pieces come in again', () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      // A box as tall as its text, or as the height the body holds.
+      const body = this.querySelector<HTMLElement>('[data-testid="message-body"]');
+      const held = Number.parseFloat(body?.style.minHeight ?? '') || 0;
+      return new DOMRect(0, 0, 300, Math.max(this.textContent.length / 100, held));
+    });
+    const sizes = new Map();
+    const long = fromBob({ body: lines });
+    const first = app.render(card(long, { bodySizes: sizes }));
+    frame();
+    frame();
+    const [whole] = [...sizes.values()];
+    expect(whole).toEqual({ width: 300, height: lines.length / 100 });
+    first.unmount();
+    app.render(card(long, { bodySizes: sizes }));
+    expect(screen.getByTestId('message-body').style.minHeight).toBe(`${whole.height}px`);
+    frame();
+    frame();
+    expect(screen.getByTestId('message-body').style.minHeight).toBe('');
+    vi.restoreAllMocks();
+  });
+});
+
 describe('MessageCard classification and layout', () => {
   const doc = new EmbeddedAttachment({
     id: 'd',
