@@ -20,7 +20,7 @@ import {
   messageCardSourcesProvider,
   type MessageCardSources,
 } from './message-card-sources';
-import type { MessageCardProps } from './message-cards';
+import type { BodySize, MessageCardProps } from './message-cards';
 import { headerImageLoaderProvider } from './reply-thumbnails';
 
 const ME = 'me@chat.example.com';
@@ -215,16 +215,15 @@ describe('MessageCard long body', () => {
       const held = Number.parseFloat(body?.style.minHeight ?? '') || 0;
       return new DOMRect(0, 0, 300, Math.max(this.textContent.length / 100, held));
     });
-    const sizes = new Map();
+    const sizes = new Map<string, BodySize>();
     const long = fromBob({ body: lines });
     const first = app.render(card(long, { bodySizes: sizes }));
     frame();
     frame();
-    const [whole] = [...sizes.values()];
-    expect(whole).toEqual({ width: 300, height: lines.length / 100 });
+    expect([...sizes.values()]).toEqual([{ width: 300, height: lines.length / 100 }]);
     first.unmount();
     app.render(card(long, { bodySizes: sizes }));
-    expect(screen.getByTestId('message-body').style.minHeight).toBe(`${whole.height}px`);
+    expect(screen.getByTestId('message-body').style.minHeight).toBe(`${lines.length / 100}px`);
     frame();
     frame();
     expect(screen.getByTestId('message-body').style.minHeight).toBe('');
