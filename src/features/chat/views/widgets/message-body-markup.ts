@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { textPieces } from './body-pieces';
 
 // Formatting only: nothing that loads, runs, styles or links anywhere.
 const ALLOWED_TAGS = [
@@ -37,9 +38,44 @@ export function isFormattedBody(body: string): boolean {
 }
 
 /**
- * Sanitised markup in pieces of about `limit` characters of text each, cut
- * only between top-level nodes so each piece is whole markup; a node longer
- * than the limit is a piece of its own.
+ * `node` as nodes of at most about `limit` characters of text that show it
+ * together: a longer element is cut between its children, each part in a copy
+ * of it, a longer text as a text body is. A list item is never cut (its part
+ * would show a marker of its own); a numbered list's later parts go on
+ * counting where the one before stopped.
+ */
+function splitNode(node: Node, limit: number): Node[] {
+  if ((node.textContent?.length ?? 0) <= limit) return [node];
+  if (node instanceof Text) {
+    const pieces = textPieces(node.data, limit);
+    return pieces.map((piece, i) => new Text(piece.text + (pieces[i + 1]?.gap ?? '')));
+  }
+  if (!(node instanceof Element) || node.localName === 'li') return [node];
+  const parts: Element[] = [];
+  let part = node.cloneNode(false) as Element;
+  let length = 0;
+  let items = 0;
+  for (const child of [...node.childNodes]) {
+    for (const split of splitNode(child, limit)) {
+      const size = split.textContent?.length ?? 0;
+      if (part.hasChildNodes() && length + size > limit) {
+        parts.push(part);
+        part = node.cloneNode(false) as Element;
+        if (node.localName === 'ol') part.setAttribute('start', String(items + 1));
+        length = 0;
+      }
+      part.append(split);
+      length += size;
+      if (split instanceof Element && split.localName === 'li') items += 1;
+    }
+  }
+  parts.push(part);
+  return parts;
+}
+
+/**
+ * Sanitised markup in pieces of about `limit` characters of text each, each
+ * piece whole markup; only a list item longer than the limit is longer.
  */
 export function sanitizedBodyPieces(html: string, limit: number): string[] {
   const clean = sanitizeBodyHtml(html);
@@ -49,7 +85,7 @@ export function sanitizedBodyPieces(html: string, limit: number): string[] {
   const pieces: string[] = [];
   let holder = document.createElement('div');
   let length = 0;
-  for (const node of [...template.content.childNodes]) {
+  for (const node of [...template.content.childNodes].flatMap((top) => splitNode(top, limit))) {
     const size = node.textContent?.length ?? 0;
     if (holder.hasChildNodes() && length + size > limit) {
       pieces.push(holder.innerHTML);

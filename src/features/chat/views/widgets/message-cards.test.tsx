@@ -174,36 +174,53 @@ describe('MessageCard long body', () => {
   const shownPieces = (): string[] =>
     [...screen.getByTestId('message-body').children].map((piece) => piece.textContent);
 
+  const numbered = `<ol>${'<li>an item of a long list of things</li>'.repeat(1_500)}</ol>`;
+
   it.each([
-    ['a short body', 1, undefined, 'one\ntwo'],
-    ['a long body of lines', 3, '\n', lines],
-    ['a long body without line breaks', 3, ' ', words],
-    ['a long formatted body', 3, '', paragraphs],
-  ])('shows %s in %s pieces, one more each frame, whole at the end', (_, count, gap, body) => {
-    app.render(card(fromBob({ body })));
-    const shown = screen.getByTestId('message-body');
-    if (count === 1) {
-      expect(shown.children).toHaveLength(0);
-      expect(shown.textContent).toBe(body);
-      return;
-    }
-    for (let frames = 1; frames < count; frames += 1) {
-      expect(shownPieces()).toHaveLength(frames);
+    ['a short body', 1, 'one\ntwo', undefined, 0],
+    ['a long body of lines', 3, lines, undefined, 0],
+    ['a long body without line breaks', 3, words, undefined, 0],
+    ['a long formatted body', 3, paragraphs, 'p > strong', 1_500],
+    ['one long formatted paragraph', 3, `<p><em>${words}</em></p>`, 'p > em', 3],
+    ['a long numbered list', 3, numbered, 'ol > li', 1_500],
+  ])(
+    'shows %s in %s pieces, one more each frame, whole at the end',
+    (_, count, body, formatting, formatted) => {
+      app.render(card(fromBob({ body })));
+      const shown = screen.getByTestId('message-body');
+      if (count === 1) {
+        expect(shown.children).toHaveLength(0);
+        expect(shown.textContent).toBe(body);
+        return;
+      }
+      for (let frames = 1; frames < count; frames += 1) {
+        expect(shownPieces()).toHaveLength(frames);
+        frame();
+      }
+      const pieces = shownPieces();
+      expect(pieces).toHaveLength(count);
+      for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(16_000);
+      expect(shown.textContent).toBe(formatting ? body.replace(/<[^>]+>/g, '') : body);
+      if (formatting) {
+        expect(shown.innerHTML).not.toContain('&lt;');
+        expect(shown.querySelectorAll(formatting)).toHaveLength(formatted);
+      }
       frame();
-    }
-    const pieces = shownPieces();
-    expect(pieces).toHaveLength(count);
-    for (const piece of pieces) expect(piece.length).toBeLessThanOrEqual(16_000);
-    if (gap === '') {
-      expect(shown.innerHTML).not.toContain('&lt;');
-      expect(shown.querySelectorAll('p > strong')).toHaveLength(1_500);
-      expect(shown.textContent).toBe(body.replace(/<[^>]+>/g, ''));
-    } else {
-      expect(pieces.join(gap)).toBe(body);
-      expect(shown.textContent).toBe(body);
-    }
+      expect(shownPieces()).toHaveLength(count);
+    },
+  );
+
+  it('numbers a long list on across its pieces', () => {
+    app.render(card(fromBob({ body: numbered })));
     frame();
-    expect(shownPieces()).toHaveLength(count);
+    frame();
+    const lists = [...screen.getByTestId('message-body').querySelectorAll('ol')];
+    const firstNumbers = lists.map((list) => list.start);
+    const counted = lists.map((_, i) =>
+      lists.slice(0, i).reduce((sum, list) => sum + list.children.length, 1),
+    );
+    expect(lists.length).toBeGreaterThan(1);
+    expect(firstNumbers).toEqual(counted);
   });
 
   it('keeps the height the whole body took while its pieces come in again', () => {
