@@ -50,6 +50,7 @@ export interface ContactPickerView extends OverlayScope {
 export class ContactPickerController extends StateNotifier<ContactPickerState> {
   private _allContacts: readonly Roster[] | undefined;
   private _following = false;
+  private _opening = false;
   /** The text of the picker's search field. */
   searchText = '';
 
@@ -72,7 +73,9 @@ export class ContactPickerController extends StateNotifier<ContactPickerState> {
     }
     if (!this.mounted) return;
     this._allContacts = list;
-    this.state = this.state.copyWith({ status: ContactPickerStatus.loaded, contacts: list });
+    this.state = this.state.copyWith({ status: ContactPickerStatus.loaded });
+    // What was typed while the list was on its way applies to it at once.
+    this._applyFilter(this.searchText);
     if (this._following) return;
     this._following = true;
     this.track(
@@ -113,7 +116,10 @@ export class ContactPickerController extends StateNotifier<ContactPickerState> {
     await this._directory.reload().catch(() => undefined);
   }
 
+  /** A tap while a conversation is being opened does nothing, so one tap opens one page. */
   async openChat(view: ContactPickerView, entry: Roster): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
     try {
       if (!entry.jid) throw new Error('Contact JID is missing');
       const jid = JidUtils.normalizeJid(entry.jid);
@@ -127,6 +133,8 @@ export class ContactPickerController extends StateNotifier<ContactPickerState> {
         `Failed to start chat: ${failureText(error)}`,
         AppNotificationType.error,
       );
+    } finally {
+      this._opening = false;
     }
   }
 
