@@ -185,7 +185,7 @@ describe('the pickers in Chromium', () => {
       owners
         .getChild('query')
         ?.getChildren('item')
-        .map((item) => item.attrs.jid),
+        .map((item) => String(item.attrs.jid)),
     ).toEqual([users.alice.jid]);
 
     group = await openNewGroup();

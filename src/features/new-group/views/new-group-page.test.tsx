@@ -46,7 +46,7 @@ async function open(search: () => Promise<Roster[]>): Promise<void> {
       <NavigatorView navigator={navigator} />
     </RootOverlayHost>,
   );
-  await act(async () => undefined);
+  await act(() => Promise.resolve());
 }
 
 afterEach(async () => {
@@ -97,10 +97,13 @@ describe('NewGroupPage', () => {
     expect(create().disabled).toBe(true);
     expect((row(/Bob$/) as HTMLButtonElement).disabled).toBe(true);
     expect((name as HTMLInputElement).disabled).toBe(true);
-    await act(async () => refuse(new Error('cancel: conflict')));
+    await act(() => {
+      refuse(new Error('cancel: conflict'));
+      return Promise.resolve();
+    });
     expect(await screen.findByText('Group already exists')).toBeTruthy();
     expect((name as HTMLInputElement).value).toBe(' Team ');
-    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('bo');
+    expect(screen.getByRole<HTMLInputElement>('searchbox').value).toBe('bo');
     expect(title()).toBe('New groupWith 1 user(-s)');
     expect(create().disabled).toBe(false);
   });

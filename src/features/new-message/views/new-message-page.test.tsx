@@ -27,7 +27,10 @@ async function open(search: () => Promise<Roster[]>): Promise<NavigatorControlle
       <NavigatorView navigator={navigator} />
     </RootOverlayHost>,
   );
-  await act(async () => app.platform.frameScheduler.runFrame());
+  await act(() => {
+    app.platform.frameScheduler.runFrame();
+    return Promise.resolve();
+  });
   return navigator;
 }
 

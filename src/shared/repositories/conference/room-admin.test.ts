@@ -206,13 +206,25 @@ describe('finishGroupCreation', () => {
     {
       failing: 'the second of three invitations',
       fail: { invite: BOB, refresh: 0 },
-      expected: ['conversations', `invite ${CAROL}`, `invite ${BOB}`, `invite ${DAVE}`, 'conversations'],
+      expected: [
+        'conversations',
+        `invite ${CAROL}`,
+        `invite ${BOB}`,
+        `invite ${DAVE}`,
+        'conversations',
+      ],
       logged: BOB,
     },
     {
       failing: 'the first refresh',
       fail: { invite: '', refresh: 1 },
-      expected: ['conversations', `invite ${CAROL}`, `invite ${BOB}`, `invite ${DAVE}`, 'conversations'],
+      expected: [
+        'conversations',
+        `invite ${CAROL}`,
+        `invite ${BOB}`,
+        `invite ${DAVE}`,
+        'conversations',
+      ],
       logged: ROOM,
     },
   ])('tries every step when $failing fails, logging it', async ({ fail, expected, logged }) => {
