@@ -6,6 +6,7 @@ import type { Route } from '../../../shared/navigation/navigator-controller';
 import { useRoute } from '../../../shared/navigation/navigator-view';
 import { JidUtils } from '../../../shared/utils/jid-utils';
 import { rosterRowKeys } from '../../../shared/utils/roster-row-keys';
+import { RosterSearch } from '../../../shared/utils/roster-search';
 import { AssetIcon } from '../../../shared/widgets/asset-icon';
 import { AvatarWidget } from '../../../shared/widgets/avatar-widget';
 import { Centred } from '../../../shared/widgets/centred';
@@ -37,19 +38,6 @@ export function newGroupRoute(): Route<ReactNode> {
   };
 }
 
-/** Entries whose name or bare JID holds the trimmed query, in any letter case, in their order. */
-function shownContacts(contacts: readonly Roster[], search: string): readonly Roster[] {
-  const q = search.trim().toLowerCase();
-  if (q === '') return contacts;
-  return contacts.filter(
-    (entry) =>
-      (entry.name ?? '').toLowerCase().includes(q) ||
-      JidUtils.normalizeJid(entry.jid ?? '')
-        .toLowerCase()
-        .includes(q),
-  );
-}
-
 /** The group's name and its first members, picked from the directory. */
 export function NewGroupPage(): ReactNode {
   const { navigator } = useRoute();
@@ -75,7 +63,8 @@ export function NewGroupPage(): ReactNode {
     [navigator, scope, shown],
   );
   const { groupName, members, isLoading, canCreate } = state;
-  const contacts = useMemo(() => shownContacts(state.contacts, search), [state.contacts, search]);
+  const directory = useMemo(() => new RosterSearch(state.contacts), [state.contacts]);
+  const contacts = useMemo(() => directory.matching(search), [directory, search]);
   const subtitle = members.length === 0 ? 'Add users' : `With ${members.length} user(-s)`;
 
   return (

@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import { useProvider, useStateHolder } from '../../../../app/di/use-provider';
+import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { useContainer, useProvider, useStateHolder } from '../../../../app/di/use-provider';
 import { ChatType } from '../../../../shared/enums';
 import type { Chat } from '../../../../shared/models/chat';
 import type { NavigatorController } from '../../../../shared/navigation/navigator-controller';
@@ -29,7 +29,12 @@ export const FORWARD_MESSAGE_ROUTE = '/forward-message';
  */
 export function ForwardMessagePage({ chatId }: { chatId: string }): ReactNode {
   const { navigator } = useRoute();
-  const holder = useProvider(forwardPickerControllerProvider(chatId));
+  const picker = forwardPickerControllerProvider(chatId);
+  const container = useContainer();
+  // Watched before the first paint, so the chats are asked for at once rather
+  // than a frame later, when the store subscription's effect runs.
+  useLayoutEffect(() => container.watch(picker, () => undefined), [container, picker]);
+  const holder = useProvider(picker);
   const controller = useStateHolder(holder);
   const [query, setQuery] = useState('');
   const onQuery = (text: string): void => {
