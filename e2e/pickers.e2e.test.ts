@@ -81,6 +81,7 @@ describe('the pickers in Chromium', () => {
     const search = picker.getByRole('searchbox', { name: 'Search' });
     await search.fill(`${users.alice.user}@`);
     await picker.getByText(`No results found for '${users.alice.user}@'`).waitFor();
+    await shot(page, 'new-message-nothing');
     await search.fill(`${users.bob.user}@`);
     await picker.getByRole('button', { name: users.bob.name }).waitFor();
     await search.fill(`${users.carol.user}@`);
@@ -260,6 +261,7 @@ describe('the pickers in Chromium', () => {
 
     await picker.getByRole('searchbox', { name: 'Search' }).fill('nobody by this name');
     await picker.getByText('Nothing found').waitFor();
+    await shot(page, 'forward-message-nothing');
     await picker.getByRole('searchbox', { name: 'Search' }).fill(users.carol.user.slice(0, 3));
     await waitFor(async () => (await rowsOf(picker).count()) === 1);
     await picker.getByRole('button', { name: users.carol.name }).click();
