@@ -82,7 +82,7 @@ function idleFrames(page: Page): Promise<number[]> {
 function searchEdits(page: Page, route: string): Promise<number[]> {
   return page.evaluate<number[]>(`(async (count) => {
     ${FRAME}
-    const input = document.querySelector('[data-route="${route}"] input[type="search"]');
+    const input = document.querySelector('[data-route="${route}"] input[role="searchbox"]');
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
     const times = [];
     for (let i = 0; i < count; i++) {

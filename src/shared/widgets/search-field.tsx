@@ -31,7 +31,10 @@ export function SearchField({
       <AssetIcon path="assets/search_icon.svg" size={18} color="var(--color-on-surface-variant)" />
       <input
         ref={inputRef}
-        type="search"
+        // A plain text field: a search field of the browser draws a clear button of its own.
+        type="text"
+        role="searchbox"
+        enterKeyHint="search"
         aria-label="Search"
         placeholder="Search"
         value={value}
@@ -48,7 +51,6 @@ export function SearchField({
           color: 'var(--color-on-surface)',
           fontFamily: 'inherit',
           fontSize: 15,
-          appearance: 'none',
         }}
       />
       {value !== '' && (
