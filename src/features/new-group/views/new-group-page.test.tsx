@@ -17,6 +17,7 @@ import { NewGroupPage } from './new-group-page';
 captureLogs();
 let app: TestApp;
 let refuse: (error: Error) => void;
+let asked: Array<[string, readonly string[]]>;
 
 const people = [
   new Roster({ jid: 'bob@chat.example.com', name: 'Bob' }),
@@ -26,11 +27,15 @@ const people = [
 ];
 
 async function open(search: () => Promise<Roster[]>): Promise<void> {
+  asked = [];
   // jsdom lays nothing out; the list virtualiser needs a viewport.
   vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(860);
   vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(400);
   const rooms = {
-    createGroup: () => new Promise<Chat>((_, reject) => (refuse = reject)),
+    createGroup: (name: string, members: readonly string[]) => {
+      asked.push([name, members]);
+      return new Promise<Chat>((_, reject) => (refuse = reject));
+    },
   } as unknown as ConferenceService;
   app = await createTestApp({
     overrides: [
@@ -84,16 +89,18 @@ describe('NewGroupPage', () => {
     expect(title()).toBe('New groupWith 1 user(-s)');
   });
 
-  it('keeps "Create" off for a blank name, and everything off while creating; a failure keeps the input', async () => {
+  it('keeps "Create" off for a blank name, sends members the search hides, is off while creating; a failure keeps the input', async () => {
     await open(() => Promise.resolve(people));
     const create = () => row('Create') as HTMLButtonElement;
     const name = screen.getByRole('textbox', { name: 'Group name' });
     fireEvent.change(name, { target: { value: '   ' } });
     expect(create().disabled).toBe(true);
     fireEvent.change(name, { target: { value: ' Team ' } });
+    fireEvent.click(row(/carol/));
     fireEvent.click(row(/Bob$/));
     search('bo');
     fireEvent.click(create());
+    expect(asked).toEqual([[' Team ', ['carol@chat.example.com', 'bob@chat.example.com']]]);
     expect(create().disabled).toBe(true);
     expect((row(/Bob$/) as HTMLButtonElement).disabled).toBe(true);
     expect((name as HTMLInputElement).disabled).toBe(true);
@@ -104,7 +111,7 @@ describe('NewGroupPage', () => {
     expect(await screen.findByText('Group already exists')).toBeTruthy();
     expect((name as HTMLInputElement).value).toBe(' Team ');
     expect(screen.getByRole<HTMLInputElement>('searchbox').value).toBe('bo');
-    expect(title()).toBe('New groupWith 1 user(-s)');
+    expect(title()).toBe('New groupWith 2 user(-s)');
     expect(create().disabled).toBe(false);
   });
 
