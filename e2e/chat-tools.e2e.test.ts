@@ -180,6 +180,7 @@ describe('the conversation tools in Chromium', () => {
     await bar.getByRole('button', { name: 'Forward' }).click();
     const picker = page.locator('[data-route="/forward-message"]');
     await picker.getByRole('button', { name: users.carol.name }).waitFor();
+    await picker.getByRole('heading', { name: 'Forward message' }).waitFor();
     await shot(page, 'forward-picker');
     const search = picker.getByRole('searchbox', { name: 'Search' });
     await search.fill('nobody by this name');
