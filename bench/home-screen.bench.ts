@@ -17,9 +17,10 @@ import { join, resolve } from 'node:path';
 import { parse } from 'ltx';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { startStandin, type StandinInfo } from '../dev/standin/standin';
+import { startStandin } from '../dev/standin/standin';
 import { DEMO_SEARCH_QUERY } from '../dev/standin/demo-users';
 import { BareXmppClient } from '../src/test-support/bare-xmpp-client';
+import { control, createRooms } from './home/bench-rooms';
 import type { AppMarks } from './home/home-bench-app';
 
 const CHATS = Number(process.argv[2] ?? 1_000);
@@ -52,62 +53,6 @@ async function profiled<T>(page: Page, name: string, work: () => Promise<T>): Pr
     await mkdir(PROFILE_DIR, { recursive: true });
     await writeFile(join(PROFILE_DIR, `${name}.cpuprofile`), JSON.stringify(profile));
     await session.detach();
-  }
-}
-
-async function control<T>(info: StandinInfo, action: string, body: object): Promise<T> {
-  const response = await fetch(`http://127.0.0.1:${info.httpPort}/__control/${action}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${info.controlSecret}`, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`Control ${action} answered ${response.status}`);
-  return (await response.json()) as T;
-}
-
-const NS_MUC = 'http://jabber.org/protocol/muc';
-
-/**
- * The fill's group chats as rooms on the stand-in's server, owned by alice:
- * the app drops a stored group whose room answers that it is gone.
- */
-async function createRooms(info: StandinInfo, chats: number): Promise<void> {
-  const { access_token: token } = await control<{ access_token: string }>(info, 'access-token', {
-    user: 'alice',
-  });
-  const alice = await BareXmppClient.connect(
-    info.websocketUrl,
-    info.jidDomain,
-    'alice',
-    token,
-    'bench-rooms',
-  );
-  try {
-    const rooms = Array.from({ length: chats }, (_, c) => c)
-      .filter((c) => c % 10 === 0)
-      .map((c) => ({ jid: `room${c}@conference.${info.jidDomain}`, name: `Room ${c}` }));
-    for (const room of rooms) {
-      alice.send(parse(`<presence to="${room.jid}/alice"><x xmlns="${NS_MUC}"/></presence>`));
-    }
-    await alice.ping();
-    const answers = await Promise.all(
-      rooms.map((room) =>
-        alice.request(
-          parse(
-            `<iq type="set" to="${room.jid}" id="${alice.id()}">` +
-              `<query xmlns="${NS_MUC}#owner"><x xmlns="jabber:x:data" type="submit">` +
-              '<field var="FORM_TYPE"><value>http://jabber.org/protocol/muc#roomconfig</value></field>' +
-              `<field var="muc#roomconfig_roomname"><value>${room.name}</value></field>` +
-              '<field var="muc#roomconfig_persistentroom"><value>1</value></field>' +
-              '</x></query></iq>',
-          ),
-        ),
-      ),
-    );
-    const refused = answers.filter((answer) => answer.attrs.type !== 'result').length;
-    if (refused > 0) throw new Error(`${refused} bench rooms were not configured`);
-  } finally {
-    await alice.close();
   }
 }
 

@@ -180,10 +180,11 @@ describe('the conversation tools in Chromium', () => {
     await bar.getByRole('button', { name: 'Forward' }).click();
     const picker = page.locator('[data-route="/forward-message"]');
     await picker.getByRole('button', { name: users.carol.name }).waitFor();
+    await picker.getByRole('heading', { name: 'Forward message' }).waitFor();
     await shot(page, 'forward-picker');
     const search = picker.getByRole('searchbox', { name: 'Search' });
     await search.fill('nobody by this name');
-    await picker.getByText('No chats found').waitFor();
+    await picker.getByText('Nothing found').waitFor();
     await shot(page, 'forward-picker-empty');
     await search.fill('carol');
     await picker.getByRole('button', { name: users.carol.name }).click();

@@ -144,7 +144,45 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
       await prosodyModule.call('reset', {});
       return { status: 200, body: {} };
     default:
-      return { status: 404, body: { detail: 'No such control' } };
+      return (
+        (await pickerControl(deps, action, body)) ?? {
+          status: 404,
+          body: { detail: 'No such control' },
+        }
+      );
+  }
+}
+
+/**
+ * The pickers' controls: the group invitations sent so far, in order, and
+ * directory users made up for the benches (entries and cards, no accounts).
+ */
+async function pickerControl(
+  deps: StandinServerDeps,
+  action: string,
+  body: Record<string, unknown>,
+): Promise<{ status: number; body: unknown } | undefined> {
+  switch (action) {
+    case 'invitations':
+      return {
+        status: 200,
+        body: JSON.parse(await deps.prosodyModule.call('invitations', {})) as unknown,
+      };
+    case 'directory-users': {
+      const users = Array.isArray(body.users) ? (body.users as unknown[]) : [];
+      const valid = users.every(
+        (user) =>
+          typeof user === 'object' &&
+          user !== null &&
+          /^[a-z0-9-]+$/.test(String((user as { user?: unknown }).user)),
+      );
+      if (!valid)
+        return { status: 400, body: { detail: 'User names are lower-case letters and digits' } };
+      await deps.prosodyModule.call('directory-users', { users });
+      return { status: 200, body: { added: users.length } };
+    }
+    default:
+      return undefined;
   }
 }
 

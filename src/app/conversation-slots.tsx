@@ -22,7 +22,7 @@ import {
   SelectionActionBar,
   type SelectionForwarding,
 } from '../features/chat/views/widgets/selection-action-bar';
-import { ForwardMessagePage } from '../features/forward-message/views/forward-message-page';
+import { ForwardMessagePage } from '../features/chat/views/widgets/forward-message-page';
 import { RootRoute } from '../shared/utils/root-navigation';
 import { ErrorBoundary } from './custom-error-widget';
 import { ChatStream } from '../features/chat/views/chat-stream';
@@ -49,7 +49,7 @@ import { navigatorKey } from './navigator-key';
 const log = createLogger('ConversationSlots');
 
 function ListSlot(props: ChatListSlotProps): ReactNode {
-  const forwarding = usePageForwarding();
+  const forwarding = usePageForwarding('page');
   return (
     <MessageForwardingContext.Provider value={forwarding}>
       <ChatStream
@@ -174,18 +174,26 @@ function SearchOverlaySlot({ close, selectHit, showSteps }: SearchOverlaySlotPro
   );
 }
 
-/** Where this page's forwards go: the picker, then the chosen chat's page in place of this one. */
-function usePageForwarding(): SelectionForwarding {
+/**
+ * Where this page's forwards go: the picker, then the chosen chat's page in
+ * place of this one. The message menu opens the picker on the page's own
+ * navigator, the selection bar on the root one.
+ */
+function usePageForwarding(picker: 'page' | 'root'): SelectionForwarding {
   const { navigator, entry } = useRoute();
   // One value for the page's life: every card reads it.
-  return useMemo(() => pageForwarding(navigator, entry), [navigator, entry]);
+  return useMemo(() => pageForwarding(navigator, entry, picker), [navigator, entry, picker]);
 }
 
-function pageForwarding(navigator: ViewNavigator, entry: ViewRouteEntry): SelectionForwarding {
+function pageForwarding(
+  navigator: ViewNavigator,
+  entry: ViewRouteEntry,
+  picker: 'page' | 'root',
+): SelectionForwarding {
   return {
     selectTarget: (chatId) => {
-      const root = navigatorKey.current;
-      return root ? ForwardMessagePage.select(root, chatId) : Promise.resolve(undefined);
+      const on = picker === 'page' ? navigator : navigatorKey.current;
+      return on ? ForwardMessagePage.select(on, chatId) : Promise.resolve(undefined);
     },
     canReplacePage: () => navigatorKey.current !== undefined && navigator.contains(entry),
     replaceWithChat: (chat, forwards) =>
@@ -203,7 +211,7 @@ function pageForwarding(navigator: ViewNavigator, entry: ViewRouteEntry): Select
 }
 
 function SelectionBarSlot({ controller }: SelectionBarSlotProps): ReactNode {
-  const forwarding = usePageForwarding();
+  const forwarding = usePageForwarding('root');
   if (!controller) return null;
   return <SelectionActionBar controller={controller} forwarding={forwarding} />;
 }

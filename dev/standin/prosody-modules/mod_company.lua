@@ -429,6 +429,66 @@ local function control(event, action)
 	return "";
 end
 
+-- Group invitations: a "send" is recorded for the tests, in order, and both
+-- sides get the server's notice. The reply is an empty result: a result that
+-- held a query would be read as the whole invitation list.
+local NS_INVITE = "urn:xmpp:muc-invite:0";
+if not shared.invitations then shared.invitations = {}; end
+
+local function invitation_notice(to, invitation, kind)
+	local fields = {};
+	for name, value in pairs(invitation) do fields[name] = value; end
+	fields.type = kind;
+	module:send(st.message({ from = user_host, to = to, id = uuid.generate() })
+		:tag("x", { xmlns = NS_INVITE, action = "invite" })
+		:tag("invitation", fields):up():up());
+end
+
+local function invitation_side()
+	module:hook("iq-set/self/" .. NS_INVITE .. ":query", function(event)
+		local origin, stanza = event.origin, event.stanza;
+		if stanza.tags[1].attr.action ~= "send" then return; end
+		local element = stanza.tags[1]:get_child("invitation");
+		local room_jid = element and bare(element.attr.roomJid);
+		local invitee = element and bare(element.attr.inviteeJid);
+		if not room_jid or not invitee then return error_reply(origin, stanza, "modify", "bad-request"); end
+		local muc = rooms_module();
+		local room = muc and muc.get_room_from_jid(room_jid);
+		local invitation = {
+			id = uuid.generate(),
+			roomJid = room_jid,
+			roomName = room and room:get_name() or jid_lib.split(room_jid),
+			inviterJid = bare(stanza.attr.from),
+			inviteeJid = invitee,
+			createdAt = tostring(os.time() * 1000),
+		};
+		shared.invitations[#shared.invitations + 1] = invitation;
+		origin.send(st.reply(stanza));
+		invitation_notice(invitation.inviterJid, invitation, "sent");
+		invitation_notice(invitee, invitation, "received");
+		return true;
+	end);
+end
+
+-- The control routes of the pickers: the invitations sent so far, and
+-- directory users made up for the benches (entries and cards, no accounts).
+local function picker_control(event, action)
+	local request, response = event.request, event.response;
+	if not control_secret or request.headers.authorization ~= "Bearer " .. control_secret then
+		response.status_code = 401;
+		return "";
+	end
+	local body = json.decode(request.body or "") or {};
+	if action == "invitations" then
+		response.headers.content_type = "application/json";
+		return json.encode(array(shared.invitations));
+	end
+	for _, user in ipairs(body.users or {}) do
+		shared.cards[user.user] = { name = user.name, email = user.email or (user.user .. "@company.test") };
+	end
+	return "";
+end
+
 local function user_side()
 	module:hook("iq-get/self/" .. NS_CONVERSATIONS .. ":conversations", function(event)
 		local origin, stanza = event.origin, event.stanza;
@@ -575,6 +635,8 @@ local function user_side()
 			["POST /reset"] = function(event) return control(event, "reset"); end;
 			["POST /forget-messages"] = function(event) return control(event, "forget-messages"); end;
 			["POST /push-log"] = function(event) return control(event, "push-log"); end;
+			["POST /invitations"] = function(event) return picker_control(event, "invitations"); end;
+			["POST /directory-users"] = function(event) return picker_control(event, "directory-users"); end;
 		};
 	});
 end
@@ -676,6 +738,7 @@ if module.host == room_host then
 	room_side();
 elseif module.host == user_host then
 	user_side();
+	invitation_side();
 elseif module.host == "push." .. user_host then
 	push_side();
 else

@@ -6,18 +6,21 @@ export function BackButton({
   onPressed,
   icon = 'assets/chevron_left_icon.svg',
   iconSize = 24,
+  label = 'Back',
   style,
 }: {
   onPressed: () => void;
   icon?: string;
+  /** What the button is called for those who do not see its icon. */
+  label?: string;
   iconSize?: number;
   style?: CSSProperties;
 }): ReactNode {
   return (
     <button
       type="button"
-      aria-label="Back"
-      title="Back"
+      aria-label={label}
+      title={label}
       onClick={onPressed}
       style={{
         width: 40,

@@ -106,4 +106,45 @@ describe('ContactPickerController', () => {
     expect(view.banners).toEqual(['Failed to start chat: Contact JID is missing']);
     expect(view.opened).toEqual([]);
   });
+
+  it.each(['ME@chat.example.com', 'Me@Chat.Example.Com/phone', 'me@CHAT.example.com'])(
+    'leaves out the own entry spelt %s',
+    async (jid) => {
+      answers = [[new Roster({ jid, name: 'Me again' }), people[3]!]];
+      await controller.init();
+      expect(names()).toEqual(['Carol']);
+    },
+  );
+
+  it('filters the first list with what was typed before it arrived', async () => {
+    controller._applyFilter('car');
+    await controller.init();
+    expect(names()).toEqual(['Carol']);
+  });
+
+  it('opens one page for a second tap while the first is opening', async () => {
+    await controller.init();
+    const view = new FakeView();
+    const bob = people[1]!;
+    await Promise.all([controller.openChat(view, bob), controller.openChat(view, bob)]);
+    expect(view.opened).toHaveLength(1);
+    await controller.openChat(view, bob);
+    expect(view.opened).toHaveLength(2);
+  });
+});
+
+describe('ContactsDirectory.list', () => {
+  it('gives the last list, else joins the load under way, else loads', async () => {
+    let queries = 0;
+    const directory = new ContactsDirectory(() => {
+      queries++;
+      return Promise.resolve([people[3]!]);
+    });
+    const [first, second] = await Promise.all([directory.list(), directory.list()]);
+    expect(first).toBe(second);
+    await directory.list();
+    expect(queries).toBe(1);
+    await directory.reload();
+    expect(queries).toBe(2);
+  });
 });

@@ -11,6 +11,7 @@ import {
   type OverlayScope,
 } from '../../../shared/utils/app-notification';
 import { JidUtils } from '../../../shared/utils/jid-utils';
+import { RosterSearch } from '../../../shared/utils/roster-search';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { contactsProvider, type ContactsDirectory } from './contacts-directory';
 import { failureText } from '../../../shared/utils/failure-text';
@@ -48,8 +49,9 @@ export interface ContactPickerView extends OverlayScope {
 
 /** The new message picker: the directory's people, filtered as the user types. */
 export class ContactPickerController extends StateNotifier<ContactPickerState> {
-  private _allContacts: readonly Roster[] | undefined;
+  private _allContacts: RosterSearch | undefined;
   private _following = false;
+  private _opening = false;
   /** The text of the picker's search field. */
   searchText = '';
 
@@ -71,13 +73,15 @@ export class ContactPickerController extends StateNotifier<ContactPickerState> {
       return;
     }
     if (!this.mounted) return;
-    this._allContacts = list;
-    this.state = this.state.copyWith({ status: ContactPickerStatus.loaded, contacts: list });
+    this._allContacts = new RosterSearch(list);
+    this.state = this.state.copyWith({ status: ContactPickerStatus.loaded });
+    // What was typed while the list was on its way applies to it at once.
+    this._applyFilter(this.searchText);
     if (this._following) return;
     this._following = true;
     this.track(
       this._directory.lists$.subscribe((next) => {
-        this._allContacts = next;
+        this._allContacts = new RosterSearch(next);
         this._applyFilter(this.searchText);
       }),
     );
@@ -86,17 +90,7 @@ export class ContactPickerController extends StateNotifier<ContactPickerState> {
   /** Shows the entries whose name or bare JID contains the query, in any letter case. */
   _applyFilter(query: string): void {
     this.searchText = query;
-    const q = query.toLowerCase().trim();
-    const all = this._allContacts ?? [];
-    const contacts =
-      q === ''
-        ? all
-        : all.filter(
-            (entry) =>
-              (entry.name ?? '').toLowerCase().includes(q) ||
-              JidUtils.normalizeJid(entry.jid).toLowerCase().includes(q),
-          );
-    this.state = this.state.copyWith({ contacts });
+    this.state = this.state.copyWith({ contacts: this._allContacts?.matching(query) ?? [] });
   }
 
   onCloseBtnPressed(view: ContactPickerView): void {
@@ -113,7 +107,10 @@ export class ContactPickerController extends StateNotifier<ContactPickerState> {
     await this._directory.reload().catch(() => undefined);
   }
 
+  /** A tap while a conversation is being opened does nothing, so one tap opens one page. */
   async openChat(view: ContactPickerView, entry: Roster): Promise<void> {
+    if (this._opening) return;
+    this._opening = true;
     try {
       if (!entry.jid) throw new Error('Contact JID is missing');
       const jid = JidUtils.normalizeJid(entry.jid);
@@ -127,6 +124,8 @@ export class ContactPickerController extends StateNotifier<ContactPickerState> {
         `Failed to start chat: ${failureText(error)}`,
         AppNotificationType.error,
       );
+    } finally {
+      this._opening = false;
     }
   }
 

@@ -13,7 +13,16 @@ import { SettingsRepo } from '../../../shared/utils/settings-repo';
 export class ContactsDirectory {
   private readonly _lists = new BehaviorSubject<Roster[] | undefined>(undefined);
 
+  private _loading: Promise<Roster[]> | undefined;
+
   constructor(private readonly _search: () => Promise<Roster[]>) {}
+
+  /** The last list loaded, else the load under way, else a first load. */
+  list(): Promise<Roster[]> {
+    const last = this._lists.value;
+    if (last !== undefined) return Promise.resolve(last);
+    return this._loading ?? this.reload();
+  }
 
   /** Every list loaded from now on, starting with the last one. */
   get lists$(): Observable<Roster[]> {
@@ -21,12 +30,23 @@ export class ContactsDirectory {
   }
 
   /** Queries the directory again; the new list reaches the followers too. */
-  async reload(): Promise<Roster[]> {
+  reload(): Promise<Roster[]> {
+    const loading = this._load();
+    this._loading = loading;
+    const settled = (): void => {
+      if (this._loading === loading) this._loading = undefined;
+    };
+    loading.then(settled, settled);
+    return loading;
+  }
+
+  private async _load(): Promise<Roster[]> {
     const settings = SettingsRepo.settings;
     if (!settings) throw new Error('Settings not initialized');
-    const own = JidUtils.normalizeJid(settings.jid);
+    // The directory may spell the user's address in other letter cases.
+    const own = JidUtils.normalizeJid(settings.jid).toLowerCase();
     const list = (await this._search()).filter(
-      (entry) => !entry.jid || JidUtils.normalizeJid(entry.jid) !== own,
+      (entry) => !entry.jid || JidUtils.normalizeJid(entry.jid).toLowerCase() !== own,
     );
     this._lists.next(list);
     return list;

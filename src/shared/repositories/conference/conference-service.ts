@@ -198,8 +198,14 @@ export class ConferenceService {
     return roomSettings.canCurrentUserPerformModeratedAction(this, roomJid, 'onlyModeratorsPin');
   }
 
+  /** A new room's owner may invite before its settings can be read. */
   canCurrentUserInvite(roomJid: string): Promise<boolean> {
-    return roomSettings.canCurrentUserPerformModeratedAction(this, roomJid, 'onlyModeratorsInvite');
+    return roomSettings.canCurrentUserPerformModeratedAction(
+      this,
+      roomJid,
+      'onlyModeratorsInvite',
+      true,
+    );
   }
 
   queryGroupInvitations(): Promise<void> {

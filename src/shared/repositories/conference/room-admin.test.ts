@@ -201,12 +201,55 @@ describe('createGroup', () => {
 });
 
 describe('finishGroupCreation', () => {
-  it('stops at the first failed invitation and logs it, keeping chat and room', async () => {
-    inviteToGroup.mockRejectedValueOnce(new Error('Only moderators can invite users'));
-    await finishGroupCreation(context, ROOM, [BOB, CAROL]);
-    expect(calls).toEqual(['conversations']);
-    expect(inviteToGroup).toHaveBeenCalledTimes(1);
-    expect(logs.some((line) => line.level === 'error' && line.message.includes(ROOM))).toBe(true);
+  const DAVE = 'dave@chat.example.com';
+  it.each([
+    {
+      failing: 'the second of three invitations',
+      fail: { invite: BOB, refresh: 0 },
+      expected: [
+        'conversations',
+        `invite ${CAROL}`,
+        `invite ${BOB}`,
+        `invite ${DAVE}`,
+        'conversations',
+      ],
+      logged: BOB,
+    },
+    {
+      failing: 'the first refresh',
+      fail: { invite: '', refresh: 1 },
+      expected: [
+        'conversations',
+        `invite ${CAROL}`,
+        `invite ${BOB}`,
+        `invite ${DAVE}`,
+        'conversations',
+      ],
+      logged: ROOM,
+    },
+  ])('tries every step when $failing fails, logging it', async ({ fail, expected, logged }) => {
+    let refreshes = 0;
+    const steps: string[] = [];
+    await finishGroupCreation(
+      {
+        ...context,
+        inviteToGroup: (_room, invitee) => {
+          steps.push(`invite ${invitee}`);
+          return invitee === fail.invite ? Promise.reject(new Error('refused')) : Promise.resolve();
+        },
+        queryConversations: () => {
+          steps.push('conversations');
+          refreshes += 1;
+          return refreshes === fail.refresh ? Promise.reject(new Error('down')) : Promise.resolve();
+        },
+      },
+      ROOM,
+      [CAROL, BOB, DAVE],
+    );
+    expect(steps).toEqual(expected);
+    const errors = logs.filter((line) => line.level === 'error');
+    expect(errors).toHaveLength(1);
+    expect(errors[0]?.message).toContain(logged);
   });
 });
 

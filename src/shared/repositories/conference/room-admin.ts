@@ -84,18 +84,32 @@ export async function createGroup(
   });
 }
 
-/** Invites the first members of a new room; the room stays whatever fails here. */
+/**
+ * Invites the first members of a new room. Each step is tried whatever the
+ * others gave: one refused invitation or a failed refresh costs only itself,
+ * and the room stays.
+ */
 export async function finishGroupCreation(
   context: RoomAdminContext,
   roomJid: string,
   memberJids: readonly string[],
 ): Promise<void> {
+  await refreshConversations(context, roomJid);
+  for (const memberJid of memberJids) {
+    try {
+      await context.inviteToGroup(roomJid, memberJid);
+    } catch (error) {
+      log.error(`Inviting ${memberJid} to ${roomJid} failed`, error);
+    }
+  }
+  await refreshConversations(context, roomJid);
+}
+
+async function refreshConversations(context: RoomAdminContext, roomJid: string): Promise<void> {
   try {
     await context.queryConversations();
-    for (const memberJid of memberJids) await context.inviteToGroup(roomJid, memberJid);
-    await context.queryConversations();
   } catch (error) {
-    log.error(`Finishing the creation of ${roomJid} failed`, error);
+    log.error(`Refreshing the conversations after creating ${roomJid} failed`, error);
   }
 }
 

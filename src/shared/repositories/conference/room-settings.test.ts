@@ -207,6 +207,26 @@ describe('permission gates', () => {
     expect(h.connection.written).toHaveLength(0);
   });
 
+  it.each([
+    [AffiliationType.owner, true],
+    [AffiliationType.member, false],
+  ])(
+    'lets the stored room decide when its settings cannot be read: a %s invites: %s',
+    async (affiliation, invites) => {
+      await storeRoom(h, affiliation);
+      await h.daos.profileDao.saveProfile({ jid: ME, name: 'Me' });
+      const invited = h.service.inviteToGroup(ROOM, 'bob@chat.example.com');
+      answer('<error type="cancel"><item-not-found/></error>', 'error');
+      if (invites) {
+        await invited;
+        expect(h.connection.lastWritten().toString()).toContain('bob@chat.example.com');
+      } else {
+        await expect(invited).rejects.toThrow('Only moderators can invite users');
+        expect(h.connection.written).toHaveLength(1);
+      }
+    },
+  );
+
   it('answers from the cache while the connection is down', async () => {
     await cache('onlyModeratorsInvite="false"');
     h.connection.setState('Closed');

@@ -154,15 +154,28 @@ export function watchRoomSettings(
   });
 }
 
-/** Whether the signed-in user may do what the flag guards; false whenever it cannot tell. */
+/**
+ * Whether the signed-in user may do what the flag guards; false whenever it
+ * cannot tell. With `moderatorsWhenUnread`, settings that cannot be read are
+ * taken as guarding the action, so the room's owner and admins keep it.
+ */
 export async function canCurrentUserPerformModeratedAction(
   ctx: RoomSettingsContext,
   roomJid: string,
   flag: ModeratedAction,
+  moderatorsWhenUnread = false,
 ): Promise<boolean> {
+  let guarded: boolean;
   try {
     const settings = ctx._roomSettingsCache.get(roomJid) ?? (await getRoomSettings(ctx, roomJid));
-    if (!settings[flag]) return true;
+    guarded = settings[flag];
+  } catch (error) {
+    log.debug(`${flag} of ${roomJid} could not be read: ${String(error)}`);
+    if (!moderatorsWhenUnread) return false;
+    guarded = true;
+  }
+  if (!guarded) return true;
+  try {
     const profile = await ctx.daos.profileDao.getCurrentProfile();
     const room = await ctx.daos.conferenceDao.getConferenceByJid(roomJid);
     if (profile === undefined || room === undefined) return false;

@@ -13,10 +13,10 @@ export interface RefreshableListProps {
   renderRow: (index: number) => ReactNode;
   estimatedRowHeight: number;
   /** Runs on every scroll update closer to the end than `nearEnd` pixels. */
-  nearEnd: number;
-  onNearEnd: () => void;
-  /** Pulling down from the top runs it; the indicator stays until it settles. */
-  onRefresh: () => Promise<void>;
+  nearEnd?: number;
+  onNearEnd?: () => void;
+  /** Pulling down from the top runs it; the indicator stays until it settles. Without it the list only scrolls. */
+  onRefresh?: () => Promise<void>;
 }
 
 interface Pull {
@@ -54,7 +54,7 @@ export function RefreshableList(props: RefreshableListProps): ReactNode {
   }, []);
 
   const begin = (y: number): void => {
-    if (refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
+    if (!onRefresh || refreshing || (scroller.current?.scrollTop ?? 0) > 0) return;
     setPull({ startY: y, distance: 0 });
   };
   const move = (y: number): void => {
@@ -65,7 +65,7 @@ export function RefreshableList(props: RefreshableListProps): ReactNode {
     if (!pull) return;
     const reached = pull.distance >= PULL_DISTANCE;
     setPull(undefined);
-    if (!reached) return;
+    if (!reached || !onRefresh) return;
     setRefreshing(true);
     void onRefresh().finally(() => {
       if (mounted.current) setRefreshing(false);
@@ -74,9 +74,9 @@ export function RefreshableList(props: RefreshableListProps): ReactNode {
 
   const onScroll = (): void => {
     const element = scroller.current;
-    if (!element) return;
+    if (!element || !onNearEnd) return;
     const remaining = Math.max(0, element.scrollHeight - element.clientHeight - element.scrollTop);
-    if (remaining < nearEnd) onNearEnd();
+    if (remaining < (nearEnd ?? 0)) onNearEnd();
   };
 
   const offset = refreshing ? PULL_DISTANCE : (pull?.distance ?? 0);
