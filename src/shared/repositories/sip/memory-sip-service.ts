@@ -1,4 +1,5 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import type { SipCallStateEvent } from '../../../platform/sip/sip-user-agent';
 import type { SipCallState } from '../../models/sip-call-state';
 import type { SipService } from './sip-service';
 
@@ -35,7 +36,7 @@ export class MemorySipService implements SipService {
   connected = false;
   currentGroupRoomJid = '';
   private _callState: SipCallState | undefined;
-  private readonly _callStates = new Subject<SipCallState>();
+  private readonly _callStates = new Subject<SipCallStateEvent>();
   private readonly _minimized = new BehaviorSubject(false);
 
   initializeSIP(domain: string, password: string, user: string): Promise<void> {
@@ -59,7 +60,7 @@ export class MemorySipService implements SipService {
     return this._record({ method: 'makeCall', target, startMuted, headers, roomJid });
   }
 
-  get callStateStream(): Observable<SipCallState> {
+  get callStateStream(): Observable<SipCallStateEvent> {
     return this._callStates.asObservable();
   }
 
@@ -82,7 +83,7 @@ export class MemorySipService implements SipService {
   /** For tests: the current call moves to `state`. */
   emitCallState(state: SipCallState): void {
     this._callState = state;
-    this._callStates.next(state);
+    this._callStates.next({ state });
   }
 
   private _record(call: SipServiceCall): Promise<void> {
