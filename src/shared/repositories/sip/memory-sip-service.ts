@@ -30,7 +30,8 @@ export class MemorySipService implements SipService {
   readonly calls: SipServiceCall[] = [];
   /** A method named here fails with this error instead of completing. */
   readonly failures = new Map<SipServiceCall['method'], Error>();
-  /** No call is ever placed; a test may set it. */
+  /** No call is ever placed; a test may set these. */
+  isCallInProgress = false;
   isGroupVideoCall = false;
   /** What `waitUntilConnected` answers: no user agent runs here. */
   connected = false;

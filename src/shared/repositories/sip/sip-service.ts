@@ -20,6 +20,8 @@ export interface SipService {
   waitUntilConnected(): Promise<boolean>;
   /** Places a call to a SIP address with extra header lines; a group call names its room. */
   makeCall(target: string, startMuted: boolean, headers: string[], roomJid: string): Promise<void>;
+  /** A call is being placed or runs; a second one is refused meanwhile. */
+  readonly isCallInProgress: boolean;
   /** The current call is a group video call. */
   readonly isGroupVideoCall: boolean;
   /** Every state event of every call, in the order received. */

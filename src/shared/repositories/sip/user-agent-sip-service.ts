@@ -135,7 +135,7 @@ export class UserAgentSipService implements SipService, SipUserAgentListener {
   }
 
   /** A call is being placed, or the current one has not ended. */
-  private get _callInProgress(): boolean {
+  get isCallInProgress(): boolean {
     if (this._placing) return true;
     const last = this.currentCallState;
     return this.currentCall !== undefined && (last === undefined || !isCallOver(last.state));
@@ -278,7 +278,7 @@ export class UserAgentSipService implements SipService, SipUserAgentListener {
     headers: string[],
     chatJid: string,
   ): Promise<void> {
-    if (this._callInProgress) throw new Error(ANOTHER_CALL_IN_PROGRESS);
+    if (this.isCallInProgress) throw new Error(ANOTHER_CALL_IN_PROGRESS);
     this._placing = true;
     const generation = ++this._mediaGeneration;
     const group = headers.some((line) => line.trim().toLowerCase() === GROUP_CALL_LINE);
@@ -417,7 +417,7 @@ export class UserAgentSipService implements SipService, SipUserAgentListener {
     if (this._refusedCalls.has(call)) return;
     if (call !== this.currentCall) {
       const placed = this._placing && call.direction === 'outgoing';
-      if (!placed && this._callInProgress) {
+      if (!placed && this.isCallInProgress) {
         this._refuse(call, event);
         return;
       }
