@@ -47,6 +47,11 @@ export class MemoryMediaStream implements SipMediaStream {
   addTrack(track: SipMediaTrack): void {
     if (!this._tracks.includes(track)) this._tracks.push(track);
   }
+
+  removeTrack(track: SipMediaTrack): void {
+    const index = this._tracks.indexOf(track);
+    if (index >= 0) this._tracks.splice(index, 1);
+  }
 }
 
 interface Pending {

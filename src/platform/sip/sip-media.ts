@@ -18,6 +18,7 @@ export interface SipMediaStream {
   getAudioTracks(): SipMediaTrack[];
   getVideoTracks(): SipMediaTrack[];
   addTrack(track: SipMediaTrack): void;
+  removeTrack(track: SipMediaTrack): void;
 }
 
 /** The camera constraints of a video call. */
