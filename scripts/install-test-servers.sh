@@ -2,9 +2,14 @@
 # Installs the real servers and the browser the tests run against: every
 # package that is not installed, each checked on its own, since a Prosody
 # installed without one of its Lua libraries cannot serve the tests.
+# Kamailio (with its WebSocket modules) and coturn carry the calls.
 set -euo pipefail
 
-needed=(prosody prosody-modules lua-unbound lua-sec lua-dbi-sqlite3 chromium)
+needed=(
+  prosody prosody-modules lua-unbound lua-sec lua-dbi-sqlite3 chromium
+  kamailio kamailio-websocket-modules coturn
+)
+command -v ip >/dev/null || needed+=(iproute2)
 
 missing=()
 for package in "${needed[@]}"; do
