@@ -25,4 +25,8 @@ if [ "${#missing[@]}" -gt 0 ]; then
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq
   apt-get install -y -qq "${missing[@]}" >/dev/null
+  # Debian's own services of the call servers listen on every interface.
+  for service in kamailio coturn; do
+    service "$service" stop >/dev/null 2>&1 || true
+  done
 fi
