@@ -10,7 +10,7 @@ import type {
   SessionCore,
   SessionStatus,
   SessionTerminationCause,
-} from '../shared/sip-session/session-core';
+} from '../platform/sip/sip-session-core';
 
 export const LOCAL_OFFER =
   'v=0\r\no=- 1 2 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\nm=audio 9 RTP/AVP 0\r\n';
@@ -20,7 +20,6 @@ export const LOCAL_ANSWER =
 /** A received re-INVITE that records its replies. */
 export class MemoryInDialogRequest implements InDialogRequest {
   readonly replies: Array<{ code: number; reason?: string; headers?: readonly string[] }> = [];
-  readonly sessionTimerHeaders: readonly string[] = [];
 
   constructor(
     readonly body: string | undefined,

@@ -1,6 +1,6 @@
 import type { SipIceConnectionState } from '../../platform/sip/sip-peer-connection';
 import type { Logger } from '../utils/logger';
-import type { SessionCore } from './session-core';
+import type { SessionCore } from '../../platform/sip/sip-session-core';
 
 const DISCONNECT_GRACE_MS = 20_000;
 

@@ -1,6 +1,6 @@
 import type { Logger } from '../utils/logger';
 import { readOffer, refuseTextMedia } from './sdp-offer';
-import type { InDialogRequest, SessionCore } from './session-core';
+import type { InDialogRequest, SessionCore } from '../../platform/sip/sip-session-core';
 
 export const SET_REMOTE_DESCRIPTION_FAILED = 'peerconnection.setRemoteDescription() failed';
 export const CREATE_LOCAL_DESCRIPTION_FAILED = '_createLocalDescription() failed';

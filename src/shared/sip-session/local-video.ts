@@ -1,7 +1,8 @@
-import type { SessionCore } from './session-core';
+import type { SessionCore } from '../../platform/sip/sip-session-core';
 
 export function hasVideoSender(core: SessionCore): boolean {
-  return core.senders.some((sender) => sender.track?.kind === 'video');
+  const senders = [...core.senders, ...(core.connection?.getSenders() ?? [])];
+  return senders.some((sender) => sender.track?.kind === 'video');
 }
 
 export function hasLocalVideoTrack(core: SessionCore): boolean {

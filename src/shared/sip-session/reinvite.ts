@@ -1,23 +1,10 @@
 import { hasVideoSender, hasLocalVideoTrack } from './local-video';
 import { isTerminated, processInDialogSdpOffer, type OfferContext } from './in-dialog-offer';
 import { readOffer } from './sdp-offer';
-import type { InDialogRequest } from './session-core';
+import type { InDialogRequest, ReinviteNotice } from '../../platform/sip/sip-session-core';
 
-export interface ReinviteRejectOptions {
-  readonly status_code?: number;
-  readonly reason_phrase?: string;
-  readonly extraHeaders?: readonly string[];
-}
-
-/** A re-INVITE with an offer, as the app's listeners get it. */
-export interface ReinviteEvent {
-  readonly request: InDialogRequest;
-  readonly audio: boolean;
-  readonly video: boolean;
-  /** Applies the offer and answers 200; false when it could not or was answered already. */
-  accept(): Promise<boolean>;
-  reject(options?: ReinviteRejectOptions): boolean;
-}
+export type ReinviteEvent = ReinviteNotice;
+export type ReinviteRejectOptions = NonNullable<Parameters<ReinviteNotice['reject']>[0]>;
 
 export type ReinviteListener = (event: ReinviteEvent) => void;
 
@@ -32,8 +19,8 @@ function isSdp(contentType: string | undefined): boolean {
   return (contentType ?? '').split(';')[0]!.trim().toLowerCase() === SDP_TYPE;
 }
 
-function answerHeaders(ctx: ReinviteContext, request: InDialogRequest): string[] {
-  return [`Contact: ${ctx.core.contact}`, ...request.sessionTimerHeaders];
+function answerHeaders(ctx: ReinviteContext): string[] {
+  return [`Contact: ${ctx.core.contact}`];
 }
 
 /** Handles an in-dialog INVITE of the peer while the call is confirmed. */
@@ -50,7 +37,7 @@ export async function receiveReinvite(
   const answer = (sdp: string): void => {
     if (answered) return;
     answered = true;
-    core.answerReinvite(request, answerHeaders(ctx, request), sdp);
+    core.answerReinvite(request, answerHeaders(ctx), sdp);
   };
 
   if (request.body === undefined || request.body.trim() === '') {

@@ -7,7 +7,7 @@ import type {
   SessionConstraints,
   SessionCore,
   SessionResponse,
-} from './session-core';
+} from '../../platform/sip/sip-session-core';
 
 export interface RenegotiateOptions {
   readonly eventHandlers?: Partial<RenegotiationHandlers>;
@@ -206,8 +206,6 @@ async function sendVideoUpgradeReinvite(
       },
       onErrorResponse: (response) => handlers.failed(response),
       onDialogError: () => handlers.failed(),
-      onTransportError: () => core.emit('transporterror'),
-      onRequestTimeout: () => core.emit('requesttimeout'),
     });
   } catch (error) {
     log.debug(`The video offer could not be sent: ${String(error)}`);

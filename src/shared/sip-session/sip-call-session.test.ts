@@ -5,8 +5,9 @@ import { captureLogs } from '../../test-support/capture-logs';
 import { MemoryInDialogRequest, MemorySessionCore } from '../../test-support/memory-session-core';
 import type { ReinviteEvent } from './reinvite';
 import { toOfferOptions } from './sdp-offer';
-import type { SessionResponse } from './session-core';
-import { SipCallSession, type SessionStreamEvent } from './sip-call-session';
+import type { SessionResponse } from '../../platform/sip/sip-session-core';
+import type { SessionStreamEvent } from '../../platform/sip/sip-session-core';
+import { SipCallSession } from './sip-call-session';
 
 captureLogs();
 

@@ -10,19 +10,12 @@ import type {
   InDialogRequest,
   SessionConstraints,
   SessionCore,
+  SessionExtension,
   SessionResponse,
-} from './session-core';
+  SessionStreamEvent,
+} from '../../platform/sip/sip-session-core';
 
 const log = createLogger('SipCallSession');
-
-/** One stream of the session, as the call's listeners get it. */
-export interface SessionStreamEvent {
-  readonly originator: 'local' | 'remote';
-  readonly stream: SipMediaStream;
-  readonly mid?: string;
-  readonly trackId?: string;
-  readonly trackKind?: string;
-}
 
 export type SessionStreamListener = (event: SessionStreamEvent) => void;
 
@@ -31,7 +24,7 @@ export type SessionStreamListener = (event: SessionStreamEvent) => void;
  * stream, renegotiation that may keep the call when it fails, the peer's
  * re-INVITEs with their hold and video upgrade, and ICE supervision.
  */
-export class SipCallSession {
+export class SipCallSession implements SessionExtension {
   remoteHold = false;
   lateSdp = false;
   readonly syntheticRemoteStreams = new Map<string, SipMediaStream>();
@@ -46,6 +39,14 @@ export class SipCallSession {
 
   get iceRestartAttempted(): boolean {
     return this._ice.restartAttempted;
+  }
+
+  onStream(listener: SessionStreamListener): void {
+    this.streamListeners.push(listener);
+  }
+
+  onReinvite(listener: ReinviteListener): void {
+    this.reinviteListeners.push(listener);
   }
 
   renegotiate(options: RenegotiateOptions, done?: (response: SessionResponse) => void): boolean {

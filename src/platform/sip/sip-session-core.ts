@@ -1,5 +1,10 @@
-import type { SipMedia, SipMediaStream } from '../../platform/sip/sip-media';
-import type { SipPeerConnection, SipRtpSender } from '../../platform/sip/sip-peer-connection';
+import type { SipMedia, SipMediaStream } from './sip-media';
+import type {
+  SipIceConnectionState,
+  SipPeerConnection,
+  SipRtpSender,
+  SipTrackEvent,
+} from './sip-peer-connection';
 
 export type SessionStatus = 'waitingForAck' | 'confirmed' | 'canceled' | 'terminated' | 'other';
 
@@ -18,8 +23,6 @@ export interface SessionResponse {
 export interface InDialogRequest {
   readonly body: string | undefined;
   readonly contentType: string | undefined;
-  /** The request's session timer header lines. */
-  readonly sessionTimerHeaders: readonly string[];
   reply(statusCode: number, reasonPhrase?: string, extraHeaders?: readonly string[]): void;
 }
 
@@ -28,13 +31,14 @@ export interface RenegotiationHandlers {
   failed(response?: SessionResponse): void;
 }
 
-/** What the in-dialog INVITE the layer sends hears back. */
+/**
+ * What the in-dialog INVITE the layer sends hears back; a transport error
+ * and a time-out are the user agent's own to handle.
+ */
 export interface InviteResponseHandlers {
   onSuccessResponse(response: SessionResponse): void;
   onErrorResponse(response: SessionResponse): void;
   onDialogError(): void;
-  onTransportError(): void;
-  onRequestTimeout(): void;
 }
 
 export interface SessionTerminationCause {
@@ -85,7 +89,10 @@ export interface SessionCore {
   ): void;
   sendAck(): void;
   handleSessionTimers(response: SessionResponse): void;
-  /** Answers a re-INVITE with 200 and the description, then waits for the ACK. */
+  /**
+   * Answers a re-INVITE with 200, the description and the session timer
+   * headers of the request, then waits for the ACK.
+   */
   answerReinvite(request: InDialogRequest, extraHeaders: readonly string[], sdp: string): void;
   /** The user agent's hold and unhold steps for the remote side. */
   onHoldRemote(): void;
@@ -94,4 +101,46 @@ export interface SessionCore {
   /** Emits a session event to the user agent's listeners. */
   emit(event: string, data?: unknown): void;
   readonly senders: SipRtpSender[];
+}
+
+/** The layer a session gets before its peer connection exists. */
+export interface SessionExtension {
+  renegotiate(
+    options: Record<string, unknown>,
+    done?: (response: SessionResponse) => void,
+  ): boolean;
+  receiveReinvite(request: InDialogRequest): Promise<void>;
+  processInDialogSdpOffer(request: InDialogRequest): Promise<string>;
+  onIceConnectionStateChange(state: SipIceConnectionState): void;
+  handleRemoteTrackEvent(event: SipTrackEvent): Promise<void>;
+  /** Listens to the session's stream events. */
+  onStream(listener: (event: SessionStreamEvent) => void): void;
+  /** Listens to the peer's re-INVITEs with an offer. */
+  onReinvite(listener: (event: ReinviteNotice) => void): void;
+  close(): void;
+}
+
+export type SessionExtender = (core: SessionCore) => SessionExtension;
+
+/** One stream of the session, as the call's listeners get it. */
+export interface SessionStreamEvent {
+  readonly originator: 'local' | 'remote';
+  readonly stream: SipMediaStream;
+  readonly mid?: string;
+  readonly trackId?: string;
+  readonly trackKind?: string;
+}
+
+/** A re-INVITE with an offer, as the session's listeners get it. */
+export interface ReinviteNotice {
+  readonly request: InDialogRequest;
+  readonly audio: boolean;
+  readonly video: boolean;
+  /** Applies the offer and answers 200; false when it could not or was answered already. */
+  accept(): Promise<boolean>;
+  reject(options?: {
+    readonly status_code?: number;
+    readonly reason_phrase?: string;
+    readonly extraHeaders?: readonly string[];
+  }): boolean;
 }
