@@ -4,7 +4,7 @@ import { MemoryMediaStream, MemoryMediaTrack } from '../../platform/sip/memory-s
 import { captureLogs } from '../../test-support/capture-logs';
 import { MemoryInDialogRequest, MemorySessionCore } from '../../test-support/memory-session-core';
 import type { ReinviteEvent } from './reinvite';
-import { toOfferOptions } from './sdp-offer';
+import { toOfferOptions } from '../../platform/sip/jssip/offer-options';
 import type { SessionResponse } from '../../platform/sip/sip-session-core';
 import type { SessionStreamEvent } from '../../platform/sip/sip-session-core';
 import { SipCallSession } from './sip-call-session';
