@@ -1,3 +1,6 @@
+/** A line that makes the stub refuse an offer, as an engine refuses one it cannot apply. */
+export const UNUSABLE_OFFER_LINE = 'a=x-unusable';
+
 /** A session description in the form SDP tests use: an audio section and, when asked, a video one. */
 export function stubSdp(version: number, video = false): string {
   return [
@@ -59,6 +62,9 @@ export class StubPeerConnection extends EventTarget {
   }
 
   setRemoteDescription(description: { type: string; sdp: string }): Promise<void> {
+    if (description.sdp.includes(UNUSABLE_OFFER_LINE)) {
+      return Promise.reject(new Error('Failed to parse SessionDescription'));
+    }
     this.remoteDescription = description;
     if (description.type === 'offer') this.remoteOffers.push(description.sdp);
     this.signalingState = description.type === 'offer' ? 'have-remote-offer' : 'stable';
