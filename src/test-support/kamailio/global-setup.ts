@@ -9,11 +9,14 @@ declare module 'vitest' {
 
 export const TEST_SIP_DOMAIN = 'company.test';
 
-/** One Kamailio serves the integration run, with three accounts 1001-1003. */
+/**
+ * One Kamailio serves the integration run, with accounts 1001-1004; no test
+ * registers dave (1004), the callee who is never there.
+ */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const server = new KamailioServer(
     TEST_SIP_DOMAIN,
-    ['alice', 'bob', 'carol'].map((name, i) => ({
+    ['alice', 'bob', 'carol', 'dave'].map((name, i) => ({
       number: String(1001 + i),
       password: `${name}-sip-secret`,
       jid: `${name}@chat.${TEST_SIP_DOMAIN}`,

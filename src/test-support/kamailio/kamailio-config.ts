@@ -152,7 +152,8 @@ route[RELAY] {
     t_on_reply("REPLY");
     t_on_failure("FAILED");
   }
-  if (!t_relay()) sl_reply_error();
+  # A registration whose WebSocket has gone reaches nobody.
+  if (!t_relay()) sl_send_reply("480", "Temporarily Unavailable");
   exit;
 }
 

@@ -3,7 +3,7 @@ import { ScriptedSipPeer } from './scripted-sip-peer';
 
 const { webSocketUrl, accounts } = inject('kamailio');
 const host = 'call.company.test';
-const [alice, bob, carol] = accounts;
+const [alice, bob, carol, dave] = accounts;
 const peers: ScriptedSipPeer[] = [];
 
 async function peer(number: string): Promise<ScriptedSipPeer> {
@@ -39,7 +39,7 @@ describe('the SIP server of the tests', () => {
 
   it.each([
     ['a number nobody has', '4242', 404],
-    ['a number not registered', '1003', 480],
+    ['a number never registered', dave!.number, 480],
     ['a conference number', '02001', 480],
   ])('answers an INVITE to %s with %i', async (_name, number, status) => {
     const caller = await registered(alice!);
