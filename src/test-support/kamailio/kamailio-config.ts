@@ -19,8 +19,8 @@ function quoted(text: string): string {
 /**
  * A SIP server over WebSocket on loopback: an in-memory registrar and a
  * record-routing proxy that challenges every REGISTER and INVITE against the
- * run's accounts and names the caller by their JID. Lines "CALLLOG" trace
- * each call for the call history.
+ * run's accounts and names the caller by their JID. Lines "CALLLOG" in its
+ * output trace each call: INVITE, answer, failure and BYE.
  */
 export function kamailioConfig({ port, domain, accounts }: KamailioConfigOptions): string {
   const table = accounts

@@ -27,14 +27,12 @@ function portAnswers(port: number): Promise<boolean> {
 /**
  * Kamailio from Debian's packages on a free loopback port with a
  * configuration of its own, in the foreground as a child of this process.
- * Its call trace lines are kept for whoever reads the call history.
+ * Its errors go to the test's standard error.
  */
 export class KamailioServer {
   private _child: ChildProcess | undefined;
   private readonly _dir = mkdtempSync(join(tmpdir(), 'kamailio-'));
   private _port = 0;
-  /** Every "CALLLOG" line the server wrote, oldest first. */
-  readonly callLog: string[] = [];
 
   constructor(
     private readonly _domain: string,
@@ -80,9 +78,7 @@ export class KamailioServer {
       const lines = pending.split('\n');
       pending = lines.pop() ?? '';
       for (const line of lines) {
-        const at = line.indexOf('CALLLOG ');
-        if (at >= 0) this.callLog.push(line.slice(at + 'CALLLOG '.length).trim());
-        else if (/ERROR|CRITICAL/.test(line)) process.stderr.write(`[kamailio] ${line}\n`);
+        if (/ERROR|CRITICAL/.test(line)) process.stderr.write(`[kamailio] ${line}\n`);
       }
     });
     const deadline = Date.now() + 15_000;
