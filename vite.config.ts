@@ -9,8 +9,8 @@ import {
  * In the mode "standin" the dev server passes the company's hosts on to the
  * local stand-in (dev/): the XMPP host (its WebSocket "/ws" and the uploads
  * under "/httpfileupload") to Prosody, every other host and the stand-in's
- * own pages to the HTTP stand-in. Their ports come from `npm start` or the
- * browser tests.
+ * own pages to the HTTP stand-in, the call host's WebSocket "/ws" to
+ * Kamailio. Their ports come from `npm start` or the browser tests.
  */
 function standinProxy(): Record<string, ProxyOptions> {
   const standinPort = process.env.STANDIN_HTTP_PORT;
@@ -22,7 +22,14 @@ function standinProxy(): Record<string, ProxyOptions> {
     );
   }
   const xmppPrefix = `/__company/${xmppHost}`;
+  // The SIP server's WebSocket, when the stand-in runs one: "call." beside the XMPP host.
+  const sipPort = process.env.STANDIN_SIP_PORT;
+  const sipPath = `/__company/call.${xmppHost.split('.').slice(1).join('.')}/ws`;
+  const sip: Record<string, ProxyOptions> = sipPort
+    ? { [sipPath]: { target: `ws://127.0.0.1:${sipPort}`, ws: true, rewrite: () => '/ws' } }
+    : {};
   return {
+    ...sip,
     [xmppPrefix]: {
       target: `http://127.0.0.1:${prosodyPort}`,
       ws: true,

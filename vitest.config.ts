@@ -26,7 +26,10 @@ export default defineConfig({
           name: 'integration',
           environment: 'node',
           include: ['src/**/*.int.test.ts', 'dev/**/*.int.test.ts'],
-          globalSetup: ['src/test-support/prosody/global-setup.ts'],
+          globalSetup: [
+            'src/test-support/prosody/global-setup.ts',
+            'src/test-support/kamailio/global-setup.ts',
+          ],
           fileParallelism: false,
           testTimeout: 30_000,
           hookTimeout: 30_000,

@@ -58,6 +58,7 @@ export async function startAppServer(
         STANDIN_HTTP_PORT: String(standin.httpPort),
         STANDIN_PROSODY_PORT: String(standin.prosodyHttpPort),
         STANDIN_XMPP_HOST: standin.jidDomain,
+        ...(standin.sipPort === undefined ? {} : { STANDIN_SIP_PORT: String(standin.sipPort) }),
       },
       stdio: ['ignore', options.quiet ? 'pipe' : 'inherit', options.quiet ? 'pipe' : 'inherit'],
     },

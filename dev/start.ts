@@ -8,6 +8,9 @@ import { startStandin } from './standin/standin';
 
 const CHROMIUM = '/usr/bin/chromium';
 const PACKAGES = 'prosody prosody-modules lua-unbound lua-sec lua-dbi-sqlite3';
+const CALL_PACKAGES = 'kamailio kamailio-websocket-modules coturn';
+/** Debian's own services of these packages listen on every interface. */
+const CALL_SERVICES = ['kamailio', 'coturn'];
 const isRoot = process.getuid?.() === 0;
 
 function hasCommand(name: string): boolean {
@@ -31,12 +34,33 @@ function ensureProsody(): boolean {
   return update.status === 0 && install.status === 0 && hasCommand('prosody');
 }
 
+/** The call servers are optional: without them the stand-in runs with calls off. */
+function ensureCallServers(): void {
+  if (hasCommand('kamailio') && hasCommand('turnserver')) return;
+  if (!isRoot) {
+    console.log('Kamailio or coturn is missing; for calls, install them and run npm start again:');
+    console.log(`  sudo apt-get update && sudo apt-get install -y ${CALL_PACKAGES}`);
+    return;
+  }
+  console.log('Installing Kamailio and coturn from Debian...');
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+  spawnSync('apt-get', ['install', '-y', '-qq', ...CALL_PACKAGES.split(' ')], {
+    stdio: 'inherit',
+    env,
+  });
+  for (const service of CALL_SERVICES) spawnSync('service', [service, 'stop'], { stdio: 'ignore' });
+}
+
 async function main(): Promise<void> {
   if (!ensureProsody()) {
     process.exitCode = 1;
     return;
   }
-  console.log('Starting the company stand-in (Prosody, demo data, HTTP services)...');
+  ensureCallServers();
+  console.log(
+    'Starting the company stand-in (Prosody, Kamailio, coturn, demo data, HTTP services)...',
+  );
   const standin = await startStandin();
   const children: ChildProcess[] = [];
   let stopping = false;

@@ -13,6 +13,7 @@ import {
   contactServiceProvider,
   profileServiceProvider,
 } from '../../src/shared/repositories/session-providers';
+import { XmppCallPushService } from '../../src/shared/repositories/sip/xmpp-call-push-service';
 import { xmppServiceProvider } from '../../src/shared/repositories/xmpp/xmpp-service-provider';
 import { BareXmppClient } from '../../src/test-support/bare-xmpp-client';
 import { signInForTests } from '../../src/test-support/sign-in';
@@ -42,7 +43,7 @@ function nextStanza(client: BareXmppClient, test: (stanza: Element) => boolean):
   });
 }
 
-async function controlRoute(action: string, body: Record<string, unknown> = {}): Promise<void> {
+async function controlRoute(action: string, body: Record<string, unknown> = {}): Promise<unknown> {
   const { httpPort, controlSecret } = standin.info;
   const answer = await fetch(`http://127.0.0.1:${httpPort}/__control/${action}`, {
     method: 'POST',
@@ -50,6 +51,7 @@ async function controlRoute(action: string, body: Record<string, unknown> = {}):
     body: JSON.stringify(body),
   });
   expect(answer.status).toBe(200);
+  return answer.json();
 }
 
 beforeAll(async () => {
@@ -122,6 +124,30 @@ describe('the company extensions through the app', () => {
     expect(await profiles.whoIs(BOB)).toMatchObject({ name: 'Robert Baker' });
     await controlRoute('reset');
     expect(await profiles.whoIs(BOB)).toMatchObject({ name: 'Bob Baker' });
+  });
+
+  it.each([
+    [BOB, 1002n],
+    [DEMO_ROOM.jid, 2001n],
+    [`nobody@${JID_DOMAIN}`, 0n],
+  ])('answers the SIP number of %s with %s', async (jid, number) => {
+    expect(await container.read(profileServiceProvider).getSipNumber(jid)).toBe(number);
+  });
+
+  it('records the call push and accepts it, unless told to refuse the next', async () => {
+    const pushes = new XmppCallPushService(container.read(xmppServiceProvider));
+    const callId = pushes.newCallId();
+    const before = Date.now();
+    await pushes.invite(callId, `${BOB}/phone`);
+    await controlRoute('refuse-next-call-push');
+    await expect(pushes.invite(pushes.newCallId(), BOB)).rejects.toThrow(
+      'Openfire rejected call push invitation',
+    );
+    await pushes.invite(pushes.newCallId(), BOB);
+    const log = (await controlRoute('call-push-log')) as Array<Record<string, string>>;
+    expect(log).toHaveLength(3);
+    expect(log[0]).toMatchObject({ from: ALICE, to: BOB, callId, video: 'true' });
+    expect(Number(log[0]!.expiresAt) - before).toBeGreaterThanOrEqual(45_000);
   });
 
   it('answers the directory with every demo user', async () => {

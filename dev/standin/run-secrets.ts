@@ -13,6 +13,8 @@ function secret(): string {
 export class RunSecrets {
   /** Guards the control routes and the Prosody module's own routes. */
   readonly control = secret();
+  /** The relay user's credential. */
+  readonly turnCredential = secret();
   readonly sessionIds = new Map<string, string>();
   readonly sessionHashes = new Map<string, string>();
   private readonly refreshTokens = new Map<string, string>();

@@ -118,6 +118,14 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
       return { status: 200, body: {} };
     case 'push-log':
       return { status: 200, body: JSON.parse(await prosodyModule.call('push-log', {})) as unknown };
+    case 'call-push-log':
+      return {
+        status: 200,
+        body: JSON.parse(await prosodyModule.call('call-push-log', {})) as unknown,
+      };
+    case 'refuse-next-call-push':
+      await prosodyModule.call('refuse-call-push', {});
+      return { status: 200, body: {} };
     case 'session':
       return { status: 200, body: sessionOf(secrets, users, user as string) };
     case 'fresh-users': {

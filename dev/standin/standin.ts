@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { startCallServers, type TurnInfo } from './call-servers';
 import { CompanyModuleClient, standinProsody } from './standin-prosody';
 import { ControlState } from './control-state';
 import { DEMO_USERS, JID_DOMAIN } from './demo-users';
@@ -23,6 +24,10 @@ export interface StandinInfo {
   prosodyHttpPort: number;
   websocketUrl: string;
   jidDomain: string;
+  /** Kamailio's WebSocket port; none without Kamailio. */
+  sipPort: number | undefined;
+  /** The relay; none without coturn. */
+  turn: TurnInfo | undefined;
   /** The secret of the control routes. */
   controlSecret: string;
   runDir: string;
@@ -54,7 +59,10 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
   const prosody = standinProsody(secrets);
   const prosodyInfo = await prosody.start();
   let stopBeacon = (): Promise<void> => Promise.resolve();
+  let stopCalls = (): Promise<void> => Promise.resolve();
   try {
+    const calls = await startCallServers(runDir, secrets);
+    stopCalls = () => calls.stop();
     await seedDemoData({ websocketUrl: prosodyInfo.websocketUrl, passwords: secrets.passwords() });
     const storage = new StorageFiles(join(runDir, 'storage'));
     seedStorageFiles(
@@ -92,6 +100,8 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
         prosodyHttpPort: prosodyInfo.httpPort,
         websocketUrl: prosodyInfo.websocketUrl,
         jidDomain: JID_DOMAIN,
+        sipPort: calls.sipPort,
+        turn: calls.turn,
         controlSecret: secrets.control,
         runDir,
         cameraVideos,
@@ -103,12 +113,14 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
         await stopBeacon();
+        await stopCalls();
         await prosody.stop();
         rmSync(runDir, { recursive: true, force: true });
       },
     };
   } catch (error) {
     await stopBeacon();
+    await stopCalls();
     await prosody.stop();
     rmSync(runDir, { recursive: true, force: true });
     throw error;

@@ -1,9 +1,8 @@
 -- The company server's extensions that the messenger needs, for the local
 -- stand-in only. Loaded on the user host, on the room service and on the
 -- directory component; each part hooks what its host serves. Everything the
--- stand-in does not serve (SIP numbers, call history, conference bridge,
--- translation, quick answers, call push) is left to Prosody, which refuses
--- it with an error reply.
+-- stand-in does not serve (call history, conference bridge, translation,
+-- quick answers) is left to Prosody, which refuses it with an error reply.
 
 local st = require "util.stanza";
 local jid_lib = require "util.jid";
@@ -33,6 +32,8 @@ local NS_MAM = "urn:xmpp:mam:2";
 local NS_FORWARD = "urn:xmpp:forward:0";
 local NS_UNREAD = "urn:xmpp:unread:0";
 local NS_READ_BY = "urn:xmpp:read-by:0";
+local NS_SIP_NUMBER = "urn:xmpp:sipnumber:0";
+local NS_CALL_PUSH = "urn:velmor:call-push:0";
 
 local user_host = module:get_option_string("company_user_host");
 local room_host = module:get_option_string("company_room_host");
@@ -63,6 +64,8 @@ if not shared.cards then
 	shared.cards = configured_cards();
 	shared.refuse_next_pin = false;
 	shared.push_log = {};
+	shared.call_push_log = {};
+	shared.refuse_next_call_push = false;
 end
 -- The ids of the messages each user marked displayed, by user name: the
 -- company server counts a conversation's unread messages and tells an
@@ -410,6 +413,11 @@ local function control(event, action)
 		return json.encode(array(shared.push_log));
 	elseif action == "refuse-pin" then
 		shared.refuse_next_pin = true;
+	elseif action == "call-push-log" then
+		response.headers.content_type = "application/json";
+		return json.encode(array(shared.call_push_log));
+	elseif action == "refuse-call-push" then
+		shared.refuse_next_call_push = true;
 	elseif action == "forget-messages" then
 		-- A test that filled the archives takes its messages out again, so the
 		-- conversation list and searches of later tests do not walk them all.
@@ -423,6 +431,8 @@ local function control(event, action)
 		shared.pins = {};
 		shared.cards = all_cards();
 		shared.push_log = {};
+		shared.call_push_log = {};
+		shared.refuse_next_call_push = false;
 	else
 		response.status_code = 404;
 	end
@@ -533,6 +543,37 @@ local function user_side()
 	module:hook("iq-get/bare/" .. NS_WHOIS .. ":whois", whois);
 	module:hook("iq-get/self/" .. NS_WHOIS .. ":whois", whois);
 
+	-- SIP numbers: a user's is the phone of their card; the seeded room has 2001.
+	-- One the server does not know is answered without a number.
+	module:hook("iq-get/self/" .. NS_SIP_NUMBER .. ":query", function(event)
+		local origin, stanza = event.origin, event.stanza;
+		local node, host = jid_lib.split(stanza.tags[1].attr.jid or "");
+		local phone;
+		if host == user_host and node and shared.cards[node] then
+			phone = card(node).phone;
+		elseif host == room_host and node == "team" then
+			phone = "2001";
+		end
+		origin.send(st.reply(stanza):tag("query", { xmlns = NS_SIP_NUMBER })
+			:tag("item", { phone = phone }));
+		return true;
+	end);
+
+	-- The call push: recorded and accepted, unless a test had the next refused.
+	module:hook("iq-set/self/" .. NS_CALL_PUSH .. ":invite", function(event)
+		local origin, stanza = event.origin, event.stanza;
+		local invite = stanza.tags[1];
+		shared.call_push_log[#shared.call_push_log + 1] = { from = origin.username .. "@" .. user_host,
+			to = invite.attr.to, callId = invite.attr["call-id"], expiresAt = invite.attr["expires-at"],
+			video = invite.attr.video };
+		if shared.refuse_next_call_push then
+			shared.refuse_next_call_push = false;
+			return error_reply(origin, stanza, "cancel", "service-unavailable");
+		end
+		origin.send(st.reply(stanza));
+		return true;
+	end);
+
 	-- Push enabling at the own server: recorded, then accepted.
 	local function push_switch(event, kind)
 		local origin, stanza = event.origin, event.stanza;
@@ -637,6 +678,8 @@ local function user_side()
 			["POST /push-log"] = function(event) return control(event, "push-log"); end;
 			["POST /invitations"] = function(event) return picker_control(event, "invitations"); end;
 			["POST /directory-users"] = function(event) return picker_control(event, "directory-users"); end;
+			["POST /call-push-log"] = function(event) return control(event, "call-push-log"); end;
+			["POST /refuse-call-push"] = function(event) return control(event, "refuse-call-push"); end;
 		};
 	});
 end

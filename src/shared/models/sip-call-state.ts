@@ -1,21 +1,6 @@
-/** The kinds of call state events of the SIP service's current call. */
-export const SipCallState = {
-  none: 'none',
-  stream: 'stream',
-  unmuted: 'unmuted',
-  muted: 'muted',
-  connecting: 'connecting',
-  progress: 'progress',
-  failed: 'failed',
-  ended: 'ended',
-  accepted: 'accepted',
-  confirmed: 'confirmed',
-  refer: 'refer',
-  hold: 'hold',
-  unhold: 'unhold',
-  callInitiation: 'callInitiation',
-} as const;
-export type SipCallState = (typeof SipCallState)[keyof typeof SipCallState];
+import { SipCallState } from '../../platform/sip/sip-call-state';
+
+export { SipCallState };
 
 /** Whether a call in this state is over. */
 export function isCallOver(state: SipCallState): boolean {

@@ -9,6 +9,7 @@ import { LocalDb } from '../../../shared/repositories/local-db';
 import { MemoryPushService } from '../../../shared/repositories/push/memory-push-service';
 import { SecureKeysStorage } from '../../../shared/repositories/secure-keys-storage';
 import { MemorySipService } from '../../../shared/repositories/sip/memory-sip-service';
+import { VoipCallService } from '../../../shared/repositories/sip/voip-call-service';
 import { XmppClientConnectionFactory } from '../../../shared/repositories/xmpp/xmpp-client-connection';
 import { XMPPService, type SessionServices } from '../../../shared/repositories/xmpp/xmpp-service';
 import { SharedPref } from '../../../shared/utils/shared-pref';
@@ -69,6 +70,7 @@ beforeEach(async () => {
     xmpp,
     ...storedSession,
     sip: new MemorySipService(),
+    voip: new VoipCallService(),
     push: new MemoryPushService(),
     sipNumbers: () => ({ getSipNumber: () => Promise.resolve(undefined) }),
   });

@@ -9,6 +9,7 @@ import { LocalDb } from '../../../shared/repositories/local-db';
 import { profileServiceProvider } from '../../../shared/repositories/session-providers';
 import { SecureKeysStorage } from '../../../shared/repositories/secure-keys-storage';
 import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';
+import { voipCallServiceProvider } from '../../../shared/repositories/sip/voip-call-service';
 import { xmppServiceProvider } from '../../../shared/repositories/xmpp/xmpp-service-provider';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { sessionAuthenticatedProvider } from '../../../shared/utils/session-authenticated';
@@ -36,6 +37,7 @@ export const loginControllerProvider = provider(
       api: ref.read(apiServiceProvider),
       xmpp: ref.read(xmppServiceProvider),
       sip: ref.read(sipServiceProvider),
+      voip: ref.read(voipCallServiceProvider),
       push: ref.read(pushServiceProvider),
       sipNumbers: () => ref.read(profileServiceProvider),
     }),

@@ -73,12 +73,25 @@ let sip: MemorySipService;
 let push: MemoryPushService;
 let sipNumber: bigint | undefined;
 let profiles: ProfileDao;
+/** What reached the VoIP account store, with how many SIP calls had been made by then. */
+let voipCalls: unknown[][];
+let voipFailure: Error | undefined;
 
 function controllerOver(): LoginController {
   return new LoginController({
     xmpp,
     ...storedSession,
     sip,
+    voip: {
+      saveSipAccount: (domain, jid, number) => {
+        voipCalls.push(['save', domain, jid, number, sip.calls.length]);
+        return voipFailure ? Promise.reject(voipFailure) : Promise.resolve();
+      },
+      clearSipAccount: () => {
+        voipCalls.push(['clear']);
+        return Promise.resolve();
+      },
+    },
     push,
     sipNumbers: () => ({ getSipNumber: () => Promise.resolve(sipNumber) }),
   });
@@ -132,6 +145,8 @@ beforeEach(async () => {
   sip = new MemorySipService();
   push = new MemoryPushService();
   sipNumber = undefined;
+  voipCalls = [];
+  voipFailure = undefined;
 });
 
 afterEach(() => {
@@ -176,6 +191,7 @@ describe('QR sign-in', () => {
         { method: 'register' },
       ]),
     );
+    expect(voipCalls).toEqual([['save', DOMAIN, JID, '1001', 0]]);
     expect(push.calls).toEqual([{ method: 'register', connection: xmpp.connection, jid: JID }]);
 
     // A reconnection of the signed-in session.
@@ -426,6 +442,28 @@ describe('the connection after login', () => {
 
     expect(controller.state.status).toBe(AuthStatus.error);
     expect(tokens.exchanges).toBe(1);
+  });
+});
+
+describe('the VoIP account', () => {
+  it('starts SIP when saving the account fails, and logs why', async () => {
+    voipFailure = new Error('no keychain');
+    const controller = controllerOver();
+    await controller.loginWithQr(JID, QR_SESSION_ID, '1001', undefined);
+    xmpp.emit('Ready');
+    await vi.waitFor(() =>
+      expect(sip.calls.map((c) => c.method)).toEqual(['initializeSIP', 'register']),
+    );
+    expect(logs.map((line) => line.message)).toContain(
+      'Could not save iOS SIP account for VoIP wake: no keychain',
+    );
+  });
+
+  it('is cleared at logout and when the start finds no session', async () => {
+    const controller = controllerOver();
+    await controller.autoLogin();
+    await controller.logout();
+    expect(voipCalls).toEqual([['clear'], ['clear']]);
   });
 });
 

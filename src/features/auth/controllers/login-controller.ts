@@ -7,6 +7,7 @@ import type { QrSessionCredentials } from '../../../shared/models/qr-session-cre
 import { Settings } from '../../../shared/models/settings';
 import type { PushRegistrar } from '../../../shared/repositories/push/push-service';
 import type { SipService } from '../../../shared/repositories/sip/sip-service';
+import type { VoipAccountStore } from '../../../shared/repositories/sip/voip-call-service';
 import type {
   XmppConnection,
   XmppConnectionState,
@@ -67,6 +68,8 @@ export interface LoginControllerDeps {
   /** Empties every collection of the local database. */
   localDb: { clearAll(): Promise<void> };
   sip: SipService;
+  /** The account for a system VoIP wake-up. */
+  voip: VoipAccountStore;
   push: PushRegistrar;
   /** The SIP number lookup of the current connection's profile service. */
   sipNumbers: () => { getSipNumber(jid: string): Promise<bigint | undefined> };
@@ -159,6 +162,7 @@ export class LoginController extends StateNotifier<LoginState> {
       return;
     }
     if (!session) {
+      await this._step('Auto login error: ', () => this._deps.voip.clearSipAccount());
       this._signedOut(undefined);
       return;
     }
@@ -276,6 +280,7 @@ export class LoginController extends StateNotifier<LoginState> {
     await this._unregisterPush('Logout error: ');
     await this._step('Logout error: ', () => this._deps.xmpp.disconnect());
     await this._step('Logout error: ', () => this._deps.sip.unregister());
+    await this._step('Logout error: ', () => this._deps.voip.clearSipAccount());
     await this._clearStoredSession('Logout error: ');
     this._jid = undefined;
     this._password = undefined;
@@ -390,7 +395,13 @@ export class LoginController extends StateNotifier<LoginState> {
   private async _setUpSip(jid: string): Promise<void> {
     const number = await this._resolveSipNumber(jid);
     if (!number) return;
-    await this._deps.sip.initializeSIP(JidUtils.extractMainDomain(jid), sipPassword(jid), number);
+    const domain = JidUtils.extractMainDomain(jid);
+    try {
+      await this._deps.voip.saveSipAccount(domain, jid, number);
+    } catch (error) {
+      log.error(`Could not save iOS SIP account for VoIP wake: ${loginFailureText(error)}`);
+    }
+    await this._deps.sip.initializeSIP(domain, sipPassword(jid), number);
     await this._deps.sip.register();
   }
 

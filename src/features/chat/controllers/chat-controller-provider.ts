@@ -140,6 +140,7 @@ export const outgoingCallPortsProvider = provider<OutgoingCallPorts>(
       requireSettings: () => SettingsRepo.requireSettings(),
       getSipNumber: (jid) => ref.read(profileServiceProvider).getSipNumber(jid),
       waitUntilConnected: () => sip.waitUntilConnected(),
+      isCallInProgress: () => sip.isCallInProgress,
       newCallId: () => pushes.newCallId(),
       invite: (callId, calleeJid) => pushes.invite(callId, calleeJid),
       makeCall: (target, startMuted, headers, roomJid) =>

@@ -11,6 +11,8 @@ let events: string[];
 let number: bigint | undefined;
 let connected: boolean;
 let pushFails: boolean;
+let inProgress: boolean;
+let callFailure: Error | undefined;
 let snackBars: string[];
 let releaseLookup: (() => void) | undefined;
 
@@ -30,6 +32,7 @@ const ports: OutgoingCallPorts = {
     return number;
   },
   waitUntilConnected: () => (events.push('wait'), Promise.resolve(connected)),
+  isCallInProgress: () => inProgress,
   newCallId: () => 'call-1',
   invite: (callId, jid) => {
     events.push(`push ${callId} ${jid}`);
@@ -37,7 +40,7 @@ const ports: OutgoingCallPorts = {
   },
   makeCall: (target, muted, headers, room) => {
     events.push(`call ${target} muted=${muted} ${headers.join('|')} ${room}`);
-    return Promise.resolve();
+    return callFailure ? Promise.reject(callFailure) : Promise.resolve();
   },
 };
 const view = (mounted = true) => ({
@@ -50,6 +53,8 @@ beforeEach(() => {
   number = 1234n;
   connected = true;
   pushFails = false;
+  inProgress = false;
+  callFailure = undefined;
   snackBars = [];
   releaseLookup = undefined;
 });
@@ -98,6 +103,11 @@ describe('OutgoingCallLauncher', () => {
   it.each([
     ['the user agent stays down', () => (connected = false), 'Call connection is unavailable'],
     ['the call push fails', () => (pushFails = true), 'Could not start call: push unavailable'],
+    [
+      'another call is in progress',
+      () => (inProgress = true),
+      'Could not start call: another call is in progress',
+    ],
   ])('when %s: a snack bar and no call', async (_case, arrange, text) => {
     arrange();
     await new OutgoingCallLauncher(ports).handleCall(view(), BOB, false, BOB);
@@ -117,4 +127,18 @@ describe('OutgoingCallLauncher', () => {
     expect(events.at(-1)).toMatch(/^call sip:1234@/);
     expect(launcher.isAttempting).toBe(false);
   });
+
+  it.each([
+    ['shown', true, ['Could not start call: Permission denied']],
+    ['closed', false, []],
+  ])(
+    'reports a call that could not be placed once, while the page is %s',
+    async (_c, mounted, bars) => {
+      callFailure = new Error('Permission denied');
+      await new OutgoingCallLauncher(ports).handleCall(view(mounted), BOB, false, BOB);
+      await Promise.resolve();
+      expect(snackBars).toEqual(bars);
+      expect(logs.map((line) => line.message)).toContain('Placing the call failed');
+    },
+  );
 });

@@ -1,11 +1,13 @@
 import type { Settings } from '../../../shared/models/settings';
 import { JidUtils } from '../../../shared/utils/jid-utils';
+import { ANOTHER_CALL_IN_PROGRESS } from '../../../shared/repositories/sip/user-agent-sip-service';
 import { createLogger } from '../../../shared/utils/logger';
 
 const log = createLogger('ChatPage');
 
 export const CALL_CONNECTION_UNAVAILABLE = 'Call connection is unavailable';
 export const CALL_PUSH_UNAVAILABLE = 'Could not start call: push unavailable';
+export const CALL_NOT_STARTED = 'Could not start call: ';
 export const CALL_SNACK_BAR_MS = 4_000;
 export const GROUP_CALL_HEADER = 'X-Call-Type: groupVideo';
 
@@ -17,6 +19,8 @@ export interface OutgoingCallPorts {
   getSipNumber(jid: string): Promise<bigint | undefined>;
   /** Whether the SIP user agent came up within its wait. */
   waitUntilConnected(): Promise<boolean>;
+  /** A call is being placed or runs: the SIP service takes one at a time. */
+  isCallInProgress(): boolean;
   newCallId(): string;
   /** The call push to the callee over the current XMPP connection; fails when not accepted. */
   invite(callId: string, calleeJid: string): Promise<void>;
@@ -80,6 +84,13 @@ export class OutgoingCallLauncher {
       if (view.mounted) view.showSnackBar(CALL_CONNECTION_UNAVAILABLE, CALL_SNACK_BAR_MS);
       return;
     }
+    // Checked before the push, so the callee's phone is not woken for a call that cannot start.
+    if (ports.isCallInProgress()) {
+      if (view.mounted) {
+        view.showSnackBar(`${CALL_NOT_STARTED}${ANOTHER_CALL_IN_PROGRESS}`, CALL_SNACK_BAR_MS);
+      }
+      return;
+    }
     const target = `sip:${isGroup ? '0' : ''}${number}@call.${domain}`;
     const callId = ports.newCallId();
     if (!isGroup) {
@@ -92,8 +103,10 @@ export class OutgoingCallLauncher {
       }
     }
     const headers = isGroup ? [GROUP_CALL_HEADER] : [`X-Push-Call-ID: ${callId}`];
-    ports
-      .makeCall(target, isGroup, headers, chatWithJid)
-      .catch((error: unknown) => log.error('Placing the call failed', error));
+    ports.makeCall(target, isGroup, headers, chatWithJid).catch((error: unknown) => {
+      log.error('Placing the call failed', error);
+      const message = error instanceof Error ? error.message : String(error);
+      if (view.mounted) view.showSnackBar(`${CALL_NOT_STARTED}${message}`, CALL_SNACK_BAR_MS);
+    });
   }
 }

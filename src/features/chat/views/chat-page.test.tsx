@@ -111,6 +111,7 @@ beforeEach(async () => {
     requireSettings: () => ({ jid: ME }) as ReturnType<OutgoingCallPorts['requireSettings']>,
     getSipNumber: () => Promise.resolve(42n),
     waitUntilConnected: () => Promise.resolve(true),
+    isCallInProgress: () => false,
     newCallId: () => 'call-1',
     invite: () => Promise.resolve(),
     makeCall: (target) => {

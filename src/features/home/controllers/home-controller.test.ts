@@ -41,7 +41,7 @@ interface Pending {
 let searches: Pending[];
 let chatsStream: Subject<Chat[]>;
 let refreshChats: () => Promise<void>;
-let callStates: Subject<SipCallState>;
+let callStates: Subject<{ state: SipCallState }>;
 let calls: { callState: SipCallState | undefined; isGroupVideoCall: boolean; minimized: boolean[] };
 let lifecycle: MemoryAppLifecycle;
 let frames: MemoryFrameScheduler;
@@ -205,23 +205,23 @@ describe('the lists', () => {
 describe('presenting calls', () => {
   it('removes exactly its call route when the call ends, leaving a page opened above it', () => {
     calls.callState = SipCallState.progress;
-    callStates.next(SipCallState.progress);
-    callStates.next(SipCallState.confirmed);
+    callStates.next({ state: SipCallState.progress });
+    callStates.next({ state: SipCallState.confirmed });
     navigator.pushEntry({ page: 'chat' });
     expect(pages()).toEqual(['home', 'call', 'chat']);
 
-    callStates.next(SipCallState.ended);
+    callStates.next({ state: SipCallState.ended });
 
     expect(pages()).toEqual(['home', 'chat']);
   });
 
   it('pops nothing when the user already closed the call screen', () => {
     calls.callState = SipCallState.confirmed;
-    callStates.next(SipCallState.confirmed);
+    callStates.next({ state: SipCallState.confirmed });
     navigator.pop();
     navigator.pushEntry({ page: 'chat' });
 
-    callStates.next(SipCallState.failed);
+    callStates.next({ state: SipCallState.failed });
 
     expect(pages()).toEqual(['home', 'chat']);
   });
@@ -229,10 +229,10 @@ describe('presenting calls', () => {
   it('puts a group call into the overlay and takes it out, minimised or not', () => {
     calls.callState = SipCallState.callInitiation;
     calls.isGroupVideoCall = true;
-    callStates.next(SipCallState.callInitiation);
+    callStates.next({ state: SipCallState.callInitiation });
     expect(overlays).toEqual(['group call']);
 
-    callStates.next(SipCallState.ended);
+    callStates.next({ state: SipCallState.ended });
 
     expect(overlays).toEqual([]);
     expect(calls.minimized).toEqual([false, false]);

@@ -21,7 +21,7 @@ export const SEARCH_DEBOUNCE_MS = 250;
 
 /** What the home screen follows of the SIP service's current call. */
 export interface HomeCallSource {
-  readonly callStateStream: Observable<SipCallState>;
+  readonly callStateStream: Observable<{ readonly state: SipCallState }>;
   /** The current call's last state; none without a call. */
   readonly callState: SipCallState | undefined;
   readonly isGroupVideoCall: boolean;
@@ -90,7 +90,7 @@ export class HomeController extends StateNotifier<HomeState> implements AppLifec
     this._openActiveCallScreen();
     this.track(
       this._deps.calls.callStateStream.subscribe({
-        next: (callState) => this._onCallState(callState),
+        next: (event) => this._onCallState(event.state),
         error: (error: unknown) => log.warn('The call state stream failed', error),
       }),
     );

@@ -1,5 +1,6 @@
 import { provider } from '../../../core/di/container';
-import { MemoryCallPushService } from './memory-call-push-service';
+import { xmppServiceProvider } from '../xmpp/xmpp-service-provider';
+import { XmppCallPushService } from './xmpp-call-push-service';
 
 /** The call push that announces a one-to-one call to the callee's phone before the INVITE. */
 export interface CallPushService {
@@ -9,8 +10,8 @@ export interface CallPushService {
   invite(callId: string, calleeJid: string): Promise<void>;
 }
 
-/** The recording stand-in until calls are built. */
+/** The call push of the session, over its current XMPP connection. */
 export const callPushServiceProvider = provider<CallPushService>(
-  () => new MemoryCallPushService(),
+  (ref) => new XmppCallPushService(ref.read(xmppServiceProvider)),
   { name: 'callPushService' },
 );

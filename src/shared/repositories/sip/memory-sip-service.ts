@@ -1,4 +1,5 @@
 import { BehaviorSubject, Subject, type Observable } from 'rxjs';
+import type { SipCallStateEvent } from '../../../platform/sip/sip-user-agent';
 import type { SipCallState } from '../../models/sip-call-state';
 import type { SipService } from './sip-service';
 
@@ -29,13 +30,14 @@ export class MemorySipService implements SipService {
   readonly calls: SipServiceCall[] = [];
   /** A method named here fails with this error instead of completing. */
   readonly failures = new Map<SipServiceCall['method'], Error>();
-  /** No call is ever placed; a test may set it. */
+  /** No call is ever placed; a test may set these. */
+  isCallInProgress = false;
   isGroupVideoCall = false;
   /** What `waitUntilConnected` answers: no user agent runs here. */
   connected = false;
   currentGroupRoomJid = '';
   private _callState: SipCallState | undefined;
-  private readonly _callStates = new Subject<SipCallState>();
+  private readonly _callStates = new Subject<SipCallStateEvent>();
   private readonly _minimized = new BehaviorSubject(false);
 
   initializeSIP(domain: string, password: string, user: string): Promise<void> {
@@ -59,7 +61,7 @@ export class MemorySipService implements SipService {
     return this._record({ method: 'makeCall', target, startMuted, headers, roomJid });
   }
 
-  get callStateStream(): Observable<SipCallState> {
+  get callStateStream(): Observable<SipCallStateEvent> {
     return this._callStates.asObservable();
   }
 
@@ -82,7 +84,7 @@ export class MemorySipService implements SipService {
   /** For tests: the current call moves to `state`. */
   emitCallState(state: SipCallState): void {
     this._callState = state;
-    this._callStates.next(state);
+    this._callStates.next({ state });
   }
 
   private _record(call: SipServiceCall): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 import { provider } from '../../../core/di/container';
+import type { SipCallStateEvent } from '../../../platform/sip/sip-user-agent';
 import type { SipCallState } from '../../models/sip-call-state';
 import { MemorySipService } from './memory-sip-service';
 
@@ -19,10 +20,12 @@ export interface SipService {
   waitUntilConnected(): Promise<boolean>;
   /** Places a call to a SIP address with extra header lines; a group call names its room. */
   makeCall(target: string, startMuted: boolean, headers: string[], roomJid: string): Promise<void>;
+  /** A call is being placed or runs; a second one is refused meanwhile. */
+  readonly isCallInProgress: boolean;
   /** The current call is a group video call. */
   readonly isGroupVideoCall: boolean;
-  /** Every state event of the current call. */
-  readonly callStateStream: Observable<SipCallState>;
+  /** Every state event of every call, in the order received. */
+  readonly callStateStream: Observable<SipCallStateEvent>;
   /** The current call's last state; none without a call. */
   readonly callState: SipCallState | undefined;
   /** The bare JID of the current group call's room; empty without one. */

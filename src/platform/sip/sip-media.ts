@@ -1,0 +1,54 @@
+// What the call logic sees of WebRTC media: the port's own types, so the
+// service and the session layer type-check and run without the DOM library.
+
+export type SipTrackKind = 'audio' | 'video';
+
+export interface SipMediaTrack {
+  readonly id: string;
+  readonly kind: string;
+  enabled: boolean;
+  /** "live" until stopped. */
+  readonly readyState: string;
+  stop(): void;
+}
+
+export interface SipMediaStream {
+  readonly id: string;
+  getTracks(): SipMediaTrack[];
+  getAudioTracks(): SipMediaTrack[];
+  getVideoTracks(): SipMediaTrack[];
+  addTrack(track: SipMediaTrack): void;
+  removeTrack(track: SipMediaTrack): void;
+}
+
+/** The camera constraints of a video call. */
+export interface SipVideoConstraints {
+  readonly mandatory: Readonly<Record<string, string>>;
+  readonly optional: readonly unknown[];
+}
+
+export interface SipMediaConstraints {
+  readonly audio: boolean;
+  readonly video: false | SipVideoConstraints;
+}
+
+/** Camera and microphone, and a stream of one's own for remote tracks. */
+export interface SipMedia {
+  getUserMedia(constraints: SipMediaConstraints): Promise<SipMediaStream>;
+  /** An empty stream under this id. */
+  createStream(id: string): SipMediaStream;
+  /** Releases what the stream holds beyond its tracks. */
+  disposeStream(stream: SipMediaStream): void;
+}
+
+/** Keeps the screen on while an outgoing call runs. */
+export interface ScreenWakeLock {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+/** The phone's call audio route; a host without one succeeds doing nothing. */
+export interface CallAudio {
+  setSpeakerphoneOn(on: boolean): Promise<void>;
+  clearCommunicationDevice(): Promise<void>;
+}

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { ScriptedSipPeer } from './scripted-sip-peer';
+
+const { webSocketUrl, accounts } = inject('kamailio');
+const host = 'call.company.test';
+const [alice, bob, carol, dave] = accounts;
+const peers: ScriptedSipPeer[] = [];
+
+async function peer(number: string): Promise<ScriptedSipPeer> {
+  const opened = await ScriptedSipPeer.open(webSocketUrl, number, host);
+  peers.push(opened);
+  return opened;
+}
+
+async function registered(account: { number: string; password: string }): Promise<ScriptedSipPeer> {
+  const p = await peer(account.number);
+  const answer = await p.request('REGISTER', `sip:${host}`, {
+    password: account.password,
+    to: `sip:${account.number}@${host}`,
+  });
+  expect(answer.status).toBe(200);
+  return p;
+}
+
+afterEach(() => {
+  for (const p of peers.splice(0)) p.close();
+});
+
+describe('the SIP server of the tests', () => {
+  it('registers with the account password and challenges a wrong one again', async () => {
+    await registered(alice!);
+    const wrong = await peer(bob!.number);
+    const answer = await wrong.request('REGISTER', `sip:${host}`, {
+      password: 'not-it',
+      to: `sip:${bob!.number}@${host}`,
+    });
+    expect(answer.status).toBe(401);
+  });
+
+  it.each([
+    ['a number nobody has', '4242', 404],
+    ['a number never registered', dave!.number, 480],
+    ['a conference number', '02001', 480],
+  ])('answers an INVITE to %s with %i', async (_name, number, status) => {
+    const caller = await registered(alice!);
+    const answer = await caller.request('INVITE', `sip:${number}@${host}`, {
+      password: alice!.password,
+      body: 'v=0\r\n',
+      headers: ['Content-Type: application/sdp'],
+    });
+    expect(answer.status).toBe(status);
+  });
+
+  it('refuses a caller who names another From user', async () => {
+    const caller = await registered(alice!);
+    const answer = await caller.request('INVITE', `sip:${bob!.number}@${host}`, {
+      password: alice!.password,
+      fromUser: carol!.number,
+    });
+    expect(answer.status).toBe(403);
+  });
+
+  it('rings the registered callee with the caller named by their JID, quoted, over a record route', async () => {
+    const callee = await registered(bob!);
+    const caller = await registered(alice!);
+    const calling = caller.request('INVITE', `sip:${bob!.number}@${host}`, {
+      password: alice!.password,
+      body: 'v=0\r\n',
+      headers: ['Content-Type: application/sdp', 'X-Push-Call-ID: abc'],
+    });
+    const invite = await callee.next((m) => m.startLine.startsWith('INVITE'));
+    expect(invite.header('From')).toMatch(
+      /^"alice@chat\.company\.test" <sip:1001@call\.company\.test>/,
+    );
+    expect(invite.header('Record-Route')).toContain('lr');
+    expect(invite.header('X-Push-Call-ID')).toBe('abc');
+    callee.send(
+      [
+        'SIP/2.0 486 Busy Here',
+        ...['Via', 'From', 'To', 'Call-ID', 'CSeq'].flatMap((name) =>
+          invite.raw
+            .split('\r\n')
+            .filter((line) => line.toLowerCase().startsWith(`${name.toLowerCase()}:`)),
+        ),
+        'Content-Length: 0',
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    expect((await calling).status).toBe(486);
+  });
+});
