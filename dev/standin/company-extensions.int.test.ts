@@ -429,7 +429,10 @@ describe('the company extensions through the app', () => {
   });
 
   it('forgets the messages archived since a time, and keeps the older ones', async () => {
-    const since = Date.now() / 1000 - 1;
+    // The archive keeps whole seconds: starting at the next one keeps every
+    // message stored before this test, even those seeded a moment ago.
+    const since = Math.floor(Date.now() / 1000) + 1;
+    await new Promise((resolve) => setTimeout(resolve, since * 1000 - Date.now() + 5));
     const word = `forgotten${crypto.randomUUID().slice(0, 8)}`;
     bob.send(
       parse(`<message type="chat" to="${ALICE}" id="${word}"><body>${word}</body></message>`),
