@@ -196,7 +196,9 @@ describe('message cards as a new user meets them', () => {
           beside: timeBox.left >= bodyBox.right && timeBox.bottom <= bodyBox.bottom + 4,
         };
       });
-      if (layout.room >= 1)
+      // The card rounds the time's width up and adds a pixel, so a text with
+      // less room than that goes under the time by design.
+      if (layout.room >= 2)
         expect({ text, ...layout }).toMatchObject({ oneLine: true, beside: true });
     }
     await shot(page, 'inline-times');
