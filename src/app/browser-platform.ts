@@ -19,7 +19,7 @@ import { LAUNCHER_BADGE_CHANNEL } from '../platform/launcher-badge/launcher-badg
 import { BrowserAppLifecycle } from '../platform/lifecycle/browser-app-lifecycle';
 import { browserExclusiveLocks } from '../platform/locks/browser-exclusive-locks';
 import { BrowserMediaDimensions } from '../platform/media/browser-media-dimensions';
-import { BrowserMediaPlayers } from '../platform/media-player/browser-media-player';
+import { BrowserMediaBackend } from '../platform/media-backend/browser-media-backend';
 import { openMethodChannel } from '../platform/method-channel/browser-method-channel';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions';
 import {
@@ -89,7 +89,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     cameras: browserCameras(fileSystem),
     httpTransport: new BrowserHttpTransport(),
     audioRecorders: browserAudioRecorders(fileSystem),
-    mediaPlayers: new BrowserMediaPlayers(),
+    mediaBackend: new BrowserMediaBackend(),
     thumbnails,
     photoLibrary: shell
       ? new NativePhotoLibrary(shell.channel(PHOTO_LIBRARY_CHANNEL), fileSystem)
