@@ -12,6 +12,7 @@ import { MemoryLauncherBadge } from '../platform/launcher-badge/memory-launcher-
 import { MemoryAppLifecycle } from '../platform/lifecycle/memory-app-lifecycle';
 import { MemoryMediaDimensions } from '../platform/media/memory-media-dimensions';
 import { MemoryMediaBackend } from '../platform/media-backend/memory-media-backend';
+import { MemoryWaveformExtractor } from '../platform/waveform-extractor/memory-waveform-extractor';
 import { MemoryMethodChannel } from '../platform/method-channel/memory-method-channel';
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryPhotoLibrary } from '../platform/photo-library/memory-photo-library';
@@ -53,6 +54,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly cameras: MemoryCameras;
   readonly audioRecorders: MemoryAudioRecorders;
   readonly mediaBackend: MemoryMediaBackend;
+  readonly waveformExtractor: MemoryWaveformExtractor;
   readonly photoLibrary: MemoryPhotoLibrary;
   readonly thumbnails: MemoryThumbnailMaker;
   methodChannel(name: string): MemoryMethodChannel;
@@ -90,6 +92,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     httpTransport: new NodeHttpTransport(),
     audioRecorders: new MemoryAudioRecorders(fileSystem),
     mediaBackend: new MemoryMediaBackend(),
+    waveformExtractor: new MemoryWaveformExtractor(),
     photoLibrary: new MemoryPhotoLibrary(),
     thumbnails: new MemoryThumbnailMaker(),
     methodChannel: (name) => {

@@ -11,6 +11,8 @@ import { transferActionsProvider } from '../../../transfers/transfer-actions';
 import { DownloadingAttachment } from '../../../transfers/views/downloading-attachment';
 import { UploadingAttachment } from '../../../transfers/views/uploading-attachment';
 import { AttachmentFileDetails } from '../../../transfers/views/widgets/attachment-file-details';
+import { AttachedAudioViewer } from '../../../media/views/attached-audio-viewer';
+import { AttachedVoiceViewer } from '../../../media/views/attached-voice-viewer';
 import { ReplyImageThumbnail } from './reply-thumbnails';
 
 // Until the media views land, every attachment is drawn as one file row:
@@ -125,8 +127,45 @@ export interface AttachmentPreviewProps {
   inMessageMenu?: boolean;
 }
 
+/** A voice message always plays in place; an audio file once it is on the device. */
+function AudioPreview({
+  attachment,
+  message,
+}: {
+  attachment: EmbeddedAttachment;
+  message: StoredMessage;
+}): ReactNode {
+  const own = MessageUtils.isFromCurrentUser(message, SettingsRepo.settings?.jid ?? '');
+  const found = useLocalFile(attachment, own);
+  if (!found.looked) return null;
+  const path = found.file?.path;
+  if (attachment.type === AttachmentType.voice) {
+    return (
+      <AttachedVoiceViewer
+        key={path ?? ''}
+        attachment={attachment}
+        message={message}
+        localPath={path}
+        own={own}
+      />
+    );
+  }
+  if (path === undefined) return <AttachmentFileRow attachment={attachment} message={message} />;
+  return (
+    <AttachedAudioViewer attachment={attachment} message={message} localPath={path} own={own} />
+  );
+}
+
 /** One attachment of a message that the media grid does not hold. */
-export function AttachmentPreview({ attachment, message }: AttachmentPreviewProps): ReactNode {
+export function AttachmentPreview({
+  attachment,
+  message,
+  forceFileLayout = false,
+}: AttachmentPreviewProps): ReactNode {
+  const playable =
+    attachment.type === AttachmentType.voice || attachment.type === AttachmentType.audio;
+  if (playable && !forceFileLayout)
+    return <AudioPreview attachment={attachment} message={message} />;
   return <AttachmentFileRow attachment={attachment} message={message} />;
 }
 
