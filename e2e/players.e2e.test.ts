@@ -141,41 +141,50 @@ describe('the players', () => {
     expect(her.errors).toEqual([]);
   });
 
-  it('plays an MP3 file once it is on the device, and seeks it', async () => {
+  it('plays an MP3 file on the device in its audio player, and seeks it', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await oneToOneChat(alice, bob, ['Here is the recording']);
     const her = await signedInAs(await parties.browser(alice), alice.user);
     await openConversation(her.page, bob.jid);
-    const peer = await parties.peer(bob);
-    const sent = await sendUploadedFile(peer, alice.jid, {
-      name: 'minutes.mp3',
-      bytes: silentMp3(4),
-      type: 'audio/mpeg',
-    });
-    const bubble = bubbleOf(her.page, sent.id);
-    // Not on the device yet: the document row with its download control.
-    await bubble.getByTestId('attachment').waitFor();
-    await bubble.getByTestId('attachment').getByRole('button').first().click();
-    const audio = bubble.getByTestId('audio-file');
+    // Her own file is on the device from the start; a received audio file goes
+    // to the public Downloads folder, which only the native shell has.
+    await her.page.getByRole('button', { name: 'Attach' }).click();
+    const chooser = her.page.waitForEvent('filechooser');
+    await her.page.getByRole('button', { name: 'Files', exact: true }).click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'minutes.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from(silentMp3(4)) },
+    ]);
+    const send = her.page.getByRole('dialog', { name: 'Send 1 attachment(-s)' });
+    await send.getByRole('button', { name: 'Send attachments' }).click();
+    await send.waitFor({ state: 'detached' });
+    const audio = conversationOf(her.page).getByTestId('audio-file');
     await audio.getByText('minutes.mp3', { exact: true }).waitFor();
     await audio.getByText('0:04', { exact: true }).waitFor();
     await audio.getByRole('button', { name: 'Play', exact: true }).click();
-    await headerPlayer(her.page).getByText('minutes.mp3', { exact: true }).waitFor();
-    await audio.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    const header = headerPlayer(her.page);
+    await header.getByText('minutes.mp3', { exact: true }).waitFor();
+    await header.getByText('You', { exact: true }).waitFor();
     await audio.getByRole('button', { name: 'Pause', exact: true }).click();
+    await header.getByRole('button', { name: 'Play', exact: true }).waitFor();
     const slider = audio.getByRole('slider', { name: 'Audio position' });
     const box = (await slider.boundingBox())!;
     await her.page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
     await waitFor(async () => Number(await slider.getAttribute('aria-valuenow')) >= 0.74);
-    await shot(her.page, 'audio-file-seeked');
+    await audio.getByRole('button', { name: 'Play', exact: true }).click();
+    await audio.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    // A quarter of four seconds is left: it ends, and the next play starts over.
+    await audio.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 10_000 });
+    expect(Number(await slider.getAttribute('aria-valuenow'))).toBe(0);
+    await shot(her.page, 'audio-file');
     expect(her.errors).toEqual([]);
   });
 
-  it('a damaged file reads 0:00 and a tap plays nothing; offline, a voice message of a sender without a stored name plays under his user part', async () => {
+  it('a damaged file reads 0:00, draws the byte envelope, and a tap plays nothing and leaves the header on Play', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
-    await oneToOneChat(alice, bob, ['Two files']);
-    const browser = await parties.browser(alice);
-    const her = await signedInAs(browser, alice.user);
+    await oneToOneChat(alice, bob, ['A file']);
+    const her = await signedInAs(await parties.browser(alice), alice.user);
     await openConversation(her.page, bob.jid);
     const peer = await parties.peer(bob);
     const damaged = await sendUploadedFile(peer, alice.jid, {
@@ -183,33 +192,38 @@ describe('the players', () => {
       bytes: new TextEncoder().encode('OggS this is not a real stream '.repeat(200)),
       type: 'audio/ogg',
     });
+    const broken = bubbleOf(her.page, damaged.id);
+    await broken
+      .getByTestId('voice-duration')
+      .getByText('0:00', { exact: true })
+      .waitFor({ timeout: 15_000 });
+    await broken.locator('[data-testid="waveform"] rect').first().waitFor();
+    await broken.getByRole('button', { name: 'Play', exact: true }).click();
+    const header = headerPlayer(her.page);
+    await header.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await broken.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await shot(her.page, 'voice-damaged');
+    expect(her.errors).toEqual([]);
+  });
+
+  it('offline, a received voice message still plays, named by its sender', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, ['A voice message follows']);
+    const browser = await parties.browser(alice);
+    const her = await signedInAs(browser, alice.user);
+    await openConversation(her.page, bob.jid);
+    const peer = await parties.peer(bob);
     const voice = await sendUploadedFile(peer, alice.jid, {
       name: 'voice.wav',
       bytes: toneWav(2),
       type: 'audio/wav',
     });
-    const broken = bubbleOf(her.page, damaged.id);
-    await broken.getByTestId('voice-duration').getByText('0:00', { exact: true }).waitFor({
-      timeout: 15_000,
-    });
-    await broken.locator('[data-testid="waveform"] rect').first().waitFor();
-    await broken.getByRole('button', { name: 'Play', exact: true }).click();
-    await broken.getByRole('button', { name: 'Play', exact: true }).waitFor();
-    await waitFor(async () => {
-      const header = headerPlayer(her.page);
-      return (
-        (await header.count()) === 0 ||
-        (await header.getByRole('button', { name: 'Play', exact: true }).count()) === 1
-      );
-    });
-    await shot(her.page, 'voice-damaged');
-
     const good = bubbleOf(her.page, voice.id);
     await good.getByTestId('voice-duration').getByText('0:02', { exact: true }).waitFor();
     await browser.context.setOffline(true);
     await good.getByRole('button', { name: 'Play', exact: true }).click();
     const header = headerPlayer(her.page);
-    await header.getByText(bob.jid.split('@')[0]!, { exact: true }).waitFor();
+    await header.getByText(bob.name, { exact: true }).waitFor();
     await good.getByRole('button', { name: 'Pause', exact: true }).waitFor();
     await shot(her.page, 'voice-offline');
     expect(her.errors).toEqual([]);
