@@ -78,7 +78,7 @@ describe('the players', () => {
     await one.getByRole('button', { name: 'Play', exact: true }).click();
     const header = headerPlayer(her.page);
     await header.getByText('Voice message', { exact: true }).waitFor();
-    await header.getByText(bob.name, { exact: true }).waitFor();
+    await header.getByText(bob.jid.split('@')[0]!, { exact: true }).waitFor();
     await one.getByRole('button', { name: 'Pause', exact: true }).waitFor();
     await header.getByRole('button', { name: 'Playback speed' }).click();
     await header.getByText('1.25x', { exact: true }).waitFor();
@@ -206,7 +206,7 @@ describe('the players', () => {
     expect(her.errors).toEqual([]);
   });
 
-  it('offline, a received voice message still plays, named by its sender', async () => {
+  it('offline, a voice message of a sender without a stored name plays under his user part', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await oneToOneChat(alice, bob, ['A voice message follows']);
     const browser = await parties.browser(alice);
@@ -221,9 +221,10 @@ describe('the players', () => {
     const good = bubbleOf(her.page, voice.id);
     await good.getByTestId('voice-duration').getByText('0:02', { exact: true }).waitFor();
     await browser.context.setOffline(true);
+    await her.page.getByText('Waiting for network', { exact: true }).first().waitFor();
     await good.getByRole('button', { name: 'Play', exact: true }).click();
     const header = headerPlayer(her.page);
-    await header.getByText(bob.name, { exact: true }).waitFor();
+    await header.getByText(bob.jid.split('@')[0]!, { exact: true }).waitFor();
     await good.getByRole('button', { name: 'Pause', exact: true }).waitFor();
     await shot(her.page, 'voice-offline');
     expect(her.errors).toEqual([]);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AttachmentType, MessageStatus, MessageType } from '../../../shared/enums';
 import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
 import { StoredMessage } from '../../../shared/models/stored-message';
@@ -7,6 +7,7 @@ import {
   headerMediaPlayerTitle,
   headerMediaTypeOf,
   mediaIdOf,
+  SUBTITLE_LOOKUP_MS,
 } from './header-media-owner';
 import { HeaderMediaType } from './header-media-player-state';
 
@@ -70,6 +71,18 @@ describe('the header of a played medium', () => {
     ],
   ])('the subtitle of %s', async (_, from, displayName, subtitle) => {
     expect(await headerMediaPlayerSubtitle(message(from), ME, displayName)).toBe(subtitle);
+  });
+
+  it('the subtitle of a peer whose look-up never answers is his user part once the wait is over', async () => {
+    vi.useFakeTimers();
+    const subtitle = headerMediaPlayerSubtitle(
+      message(BOB),
+      ME,
+      () => new Promise(() => undefined),
+    );
+    await vi.advanceTimersByTimeAsync(SUBTITLE_LOOKUP_MS);
+    expect(await subtitle).toBe('bob');
+    vi.useRealTimers();
   });
 
   it.each([

@@ -4,9 +4,16 @@ import type { StoredMessage } from '../../../shared/models/stored-message';
 import { JidUtils } from '../../../shared/utils/jid-utils';
 import { MessageUtils } from '../../../shared/utils/message-utils';
 import { createLogger } from '../../../shared/utils/logger';
+import { withTimeout } from '../../../shared/utils/with-timeout';
 import { HeaderMediaType } from './header-media-player-state';
 
 const log = createLogger('HeaderMediaOwner');
+
+/**
+ * Playback waits for the name: a card request on a connection that has
+ * just gone waits for its time-out, so the name gets this long.
+ */
+export const SUBTITLE_LOOKUP_MS = 2_000;
 
 /** How the header and the bubbles know one medium: its attachment's id, else its file name, else its message. */
 export function mediaIdOf(attachment: EmbeddedAttachment, message: StoredMessage): string {
@@ -34,8 +41,8 @@ export function headerMediaTypeOf(attachment: EmbeddedAttachment): HeaderMediaTy
 
 /**
  * The header's second line: "You", or the sender's name. A look-up that
- * fails (offline, say) falls back to the JID's user part, so that the
- * message still plays.
+ * fails or takes too long (offline, say) falls back to the JID's user part,
+ * so that the message still plays at once.
  */
 export async function headerMediaPlayerSubtitle(
   message: StoredMessage,
@@ -44,7 +51,11 @@ export async function headerMediaPlayerSubtitle(
 ): Promise<string> {
   if (MessageUtils.isFromCurrentUser(message, ownJid)) return 'You';
   try {
-    return await displayName(message.fromJid);
+    return await withTimeout(
+      displayName(message.fromJid),
+      SUBTITLE_LOOKUP_MS,
+      'The sender name look-up timed out',
+    );
   } catch (error) {
     log.warn('The sender of a played medium has no name to show', error);
     return JidUtils.extractUsername(message.fromJid);
