@@ -73,22 +73,26 @@ class BrowserBackendPlayer implements BackendPlayer {
     await this._element.play();
   }
 
-  async pause(): Promise<void> {
+  pause(): Promise<void> {
     this._element.pause();
+    return Promise.resolve();
   }
 
-  async seek(positionMs: number): Promise<void> {
+  seek(positionMs: number): Promise<void> {
     this._tell(this.completed$, false);
     this._element.currentTime = positionMs / 1000;
     this._tellPosition();
+    return Promise.resolve();
   }
 
-  async setRate(rate: number): Promise<void> {
+  setRate(rate: number): Promise<void> {
     this._element.playbackRate = rate;
+    return Promise.resolve();
   }
 
-  async setVolume(volume: number): Promise<void> {
+  setVolume(volume: number): Promise<void> {
     this._element.volume = Math.min(1, Math.max(0, volume / 100));
+    return Promise.resolve();
   }
 
   release(): void {

@@ -53,29 +53,32 @@ export class MemoryBackendPlayer implements BackendPlayer {
     if (options.play) await this.play();
   }
 
-  async play(): Promise<void> {
-    this._fail('play');
-    this.completed$.next(false);
-    this.playing$.next(true);
+  play(): Promise<void> {
+    return this._step('play', () => {
+      this.completed$.next(false);
+      this.playing$.next(true);
+    });
   }
 
-  async pause(): Promise<void> {
-    this._fail('pause');
-    this.playing$.next(false);
+  pause(): Promise<void> {
+    return this._step('pause', () => this.playing$.next(false));
   }
 
-  async seek(positionMs: number): Promise<void> {
-    this._fail('seek');
-    this.seeks.push(positionMs);
-    this.position$.next(positionMs);
+  seek(positionMs: number): Promise<void> {
+    return this._step('seek', () => {
+      this.seeks.push(positionMs);
+      this.position$.next(positionMs);
+    });
   }
 
-  async setRate(rate: number): Promise<void> {
+  setRate(rate: number): Promise<void> {
     this.rate = rate;
+    return Promise.resolve();
   }
 
-  async setVolume(volume: number): Promise<void> {
+  setVolume(volume: number): Promise<void> {
     this.volume = volume;
+    return Promise.resolve();
   }
 
   /** The source reached its end. */
@@ -102,6 +105,13 @@ export class MemoryBackendPlayer implements BackendPlayer {
     const failure = this._backend.failures[step];
     if (failure) throw failure;
   }
+
+  private _step(step: keyof ScriptedFailures, effect: () => void): Promise<void> {
+    const failure = this._backend.failures[step];
+    if (failure) return Promise.reject(failure);
+    effect();
+    return Promise.resolve();
+  }
 }
 
 export class MemoryMediaBackend implements MediaBackend {
@@ -114,8 +124,8 @@ export class MemoryMediaBackend implements MediaBackend {
   decoded: Uint8Array | undefined;
   decodes = 0;
 
-  async initialize(): Promise<void> {
-    if (this.initializeFailure) throw this.initializeFailure;
+  initialize(): Promise<void> {
+    return this.initializeFailure ? Promise.reject(this.initializeFailure) : Promise.resolve();
   }
 
   createPlayer(): MemoryBackendPlayer {

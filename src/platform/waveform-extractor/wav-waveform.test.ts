@@ -143,8 +143,8 @@ describe('the WAV waveform reader', () => {
     ['an Ogg file', new TextEncoder().encode('OggS\0\0\0\0\0\0\0\0\0\0\0\0')],
     ['a truncated header', wav({ bits: 16 }, FRAMES).subarray(0, 30)],
     ['no frames', wav({ bits: 16 }, [])],
-    ['a compressed format', wav({ bits: 16, format: 2 } as Fixture, FRAMES)],
-    ['12-bit samples', wav({ bits: 12 } as Fixture, [])],
+    ['a compressed format', wav({ bits: 16, format: 2 }, FRAMES)],
+    ['12-bit samples', wav({ bits: 12 }, [])],
   ])('gives no record for %s', async (_, file) => {
     expect(await pairs(file)).toBeUndefined();
   });

@@ -305,10 +305,10 @@ describe('ChatPage header media player', () => {
       playing: true,
       rate: 1,
       volume: 1,
-      play: async () => void (owner.playing = true),
-      pause: async () => void (owner.playing = false),
-      setSpeed: async (speed: number) => void (owner.rate = speed),
-      setVolume: async (volume: number) => void (owner.volume = volume),
+      play: () => Promise.resolve(void (owner.playing = true)),
+      pause: () => Promise.resolve(void (owner.playing = false)),
+      setSpeed: (speed: number) => Promise.resolve(void (owner.rate = speed)),
+      setVolume: (volume: number) => Promise.resolve(void (owner.volume = volume)),
     };
     await act(() =>
       player.activate({ callbacks: owner, id: 'm1', title: 'Voice message', progress: 0 }),

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../platform/files/memory-file-system';
-import {
-  MemoryMediaBackend,
-  type MemoryBackendPlayer,
-} from '../../../platform/media-backend/memory-media-backend';
+import { MemoryMediaBackend } from '../../../platform/media-backend/memory-media-backend';
 import {
   CompatibleAudioPlayer,
   DURATION_WAIT_MS,
@@ -31,7 +28,7 @@ function bubble(path: string | undefined, mediaId = 'v1') {
     localPath: path,
     title: 'Voice message',
     type: HeaderMediaType.voice,
-    subtitle: async () => 'Bob',
+    subtitle: () => Promise.resolve('Bob'),
   });
   controller.start();
   bubbles.push(controller);

@@ -61,8 +61,8 @@ describe('the header of a played medium', () => {
   });
 
   it.each([
-    ['an own message from another device', `${ME}/phone`, async () => 'Alice', 'You'],
-    ["a peer's", BOB, async () => 'Bob Example', 'Bob Example'],
+    ['an own message from another device', `${ME}/phone`, () => Promise.resolve('Alice'), 'You'],
+    ["a peer's", BOB, () => Promise.resolve('Bob Example'), 'Bob Example'],
     [
       'a peer whose name cannot be looked up offline',
       BOB,

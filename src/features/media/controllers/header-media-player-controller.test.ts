@@ -8,16 +8,18 @@ import {
 
 function owner(name: string, calls: string[]): HeaderMediaPlayerCallbacks {
   return {
-    play: vi.fn(async () => void calls.push(`${name} play`)),
-    pause: vi.fn(async () => void calls.push(`${name} pause`)),
-    setSpeed: vi.fn(async (speed: number) => void calls.push(`${name} speed ${speed}`)),
-    setVolume: vi.fn(async (volume: number) => void calls.push(`${name} volume ${volume}`)),
+    play: vi.fn(() => Promise.resolve(void calls.push(`${name} play`))),
+    pause: vi.fn(() => Promise.resolve(void calls.push(`${name} pause`))),
+    setSpeed: vi.fn((speed: number) => Promise.resolve(void calls.push(`${name} speed ${speed}`))),
+    setVolume: vi.fn((volume: number) =>
+      Promise.resolve(void calls.push(`${name} volume ${volume}`)),
+    ),
   };
 }
 
 let calls: string[];
 let controller: HeaderMediaPlayerController;
-const activate = (name: string, id: unknown, view?: object, progress = 0) =>
+const activate = (name: string, id: string, view?: object, progress = 0) =>
   controller.activate({
     callbacks: owner(name, calls),
     id,

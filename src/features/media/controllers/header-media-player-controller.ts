@@ -22,7 +22,7 @@ export interface HeaderMediaPlayerCallbacks {
 
 export interface HeaderMediaActivation {
   readonly callbacks: HeaderMediaPlayerCallbacks;
-  readonly id: unknown;
+  readonly id: string;
   readonly title?: string;
   readonly subtitle?: string;
   readonly type?: HeaderMediaType;
@@ -73,12 +73,12 @@ export class HeaderMediaPlayerController extends StateNotifier<HeaderMediaPlayer
     });
   }
 
-  setPlaying(id: unknown, isPlaying: boolean): void {
+  setPlaying(id: string, isPlaying: boolean): void {
     if (id !== this.state.id || isPlaying === this.state.isPlaying) return;
     this.state = this.state.copyWith({ isPlaying });
   }
 
-  setProgress(id: unknown, value: number): void {
+  setProgress(id: string, value: number): void {
     if (id !== this.state.id) return;
     const progress = clamp(value, 0, 1);
     if (Math.abs(progress - this.state.progress) < PROGRESS_STEP) return;
@@ -86,7 +86,7 @@ export class HeaderMediaPlayerController extends StateNotifier<HeaderMediaPlayer
   }
 
   /** The owner goes away: the header empties without pausing it. */
-  detach(id: unknown, view?: object): void {
+  detach(id: string, view?: object): void {
     if (id !== this.state.id) return;
     if (view !== undefined && this._ownerView !== undefined && view !== this._ownerView) return;
     this._dropOwner();

@@ -5,7 +5,7 @@ export enum HeaderMediaType {
 }
 
 interface Fields {
-  readonly id?: unknown;
+  readonly id?: string;
   readonly title?: string;
   readonly subtitle?: string;
   readonly type?: HeaderMediaType;
@@ -18,7 +18,7 @@ interface Fields {
 /** What the header bar shows: the owning medium, if any, and the conversation's speed and volume. */
 export class HeaderMediaPlayerState implements Fields {
   /** The owning medium: its attachment's id, else its file name, else its message's stanza id. */
-  readonly id?: unknown;
+  readonly id?: string;
   readonly title?: string;
   readonly subtitle?: string;
   readonly type?: HeaderMediaType;

@@ -105,7 +105,7 @@ export function HeaderMediaPlayerBar(props: {
         <span style={{ ...oneLineFill, fontSize: 14, fontWeight: 600 }}>{title ?? ''}</span>
         <span style={{ ...oneLineFill, fontSize: 12 }}>{subtitle ?? ''}</span>
       </div>
-      <VolumeControl key={String(id)} volume={volume} onChanged={props.onVolumeChanged} />
+      <VolumeControl key={id} volume={volume} onChanged={props.onVolumeChanged} />
       <button
         type="button"
         aria-label="Playback speed"
