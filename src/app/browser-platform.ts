@@ -20,6 +20,7 @@ import { BrowserAppLifecycle } from '../platform/lifecycle/browser-app-lifecycle
 import { browserExclusiveLocks } from '../platform/locks/browser-exclusive-locks';
 import { BrowserMediaDimensions } from '../platform/media/browser-media-dimensions';
 import { BrowserMediaBackend } from '../platform/media-backend/browser-media-backend';
+import { BrowserVideoPlayers } from '../platform/video-player/browser-video-player';
 import { BrowserWaveformExtractor } from '../platform/waveform-extractor/browser-waveform-extractor';
 import { openMethodChannel } from '../platform/method-channel/browser-method-channel';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions';
@@ -92,6 +93,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     audioRecorders: browserAudioRecorders(fileSystem),
     mediaBackend: new BrowserMediaBackend(),
     waveformExtractor: new BrowserWaveformExtractor(),
+    videoPlayers: new BrowserVideoPlayers(),
     thumbnails,
     photoLibrary: shell
       ? new NativePhotoLibrary(shell.channel(PHOTO_LIBRARY_CHANNEL), fileSystem)

@@ -14,6 +14,7 @@ import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { ExclusiveLocks } from './locks/exclusive-locks';
 import type { MediaDimensions } from './media/media-dimensions';
 import type { MediaBackend } from './media-backend/media-backend';
+import type { VideoPlayers } from './video-player/video-player';
 import type { WaveformExtractor } from './waveform-extractor/waveform-extractor';
 import type { MethodChannel } from './method-channel/method-channel';
 import type { Permissions } from './permissions/permissions';
@@ -68,6 +69,8 @@ export interface AppPlatform {
   /** Players of local audio and video files, and the audio decoder. */
   readonly mediaBackend: MediaBackend;
   readonly waveformExtractor: WaveformExtractor;
+  /** Players of local video files, with their picture. */
+  readonly videoPlayers: VideoPlayers;
   readonly photoLibrary: PhotoLibrary;
   readonly thumbnails: ThumbnailMaker;
   /** The channel of that name to the native shell. */

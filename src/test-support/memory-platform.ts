@@ -12,6 +12,7 @@ import { MemoryLauncherBadge } from '../platform/launcher-badge/memory-launcher-
 import { MemoryAppLifecycle } from '../platform/lifecycle/memory-app-lifecycle';
 import { MemoryMediaDimensions } from '../platform/media/memory-media-dimensions';
 import { MemoryMediaBackend } from '../platform/media-backend/memory-media-backend';
+import { MemoryVideoPlayers } from '../platform/video-player/memory-video-player';
 import { MemoryWaveformExtractor } from '../platform/waveform-extractor/memory-waveform-extractor';
 import { MemoryMethodChannel } from '../platform/method-channel/memory-method-channel';
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
@@ -55,6 +56,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly audioRecorders: MemoryAudioRecorders;
   readonly mediaBackend: MemoryMediaBackend;
   readonly waveformExtractor: MemoryWaveformExtractor;
+  readonly videoPlayers: MemoryVideoPlayers;
   readonly photoLibrary: MemoryPhotoLibrary;
   readonly thumbnails: MemoryThumbnailMaker;
   methodChannel(name: string): MemoryMethodChannel;
@@ -93,6 +95,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     audioRecorders: new MemoryAudioRecorders(fileSystem),
     mediaBackend: new MemoryMediaBackend(),
     waveformExtractor: new MemoryWaveformExtractor(),
+    videoPlayers: new MemoryVideoPlayers(),
     photoLibrary: new MemoryPhotoLibrary(),
     thumbnails: new MemoryThumbnailMaker(),
     methodChannel: (name) => {

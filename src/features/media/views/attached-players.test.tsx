@@ -27,7 +27,7 @@ const attachment = (
   id: string,
   type: AttachmentType,
   fileName: string,
-  uploadStatus = UploadStatus.uploaded,
+  uploadStatus: UploadStatus = UploadStatus.uploaded,
 ) =>
   new EmbeddedAttachment({
     id,
