@@ -12,6 +12,7 @@ import { DownloadingAttachment } from '../../../transfers/views/downloading-atta
 import { UploadingAttachment } from '../../../transfers/views/uploading-attachment';
 import { AttachmentFileDetails } from '../../../transfers/views/widgets/attachment-file-details';
 import { AttachedAudioViewer } from '../../../media/views/attached-audio-viewer';
+import { AttachedVideoNoteViewer } from '../../../media/views/attached-video-note-viewer';
 import { AttachedVoiceViewer } from '../../../media/views/attached-voice-viewer';
 import { ReplyImageThumbnail } from './reply-thumbnails';
 
@@ -156,16 +157,46 @@ function AudioPreview({
   );
 }
 
+/** A video note plays in its frame once its file is on the device. */
+function VideoNotePreview({
+  attachment,
+  message,
+  inMessageMenu,
+}: {
+  attachment: EmbeddedAttachment;
+  message: StoredMessage;
+  inMessageMenu: boolean;
+}): ReactNode {
+  const own = MessageUtils.isFromCurrentUser(message, SettingsRepo.settings?.jid ?? '');
+  const found = useLocalFile(attachment, own);
+  if (!found.looked) return null;
+  return (
+    <AttachedVideoNoteViewer
+      attachment={attachment}
+      message={message}
+      localPath={found.file?.path}
+      own={own}
+      inMessageMenu={inMessageMenu}
+    />
+  );
+}
+
 /** One attachment of a message that the media grid does not hold. */
 export function AttachmentPreview({
   attachment,
   message,
   forceFileLayout = false,
+  inMessageMenu = false,
 }: AttachmentPreviewProps): ReactNode {
-  const playable =
-    attachment.type === AttachmentType.voice || attachment.type === AttachmentType.audio;
-  if (playable && !forceFileLayout)
+  if (forceFileLayout) return <AttachmentFileRow attachment={attachment} message={message} />;
+  if (attachment.type === AttachmentType.videoNote) {
+    return (
+      <VideoNotePreview attachment={attachment} message={message} inMessageMenu={inMessageMenu} />
+    );
+  }
+  if (attachment.type === AttachmentType.voice || attachment.type === AttachmentType.audio) {
     return <AudioPreview attachment={attachment} message={message} />;
+  }
   return <AttachmentFileRow attachment={attachment} message={message} />;
 }
 
