@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
 import { AttachmentType, UploadStatus } from '../../../shared/enums';
 import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
@@ -144,5 +144,50 @@ describe('the audio bubble', () => {
       title: 'song.mp3',
       isPlaying: true,
     });
+  });
+});
+
+describe('the video-note bubble', () => {
+  it('opens its file without playing, shows the play button, and a tap plays it under "Video message"', async () => {
+    const clip = attachment('n1', AttachmentType.videoNote, 'n1.mp4');
+    await onDevice('/media/n1/n1.mp4', 300, 3_000);
+    env.transfers.putLocalFile('n1', { path: '/media/n1/n1.mp4', size: 300 });
+    const got = message({
+      stanzaId: 'got',
+      fromJid: BOB,
+      toJid: ME,
+      body: '',
+      attachments: [clip],
+    });
+    await show(<AttachmentPreview attachment={clip} message={got} />);
+    const frame = screen.getByTestId('video-note');
+    const players = env.app.platform.videoPlayers.created;
+    await vi.waitFor(() => expect(players.at(-1)?.pictures).toEqual([{ mirror: false }]));
+    expect(players.at(-1)!.value.playing).toBe(false);
+    fireEvent.click(within(frame).getByRole('button', { name: 'Play' }));
+    await vi.waitFor(() =>
+      expect(header().state).toMatchObject({ title: 'Video message', isPlaying: true }),
+    );
+    expect(within(frame).queryByRole('button', { name: 'Play' })).toBeNull();
+    expect(within(frame).getByRole('slider', { name: 'Video position' })).toBeTruthy();
+  });
+
+  it('a clip without a picture keeps the placeholder', async () => {
+    const clip = attachment('n2', AttachmentType.videoNote, 'n2.mp4');
+    await onDevice('/media/n2/n2.mp4', 300, 3_000);
+    env.transfers.putLocalFile('n2', { path: '/media/n2/n2.mp4', size: 300 });
+    const got = message({
+      stanzaId: 'got',
+      fromJid: BOB,
+      toJid: ME,
+      body: '',
+      attachments: [clip],
+    });
+    await show(<AttachmentPreview attachment={clip} message={got} />);
+    const players = env.app.platform.videoPlayers.created;
+    await vi.waitFor(() => expect(players.at(-1)?.pictures).toHaveLength(1));
+    act(() => players.at(-1)!.set({ width: 0, height: 0 }));
+    expect(screen.getByTestId('video-note-placeholder')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
   });
 });

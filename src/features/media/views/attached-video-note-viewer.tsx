@@ -134,7 +134,12 @@ export function AttachedVideoNoteViewer(props: {
       <>
         {open ? (
           <div style={{ position: 'absolute', inset: 0 }} onClick={() => controller?.onTap()}>
-            <VideoPicture player={player} mirror={state.borrowed} />
+            {/* A picture that does not decode (HEVC here) keeps the placeholder over its sound. */}
+            {player.value.width > 0 ? (
+              <VideoPicture player={player} mirror={state.borrowed} />
+            ) : (
+              <Placeholder own={own} />
+            )}
           </div>
         ) : (
           <Placeholder own={own} />
