@@ -109,7 +109,16 @@ export class WaveformBuilder {
 
   /** `frames` holds whole frames only. */
   add(frames: Uint8Array): void {
-    const { blockAlign, channels, bitsPerSample } = this._layout;
+    const { blockAlign, channels, bitsPerSample, float } = this._layout;
+    if (
+      bitsPerSample === 16 &&
+      !float &&
+      blockAlign === channels * 2 &&
+      frames.byteOffset % 2 === 0
+    ) {
+      this._add16(new Int16Array(frames.buffer, frames.byteOffset, frames.length >> 1), channels);
+      return;
+    }
     const step = bitsPerSample / 8;
     const view = new DataView(frames.buffer, frames.byteOffset, frames.byteLength);
     for (let frame = 0; frame + blockAlign <= frames.length; frame += blockAlign) {
@@ -120,6 +129,31 @@ export class WaveformBuilder {
       }
       if (++this._inPixel === this.samplesPerPixel) this._closePixel();
     }
+  }
+
+  /** The recorder's own format, read without a call per sample (hosts are little-endian). */
+  private _add16(samples: Int16Array, channels: number): void {
+    let min = this._min;
+    let max = this._max;
+    let inPixel = this._inPixel;
+    const perPixel = this.samplesPerPixel;
+    const end = samples.length - (samples.length % channels);
+    for (let at = 0; at < end; at += channels) {
+      for (let channel = 0; channel < channels; channel++) {
+        const sample = samples[at + channel]!;
+        if (sample < min) min = sample;
+        if (sample > max) max = sample;
+      }
+      if (++inPixel === perPixel) {
+        this._pairs.push(min, max);
+        min = 32767;
+        max = -32768;
+        inPixel = 0;
+      }
+    }
+    this._min = min;
+    this._max = max;
+    this._inPixel = inPixel;
   }
 
   /** The waveform file, or none when the data held no frame. */
@@ -163,12 +197,10 @@ export function readWaveformFile(bytes: Uint8Array): WaveformRecord | undefined 
   const body = bytes.subarray(WAVEFORM_HEADER_BYTES);
   const count = sixteen ? Math.floor(body.length / 2) : body.length;
   if (length === 0 || count < 2 * length) return undefined;
-  const data = sixteen ? new Int16Array(count) : new Int8Array(count);
-  for (let i = 0; i < count; i++) {
-    data[i] = sixteen
-      ? view.getInt16(WAVEFORM_HEADER_BYTES + i * 2, true)
-      : view.getInt8(WAVEFORM_HEADER_BYTES + i);
-  }
+  // A copy: its own buffer is aligned and outlives the bytes read.
+  const data = sixteen
+    ? new Int16Array(body.slice(0, count * 2).buffer)
+    : new Int8Array(body.slice(0, count).buffer);
   return {
     sampleRate: view.getUint32(8, true),
     samplesPerPixel: view.getUint32(12, true),
