@@ -43,6 +43,7 @@ async function main(): Promise<void> {
       sampling = false;
       await sampler;
       const hit = await page.evaluate((p) => window.waveformBench.load(p), path);
+      const reader = await page.evaluate((p) => window.waveformBench.readerOnly(p), path);
       const row = (name: string, value: number, base: number, baseName: string, limit: number) =>
         console.log(
           `${name.padEnd(34)} ${value.toFixed(1).padStart(8)}  ${baseName.padEnd(22)} ${base.toFixed(1).padStart(8)}  ${(value / base).toFixed(2).padStart(6)} x  (at most ${limit} x)`,
@@ -52,6 +53,9 @@ async function main(): Promise<void> {
       row('heap growth (MB)', peak - before, bytes / MB, 'file size (MB)', 0.15);
       row('cache hit (ms)', hit.ms, frame, 'frame interval (ms)', 1);
       row('longest main-thread task (ms)', cold.longestTaskMs, frame, 'frame interval (ms)', 3);
+      console.log(
+        `the reader alone: ${reader.firstMs.toFixed(1)} ms with the worker's start, ${reader.warmMs.toFixed(1)} ms warm`,
+      );
     });
   } finally {
     server.close();

@@ -79,6 +79,17 @@ const bench = {
     await new Promise((resolve) => setTimeout(resolve, 100));
     return { ms, longestTaskMs: longest, length: record?.length ?? 0 };
   },
+  /** The worker's reader alone, started once before so that its start-up is not counted. */
+  async readerOnly(path: string): Promise<{ warmMs: number; firstMs: number }> {
+    const extractor = new BrowserWaveformExtractor();
+    const blob = await files.openBlob(path);
+    let start = performance.now();
+    await extractor.extract(blob, 100);
+    const firstMs = performance.now() - start;
+    start = performance.now();
+    await extractor.extract(blob, 100);
+    return { firstMs, warmMs: performance.now() - start };
+  },
   frameInterval,
 };
 

@@ -14,8 +14,13 @@ export async function extractWavWaveform(
   const builder = new WaveformBuilder(layout, pixelsPerSecond);
   const end = layout.dataOffset + layout.dataBytes;
   const slice = EXTRACT_SLICE_BYTES - (EXTRACT_SLICE_BYTES % layout.blockAlign);
+  const read = (at: number) => source.slice(at, Math.min(end, at + slice)).arrayBuffer();
+  // The next slice is read while this one is scanned.
+  let next = read(layout.dataOffset);
   for (let at = layout.dataOffset; at < end; at += slice) {
-    builder.add(new Uint8Array(await source.slice(at, Math.min(end, at + slice)).arrayBuffer()));
+    const bytes = await next;
+    if (at + slice < end) next = read(at + slice);
+    builder.add(new Uint8Array(bytes));
   }
   return builder.finish();
 }

@@ -139,10 +139,16 @@ export class WaveformBuilder {
     const perPixel = this.samplesPerPixel;
     const end = samples.length - (samples.length % channels);
     for (let at = 0; at < end; at += channels) {
-      for (let channel = 0; channel < channels; channel++) {
-        const sample = samples[at + channel]!;
+      if (channels === 1) {
+        const sample = samples[at]!;
         if (sample < min) min = sample;
         if (sample > max) max = sample;
+      } else {
+        for (let channel = 0; channel < channels; channel++) {
+          const sample = samples[at + channel]!;
+          if (sample < min) min = sample;
+          if (sample > max) max = sample;
+        }
       }
       if (++inPixel === perPixel) {
         this._pairs.push(min, max);
