@@ -78,7 +78,7 @@ describe('the players', () => {
     await one.getByRole('button', { name: 'Play', exact: true }).click();
     const header = headerPlayer(her.page);
     await header.getByText('Voice message', { exact: true }).waitFor();
-    await header.getByText(bob.jid.split('@')[0]!, { exact: true }).waitFor();
+    await header.getByText(bob.name, { exact: true }).waitFor();
     await one.getByRole('button', { name: 'Pause', exact: true }).waitFor();
     await header.getByRole('button', { name: 'Playback speed' }).click();
     await header.getByText('1.25x', { exact: true }).waitFor();
