@@ -144,6 +144,19 @@ describe('AudioBubbleController', () => {
     expect(header.state).toMatchObject({ id: 'v2', isPlaying: true });
   });
 
+  it("two chats' same-named voice files each play their own", async () => {
+    const first = bubble(FIRST, 'v1');
+    const second = bubble(SECOND, 'v2');
+    await settle();
+    await first.controller.playFromCurrentPosition();
+    await second.controller.playFromCurrentPosition();
+    expect(first.engine.opened.map((source) => source.size)).toEqual([10]);
+    expect(second.engine.opened.map((source) => source.size)).toEqual([20]);
+    expect([first.controller.state.durationMs, second.controller.state.durationMs]).toEqual([
+      8_000, 4_000,
+    ]);
+  });
+
   it('disposing the owner empties the header and releases its player', async () => {
     const { controller, engine } = bubble(FIRST);
     await settle();

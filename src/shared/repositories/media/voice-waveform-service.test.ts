@@ -43,6 +43,16 @@ describe('VoiceWaveformService', () => {
     expect(await service.cachePath(AUDIO)).toBe(CACHE);
   });
 
+  it('same-named files of two chats keep a waveform each', async () => {
+    const other = '/app/documents/media/v2/voice.wav';
+    await files.createDirectory('/app/documents/media/v2');
+    await files.writeFile(other, encodeWav([new Float32Array(8_000)], 16_000));
+    expect(await service.load(AUDIO)).toMatchObject({ length: 100 });
+    expect(await service.load(other)).toMatchObject({ length: 50 });
+    expect(await service.cachePath(other)).not.toBe(CACHE);
+    expect(await service.load(AUDIO)).toMatchObject({ length: 100 });
+  });
+
   it('two loads at once share one extraction; a later load reads the cache', async () => {
     const [a, b] = await Promise.all([service.load(AUDIO), service.load(AUDIO)]);
     expect(a).toBe(b);
