@@ -98,19 +98,29 @@ class BrowserVideoPlayer implements VideoPlayerController {
       host.append(this._element);
       return () => this._element.remove();
     }
-    // The same picture, drawn from the one playing element.
+    // The same picture, drawn from the one playing element. A paused or
+    // ended element sends no frame, so its current one is copied beneath.
+    const layer = `${this._element.style.cssText};position:absolute;inset:0`;
+    const still = document.createElement('canvas');
+    still.width = this._element.videoWidth;
+    still.height = this._element.videoHeight;
+    still.getContext('2d')?.drawImage(this._element, 0, 0);
+    still.style.cssText = layer;
     const copy = document.createElement('video');
     copy.muted = true;
     copy.playsInline = true;
     copy.autoplay = true;
-    copy.style.cssText = this._element.style.cssText;
+    copy.style.cssText = `${layer};visibility:hidden`;
+    // Until a frame comes the copy would be black over the still.
+    copy.addEventListener('resize', () => (copy.style.visibility = 'visible'), { once: true });
     copy.srcObject = (
       this._element as HTMLVideoElement & { captureStream(): MediaStream }
     ).captureStream();
-    host.append(copy);
+    host.append(still, copy);
     return () => {
       copy.srcObject = null;
       copy.remove();
+      still.remove();
     };
   }
 
