@@ -62,16 +62,26 @@ const PLAY_TONE = `async (container) => {
   view.setUint16(32, 2, true); view.setUint16(34, 16, true); text(36, 'data');
   view.setUint32(40, samples * 2, true);
   for (let i = 0; i < samples; i++) view.setInt16(44 + i * 2, Math.sin(i / 4) * 2000, true);
-  const address = URL.createObjectURL(new Blob([view], { type: 'audio/wav' }));
-  container.read(headerMediaPlayerProvider).play({
-    id: 'tone', title: 'Site walk-through, voice note from Carol Clark.wav', address,
+  const element = new Audio(URL.createObjectURL(new Blob([view], { type: 'audio/wav' })));
+  const header = container.read(headerMediaPlayerProvider);
+  element.addEventListener('pause', () => header.setPlaying('tone', false));
+  element.addEventListener('playing', () => header.setPlaying('tone', true));
+  await header.activate({
+    id: 'tone', title: 'Site walk-through, voice note from Carol Clark.wav', progress: 0,
+    callbacks: {
+      play: () => element.play(),
+      pause: async () => element.pause(),
+      setSpeed: async (speed) => { element.playbackRate = speed; },
+      setVolume: async (volume) => { element.volume = volume; },
+    },
   });
+  await element.play().catch(() => header.setPlaying('tone', false));
 }`;
 
 const PLAYER_STATE = `async (container) => {
   const { headerMediaPlayerProvider } = await import('/src/features/media/controllers/header-media-player-controller.ts');
-  const { item, ...rest } = container.read(headerMediaPlayerProvider).state;
-  return { ...rest, title: item?.title };
+  const { isPlaying, speed, volume, title } = container.read(headerMediaPlayerProvider).state;
+  return { isPlaying, speed, volume, title };
 }`;
 
 // Starts a reply, in the open conversation, to a peer's picture.
@@ -352,15 +362,16 @@ describe('the conversation page in Chromium', () => {
       if ((await toggle.getAttribute('aria-label')) === 'Play') await toggle.click();
       await bar.getByRole('button', { name: 'Pause' }).waitFor();
       await bar.getByRole('button', { name: 'Playback speed' }).click();
+      await bar.getByRole('button', { name: 'Volume' }).click();
       await bar.getByRole('slider', { name: 'Volume' }).fill('0.5');
       expect(await inAppContainer(page, PLAYER_STATE, null)).toEqual({
         isPlaying: true,
-        speed: 1.5,
+        speed: 1.25,
         volume: 0.5,
         title: 'Site walk-through, voice note from Carol Clark.wav',
       });
       if (SHOTS) await page.screenshot({ path: `${SHOTS}/media-bar-${theme}.png` });
-      // The tone ends after two seconds at 1.5x; the bar stays, paused.
+      // The tone ends after two seconds at 1.25x; the bar stays, paused.
       await bar.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 5_000 });
       await bar.getByRole('button', { name: 'Close player' }).click();
       await bar.waitFor({ state: 'detached' });

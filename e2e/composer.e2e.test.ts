@@ -206,8 +206,11 @@ describe('the composer in Chromium', () => {
     await waitFor(async () => (await received()) !== undefined);
     expect((await received())!.body).toBe(voice.body);
     const bobsVoice = bob.page.locator(`[data-stanza-id="${voice.stanzaId}"]`);
-    await bobsVoice.getByTestId('attachment').waitFor();
-    expect(await bobsVoice.getByTestId('attachment').textContent()).toMatch(/\.wav/);
+    // His bubble plays it: a duration, not the address.
+    await bobsVoice
+      .getByTestId('voice-duration')
+      .getByText(/^0:0\d$/)
+      .waitFor();
     expect(await bobsVoice.textContent()).not.toContain('httpfileupload');
     expect((await newOwn()).filter((m) => m.attachments[0]?.type === 'VOICE')).toHaveLength(1);
 
@@ -227,7 +230,7 @@ describe('the composer in Chromium', () => {
     expect(note.attachments[0]!.width).toBeGreaterThan(0);
     expect(note.attachments[0]!.height).toBeGreaterThan(0);
     const bobsNote = bob.page.locator(`[data-stanza-id="${note.stanzaId}"]`);
-    await bobsNote.getByTestId('attachment').waitFor();
+    await bobsNote.getByTestId('video-note').waitFor();
     expect(await bobsNote.getByTestId('bubble').getAttribute('data-see-through')).toBe('true');
     expect([...alice.errors, ...bob.errors]).toEqual([]);
   });

@@ -1,9 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  actionOverlay,
   conversationOf,
   freshUsers,
   inAppContainer,
+  longPress,
   oneToOneChat,
   openConversation,
   openPage,
@@ -140,10 +142,39 @@ describe('a video note', () => {
     expect(note!.attachments[0]!.height).toBeGreaterThan(0);
 
     const bobsNote = bob.page.locator(`[data-stanza-id="${note!.stanzaId}"]`);
-    await bobsNote.getByTestId('attachment').waitFor();
+    await bobsNote.getByTestId('video-note').waitFor();
     expect(await bobsNote.getByTestId('bubble').getAttribute('data-see-through')).toBe('true');
     // The files element carries no picture size: only the sender's copy knows it.
     expect(await inAppContainer<string>(bob.page, SHOWN_TYPE, note!.stanzaId)).toBe('VIDEO_NOTE');
+
+    // It waits for a tap; then it plays under "Video message" in the header.
+    const frame = bobsNote.getByTestId('video-note');
+    await frame.getByRole('button', { name: 'Play', exact: true }).click();
+    const header = conversationOf(bob.page).getByRole('region', { name: 'Media player' });
+    await header.getByText('Video message', { exact: true }).waitFor();
+    await header.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    await frame.getByRole('button', { name: 'Play', exact: true }).waitFor({ state: 'detached' });
+    // The menu's copy draws the same picture from the same player; closing the menu stops nothing.
+    await longPress(bob.page, frame);
+    const copy = actionOverlay(bob.page).getByTestId('video-note');
+    await copy.getByTestId('video-picture').locator('video').waitFor();
+    // A mirror of the bubble's element, not a second player of the file.
+    expect(
+      await copy
+        .getByTestId('video-picture')
+        .locator('video')
+        .evaluate((video: HTMLVideoElement) => video.srcObject !== null && !video.src),
+    ).toBe(true);
+    await shot(bob.page, 'video-note-menu-copy');
+    await bob.page.mouse.click(380, 440);
+    await actionOverlay(bob.page).waitFor({ state: 'detached' });
+    await header.getByText('Video message', { exact: true }).waitFor();
+    expect(
+      await frame
+        .getByTestId('video-picture')
+        .locator('video')
+        .evaluate((video: HTMLVideoElement) => !video.paused || video.ended),
+    ).toBe(true);
     expect([...alice.errors, ...bob.errors]).toEqual([]);
   });
 

@@ -11,7 +11,6 @@ import {
   openConversation,
   partiesPerTest,
   readIndexedDb,
-  runAppModules,
   saveSession,
   shot,
   signedInAs,
@@ -44,24 +43,19 @@ const VOICE_BYTES = `async (container, stanzaId) => {
 }`;
 
 const voiceRow = (page: Page, stanzaId: string) =>
-  conversationOf(page).locator(`[data-stanza-id="${stanzaId}"] [data-testid="attachment"]`);
+  conversationOf(page).locator(`[data-stanza-id="${stanzaId}"] [data-testid="voice-message"]`);
 
-/** The name and size lines of a file row for this file. */
-const fileRowLines = (page: Page, file: { name: string; size: number }) =>
-  runAppModules<{ name: string; size: string }>(
-    page,
-    `async ({ name, size }) => {
-      const { MessageUtils } = await import('/src/shared/utils/message-utils.ts');
-      const { middleEllipsizeFileName } = await import('/src/features/transfers/middle-ellipsize-file-name.ts');
-      return { name: middleEllipsizeFileName(name), size: MessageUtils.formatFileSize(size) };
-    }`,
-    file,
-  );
+/** The bubble's duration, once its file is read: about the second and a half she recorded. */
+const durationShown = (row: ReturnType<typeof voiceRow>) =>
+  row
+    .getByTestId('voice-duration')
+    .getByText(/^0:0[1-3]$/)
+    .waitFor();
 
 describe('a voice message', () => {
   const parties = partiesPerTest();
 
-  it('reaches the peer under its name and size, and his download holds the bytes she recorded', async () => {
+  it('reaches the peer with its duration, and his download holds the bytes she recorded', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await oneToOneChat(alice, bob, ['Hello Bob']);
     const her = await signedInAs(await parties.browser(alice), alice.user);
@@ -86,12 +80,10 @@ describe('a voice message', () => {
 
     const recorded = await inAppContainer<number[]>(her.page, VOICE_BYTES, sent!.stanzaId);
     expect(recorded).toHaveLength(voice.fileSize!);
-    const lines = await fileRowLines(her.page, { name: voice.fileName!, size: voice.fileSize! });
 
     // Voice messages come down by themselves; his copy is what she recorded.
     const row = voiceRow(him.page, sent!.stanzaId);
-    await row.getByText(lines.name, { exact: true }).waitFor();
-    await row.getByText(lines.size, { exact: true }).waitFor();
+    await durationShown(row);
     await shot(him.page, 'voice-received');
     expect(await inAppContainer<number[]>(him.page, VOICE_BYTES, sent!.stanzaId)).toEqual(recorded);
 
@@ -105,8 +97,7 @@ describe('a voice message', () => {
     await homeShown(her.page);
     await openConversation(her.page, bob.jid);
     const own = voiceRow(her.page, sent!.stanzaId);
-    await own.getByText(lines.name, { exact: true }).waitFor();
-    await own.getByText(lines.size, { exact: true }).waitFor();
+    await durationShown(own);
     await shot(her.page, 'voice-sent-after-sign-in');
     expect(her.errors).toEqual([]);
     expect(him.errors).toEqual([]);

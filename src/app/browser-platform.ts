@@ -19,7 +19,9 @@ import { LAUNCHER_BADGE_CHANNEL } from '../platform/launcher-badge/launcher-badg
 import { BrowserAppLifecycle } from '../platform/lifecycle/browser-app-lifecycle';
 import { browserExclusiveLocks } from '../platform/locks/browser-exclusive-locks';
 import { BrowserMediaDimensions } from '../platform/media/browser-media-dimensions';
-import { BrowserMediaPlayers } from '../platform/media-player/browser-media-player';
+import { BrowserMediaBackend } from '../platform/media-backend/browser-media-backend';
+import { BrowserVideoPlayers } from '../platform/video-player/browser-video-player';
+import { BrowserWaveformExtractor } from '../platform/waveform-extractor/browser-waveform-extractor';
 import { openMethodChannel } from '../platform/method-channel/browser-method-channel';
 import { BrowserPermissions } from '../platform/permissions/browser-permissions';
 import {
@@ -89,7 +91,9 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     cameras: browserCameras(fileSystem),
     httpTransport: new BrowserHttpTransport(),
     audioRecorders: browserAudioRecorders(fileSystem),
-    mediaPlayers: new BrowserMediaPlayers(),
+    mediaBackend: new BrowserMediaBackend(),
+    waveformExtractor: new BrowserWaveformExtractor(),
+    videoPlayers: new BrowserVideoPlayers(),
     thumbnails,
     photoLibrary: shell
       ? new NativePhotoLibrary(shell.channel(PHOTO_LIBRARY_CHANNEL), fileSystem)

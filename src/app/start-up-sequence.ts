@@ -116,6 +116,8 @@ export async function runStartUp(
     log.warn('The launcher badge did not start', error);
   }
   view.showRoot(container);
-  platform.frameScheduler.afterNextFrame(() => MediaBackendService.initializeForCurrentPlatform());
+  platform.frameScheduler.afterNextFrame(
+    () => void MediaBackendService.initializeForCurrentPlatform(platform.mediaBackend),
+  );
   return container;
 }

@@ -13,7 +13,9 @@ import type { LauncherBadge } from './launcher-badge/launcher-badge';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import type { ExclusiveLocks } from './locks/exclusive-locks';
 import type { MediaDimensions } from './media/media-dimensions';
-import type { MediaPlayers } from './media-player/media-player';
+import type { MediaBackend } from './media-backend/media-backend';
+import type { VideoPlayers } from './video-player/video-player';
+import type { WaveformExtractor } from './waveform-extractor/waveform-extractor';
 import type { MethodChannel } from './method-channel/method-channel';
 import type { Permissions } from './permissions/permissions';
 import type { PhotoLibrary } from './photo-library/photo-library';
@@ -64,7 +66,11 @@ export interface AppPlatform {
   /** HTTP with Blob bodies, upload progress and streamed replies. */
   readonly httpTransport: HttpTransport;
   readonly audioRecorders: AudioRecorders;
-  readonly mediaPlayers: MediaPlayers;
+  /** Players of local audio and video files, and the audio decoder. */
+  readonly mediaBackend: MediaBackend;
+  readonly waveformExtractor: WaveformExtractor;
+  /** Players of local video files, with their picture. */
+  readonly videoPlayers: VideoPlayers;
   readonly photoLibrary: PhotoLibrary;
   readonly thumbnails: ThumbnailMaker;
   /** The channel of that name to the native shell. */

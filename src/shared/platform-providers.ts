@@ -3,7 +3,7 @@ import { provider } from '../core/di/container';
 import type { Cameras } from '../platform/camera/camera';
 import type { Clipboard } from '../platform/clipboard/clipboard';
 import type { FrameScheduler } from '../platform/frames/frame-scheduler';
-import type { MediaPlayers } from '../platform/media-player/media-player';
+import type { MediaBackend } from '../platform/media-backend/media-backend';
 import type { SoftKeyboard } from '../platform/soft-keyboard/soft-keyboard';
 import type { SystemUi } from '../platform/system-ui/system-ui';
 import type { TextMeasure } from '../platform/text-measure/text-measure';
@@ -41,7 +41,7 @@ export const textMeasureProvider = provider<TextMeasure>(
   { name: 'textMeasure' },
 );
 
-export const mediaPlayersProvider = provider<MediaPlayers>(
-  (ref) => ref.read(appPlatformProvider).mediaPlayers,
-  { name: 'mediaPlayers' },
+export const mediaBackendProvider = provider<MediaBackend>(
+  (ref) => ref.read(appPlatformProvider).mediaBackend,
+  { name: 'mediaBackend' },
 );

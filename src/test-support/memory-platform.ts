@@ -11,7 +11,9 @@ import { MemoryInstaller } from '../platform/installer/memory-installer';
 import { MemoryLauncherBadge } from '../platform/launcher-badge/memory-launcher-badge';
 import { MemoryAppLifecycle } from '../platform/lifecycle/memory-app-lifecycle';
 import { MemoryMediaDimensions } from '../platform/media/memory-media-dimensions';
-import { MemoryMediaPlayers } from '../platform/media-player/memory-media-player';
+import { MemoryMediaBackend } from '../platform/media-backend/memory-media-backend';
+import { MemoryVideoPlayers } from '../platform/video-player/memory-video-player';
+import { MemoryWaveformExtractor } from '../platform/waveform-extractor/memory-waveform-extractor';
 import { MemoryMethodChannel } from '../platform/method-channel/memory-method-channel';
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryPhotoLibrary } from '../platform/photo-library/memory-photo-library';
@@ -52,7 +54,9 @@ export interface MemoryPlatform extends AppPlatform {
   readonly qrScanners: MemoryQrScannerFactory;
   readonly cameras: MemoryCameras;
   readonly audioRecorders: MemoryAudioRecorders;
-  readonly mediaPlayers: MemoryMediaPlayers;
+  readonly mediaBackend: MemoryMediaBackend;
+  readonly waveformExtractor: MemoryWaveformExtractor;
+  readonly videoPlayers: MemoryVideoPlayers;
   readonly photoLibrary: MemoryPhotoLibrary;
   readonly thumbnails: MemoryThumbnailMaker;
   methodChannel(name: string): MemoryMethodChannel;
@@ -89,7 +93,9 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     cameras: new MemoryCameras(fileSystem),
     httpTransport: new NodeHttpTransport(),
     audioRecorders: new MemoryAudioRecorders(fileSystem),
-    mediaPlayers: new MemoryMediaPlayers(),
+    mediaBackend: new MemoryMediaBackend(),
+    waveformExtractor: new MemoryWaveformExtractor(),
+    videoPlayers: new MemoryVideoPlayers(),
     photoLibrary: new MemoryPhotoLibrary(),
     thumbnails: new MemoryThumbnailMaker(),
     methodChannel: (name) => {

@@ -78,6 +78,10 @@ export class BrowserFileSystem implements FileSystem {
     }
   }
 
+  async modifiedAt(path: string): Promise<number> {
+    return (await (await fileHandle(path, false)).getFile()).lastModified;
+  }
+
   /** An OPFS File is a snapshot read from disk as it is consumed. */
   async openBlob(path: string): Promise<Blob> {
     return (await fileHandle(path, false)).getFile();

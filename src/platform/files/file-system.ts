@@ -21,6 +21,8 @@ export interface FileSystem {
   remove(path: string): Promise<void>;
   /** The names of the entries directly inside a directory. */
   list(path: string): Promise<string[]>;
+  /** When the file was last written, in milliseconds since the epoch; fails when missing. */
+  modifiedAt(path: string): Promise<number>;
   /**
    * The file as a Blob read from storage as it is consumed, so that a large
    * file is never held in memory whole. Fails like `readFile` when missing.

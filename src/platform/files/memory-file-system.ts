@@ -11,6 +11,9 @@ export class MemoryFileSystem implements FileSystem {
   readonly cachePath: string;
   private readonly directories = new Set<string>(['/']);
   private readonly files = new Map<string, Uint8Array>();
+  private readonly writtenAt = new Map<string, number>();
+  /** The clock of the modification times; tests set it. */
+  now: () => number = () => Date.now();
 
   constructor(root = '/app') {
     this.documentsPath = `${normalise(root)}/documents`;
@@ -56,6 +59,7 @@ export class MemoryFileSystem implements FileSystem {
     if (!this.directories.has(parentOf(target))) return Promise.reject(fsError('ENOENT', path));
     if (this.directories.has(target)) return Promise.reject(fsError('EISDIR', path));
     this.files.set(target, data.slice());
+    this.writtenAt.set(target, this.now());
     return Promise.resolve();
   }
 
@@ -81,6 +85,11 @@ export class MemoryFileSystem implements FileSystem {
       .map((entry) => entry.slice(prefix.length))
       .filter((rest) => !rest.includes('/'));
     return Promise.resolve(names.sort());
+  }
+
+  async modifiedAt(path: string): Promise<number> {
+    await this.readFile(path);
+    return this.writtenAt.get(normalise(path)) ?? 0;
   }
 
   async openBlob(path: string): Promise<Blob> {

@@ -1,6 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import { openAsBlob } from 'node:fs';
-import { access, mkdir, open, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import {
+  access,
+  mkdir,
+  open,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { FileSystem, FileWriter } from './file-system';
 
@@ -55,6 +65,10 @@ export class NodeFileSystem implements FileSystem {
 
   async list(path: string): Promise<string[]> {
     return readdir(path);
+  }
+
+  async modifiedAt(path: string): Promise<number> {
+    return (await stat(path)).mtimeMs;
   }
 
   async openBlob(path: string): Promise<Blob> {

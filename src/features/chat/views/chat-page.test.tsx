@@ -302,21 +302,35 @@ describe('ChatPage header media player', () => {
     await open(PEER);
     expect(screen.queryByRole('region', { name: 'Media player' })).toBeNull();
     const player = app.container.read(headerMediaPlayerProvider);
-    act(() => player.play({ id: 'm1', title: 'voice.m4a', address: 'blob:voice' }));
+    const owner = {
+      playing: true,
+      rate: 1,
+      volume: 1,
+      play: () => Promise.resolve(void (owner.playing = true)),
+      pause: () => Promise.resolve(void (owner.playing = false)),
+      setSpeed: (speed: number) => Promise.resolve(void (owner.rate = speed)),
+      setVolume: (volume: number) => Promise.resolve(void (owner.volume = volume)),
+    };
+    await act(() =>
+      player.activate({ callbacks: owner, id: 'm1', title: 'Voice message', progress: 0 }),
+    );
     const bar = screen.getByRole('region', { name: 'Media player' });
     const column = [...page(PEER).children];
     expect(column.indexOf(bar)).toBe(column.findIndex((e) => e.tagName === 'HEADER') + 1);
-    const played = app.platform.mediaPlayers.last!;
     fireEvent.click(within(bar).getByRole('button', { name: 'Pause' }));
-    expect(played.playing).toBe(false);
+    await vi.waitFor(() => expect(owner.playing).toBe(false));
     fireEvent.click(within(bar).getByRole('button', { name: 'Playback speed' }));
-    expect(played.rate).toBe(1.5);
+    await vi.waitFor(() => expect(owner.rate).toBe(1.25));
+    fireEvent.click(within(bar).getByRole('button', { name: 'Volume' }));
     fireEvent.change(within(bar).getByRole('slider', { name: 'Volume' }), {
       target: { value: '0.25' },
     });
-    expect(played.volume).toBe(0.25);
+    await vi.waitFor(() => expect(owner.volume).toBe(0.25));
     fireEvent.click(within(bar).getByRole('button', { name: 'Close player' }));
-    expect(played.released).toBe(true);
+    await vi.waitFor(() =>
+      expect(screen.queryByRole('region', { name: 'Media player' })).toBeNull(),
+    );
+    expect(owner.playing).toBe(false);
     expect(screen.queryByRole('region', { name: 'Media player' })).toBeNull();
   });
 });

@@ -436,10 +436,10 @@ function ChatPageView(props: ChatPageViewProps): ReactNode {
       )}
       <HeaderMediaPlayerBar
         state={mediaPlayerState}
-        onTogglePlayback={() => mediaPlayer.togglePlayback()}
-        onSpeedChanged={(speed) => mediaPlayer.setSpeed(speed)}
-        onVolumeChanged={(volume) => mediaPlayer.setVolume(volume)}
-        onClose={() => mediaPlayer.close()}
+        onTogglePlayback={() => void mediaPlayer.togglePlayback()}
+        onSpeedChanged={(speed) => void mediaPlayer.setSpeed(speed)}
+        onVolumeChanged={(volume) => void mediaPlayer.setVolume(volume)}
+        onClose={() => void mediaPlayer.close()}
       />
       {isGroup && (
         <GroupCallBannerBar

@@ -1,23 +1,37 @@
+import type { MediaBackend } from '../../../platform/media-backend/media-backend';
 import { createLogger } from '../../utils/logger';
 
 const log = createLogger('MediaBackendService');
 
 /**
- * The media playback backend of the process. Until the players are built
- * there is no backend to bring up; the once-per-process rule stands.
+ * The one attempt of the process to bring up the media backend. Its outcome
+ * chooses the audio players' engine and whether waveforms may be decoded;
+ * a failure is never shown, and never tried again.
  */
 export class MediaBackendService {
-  private static initialized = false;
+  private static _attempted = false;
+  private static _initialized = false;
 
-  /** Whether `initializeForCurrentPlatform` has run in this process. */
-  static get isInitialized(): boolean {
-    return MediaBackendService.initialized;
+  static get attempted(): boolean {
+    return MediaBackendService._attempted;
   }
 
-  /** Synchronous; later calls do nothing. */
-  static initializeForCurrentPlatform(): void {
-    if (MediaBackendService.initialized) return;
-    MediaBackendService.initialized = true;
-    log.debug('Media backend initialised');
+  static get isInitialized(): boolean {
+    return MediaBackendService._initialized;
+  }
+
+  /** Later calls do nothing, also after a failed first one; never fails. */
+  static async initializeForCurrentPlatform(backend: MediaBackend): Promise<void> {
+    if (MediaBackendService._attempted) return;
+    MediaBackendService._attempted = true;
+    try {
+      await backend.initialize();
+      MediaBackendService._initialized = true;
+    } catch (error) {
+      MediaBackendService._initialized = false;
+      log.debug(
+        `Media backend initialisation failed: ${String(error)}\n${error instanceof Error ? error.stack : ''}`,
+      );
+    }
   }
 }

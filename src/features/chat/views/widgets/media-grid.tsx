@@ -11,6 +11,9 @@ import { transferActionsProvider } from '../../../transfers/transfer-actions';
 import { DownloadingAttachment } from '../../../transfers/views/downloading-attachment';
 import { UploadingAttachment } from '../../../transfers/views/uploading-attachment';
 import { AttachmentFileDetails } from '../../../transfers/views/widgets/attachment-file-details';
+import { AttachedAudioViewer } from '../../../media/views/attached-audio-viewer';
+import { AttachedVideoNoteViewer } from '../../../media/views/attached-video-note-viewer';
+import { AttachedVoiceViewer } from '../../../media/views/attached-voice-viewer';
 import { ReplyImageThumbnail } from './reply-thumbnails';
 
 // Until the media views land, every attachment is drawn as one file row:
@@ -125,8 +128,75 @@ export interface AttachmentPreviewProps {
   inMessageMenu?: boolean;
 }
 
+/** A voice message always plays in place; an audio file once it is on the device. */
+function AudioPreview({
+  attachment,
+  message,
+}: {
+  attachment: EmbeddedAttachment;
+  message: StoredMessage;
+}): ReactNode {
+  const own = MessageUtils.isFromCurrentUser(message, SettingsRepo.settings?.jid ?? '');
+  const found = useLocalFile(attachment, own);
+  if (!found.looked) return null;
+  const path = found.file?.path;
+  if (attachment.type === AttachmentType.voice) {
+    return (
+      <AttachedVoiceViewer
+        key={path ?? ''}
+        attachment={attachment}
+        message={message}
+        localPath={path}
+        own={own}
+      />
+    );
+  }
+  if (path === undefined) return <AttachmentFileRow attachment={attachment} message={message} />;
+  return (
+    <AttachedAudioViewer attachment={attachment} message={message} localPath={path} own={own} />
+  );
+}
+
+/** A video note plays in its frame once its file is on the device. */
+function VideoNotePreview({
+  attachment,
+  message,
+  inMessageMenu,
+}: {
+  attachment: EmbeddedAttachment;
+  message: StoredMessage;
+  inMessageMenu: boolean;
+}): ReactNode {
+  const own = MessageUtils.isFromCurrentUser(message, SettingsRepo.settings?.jid ?? '');
+  const found = useLocalFile(attachment, own);
+  if (!found.looked) return null;
+  return (
+    <AttachedVideoNoteViewer
+      attachment={attachment}
+      message={message}
+      localPath={found.file?.path}
+      own={own}
+      inMessageMenu={inMessageMenu}
+    />
+  );
+}
+
 /** One attachment of a message that the media grid does not hold. */
-export function AttachmentPreview({ attachment, message }: AttachmentPreviewProps): ReactNode {
+export function AttachmentPreview({
+  attachment,
+  message,
+  forceFileLayout = false,
+  inMessageMenu = false,
+}: AttachmentPreviewProps): ReactNode {
+  if (forceFileLayout) return <AttachmentFileRow attachment={attachment} message={message} />;
+  if (attachment.type === AttachmentType.videoNote) {
+    return (
+      <VideoNotePreview attachment={attachment} message={message} inMessageMenu={inMessageMenu} />
+    );
+  }
+  if (attachment.type === AttachmentType.voice || attachment.type === AttachmentType.audio) {
+    return <AudioPreview attachment={attachment} message={message} />;
+  }
   return <AttachmentFileRow attachment={attachment} message={message} />;
 }
 

@@ -303,9 +303,9 @@ describe('MessageCard classification and layout', () => {
     ]);
   });
 
-  it('shows an upload address of an .ogg file as a voice message, without text', () => {
+  it('shows an upload address of an .ogg file as a voice message, without text', async () => {
     app.render(card(fromBob({ body: UPLOAD })));
-    expect(screen.getByTestId('attachment').textContent).toContain('note.ogg');
+    expect(await screen.findByTestId('voice-message')).toBeTruthy();
     expect(screen.queryByTestId('message-body')).toBeNull();
   });
 

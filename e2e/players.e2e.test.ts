@@ -1,0 +1,232 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  conversationOf,
+  freshUsers,
+  homeShown,
+  oneToOneChat,
+  openConversation,
+  partiesPerTest,
+  runAppModules,
+  shot,
+  signedInAs,
+  waitFor,
+} from './harness';
+import { sendUploadedFile, silentMp3, toneWav } from './peer-files';
+
+const bubbleOf = (page: Page, stanzaId: string) =>
+  conversationOf(page).locator(`[data-stanza-id="${stanzaId}"]`);
+const headerPlayer = (page: Page) =>
+  conversationOf(page).getByRole('region', { name: 'Media player' });
+
+/** What the app keeps in a folder of its origin-private file system, with the files' times. */
+const FOLDER_FILES = `async (folder) => {
+  const { BrowserFileSystem } = await import('/src/platform/files/browser-file-system.ts');
+  const fs = new BrowserFileSystem();
+  const root = folder === 'cache' ? await fs.cacheDirectory() : await fs.documentsDirectory();
+  const walk = async (path) => {
+    const found = [];
+    for (const name of await fs.list(path)) {
+      const child = path + '/' + name;
+      try { found.push({ path: child, at: await fs.modifiedAt(child) }); }
+      catch { found.push(...(await walk(child))); }
+    }
+    return found;
+  };
+  return walk(root);
+}`;
+
+const folderFiles = (page: Page, folder: 'cache' | 'documents') =>
+  runAppModules<Array<{ path: string; at: number }>>(page, FOLDER_FILES, folder);
+
+describe('the players', () => {
+  const parties = partiesPerTest();
+
+  it('plays two voice messages under one header player, keeps the speed, empties the header when the bubble goes, and reads the waveforms from the cache after a reload', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, ['Hello Bob']);
+    const her = await signedInAs(await parties.browser(alice), alice.user);
+    await openConversation(her.page, bob.jid);
+    const peer = await parties.peer(bob);
+    const first = await sendUploadedFile(peer, alice.jid, {
+      name: 'first.wav',
+      bytes: toneWav(2),
+      type: 'audio/wav',
+    });
+    const second = await sendUploadedFile(peer, alice.jid, {
+      name: 'second.wav',
+      bytes: toneWav(3),
+      type: 'audio/wav',
+    });
+
+    const one = bubbleOf(her.page, first.id);
+    const two = bubbleOf(her.page, second.id);
+    await one.getByTestId('voice-duration').getByText('0:02', { exact: true }).waitFor();
+    await two.getByTestId('voice-duration').getByText('0:03', { exact: true }).waitFor();
+    // The waveform of a tone that grows louder: its last bar stands above its first.
+    const heights = await two
+      .locator('[data-testid="waveform"] rect')
+      .evaluateAll((bars) => bars.map((bar) => Number(bar.getAttribute('height'))));
+    await waitFor(async () => {
+      const now = await two
+        .locator('[data-testid="waveform"] rect')
+        .evaluateAll((bars) => bars.map((bar) => Number(bar.getAttribute('height'))));
+      return now.at(-1)! > now[0]! * 1.5;
+    });
+    expect(heights.length).toBeGreaterThan(20);
+
+    await one.getByRole('button', { name: 'Play', exact: true }).click();
+    const header = headerPlayer(her.page);
+    await header.getByText('Voice message', { exact: true }).waitFor();
+    await header.getByText(bob.name, { exact: true }).waitFor();
+    await one.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    await header.getByRole('button', { name: 'Playback speed' }).click();
+    await header.getByText('1.25x', { exact: true }).waitFor();
+    await shot(her.page, 'voice-playing');
+
+    await two.getByRole('button', { name: 'Play', exact: true }).click();
+    await two.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    await one.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await header.getByText('1.25x', { exact: true }).waitFor();
+    await header.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    // The second plays through to its end at 1.25x: the header then offers Play.
+    await header.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 10_000 });
+
+    // Bob's later messages push the voice messages out of the list's window.
+    await header.getByRole('button', { name: 'Play', exact: true }).click();
+    await header.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    for (let i = 0; i < 60; i++) {
+      peer.send(
+        (await import('@xmpp/xml')).default(
+          'message',
+          { to: alice.jid, type: 'chat', id: `later-${i}` },
+          (await import('@xmpp/xml')).default('body', {}, `Later message ${i}`),
+        ),
+      );
+    }
+    await peer.ping();
+    await conversationOf(her.page).getByText('Later message 59', { exact: true }).waitFor();
+    await waitFor(async () => (await two.count()) === 0);
+    await header.waitFor({ state: 'detached' });
+
+    const media = await folderFiles(her.page, 'documents');
+    const cached = await folderFiles(her.page, 'cache');
+    const waveforms = cached.filter((file) => file.path.endsWith('.waveform'));
+    expect(waveforms).toHaveLength(2);
+    expect(media.filter((file) => /waveform/.test(file.path))).toEqual([]);
+    expect(cached.filter((file) => file.path.endsWith('.wav'))).toEqual([]);
+
+    await her.page.reload();
+    await homeShown(her.page);
+    await openConversation(her.page, bob.jid);
+    await conversationOf(her.page).getByText('Later message 59', { exact: true }).waitFor();
+    await conversationOf(her.page).evaluate(async (page) => {
+      const list = page.querySelector('[data-testid="chat-stream"]')!;
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      for (let i = 0; i < 200 && !page.querySelector('[data-testid="voice-message"]'); i++) {
+        list.scrollTop -= list.clientHeight / 2;
+        for (let f = 0; f < 5; f++) await frame();
+      }
+    });
+    await two.getByTestId('voice-duration').getByText('0:03', { exact: true }).waitFor();
+    await waitFor(async () => {
+      const now = await two
+        .locator('[data-testid="waveform"] rect')
+        .evaluateAll((bars) => bars.map((bar) => Number(bar.getAttribute('height'))));
+      return now.at(-1)! > now[0]! * 1.5;
+    });
+    expect(
+      (await folderFiles(her.page, 'cache')).filter((f) => f.path.endsWith('.waveform')),
+    ).toEqual(waveforms);
+    expect(her.errors).toEqual([]);
+  });
+
+  it('plays an MP3 file on the device in its audio player, and seeks it', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, ['Here is the recording']);
+    const her = await signedInAs(await parties.browser(alice), alice.user);
+    await openConversation(her.page, bob.jid);
+    // Her own file is on the device from the start; a received audio file goes
+    // to the public Downloads folder, which only the native shell has.
+    await her.page.getByRole('button', { name: 'Attach' }).click();
+    const chooser = her.page.waitForEvent('filechooser');
+    await her.page.getByRole('button', { name: 'Files', exact: true }).click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'minutes.mp3', mimeType: 'audio/mpeg', buffer: Buffer.from(silentMp3(4)) },
+    ]);
+    const send = her.page.getByRole('dialog', { name: 'Send 1 attachment(-s)' });
+    await send.getByRole('button', { name: 'Send attachments' }).click();
+    await send.waitFor({ state: 'detached' });
+    const audio = conversationOf(her.page).getByTestId('audio-file');
+    await audio.getByText('minutes.mp3', { exact: true }).waitFor();
+    await audio.getByText('0:04', { exact: true }).waitFor();
+    await audio.getByRole('button', { name: 'Play', exact: true }).click();
+    const header = headerPlayer(her.page);
+    await header.getByText('minutes.mp3', { exact: true }).waitFor();
+    await header.getByText('You', { exact: true }).waitFor();
+    await audio.getByRole('button', { name: 'Pause', exact: true }).click();
+    await header.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    const slider = audio.getByRole('slider', { name: 'Audio position' });
+    const box = (await slider.boundingBox())!;
+    await her.page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    await waitFor(async () => Number(await slider.getAttribute('aria-valuenow')) >= 0.74);
+    await audio.getByRole('button', { name: 'Play', exact: true }).click();
+    await audio.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    // A quarter of four seconds is left: it ends, and the next play starts over.
+    await audio.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 10_000 });
+    expect(Number(await slider.getAttribute('aria-valuenow'))).toBe(0);
+    await shot(her.page, 'audio-file');
+    expect(her.errors).toEqual([]);
+  });
+
+  it('a damaged file reads 0:00, draws the byte envelope, and a tap plays nothing and leaves the header on Play', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, ['A file']);
+    const her = await signedInAs(await parties.browser(alice), alice.user);
+    await openConversation(her.page, bob.jid);
+    const peer = await parties.peer(bob);
+    const damaged = await sendUploadedFile(peer, alice.jid, {
+      name: 'broken.ogg',
+      bytes: new TextEncoder().encode('OggS this is not a real stream '.repeat(200)),
+      type: 'audio/ogg',
+    });
+    const broken = bubbleOf(her.page, damaged.id);
+    await broken
+      .getByTestId('voice-duration')
+      .getByText('0:00', { exact: true })
+      .waitFor({ timeout: 15_000 });
+    await broken.locator('[data-testid="waveform"] rect').first().waitFor();
+    await broken.getByRole('button', { name: 'Play', exact: true }).click();
+    const header = headerPlayer(her.page);
+    await header.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await broken.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    await shot(her.page, 'voice-damaged');
+    expect(her.errors).toEqual([]);
+  });
+
+  it('offline, a voice message of a sender without a stored name plays under his user part', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, ['A voice message follows']);
+    const browser = await parties.browser(alice);
+    const her = await signedInAs(browser, alice.user);
+    await openConversation(her.page, bob.jid);
+    const peer = await parties.peer(bob);
+    const voice = await sendUploadedFile(peer, alice.jid, {
+      name: 'voice.wav',
+      bytes: toneWav(2),
+      type: 'audio/wav',
+    });
+    const good = bubbleOf(her.page, voice.id);
+    await good.getByTestId('voice-duration').getByText('0:02', { exact: true }).waitFor();
+    await browser.context.setOffline(true);
+    await her.page.getByText('Waiting for network', { exact: true }).first().waitFor();
+    await good.getByRole('button', { name: 'Play', exact: true }).click();
+    const header = headerPlayer(her.page);
+    await header.getByText(bob.jid.split('@')[0]!, { exact: true }).waitFor();
+    await good.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    await shot(her.page, 'voice-offline');
+    expect(her.errors).toEqual([]);
+  });
+});
