@@ -1,6 +1,8 @@
 import { BrowserAddressLauncher } from '../platform/address-launcher/browser-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
 import { browserAudioRecorders } from '../platform/audio-recorder/browser-audio-recorder';
+import { BrowserDeviceLocale } from '../platform/device-locale/browser-device-locale';
+import { browserShortSoundPlayers } from '../platform/short-sound/browser-short-sound-player';
 import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
 import { BrowserVisibilityReports } from '../platform/visibility/browser-visibility-reports';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics';
@@ -91,6 +93,8 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     audioRecorders: browserAudioRecorders(fileSystem),
     mediaPlayers: new BrowserMediaPlayers(),
     thumbnails,
+    shortSounds: browserShortSoundPlayers,
+    deviceLocale: new BrowserDeviceLocale(),
     photoLibrary: shell
       ? new NativePhotoLibrary(shell.channel(PHOTO_LIBRARY_CHANNEL), fileSystem)
       : new BrowserPhotoLibrary(fileSystem, thumbnails, browserVideoDuration),

@@ -25,6 +25,8 @@ import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-st
 import { MemorySoftKeyboard } from '../platform/soft-keyboard/memory-soft-keyboard';
 import { MemoryTextMeasure } from '../platform/text-measure/memory-text-measure';
 import { MemorySystemUi } from '../platform/system-ui/memory-system-ui';
+import { MemoryDeviceLocale } from '../platform/device-locale/memory-device-locale';
+import { MemoryShortSoundPlayers } from '../platform/short-sound/memory-short-sound-player';
 import { NodeHttpTransport } from '../platform/http/node-http-transport';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 
@@ -55,6 +57,8 @@ export interface MemoryPlatform extends AppPlatform {
   readonly mediaPlayers: MemoryMediaPlayers;
   readonly photoLibrary: MemoryPhotoLibrary;
   readonly thumbnails: MemoryThumbnailMaker;
+  readonly shortSounds: MemoryShortSoundPlayers;
+  readonly deviceLocale: MemoryDeviceLocale;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -92,6 +96,8 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     mediaPlayers: new MemoryMediaPlayers(),
     photoLibrary: new MemoryPhotoLibrary(),
     thumbnails: new MemoryThumbnailMaker(),
+    shortSounds: new MemoryShortSoundPlayers(),
+    deviceLocale: new MemoryDeviceLocale(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {
