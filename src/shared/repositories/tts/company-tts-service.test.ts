@@ -154,13 +154,15 @@ describe('CompanyTtsService.requestSpeech', () => {
     ['markup', '<p>a</p><p>b</p>', { markup: true }, 'a\nb'],
   ])('sends %s as the service must read it', async (_, text, format, sent) => {
     await service().requestSpeech(text, format);
-    expect(JSON.parse(server.requests[0]?.body ?? '').text).toBe(sent);
+    expect((JSON.parse(server.requests[0]?.body ?? '') as { text: string }).text).toBe(sent);
   });
 
   it('takes the user part of the JID when there is no uid', async () => {
     settings = new Settings({ ...settings, uid: '  ' });
     await service().requestSpeech('hi');
-    expect(JSON.parse(server.requests[0]?.body ?? '').user_id).toBe('alice');
+    expect((JSON.parse(server.requests[0]?.body ?? '') as { user_id: string }).user_id).toBe(
+      'alice',
+    );
   });
 
   it.each([

@@ -6,10 +6,8 @@ import { TtsService } from '../../../../shared/repositories/tts/tts-service';
 import { AppNotification, AppNotificationType } from '../../../../shared/utils/app-notification';
 import { createLogger } from '../../../../shared/utils/logger';
 import { AssetIcon } from '../../../../shared/widgets/asset-icon';
-import {
-  MessageTranslateSheet,
-  type TranslationSource,
-} from '../../../translation/views/message-translate-sheet';
+import type { TranslationSource } from '../../../translation/controllers/message-translate-controller';
+import { MessageTranslateSheet } from '../../../translation/views/message-translate-sheet';
 import type { ChatStateNotifier } from '../../controllers/chat-state-notifier';
 import {
   DELETE_MESSAGE_FAILED,
