@@ -57,7 +57,7 @@ async function answer(result: TranslationResult | Error): Promise<void> {
   await flush();
 }
 
-const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
 
 describe('MessageTranslateSheet', () => {
   it('shows the guess, the target and the translation, and copies it', async () => {
@@ -93,7 +93,7 @@ describe('MessageTranslateSheet', () => {
   });
 
   it('says when the server gave an empty translation list, with the row unavailable', async () => {
-    languages = () => Promise.resolve(new Map());
+    languages = () => Promise.resolve(new Map<string, string>());
     await open('Good morning');
     expect(screen.getByRole('alert').textContent).toContain(
       'Could not load the available languages.',
