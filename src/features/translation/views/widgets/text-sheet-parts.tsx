@@ -29,7 +29,7 @@ export function TextSheet({
 }): ReactNode {
   return (
     <div
-      role="dialog"
+      role="document"
       aria-label={label}
       style={{
         alignSelf: 'flex-end',
