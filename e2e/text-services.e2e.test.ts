@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { solidPng } from '../dev/standin/png';
 import { LoopbackHttpServer } from '../src/test-support/loopback-http-server';
 import {
   actionOverlay,
@@ -10,6 +12,7 @@ import {
   longPress,
   oneToOneChat,
   openConversation,
+  runAppModules,
   shot,
   signedInAs,
   waitFor,
@@ -25,7 +28,7 @@ interface Side {
 
 interface SeenRequest {
   service: string;
-  body: { text?: string; user_id?: string };
+  body: Record<string, unknown>;
 }
 
 // The page's audio element, kept where a flow can ask whether it still plays.
@@ -57,6 +60,83 @@ async function openMenu(page: Page, text: string): Promise<Locator> {
 function banner(page: Page, text: string): Locator {
   return page.getByRole('status', { name: text });
 }
+
+/** Uploads a picture into the user's personal storage as the app's storage section does; gives its address. */
+async function uploadPicture(user: FreshUser): Promise<string> {
+  const { access_token: token } = await control<{ access_token: string }>('access-token', {
+    user: user.user,
+  });
+  const form = new FormData();
+  form.append('partition', 'personal');
+  form.append(
+    'file',
+    new Blob([new Uint8Array(solidPng(64, [240, 240, 240]))], { type: 'image/png' }),
+    'scan.png',
+  );
+  const response = await fetch(
+    `http://127.0.0.1:${inject('standin').httpPort}/__company/api-storage.company.test/storage/add/`,
+    { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form },
+  );
+  const [added] = (await response.json()) as Array<{ id: string; name_file: string }>;
+  if (!added) throw new Error(`The storage answered ${response.status}`);
+  return `https://api-storage.company.test/storage/download/${added.id}/${added.name_file}`;
+}
+
+const MOUNT_OCR = `async (url) => {
+  const { NotificationService } = await import('/src/shared/repositories/notifications/notification-service.ts');
+  const { mountOcrDrawer } = await import('/e2e/text-services-mount.tsx');
+  mountOcrDrawer(NotificationService.instance._container, url);
+}`;
+
+describe('text recognition in Chromium', () => {
+  let alice: Side | undefined;
+
+  afterAll(async () => {
+    await alice?.browser.close();
+  });
+
+  it('2. shows the lines the service recognised on an uploaded picture, copies them, and words a refusal', async () => {
+    const users = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(users.alice, users.bob, ['Here is the scan']);
+    const url = await uploadPicture(users.alice);
+    alice = await signedIn(users.alice);
+    const { page } = alice;
+    await control('text-service-answer', {
+      service: 'ocr',
+      user: users.alice.user,
+      delayMs: 1_000,
+    });
+    await runAppModules(page, MOUNT_OCR, url);
+    const drawer = page.getByRole('document', { name: 'OCR' });
+    await drawer.getByText('Recognizing text...').waitFor();
+    await drawer.getByText('Detected text').waitFor();
+    const lines = 'Quarterly report\nRevenue up 12%\nCall Bob on Monday';
+    expect(await drawer.getByTestId('recognized-text').innerText()).toBe(lines);
+    await shot(page, 'ocr-result');
+    await drawer.getByRole('button', { name: 'Copy text' }).click();
+    await banner(page, 'Recognized text copied').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(lines);
+    const seen = await control<SeenRequest[]>('text-service-requests', { user: users.alice.user });
+    expect(seen.map((request) => request.body)).toEqual([{ url, user: users.alice.user }]);
+
+    await drawer.getByRole('button', { name: 'Close' }).click();
+    await drawer.waitFor({ state: 'detached' });
+    await control('text-service-answer', {
+      service: 'ocr',
+      user: users.alice.user,
+      status: 502,
+      reason: 'Bad Gateway',
+      contentType: 'application/json',
+      body: '{"error":{"message":"busy"}}',
+    });
+    await runAppModules(page, MOUNT_OCR, url);
+    await drawer.getByText('OCR request failed (502) Bad Gateway: busy').waitFor();
+    await shot(page, 'ocr-error');
+    await drawer.getByRole('button', { name: 'Retry' }).click();
+    await drawer.getByText('Detected text').waitFor();
+    expect(alice.errors).toEqual([]);
+  });
+});
 
 describe('reading aloud and translating in Chromium', () => {
   let alice: Side;
