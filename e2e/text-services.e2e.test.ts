@@ -33,7 +33,7 @@ interface SeenRequest {
 
 // The page's audio element, kept where a flow can ask whether it still plays.
 const WATCH_AUDIO = () => {
-  const play = HTMLMediaElement.prototype.play;
+  const play: (this: HTMLMediaElement) => Promise<void> = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     (window as unknown as { lastAudio: HTMLMediaElement }).lastAudio = this;
     return play.call(this);
