@@ -33,7 +33,9 @@ interface SeenRequest {
 
 // The page's audio element, kept where a flow can ask whether it still plays.
 const WATCH_AUDIO = () => {
-  const play: (this: HTMLMediaElement) => Promise<void> = HTMLMediaElement.prototype.play;
+  const { play } = HTMLMediaElement.prototype as unknown as {
+    play: (this: HTMLMediaElement) => Promise<void>;
+  };
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     (window as unknown as { lastAudio: HTMLMediaElement }).lastAudio = this;
     return play.call(this);
