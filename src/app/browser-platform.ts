@@ -3,6 +3,7 @@ import type { AppPlatform } from '../platform/app-platform';
 import { browserAudioRecorders } from '../platform/audio-recorder/browser-audio-recorder';
 import { BrowserDeviceLocale } from '../platform/device-locale/browser-device-locale';
 import { browserShortSoundPlayers } from '../platform/short-sound/browser-short-sound-player';
+import { BrowserImageCodec } from '../platform/image-codec/browser-image-codec';
 import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
 import { BrowserVisibilityReports } from '../platform/visibility/browser-visibility-reports';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics';
@@ -95,6 +96,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     thumbnails,
     shortSounds: browserShortSoundPlayers,
     deviceLocale: new BrowserDeviceLocale(),
+    imageCodec: new BrowserImageCodec(),
     photoLibrary: shell
       ? new NativePhotoLibrary(shell.channel(PHOTO_LIBRARY_CHANNEL), fileSystem)
       : new BrowserPhotoLibrary(fileSystem, thumbnails, browserVideoDuration),

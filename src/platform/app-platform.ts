@@ -7,6 +7,7 @@ import type { DeviceLocale } from './device-locale/device-locale';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
 import type { FrameScheduler } from './frames/frame-scheduler';
+import type { ImageCodec } from './image-codec/image-codec';
 import type { UpdateInstaller } from './installer/installer';
 import type { Haptics } from './haptics/haptics';
 import type { HttpTransport } from './http/http-transport';
@@ -71,6 +72,7 @@ export interface AppPlatform {
   readonly thumbnails: ThumbnailMaker;
   readonly shortSounds: ShortSoundPlayers;
   readonly deviceLocale: DeviceLocale;
+  readonly imageCodec: ImageCodec;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

@@ -27,6 +27,7 @@ import { MemoryTextMeasure } from '../platform/text-measure/memory-text-measure'
 import { MemorySystemUi } from '../platform/system-ui/memory-system-ui';
 import { MemoryDeviceLocale } from '../platform/device-locale/memory-device-locale';
 import { MemoryShortSoundPlayers } from '../platform/short-sound/memory-short-sound-player';
+import { MemoryImageCodec } from '../platform/image-codec/memory-image-codec';
 import { NodeHttpTransport } from '../platform/http/node-http-transport';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 
@@ -59,6 +60,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly thumbnails: MemoryThumbnailMaker;
   readonly shortSounds: MemoryShortSoundPlayers;
   readonly deviceLocale: MemoryDeviceLocale;
+  readonly imageCodec: MemoryImageCodec;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -98,6 +100,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     thumbnails: new MemoryThumbnailMaker(),
     shortSounds: new MemoryShortSoundPlayers(),
     deviceLocale: new MemoryDeviceLocale(),
+    imageCodec: new MemoryImageCodec(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {
