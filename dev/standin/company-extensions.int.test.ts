@@ -19,6 +19,7 @@ import { EmbeddedAttachment } from '../../src/shared/models/embedded-attachment'
 import { OcrService } from '../../src/shared/repositories/ocr/ocr-service';
 import { CompanyTtsService } from '../../src/shared/repositories/tts/company-tts-service';
 import { SettingsRepo } from '../../src/shared/utils/settings-repo';
+import { SecureKeysStorage } from '../../src/shared/repositories/secure-keys-storage';
 import { NodeHttpTransport } from '../../src/platform/http/node-http-transport';
 import { MemoryShortSoundPlayer } from '../../src/platform/short-sound/memory-short-sound-player';
 import { signInForTests } from '../../src/test-support/sign-in';
@@ -435,6 +436,14 @@ describe('the text services of the stand-in through the app', () => {
     });
     return (await answer.json()) as Array<{ service: string; body: Record<string, unknown> }>;
   };
+  beforeAll(async () => {
+    const session = sessionOf(standin.secrets, standin.users, 'alice');
+    await SecureKeysStorage.saveAuthSession(
+      ALICE,
+      session.refresh_token ?? '',
+      session.v_hash ?? '',
+    );
+  });
   const speech = () =>
     new CompanyTtsService({
       player: new MemoryShortSoundPlayer('tts_message_player'),
@@ -443,7 +452,8 @@ describe('the text services of the stand-in through the app', () => {
     });
 
   it('translates a stored message and lists the languages; a refusal is for one request', async () => {
-    const [message] = await store.messageDao.getMessages(`${ALICE}_${BOB}`, 1);
+    // The oldest message: later tests of the file take their own out of the archive again.
+    const message = (await store.messageDao.getMessages(`${ALICE}_${BOB}`, 100)).at(-1);
     const chat = container.read(chatServiceProvider);
     expect([...(await chat.getLanguages()).keys()]).toEqual(['en', 'de', 'ru', 'zh-CN']);
     const translation = await chat.translateMessage(message!.stanzaId, 'de');
