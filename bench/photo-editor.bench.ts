@@ -12,7 +12,7 @@ const OUT_DIR = resolve('.tmp/editor-bench');
 const ROUNDS = 3;
 
 interface Bench {
-  apply(): Promise<{ apply: number; photoOnly: number }>;
+  apply(): Promise<{ apply: number; photoOnly: number; editsOnly: number }>;
   frames(ms: number): Promise<number[]>;
 }
 
@@ -44,10 +44,14 @@ async function main(): Promise<void> {
       await page.setViewportSize({ width: 400, height: 860 });
       const applies: number[] = [];
       const alone: number[] = [];
+      const painting: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const { apply, photoOnly } = await page.evaluate(() => window.editorBench.apply());
+        const { apply, photoOnly, editsOnly } = await page.evaluate(() =>
+          window.editorBench.apply(),
+        );
         applies.push(apply);
         alone.push(photoOnly);
+        painting.push(editsOnly);
       }
       const idle = await page.evaluate(() => window.editorBench.frames(2_000));
       const box = await page.locator('[data-testid="photo-edits"]').boundingBox();
@@ -67,6 +71,9 @@ async function main(): Promise<void> {
       console.log('figure                                  value    baseline  ratio   goal');
       line('Apply (photo + 220 edits)', median(applies) ?? NaN, median(alone) ?? NaN, 1.3);
       line('frame interval p95 during a drag', p95(during), p95(idle), 1.05);
+      console.log(
+        `of Apply, painting the edits alone at full size: ${median(painting).toFixed(1)} ms`,
+      );
     });
   } finally {
     server.close();

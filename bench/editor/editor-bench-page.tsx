@@ -9,7 +9,10 @@ import type {
 } from '../../src/features/photo-editor/controllers/photo-edits';
 import { PhotoPainter } from '../../src/features/photo-editor/controllers/photo-painter';
 import { PhotoCanvas } from '../../src/features/photo-editor/views/widgets/photo-canvas';
-import { BrowserImageCodec } from '../../src/platform/image-codec/browser-image-codec';
+import {
+  BrowserImageCodec,
+  canvasPaintContext,
+} from '../../src/platform/image-codec/browser-image-codec';
 import type { DecodedImage } from '../../src/platform/image-codec/image-codec';
 import '../../src/theme/theme.css';
 
@@ -107,7 +110,7 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<Editor image={image} start={all} />);
   Object.assign(window, {
     editorBench: {
-      async apply(): Promise<{ apply: number; photoOnly: number }> {
+      async apply(): Promise<{ apply: number; photoOnly: number; editsOnly: number }> {
         let at = performance.now();
         await codec.encodePng(WIDTH, HEIGHT, [(c) => PhotoPainter.paintPhoto(c, image, size)]);
         const photoOnly = performance.now() - at;
@@ -116,7 +119,13 @@ async function main(): Promise<void> {
           (c) => PhotoPainter.paintPhoto(c, image, size),
           (c) => PhotoPainter.paintEdits(c, all, size),
         ]);
-        return { apply: performance.now() - at, photoOnly };
+        const apply = performance.now() - at;
+        at = performance.now();
+        const layer = new OffscreenCanvas(WIDTH, HEIGHT);
+        const layerContext = layer.getContext('2d')!;
+        PhotoPainter.paintEdits(canvasPaintContext(layerContext), all, size);
+        layerContext.getImageData(0, 0, 1, 1);
+        return { apply, photoOnly, editsOnly: performance.now() - at };
       },
       frames: frameIntervals,
     },
