@@ -74,11 +74,12 @@ describe('the photo editor page', () => {
     fireEvent.click(button('Text'));
     await act(settled);
     fireEvent.change(screen.getByRole('textbox', { name: 'Text on photo' }), {
-      target: { value: `${'é'.repeat(130)}` },
+      target: { value: '👍🏽'.repeat(130) },
     });
-    expect(
-      (screen.getByRole('textbox', { name: 'Text on photo' }) as HTMLTextAreaElement).value,
-    ).toHaveLength(120);
+    // 120 characters as a reader counts them, an emoji with its skin tone as one.
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: 'Text on photo' }).value).toBe(
+      '👍🏽'.repeat(120),
+    );
     fireEvent.click(button('Place'));
     await act(settled);
     expect(screen.getByText('Tap the photo to place text')).toBeTruthy();
