@@ -452,17 +452,29 @@ describe('the text services of the stand-in through the app', () => {
     });
 
   it('translates a stored message and lists the languages; a refusal is for one request', async () => {
-    // The oldest message: later tests of the file take their own out of the archive again.
-    const message = (await store.messageDao.getMessages(`${ALICE}_${BOB}`, 100)).at(-1);
+    const id = `translate-${crypto.randomUUID().slice(0, 8)}`;
+    bob.send(
+      parse(
+        `<message type="chat" to="${ALICE}" id="${id}"><body>Good morning team</body></message>`,
+      ),
+    );
+    await bob.ping();
     const chat = container.read(chatServiceProvider);
     expect([...(await chat.getLanguages()).keys()]).toEqual(['en', 'de', 'ru', 'zh-CN']);
-    const translation = await chat.translateMessage(message!.stanzaId, 'de');
-    expect(translation.detectedSourceLanguage).toBe('en');
-    expect(translation.translatedText).toMatch(/^<p>.*<\/p>$/s);
+    const translation = await chat.translateMessage(id, 'de');
+    expect(translation).toMatchObject({
+      translatedText: '<p>Gut Morgen Team</p>',
+      detectedSourceLanguage: 'en',
+    });
     await controlRoute('translator', { user: 'alice', refuse: true });
-    await expect(chat.translateMessage(message!.stanzaId, 'de')).rejects.toThrow();
-    await expect(chat.translateMessage(message!.stanzaId, 'ru')).resolves.toBeDefined();
-    await expect(chat.translateMessage('no-such-message', 'de')).rejects.toThrow();
+    await expect(chat.translateMessage(id, 'de')).rejects.toThrow('wait: service-unavailable');
+    await expect(chat.translateMessage(id, 'ru')).resolves.toMatchObject({
+      translatedText: '<p>доброе утро команда</p>',
+    });
+    await expect(chat.translateMessage('no-such-message', 'de')).rejects.toThrow(
+      'cancel: item-not-found',
+    );
+    await expect(chat.translateMessage(id, 'fr')).rejects.toThrow('modify: bad-request');
   });
 
   it.each([
