@@ -1,5 +1,6 @@
-// The translation sheet and reading aloud in the app's production build on
-// the stand-in: from the tap on the menu entry to the first frame that paints
+// The translation sheet, reading aloud and the OCR drawer in the app's
+// production build on the stand-in: from the tap on the menu entry (the
+// drawer: its showing, as the viewer opens it) to the first frame that paints
 // the sheet or the entry's new label, and from the answer's arrival in the
 // page to the frame that paints it, each against the page's frame interval.
 // Part of `npm run bench:editor`.
@@ -7,13 +8,20 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PLANS } from '../dev/standin/seed';
 import { median } from './chromium/built-page';
-import { launchApp, signedInProfile, startStandinApp } from './chromium/standin-app';
+import {
+  launchApp,
+  openBenchPage,
+  signedInProfile,
+  startStandinApp,
+  type StandinApp,
+} from './chromium/standin-app';
 
 const OUT_DIR = resolve('.tmp/text-services-bench');
 const VIEWPORT = { width: 400, height: 860 };
 const ROUNDS = 5;
 /** A message of Bob's in the seeded chat with Alice. */
 const BOBS_MESSAGE = PLANS[1]!;
+const PICTURE = 'https://api-storage.company.test/storage/download/bench/scan.png';
 
 interface Timing {
   tapToPaint: number;
@@ -82,8 +90,26 @@ async function tap(page: Page, entry: string, shown: string, answered: string): 
   return watching;
 }
 
+/** The drawer on the bench page, from the call that shows it. */
+async function showDrawer(app: StandinApp, page: Page): Promise<Timing> {
+  await openBenchPage(app, page);
+  await page.evaluate(() => ((window as unknown as { __tapReady?: boolean }).__tapReady = false));
+  const watching = page.evaluate<Timing>(
+    `${WATCH_TAP}(${JSON.stringify({ shown: '[role="document"][aria-label="OCR"]', answered: '[data-testid="recognized-text"]' })})`,
+  );
+  await page.waitForFunction(() => (window as unknown as { __tapReady?: boolean }).__tapReady);
+  await page.evaluate((url) => {
+    document.body.click();
+    return window.textServicesBench.showOcr(url);
+  }, PICTURE);
+  return watching.catch(async (error: unknown) => {
+    console.error('The drawer shows:', await page.locator('body').innerText());
+    throw error;
+  });
+}
+
 async function main(): Promise<void> {
-  const app = await startStandinApp('bench/actions/bench.html', OUT_DIR, 'actionsBench');
+  const app = await startStandinApp('bench/text-services/bench.html', OUT_DIR, 'textServicesBench');
   try {
     const profile = await app.profile();
     await signedInProfile(app, profile, 'alice', VIEWPORT, () => Promise.resolve());
@@ -126,6 +152,8 @@ async function main(): Promise<void> {
       await page.getByTestId('message-action-overlay').waitFor({ state: 'detached' });
       await page.waitForTimeout(300);
     }
+    const drawer: Timing[] = [];
+    for (let round = 0; round < ROUNDS; round++) drawer.push(await showDrawer(app, page));
     await context.close();
     const frame = median(frames);
     const row = (name: string, values: number[]) => {
@@ -154,6 +182,14 @@ async function main(): Promise<void> {
     row(
       'reading aloud: reply to painted label',
       speech.map((t) => t.replyToPaint),
+    );
+    row(
+      'OCR drawer: shown to first painted frame',
+      drawer.map((t) => t.tapToPaint),
+    );
+    row(
+      'OCR drawer: reply to painted text',
+      drawer.map((t) => t.replyToPaint),
     );
   } finally {
     await app.stop();
