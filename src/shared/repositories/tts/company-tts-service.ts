@@ -112,16 +112,23 @@ export class CompanyTtsService implements TtsServiceShape {
   async play(result: TtsRequestResult): Promise<void> {
     await this.stop();
     this._cancelled = false;
-    const ended = new Promise<void>((resolve) => (this._waiting = { end: resolve }));
-    try {
-      await Promise.race([this._deps.player.playBytes(result.bytes, result.mimeType), ended]);
-    } catch (error) {
-      if (this._cancelled) return;
-      log.error('Failed to play TTS audio', error);
-      throw new TtsException(TTS_PLAYBACK_FAILED);
-    } finally {
-      this._endWaiting();
-    }
+    let waiting!: { end: () => void };
+    const ended = new Promise<{ failure?: unknown }>((resolve) => {
+      waiting = { end: () => resolve({}) };
+    });
+    this._waiting = waiting;
+    // A playback that breaks off after a stop ended the wait is settled here, never left unhandled.
+    const played = this._deps.player.playBytes(result.bytes, result.mimeType).then(
+      (): { failure?: unknown } => ({}),
+      (failure: unknown) => ({ failure: failure ?? new Error('The playback failed') }),
+    );
+    const { failure } = await Promise.race([played, ended]);
+    // Only this playback's wait ends here: a newer playback has its own.
+    waiting.end();
+    if (this._waiting === waiting) this._waiting = undefined;
+    if (failure === undefined || this._cancelled) return;
+    log.error('Failed to play TTS audio', failure);
+    throw new TtsException(TTS_PLAYBACK_FAILED);
   }
 
   async stop(): Promise<void> {
