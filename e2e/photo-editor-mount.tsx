@@ -49,6 +49,7 @@ export async function mountPhotoEditor(photo: Uint8Array): Promise<MountedEditor
       </ContainerProvider>
     </StrictMode>,
   );
-  await new Promise((resolve) => requestAnimationFrame(resolve));
+  // The navigator takes its key in an effect, which a busy page may run some frames later.
+  while (!navigatorKey.current) await new Promise((resolve) => requestAnimationFrame(resolve));
   return { result: openPhotoEditor(path), read: (file) => platform.fileSystem.readFile(file) };
 }
