@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserPlatform } from '../src/app/browser-platform';
 import { ContainerProvider } from '../src/app/di/use-provider';
-import { navigatorKey } from '../src/app/navigator-key';
 import { createAppContainer } from '../src/core/di/app-platform-provider';
 import { openPhotoEditor } from '../src/features/photo-editor/views/photo-editor-page';
 import { NavigatorController } from '../src/shared/navigation/navigator-controller';
@@ -20,7 +19,7 @@ export interface MountedEditor {
 }
 
 /**
- * The photo editor on a root navigator of its own, in place of the app's
+ * The photo editor on a navigator of its own, in place of the app's
  * page, for a photo written into the app's temporary folder; the full-screen
  * viewer opens it there.
  */
@@ -43,13 +42,15 @@ export async function mountPhotoEditor(photo: Uint8Array): Promise<MountedEditor
       <ContainerProvider container={container}>
         <ThemeRoot>
           <RootOverlayHost overlay={overlay}>
-            <NavigatorView navigator={navigator} navigatorKey={navigatorKey} />
+            <NavigatorView navigator={navigator} />
           </RootOverlayHost>
         </ThemeRoot>
       </ContainerProvider>
     </StrictMode>,
   );
-  // The navigator takes its key in an effect, which a busy page may run some frames later.
-  while (!navigatorKey.current) await new Promise((resolve) => requestAnimationFrame(resolve));
-  return { result: openPhotoEditor(path), read: (file) => platform.fileSystem.readFile(file) };
+  // On the harness's own navigator: the hidden app below keeps the root navigator's key.
+  return {
+    result: openPhotoEditor(path, navigator),
+    read: (file) => platform.fileSystem.readFile(file),
+  };
 }

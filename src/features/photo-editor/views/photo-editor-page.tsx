@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { navigatorKey } from '../../../app/navigator-key';
 import { useProvider, useStateHolder } from '../../../app/di/use-provider';
 import { appPlatformProvider } from '../../../core/di/app-platform-provider';
-import { useRoute } from '../../../shared/navigation/navigator-view';
+import { useRoute, type ViewNavigator } from '../../../shared/navigation/navigator-view';
 import { BackButton } from '../../../shared/widgets/back-button';
 import { CircularProgress } from '../../../shared/widgets/circular-progress';
 import { IconButton } from '../../transfers/views/widgets/icon-button';
@@ -101,7 +101,7 @@ function PhotoEditorView({
       controller.selectTool(tool);
       return;
     }
-    controller.choosePendingText(await askPhotoText(state.pendingText ?? ''));
+    controller.choosePendingText(await askPhotoText(navigator, state.pendingText ?? ''));
   };
   const edits = state.currentStroke ? [...state.edits, state.currentStroke] : state.edits;
   const canUndo = controller.canUndo;
@@ -193,8 +193,10 @@ function PhotoEditorView({
 }
 
 /** Opens the editor as a full page on the root navigator; the written PNG's path, or none. */
-export function openPhotoEditor(file: string): Promise<string | undefined> {
-  const navigator = navigatorKey.current;
+export function openPhotoEditor(
+  file: string,
+  navigator: ViewNavigator | undefined = navigatorKey.current,
+): Promise<string | undefined> {
   if (!navigator) return Promise.resolve(undefined);
   let result: string | undefined;
   const page = <PhotoEditorView file={file} onResult={(path) => (result = path)} />;

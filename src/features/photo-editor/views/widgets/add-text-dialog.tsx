@@ -1,6 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { navigatorKey } from '../../../../app/navigator-key';
-import { useRoute } from '../../../../shared/navigation/navigator-view';
+import { useRoute, type ViewNavigator } from '../../../../shared/navigation/navigator-view';
 import { CustomOutlinedButton, PrimaryButton } from '../../../../shared/widgets/buttons';
 
 export const TEXT_LIMIT = 120;
@@ -67,10 +66,11 @@ function AddTextDialog({ initial }: { initial: string }): ReactNode {
   );
 }
 
-/** Asks for a text to put on the photo; none on Cancel. */
-export function askPhotoText(initial: string): Promise<string | undefined> {
-  const navigator = navigatorKey.current;
-  if (!navigator) return Promise.resolve(undefined);
+/** Asks, over the editor on `navigator`, for a text to put on the photo; none on Cancel. */
+export function askPhotoText(
+  navigator: ViewNavigator,
+  initial: string,
+): Promise<string | undefined> {
   return navigator.push<string>({
     name: 'photo-text',
     page: <AddTextDialog initial={initial} />,
