@@ -7,7 +7,6 @@ import { useRoute } from '../../../shared/navigation/navigator-view';
 import { JidUtils } from '../../../shared/utils/jid-utils';
 import { rosterRowKeys } from '../../../shared/utils/roster-row-keys';
 import { RosterSearch } from '../../../shared/utils/roster-search';
-import { AssetIcon } from '../../../shared/widgets/asset-icon';
 import { AvatarWidget } from '../../../shared/widgets/avatar-widget';
 import { Centred } from '../../../shared/widgets/centred';
 import { CircularProgress } from '../../../shared/widgets/circular-progress';
@@ -19,6 +18,7 @@ import {
   PickerSectionHeader,
 } from '../../../shared/widgets/picker-row';
 import { useOverlayScope } from '../../../shared/widgets/root-overlay';
+import { ClearableField } from '../../../shared/widgets/clearable-field';
 import { SearchField } from '../../../shared/widgets/search-field';
 import { useShownRef } from '../../../shared/widgets/use-shown';
 import { chatPageRoute } from '../../chat/views/chat-page-route';
@@ -161,68 +161,19 @@ function GroupNameField({
 }): ReactNode {
   const input = useRef<HTMLInputElement>(null);
   return (
-    <label
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        height: 44,
-        padding: '0 8px 0 12px',
-        borderRadius: 10,
-        background: 'var(--color-surface-container)',
-        opacity: disabled ? 0.6 : 1,
+    <ClearableField
+      label="Group name"
+      clearLabel="Clear group name"
+      height={44}
+      value={value}
+      onChanged={onChanged}
+      onCleared={() => {
+        onChanged('');
+        input.current?.focus();
       }}
-    >
-      <input
-        ref={input}
-        type="text"
-        aria-label="Group name"
-        placeholder="Group name"
-        value={value}
-        disabled={disabled}
-        onChange={(event) => onChanged(event.target.value)}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: '100%',
-          padding: 0,
-          border: 'none',
-          outline: 'none',
-          background: 'transparent',
-          color: 'var(--color-on-surface)',
-          fontFamily: 'inherit',
-          fontSize: 15,
-        }}
-      />
-      {value !== '' && (
-        <button
-          type="button"
-          aria-label="Clear group name"
-          title="Clear group name"
-          disabled={disabled}
-          onClick={() => {
-            onChanged('');
-            input.current?.focus();
-          }}
-          style={{
-            width: 28,
-            height: 28,
-            padding: 0,
-            border: 'none',
-            background: 'transparent',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            cursor: 'pointer',
-          }}
-        >
-          <AssetIcon
-            path="assets/clear_icon.svg"
-            size={18}
-            color="var(--color-on-surface-variant)"
-          />
-        </button>
-      )}
-    </label>
+      disabled={disabled}
+      inputRef={input}
+    />
   );
 }
 
