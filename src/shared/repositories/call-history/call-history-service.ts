@@ -1,5 +1,4 @@
 import xml, { type Element } from '@xmpp/xml';
-import { filter, throwError, timeout } from 'rxjs';
 import { provider } from '../../../core/di/container';
 import { CallHistoryPage } from '../../models/server-call';
 import { JidUtils } from '../../utils/jid-utils';
@@ -10,7 +9,7 @@ import { xmppNamespaces } from '../../utils/xmpp-namespaces';
 import { textAttr } from '../../utils/xml-utils';
 import { NOT_CONNECTED_TO_SERVER } from '../conference/ready-connection';
 import { FormatError, StateError } from '../conference/room-errors';
-import { isReplyFromTarget, RequestTimeoutError } from '../xmpp/pending-requests';
+import { awaitOwnServerReply } from '../xmpp/own-server-reply';
 import type { XmppConnection } from '../xmpp/xmpp-connection';
 import { xmppServiceProvider } from '../xmpp/xmpp-service-provider';
 
@@ -47,46 +46,6 @@ export function readCallHistoryReply(reply: Element, ownBareJid: string): CallHi
   return CallHistoryPage.fromQuery(query, ownBareJid);
 }
 
-/**
- * Writes the request and waits for its reply. The request goes to the own
- * server, so only the own server may answer it: a page planted by anyone
- * else under the same id is logged and not read. The wait starts before the
- * write and ends with it, however it ends.
- */
-function awaitReply(
-  connection: XmppConnection,
-  id: string,
-  write: () => Promise<void>,
-): Promise<Element> {
-  return new Promise<Element>((resolve, reject) => {
-    const subscription = connection.stanzas$
-      .pipe(
-        filter((stanza) => stanza.name === 'iq' && textAttr(stanza, 'id') === id),
-        filter((stanza) => {
-          const from = textAttr(stanza, 'from');
-          if (isReplyFromTarget(from, undefined, connection.jid)) return true;
-          log.warn(`Ignored a call history reply from ${from ?? ''}`);
-          return false;
-        }),
-        timeout({
-          first: REPLY_TIMEOUT_MS,
-          with: () => throwError(() => new RequestTimeoutError(id, REPLY_TIMEOUT_MS)),
-        }),
-      )
-      .subscribe({
-        next: (stanza) => {
-          subscription.unsubscribe();
-          resolve(stanza);
-        },
-        error: reject,
-      });
-    write().catch((error: Error) => {
-      subscription.unsubscribe();
-      reject(error);
-    });
-  });
-}
-
 /** Reads the user's call history from the server, one page of 30 calls at a time. */
 export class CallHistoryService {
   constructor(private readonly _session: CallHistoryConnectionSource) {}
@@ -96,8 +55,11 @@ export class CallHistoryService {
     if (connection?.state !== 'Ready') throw new StateError(NOT_CONNECTED_TO_SERVER);
     const ownBareJid = JidUtils.normalizeJid(SettingsRepo.requireSettings().jid);
     const id = MyStanza.getRandomId();
-    const answer = await awaitReply(connection, id, () =>
-      connection.write(callHistoryQuery(id, ownBareJid, beforeId)),
+    const answer = await awaitOwnServerReply(
+      connection,
+      id,
+      () => connection.write(callHistoryQuery(id, ownBareJid, beforeId)),
+      { timeoutMs: REPLY_TIMEOUT_MS, log, what: 'call history' },
     );
     return readCallHistoryReply(answer, ownBareJid);
   }

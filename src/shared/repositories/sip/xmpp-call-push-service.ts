@@ -1,10 +1,9 @@
 import xml, { type Element } from '@xmpp/xml';
-import { filter, throwError, timeout } from 'rxjs';
 import { JidUtils } from '../../utils/jid-utils';
 import { createLogger } from '../../utils/logger';
 import { textAttr } from '../../utils/xml-utils';
 import { StateError } from '../conference/room-errors';
-import { isReplyFromTarget, RequestTimeoutError } from '../xmpp/pending-requests';
+import { awaitOwnServerReply } from '../xmpp/own-server-reply';
 import type { XmppConnection } from '../xmpp/xmpp-connection';
 import type { CallPushService } from './call-push-service';
 
@@ -61,35 +60,12 @@ export class XmppCallPushService implements CallPushService {
     const connection = this._session.connection;
     if (connection?.state !== 'Ready') throw new StateError(CALL_PUSH_NOT_READY);
     const id = crypto.randomUUID();
-    const reply = await new Promise<Element>((resolve, reject) => {
-      const subscription = connection.stanzas$
-        .pipe(
-          filter((stanza) => stanza.name === 'iq' && textAttr(stanza, 'id') === id),
-          filter((stanza) => {
-            const from = textAttr(stanza, 'from');
-            if (isReplyFromTarget(from, undefined, connection.jid)) return true;
-            log.warn(`Ignored a call push reply from ${from ?? ''}`);
-            return false;
-          }),
-          timeout({
-            first: REPLY_TIMEOUT_MS,
-            with: () => throwError(() => new RequestTimeoutError(id, REPLY_TIMEOUT_MS)),
-          }),
-        )
-        .subscribe({
-          next: (stanza) => {
-            subscription.unsubscribe();
-            resolve(stanza);
-          },
-          error: reject,
-        });
-      connection
-        .write(callPushInvitation(id, callId, calleeJid, this._now()))
-        .catch((error: unknown) => {
-          subscription.unsubscribe();
-          reject(error instanceof Error ? error : new Error(String(error)));
-        });
-    });
+    const reply = await awaitOwnServerReply(
+      connection,
+      id,
+      () => connection.write(callPushInvitation(id, callId, calleeJid, this._now())),
+      { timeoutMs: REPLY_TIMEOUT_MS, log, what: 'call push' },
+    );
     if (textAttr(reply, 'type') !== 'result') throw new StateError(CALL_PUSH_REJECTED);
   }
 }
