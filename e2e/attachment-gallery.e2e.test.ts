@@ -155,6 +155,12 @@ describe('the attachment picker in Chromium', () => {
     const { page, errors } = await aliceWithBob();
     await conversationOf(page).getByRole('button', { name: 'Attach' }).click();
     const sheet = page.getByRole('dialog', { name: 'Add attachment' });
+    await sheet.waitFor();
+    // The browser's Back closes the sheet and stays in the conversation.
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.locator('[data-route="/chat"]').waitFor();
+    await conversationOf(page).getByRole('button', { name: 'Attach' }).click();
     // A fresh tab's library is empty: the camera cell stands alone.
     await sheet.getByRole('button', { name: 'Camera' }).waitFor();
     expect(await sheet.getByTestId('gallery-asset').count()).toBe(0);
