@@ -190,6 +190,12 @@ describe('the attachment picker in Chromium', () => {
     await sendScreen.waitFor();
     await sheet.waitFor({ state: 'detached' });
     expect(await inAppContainer(page, PENDING_DRAFTS, null)).toEqual(['plan.pdf', 'board.png']);
+    // The photo's tile draws its thumbnail.
+    const thumbnail = sendScreen.getByTestId('picture-tile').locator('img');
+    await thumbnail.waitFor();
+    await waitFor(() =>
+      thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    );
     const tiles = page.getByRole('dialog', { name: /^Send \d attachment/ });
     await tiles.getByRole('button', { name: 'Remove plan.pdf' }).click();
     await tiles.getByRole('button', { name: 'Remove board.png' }).click();

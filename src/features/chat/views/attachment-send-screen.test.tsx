@@ -120,13 +120,24 @@ describe('AttachmentSendScreen with the conversation drafts', () => {
     expect(notifier.state.pendingAttachments).toEqual([]);
   });
 
-  it('a photo is a picture tile from its own content; a video is a file tile', async () => {
+  it('a photo is a picture tile of its thumbnail, never of the whole photo; a video is a file tile', async () => {
+    app.platform.thumbnails.pictures.set('jpeg bytes', new Uint8Array(3));
     const dialog = await pickFiles([
       memoryFile('p.jpg', 'jpeg bytes', { mimeType: 'image/jpeg' }),
       memoryFile('v.mp4', 'video', { mimeType: 'video/mp4' }),
     ]);
     const picture = within(dialog).getByTestId('picture-tile');
-    expect(picture.querySelector('img')?.getAttribute('src')).toBe('blob:10');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(picture.querySelector('img')?.getAttribute('src')).toBe('blob:3');
+    // The strict mode's second mount asks again; the video never asks.
+    expect(new Set(app.platform.thumbnails.requests.map((r) => JSON.stringify(r)))).toEqual(
+      new Set([
+        JSON.stringify({
+          source: 'jpeg bytes',
+          options: { box: 360, format: 'jpeg', quality: 82 },
+        }),
+      ]),
+    );
     expect(within(dialog).getByTestId('file-tile').textContent).toBe('v.mp45 B');
   });
 

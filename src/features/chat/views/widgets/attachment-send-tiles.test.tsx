@@ -85,6 +85,21 @@ describe('send screen picture tiles', () => {
     expect(headers).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['shows its thumbnail', true],
+    ['that does not decode shows the placeholder', false],
+  ])('a photo on the device %s', async (_name, decodes) => {
+    const path = '/app/tmp/photo.jpg';
+    if (decodes) app.platform.thumbnails.pictures.set(path, new Uint8Array(3));
+    const attachment = new EmbeddedAttachment({ id: 'local', fileName: 'photo.jpg', file: path });
+    grid([new DraftAttachment(attachment, AttachmentDraftSource.gallery)]);
+    if (decodes) await waitFor(() => expect(tileImage()?.getAttribute('src')).toBe('blob:fetched'));
+    else await waitFor(() => expect(screen.getByTestId('image-placeholder')).toBeTruthy());
+    expect(app.platform.thumbnails.requests).toEqual([
+      { source: path, options: { box: 360, format: 'jpeg', quality: 82 } },
+    ]);
+  });
+
   it('an address of another scheme shows the placeholder', async () => {
     grid([picture(AttachmentDraftSource.existing, 'https://')]);
     grid([picture(AttachmentDraftSource.files, 'ftp://host/p.jpg')]);
