@@ -149,6 +149,7 @@ describe('the attachment picker in Chromium', () => {
     await waitFor(() =>
       thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
     );
+    await shoot(page, 'send-screen-tiles');
     const tiles = page.getByRole('dialog', { name: /^Send \d attachment/ });
     await tiles.getByRole('button', { name: 'Remove plan.pdf' }).click();
     await tiles.getByRole('button', { name: 'Remove board.png' }).click();
