@@ -88,6 +88,7 @@ async function main(): Promise<void> {
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const profile = await mkdtemp(join(tmpdir(), 'attach-bench-'));
+  const progress = (text: string) => process.stderr.write(`${text}\n`);
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: CHROMIUM,
     headless: true,
@@ -100,7 +101,6 @@ async function main(): Promise<void> {
     await page.goto(`http://127.0.0.1:${port}/bench/attach/index.html`);
     await page.getByRole('button', { name: 'Attach' }).waitFor();
 
-    const progress = (text: string) => process.stderr.write(`${text}\n`);
     progress('Filling the library with 20 photos');
     await call(page, 'fillLibrary', 20);
     const coldFew = await pickerOpen(page, true);
@@ -187,12 +187,21 @@ async function main(): Promise<void> {
     }
     const press = median(presses);
     const camera = median(cameras);
+    const longPress = await call<number>(page, 'longPressMs');
     console.log(`Video note, median of ${ROUNDS}`);
     console.log(
       `  press to first preview frame ${ms(press)} against the camera opened straight ${ms(camera)}` +
         ` = ${ratio(press, camera)}  (goal at most 1.5 ×: ${verdict(press / camera, 1.5)})`,
     );
+    const started = press - longPress;
+    console.log(
+      `  of which the record button's long press ${ms(longPress)}; from the long press` +
+        ` ${ms(started)} = ${ratio(started, camera)}`,
+    );
 
+    progress(`Recording a ${NOTE_SECONDS} s note`);
+    // As a user's next press: not within the frame the last recorder closed in.
+    await page.waitForTimeout(1000);
     await call(page, 'resetClipBytes');
     await call(page, 'watchPreview');
     await page.mouse.move(at.x, at.y);
@@ -208,6 +217,7 @@ async function main(): Promise<void> {
       peak = Math.max(peak, await rendererMemory(profile));
     }
     const written = await call<number>(page, 'clipBytes');
+    progress('Sending the note');
     await record.click();
     await page.getByTestId('video-note-recorder').waitFor({ state: 'detached' });
     const file = Math.max(written, await call<number>(page, 'clipBytes'));

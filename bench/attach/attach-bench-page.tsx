@@ -12,6 +12,7 @@ import { createAppContainer } from '../../src/core/di/app-platform-provider';
 import { chatDaoProvider } from '../../src/data/datasources/local/dao-providers';
 import { chatControllerProvider } from '../../src/features/chat/controllers/chat-controller-provider';
 import { ChatInputContainer } from '../../src/features/chat/views/chat-input-container';
+import { LONG_PRESS_MS } from '../../src/features/chat/views/widgets/record-button';
 import { pickedFile } from '../../src/platform/pickers/browser-pickers';
 import { THUMBNAIL_FOLDER } from '../../src/platform/thumbnails/cached-thumbnail-maker';
 import { ChatType } from '../../src/shared/enums';
@@ -352,7 +353,7 @@ async function main(): Promise<void> {
       watchPreview,
       pressToPreview,
       cameraBaseline,
-      recorderShown: () => preview() !== null,
+      longPressMs: () => LONG_PRESS_MS,
       clipBytes: () => clipBytes,
       resetClipBytes: () => (clipBytes = 0),
     },
