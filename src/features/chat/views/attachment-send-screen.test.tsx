@@ -107,6 +107,8 @@ function typeCaption(dialog: HTMLElement, text: string) {
   });
 }
 
+const TILE_OPTIONS = { box: 360, format: 'jpeg', quality: 82 };
+
 describe('AttachmentSendScreen with the conversation drafts', () => {
   it('opens after the picker added files, shows them as tiles, sends them with the caption and closes', async () => {
     const dialog = await pickFiles();
@@ -129,14 +131,11 @@ describe('AttachmentSendScreen with the conversation drafts', () => {
     const picture = within(dialog).getByTestId('picture-tile');
     await act(() => vi.advanceTimersByTimeAsync(1));
     expect(picture.querySelector('img')?.getAttribute('src')).toBe('blob:3');
-    // The strict mode's second mount asks again; the video never asks.
-    expect(new Set(app.platform.thumbnails.requests.map((r) => JSON.stringify(r)))).toEqual(
-      new Set([
-        JSON.stringify({
-          source: 'jpeg bytes',
-          options: { box: 360, format: 'jpeg', quality: 82 },
-        }),
-      ]),
+    // Its path first, then its content; the strict mode's second mount asks again; the video never asks.
+    const asked = app.platform.thumbnails.requests;
+    expect(new Set(asked.map((r) => r.source))).toEqual(new Set(['/picked/p.jpg', 'jpeg bytes']));
+    expect(asked.every((r) => JSON.stringify(r.options) === JSON.stringify(TILE_OPTIONS))).toBe(
+      true,
     );
     expect(within(dialog).getByTestId('file-tile').textContent).toBe('v.mp45 B');
   });

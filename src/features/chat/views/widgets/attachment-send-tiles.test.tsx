@@ -1,5 +1,6 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryFile } from '../../../../platform/pickers/memory-pickers';
 import { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
 import { captureLogs } from '../../../../test-support/capture-logs';
 import { createTestApp, type TestApp } from '../../../../test-support/test-app';
@@ -98,6 +99,23 @@ describe('send screen picture tiles', () => {
     expect(app.platform.thumbnails.requests).toEqual([
       { source: path, options: { box: 360, format: 'jpeg', quality: 82 } },
     ]);
+  });
+
+  it.each([
+    [
+      "the app's own file, whose thumbnail the gallery made",
+      '/photos/7/wall.jpg',
+      '/photos/7/wall.jpg',
+    ],
+    ['its content when that file gives none', '/photos/8/gone.jpg', 'wall bytes'],
+    ['its content when the path is not one of the app', 'wall.jpg', 'wall bytes'],
+  ])('a picked photo with content shows the thumbnail of %s', async (_name, path, answered) => {
+    app.platform.thumbnails.pictures.set(answered, new Uint8Array(3));
+    const attachment = new EmbeddedAttachment({ id: 'g', fileName: 'wall.jpg', file: path });
+    const content = memoryFile('wall.jpg', 'wall bytes', { mimeType: 'image/jpeg' });
+    grid([new DraftAttachment(attachment, AttachmentDraftSource.gallery, content)]);
+    await waitFor(() => expect(tileImage()?.getAttribute('src')).toBe('blob:fetched'));
+    expect(app.platform.thumbnails.requests.at(-1)?.source).toBe(answered);
   });
 
   it('an address of another scheme shows the placeholder', async () => {

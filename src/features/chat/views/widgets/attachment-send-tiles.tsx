@@ -112,14 +112,22 @@ function usePicture(draft: DraftAttachment, storageHeaders: StorageImageHeaders)
         }),
       );
     if (content) {
-      const blob = content.blob
-        ? Promise.resolve(content.blob())
-        : content
-            .readBytes()
-            .then(
-              (bytes) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: content.mimeType }),
-            );
-      void fromThumbnail(blob.then((made) => thumbnails.imageContent(made, TILE_THUMBNAIL)));
+      const fromContent = () =>
+        (content.blob
+          ? Promise.resolve(content.blob())
+          : content
+              .readBytes()
+              .then(
+                (bytes) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: content.mimeType }),
+              )
+        ).then((blob) => thumbnails.imageContent(blob, TILE_THUMBNAIL));
+      // A photo of the app's own files (the gallery's) has the thumbnail its cell made already.
+      const file = attachment.file;
+      void fromThumbnail(
+        file?.startsWith('/')
+          ? thumbnails.image(file, TILE_THUMBNAIL).then((bytes) => bytes ?? fromContent())
+          : fromContent(),
+      );
     } else if (attachment.file) {
       void fromThumbnail(thumbnails.image(attachment.file, TILE_THUMBNAIL));
     } else if (isWebAddress(attachment.url)) {
