@@ -62,13 +62,16 @@ const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ratio = (value: number, base: number): string => `${(value / base).toFixed(2)} ×`;
 const verdict = (value: number, goal: number): string => (value <= goal ? 'met' : 'missed');
 
-async function pickerOpen(page: Page, cold: boolean): Promise<number[]> {
+/** The open's times, and the thumbnails asked per open. */
+async function pickerOpen(page: Page, cold: boolean): Promise<{ times: number[]; asked: number }> {
   const times: number[] = [];
+  const before = await call<number>(page, 'thumbnailsAsked');
   for (let round = 0; round < ROUNDS; round++) {
     times.push(await call<number>(page, 'openPicker', cold));
     await call(page, 'closePicker');
   }
-  return times;
+  const asked = ((await call<number>(page, 'thumbnailsAsked')) - before) / ROUNDS;
+  return { times, asked };
 }
 
 async function main(): Promise<void> {
@@ -115,11 +118,12 @@ async function main(): Promise<void> {
       ['cold cache', coldFew, coldMany],
       ['warm cache', warmFew, warmMany],
     ] as const) {
-      const a = median(few);
-      const b = median(many);
+      const a = median(few.times);
+      const b = median(many.times);
       console.log(
         `  ${label}: 20 photos ${ms(a)}, 1,000 photos ${ms(b)} = ${ratio(b, a)}` +
-          `  (goal at most 1.5 ×: ${verdict(b / a, 1.5)})`,
+          `  (goal at most 1.5 ×: ${verdict(b / a, 1.5)});` +
+          ` thumbnails asked per open ${few.asked} and ${many.asked}`,
       );
     }
 

@@ -99,6 +99,14 @@ async function main(): Promise<void> {
   const overlay = new OverlayController<RootOverlayContent>();
   const { fileSystem, photoLibrary } = platform;
 
+  // Thumbnails asked of the library: an open should ask only for the cells it shows.
+  let thumbnailsAsked = 0;
+  const thumbnail = photoLibrary.thumbnail.bind(photoLibrary);
+  photoLibrary.thumbnail = (asset, options) => {
+    thumbnailsAsked++;
+    return thumbnail(asset, options);
+  };
+
   // Bytes written into clips: a note's file appears only when its writer closes.
   let clipBytes = 0;
   const createWriter = fileSystem.createWriter.bind(fileSystem);
@@ -354,6 +362,7 @@ async function main(): Promise<void> {
       pressToPreview,
       cameraBaseline,
       longPressMs: () => LONG_PRESS_MS,
+      thumbnailsAsked: () => thumbnailsAsked,
       clipBytes: () => clipBytes,
       resetClipBytes: () => (clipBytes = 0),
     },
