@@ -4,9 +4,11 @@
 //   library against 20 (cold: the thumbnail cache emptied first; then warm);
 // - the grid scrolled at 3,000 px/s: frame p95 against the idle frame interval
 //   (the median interval of as many frames with nothing moving);
-// - the send screen with 30 photos of 4 MB: the tap on "Files" to painted
-//   tiles against painting 30 ready thumbnails, and the tab's memory growth
-//   against the photos' total size;
+// - the send screen with 30 photos of 4 MB against painting 30 ready
+//   thumbnails, and the tab's memory growth against the photos' total size:
+//   on the gallery's road (the photos chosen in the grid once their cells drew
+//   them, then the tap on "Send attachments" that puts them on the send screen
+//   of an edited message) and on the road of "Files" (30 freshly picked files);
 // - the video note: the press to the first preview frame against a camera
 //   opened straight, and the tab's memory growth over a 60 s note against the
 //   note's file size.
@@ -160,18 +162,34 @@ async function main(): Promise<void> {
       await call(page, 'closeSendScreen');
       ready.push(await call<number>(page, 'paintReadyThumbnails', PHOTOS, PHOTO_BYTES));
     }
-    const tap = median(taps);
+    progress('Choosing the photos in the gallery');
+    const galleryTaps: number[] = [];
+    const galleryGrowth: number[] = [];
+    let galleryTotal = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      galleryTotal = await call<number>(page, 'saveGalleryPhotos', PHOTOS, PHOTO_BYTES);
+      await call(page, 'chooseGalleryPhotos', PHOTOS);
+      await page.waitForTimeout(500);
+      const before = await rendererMemory(profile);
+      galleryTaps.push(await call<number>(page, 'tapSendAttachments', PHOTOS));
+      galleryGrowth.push((await rendererMemory(profile)) - before);
+      await call(page, 'closeSendScreen');
+    }
     const base = median(ready);
-    const grown = median(growth);
-    console.log(`Send screen with ${PHOTOS} photos (${mb(total)} in all), median of ${ROUNDS}`);
+    const road = (label: string, tap: number, grown: number, size: number) => {
+      console.log(
+        `  ${label}: tap to painted tiles ${ms(tap)} = ${ratio(tap, base)}` +
+          `  (goal at most 1.5 ×: ${verdict(tap / base, 1.5)});` +
+          ` tab memory growth ${mb(grown)} against ${mb(size)} = ${ratio(grown, size)}` +
+          `  (goal at most 0.5 ×: ${verdict(grown / size, 0.5)})`,
+      );
+    };
     console.log(
-      `  tap to painted tiles ${ms(tap)} against ${PHOTOS} ready thumbnails ${ms(base)} = ${ratio(tap, base)}` +
-        `  (goal at most 1.5 ×: ${verdict(tap / base, 1.5)})`,
+      `Send screen with ${PHOTOS} photos (${mb(total)} in all) against ${PHOTOS} ready thumbnails` +
+        ` ${ms(base)}, median of ${ROUNDS}`,
     );
-    console.log(
-      `  tab memory growth ${mb(grown)} against ${mb(total)} = ${ratio(grown, total)}` +
-        `  (goal at most 0.5 ×: ${verdict(grown / total, 0.5)})`,
-    );
+    road("the gallery's road", median(galleryTaps), median(galleryGrowth), galleryTotal);
+    road('the Files road', median(taps), median(growth), total);
 
     const record = page.getByRole('button', { name: 'Record video message' });
     const box = (await record.boundingBox())!;

@@ -15,8 +15,16 @@ import { ChatInputContainer } from '../../src/features/chat/views/chat-input-con
 import { LONG_PRESS_MS } from '../../src/features/chat/views/widgets/record-button';
 import { pickedFile } from '../../src/platform/pickers/browser-pickers';
 import { THUMBNAIL_FOLDER } from '../../src/platform/thumbnails/cached-thumbnail-maker';
-import { ChatType } from '../../src/shared/enums';
+import {
+  AttachmentType,
+  ChatType,
+  MessageStatus,
+  MessageType,
+  UploadStatus,
+} from '../../src/shared/enums';
 import { Chat } from '../../src/shared/models/chat';
+import { EmbeddedAttachment } from '../../src/shared/models/embedded-attachment';
+import { StoredMessage } from '../../src/shared/models/stored-message';
 import { Settings } from '../../src/shared/models/settings';
 import { OverlayController } from '../../src/shared/navigation/overlay-controller';
 import { LocalDb } from '../../src/shared/repositories/local-db';
@@ -122,10 +130,12 @@ async function main(): Promise<void> {
   };
 
   const opened = new ReplaySubject<void>(1);
+  let conversation: { startEditing(message: StoredMessage): Promise<void> } | undefined;
   function Mount(): ReactNode {
     const controller = useProvider(chatControllerProvider);
     const ready = useWatch(chatControllerProvider, (s) => s.isInitialized);
     useEffect(() => {
+      conversation = controller;
       const subscription = opened.subscribe(() => controller.init(CHAT, []));
       return () => subscription.unsubscribe();
     }, [controller]);
@@ -261,6 +271,93 @@ async function main(): Promise<void> {
     photos = [];
   };
 
+  const pictureTiles = () => [...document.querySelectorAll('[data-testid="picture-tile"]')];
+
+  /** Saves `count` photos into the library: the grid's newest cells. */
+  const saveGalleryPhotos = async (count: number, bytes: number) => {
+    const folder = await fileSystem.temporaryDirectory();
+    let total = 0;
+    for (let i = 0; i < count; i++) {
+      const photo = await noisePhoto(`gallery-${saved}.png`, bytes);
+      const path = `${folder}/${photo.name}`;
+      await fileSystem.writeFile(path, new Uint8Array(await photo.arrayBuffer()));
+      await photoLibrary.saveImage(path, photo.name);
+      await fileSystem.remove(path);
+      total += photo.size;
+      saved++;
+    }
+    return total;
+  };
+
+  /**
+   * The road of gallery photos to the send screen: an own message of one
+   * file is edited, its send screen's "Attach files" opens the picker, and
+   * the newest `count` cells are chosen once each drew its thumbnail, the
+   * grid scrolled on as a user does.
+   */
+  const chooseGalleryPhotos = async (count: number) => {
+    const folder = await fileSystem.temporaryDirectory();
+    const path = `${folder}/notes.txt`;
+    const text = new TextEncoder().encode('notes');
+    await fileSystem.writeFile(path, text);
+    const at = new Date();
+    await conversation!.startEditing(
+      new StoredMessage({
+        stanzaId: `edited-${saved}`,
+        chatId: CHAT.chatId,
+        fromJid: ME,
+        toJid: PEER,
+        body: '',
+        type: MessageType.chat,
+        status: MessageStatus.sent,
+        attachments: [
+          new EmbeddedAttachment({
+            id: crypto.randomUUID(),
+            fileName: 'notes.txt',
+            fileExtension: 'txt',
+            fileType: 'text/plain',
+            fileSize: text.length,
+            url: '',
+            file: path,
+            uploadStatus: UploadStatus.notUploading,
+            type: AttachmentType.document,
+          }),
+        ],
+        timestamp: at,
+        createdAt: at,
+        updatedAt: at,
+      }),
+    );
+    await untilFrame(() => !!document.querySelector('button[aria-label="Attach files"]'));
+    button('Attach files').click();
+    await untilFrame(() => grid() !== null);
+    const scroller = grid()!;
+    let chosen = 0;
+    while (chosen < count) {
+      const waiting = visibleCells().filter((cell) => cell.getAttribute('aria-pressed') !== 'true');
+      for (const cell of waiting) {
+        if (chosen === count) break;
+        await untilFrame(() => drawn(cell.querySelector('img')));
+        cell.click();
+        chosen++;
+      }
+      scroller.scrollTop += scroller.clientHeight / 2;
+      await afterPaint();
+    }
+  };
+
+  /** The tap on "Send attachments" to the frame after the send screen drew every photo's tile. */
+  const tapSendAttachments = async (count: number): Promise<number> => {
+    await afterPaint();
+    const pressed = performance.now();
+    button('Send attachments').click();
+    const painted = await untilFrame(() => {
+      const tiles = pictureTiles();
+      return tiles.length === count && tiles.every((tile) => drawn(tile.querySelector('img')));
+    });
+    return painted - pressed;
+  };
+
   /** Thirty ready thumbnails of the same photos put on screen: the baseline of the tiles. */
   const paintReadyThumbnails = async (count: number, bytes: number): Promise<number> => {
     const thumbnails: string[] = [];
@@ -356,6 +453,9 @@ async function main(): Promise<void> {
       scrollGrid,
       preparePhotos,
       tapFiles,
+      saveGalleryPhotos,
+      chooseGalleryPhotos,
+      tapSendAttachments,
       closeSendScreen,
       paintReadyThumbnails,
       watchPreview,
