@@ -199,7 +199,14 @@ async function main(): Promise<void> {
 
   /** The press of Attach to the frame after every visible cell drew its thumbnail. */
   const openPicker = async (cold: boolean): Promise<number> => {
-    if (cold) await fileSystem.remove(`${await fileSystem.cacheDirectory()}/${THUMBNAIL_FOLDER}`);
+    if (cold) {
+      // The files go, the folder stays: the cache keeps the folder it made once.
+      const folder = `${await fileSystem.cacheDirectory()}/${THUMBNAIL_FOLDER}`;
+      if (await fileSystem.exists(folder)) {
+        for (const name of await fileSystem.list(folder))
+          await fileSystem.remove(`${folder}/${name}`);
+      }
+    }
     await afterPaint();
     const pressed = performance.now();
     button('Attach').click();
