@@ -205,9 +205,6 @@ export function AttachmentGalleryGrid({
     getScrollElement: () => scroller.current,
     estimateSize: () => cell + GAP,
     overscan: 3,
-    // Before the first measure a cell is 1 px: rows of that height would fill the
-    // screen with hundreds of cells, each asking for its thumbnail.
-    enabled: width > 0,
   });
   useEffect(() => virtualizer.measure(), [virtualizer, cell]);
   return (
