@@ -13,56 +13,9 @@ import {
   shellCalls,
   waitFor,
 } from './harness';
+import { FILL_LIBRARY, PENDING_DRAFTS } from './attachment-fixtures';
 
 const SHOTS = process.env.GALLERY_SHOTS;
-
-/**
- * Fills the app's own photo library through `saveImage`, oldest first: three
- * photos of one colour each and a clip of `clipMs` recorded from a canvas.
- */
-const FILL_LIBRARY = `async (container, { photos, clipMs }) => {
-  const { appPlatformProvider } = await import('/src/core/di/app-platform-provider.ts');
-  const { fileSystem, photoLibrary } = container.read(appPlatformProvider);
-  const folder = await fileSystem.temporaryDirectory();
-  const save = async (name, blob) => {
-    await fileSystem.writeFile(folder + '/' + name, new Uint8Array(await blob.arrayBuffer()));
-    await photoLibrary.saveImage(folder + '/' + name, name);
-  };
-  for (const [name, colour] of photos) {
-    const canvas = new OffscreenCanvas(640, 480);
-    const context = canvas.getContext('2d');
-    context.fillStyle = colour;
-    context.fillRect(0, 0, 640, 480);
-    await save(name, await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 }));
-  }
-  if (clipMs > 0) {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const context = canvas.getContext('2d');
-    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
-    const parts = [];
-    recorder.ondataavailable = (event) => parts.push(event.data);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    let frame = 0;
-    const draw = setInterval(() => {
-      context.fillStyle = frame++ % 2 ? '#3949ab' : '#fdd835';
-      context.fillRect(0, 0, 320, 240);
-    }, 40);
-    recorder.start();
-    await new Promise((resolve) => setTimeout(resolve, clipMs));
-    recorder.stop();
-    await stopped;
-    clearInterval(draw);
-    await save('clip.webm', new Blob(parts, { type: 'video/webm' }));
-  }
-}`;
-
-/** The composer's pending drafts, by file name. */
-const PENDING_DRAFTS = `async (container) => {
-  const { chatControllerProvider } = await import('/src/features/chat/controllers/chat-controller-provider.ts');
-  return container.read(chatControllerProvider).state.pendingAttachments.map((d) => d.attachment.fileName);
-}`;
 
 /** Both themes of the page, when screenshots are asked for. */
 async function shoot(page: Page, name: string): Promise<void> {
@@ -155,6 +108,12 @@ describe('the attachment picker in Chromium', () => {
     const { page, errors } = await aliceWithBob();
     await conversationOf(page).getByRole('button', { name: 'Attach' }).click();
     const sheet = page.getByRole('dialog', { name: 'Add attachment' });
+    await sheet.waitFor();
+    // The browser's Back closes the sheet and stays in the conversation.
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.locator('[data-route="/chat"]').waitFor();
+    await conversationOf(page).getByRole('button', { name: 'Attach' }).click();
     // A fresh tab's library is empty: the camera cell stands alone.
     await sheet.getByRole('button', { name: 'Camera' }).waitFor();
     expect(await sheet.getByTestId('gallery-asset').count()).toBe(0);
@@ -184,6 +143,13 @@ describe('the attachment picker in Chromium', () => {
     await sendScreen.waitFor();
     await sheet.waitFor({ state: 'detached' });
     expect(await inAppContainer(page, PENDING_DRAFTS, null)).toEqual(['plan.pdf', 'board.png']);
+    // The photo's tile draws its thumbnail.
+    const thumbnail = sendScreen.getByTestId('picture-tile').locator('img');
+    await thumbnail.waitFor();
+    await waitFor(() =>
+      thumbnail.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    );
+    await shoot(page, 'send-screen-tiles');
     const tiles = page.getByRole('dialog', { name: /^Send \d attachment/ });
     await tiles.getByRole('button', { name: 'Remove plan.pdf' }).click();
     await tiles.getByRole('button', { name: 'Remove board.png' }).click();

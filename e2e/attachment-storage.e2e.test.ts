@@ -5,6 +5,7 @@ import type { ImageRequest } from '../dev/standin/control-state';
 import {
   control,
   freshUsers,
+  inAppContainer,
   oneToOneChat,
   openAppPastWelcome,
   openChat,
@@ -12,6 +13,7 @@ import {
   shot,
   waitFor,
 } from './harness';
+import { FILL_LIBRARY, PENDING_DRAFTS } from './attachment-fixtures';
 
 const LIST = '/storage/list-';
 
@@ -149,6 +151,26 @@ describe('attaching files from company storage in Chromium', () => {
     await section.getByRole('button', { name: 'OK' }).click();
     await section.waitFor({ state: 'detached' });
     await screen.waitFor();
+
+    // A gallery send from here that the storage refuses keeps every draft; a tap on the
+    // photo then drops only the photo's, not the storage files gathered here.
+    await inAppContainer(page, FILL_LIBRARY, { photos: [['wall.jpg', '#e53935']], clipMs: 0 });
+    await screen.getByRole('button', { name: 'Attach files' }).click();
+    const picker = page.getByRole('dialog').filter({ has: page.getByTestId('gallery-grid') });
+    const photo = picker.getByRole('button', { name: 'Photo' });
+    await photo.click();
+    await control('fail-next-send-files');
+    const sendSelection = picker.getByRole('button', { name: 'Send attachments' });
+    await sendSelection.click();
+    const pending = () => inAppContainer<string[]>(page, PENDING_DRAFTS, null);
+    await waitFor(async () => (await pending()).length === 3 && (await sendSelection.isEnabled()));
+    expect(await pending()).toEqual(['notes-45.txt', 'relative.png', 'wall.jpg']);
+    await photo.click();
+    expect(await pending()).toEqual(['notes-45.txt', 'relative.png']);
+    await picker.getByRole('button', { name: 'Close' }).click();
+    await picker.waitFor({ state: 'detached' });
+    await screen.waitFor();
+    expect(await pending()).toEqual(['notes-45.txt', 'relative.png']);
 
     await screen.getByRole('button', { name: 'Send attachments' }).click();
     await screen.waitFor({ state: 'detached' });

@@ -34,6 +34,7 @@ import {
 import { NativePhotoLibrary } from '../platform/photo-library/native-photo-library';
 import { PHOTO_LIBRARY_CHANNEL } from '../platform/photo-library/photo-library';
 import { BrowserThumbnailMaker } from '../platform/thumbnails/browser-thumbnail-maker';
+import { CachedThumbnailMaker } from '../platform/thumbnails/cached-thumbnail-maker';
 import { VHttpClient } from '../core/api/v-http-client';
 import { browserCameras } from '../platform/camera/browser-camera';
 import { BrowserPickers } from '../platform/pickers/browser-pickers';
@@ -59,7 +60,10 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
   const shell = hostShellBridge();
   const locks = browserExclusiveLocks();
   const fileSystem = new BrowserFileSystem(locks);
-  const thumbnails = new BrowserThumbnailMaker(fileSystem, (url) => VHttpClient.cachedHeaders(url));
+  const thumbnails = new CachedThumbnailMaker(
+    new BrowserThumbnailMaker(fileSystem, (url) => VHttpClient.cachedHeaders(url)),
+    fileSystem,
+  );
   return {
     preferences,
     secureStorage,

@@ -46,10 +46,15 @@ export class BrowserFileSystem implements FileSystem {
     try {
       const dir = await directory(parent, false);
       if (name === undefined) return true;
-      for await (const entry of dir.keys()) if (entry === name) return true;
-      return false;
+      // Asked by name: a walk of the folder's entries grows with the folder,
+      // and the photo library and the thumbnail cache hold thousands.
+      await dir.getFileHandle(name).catch((error: unknown) => {
+        if (!(error instanceof DOMException && error.name === 'TypeMismatchError')) throw error;
+      });
+      return true;
     } catch (error) {
-      if (isNotFound(error)) return false;
+      // A name no entry can have ("..", say) is refused by the lookup.
+      if (isNotFound(error) || error instanceof TypeError) return false;
       throw error;
     }
   }

@@ -9,8 +9,12 @@ function blobOf(file: MediaFileSource): Promise<Blob> {
 
 /** Image sizes through createImageBitmap, video sizes through a video element. */
 export class BrowserMediaDimensions implements MediaDimensions {
-  async imageSize(bytes: Uint8Array): Promise<MediaSize> {
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  /**
+   * The file's own Blob goes to the decoder: the browser reads and decodes it
+   * off the main thread, and no copy of a large photo enters the page's heap.
+   */
+  async imageSize(file: MediaFileSource): Promise<MediaSize> {
+    const bitmap = await createImageBitmap(await blobOf(file));
     try {
       return { width: bitmap.width, height: bitmap.height };
     } finally {

@@ -16,7 +16,7 @@ export interface MediaSize {
 /** Decodes media far enough to learn its pixel size. */
 export interface MediaDimensions {
   /** Decodes the image; content that does not decode fails. */
-  imageSize(bytes: Uint8Array): Promise<MediaSize>;
+  imageSize(file: MediaFileSource): Promise<MediaSize>;
   /** Opens the video and reads the size it reports; a video that does not open fails. */
   videoSize(file: MediaFileSource): Promise<MediaSize>;
 }

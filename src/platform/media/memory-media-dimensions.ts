@@ -16,9 +16,10 @@ export class MemoryMediaDimensions implements MediaDimensions {
     this._videos.set(fileName, size);
   }
 
-  imageSize(bytes: Uint8Array): Promise<MediaSize> {
-    const size = this._images.get(new TextDecoder().decode(bytes));
-    return size ? Promise.resolve(size) : Promise.reject(new Error('Image could not be decoded'));
+  async imageSize(file: MediaFileSource): Promise<MediaSize> {
+    const size = this._images.get(new TextDecoder().decode(await file.readBytes()));
+    if (!size) throw new Error('Image could not be decoded');
+    return size;
   }
 
   videoSize(file: MediaFileSource): Promise<MediaSize> {

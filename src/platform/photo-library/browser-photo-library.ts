@@ -55,6 +55,7 @@ export type VideoDurationReader = (content: Blob) => Promise<number>;
  */
 export class BrowserPhotoLibrary implements PhotoLibrary {
   private _writes: Promise<unknown> = Promise.resolve();
+  private _index: { size: number; modified: number; entries: readonly Entry[] } | undefined;
 
   constructor(
     private readonly _files: FileSystem,
@@ -141,10 +142,27 @@ export class BrowserPhotoLibrary implements PhotoLibrary {
     return (await this._entries()).find((entry) => entry.id === id);
   }
 
-  private async _entries(): Promise<Entry[]> {
+  /**
+   * Every cell's thumbnail looks its asset up here, so the parsed index is
+   * kept while the index file keeps its size and time (another tab may save).
+   */
+  private async _entries(): Promise<readonly Entry[]> {
     if (!(await this._files.exists(INDEX))) return [];
-    const parsed: unknown = JSON.parse(new TextDecoder().decode(await this._files.readFile(INDEX)));
-    return Array.isArray(parsed) ? (parsed as Entry[]) : [];
+    const file = await this._files.openBlob(INDEX);
+    const modified = file instanceof File ? file.lastModified : undefined;
+    const known = this._index;
+    if (
+      known &&
+      modified !== undefined &&
+      known.size === file.size &&
+      known.modified === modified
+    ) {
+      return known.entries;
+    }
+    const parsed: unknown = JSON.parse(await file.text());
+    const entries = Array.isArray(parsed) ? (parsed as Entry[]) : [];
+    this._index = modified === undefined ? undefined : { size: file.size, modified, entries };
+    return entries;
   }
 
   private _writeEntries(entries: readonly Entry[]): Promise<void> {

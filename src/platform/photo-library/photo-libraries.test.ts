@@ -41,6 +41,34 @@ describe('the browser photo library', () => {
     expect(await library.assets(album!, 1, 2)).toHaveLength(1);
   });
 
+  it('lists what another tab saved into the same files', async () => {
+    // Files as a browser's: each read gives a File stamped with its last write.
+    class StampedFiles extends MemoryFileSystem {
+      private _writes = 0;
+      override async writeFile(path: string, data: Uint8Array): Promise<void> {
+        this._writes++;
+        await super.writeFile(path, data);
+      }
+      override async openBlob(path: string): Promise<Blob> {
+        return new File([await super.openBlob(path)], path, { lastModified: this._writes });
+      }
+    }
+    const files = new StampedFiles();
+    await files.createDirectory('/tmp');
+    await files.writeFile('/tmp/a.jpg', new Uint8Array([1]));
+    const thumbnails = new MemoryThumbnailMaker();
+    const thisTab = new BrowserPhotoLibrary(files, thumbnails, () => Promise.resolve(0));
+    const otherTab = new BrowserPhotoLibrary(files, thumbnails, () => Promise.resolve(0));
+    const [album] = await thisTab.albums();
+    const first = await thisTab.saveImage('/tmp/a.jpg', 'a.jpg');
+    expect(await thisTab.assetCount(album!)).toBe(1);
+    const second = await otherTab.saveImage('/tmp/a.jpg', 'b.jpg');
+    expect((await thisTab.assets(album!, 0, 10)).map((asset) => asset.id)).toEqual([
+      second.id,
+      first.id,
+    ]);
+  });
+
   it('gives a copy of the saved file, which outlives its source', async () => {
     const { files, library, save } = await browserLibrary();
     const asset = await save('one.jpg', [7, 8]);

@@ -159,7 +159,17 @@ export class BrowserThumbnailMaker implements ThumbnailMaker {
 
   async image(path: string, options: ImageThumbnailOptions): Promise<Uint8Array | undefined> {
     try {
-      const content = await this._files.openBlob(path);
+      return await this.imageContent(await this._files.openBlob(path), options);
+    } catch {
+      return undefined;
+    }
+  }
+
+  async imageContent(
+    content: Blob,
+    options: ImageThumbnailOptions,
+  ): Promise<Uint8Array | undefined> {
+    try {
       return await this._pool.shrink(
         content,
         options.box,

@@ -23,6 +23,8 @@ export interface VideoFrameOptions {
 export interface ThumbnailMaker {
   /** From the image file at `path` of the app's file system. */
   image(path: string, options: ImageThumbnailOptions): Promise<Uint8Array | undefined>;
+  /** From picture content held outside the app's file system (a file the user picked). */
+  imageContent(content: Blob, options: ImageThumbnailOptions): Promise<Uint8Array | undefined>;
   /**
    * The first frame of a video: `source` is a path of the app's file system
    * or an http(s) address; any other scheme gives none.

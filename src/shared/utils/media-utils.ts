@@ -64,7 +64,7 @@ export async function getImageDimensions(
   dimensions: MediaDimensions,
   file: MediaFileSource,
 ): Promise<MediaSize> {
-  return dimensions.imageSize(await file.readBytes());
+  return dimensions.imageSize(file);
 }
 
 /** The pixel size of a video file; a video that does not open fails. */

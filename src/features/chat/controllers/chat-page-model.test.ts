@@ -110,11 +110,15 @@ describe('the conversation page header', () => {
   });
 
   it.each([
-    [true, true, true, 'clearSelection'],
-    [false, true, true, 'closeSearch'],
-    [false, false, true, 'hideEmojiPicker'],
-    [false, false, false, 'leave'],
-  ])('back with selection %s, search %s, emoji picker %s: %s', (selection, search, emoji, step) => {
-    expect(chatPageBackStep(selection, search, emoji)).toBe(step);
-  });
+    [true, true, true, true, 'closeSheet'],
+    [false, true, true, true, 'clearSelection'],
+    [false, false, true, true, 'closeSearch'],
+    [false, false, false, true, 'hideEmojiPicker'],
+    [false, false, false, false, 'leave'],
+  ])(
+    'back with a sheet %s, selection %s, search %s, emoji picker %s: %s',
+    (sheet, selection, search, emoji, step) => {
+      expect(chatPageBackStep(sheet, selection, search, emoji)).toBe(step);
+    },
+  );
 });

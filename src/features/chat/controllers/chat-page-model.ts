@@ -80,14 +80,17 @@ export function selectionTitle(selected: number): string {
   return `${selected} messages`;
 }
 
-export type ChatPageBackStep = 'clearSelection' | 'closeSearch' | 'hideEmojiPicker' | 'leave';
+export type ChatPageBackStep =
+  'closeSheet' | 'clearSelection' | 'closeSearch' | 'hideEmojiPicker' | 'leave';
 
 /** What a back request does on the conversation page: the first that applies. */
 export function chatPageBackStep(
+  sheetOpen: boolean,
   selectionModeActive: boolean,
   searchOpen: boolean,
   showEmojiPicker: boolean,
 ): ChatPageBackStep {
+  if (sheetOpen) return 'closeSheet';
   if (selectionModeActive) return 'clearSelection';
   if (searchOpen) return 'closeSearch';
   if (showEmojiPicker) return 'hideEmojiPicker';

@@ -107,6 +107,8 @@ function typeCaption(dialog: HTMLElement, text: string) {
   });
 }
 
+const TILE_OPTIONS = { box: 360, format: 'jpeg', quality: 82 };
+
 describe('AttachmentSendScreen with the conversation drafts', () => {
   it('opens after the picker added files, shows them as tiles, sends them with the caption and closes', async () => {
     const dialog = await pickFiles();
@@ -120,13 +122,21 @@ describe('AttachmentSendScreen with the conversation drafts', () => {
     expect(notifier.state.pendingAttachments).toEqual([]);
   });
 
-  it('a photo is a picture tile from its own content; a video is a file tile', async () => {
+  it('a photo is a picture tile of its thumbnail, never of the whole photo; a video is a file tile', async () => {
+    app.platform.thumbnails.pictures.set('jpeg bytes', new Uint8Array(3));
     const dialog = await pickFiles([
       memoryFile('p.jpg', 'jpeg bytes', { mimeType: 'image/jpeg' }),
       memoryFile('v.mp4', 'video', { mimeType: 'video/mp4' }),
     ]);
     const picture = within(dialog).getByTestId('picture-tile');
-    expect(picture.querySelector('img')?.getAttribute('src')).toBe('blob:10');
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(picture.querySelector('img')?.getAttribute('src')).toBe('blob:3');
+    // Its path first, then its content; the strict mode's second mount asks again; the video never asks.
+    const asked = app.platform.thumbnails.requests;
+    expect(new Set(asked.map((r) => r.source))).toEqual(new Set(['/picked/p.jpg', 'jpeg bytes']));
+    expect(asked.every((r) => JSON.stringify(r.options) === JSON.stringify(TILE_OPTIONS))).toBe(
+      true,
+    );
     expect(within(dialog).getByTestId('file-tile').textContent).toBe('v.mp45 B');
   });
 

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useReducer, useState, type ReactNode } from 'react'
 import { useStateHolder } from '../../../app/di/use-provider';
 import type { SoftKeyboard } from '../../../platform/soft-keyboard/soft-keyboard';
 import type { StoredMessage } from '../../../shared/models/stored-message';
+import { useCloseOnBack } from '../../../shared/navigation/sheet-back';
 import { useOverlayScope } from '../../../shared/widgets/root-overlay';
 import { useShownRef } from '../../../shared/widgets/use-shown';
 import { useSnackBar } from '../../auth/views/widgets/snack-bar';
@@ -139,6 +140,7 @@ export function AttachmentSendScreen({
   }, [screen, overlay.rootOverlay, shown, showSnackBar, keyboard, renderPicker, onClose]);
 
   useEffect(() => keyboard.subscribe((state) => setKeyboardInset(state.bottomInset)), [keyboard]);
+  useCloseOnBack(() => screen.close());
 
   useEffect(() => {
     let last = caption.text;

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateNotifier } from '../../../core/di/state-notifier';
 import {
@@ -44,6 +45,7 @@ import {
 import { CONVERSATION_ROUTE_KIND } from '../controllers/conversation-page-binding';
 import type { OutgoingCallPorts } from '../controllers/outgoing-call';
 import { headerMediaPlayerProvider } from '../../media/controllers/header-media-player-controller';
+import { ChatInputContainer } from './chat-input-container';
 import { ChatPage, ENCRYPTED_BANNER } from './chat-page';
 import type { ChatPageSlots } from './chat-page-slots';
 import { AttachmentTransfers } from '../../../shared/repositories/transfers/attachment-transfers';
@@ -343,6 +345,46 @@ describe('ChatPage back handling', () => {
     expect(screen.getByText('Select message(-s)')).toBeTruthy();
     act(() => void navigator.handleBack());
     expect(controller().state.selectionModeActive).toBe(false);
+    expect(navigator.entries).toHaveLength(2);
+    act(() => void navigator.handleBack());
+    expect(navigator.entries).toHaveLength(1);
+  });
+
+  it('closes the attachment sheets, the newest first, before leaving', async () => {
+    await store(chatOf(PEER));
+    const photo = new EmbeddedAttachment({ id: 'p', fileName: 'p.jpg', url: 'https://x/p.jpg' });
+    const navigator = await open(PEER, {
+      composer: ({ controller: composing }) =>
+        composing && (
+          <ChatInputContainer
+            controller={composing}
+            members={[]}
+            profiles={{ profileOf: () => undefined, changes$: new Subject<void>() }}
+            keyboard={app.platform.softKeyboard}
+            haptics={app.platform.haptics}
+          />
+        ),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Attach' }));
+    await idle();
+    expect(screen.getByRole('dialog', { name: 'Add attachment' })).toBeTruthy();
+    act(() => void navigator.handleBack());
+    expect(screen.queryByRole('dialog', { name: 'Add attachment' })).toBeNull();
+    expect(navigator.entries).toHaveLength(2);
+
+    // The send screen of an edit, with a picker opened over it.
+    await act(() => controller().startEditing(message({ stanzaId: 's1', attachments: [photo] })));
+    await idle();
+    const editing = screen.getByRole('dialog', { name: 'Edit message' });
+    fireEvent.click(within(editing).getByRole('button', { name: 'Attach files' }));
+    await idle();
+    expect(screen.getByRole('dialog', { name: 'Add attachment' })).toBeTruthy();
+    act(() => void navigator.handleBack());
+    expect(screen.queryByRole('dialog', { name: 'Add attachment' })).toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Edit message' })).toBeTruthy();
+    act(() => void navigator.handleBack());
+    expect(screen.queryByRole('dialog', { name: 'Edit message' })).toBeNull();
+    expect(controller().state.editingTo).toBeUndefined();
     expect(navigator.entries).toHaveLength(2);
     act(() => void navigator.handleBack());
     expect(navigator.entries).toHaveLength(1);

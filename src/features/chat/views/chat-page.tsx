@@ -11,6 +11,8 @@ import { ChatState as ChatStateValue, ChatType } from '../../../shared/enums';
 import type { Chat } from '../../../shared/models/chat';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import { useRoute, usePopGuard } from '../../../shared/navigation/navigator-view';
+import { SheetBackContext } from '../../../shared/navigation/sheet-back';
+import { SheetBackChain } from '../../../shared/navigation/sheet-back-chain';
 import { typingIndicatorProvider } from '../../../shared/repositories/chat/typing-state';
 import { contactDisplayNameProvider } from '../../../shared/repositories/contacts/contact-display-name';
 import { conferenceServiceProvider } from '../../../shared/repositories/session-providers';
@@ -308,6 +310,7 @@ function ChatPageView(props: ChatPageViewProps): ReactNode {
   const minimizedSnapshot = useStream(calls.minimized$);
   const minimized = minimizedSnapshot.kind === 'data' && minimizedSnapshot.value;
   const [previewCache] = useState(() => new HeaderPreviewCache());
+  const [sheets] = useState(() => new SheetBackChain());
   const [searchOpen, setSearchOpen] = useState(false);
   const [searchHit, setSearchHit] = useState<ListTarget>();
   const [searchStepsShown, setSearchStepsShown] = useState(false);
@@ -341,8 +344,16 @@ function ChatPageView(props: ChatPageViewProps): ReactNode {
   };
 
   usePopGuard(() => {
-    const step = chatPageBackStep(state.selectionModeActive, searchOpen, state.showEmojiPicker);
+    const step = chatPageBackStep(
+      sheets.hasOpenSheet,
+      state.selectionModeActive,
+      searchOpen,
+      state.showEmojiPicker,
+    );
     switch (step) {
+      case 'closeSheet':
+        sheets.closeNewest();
+        return false;
       case 'clearSelection':
         controller?.clearSelectedMessages();
         return false;
@@ -390,128 +401,130 @@ function ChatPageView(props: ChatPageViewProps): ReactNode {
   const decrypt = (text: string): Promise<string> => holder.decrypt(text);
 
   return (
-    <div style={pageStyle} data-chat-id={chat.chatId}>
-      {state.selectionModeActive ? (
-        <SelectionAppBar
-          selected={state.selectedMessageIds.length}
-          onClear={() => controller?.clearSelectedMessages()}
+    <SheetBackContext.Provider value={sheets}>
+      <div style={pageStyle} data-chat-id={chat.chatId}>
+        {state.selectionModeActive ? (
+          <SelectionAppBar
+            selected={state.selectedMessageIds.length}
+            onClear={() => controller?.clearSelectedMessages()}
+          />
+        ) : (
+          <ChatAppBar
+            avatarJid={chat.withJid}
+            isSelfChat={isSelfChat}
+            isGroup={isGroup}
+            title={title}
+            statusLine={statusLine}
+            isEncrypted={state.isEncrypted}
+            phone={
+              isSelfChat
+                ? undefined
+                : {
+                    enabled:
+                      state.recordingState === RecordingState.notRecording &&
+                      callTarget !== undefined,
+                    onPressed: () => callTarget !== undefined && handleCall(callTarget, isGroup),
+                  }
+            }
+            optionsMenu={slots.optionsMenu({
+              chat,
+              controller,
+              isSelfChat,
+              openSearch: () => setSearchOpen(true),
+            })}
+            onBack={leave}
+            onTitleTap={() =>
+              void navigator.push({
+                name: '/chat-info',
+                page: <ChatInfoPage chatJid={chat.withJid} isSelfChat={isSelfChat} />,
+              })
+            }
+            onLockTap={() =>
+              AppNotification.show(scope, ENCRYPTED_BANNER, AppNotificationType.success, {
+                duration: ENCRYPTED_BANNER_MS,
+              })
+            }
+          />
+        )}
+        <HeaderMediaPlayerBar
+          state={mediaPlayerState}
+          onTogglePlayback={() => void mediaPlayer.togglePlayback()}
+          onSpeedChanged={(speed) => void mediaPlayer.setSpeed(speed)}
+          onVolumeChanged={(volume) => void mediaPlayer.setVolume(volume)}
+          onClose={() => void mediaPlayer.close()}
         />
-      ) : (
-        <ChatAppBar
-          avatarJid={chat.withJid}
-          isSelfChat={isSelfChat}
-          isGroup={isGroup}
-          title={title}
-          statusLine={statusLine}
-          isEncrypted={state.isEncrypted}
-          phone={
-            isSelfChat
-              ? undefined
-              : {
-                  enabled:
-                    state.recordingState === RecordingState.notRecording &&
-                    callTarget !== undefined,
-                  onPressed: () => callTarget !== undefined && handleCall(callTarget, isGroup),
-                }
-          }
-          optionsMenu={slots.optionsMenu({
-            chat,
-            controller,
-            isSelfChat,
-            openSearch: () => setSearchOpen(true),
-          })}
-          onBack={leave}
-          onTitleTap={() =>
-            void navigator.push({
-              name: '/chat-info',
-              page: <ChatInfoPage chatJid={chat.withJid} isSelfChat={isSelfChat} />,
-            })
-          }
-          onLockTap={() =>
-            AppNotification.show(scope, ENCRYPTED_BANNER, AppNotificationType.success, {
-              duration: ENCRYPTED_BANNER_MS,
-            })
-          }
-        />
-      )}
-      <HeaderMediaPlayerBar
-        state={mediaPlayerState}
-        onTogglePlayback={() => void mediaPlayer.togglePlayback()}
-        onSpeedChanged={(speed) => void mediaPlayer.setSpeed(speed)}
-        onVolumeChanged={(volume) => void mediaPlayer.setVolume(volume)}
-        onClose={() => void mediaPlayer.close()}
-      />
-      {isGroup && (
-        <GroupCallBannerBar
-          banner={banner}
-          onJoin={() => handleCall(chat.withJid, true)}
-          onBackToCall={() => calls.setMinimized(false)}
-        />
-      )}
-      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
-        <div
-          key={listKey}
-          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-        >
-          {slots.list({
-            chat,
-            controller,
-            isSelfChat,
-            canWriteMessages,
-            canPinMessages,
-            targetStanzaId: target?.stanzaId,
-            targetDate,
-            isTopConversationPage: isTop,
-            searchStepsShown,
-          })}
+        {isGroup && (
+          <GroupCallBannerBar
+            banner={banner}
+            onJoin={() => handleCall(chat.withJid, true)}
+            onBackToCall={() => calls.setMinimized(false)}
+          />
+        )}
+        <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
+          <div
+            key={listKey}
+            style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+          >
+            {slots.list({
+              chat,
+              controller,
+              isSelfChat,
+              canWriteMessages,
+              canPinMessages,
+              targetStanzaId: target?.stanzaId,
+              targetDate,
+              isTopConversationPage: isTop,
+              searchStepsShown,
+            })}
+          </div>
+          {searchOpen &&
+            slots.searchOverlay({
+              chat,
+              close: closeSearch,
+              selectHit: setSearchHit,
+              showSteps: setSearchStepsShown,
+            })}
         </div>
-        {searchOpen &&
-          slots.searchOverlay({
-            chat,
-            close: closeSearch,
-            selectHit: setSearchHit,
-            showSteps: setSearchStepsShown,
-          })}
+        {state.selectionModeActive ? (
+          slots.selectionBar({ chat, controller, canPinMessages })
+        ) : (
+          <>
+            <div style={{ height: 4, flexShrink: 0 }} />
+            {canWriteMessages && (
+              <>
+                {state.editingTo && state.editingTo.attachments.length === 0 && (
+                  <EditingHeader
+                    message={state.editingTo}
+                    cache={previewCache}
+                    decrypt={decrypt}
+                    onClose={() => controller?.cancelEditing()}
+                  />
+                )}
+                {state.replyingTo && (
+                  <ReplyHeader
+                    message={state.replyingTo}
+                    quote={state.replyQuote}
+                    chatId={chat.chatId}
+                    cache={previewCache}
+                    decrypt={decrypt}
+                    onClose={() => controller?.cancelReplying()}
+                  />
+                )}
+                {state.pendingForwardMessages.length > 0 && (
+                  <ForwardHeader
+                    messages={state.pendingForwardMessages}
+                    ownJid={SettingsRepo.requireSettings().jid}
+                    onClose={() => controller?.cancelForwarding()}
+                  />
+                )}
+                {slots.composer({ chat, controller, mentionMembers })}
+              </>
+            )}
+            <div style={{ height: 'env(safe-area-inset-bottom, 0px)', flexShrink: 0 }} />
+          </>
+        )}
+        {snackBar}
       </div>
-      {state.selectionModeActive ? (
-        slots.selectionBar({ chat, controller, canPinMessages })
-      ) : (
-        <>
-          <div style={{ height: 4, flexShrink: 0 }} />
-          {canWriteMessages && (
-            <>
-              {state.editingTo && state.editingTo.attachments.length === 0 && (
-                <EditingHeader
-                  message={state.editingTo}
-                  cache={previewCache}
-                  decrypt={decrypt}
-                  onClose={() => controller?.cancelEditing()}
-                />
-              )}
-              {state.replyingTo && (
-                <ReplyHeader
-                  message={state.replyingTo}
-                  quote={state.replyQuote}
-                  chatId={chat.chatId}
-                  cache={previewCache}
-                  decrypt={decrypt}
-                  onClose={() => controller?.cancelReplying()}
-                />
-              )}
-              {state.pendingForwardMessages.length > 0 && (
-                <ForwardHeader
-                  messages={state.pendingForwardMessages}
-                  ownJid={SettingsRepo.requireSettings().jid}
-                  onClose={() => controller?.cancelForwarding()}
-                />
-              )}
-              {slots.composer({ chat, controller, mentionMembers })}
-            </>
-          )}
-          <div style={{ height: 'env(safe-area-inset-bottom, 0px)', flexShrink: 0 }} />
-        </>
-      )}
-      {snackBar}
-    </div>
+    </SheetBackContext.Provider>
   );
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { AnimatedHeight } from '../../../../shared/widgets/animated-height';
 import type { FocusNode } from '../../models/focus-node';
 import { recentEmoji } from '../../models/emoji-catalogue';
 import type { TextEditingController } from '../../models/text-editing-controller';
@@ -26,6 +27,9 @@ export interface AttachmentComposerProps {
   allowText: boolean;
 }
 
+/** A caption growing a line, or an error or the counter coming, eases the row to its new height. */
+const HEIGHT_ANIMATION_MS = 160;
+
 /** The emoji panel of the attachment sheets. */
 export const ATTACHMENT_EMOJI_SETTINGS: EmojiPanelSettings = {
   recentLimit: 28,
@@ -42,89 +46,91 @@ export const ATTACHMENT_EMOJI_SETTINGS: EmojiPanelSettings = {
 export function AttachmentComposer(props: AttachmentComposerProps): ReactNode {
   const { characterCount, maxLength, isSending, allowText, errorText, onAttach } = props;
   return (
-    <div
-      data-testid="attachment-composer"
+    <AnimatedHeight
+      testId="attachment-composer"
+      durationMs={HEIGHT_ANIMATION_MS}
       style={{
         borderTop: '1px solid var(--color-outline-variant)',
-        padding: '4px 8px 8px',
-        display: 'flex',
-        flexDirection: 'column',
         background: 'var(--color-surface)',
       }}
     >
-      {errorText !== undefined && (
-        <div
-          role="alert"
-          style={{
-            color: 'var(--color-error)',
-            fontSize: 12,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            padding: '0 4px',
-          }}
-        >
-          {errorText}
+      <div style={{ padding: '4px 8px 8px', display: 'flex', flexDirection: 'column' }}>
+        {errorText !== undefined && (
+          <div
+            role="alert"
+            style={{
+              color: 'var(--color-error)',
+              fontSize: 12,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              padding: '0 4px',
+            }}
+          >
+            {errorText}
+          </div>
+        )}
+        {characterCount >= props.counterThreshold && (
+          <div
+            data-testid="caption-counter"
+            style={{
+              alignSelf: 'flex-end',
+              fontSize: 12,
+              padding: '0 4px',
+              color: characterCount > maxLength ? 'var(--color-error)' : 'var(--color-outline)',
+            }}
+          >
+            {characterCount}/{maxLength}
+          </div>
+        )}
+        <div style={{ minHeight: 56, display: 'flex', alignItems: 'flex-end', gap: 6 }}>
+          <ChatField
+            controller={props.controller}
+            focusNode={props.focusNode}
+            onChanged={props.onChanged ?? (() => undefined)}
+            label="Caption"
+            hint={allowText ? 'Type your message' : 'Files only'}
+            readOnly={!allowText}
+            focusable={allowText}
+            disabled={isSending}
+            attachButton={
+              onAttach && (
+                <ComposerIconButton
+                  asset="assets/attachment_icon.svg"
+                  label="Attach files"
+                  box={36}
+                  iconSize={25}
+                  onPressed={isSending ? undefined : onAttach}
+                />
+              )
+            }
+            actions={
+              allowText
+                ? [
+                    <ComposerIconButton
+                      key="emoji"
+                      asset={
+                        props.showEmojiPicker
+                          ? 'assets/chats/keyboard.svg'
+                          : 'assets/chats/emoji.svg'
+                      }
+                      label={props.showEmojiPicker ? 'Show keyboard' : 'Emoji'}
+                      box={36}
+                      iconSize={20}
+                      onPressed={isSending ? undefined : props.onToggleEmoji}
+                    />,
+                  ]
+                : []
+            }
+          />
+          <SendMessageButton
+            tooltip={props.sendTooltip}
+            busy={isSending}
+            onPressed={props.canSend && !isSending ? props.onSend : undefined}
+          />
         </div>
-      )}
-      {characterCount >= props.counterThreshold && (
-        <div
-          data-testid="caption-counter"
-          style={{
-            alignSelf: 'flex-end',
-            fontSize: 12,
-            padding: '0 4px',
-            color: characterCount > maxLength ? 'var(--color-error)' : 'var(--color-outline)',
-          }}
-        >
-          {characterCount}/{maxLength}
-        </div>
-      )}
-      <div style={{ minHeight: 56, display: 'flex', alignItems: 'flex-end', gap: 6 }}>
-        <ChatField
-          controller={props.controller}
-          focusNode={props.focusNode}
-          onChanged={props.onChanged ?? (() => undefined)}
-          label="Caption"
-          hint={allowText ? 'Type your message' : 'Files only'}
-          readOnly={!allowText}
-          focusable={allowText}
-          disabled={isSending}
-          attachButton={
-            onAttach && (
-              <ComposerIconButton
-                asset="assets/attachment_icon.svg"
-                label="Attach files"
-                box={36}
-                iconSize={25}
-                onPressed={isSending ? undefined : onAttach}
-              />
-            )
-          }
-          actions={
-            allowText
-              ? [
-                  <ComposerIconButton
-                    key="emoji"
-                    asset={
-                      props.showEmojiPicker ? 'assets/chats/keyboard.svg' : 'assets/chats/emoji.svg'
-                    }
-                    label={props.showEmojiPicker ? 'Show keyboard' : 'Emoji'}
-                    box={36}
-                    iconSize={20}
-                    onPressed={isSending ? undefined : props.onToggleEmoji}
-                  />,
-                ]
-              : []
-          }
-        />
-        <SendMessageButton
-          tooltip={props.sendTooltip}
-          busy={isSending}
-          onPressed={props.canSend && !isSending ? props.onSend : undefined}
-        />
       </div>
-    </div>
+    </AnimatedHeight>
   );
 }
 

@@ -109,6 +109,15 @@ describe('AttachmentPicker', () => {
     expect(within(sheet).getAllByTestId('gallery-asset')).toHaveLength(1);
   });
 
+  it('a large library asks thumbnails only of the rows on screen and a few beyond', async () => {
+    library.setAssets(Array.from({ length: 1000 }, (_, i) => memoryAsset(`p${i}`)));
+    const sheet = await openPicker();
+    const cells = within(sheet).getAllByTestId('gallery-asset');
+    // 540 px hold five rows of 132 px; three more rows are kept ready below.
+    expect(cells.length).toBeLessThanOrEqual(8 * 3);
+    expect(new Set(library.thumbnailRequests.map((r) => r.id)).size).toBe(cells.length);
+  });
+
   it('a selection numbers its cells, puts the caption row in place of the sections and sends', async () => {
     library.setAssets([memoryAsset('a'), memoryAsset('clip', 'video', 65), memoryAsset('c')]);
     const sheet = await openPicker();

@@ -6,6 +6,7 @@ import type { SoftKeyboard } from '../../../../platform/soft-keyboard/soft-keybo
 import type { Observable } from 'rxjs';
 import { AppNotification, AppNotificationType } from '../../../../shared/utils/app-notification';
 import { CircularProgress } from '../../../../shared/widgets/circular-progress';
+import { useCloseOnBack } from '../../../../shared/navigation/sheet-back';
 import { DraggableSheet, type SheetSizes } from '../../../../shared/widgets/draggable-sheet';
 import { useOverlayScope } from '../../../../shared/widgets/root-overlay';
 import { useSnackBar } from '../../../auth/views/widgets/snack-bar';
@@ -198,6 +199,7 @@ function PickerSheet({
   const captionShown = !storageShown && selected > 0;
   const emojiShown = captionShown && state.showEmojiPicker && gallery.allowText;
   const dismiss = () => void gallery.dismiss();
+  useCloseOnBack(dismiss);
 
   let galleryBody: ReactNode;
   if (

@@ -1,5 +1,6 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryFile } from '../../../../platform/pickers/memory-pickers';
 import { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
 import { captureLogs } from '../../../../test-support/capture-logs';
 import { createTestApp, type TestApp } from '../../../../test-support/test-app';
@@ -83,6 +84,38 @@ describe('send screen picture tiles', () => {
     await waitFor(() => expect(fetched).toHaveLength(1));
     expect(fetched[0]?.headers).not.toHaveProperty('Authorization');
     expect(headers).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['shows its thumbnail', true],
+    ['that does not decode shows the placeholder', false],
+  ])('a photo on the device %s', async (_name, decodes) => {
+    const path = '/app/tmp/photo.jpg';
+    if (decodes) app.platform.thumbnails.pictures.set(path, new Uint8Array(3));
+    const attachment = new EmbeddedAttachment({ id: 'local', fileName: 'photo.jpg', file: path });
+    grid([new DraftAttachment(attachment, AttachmentDraftSource.gallery)]);
+    if (decodes) await waitFor(() => expect(tileImage()?.getAttribute('src')).toBe('blob:fetched'));
+    else await waitFor(() => expect(screen.getByTestId('image-placeholder')).toBeTruthy());
+    expect(app.platform.thumbnails.requests).toEqual([
+      { source: path, options: { box: 360, format: 'jpeg', quality: 82 } },
+    ]);
+  });
+
+  it.each([
+    [
+      "the app's own file, whose thumbnail the gallery made",
+      '/photos/7/wall.jpg',
+      '/photos/7/wall.jpg',
+    ],
+    ['its content when that file gives none', '/photos/8/gone.jpg', 'wall bytes'],
+    ['its content when the path is not one of the app', 'wall.jpg', 'wall bytes'],
+  ])('a picked photo with content shows the thumbnail of %s', async (_name, path, answered) => {
+    app.platform.thumbnails.pictures.set(answered, new Uint8Array(3));
+    const attachment = new EmbeddedAttachment({ id: 'g', fileName: 'wall.jpg', file: path });
+    const content = memoryFile('wall.jpg', 'wall bytes', { mimeType: 'image/jpeg' });
+    grid([new DraftAttachment(attachment, AttachmentDraftSource.gallery, content)]);
+    await waitFor(() => expect(tileImage()?.getAttribute('src')).toBe('blob:fetched'));
+    expect(app.platform.thumbnails.requests.at(-1)?.source).toBe(answered);
   });
 
   it('an address of another scheme shows the placeholder', async () => {

@@ -4,6 +4,7 @@ import { ApiService } from '../../../../core/api/api-service';
 import { STORAGE_HOST_PREFIX } from '../../../../core/api/company-hosts';
 import { VHttpClient } from '../../../../core/api/v-http-client';
 import { useProvider } from '../../../../app/di/use-provider';
+import { appPlatformProvider } from '../../../../core/di/app-platform-provider';
 import { AttachmentType } from '../../../../shared/enums';
 import { createLogger } from '../../../../shared/utils/logger';
 import { MessageUtils } from '../../../../shared/utils/message-utils';
@@ -21,6 +22,8 @@ const RADIUS = 14;
 const TILE_GAP = 4;
 /** Width to height. */
 const TILE_RATIO = 0.96;
+/** As the gallery's cells: no tile decodes a photo in full. */
+const TILE_THUMBNAIL = { box: 360, format: 'jpeg', quality: 82 } as const;
 
 /** The storage thumbnails' headers, asked for once per screen. */
 export type StorageImageHeaders = (url: string) => Promise<Record<string, string>>;
@@ -72,12 +75,13 @@ type Picture =
   | { readonly kind: 'failed' };
 
 /**
- * The tile's picture as an address the page may show. A picked file is shown
- * from its own content; a stored or company picture is fetched into an object
- * address; another storage address loads as a plain picture.
+ * The tile's picture as an address the page may show. A picked or local
+ * file is shown as its thumbnail; a stored or company picture is fetched into
+ * an object address; another storage address loads as a plain picture.
  */
 function usePicture(draft: DraftAttachment, storageHeaders: StorageImageHeaders): Picture {
   const loader = useProvider(headerImageLoaderProvider);
+  const { thumbnails } = useProvider(appPlatformProvider);
   const [picture, setPicture] = useState<{ draft: DraftAttachment; picture: Picture }>();
   useEffect(() => {
     const { attachment, content, source } = draft;
@@ -98,17 +102,34 @@ function usePicture(draft: DraftAttachment, storageHeaders: StorageImageHeaders)
           settle({ kind: 'failed' });
         },
       );
+    const fromThumbnail = (made: Promise<Uint8Array | undefined>) =>
+      fromObjectUrl(
+        made.then((bytes) => {
+          if (!bytes) throw new Error('The picture does not decode');
+          return URL.createObjectURL(
+            new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+          );
+        }),
+      );
     if (content) {
-      const blob = content.blob
-        ? Promise.resolve(content.blob())
-        : content
-            .readBytes()
-            .then(
-              (bytes) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: content.mimeType }),
-            );
-      void fromObjectUrl(blob.then((made) => URL.createObjectURL(made)));
+      const fromContent = () =>
+        (content.blob
+          ? Promise.resolve(content.blob())
+          : content
+              .readBytes()
+              .then(
+                (bytes) => new Blob([bytes as Uint8Array<ArrayBuffer>], { type: content.mimeType }),
+              )
+        ).then((blob) => thumbnails.imageContent(blob, TILE_THUMBNAIL));
+      // A photo of the app's own files (the gallery's) has the thumbnail its cell made already.
+      const file = attachment.file;
+      void fromThumbnail(
+        file?.startsWith('/')
+          ? thumbnails.image(file, TILE_THUMBNAIL).then((bytes) => bytes ?? fromContent())
+          : fromContent(),
+      );
     } else if (attachment.file) {
-      void fromObjectUrl(loader.openLocalImage(attachment.file));
+      void fromThumbnail(thumbnails.image(attachment.file, TILE_THUMBNAIL));
     } else if (isWebAddress(attachment.url)) {
       const url = attachment.url;
       if (source === AttachmentDraftSource.storage) {
@@ -143,7 +164,7 @@ function usePicture(draft: DraftAttachment, storageHeaders: StorageImageHeaders)
       current = false;
       if (objectUrl !== undefined) loader.release(objectUrl);
     };
-  }, [draft, loader, storageHeaders]);
+  }, [draft, loader, thumbnails, storageHeaders]);
   return picture?.draft === draft ? picture.picture : { kind: 'loading' };
 }
 
