@@ -72,7 +72,7 @@ async function main(): Promise<void> {
       line('Apply (photo + 220 edits)', median(applies) ?? NaN, median(alone) ?? NaN, 1.3);
       line('frame interval p95 during a drag', p95(during), p95(idle), 1.05);
       console.log(
-        `of Apply, painting the edits alone at full size: ${median(painting).toFixed(1)} ms`,
+        `before Apply, painting the edits at full size one by one as made: ${median(painting).toFixed(1)} ms in all`,
       );
     });
   } finally {
