@@ -2,7 +2,8 @@
 // 20 texts, each beside its baseline: Apply against encoding the photo alone,
 // and the frames of a drag over the edits against idle frames. Apply starts,
 // as in the editor, with the edits already painted at full size one by one
-// as they were made; that painting is timed on its own.
+// as they were made; that painting is timed on its own, and so is the
+// baseline's work done on the edited picture in place of the photo.
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type {
@@ -110,7 +111,12 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<Editor image={image} start={all} />);
   Object.assign(window, {
     editorBench: {
-      async apply(): Promise<{ apply: number; photoOnly: number; editsOnly: number }> {
+      async apply(): Promise<{
+        apply: number;
+        photoOnly: number;
+        editsOnly: number;
+        encodeEdited: number;
+      }> {
         let at = performance.now();
         await codec.encodePng(WIDTH, HEIGHT, [(c) => PhotoPainter.paintPhoto(c, image, size)]);
         const photoOnly = performance.now() - at;
@@ -121,13 +127,20 @@ async function main(): Promise<void> {
         await codec.encodePng(1, 1, [full.layer]);
         const editsOnly = performance.now() - at;
         at = performance.now();
-        await codec.encodePng(WIDTH, HEIGHT, [
+        const png = await codec.encodePng(WIDTH, HEIGHT, [
           (c) => PhotoPainter.paintPhoto(c, image, size),
           full.layer,
         ]);
         const apply = performance.now() - at;
+        // The baseline's work for the edited picture instead of the photo, as
+        // the encoder's time grows with what the picture holds.
+        const edited = await codec.decode(png);
+        at = performance.now();
+        await codec.encodePng(WIDTH, HEIGHT, [(c) => PhotoPainter.paintPhoto(c, edited, size)]);
+        const encodeEdited = performance.now() - at;
+        edited.close();
         full.layer.close();
-        return { apply, photoOnly, editsOnly };
+        return { apply, photoOnly, editsOnly, encodeEdited };
       },
       frames: frameIntervals,
     },
