@@ -12,7 +12,7 @@ const OUT_DIR = resolve('.tmp/editor-bench');
 const ROUNDS = 3;
 
 interface Bench {
-  apply(): Promise<{ apply: number; photoOnly: number; editsOnly: number }>;
+  apply(): Promise<{ apply: number; photoOnly: number; editsOnly: number; encodeEdited: number }>;
   frames(ms: number): Promise<number[]>;
 }
 
@@ -45,13 +45,15 @@ async function main(): Promise<void> {
       const applies: number[] = [];
       const alone: number[] = [];
       const painting: number[] = [];
+      const encoding: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
-        const { apply, photoOnly, editsOnly } = await page.evaluate(() =>
+        const { apply, photoOnly, editsOnly, encodeEdited } = await page.evaluate(() =>
           window.editorBench.apply(),
         );
         applies.push(apply);
         alone.push(photoOnly);
         painting.push(editsOnly);
+        encoding.push(encodeEdited);
       }
       const idle = await page.evaluate(() => window.editorBench.frames(2_000));
       const box = await page.locator('[data-testid="photo-edits"]').boundingBox();
@@ -72,7 +74,10 @@ async function main(): Promise<void> {
       line('Apply (photo + 220 edits)', median(applies) ?? NaN, median(alone) ?? NaN, 1.3);
       line('frame interval p95 during a drag', p95(during), p95(idle), 1.05);
       console.log(
-        `of Apply, painting the edits alone at full size: ${median(painting).toFixed(1)} ms`,
+        `before Apply, painting the edits at full size one by one as made: ${median(painting).toFixed(1)} ms in all`,
+      );
+      console.log(
+        `drawing the edited picture alone and encoding that PNG: ${median(encoding).toFixed(1)} ms`,
       );
     });
   } finally {

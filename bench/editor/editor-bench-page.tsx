@@ -1,18 +1,19 @@
 // The photo editor's paths on a photo of 4032 x 3024 with 200 strokes and
 // 20 texts, each beside its baseline: Apply against encoding the photo alone,
-// and the frames of a drag over the edits against idle frames.
+// and the frames of a drag over the edits against idle frames. Apply starts,
+// as in the editor, with the edits already painted at full size one by one
+// as they were made; that painting is timed on its own, and so is the
+// baseline's work done on the edited picture in place of the photo.
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type {
   PhotoEdit,
   StrokeEdit,
 } from '../../src/features/photo-editor/controllers/photo-edits';
+import { FullSizeEdits } from '../../src/features/photo-editor/controllers/full-size-edits';
 import { PhotoPainter } from '../../src/features/photo-editor/controllers/photo-painter';
 import { PhotoCanvas } from '../../src/features/photo-editor/views/widgets/photo-canvas';
-import {
-  BrowserImageCodec,
-  canvasPaintContext,
-} from '../../src/platform/image-codec/browser-image-codec';
+import { BrowserImageCodec } from '../../src/platform/image-codec/browser-image-codec';
 import type { DecodedImage } from '../../src/platform/image-codec/image-codec';
 import '../../src/theme/theme.css';
 
@@ -110,22 +111,36 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<Editor image={image} start={all} />);
   Object.assign(window, {
     editorBench: {
-      async apply(): Promise<{ apply: number; photoOnly: number; editsOnly: number }> {
+      async apply(): Promise<{
+        apply: number;
+        photoOnly: number;
+        editsOnly: number;
+        encodeEdited: number;
+      }> {
         let at = performance.now();
         await codec.encodePng(WIDTH, HEIGHT, [(c) => PhotoPainter.paintPhoto(c, image, size)]);
         const photoOnly = performance.now() - at;
+        const full = new FullSizeEdits(codec.createLayer(WIDTH, HEIGHT));
         at = performance.now();
-        await codec.encodePng(WIDTH, HEIGHT, [
+        for (let made = 1; made <= all.length; made++) full.catchUp(all.slice(0, made));
+        // The painting is queued, not done, until something reads its pixels.
+        await codec.encodePng(1, 1, [full.layer]);
+        const editsOnly = performance.now() - at;
+        at = performance.now();
+        const png = await codec.encodePng(WIDTH, HEIGHT, [
           (c) => PhotoPainter.paintPhoto(c, image, size),
-          (c) => PhotoPainter.paintEdits(c, all, size),
+          full.layer,
         ]);
         const apply = performance.now() - at;
+        // The baseline's work for the edited picture instead of the photo, as
+        // the encoder's time grows with what the picture holds.
+        const edited = await codec.decode(png);
         at = performance.now();
-        const layer = new OffscreenCanvas(WIDTH, HEIGHT);
-        const layerContext = layer.getContext('2d')!;
-        PhotoPainter.paintEdits(canvasPaintContext(layerContext), all, size);
-        layerContext.getImageData(0, 0, 1, 1);
-        return { apply, photoOnly, editsOnly: performance.now() - at };
+        await codec.encodePng(WIDTH, HEIGHT, [(c) => PhotoPainter.paintPhoto(c, edited, size)]);
+        const encodeEdited = performance.now() - at;
+        edited.close();
+        full.layer.close();
+        return { apply, photoOnly, editsOnly, encodeEdited };
       },
       frames: frameIntervals,
     },

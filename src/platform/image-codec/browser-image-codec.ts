@@ -1,4 +1,10 @@
-import type { DecodedImage, ImageCodec, LayerPainter, PaintContext } from './image-codec';
+import type {
+  DecodedImage,
+  ImageCodec,
+  LayerPainter,
+  PaintContext,
+  PaintLayer,
+} from './image-codec';
 
 /** The bundled face text on photos is painted in. */
 const TEXT_FONT_FAMILY = "'Public Sans'";
@@ -75,6 +81,35 @@ function offscreenContext(
   return { canvas, context };
 }
 
+class OffscreenLayer implements PaintLayer {
+  constructor(
+    readonly canvas: OffscreenCanvas,
+    private readonly _context: OffscreenCanvasRenderingContext2D,
+  ) {}
+
+  get width(): number {
+    return this.canvas.width;
+  }
+
+  get height(): number {
+    return this.canvas.height;
+  }
+
+  paint(painter: LayerPainter): void {
+    painter(canvasPaintContext(this._context));
+  }
+
+  clear(): void {
+    this._context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+  }
+
+  close(): void {
+    // A canvas of no size gives its pixels back at once, not when collected.
+    this.canvas.width = 0;
+    this.canvas.height = 0;
+  }
+}
+
 /** Decoding by `createImageBitmap`, encoding on offscreen canvases. */
 export class BrowserImageCodec implements ImageCodec {
   async decode(bytes: Uint8Array): Promise<DecodedImage> {
@@ -88,13 +123,23 @@ export class BrowserImageCodec implements ImageCodec {
     await document.fonts.load(`700 ${Math.max(1, Math.round(sizePx))}px ${TEXT_FONT_FAMILY}`);
   }
 
+  createLayer(width: number, height: number): PaintLayer {
+    const { canvas, context } = offscreenContext(width, height);
+    return new OffscreenLayer(canvas, context);
+  }
+
   async encodePng(
     width: number,
     height: number,
-    layers: readonly LayerPainter[],
+    layers: readonly (LayerPainter | PaintLayer)[],
   ): Promise<Uint8Array> {
     const target = offscreenContext(width, height);
     for (const [index, paint] of layers.entries()) {
+      if (paint instanceof OffscreenLayer) {
+        target.context.drawImage(paint.canvas, 0, 0);
+        continue;
+      }
+      if (typeof paint !== 'function') throw new Error('Not a layer of this codec');
       if (index === 0) {
         paint(canvasPaintContext(target.context));
         continue;

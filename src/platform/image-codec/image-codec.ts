@@ -35,16 +35,35 @@ export interface PaintContext {
 /** Paints one layer of `width` by `height` pixels. */
 export type LayerPainter = (context: PaintContext) => void;
 
+/**
+ * A transparent surface of a fixed size that keeps what was painted on it
+ * until cleared, so edits can be painted once as they are made and not all
+ * again at export; freed with `close`.
+ */
+export interface PaintLayer {
+  readonly width: number;
+  readonly height: number;
+  paint(painter: LayerPainter): void;
+  clear(): void;
+  close(): void;
+}
+
 /** Reading pictures and writing new ones. */
 export interface ImageCodec {
   /** The first frame, its orientation applied; fails for what cannot be decoded. */
   decode(bytes: Uint8Array): Promise<DecodedImage>;
   /** Loads the font text is painted in; painting text before it resolves would use another. */
   loadTextFont(sizePx: number): Promise<void>;
+  /** A layer of `width` by `height` pixels; fails for a size beyond what can be painted. */
+  createLayer(width: number, height: number): PaintLayer;
   /**
    * A PNG of exactly `width` by `height` pixels: each layer painted on a
-   * surface of its own, then laid over the ones before, so a clearing paint
-   * only clears its own layer.
+   * surface of its own (or, for a `PaintLayer`, as it stands), then laid
+   * over the ones before, so a clearing paint only clears its own layer.
    */
-  encodePng(width: number, height: number, layers: readonly LayerPainter[]): Promise<Uint8Array>;
+  encodePng(
+    width: number,
+    height: number,
+    layers: readonly (LayerPainter | PaintLayer)[],
+  ): Promise<Uint8Array>;
 }

@@ -1,4 +1,10 @@
-import type { DecodedImage, ImageCodec, LayerPainter, PaintContext } from './image-codec';
+import type {
+  DecodedImage,
+  ImageCodec,
+  LayerPainter,
+  PaintContext,
+  PaintLayer,
+} from './image-codec';
 
 /** A picture of the memory codec: only its size. */
 export class MemoryImage implements DecodedImage {
@@ -83,15 +89,44 @@ export class RecordingPaintContext implements PaintContext {
   }
 }
 
+/** A layer of the memory codec: the calls painted on it since it was last cleared. */
+export class MemoryPaintLayer implements PaintLayer {
+  recording = new RecordingPaintContext();
+  /** How often it was cleared. */
+  clears = 0;
+  closed = false;
+
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  paint(painter: LayerPainter): void {
+    painter(this.recording);
+  }
+
+  clear(): void {
+    this.clears++;
+    this.recording = new RecordingPaintContext();
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
 /**
  * Pictures of a size a test gives, PNGs that are the recorded layers' calls
- * as JSON; `failNextDecode` and `failNextEncode` script failures.
+ * as JSON, layers that record; `failNextDecode`, `failNextEncode` and
+ * `failNextLayer` script failures.
  */
 export class MemoryImageCodec implements ImageCodec {
   size = { width: 400, height: 300 };
   failNextDecode: Error | undefined;
   failNextEncode: Error | undefined;
+  failNextLayer: Error | undefined;
   readonly encoded: Array<{ width: number; height: number; layers: RecordingPaintContext[] }> = [];
+  readonly layers: MemoryPaintLayer[] = [];
   fontsLoaded = 0;
 
   decode(_bytes: Uint8Array): Promise<DecodedImage> {
@@ -106,11 +141,26 @@ export class MemoryImageCodec implements ImageCodec {
     return Promise.resolve();
   }
 
-  encodePng(width: number, height: number, layers: readonly LayerPainter[]): Promise<Uint8Array> {
+  createLayer(width: number, height: number): PaintLayer {
+    const failure = this.failNextLayer;
+    this.failNextLayer = undefined;
+    if (failure) throw failure;
+    const layer = new MemoryPaintLayer(width, height);
+    this.layers.push(layer);
+    return layer;
+  }
+
+  encodePng(
+    width: number,
+    height: number,
+    layers: readonly (LayerPainter | PaintLayer)[],
+  ): Promise<Uint8Array> {
     const failure = this.failNextEncode;
     this.failNextEncode = undefined;
     if (failure) return Promise.reject(failure);
     const recorded = layers.map((paint) => {
+      if (paint instanceof MemoryPaintLayer) return paint.recording;
+      if (typeof paint !== 'function') throw new Error('Not a layer of this codec');
       const context = new RecordingPaintContext();
       paint(context);
       return context;

@@ -1,12 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../../platform/files/memory-file-system';
-import { MemoryImageCodec } from '../../../platform/image-codec/memory-image-codec';
+import {
+  MemoryImageCodec,
+  RecordingPaintContext,
+} from '../../../platform/image-codec/memory-image-codec';
 import { captureLogs } from '../../../test-support/capture-logs';
 import {
   PHOTO_LOAD_FAILED,
   PhotoEditorController,
   type PhotoEditorDeps,
 } from './photo-editor-controller';
+import type { PhotoEdit } from './photo-edits';
+import { PhotoPainter } from './photo-painter';
 
 captureLogs();
 const PHOTO = '/app/documents/photo.jpg';
@@ -174,5 +179,77 @@ describe('PhotoEditorController', () => {
     photo.close();
     await expect(saving).resolves.toEqual({ kind: 'none' });
     expect(await fileSystem.list(await fileSystem.temporaryDirectory())).toEqual([]);
+  });
+
+  describe('the edits at full size', () => {
+    /** Idle work waits here until a test runs it, with `slices` edits of time each. */
+    let waiting: Array<(hasTime: () => boolean) => void>;
+    const idle = (work: (hasTime: () => boolean) => void) => void waiting.push(work);
+    const runIdle = (slices = Infinity) => {
+      while (waiting.length > 0) {
+        let left = slices;
+        waiting.shift()!(() => --left > 0);
+      }
+    };
+    const paintedAtOnce = (edits: readonly PhotoEdit[]) => {
+      const context = new RecordingPaintContext();
+      PhotoPainter.paintEdits(context, edits, codec.size);
+      return context.calls;
+    };
+    beforeEach(() => {
+      waiting = [];
+    });
+
+    it('keeps the layer as painting the edits at once would, through erasing, undo and reset', async () => {
+      const photo = await editor({ idle });
+      const [layer] = codec.layers;
+      expect(layer).toMatchObject({ width: 4032, height: 3024 });
+      drag(photo, [0.1, 0.1], [0.3, 0.3]);
+      photo.choosePendingText('Hi');
+      photo.placeText({ x: 0.2, y: 0.2 });
+      photo.selectTool('eraser');
+      drag(photo, [0.1, 0.3], [0.3, 0.1]);
+      expect(layer?.recording.calls).toEqual([]);
+      runIdle(2);
+      expect(layer?.recording.calls).toEqual(paintedAtOnce(photo.state.edits));
+      photo.undo();
+      runIdle(1);
+      expect(layer?.recording.calls).toEqual(paintedAtOnce(photo.state.edits));
+      photo.reset();
+      runIdle();
+      expect(layer?.recording.calls).toEqual([]);
+      expect(codec.layers).toHaveLength(1);
+    });
+
+    it('paints at Apply what idle time has not, after an undo too', async () => {
+      const photo = await editor({ idle });
+      drag(photo, [0.1, 0.1], [0.3, 0.3]);
+      runIdle();
+      photo.undo();
+      drag(photo, [0.5, 0.5]);
+      drag(photo, [0.6, 0.6], [0.7, 0.7], [0.8, 0.6]);
+      const { edits } = photo.state;
+      await photo.save();
+      expect(codec.encoded[0]?.layers[1]?.calls).toEqual(paintedAtOnce(edits));
+    });
+
+    it('fails Apply when no full-size layer can be made, and Apply can be tried again', async () => {
+      codec.failNextLayer = new Error('canvas too large');
+      const photo = await editor({ idle });
+      drag(photo, [0.1, 0.1]);
+      codec.failNextLayer = new Error('canvas too large');
+      await expect(photo.save()).resolves.toEqual({ kind: 'failed' });
+      expect(photo.state.saving).toBe(false);
+      await expect(photo.save()).resolves.toMatchObject({ kind: 'file' });
+    });
+
+    it('frees the layer when the page closes, and paints nothing after', async () => {
+      const photo = await editor({ idle });
+      drag(photo, [0.1, 0.1]);
+      photo.close();
+      runIdle();
+      expect(codec.layers[0]).toMatchObject({ closed: true });
+      expect(codec.layers[0]?.recording.calls).toEqual([]);
+    });
   });
 });

@@ -10,6 +10,7 @@ import {
   type PhotoEdit,
   type StrokeEdit,
 } from './photo-edits';
+import { FullSizeEdits } from './full-size-edits';
 import { PhotoPainter, textFontSize } from './photo-painter';
 
 const log = createLogger('PhotoEditor');
@@ -49,6 +50,16 @@ export type SaveOutcome =
   | { readonly kind: 'failed' }
   | { readonly kind: 'busy' };
 
+/**
+ * Runs `work` when the page has time to spare; `hasTime` says whether some
+ * is left, and work that needs more asks again.
+ */
+export type IdleScheduler = (work: (hasTime: () => boolean) => void) => void;
+
+const soon: IdleScheduler = (work) => {
+  setTimeout(() => work(() => true), 0);
+};
+
 export interface PhotoEditorDeps {
   readonly file: string;
   readonly fileSystem: Pick<
@@ -58,6 +69,8 @@ export interface PhotoEditorDeps {
   readonly codec: ImageCodec;
   /** Microseconds since the epoch, for the new file's name. */
   readonly nowMicros?: () => number;
+  /** When the full-size edits are painted as the user makes them. */
+  readonly idle?: IdleScheduler;
 }
 
 const clampPoint = (point: NormalizedPoint): NormalizedPoint => ({
@@ -67,12 +80,15 @@ const clampPoint = (point: NormalizedPoint): NormalizedPoint => ({
 
 /**
  * The photo editor's state: the decoded photo, the edits in drawing order,
- * the tools and Apply. Nothing is cached between paints; export paints once
- * at the photo's own size.
+ * the tools and Apply. The edits are kept painted at the photo's own size
+ * in idle time as they change, so Apply only lays them over the photo.
  */
 export class PhotoEditorController extends StateNotifier<PhotoEditorState> {
   private _shown = false;
   private _started = false;
+  private _full: FullSizeEdits | undefined;
+  private _fontReady = false;
+  private _catchUpScheduled = false;
 
   constructor(private readonly _deps: PhotoEditorDeps) {
     super({
@@ -100,6 +116,8 @@ export class PhotoEditorController extends StateNotifier<PhotoEditorState> {
   close(): void {
     this._shown = false;
     this.state.image?.close();
+    this._full?.layer.close();
+    this._full = undefined;
   }
 
   private async _load(): Promise<void> {
@@ -114,7 +132,41 @@ export class PhotoEditorController extends StateNotifier<PhotoEditorState> {
     } catch (error) {
       log.warn('Opening the photo failed', error);
       if (this._shown) this.update((state) => ({ ...state, loadError: PHOTO_LOAD_FAILED }));
+      return;
     }
+    await this._prepareFullSize();
+  }
+
+  /** Text at full size needs its font first; Apply tries again what fails here. */
+  private async _prepareFullSize(): Promise<void> {
+    try {
+      await this._fullSizeEdits();
+      this._scheduleCatchUp();
+    } catch (error) {
+      log.warn('Preparing the full-size edits failed', error);
+    }
+  }
+
+  private async _fullSizeEdits(): Promise<FullSizeEdits | undefined> {
+    const { image } = this.state;
+    if (!image) return undefined;
+    const size = { width: image.width, height: image.height };
+    if (!this._fontReady) {
+      await this._deps.codec.loadTextFont(textFontSize(size));
+      this._fontReady = true;
+    }
+    if (!this._shown) return undefined;
+    this._full ??= new FullSizeEdits(this._deps.codec.createLayer(size.width, size.height));
+    return this._full;
+  }
+
+  private _scheduleCatchUp(): void {
+    if (this._catchUpScheduled || !this._full) return;
+    this._catchUpScheduled = true;
+    (this._deps.idle ?? soon)((hasTime) => {
+      this._catchUpScheduled = false;
+      if (this._full && !this._full.catchUp(this.state.edits, hasTime)) this._scheduleCatchUp();
+    });
   }
 
   startStroke(point: NormalizedPoint): void {
@@ -149,6 +201,7 @@ export class PhotoEditorController extends StateNotifier<PhotoEditorState> {
       edits: [...state.edits, stroke],
       currentStroke: undefined,
     }));
+    this._scheduleCatchUp();
   }
 
   /** Any tool but Text; Text comes through `choosePendingText` once its dialog gave a text. */
@@ -174,6 +227,7 @@ export class PhotoEditorController extends StateNotifier<PhotoEditorState> {
       ],
       pendingText: undefined,
     }));
+    this._scheduleCatchUp();
   }
 
   get canUndo(): boolean {
@@ -183,11 +237,13 @@ export class PhotoEditorController extends StateNotifier<PhotoEditorState> {
   undo(): void {
     if (!this.canUndo) return;
     this.update((state) => ({ ...state, edits: state.edits.slice(0, -1) }));
+    this._scheduleCatchUp();
   }
 
   reset(): void {
     if (!this.canUndo) return;
     this.update((state) => ({ ...state, edits: [] }));
+    this._scheduleCatchUp();
   }
 
   /** The width setting of the selected drawing tool, 1 to 20 in whole numbers. */
@@ -211,10 +267,13 @@ export class PhotoEditorController extends StateNotifier<PhotoEditorState> {
     let path: string | undefined;
     try {
       const size = { width: image.width, height: image.height };
-      await this._deps.codec.loadTextFont(textFontSize(size));
+      const full = await this._fullSizeEdits();
+      if (!full) return { kind: 'none' };
+      // What idle time has not painted yet is painted now.
+      full.catchUp(edits);
       const png = await this._deps.codec.encodePng(size.width, size.height, [
         (context) => PhotoPainter.paintPhoto(context, image, size),
-        (context) => PhotoPainter.paintEdits(context, edits, size),
+        full.layer,
       ]);
       const micros = this._deps.nowMicros?.() ?? Date.now() * 1_000;
       path = `${await this._deps.fileSystem.temporaryDirectory()}/photo_edit_${micros}.png`;

@@ -7,7 +7,11 @@ import { BackButton } from '../../../shared/widgets/back-button';
 import { CircularProgress } from '../../../shared/widgets/circular-progress';
 import { IconButton } from '../../transfers/views/widgets/icon-button';
 import { useSnackBar } from '../../auth/views/widgets/snack-bar';
-import { PHOTO_SAVE_FAILED, PhotoEditorController } from '../controllers/photo-editor-controller';
+import {
+  PHOTO_SAVE_FAILED,
+  PhotoEditorController,
+  type IdleScheduler,
+} from '../controllers/photo-editor-controller';
 import { PhotoTool } from '../controllers/photo-edits';
 import { textFontSize } from '../controllers/photo-painter';
 import { askPhotoText } from './widgets/add-text-dialog';
@@ -48,6 +52,12 @@ function ApplyButton({
   );
 }
 
+// A frame's spare time, less a margin, so painting the full-size edits never
+// delays the next frame of a drag.
+const whenIdle: IdleScheduler = (work) => {
+  requestIdleCallback((deadline) => work(() => deadline.timeRemaining() > 2));
+};
+
 function PhotoEditorView({
   file,
   onResult,
@@ -63,6 +73,7 @@ function PhotoEditorView({
         file,
         fileSystem: platform.fileSystem,
         codec: platform.imageCodec,
+        idle: whenIdle,
       }),
   );
   useEffect(() => {
