@@ -26,6 +26,8 @@ export interface TestBrowser {
 export interface BrowserOptions {
   /** Without the fake prompt, which allows every request, camera and microphone are refused. */
   refuseMedia?: boolean;
+  /** The browser's language, "de-DE" say; Chromium's own when left out. */
+  locale?: string;
 }
 
 export async function launchBrowser(
@@ -42,6 +44,7 @@ export async function launchBrowser(
     executablePath: CHROMIUM,
     headless: true,
     viewport: VIEWPORT,
+    ...(options.locale ? { locale: options.locale } : {}),
     args: [
       ...(options.refuseMedia ? [] : ['--use-fake-ui-for-media-stream']),
       '--use-fake-device-for-media-stream',

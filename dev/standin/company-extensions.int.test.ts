@@ -15,11 +15,19 @@ import {
 } from '../../src/shared/repositories/session-providers';
 import { xmppServiceProvider } from '../../src/shared/repositories/xmpp/xmpp-service-provider';
 import { BareXmppClient } from '../../src/test-support/bare-xmpp-client';
+import { EmbeddedAttachment } from '../../src/shared/models/embedded-attachment';
+import { OcrService } from '../../src/shared/repositories/ocr/ocr-service';
+import { CompanyTtsService } from '../../src/shared/repositories/tts/company-tts-service';
+import { SettingsRepo } from '../../src/shared/utils/settings-repo';
+import { SecureKeysStorage } from '../../src/shared/repositories/secure-keys-storage';
+import { NodeHttpTransport } from '../../src/platform/http/node-http-transport';
+import { MemoryShortSoundPlayer } from '../../src/platform/short-sound/memory-short-sound-player';
 import { signInForTests } from '../../src/test-support/sign-in';
 import { testStore, type TestStore } from '../../src/test-support/store-overrides';
 import { sessionOf } from './company-routes';
 import { DEMO_ROOM, DEMO_SEARCH_QUERY, JID_DOMAIN, MAIN_DOMAIN, jidOf } from './demo-users';
 import { startStandin, type RunningStandin } from './standin';
+import { OCR_LINES } from './text-services';
 import { standinXmppPlatform } from './standin-xmpp';
 
 const ALICE = jidOf('alice');
@@ -415,5 +423,96 @@ describe('the company extensions through the app', () => {
     await controlRoute('forget-messages', { since });
     expect((await search.search(word, 0)).total).toBe(0);
     expect((await search.search(DEMO_SEARCH_QUERY, 0)).total).toBe(demo);
+  });
+});
+
+describe('the text services of the stand-in through the app', () => {
+  const requestsOf = async (user: string) => {
+    const { httpPort, controlSecret } = standin.info;
+    const answer = await fetch(`http://127.0.0.1:${httpPort}/__control/text-service-requests`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${controlSecret}` },
+      body: JSON.stringify({ user }),
+    });
+    return (await answer.json()) as Array<{ service: string; body: Record<string, unknown> }>;
+  };
+  beforeAll(async () => {
+    const session = sessionOf(standin.secrets, standin.users, 'alice');
+    await SecureKeysStorage.saveAuthSession(
+      ALICE,
+      session.refresh_token ?? '',
+      session.v_hash ?? '',
+    );
+  });
+  const speech = () =>
+    new CompanyTtsService({
+      player: new MemoryShortSoundPlayer('tts_message_player'),
+      transport: new NodeHttpTransport(),
+      settings: () => SettingsRepo.requireSettings(),
+    });
+
+  it('translates a stored message and lists the languages; a refusal is for one request', async () => {
+    const id = `translate-${crypto.randomUUID().slice(0, 8)}`;
+    bob.send(
+      parse(
+        `<message type="chat" to="${ALICE}" id="${id}"><body>Good morning team</body></message>`,
+      ),
+    );
+    await bob.ping();
+    const chat = container.read(chatServiceProvider);
+    expect([...(await chat.getLanguages()).keys()]).toEqual(['en', 'de', 'ru', 'zh-CN']);
+    const translation = await chat.translateMessage(id, 'de');
+    expect(translation).toMatchObject({
+      translatedText: '<p>Gut Morgen Team</p>',
+      detectedSourceLanguage: 'en',
+    });
+    await controlRoute('translator', { user: 'alice', refuse: true });
+    await expect(chat.translateMessage(id, 'de')).rejects.toThrow('wait: service-unavailable');
+    await expect(chat.translateMessage(id, 'ru')).resolves.toMatchObject({
+      translatedText: '<p>доброе утро команда</p>',
+    });
+    await expect(chat.translateMessage('no-such-message', 'de')).rejects.toThrow(
+      'cancel: item-not-found',
+    );
+    await expect(chat.translateMessage(id, 'fr')).rejects.toThrow('modify: bad-request');
+  });
+
+  it.each([
+    ['typed text', 'x<5 and y>3', { markup: false }, 'x<5 and y>3'],
+    ['markup with a decoded tag', '<p>&lt;b&gt; is bold</p>', { markup: true }, '<b> is bold'],
+  ])('reads %s aloud as the user wrote it', async (_, text, format, heard) => {
+    const before = (await requestsOf('alice')).length;
+    const result = await speech().requestSpeech(text, format);
+    expect(result).toMatchObject({ mimeType: 'audio/wav' });
+    expect(result.bytes.length).toBe(44 + 2 * 8_000 * 2);
+    expect((await requestsOf('alice')).slice(before).map((request) => request.body)).toEqual([
+      { user_id: '1', text: heard },
+    ]);
+  });
+
+  it("gives the service's scripted refusal with its reason phrase", async () => {
+    await controlRoute('text-service-answer', {
+      service: 'tts',
+      user: 'alice',
+      status: 503,
+      reason: 'Service Unavailable',
+      contentType: 'application/json',
+      body: '{"detail":"busy"}',
+    });
+    await expect(speech().requestSpeech('hello', { markup: false })).rejects.toThrow(
+      'TTS request failed (503) Service Unavailable: busy',
+    );
+  });
+
+  it('recognises the lines of a company picture', async () => {
+    const ocr = new OcrService({
+      transport: new NodeHttpTransport(),
+      settings: () => SettingsRepo.getSettings(),
+    });
+    const picture = new EmbeddedAttachment({
+      fileName: 'scan.png',
+      url: `https://api-storage.${MAIN_DOMAIN}/storage/download/1/scan.png`,
+    });
+    await expect(ocr.recognizeText(picture)).resolves.toBe(OCR_LINES.join('\n'));
   });
 });

@@ -9,6 +9,7 @@ import type { CompanyModuleClient } from './standin-prosody';
 import type { StandinUsers } from './standin-users';
 import type { StorageFiles, StoredFile } from './storage-files';
 import { listingValues, seededFolder } from './storage-tree';
+import { answerTextService } from './text-services';
 
 export const SIGN_IN_HOST = `ssopwa.${MAIN_DOMAIN}`;
 export const SEARCH_HOST = `messenger.${MAIN_DOMAIN}`;
@@ -27,6 +28,8 @@ export interface CompanyRequest {
 
 export interface CompanyReply {
   status: number;
+  /** The status line's reason phrase; Node's own for the status when absent. */
+  reason?: string;
   headers?: Record<string, string>;
   body?: string | Buffer;
   /** Downloads that stall or break send part of the body and stop there. */
@@ -419,8 +422,18 @@ export async function answerCompanyRequest(
   switch (request.host) {
     case SIGN_IN_HOST:
       return signIn(deps, request);
-    case SEARCH_HOST:
-      return search(deps, request);
+    case SEARCH_HOST: {
+      const textReply = await answerTextService(
+        { secrets: deps.secrets, users: deps.users, textServices: deps.control.textServices },
+        {
+          method: request.method,
+          path: request.url.pathname,
+          headers: request.headers,
+          body: request.body,
+        },
+      );
+      return textReply ?? search(deps, request);
+    }
     case STORAGE_HOST:
       return storage(deps, request);
     case UPDATE_HOST:

@@ -1,3 +1,5 @@
+import { TextServiceControl } from './text-services';
+
 /** How downloads from the storage host and of update packages behave, for tests of interrupted transfers. */
 export type DownloadMode = 'normal' | 'stall' | 'break';
 
@@ -28,6 +30,8 @@ export class ControlState {
   failNextSendFiles = false;
   /** What was asked of image pictures since the last reset, oldest first. */
   imageRequests: ImageRequest[] = [];
+  /** Scripted answers of the speech and recognition services, and what they got. */
+  readonly textServices = new TextServiceControl();
 
   reset(): void {
     this.refreshStatuses = [];
@@ -38,5 +42,6 @@ export class ControlState {
     this.downloadMode = 'normal';
     this.failNextSendFiles = false;
     this.imageRequests = [];
+    this.textServices.reset();
   }
 }

@@ -34,7 +34,8 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
 }
 
 function send(response: ServerResponse, reply: CompanyReply): void {
-  response.writeHead(reply.status, reply.headers ?? {});
+  if (reply.reason === undefined) response.writeHead(reply.status, reply.headers ?? {});
+  else response.writeHead(reply.status, reply.reason, reply.headers ?? {});
   const body = reply.body ?? '';
   if (reply.cut === undefined) {
     response.end(body);
@@ -111,6 +112,38 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
     case 'fail-next-send-files':
       state.failNextSendFiles = true;
       return { status: 200, body: {} };
+    case 'text-service-answer': {
+      const service = body.service;
+      if ((service !== 'tts' && service !== 'ocr') || !users.has(user)) {
+        return { status: 400, body: { detail: 'A service (tts or ocr) and a known user' } };
+      }
+      const answer =
+        typeof body.status === 'number'
+          ? {
+              status: body.status,
+              reason: typeof body.reason === 'string' ? body.reason : undefined,
+              contentType: typeof body.contentType === 'string' ? body.contentType : undefined,
+              body:
+                typeof body.bodyBase64 === 'string'
+                  ? Buffer.from(body.bodyBase64, 'base64')
+                  : Buffer.from(typeof body.body === 'string' ? body.body : ''),
+            }
+          : undefined;
+      state.textServices.script(service, user, answer, Number(body.delayMs) || 0);
+      return { status: 200, body: {} };
+    }
+    case 'translator':
+      if (!users.has(user)) return { status: 400, body: { detail: 'Unknown user' } };
+      await prosodyModule.call('translator', {
+        user,
+        refuse: body.refuse === true,
+        delayTarget: typeof body.delayTarget === 'string' ? body.delayTarget : undefined,
+        delayMs: Number(body.delayMs) || 0,
+      });
+      return { status: 200, body: {} };
+    case 'text-service-requests':
+      if (!users.has(user)) return { status: 400, body: { detail: 'Unknown user' } };
+      return { status: 200, body: state.textServices.requestsOf(user) };
     case 'image-requests':
       return { status: 200, body: state.imageRequests };
     case 'download-mode':

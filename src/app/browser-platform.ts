@@ -1,6 +1,9 @@
 import { BrowserAddressLauncher } from '../platform/address-launcher/browser-address-launcher';
 import type { AppPlatform } from '../platform/app-platform';
 import { browserAudioRecorders } from '../platform/audio-recorder/browser-audio-recorder';
+import { BrowserDeviceLocale } from '../platform/device-locale/browser-device-locale';
+import { browserShortSoundPlayers } from '../platform/short-sound/browser-short-sound-player';
+import { BrowserImageCodec } from '../platform/image-codec/browser-image-codec';
 import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
 import { BrowserVisibilityReports } from '../platform/visibility/browser-visibility-reports';
 import { BrowserHaptics } from '../platform/haptics/browser-haptics';
@@ -95,6 +98,9 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     waveformExtractor: new BrowserWaveformExtractor(),
     videoPlayers: new BrowserVideoPlayers(),
     thumbnails,
+    shortSounds: browserShortSoundPlayers,
+    deviceLocale: new BrowserDeviceLocale(),
+    imageCodec: new BrowserImageCodec(),
     photoLibrary: shell
       ? new NativePhotoLibrary(shell.channel(PHOTO_LIBRARY_CHANNEL), fileSystem)
       : new BrowserPhotoLibrary(fileSystem, thumbnails, browserVideoDuration),

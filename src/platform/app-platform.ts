@@ -3,9 +3,11 @@ import type { AudioRecorders } from './audio-recorder/audio-recorder';
 import type { Cameras } from './camera/camera';
 import type { Clipboard } from './clipboard/clipboard';
 import type { VisibilityReports } from './visibility/visibility-reports';
+import type { DeviceLocale } from './device-locale/device-locale';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
 import type { FrameScheduler } from './frames/frame-scheduler';
+import type { ImageCodec } from './image-codec/image-codec';
 import type { UpdateInstaller } from './installer/installer';
 import type { Haptics } from './haptics/haptics';
 import type { HttpTransport } from './http/http-transport';
@@ -23,6 +25,7 @@ import type { Pickers } from './pickers/pickers';
 import type { PreferencesStore } from './preferences/preferences-store';
 import type { PushClient } from './push-client/push-client';
 import type { QrScannerFactory } from './qr-scanner/qr-scanner';
+import type { ShortSoundPlayers } from './short-sound/short-sound-player';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SoftKeyboard } from './soft-keyboard/soft-keyboard';
 import type { SystemUi } from './system-ui/system-ui';
@@ -73,6 +76,9 @@ export interface AppPlatform {
   readonly videoPlayers: VideoPlayers;
   readonly photoLibrary: PhotoLibrary;
   readonly thumbnails: ThumbnailMaker;
+  readonly shortSounds: ShortSoundPlayers;
+  readonly deviceLocale: DeviceLocale;
+  readonly imageCodec: ImageCodec;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

@@ -2,6 +2,7 @@ import { appPlatformProvider } from '../core/di/app-platform-provider';
 import { provider } from '../core/di/container';
 import type { Cameras } from '../platform/camera/camera';
 import type { Clipboard } from '../platform/clipboard/clipboard';
+import type { DeviceLocale } from '../platform/device-locale/device-locale';
 import type { FrameScheduler } from '../platform/frames/frame-scheduler';
 import type { MediaBackend } from '../platform/media-backend/media-backend';
 import type { SoftKeyboard } from '../platform/soft-keyboard/soft-keyboard';
@@ -44,4 +45,10 @@ export const textMeasureProvider = provider<TextMeasure>(
 export const mediaBackendProvider = provider<MediaBackend>(
   (ref) => ref.read(appPlatformProvider).mediaBackend,
   { name: 'mediaBackend' },
+);
+
+/** The device's language, for choosing a translation's target. */
+export const deviceLocaleProvider = provider<DeviceLocale>(
+  (ref) => ref.read(appPlatformProvider).deviceLocale,
+  { name: 'deviceLocale' },
 );

@@ -27,6 +27,9 @@ import { MemorySecureStorage } from '../platform/secure-storage/memory-secure-st
 import { MemorySoftKeyboard } from '../platform/soft-keyboard/memory-soft-keyboard';
 import { MemoryTextMeasure } from '../platform/text-measure/memory-text-measure';
 import { MemorySystemUi } from '../platform/system-ui/memory-system-ui';
+import { MemoryDeviceLocale } from '../platform/device-locale/memory-device-locale';
+import { MemoryShortSoundPlayers } from '../platform/short-sound/memory-short-sound-player';
+import { MemoryImageCodec } from '../platform/image-codec/memory-image-codec';
 import { NodeHttpTransport } from '../platform/http/node-http-transport';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 
@@ -59,6 +62,9 @@ export interface MemoryPlatform extends AppPlatform {
   readonly videoPlayers: MemoryVideoPlayers;
   readonly photoLibrary: MemoryPhotoLibrary;
   readonly thumbnails: MemoryThumbnailMaker;
+  readonly shortSounds: MemoryShortSoundPlayers;
+  readonly deviceLocale: MemoryDeviceLocale;
+  readonly imageCodec: MemoryImageCodec;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -98,6 +104,9 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     videoPlayers: new MemoryVideoPlayers(),
     photoLibrary: new MemoryPhotoLibrary(),
     thumbnails: new MemoryThumbnailMaker(),
+    shortSounds: new MemoryShortSoundPlayers(),
+    deviceLocale: new MemoryDeviceLocale(),
+    imageCodec: new MemoryImageCodec(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

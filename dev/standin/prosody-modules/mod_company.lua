@@ -2,8 +2,8 @@
 -- stand-in only. Loaded on the user host, on the room service and on the
 -- directory component; each part hooks what its host serves. Everything the
 -- stand-in does not serve (SIP numbers, call history, conference bridge,
--- translation, quick answers, call push) is left to Prosody, which refuses
--- it with an error reply.
+-- quick answers, call push) is left to Prosody, which refuses it with an
+-- error reply.
 
 local st = require "util.stanza";
 local jid_lib = require "util.jid";
@@ -33,6 +33,7 @@ local NS_MAM = "urn:xmpp:mam:2";
 local NS_FORWARD = "urn:xmpp:forward:0";
 local NS_UNREAD = "urn:xmpp:unread:0";
 local NS_READ_BY = "urn:xmpp:read-by:0";
+local NS_TRANSLATOR = "urn:xmpp:translator:0";
 
 local user_host = module:get_option_string("company_user_host");
 local room_host = module:get_option_string("company_room_host");
@@ -68,6 +69,9 @@ end
 -- company server counts a conversation's unread messages and tells an
 -- archived message's read state from them.
 if not shared.displayed then shared.displayed = {}; end
+-- Translation switches by user name: refuse that user's next request, or
+-- hold the replies for one target language a while.
+if not shared.translator then shared.translator = { refuse = {}, delays = {} }; end
 
 local function bare(jid) return jid and jid_lib.bare(jid) or nil; end
 
@@ -340,6 +344,106 @@ local function search(username, text, conversation, limit, offset)
 	return { hits = { total = { value = #found }, hits = hits } };
 end
 
+-- The translation service, for the words the seeded and test messages use.
+local TRANSLATOR_LANGUAGES = { "en", "de", "ru", "zh-CN" };
+local WORDS = {
+	de = { good = "gut", morning = "Morgen", team = "Team", the = "die", plan = "Plan", is = "ist",
+		ready = "fertig", see = "sehen", you = "Sie", at = "um", lunch = "Mittagessen", thanks = "danke",
+		hello = "hallo", meeting = "Besprechung", today = "heute", tomorrow = "morgen" },
+	ru = { good = "доброе", morning = "утро", team = "команда", the = "", plan = "план", is = "",
+		ready = "готов", see = "увидимся", you = "вы", at = "в", lunch = "обед", thanks = "спасибо",
+		hello = "привет", meeting = "встреча", today = "сегодня", tomorrow = "завтра" },
+	["zh-CN"] = { good = "好", morning = "早上", team = "团队", plan = "计划", ready = "准备好",
+		hello = "你好", thanks = "谢谢", meeting = "会议", today = "今天", tomorrow = "明天" },
+	en = { ["привет"] = "hello", ["спасибо"] = "thanks", ["утро"] = "morning", ["доброе"] = "good",
+		["команда"] = "team", ["план"] = "plan", ["готов"] = "ready", ["встреча"] = "meeting",
+		["сегодня"] = "today", ["завтра"] = "tomorrow" },
+};
+
+-- Cyrillic letters are two bytes starting with 0xD0 or 0xD1 in UTF-8.
+local function detected_language(text)
+	if text:find("[\208\209][\128-\191]") then return "ru"; end
+	if text:find("%a") then return "en"; end
+	return nil;
+end
+
+local function translate_words(text, source, target)
+	if source == target then return text; end
+	local words = WORDS[target] or {};
+	return (text:gsub("[%a\128-\255]+", function(word)
+		local lower = word:lower();
+		local found = words[lower];
+		if found == nil then return word; end
+		if source == "en" and word:sub(1, 1):match("%u") and found:sub(1, 1):match("%l") then
+			return found:sub(1, 1):upper() .. found:sub(2);
+		end
+		return found;
+	end));
+end
+
+-- Markup stays as it is: only the text between tags is translated.
+local function translate_body(body, target)
+	local source = detected_language(body:gsub("<[^>]*>", " ")) or "en";
+	local parts, position = {}, 1;
+	while position <= #body do
+		local open = body:find("<", position, true);
+		local text_end = (open or (#body + 1)) - 1;
+		parts[#parts + 1] = translate_words(body:sub(position, text_end), source, target);
+		if not open then break; end
+		local close = body:find(">", open, true) or #body;
+		parts[#parts + 1] = body:sub(open, close);
+		position = close + 1;
+	end
+	local translated = table.concat(parts):gsub("  +", " ");
+	return translated, source;
+end
+
+local function is_translator_language(code)
+	for _, known in ipairs(TRANSLATOR_LANGUAGES) do
+		if known == code then return true; end
+	end
+	return false;
+end
+
+-- A refused request of the user's, when a test asked for one.
+local function translator_refused(origin, stanza)
+	if not shared.translator.refuse[origin.username] then return false; end
+	shared.translator.refuse[origin.username] = nil;
+	error_reply(origin, stanza, "wait", "service-unavailable");
+	return true;
+end
+
+local function translator_languages(event)
+	local origin, stanza = event.origin, event.stanza;
+	if translator_refused(origin, stanza) then return true; end
+	local reply = st.reply(stanza):tag("response", { xmlns = NS_TRANSLATOR }):tag("languages");
+	for _, code in ipairs(TRANSLATOR_LANGUAGES) do reply:tag("language", { code = code }):up(); end
+	origin.send(reply);
+	return true;
+end
+
+local function translator_translate(event)
+	local origin, stanza = event.origin, event.stanza;
+	if translator_refused(origin, stanza) then return true; end
+	local query = stanza.tags[1];
+	local id, target = query:get_child_text("messageid"), query:get_child_text("target");
+	if not id or not target or not is_translator_language(target) then
+		return error_reply(origin, stanza, "modify", "bad-request");
+	end
+	local entry = find_message(origin.username, id);
+	if not entry then return error_reply(origin, stanza, "cancel", "item-not-found"); end
+	local translated, source = translate_body(body_of(entry.stanza), target);
+	local reply = st.reply(stanza):tag("response", { xmlns = NS_TRANSLATOR, detectedLanguage = source })
+		:text_tag("translatedText", "<p>" .. translated .. "</p>");
+	local delay = shared.translator.delays[origin.username .. " " .. target];
+	if delay then
+		module:add_timer(delay, function() origin.send(reply); end);
+	else
+		origin.send(reply);
+	end
+	return true;
+end
+
 local function cut_sessions(username)
 	local host = prosody.hosts[user_host];
 	local user = host.sessions[username];
@@ -408,6 +512,12 @@ local function control(event, action)
 	elseif action == "push-log" then
 		response.headers.content_type = "application/json";
 		return json.encode(array(shared.push_log));
+	elseif action == "translator" then
+		if body.refuse then shared.translator.refuse[body.user] = true; end
+		if body.delayTarget then
+			local seconds = (tonumber(body.delayMs) or 0) / 1000;
+			shared.translator.delays[body.user .. " " .. body.delayTarget] = seconds > 0 and seconds or nil;
+		end
 	elseif action == "refuse-pin" then
 		shared.refuse_next_pin = true;
 	elseif action == "forget-messages" then
@@ -423,6 +533,7 @@ local function control(event, action)
 		shared.pins = {};
 		shared.cards = all_cards();
 		shared.push_log = {};
+		shared.translator = { refuse = {}, delays = {} };
 	else
 		response.status_code = 404;
 	end
@@ -490,6 +601,9 @@ local function user_side()
 	module:hook("iq-set/self/" .. NS_PINNED .. ":pin", function(event) return handle_pin(event, true); end);
 	module:hook("iq-set/self/" .. NS_PINNED .. ":unpin", function(event) return handle_pin(event, false); end);
 	module:hook("iq-get/self/" .. NS_PINNED .. ":pinned", pinned_list);
+
+	module:hook("iq-get/self/" .. NS_TRANSLATOR .. ":query", translator_languages);
+	module:hook("iq-set/self/" .. NS_TRANSLATOR .. ":query", translator_translate);
 
 	-- The company server tells the sender once a message of theirs is in
 	-- the archive; until then the app shows it as sending.
@@ -572,6 +686,7 @@ local function user_side()
 			["POST /archive"] = function(event) return control(event, "archive"); end;
 			["POST /name"] = function(event) return control(event, "name"); end;
 			["POST /refuse-pin"] = function(event) return control(event, "refuse-pin"); end;
+			["POST /translator"] = function(event) return control(event, "translator"); end;
 			["POST /reset"] = function(event) return control(event, "reset"); end;
 			["POST /forget-messages"] = function(event) return control(event, "forget-messages"); end;
 			["POST /push-log"] = function(event) return control(event, "push-log"); end;

@@ -45,6 +45,10 @@ export function PopupMenu<K extends string | number>({
   }, []);
   const { anchor, width } = placement;
   const left = width === undefined ? anchor.left : Math.max(8, anchor.right - width);
+  // A row near the bottom of the screen keeps its menu on the screen, as close under it as fits.
+  const dividers = items.filter((item) => item.dividerBefore).length;
+  const height = items.length * itemHeight + dividers * 9 + 10;
+  const top = Math.max(8, Math.min(anchor.bottom + 4, window.innerHeight - height - 8));
   return (
     <div
       data-testid="popup-menu-barrier"
@@ -62,7 +66,7 @@ export function PopupMenu<K extends string | number>({
         aria-label={label}
         style={{
           position: 'absolute',
-          top: anchor.bottom + 4,
+          top,
           left,
           width: width ?? anchor.width,
           boxSizing: 'border-box',

@@ -1,12 +1,12 @@
 import {
   NO_TEXT_TO_READ,
+  TTS_REQUEST_CANCELLED,
   TtsException,
   TtsService,
+  type SpeechTextFormat,
   type TtsRequestResult,
   type TtsService as TtsServiceShape,
 } from './tts-service';
-
-export const TTS_REQUEST_CANCELLED = 'TTS request was cancelled.';
 
 export interface MemoryTtsTimings {
   /** How long a request takes to answer. */
@@ -27,8 +27,8 @@ export class MemoryTtsService implements TtsServiceShape {
     private readonly _timings: MemoryTtsTimings = { requestMs: 300, playbackMs: 1_500 },
   ) {}
 
-  async requestSpeech(text: string): Promise<TtsRequestResult> {
-    const normalized = TtsService.normalizeText(text);
+  async requestSpeech(text: string, format?: SpeechTextFormat): Promise<TtsRequestResult> {
+    const normalized = TtsService.normalizeText(text, format);
     if (normalized === '') throw new TtsException(NO_TEXT_TO_READ);
     this.requests.push(normalized);
     const answered = await this._wait(this._timings.requestMs);

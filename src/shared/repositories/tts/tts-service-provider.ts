@@ -1,8 +1,25 @@
+import { appPlatformProvider } from '../../../core/di/app-platform-provider';
 import { provider } from '../../../core/di/container';
-import { MemoryTtsService } from './memory-tts-service';
+import { createLogger } from '../../utils/logger';
+import { SettingsRepo } from '../../utils/settings-repo';
+import { CompanyTtsService, TTS_PLAYER_ID } from './company-tts-service';
 import type { TtsService } from './tts-service';
 
-/** The read-aloud service of the process; a stand-in until the company's speech service is wired. */
-export const ttsServiceProvider = provider<TtsService>(() => new MemoryTtsService(), {
-  name: 'ttsService',
-});
+const log = createLogger('TtsService');
+
+/** The read-aloud service of the process, over the company's speech service. */
+export const ttsServiceProvider = provider<TtsService>(
+  (ref) => {
+    const platform = ref.read(appPlatformProvider);
+    const service = new CompanyTtsService({
+      player: platform.shortSounds.create(TTS_PLAYER_ID),
+      transport: platform.httpTransport,
+      settings: () => SettingsRepo.requireSettings(),
+    });
+    ref.onDispose(() => {
+      service.dispose().catch((error: unknown) => log.warn('Disposing speech failed', error));
+    });
+    return service;
+  },
+  { name: 'ttsService' },
+);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryTtsService, TTS_REQUEST_CANCELLED } from './memory-tts-service';
-import { NO_TEXT_TO_READ, TtsService } from './tts-service';
+import { MemoryTtsService } from './memory-tts-service';
+import { NO_TEXT_TO_READ, TTS_REQUEST_CANCELLED, TtsService } from './tts-service';
 
 describe('TtsService.normalizeText', () => {
   it.each([
@@ -19,8 +19,23 @@ describe('TtsService.normalizeText', () => {
     ['blank runs and blanks at line ends', '  a \t  b  \n   c  ', 'a b\nc'],
     ['many line breaks', 'a<br><br><br><br>b', 'a\n\nb'],
     ['only markup', '<p> </p><br>', ''],
-  ])('turns %s into speakable text', (_, body, expected) => {
+    ['a line-break tag between two words', 'a< BR />b', 'a\nb'],
+    ['an escaped ampersand before lt;', '&amp;lt;', '<'],
+    ['four paragraphs with two empty ones', '<p>a</p><p></p><p></p><p>b</p>', 'a\n\nb'],
+    ['a list item with attributes as a tag', '<li class="x">y</li>', 'y'],
+    ['an undecoded entity', '&copy; 2026', '&copy; 2026'],
+    ['a decoded tag in a paragraph', '<p>&lt;b&gt; is bold</p>', '<b> is bold'],
+  ])('turns markup with %s into speakable text', (_, body, expected) => {
     expect(TtsService.normalizeText(body)).toBe(expected);
+  });
+
+  it.each([
+    ['comparisons', 'x<5 and y>3', 'x<5 and y>3'],
+    ['an already decoded tag', '<b> is bold', '<b> is bold'],
+    ['entities as typed', 'fish &amp; chips', 'fish &amp; chips'],
+    ['blank runs and many lines', ' a \t b \n\n\n\n c ', 'a b\n\nc'],
+  ])('keeps typed text with %s as written', (_, text, expected) => {
+    expect(TtsService.normalizeText(text, { markup: false })).toBe(expected);
   });
 });
 

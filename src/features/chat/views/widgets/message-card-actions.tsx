@@ -6,10 +6,8 @@ import { TtsService } from '../../../../shared/repositories/tts/tts-service';
 import { AppNotification, AppNotificationType } from '../../../../shared/utils/app-notification';
 import { createLogger } from '../../../../shared/utils/logger';
 import { AssetIcon } from '../../../../shared/widgets/asset-icon';
-import {
-  MessageTranslateSheet,
-  type TranslationSource,
-} from '../../../translation/views/message-translate-sheet';
+import type { TranslationSource } from '../../../translation/controllers/message-translate-controller';
+import { MessageTranslateSheet } from '../../../translation/views/message-translate-sheet';
 import type { ChatStateNotifier } from '../../controllers/chat-state-notifier';
 import {
   DELETE_MESSAGE_FAILED,
@@ -18,6 +16,7 @@ import {
 } from '../../controllers/message-action-outcome';
 import { MessageMenuAction, type MessageContextMenuResult } from '../../models/message-menu';
 import { ConfirmationDialog } from './confirmation-dialog';
+import { isFormattedBody } from './message-body-markup';
 import { DECRYPTION_ERROR, ENCRYPTED_MARK, type MessageCardSources } from './message-card-sources';
 import { ENCRYPTED_FORWARD_WARNING, type SelectionForwarding } from './selection-action-bar';
 
@@ -140,13 +139,18 @@ export async function messageText(
 
 const unreadable = (text: string): boolean => text.trim() === '' || text === DECRYPTION_ERROR;
 
-/** What the action overlay reads aloud; "" when there is nothing to read. */
+/**
+ * What the action overlay reads aloud, already tidied; "" when there is
+ * nothing to read. Only a formatted body is taken as markup: typed text keeps
+ * its "<" and "&" as the card shows them.
+ */
 export async function textForTts(
   message: StoredMessage,
   sources: MessageCardSources,
 ): Promise<string> {
   const text = await messageText(message, sources);
-  return unreadable(text) ? '' : TtsService.normalizeText(text);
+  if (unreadable(text)) return '';
+  return TtsService.normalizeText(text, { markup: isFormattedBody(text) });
 }
 
 /** What the card lends the dispatch of one overlay result. */

@@ -269,7 +269,7 @@ function MessageActionOverlay(props: MessageContextMenuOptions): ReactNode {
       const text = await props.ttsText();
       if (!shown.current || closing.current) return;
       if (text === '') throw new TtsException(NO_TEXT_TO_READ);
-      const speech = await ttsService.requestSpeech(text);
+      const speech = await ttsService.requestSpeech(text, { markup: false });
       if (!shown.current || closing.current) return;
       setTtsState(TtsMenuState.playing);
       await ttsService.play(speech);
