@@ -1,5 +1,6 @@
 // The page of `npm run bench:waveform`: the app's waveform service over the
 // origin-private file system, the media backend and the worker reader.
+import { lastValueFrom } from 'rxjs';
 import { BrowserFileSystem } from '../../src/platform/files/browser-file-system';
 import { BrowserMediaBackend } from '../../src/platform/media-backend/browser-media-backend';
 import { BrowserWaveformExtractor } from '../../src/platform/waveform-extractor/browser-waveform-extractor';
@@ -84,10 +85,10 @@ const bench = {
     const extractor = new BrowserWaveformExtractor();
     const blob = await files.openBlob(path);
     let start = performance.now();
-    await extractor.extract(blob, 100);
+    await lastValueFrom(extractor.extract(blob, 100), { defaultValue: undefined });
     const firstMs = performance.now() - start;
     start = performance.now();
-    await extractor.extract(blob, 100);
+    await lastValueFrom(extractor.extract(blob, 100), { defaultValue: undefined });
     return { firstMs, warmMs: performance.now() - start };
   },
   frameInterval,
