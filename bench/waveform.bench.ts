@@ -5,7 +5,8 @@
 // the file's size, a cache hit and the longest main-thread task against the
 // frame interval; the same recording as Opus (encoded in the page by
 // WebCodecs) against a bare 16 kHz decode; the in-chat player's press to
-// "playing" against a bare audio element; and the frame p95 while the
+// "playing" (on the media backend and on the short-sound player it falls
+// back on) against a bare audio element; and the frame p95 while the
 // waveform row plays against the idle one. Each figure stands beside its
 // baseline of the same run.
 // Run with `node --import tsx bench/waveform.bench.ts [minutes]`.
@@ -66,10 +67,14 @@ async function main(): Promise<void> {
       const opusBare = await page.evaluate((p) => window.waveformBench.bareDecode(p), opus.path);
       const opusCold = await page.evaluate((p) => window.waveformBench.load(p), opus.path);
       const app: number[] = [];
+      const fallback: number[] = [];
       const bareElement: number[] = [];
       for (let i = 0; i < PRESSES; i++) {
         bareElement.push(await page.evaluate((p) => window.waveformBench.barePlayPress(p), path));
         app.push(await page.evaluate((p) => window.waveformBench.appPlayPress(p), path));
+        fallback.push(
+          await page.evaluate((p) => window.waveformBench.appPlayPress(p, false), path),
+        );
       }
       const idle = await page.evaluate(
         (ms) => window.waveformBench.frameGaps(undefined, ms),
@@ -87,6 +92,13 @@ async function main(): Promise<void> {
       row(
         'play press to "playing" (ms)',
         median(app),
+        median(bareElement),
+        'bare audio element (ms)',
+        1.2,
+      );
+      row(
+        'the same on the short-sound player',
+        median(fallback),
         median(bareElement),
         'bare audio element (ms)',
         1.2,

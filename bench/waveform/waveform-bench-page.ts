@@ -158,9 +158,9 @@ const bench = {
     const audio = await new OfflineAudioContext(1, 1, 16_000).decodeAudioData(encoded);
     return { ms: performance.now() - start, seconds: audio.duration };
   },
-  /** From the press to the player's "playing", with the app's player. */
-  async appPlayPress(path: string): Promise<number> {
-    const player = audioPlayer();
+  /** From the press to the player's "playing", with the app's player on either engine. */
+  async appPlayPress(path: string, usesMediaBackend = true): Promise<number> {
+    const player = audioPlayer(usesMediaBackend);
     const start = performance.now();
     const playing = firstValueFrom(
       player.onPlayerStateChanged.pipe(filter((state) => state === PlaybackState.playing)),
@@ -233,10 +233,10 @@ const bench = {
   frameInterval,
 };
 
-function audioPlayer(): CompatibleAudioPlayer {
+function audioPlayer(usesMediaBackend = true): CompatibleAudioPlayer {
   return new CompatibleAudioPlayer(
     {
-      usesMediaBackend: true,
+      usesMediaBackend,
       mediaBackend: new BrowserMediaBackend(),
       shortSounds: browserShortSoundPlayers,
       files,
