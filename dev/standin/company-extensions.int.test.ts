@@ -22,7 +22,7 @@ import { CompanyTtsService } from '../../src/shared/repositories/tts/company-tts
 import { SettingsRepo } from '../../src/shared/utils/settings-repo';
 import { SecureKeysStorage } from '../../src/shared/repositories/secure-keys-storage';
 import { NodeHttpTransport } from '../../src/platform/http/node-http-transport';
-import { MemoryShortSoundPlayer } from '../../src/platform/short-sound/memory-short-sound-player';
+import { MemoryShortSoundPlayers } from '../../src/platform/short-sound/memory-short-sound-player';
 import { signInForTests } from '../../src/test-support/sign-in';
 import { testStore, type TestStore } from '../../src/test-support/store-overrides';
 import { sessionOf } from './company-routes';
@@ -475,7 +475,7 @@ describe('the text services of the stand-in through the app', () => {
   });
   const speech = () =>
     new CompanyTtsService({
-      player: new MemoryShortSoundPlayer('tts_message_player'),
+      player: new MemoryShortSoundPlayers().create('tts_message_player'),
       transport: new NodeHttpTransport(),
       settings: () => SettingsRepo.requireSettings(),
     });

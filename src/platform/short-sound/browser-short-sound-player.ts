@@ -1,4 +1,6 @@
-import type { ShortSoundPlayer, ShortSoundPlayers } from './short-sound-player';
+import { Subject } from 'rxjs';
+import { mediaDurationMs, openMediaElement } from '../media-backend/media-element';
+import type { ShortSoundPlayer, ShortSoundPlayers, ShortSoundState } from './short-sound-player';
 
 /** What the player needs of the page, so it can be given a fake one. */
 export interface ShortSoundHost {
@@ -19,20 +21,50 @@ interface Playback {
 }
 
 /**
- * One audio element over an object address of the bytes. The element's
- * source and the address are let go after every playback, so a finished
- * sound holds no memory or decoder.
+ * One audio element over an object address of the bytes or the device
+ * file. The element's source and the address of bytes are let go after
+ * every playback, so a finished sound holds no memory or decoder; a device
+ * file stays until another source replaces it or the player is disposed.
  */
 export class BrowserShortSoundPlayer implements ShortSoundPlayer {
+  readonly state$ = new Subject<ShortSoundState>();
+  readonly position$ = new Subject<number>();
   private readonly _audio: HTMLAudioElement;
   private _playback: Playback | undefined;
+  private _deviceUrl: string | undefined;
+  private _state: ShortSoundState = 'stopped';
 
   constructor(private readonly _host: ShortSoundHost = pageHost) {
     this._audio = _host.createAudio();
+    const audio = this._audio;
+    audio.addEventListener('playing', () => this._move('playing'));
+    audio.addEventListener('pause', () => {
+      if (!audio.ended && this._state === 'playing') this._move('paused');
+    });
+    audio.addEventListener('ended', () => {
+      if (this._deviceUrl === undefined) return;
+      this.position$.next(mediaDurationMs(audio));
+      this._move('completed');
+    });
+    audio.addEventListener('timeupdate', () => {
+      if (this._deviceUrl !== undefined && !audio.ended) {
+        this.position$.next(Math.round(audio.currentTime * 1000));
+      }
+    });
+  }
+
+  get state(): ShortSoundState {
+    return this._state;
+  }
+
+  get durationMs(): number | undefined {
+    if (this._deviceUrl === undefined) return undefined;
+    return mediaDurationMs(this._audio) || undefined;
   }
 
   async playBytes(bytes: Uint8Array, mimeType: string): Promise<void> {
     await this.stop();
+    this._releaseDeviceFile();
     const url = this._host.createObjectUrl(new Blob([bytes.slice()], { type: mimeType }));
     const audio = this._audio;
     const finished = new Promise<void>((resolve, reject) => {
@@ -65,14 +97,75 @@ export class BrowserShortSoundPlayer implements ShortSoundPlayer {
     return finished;
   }
 
-  stop(): Promise<void> {
+  async setDeviceFile(file: Blob): Promise<void> {
+    await this.stop();
+    this._releaseDeviceFile();
+    const url = this._host.createObjectUrl(file);
+    this._deviceUrl = url;
+    try {
+      await openMediaElement(this._audio, url);
+    } catch (error) {
+      this._releaseDeviceFile();
+      throw error;
+    }
+  }
+
+  async play(positionMs: number): Promise<void> {
+    if (this._deviceUrl === undefined) throw new Error('No device file to play');
+    this._audio.currentTime = positionMs / 1000;
+    await this._audio.play();
+  }
+
+  pause(): Promise<void> {
     this._audio.pause();
-    this._playback?.end();
     return Promise.resolve();
   }
 
-  dispose(): Promise<void> {
-    return this.stop();
+  seek(positionMs: number): Promise<void> {
+    this._audio.currentTime = positionMs / 1000;
+    if (this._deviceUrl !== undefined) this.position$.next(positionMs);
+    return Promise.resolve();
+  }
+
+  setPlaybackRate(rate: number): Promise<void> {
+    this._audio.playbackRate = rate;
+    return Promise.resolve();
+  }
+
+  setVolume(volume: number): Promise<void> {
+    this._audio.volume = Math.min(1, Math.max(0, volume));
+    return Promise.resolve();
+  }
+
+  stop(): Promise<void> {
+    this._audio.pause();
+    this._playback?.end();
+    if (this._deviceUrl !== undefined && this._state !== 'stopped') {
+      this._audio.currentTime = 0;
+      this._move('stopped');
+    }
+    return Promise.resolve();
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    this._releaseDeviceFile();
+  }
+
+  private _move(state: ShortSoundState): void {
+    if (this._deviceUrl === undefined || this._state === state) return;
+    this._state = state;
+    this.state$.next(state);
+  }
+
+  private _releaseDeviceFile(): void {
+    const url = this._deviceUrl;
+    if (url === undefined) return;
+    this._deviceUrl = undefined;
+    this._state = 'stopped';
+    this._audio.removeAttribute('src');
+    this._audio.load();
+    this._host.revokeObjectUrl(url);
   }
 
   private _release(url: string): void {

@@ -1,4 +1,5 @@
-import type { ShortSoundPlayer, ShortSoundPlayers } from './short-sound-player';
+import { Subject } from 'rxjs';
+import type { ShortSoundPlayer, ShortSoundPlayers, ShortSoundState } from './short-sound-player';
 
 /** One sound the memory player was given. */
 export interface PlayedSound {
@@ -6,18 +7,38 @@ export interface PlayedSound {
   readonly mimeType: string;
 }
 
+/** The failures a test scripts for the device-file steps. */
+export interface ShortSoundFailures {
+  setDeviceFile?: Error;
+  play?: Error;
+  seek?: Error;
+}
+
 /**
  * Plays nothing: a sound lasts until the test ends it (`finish`) or fails
- * it (`failNext` before it starts, `fail` while it plays).
+ * it (`failNext` before it starts, `fail` while it plays). A device file
+ * learns its duration from the players' `durations` by its size, and the
+ * test moves it on by hand (`report`, `complete`).
  */
 export class MemoryShortSoundPlayer implements ShortSoundPlayer {
   readonly played: PlayedSound[] = [];
+  readonly deviceFiles: Blob[] = [];
+  readonly seeks: number[] = [];
+  readonly state$ = new Subject<ShortSoundState>();
+  readonly position$ = new Subject<number>();
+  state: ShortSoundState = 'stopped';
+  durationMs: number | undefined;
+  rate = 1;
+  volume = 1;
   stops = 0;
   disposed = false;
   private _failNext: Error | undefined;
   private _current: { resolve: () => void; reject: (error: Error) => void } | undefined;
 
-  constructor(readonly playerId: string) {}
+  constructor(
+    readonly playerId: string,
+    private readonly _players: MemoryShortSoundPlayers,
+  ) {}
 
   get playing(): boolean {
     return this._current !== undefined;
@@ -37,6 +58,43 @@ export class MemoryShortSoundPlayer implements ShortSoundPlayer {
     return new Promise((resolve, reject) => (this._current = { resolve, reject }));
   }
 
+  setDeviceFile(file: Blob): Promise<void> {
+    return this._step('setDeviceFile', () => {
+      this.deviceFiles.push(file);
+      this.durationMs = this._players.durations.get(file.size);
+      this._move('stopped');
+    });
+  }
+
+  play(positionMs: number): Promise<void> {
+    return this._step('play', () => {
+      this.position$.next(positionMs);
+      this._move('playing');
+    });
+  }
+
+  pause(): Promise<void> {
+    this._move('paused');
+    return Promise.resolve();
+  }
+
+  seek(positionMs: number): Promise<void> {
+    return this._step('seek', () => {
+      this.seeks.push(positionMs);
+      this.position$.next(positionMs);
+    });
+  }
+
+  setPlaybackRate(rate: number): Promise<void> {
+    this.rate = rate;
+    return Promise.resolve();
+  }
+
+  setVolume(volume: number): Promise<void> {
+    this.volume = volume;
+    return Promise.resolve();
+  }
+
   /** The sound playing comes to its end. */
   finish(): void {
     this._end();
@@ -49,15 +107,39 @@ export class MemoryShortSoundPlayer implements ShortSoundPlayer {
     current?.reject(error);
   }
 
+  /** A position report as the host gives one while the device file plays. */
+  report(positionMs: number): void {
+    this.position$.next(positionMs);
+  }
+
+  /** The device file reached its end. */
+  complete(): void {
+    this.position$.next(this.durationMs ?? 0);
+    this._move('completed');
+  }
+
   stop(): Promise<void> {
     this.stops++;
     this._end();
+    if (this.state !== 'stopped') this._move('stopped');
     return Promise.resolve();
   }
 
   dispose(): Promise<void> {
     this.disposed = true;
     this._end();
+    return Promise.resolve();
+  }
+
+  private _move(state: ShortSoundState): void {
+    this.state = state;
+    this.state$.next(state);
+  }
+
+  private _step(step: keyof ShortSoundFailures, effect: () => void): Promise<void> {
+    const failure = this._players.failures[step];
+    if (failure) return Promise.reject(failure);
+    effect();
     return Promise.resolve();
   }
 
@@ -71,9 +153,12 @@ export class MemoryShortSoundPlayer implements ShortSoundPlayer {
 /** Keeps every player it made, by id. */
 export class MemoryShortSoundPlayers implements ShortSoundPlayers {
   readonly players = new Map<string, MemoryShortSoundPlayer>();
+  /** Device-file size -> the duration its player learns. */
+  readonly durations = new Map<number, number>();
+  readonly failures: ShortSoundFailures = {};
 
   create(playerId: string): MemoryShortSoundPlayer {
-    const player = new MemoryShortSoundPlayer(playerId);
+    const player = new MemoryShortSoundPlayer(playerId, this);
     this.players.set(playerId, player);
     return player;
   }

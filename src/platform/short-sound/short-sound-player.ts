@@ -1,4 +1,13 @@
-/** A player of short sounds held in memory, such as generated speech. */
+import type { Observable } from 'rxjs';
+
+/** Where a device-file playback stands. */
+export type ShortSoundState = 'stopped' | 'playing' | 'paused' | 'completed';
+
+/**
+ * A player of short sounds: bytes held in memory, such as generated speech,
+ * or one local file at a time, driven like a media player. Positions and
+ * durations are in milliseconds.
+ */
 export interface ShortSoundPlayer {
   /**
    * Plays `bytes` as a sound of `mimeType`, replacing whatever plays;
@@ -6,7 +15,25 @@ export interface ShortSoundPlayer {
    * be played.
    */
   playBytes(bytes: Uint8Array, mimeType: string): Promise<void>;
-  /** Ends the playback; its `playBytes` completes. */
+  /**
+   * Takes a local file, typed by its MIME type, as the source, stopped at
+   * its start; fails when it cannot be read.
+   */
+  setDeviceFile(file: Blob): Promise<void>;
+  /** Plays the device file from `positionMs`. */
+  play(positionMs: number): Promise<void>;
+  pause(): Promise<void>;
+  seek(positionMs: number): Promise<void>;
+  /** 1 is the normal speed. */
+  setPlaybackRate(rate: number): Promise<void>;
+  /** 0 is silent, 1 full. */
+  setVolume(volume: number): Promise<void>;
+  readonly state: ShortSoundState;
+  /** Undefined while the device file has not told it. */
+  readonly durationMs: number | undefined;
+  readonly state$: Observable<ShortSoundState>;
+  readonly position$: Observable<number>;
+  /** Ends the playback; its `playBytes` completes, a device file goes back to stopped. */
   stop(): Promise<void>;
   /** Lets go of what the player holds; it can play again afterwards. */
   dispose(): Promise<void>;

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { extractWavWaveform } from './extract-wav-waveform';
+import { lastValueFrom, take, toArray } from 'rxjs';
+import { EXTRACT_SLICE_BYTES, extractWavWaveform } from './extract-wav-waveform';
+import { MemoryWaveformExtractor } from './memory-waveform-extractor';
 import { readWaveformFile, readWavLayout } from './wav-waveform';
 
 interface Fixture {
@@ -165,5 +167,57 @@ describe('the WAV waveform reader', () => {
     ],
   ])('reads no waveform file %s', (_, bytes) => {
     expect(readWaveformFile(bytes)).toBeUndefined();
+  });
+});
+
+describe('the extraction progress', () => {
+  // Two and a half slices of 8-bit silence.
+  const long = () =>
+    new Blob([
+      wav(
+        { bits: 8, rate: 8000 },
+        Array.from({ length: EXTRACT_SLICE_BYTES * 2.5 }, () => [0]),
+      ) as Uint8Array<ArrayBuffer>,
+    ]);
+  const source = long();
+
+  it('rises after each slice to 1, and only the last event carries the file', async () => {
+    const events = await lastValueFrom(
+      new MemoryWaveformExtractor().extract(source, 100).pipe(toArray()),
+    );
+    expect(events.map((event) => event.progress)).toEqual([0.4, 0.8, 1, 1]);
+    expect(events.slice(0, -1).every((event) => event.file === undefined)).toBe(true);
+    expect(readWaveformFile(events.at(-1)!.file!)).toMatchObject({
+      sampleRate: 8000,
+      length: (2.5 * EXTRACT_SLICE_BYTES) / 80,
+    });
+  });
+
+  it('ends without a file for a source that is no WAV', async () => {
+    const events = await lastValueFrom(
+      new MemoryWaveformExtractor().extract(new Blob(['OggS and more']), 100).pipe(toArray()),
+    );
+    expect(events).toEqual([]);
+  });
+
+  it('stops reading when the caller lets go', async () => {
+    const extractor = new MemoryWaveformExtractor();
+    const progress: number[] = [];
+    await lastValueFrom(extractor.extract(source, 100).pipe(take(1))).then((event) =>
+      progress.push(event.progress),
+    );
+    expect({ progress, cancellations: extractor.cancellations }).toEqual({
+      progress: [0.4],
+      cancellations: 1,
+    });
+  });
+
+  it('hands the share read to the watcher and stops when it is cancelled', async () => {
+    const seen: number[] = [];
+    const out = await extractWavWaveform(source, 100, {
+      onProgress: (progress) => seen.push(progress),
+      cancelled: () => seen.length === 2,
+    });
+    expect({ seen, out }).toEqual({ seen: [0.4, 0.8], out: undefined });
   });
 });

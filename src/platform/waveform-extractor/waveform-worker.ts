@@ -1,10 +1,8 @@
 import { extractWavWaveform } from './extract-wav-waveform';
 
-interface Request {
-  readonly id: number;
-  readonly source: Blob;
-  readonly pixelsPerSecond: number;
-}
+type Request =
+  | { readonly id: number; readonly source: Blob; readonly pixelsPerSecond: number }
+  | { readonly id: number; readonly cancel: true };
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<Request>) => void) | null;
@@ -12,12 +10,31 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+const running = new Set<number>();
+const cancelled = new Set<number>();
 
 // Off the main thread: a long recording's scan would hold up frames.
 scope.onmessage = (event) => {
-  const { id, source, pixelsPerSecond } = event.data;
-  extractWavWaveform(source, pixelsPerSecond).then(
-    (file) => scope.postMessage({ id, file }, file ? { transfer: [file.buffer] } : undefined),
-    (error: unknown) => scope.postMessage({ id, error: String(error) }),
-  );
+  const request = event.data;
+  const { id } = request;
+  if ('cancel' in request) {
+    if (running.has(id)) cancelled.add(id);
+    return;
+  }
+  running.add(id);
+  extractWavWaveform(request.source, request.pixelsPerSecond, {
+    onProgress: (progress) => scope.postMessage({ id, progress }),
+    cancelled: () => cancelled.has(id),
+  })
+    .then(
+      (file) => {
+        if (cancelled.has(id)) return;
+        scope.postMessage({ id, done: true, file }, file ? { transfer: [file.buffer] } : undefined);
+      },
+      (error: unknown) => scope.postMessage({ id, error: String(error) }),
+    )
+    .finally(() => {
+      running.delete(id);
+      cancelled.delete(id);
+    });
 };

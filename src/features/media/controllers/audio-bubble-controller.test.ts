@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFileSystem } from '../../../platform/files/memory-file-system';
 import { MemoryMediaBackend } from '../../../platform/media-backend/memory-media-backend';
+import { MemoryShortSoundPlayers } from '../../../platform/short-sound/memory-short-sound-player';
 import {
   CompatibleAudioPlayer,
   DURATION_WAIT_MS,
@@ -19,7 +20,15 @@ let header: HeaderMediaPlayerController;
 const bubbles: AudioBubbleController[] = [];
 
 function bubble(path: string | undefined, mediaId = 'v1') {
-  const player = new CompatibleAudioPlayer(backend.createPlayer(), files);
+  const player = new CompatibleAudioPlayer(
+    {
+      usesMediaBackend: true,
+      mediaBackend: backend,
+      shortSounds: new MemoryShortSoundPlayers(),
+      files,
+    },
+    mediaId,
+  );
   const engine = backend.last!;
   const controller = new AudioBubbleController({
     player,

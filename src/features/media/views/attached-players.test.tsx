@@ -4,6 +4,7 @@ import { MemorySecureStorage } from '../../../platform/secure-storage/memory-sec
 import { AttachmentType, UploadStatus } from '../../../shared/enums';
 import { EmbeddedAttachment } from '../../../shared/models/embedded-attachment';
 import { Settings } from '../../../shared/models/settings';
+import { MediaBackendService } from '../../../shared/repositories/media/media-backend-service';
 import { SecureKeysStorage } from '../../../shared/repositories/secure-keys-storage';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { message } from '../../../test-support/chat/action-test-fixtures';
@@ -17,6 +18,7 @@ const BOB = 'bob@chat.example.com';
 const env = transfersTestApp();
 
 beforeEach(async () => {
+  await MediaBackendService.initializeForCurrentPlatform(env.app.platform.mediaBackend);
   await SecureKeysStorage.init(new MemorySecureStorage());
   await SettingsRepo.setSettings(
     new Settings({ jid: ME, sip: '', uid: 'me', domain: 'chat.example.com', token: 't' }),

@@ -10,6 +10,7 @@ import {
   CompatibleAudioPlayer,
   PlaybackState,
 } from '../../../shared/repositories/media/compatible-audio-player';
+import { MediaBackendService } from '../../../shared/repositories/media/media-backend-service';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import {
   AudioBubbleController,
@@ -49,7 +50,15 @@ export function useAudioBubble(
     const platform = container.read(appPlatformProvider);
     const { attachment } = latest.current;
     const made = new AudioBubbleController({
-      player: new CompatibleAudioPlayer(platform.mediaBackend.createPlayer(), platform.fileSystem),
+      player: new CompatibleAudioPlayer(
+        {
+          usesMediaBackend: MediaBackendService.isInitialized,
+          mediaBackend: platform.mediaBackend,
+          shortSounds: platform.shortSounds,
+          files: platform.fileSystem,
+        },
+        mediaId,
+      ),
       header: container.read(headerMediaPlayerProvider),
       mediaId,
       localPath,

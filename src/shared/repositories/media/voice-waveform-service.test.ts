@@ -1,10 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeWav } from '../../../platform/audio-recorder/wav-encoder';
 import { MemoryFileSystem } from '../../../platform/files/memory-file-system';
 import { MemoryMediaBackend } from '../../../platform/media-backend/memory-media-backend';
 import { MemoryWaveformExtractor } from '../../../platform/waveform-extractor/memory-waveform-extractor';
 import { keyOf } from '../../utils/fast-hash';
-import { MAX_DECODED_SOURCE_BYTES, VoiceWaveformService } from './voice-waveform-service';
+import {
+  EXTRACTION_TIMEOUT_MS,
+  MAX_DECODED_SOURCE_BYTES,
+  VoiceWaveformService,
+} from './voice-waveform-service';
 
 const MEDIA = '/app/documents/media/v1';
 const AUDIO = `${MEDIA}/voice.wav`;
@@ -33,6 +37,8 @@ beforeEach(async () => {
   await files.createDirectory(MEDIA);
   await files.writeFile(AUDIO, tone());
 });
+
+afterEach(() => vi.useRealTimers());
 
 describe('VoiceWaveformService', () => {
   it('reads a WAV file at 100 pixels a second into the cache folder, never beside the audio', async () => {
@@ -143,6 +149,20 @@ describe('VoiceWaveformService', () => {
     backend.decoded = tone();
     expect(await service.load(OGG)).toMatchObject({ length: 96 });
     expect(backend.decodes).toBe(0);
+  });
+
+  it('an extraction silent for the time limit is let go and the decoded copy read instead', async () => {
+    vi.useFakeTimers();
+    extractor.stall = true;
+    backend.decoded = tone();
+    const load = service.load(AUDIO);
+    await vi.advanceTimersByTimeAsync(EXTRACTION_TIMEOUT_MS - 1);
+    expect(backend.decodes).toBe(0);
+    extractor.stall = false;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await load).toMatchObject({ sampleRate: 16_000, length: 100 });
+    expect(extractor.cancellations).toBe(1);
+    expect(backend.decodes).toBe(1);
   });
 
   it('a failing reader tries the decoded copy, then gives the envelope', async () => {

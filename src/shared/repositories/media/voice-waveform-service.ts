@@ -2,6 +2,7 @@ import type { FileSystem } from '../../../platform/files/file-system';
 import type { MediaBackend } from '../../../platform/media-backend/media-backend';
 import type { WaveformExtractor } from '../../../platform/waveform-extractor/waveform-extractor';
 import { readWaveformFile } from '../../../platform/waveform-extractor/wav-waveform';
+import { filter, lastValueFrom, map, take, throwError, timeout } from 'rxjs';
 import { keyOf } from '../../utils/fast-hash';
 import { createLogger } from '../../utils/logger';
 import { withTimeout } from '../../utils/with-timeout';
@@ -121,15 +122,29 @@ export class VoiceWaveformService {
     const { files, extractor } = this._deps;
     await this._deleteGenerated(cache);
     try {
-      const file = await withTimeout(
-        extractor.extract(source, PIXELS_PER_SECOND),
-        EXTRACTION_TIMEOUT_MS,
-        'Waveform extraction timed out',
+      // The first event with a usable record ends the extraction; a silence
+      // of the time limit between events fails it.
+      const found = await lastValueFrom(
+        extractor.extract(source, PIXELS_PER_SECOND).pipe(
+          timeout({
+            each: EXTRACTION_TIMEOUT_MS,
+            with: () => throwError(() => new Error('Waveform extraction timed out')),
+          }),
+          map((event) => {
+            const record = event.file && readWaveformFile(event.file);
+            return record && isValidWaveform(record) ? { file: event.file, record } : undefined;
+          }),
+          filter((result) => result !== undefined),
+          take(1),
+        ),
+        { defaultValue: undefined },
       );
-      const record = file && readWaveformFile(file);
-      if (!file || !record || !isValidWaveform(record)) return undefined;
-      await files.writeFile(cache, file);
-      return record;
+      if (!found) {
+        await this._deleteGenerated(cache);
+        return undefined;
+      }
+      await files.writeFile(cache, found.file);
+      return found.record;
     } catch (error) {
       log.debug(`Waveform extraction (${label}) failed: ${String(error)}`);
       await this._deleteGenerated(cache);

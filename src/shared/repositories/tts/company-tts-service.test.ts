@@ -3,7 +3,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { setAddressResolver } from '../../../core/api/address-resolver';
 import { NodeHttpTransport } from '../../../platform/http/node-http-transport';
 import { MemorySecureStorage } from '../../../platform/secure-storage/memory-secure-storage';
-import { MemoryShortSoundPlayer } from '../../../platform/short-sound/memory-short-sound-player';
+import {
+  MemoryShortSoundPlayers,
+  MemoryShortSoundPlayer,
+} from '../../../platform/short-sound/memory-short-sound-player';
 import { captureLogs } from '../../../test-support/capture-logs';
 import { gate, LoopbackHttpServer } from '../../../test-support/loopback-http-server';
 import { Settings } from '../../models/settings';
@@ -68,7 +71,7 @@ beforeEach(async () => {
     domain: 'example.com',
     token: 't',
   });
-  player = new MemoryShortSoundPlayer('tts_message_player');
+  player = new MemoryShortSoundPlayers().create('tts_message_player');
   server.on('POST', TTS_PATH, {
     status: 200,
     headers: { 'content-type': 'audio/wav' },
@@ -293,7 +296,7 @@ describe('CompanyTtsService.play', () => {
         this.fail(new Error('aborted'));
         return Promise.resolve();
       }
-    })('tts_message_player');
+    })('tts_message_player', new MemoryShortSoundPlayers());
     const tts = service();
     const playing = tts.play(result);
     await started();
