@@ -182,10 +182,24 @@ describe('sending attachments in Chromium', () => {
     const latest = bobPage
       .locator('[data-route="/chat"]')
       .getByRole('button', { name: 'Scroll to latest messages' });
+    // A list opened at the oldest unread shows that button only once it has been scrolled,
+    // so where neither shows, he scrolls down himself.
+    const list = bobPage.locator('[data-route="/chat"] [data-testid="message-card"]').first();
+    let seen = '';
     await waitFor(async () => {
       if (await download.isVisible()) return true;
       if (await latest.isVisible()) await latest.click();
+      else {
+        await list.hover();
+        await bobPage.mouse.wheel(0, 400);
+      }
+      const card = cardOf(bobPage, ids[2] as string);
+      seen = (await card.count())
+        ? `its card holds ${JSON.stringify(await card.getByRole('button').allInnerTexts())}`
+        : `no card among ${await bobPage.locator('[data-route="/chat"] [data-row-id]').count()} rows`;
       return false;
+    }).catch(() => {
+      throw new Error(`Bob's PDF never offered its download: ${seen}`);
     });
     expect(await inAppContainer(bobPage, LOCAL_FILE, ids[2])).toBeNull();
     await shoot(bobPage, 'received-files');
