@@ -1,9 +1,12 @@
-import type { Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  actionOverlay,
   conversationOf,
   freshUsers,
   homeShown,
+  longPress,
   oneToOneChat,
   openConversation,
   partiesPerTest,
@@ -38,6 +41,42 @@ const FOLDER_FILES = `async (folder) => {
 
 const folderFiles = (page: Page, folder: 'cache' | 'documents') =>
   runAppModules<Array<{ path: string; at: number }>>(page, FOLDER_FILES, folder);
+
+/** A committed clip of e2e/fixtures (e2e/fixtures/README.md says how each was made). */
+const fixture = async (name: string) =>
+  new Uint8Array(await readFile(new URL(`./fixtures/${name}`, import.meta.url)));
+
+/**
+ * The share of the shown picture's pixels that are not near black, read from
+ * a screenshot as the user sees it.
+ */
+async function litShare(page: Page, shown: Locator): Promise<number> {
+  const png = (await shown.screenshot()).toString('base64');
+  return page.evaluate(async (data) => {
+    const bytes = Uint8Array.from(atob(data), (ch) => ch.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+    let lit = 0;
+    for (let i = 0; i < pixels.length; i += 4) {
+      if (pixels[i]! + pixels[i + 1]! + pixels[i + 2]! > 120) lit++;
+    }
+    return lit / (pixels.length / 4);
+  }, png);
+}
+
+/** The video element of a note's picture: its position in seconds and whether it runs. */
+const noteElement = (note: Locator) =>
+  note
+    .locator('video')
+    .first()
+    .evaluate((video: HTMLVideoElement) => ({
+      at: video.currentTime,
+      paused: video.paused,
+      ended: video.ended,
+    }));
 
 describe('the players', () => {
   const parties = partiesPerTest();
@@ -227,6 +266,78 @@ describe('the players', () => {
     await header.getByText(bob.jid.split('@')[0]!, { exact: true }).waitFor();
     await good.getByRole('button', { name: 'Pause', exact: true }).waitFor();
     await shot(her.page, 'voice-offline');
+    expect(her.errors).toEqual([]);
+  });
+  it('an HEVC video note keeps its placeholder while its sound plays through', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, ['A video message follows']);
+    const her = await signedInAs(await parties.browser(alice), alice.user);
+    await openConversation(her.page, bob.jid);
+    const peer = await parties.peer(bob);
+    const sent = await sendUploadedFile(peer, alice.jid, {
+      name: 'note.mp4',
+      bytes: await fixture('note-hevc.mp4'),
+      type: 'video/mp4',
+    });
+    const note = bubbleOf(her.page, sent.id).getByTestId('video-note');
+    const position = note.getByRole('slider', { name: 'Video position' });
+    await position.waitFor();
+    await note.getByRole('button', { name: 'Play', exact: true }).click();
+    const header = headerPlayer(her.page);
+    await header.getByText('Video message', { exact: true }).waitFor();
+    await header.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    // The position runs on the sound alone: no picture decodes.
+    await waitFor(async () => Number(await position.getAttribute('aria-valuenow')) > 0.3);
+    expect(await note.getByTestId('video-note-placeholder').isVisible()).toBe(true);
+    expect(await note.getByTestId('video-picture').count()).toBe(0);
+    await shot(her.page, 'video-note-hevc');
+    // Three seconds of sound play to their end.
+    await note.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 10_000 });
+    await header.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    expect(her.errors).toEqual([]);
+  });
+
+  it('the menu copy of a paused and of an ended video note shows its picture', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, ['A video message follows']);
+    const her = await signedInAs(await parties.browser(alice), alice.user);
+    await openConversation(her.page, bob.jid);
+    const peer = await parties.peer(bob);
+    const sent = await sendUploadedFile(peer, alice.jid, {
+      name: 'note.mp4',
+      bytes: await fixture('note-h264.mp4'),
+      type: 'video/mp4',
+    });
+    const note = bubbleOf(her.page, sent.id).getByTestId('video-note');
+    const picture = note.getByTestId('video-picture');
+    await picture.locator('video').waitFor();
+    const copyOf = () =>
+      actionOverlay(her.page).getByTestId('video-note').getByTestId('video-picture');
+    const closeMenu = async () => {
+      await her.page.mouse.click(380, 440);
+      await actionOverlay(her.page).waitFor({ state: 'detached' });
+    };
+
+    await note.getByRole('button', { name: 'Play', exact: true }).click();
+    await waitFor(async () => (await noteElement(note)).at > 1);
+    await picture.click();
+    await note.getByRole('button', { name: 'Play', exact: true }).waitFor();
+    const pausedAt = (await noteElement(note)).at;
+    expect(await litShare(her.page, picture)).toBeGreaterThan(0.3);
+    await longPress(her.page, note);
+    await copyOf().locator('video').waitFor();
+    await waitFor(async () => (await litShare(her.page, copyOf())) > 0.3);
+    await shot(her.page, 'video-note-paused-copy');
+    await closeMenu();
+    expect(await noteElement(note)).toEqual({ at: pausedAt, paused: true, ended: false });
+
+    await note.getByRole('button', { name: 'Play', exact: true }).click();
+    await waitFor(async () => (await noteElement(note)).ended, 10_000);
+    await longPress(her.page, note);
+    await copyOf().locator('video').waitFor();
+    await waitFor(async () => (await litShare(her.page, copyOf())) > 0.3);
+    await shot(her.page, 'video-note-ended-copy');
+    await closeMenu();
     expect(her.errors).toEqual([]);
   });
 });
