@@ -3,6 +3,7 @@ import { pcm16, wavHeader } from '../audio-recorder/wav-encoder';
 import type { FileWriter } from '../files/file-system';
 import type { BackendPlayer, MediaBackend } from './media-backend';
 import { mediaDurationMs, openMediaElement, sliceFrames } from './media-element';
+import { monoPcm16 } from './mono-pcm16';
 
 const DECODE_RATE = 16_000;
 /** Samples converted between two yields, about 20 ms of work at most. */
@@ -144,6 +145,21 @@ function probeWave(): Uint8Array {
   return file;
 }
 
+/**
+ * Lets the page draw between two slices. Not a zero timeout: chained ones
+ * wait 4 ms each, a tenth of a second over a long recording's slices.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 async function decode(bytes: ArrayBuffer): Promise<AudioBuffer> {
   const context = new OfflineAudioContext(1, 1, DECODE_RATE);
   return context.decodeAudioData(bytes);
@@ -169,12 +185,8 @@ export class BrowserMediaBackend implements MediaBackend {
     );
     await output.write(wavHeader(audio.length, DECODE_RATE));
     for (const [start, end] of sliceFrames(audio.length, DECODE_SLICE)) {
-      const mono = new Float32Array(end - start);
-      for (const channel of channels) {
-        for (let i = start; i < end; i++) mono[i - start]! += channel[i]! / channels.length;
-      }
-      await output.write(pcm16(mono));
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await output.write(monoPcm16(channels, start, end));
+      await nextTask();
     }
   }
 }
