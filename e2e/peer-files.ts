@@ -1,3 +1,4 @@
+import xml from '@xmpp/xml';
 import { inject } from 'vitest';
 import { chatMessage } from '../dev/standin/seed';
 import { AttachmentType } from '../src/shared/enums';
@@ -6,7 +7,11 @@ import {
   buildUploadSlotRequest,
   readUploadSlot,
 } from '../src/shared/repositories/chat/outgoing-stanzas';
+import { buildFilesElement } from '../src/shared/utils/files-element';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
+import { control, type FreshUser } from './harness';
+
+const STORAGE = 'api-storage.company.test';
 
 /**
  * The peer asks Prosody for an upload slot, PUTs `bytes` there and sends
@@ -40,6 +45,58 @@ export async function sendUploadedFile(
   const id = chatMessage(peer, to, slot.getUrl);
   await peer.ping();
   return { id, url: slot.getUrl };
+}
+
+/**
+ * The peer puts `bytes` into his company storage, as the app's multipart
+ * upload does, asks it for the file's link and sends it in a "files"
+ * element, as a file of the storage travels. Gives the message's id.
+ */
+export async function sendStorageFile(
+  peer: BareXmppClient,
+  sender: FreshUser,
+  to: string,
+  file: { name: string; bytes: Uint8Array; type: string },
+): Promise<{ id: string; url: string }> {
+  const { httpPort } = inject('standin');
+  const { access_token: token } = await control<{ access_token: string }>('access-token', {
+    user: sender.user,
+  });
+  const storage = (route: string, init: RequestInit) =>
+    fetch(`http://127.0.0.1:${httpPort}/__company/${STORAGE}/storage/${route}`, {
+      ...init,
+      headers: { ...init.headers, authorization: `Bearer ${token}` },
+    });
+  const form = new FormData();
+  form.append('partition', 'tmp');
+  form.append(
+    'file',
+    new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.type }),
+    file.name,
+  );
+  const added = await storage('add/', { method: 'POST', body: form });
+  if (!added.ok) throw new Error(`The storage upload of ${file.name} failed: ${added.status}`);
+  const [stored] = (await added.json()) as Array<{ id: string }>;
+  const sent = await storage('mail/send_files/', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ids: [stored!.id] }),
+  });
+  if (!sent.ok) throw new Error(`No storage link for ${file.name}: ${sent.status}`);
+  const { attach } = (await sent.json()) as { attach: Array<{ url: string }> };
+  const url = attach[0]!.url;
+  const id = peer.id();
+  const files = buildFilesElement([
+    new EmbeddedAttachment({
+      id: stored!.id,
+      fileName: file.name,
+      fileSize: file.bytes.length,
+      url,
+    }),
+  ]);
+  peer.send(xml('message', { to, type: 'chat', id }, xml('body', {}, ''), files));
+  await peer.ping();
+  return { id, url };
 }
 
 /** A tone of `seconds` as a 16 kHz mono 16-bit WAV file, louder as it goes. */

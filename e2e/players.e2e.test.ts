@@ -15,7 +15,7 @@ import {
   signedInAs,
   waitFor,
 } from './harness';
-import { sendUploadedFile, silentMp3, toneWav } from './peer-files';
+import { sendStorageFile, sendUploadedFile, silentMp3, toneWav } from './peer-files';
 
 const bubbleOf = (page: Page, stanzaId: string) =>
   conversationOf(page).locator(`[data-stanza-id="${stanzaId}"]`);
@@ -185,8 +185,7 @@ describe('the players', () => {
     await oneToOneChat(alice, bob, ['Here is the recording']);
     const her = await signedInAs(await parties.browser(alice), alice.user);
     await openConversation(her.page, bob.jid);
-    // Her own file is on the device from the start; a received audio file goes
-    // to the public Downloads folder, which only the native shell has.
+    // Her own file is on the device from the start, without a download.
     await her.page.getByRole('button', { name: 'Attach' }).click();
     const chooser = her.page.waitForEvent('filechooser');
     await her.page.getByRole('button', { name: 'Files', exact: true }).click();
@@ -217,6 +216,43 @@ describe('the players', () => {
     await audio.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 10_000 });
     expect(Number(await slider.getAttribute('aria-valuenow'))).toBe(0);
     await shot(her.page, 'audio-file');
+    expect(her.errors).toEqual([]);
+  });
+
+  it('an MP3 from company storage is a file row until its download, then plays and seeks in its audio player', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, ['The recording follows']);
+    const her = await signedInAs(await parties.browser(alice), alice.user);
+    await openConversation(her.page, bob.jid);
+    const peer = await parties.peer(bob);
+    const sent = await sendStorageFile(peer, bob, alice.jid, {
+      name: 'minutes.mp3',
+      bytes: silentMp3(4),
+      type: 'audio/mpeg',
+    });
+    const bubble = bubbleOf(her.page, sent.id);
+    const row = bubble.getByTestId('attachment');
+    await row.getByText('minutes.mp3', { exact: true }).waitFor();
+    expect(await bubble.getByTestId('audio-file').count()).toBe(0);
+    await shot(her.page, 'audio-storage-row');
+    await row.getByRole('button', { name: 'Download' }).click();
+
+    const audio = bubble.getByTestId('audio-file');
+    await audio.getByText('minutes.mp3', { exact: true }).waitFor();
+    await audio.getByText('0:04', { exact: true }).waitFor();
+    await audio.getByRole('button', { name: 'Play', exact: true }).click();
+    const header = headerPlayer(her.page);
+    await header.getByText('minutes.mp3', { exact: true }).waitFor();
+    await header.getByText(bob.name, { exact: true }).waitFor();
+    await audio.getByRole('button', { name: 'Pause', exact: true }).click();
+    const slider = audio.getByRole('slider', { name: 'Audio position' });
+    const box = (await slider.boundingBox())!;
+    await her.page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    await waitFor(async () => Number(await slider.getAttribute('aria-valuenow')) >= 0.74);
+    await audio.getByRole('button', { name: 'Play', exact: true }).click();
+    await audio.getByRole('button', { name: 'Pause', exact: true }).waitFor();
+    await audio.getByRole('button', { name: 'Play', exact: true }).waitFor({ timeout: 10_000 });
+    await shot(her.page, 'audio-storage-played');
     expect(her.errors).toEqual([]);
   });
 
