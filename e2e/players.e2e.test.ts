@@ -333,7 +333,7 @@ describe('the players', () => {
     expect(her.errors).toEqual([]);
   });
 
-  it('the menu copy of a paused and of an ended video note shows its picture', async () => {
+  it('the menu copy of a paused, a playing and an ended video note shows its picture', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await oneToOneChat(alice, bob, ['A video message follows']);
     const her = await signedInAs(await parties.browser(alice), alice.user);
@@ -367,7 +367,13 @@ describe('the players', () => {
     await closeMenu();
     expect(await noteElement(note)).toEqual({ at: pausedAt, paused: true, ended: false });
 
+    // Played on, the copy mirrors it; it plays to its end meanwhile.
     await note.getByRole('button', { name: 'Play', exact: true }).click();
+    await note.getByRole('button', { name: 'Play', exact: true }).waitFor({ state: 'detached' });
+    await longPress(her.page, note);
+    await copyOf().locator('video').waitFor();
+    await waitFor(async () => (await litShare(her.page, copyOf())) > 0.3);
+    await closeMenu();
     await waitFor(async () => (await noteElement(note)).ended, 10_000);
     await longPress(her.page, note);
     await copyOf().locator('video').waitFor();
