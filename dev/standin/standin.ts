@@ -83,6 +83,7 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
         prosodyHttpPort: prosodyInfo.httpPort,
         appVersion: appVersion(),
         beaconOrigin: beacon.origin,
+        addSipUser: (user) => calls.addUser(user),
       },
       options.httpPort,
     );
