@@ -37,6 +37,7 @@ export class KamailioServer {
   private readonly _dir = mkdtempSync(join(tmpdir(), 'kamailio-'));
   private _port = 0;
   private readonly _accounts: SipAccount[];
+  private readonly _outputListeners: Array<(line: string) => void> = [];
 
   constructor(
     private readonly _domain: string,
@@ -56,6 +57,11 @@ export class KamailioServer {
       webSocketUrl: `ws://127.0.0.1:${this._port}/ws`,
       accounts: [...this._accounts],
     };
+  }
+
+  /** Hears every line the server writes, such as the lines that trace each call. */
+  onOutput(listener: (line: string) => void): void {
+    this._outputListeners.push(listener);
   }
 
   /** Gives the running server one more account, challenged like the first ones. */
@@ -112,6 +118,7 @@ export class KamailioServer {
       pending = lines.pop() ?? '';
       for (const line of lines) {
         if (/ERROR|CRITICAL/.test(line)) process.stderr.write(`[kamailio] ${line}\n`);
+        for (const listener of this._outputListeners) listener(line);
       }
     });
     const deadline = Date.now() + 15_000;
