@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   answerCall,
@@ -18,6 +21,8 @@ import {
   control,
   conversationOf,
   freshUsers,
+  homeShown,
+  launchBrowser,
   logOut,
   oneToOneChat,
   openConversation,
@@ -25,7 +30,9 @@ import {
   signedInAs,
   waitFor,
   type FreshUser,
+  type TestBrowser,
 } from './harness';
+import { writeY4m } from '../dev/standin/y4m';
 
 interface PushRecord {
   from: string;
@@ -89,6 +96,21 @@ describe('calls between two browsers', () => {
       await waitFor(async () => (await callSide(page)).call === null);
       const side = await callSide(page);
       expect([side.localStream, side.liveTracks, side.wakeLock]).toEqual([false, 0, false]);
+    }
+    for (const [{ page }, other] of [
+      [caller!, bob],
+      [callee!, alice],
+    ] as const) {
+      await page.goBack();
+      await homeShown(page);
+      await page.getByRole('button', { name: 'Calls' }).click();
+      const calls = page.locator('[data-page="calls"]');
+      await calls
+        .getByText(other.name)
+        .waitFor()
+        .catch(async (error: unknown) => {
+          throw new Error(`The calls tab shows: ${await calls.innerText()}`, { cause: error });
+        });
     }
     expect([caller!.errors, callee!.errors]).toEqual([[], []]);
   });
@@ -165,9 +187,24 @@ describe('calls between two browsers', () => {
   it('upgrades a call to video: bob gets a video stream with its media id', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await chatting(alice, bob);
-    const [caller, callee] = await signedInForCalls(alice, bob);
-    await connected(caller!.page, callee!.page, bob);
-    expect(await upgradeToVideo(caller!.page)).toBe(true);
+    // The call's camera asks for at least 640 x 480, more than the sign-in code's picture.
+    const camera = join(mkdtempSync(join(tmpdir(), 'call-camera-')), 'camera.y4m');
+    writeY4m(camera, { width: 640, height: 480, luma: new Uint8Array(640 * 480).fill(90) });
+    const cameraBrowser = await launchBrowser(alice, camera);
+    try {
+      await upgradeFrom(cameraBrowser, alice, bob);
+    } finally {
+      await cameraBrowser.close();
+      rmSync(dirname(camera), { recursive: true, force: true });
+    }
+  });
+
+  async function upgradeFrom(browser: TestBrowser, alice: FreshUser, bob: FreshUser) {
+    const caller = await signedInAs(browser, alice.user, watchCalls);
+    await registeredForCalls(caller.page);
+    const [callee] = await signedInForCalls(bob);
+    await connected(caller.page, callee!.page, bob);
+    expect(await upgradeToVideo(caller.page)).toBe(true);
     await waitFor(async () =>
       (await callSide(callee!.page)).events.some(
         (e) => e.state === 'stream' && e.originator === 'remote' && e.trackKind === 'video',
@@ -177,9 +214,9 @@ describe('calls between two browsers', () => {
       (e) => e.state === 'stream' && e.trackKind === 'video',
     );
     expect(video?.mid).toMatch(/^\S+$/);
-    expect((await callSide(caller!.page)).call?.state).not.toBe('ended');
+    expect((await callSide(caller.page)).call?.state).not.toBe('ended');
     await hangUp(callee!.page);
-  });
+  }
 
   it('connects over the relay when both pages may use relayed candidates only', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
