@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   answerCall,
@@ -52,6 +52,28 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 describe('calls between two browsers', () => {
   const parties = partiesPerTest();
+  const ownBrowsers: TestBrowser[] = [];
+  let cameraDir: string | undefined;
+
+  afterEach(async () => {
+    for (const browser of ownBrowsers.splice(0)) await browser.close();
+    if (cameraDir) rmSync(cameraDir, { recursive: true, force: true });
+    cameraDir = undefined;
+  });
+
+  /**
+   * A browser whose camera shows a plain grey 640 x 480 picture: enough for
+   * a call's camera, which asks for at least that, and no sign-in code that
+   * would sign its user in again after a logout.
+   */
+  async function plainCameraBrowser(user: FreshUser): Promise<TestBrowser> {
+    cameraDir ??= mkdtempSync(join(tmpdir(), 'call-camera-'));
+    const camera = join(cameraDir, 'camera.y4m');
+    writeY4m(camera, { width: 640, height: 480, luma: new Uint8Array(640 * 480).fill(90) });
+    const browser = await launchBrowser(user, camera);
+    ownBrowsers.push(browser);
+    return browser;
+  }
 
   /** Each user signed in in a browser of their own, registered for calls. */
   async function signedInForCalls(...users: FreshUser[]) {
@@ -101,7 +123,8 @@ describe('calls between two browsers', () => {
       [caller!, bob],
       [callee!, alice],
     ] as const) {
-      await page.goBack();
+      // Alice is still in Bob's chat; Bob's page went home when the call ended.
+      if ((await page.locator('[data-route="/chat"]').count()) > 0) await page.goBack();
       await homeShown(page);
       await page.getByRole('button', { name: 'Calls' }).click();
       const calls = page.locator('[data-page="calls"]');
@@ -153,9 +176,12 @@ describe('calls between two browsers', () => {
   it('gives 480 for a user who logged out, and 603 when bob declines', async () => {
     const { alice, bob, carol } = await freshUsers(['alice', 'bob', 'carol']);
     for (const other of [alice, carol]) await chatting(other, bob);
-    const [absent, callee, caller] = await signedInForCalls(alice, bob, carol);
-    await logOut(absent!.page);
-    await absent!.page.getByRole('heading', { name: 'Scan QR code' }).waitFor();
+    // Alice's camera shows no sign-in code: her sign-in page must not sign her in again.
+    const absent = await signedInAs(await plainCameraBrowser(alice), alice.user, watchCalls);
+    await registeredForCalls(absent.page);
+    const [callee, caller] = await signedInForCalls(bob, carol);
+    await logOut(absent.page);
+    await absent.page.getByRole('heading', { name: 'Scan QR code' }).waitFor();
 
     await callFromChat(callee!.page, alice);
     await callEndsWith(callee!.page, 'failed', 480);
@@ -188,19 +214,7 @@ describe('calls between two browsers', () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await chatting(alice, bob);
     // The call's camera asks for at least 640 x 480, more than the sign-in code's picture.
-    const camera = join(mkdtempSync(join(tmpdir(), 'call-camera-')), 'camera.y4m');
-    writeY4m(camera, { width: 640, height: 480, luma: new Uint8Array(640 * 480).fill(90) });
-    const cameraBrowser = await launchBrowser(alice, camera);
-    try {
-      await upgradeFrom(cameraBrowser, alice, bob);
-    } finally {
-      await cameraBrowser.close();
-      rmSync(dirname(camera), { recursive: true, force: true });
-    }
-  });
-
-  async function upgradeFrom(browser: TestBrowser, alice: FreshUser, bob: FreshUser) {
-    const caller = await signedInAs(browser, alice.user, watchCalls);
+    const caller = await signedInAs(await plainCameraBrowser(alice), alice.user, watchCalls);
     await registeredForCalls(caller.page);
     const [callee] = await signedInForCalls(bob);
     await connected(caller.page, callee!.page, bob);
@@ -216,7 +230,7 @@ describe('calls between two browsers', () => {
     expect(video?.mid).toMatch(/^\S+$/);
     expect((await callSide(caller.page)).call?.state).not.toBe('ended');
     await hangUp(callee!.page);
-  }
+  });
 
   it('connects over the relay when both pages may use relayed candidates only', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
