@@ -26,16 +26,9 @@ npx vitest run --project integration \
   --reporter=default --reporter=json --outputFile.json=reports/integration.json || status=$?
 # The browser tests run in a network namespace that reaches nothing beyond
 # this machine's loopback: outside one, WebRTC gathers every address of the
-# machine and calls between the test's browsers would leave loopback. Root makes a plain one (as in CI);
-# anyone else makes it inside a user namespace of their own.
-if [ "$(id -u)" -eq 0 ]; then namespace=(unshare -n); else namespace=(unshare -rn); fi
-if "${namespace[@]}" true 2>/dev/null; then
-  "${namespace[@]}" bash scripts/in-loopback-namespace.sh npx vitest run --project e2e \
-    --reporter=default --reporter=json --outputFile.json=reports/e2e.json || status=$?
-else
-  echo "The browser tests need a network namespace, and '${namespace[*]}' was refused here" >&2
-  status=1
-fi
+# machine and calls between the test's browsers would leave loopback.
+bash scripts/namespaced.sh npx vitest run --project e2e \
+  --reporter=default --reporter=json --outputFile.json=reports/e2e.json || status=$?
 
 node scripts/count-tests.mjs reports/unit.json reports/integration.json reports/e2e.json
 exit "$status"
