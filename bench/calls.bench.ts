@@ -175,15 +175,34 @@ async function main(): Promise<void> {
       await until(page, 'callsBench', 'registered', 60_000);
       return page;
     };
+    // The app's ICE servers of the mode "standin": the relay's STUN and TURN entries.
+    const turn = info.turn;
+    const ice: RTCIceServer[] = turn
+      ? [
+          { urls: `stun:127.0.0.1:${turn.port}` },
+          {
+            urls: `turn:127.0.0.1:${turn.port}?transport=udp`,
+            username: turn.username,
+            credential: turn.credential,
+          },
+        ]
+      : [];
     const barePage = async (user: RegisteredUser, answer: boolean): Promise<Page> => {
       const page = await open();
       await page.goto(new URL('bench/calls/bare.html', url).href);
       await page.waitForFunction(() => 'bareSip' in window);
       const ws = new URL(`__company/call.${DOMAIN}/ws`, url.replace('http', 'ws')).href;
       await page.evaluate(
-        ([ws, uri, number, password, answer]) =>
-          window.bareSip.start(ws, uri, number, password, answer),
-        [ws, `sip:${user.sip}@call.${DOMAIN}`, user.sip, sipPassword(user.jid), answer] as const,
+        ([ws, uri, number, password, answer, servers]) =>
+          window.bareSip.start(ws, uri, number, password, answer, [...servers]),
+        [
+          ws,
+          `sip:${user.sip}@call.${DOMAIN}`,
+          user.sip,
+          sipPassword(user.jid),
+          answer,
+          ice,
+        ] as const,
       );
       await until(page, 'bareSip', 'registered');
       return page;

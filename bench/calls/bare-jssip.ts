@@ -5,12 +5,22 @@ import { UA, WebSocketInterface } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 
 let ua: UA | undefined;
+let iceServers: RTCIceServer[] = [];
 let current: RTCSession | undefined;
 let registered = false;
 const confirmedAt: number[] = [];
 
 const bare = {
-  start(webSocketUrl: string, uri: string, user: string, password: string, answer: boolean): void {
+  /** The bare pair gets the app's ICE servers, so both gather the same candidates. */
+  start(
+    webSocketUrl: string,
+    uri: string,
+    user: string,
+    password: string,
+    answer: boolean,
+    servers: RTCIceServer[],
+  ): void {
+    iceServers = servers;
     ua = new UA({
       sockets: [new WebSocketInterface(webSocketUrl)],
       uri,
@@ -25,7 +35,10 @@ const bare = {
       data.session.on('ended', () => (current = undefined));
       data.session.on('failed', () => (current = undefined));
       if (answer && data.originator === 'remote') {
-        data.session.answer({ mediaConstraints: { audio: true, video: false } });
+        data.session.answer({
+          mediaConstraints: { audio: true, video: false },
+          pcConfig: { iceServers },
+        });
       }
     });
     ua.start();
@@ -33,7 +46,10 @@ const bare = {
   registered: () => registered,
   call(target: string): number {
     const start = Date.now();
-    ua!.call(target, { mediaConstraints: { audio: true, video: false } });
+    ua!.call(target, {
+      mediaConstraints: { audio: true, video: false },
+      pcConfig: { iceServers },
+    });
     return start;
   },
   confirmed: () => [...confirmedAt],
