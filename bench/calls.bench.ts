@@ -17,7 +17,7 @@ import { sipPassword } from '../src/features/auth/controllers/sip-password';
 import { control } from './home/bench-rooms';
 import type { SavedSession } from './calls/calls-bench-app';
 
-const CALLS = 20;
+const CALLS = Number(process.argv[2] ?? 20);
 const CHROMIUM = '/usr/bin/chromium';
 const OUT_DIR = resolve('.tmp/calls-bench');
 const DOMAIN = 'company.test';

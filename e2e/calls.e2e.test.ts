@@ -210,6 +210,26 @@ describe('calls between two browsers', () => {
     expect((await callSide(callee!.page)).events).toEqual([]);
   });
 
+  it.each([
+    ['no number', ''],
+    ['the number 0', '0'],
+  ])('neither pushes nor rings a peer with %s', async (_name, phone) => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await chatting(alice, bob);
+    const [caller, callee] = await signedInForCalls(alice, bob);
+    await control('phone', { user: bob.user, phone });
+    // The call road stops at the number, and says so.
+    const stopped = caller!.page.waitForEvent('console', {
+      predicate: (message) => message.text().includes(`No SIP number for ${bob.jid}`),
+    });
+    await callFromChat(caller!.page, bob);
+    await stopped;
+    expect(await control<PushRecord[]>('call-push-log')).toEqual([]);
+    for (const { page } of [caller!, callee!]) {
+      expect((await callSide(page)).events).toEqual([]);
+    }
+  });
+
   it('upgrades a call to video: bob gets a video stream with its media id', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await chatting(alice, bob);
