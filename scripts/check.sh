@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Everything CI checks, in the order a developer wants the failures:
 # types (the logic also without the DOM), import cycles, lint, formatting,
-# then every test suite, the browser tests in a network namespace of
-# loopback alone. The last line counts the tests of every suite
+# then every test suite, the browser tests in a network namespace that
+# reaches nothing beyond loopback. The last line counts the tests of every suite
 # from the runners' JSON reports.
 set -euo pipefail
 cd "$(dirname "$0")/.."
