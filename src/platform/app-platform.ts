@@ -25,6 +25,8 @@ import type { Pickers } from './pickers/pickers';
 import type { PreferencesStore } from './preferences/preferences-store';
 import type { PushClient } from './push-client/push-client';
 import type { QrScannerFactory } from './qr-scanner/qr-scanner';
+import type { CallAudio, ScreenWakeLock, SipMedia } from './sip/sip-media';
+import type { SipUserAgent } from './sip/sip-user-agent';
 import type { ShortSoundPlayers } from './short-sound/short-sound-player';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SoftKeyboard } from './soft-keyboard/soft-keyboard';
@@ -79,6 +81,12 @@ export interface AppPlatform {
   readonly shortSounds: ShortSoundPlayers;
   readonly deviceLocale: DeviceLocale;
   readonly imageCodec: ImageCodec;
+  /** The SIP user agent with its WebRTC engine. */
+  readonly sipUserAgent: SipUserAgent;
+  /** Camera and microphone for calls. */
+  readonly callMedia: SipMedia;
+  readonly wakeLock: ScreenWakeLock;
+  readonly callAudio: CallAudio;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

@@ -30,6 +30,8 @@ import { MemorySystemUi } from '../platform/system-ui/memory-system-ui';
 import { MemoryDeviceLocale } from '../platform/device-locale/memory-device-locale';
 import { MemoryShortSoundPlayers } from '../platform/short-sound/memory-short-sound-player';
 import { MemoryImageCodec } from '../platform/image-codec/memory-image-codec';
+import { MemoryCallAudio, MemorySipMedia, MemoryWakeLock } from '../platform/sip/memory-sip-media';
+import { MemorySipUserAgent } from '../platform/sip/memory-sip-user-agent';
 import { NodeHttpTransport } from '../platform/http/node-http-transport';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 
@@ -65,6 +67,10 @@ export interface MemoryPlatform extends AppPlatform {
   readonly shortSounds: MemoryShortSoundPlayers;
   readonly deviceLocale: MemoryDeviceLocale;
   readonly imageCodec: MemoryImageCodec;
+  readonly sipUserAgent: MemorySipUserAgent;
+  readonly callMedia: MemorySipMedia;
+  readonly wakeLock: MemoryWakeLock;
+  readonly callAudio: MemoryCallAudio;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -107,6 +113,10 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     shortSounds: new MemoryShortSoundPlayers(),
     deviceLocale: new MemoryDeviceLocale(),
     imageCodec: new MemoryImageCodec(),
+    sipUserAgent: new MemorySipUserAgent(),
+    callMedia: new MemorySipMedia(),
+    wakeLock: new MemoryWakeLock(),
+    callAudio: new MemoryCallAudio(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {
