@@ -28,7 +28,7 @@ function message(attachments: EmbeddedAttachment[]): StoredMessage {
     toJid: 'alice@company.test',
     body: '',
     type: MessageType.chat,
-    status: MessageStatus.received,
+    status: MessageStatus.delivered,
     attachments,
     timestamp: at,
     createdAt: at,
