@@ -55,10 +55,13 @@ function slot(id: string): string {
   if (r.queryByRole('button', { name: 'Retry upload' })) return 'retry';
   if (r.queryByRole('button', { name: 'Stop upload' })) return 'stop';
   if (r.queryByRole('button', { name: /cancel/i })) return 'cancel';
-  if (r.queryByTestId('reply-thumbnail')) return 'picture';
+  if (row(id).querySelector('[data-slot="picture"]')) return 'picture';
   if (row(id).querySelector('img')) return 'icon';
   return 'empty';
 }
+
+const docSlot = (id: string) =>
+  row(id).querySelector<HTMLElement>('[data-slot]')?.dataset.slot;
 
 async function show(view: React.ReactElement): Promise<void> {
   env.app.render(view);
@@ -71,20 +74,21 @@ describe('the file rows of a bubble', () => {
     await show(<MediaGrid attachments={[photo]} message={fromBob([photo])} />);
     expect(env.transfers.calls).toEqual([{ kind: 'download', taskId: 'p1' }]);
     expect(slot('p1')).toBe('cancel');
-    expect(row('p1').textContent).toContain('p1.jpg');
 
     act(() => env.transfers.finishDownload('p1', { path: '/media/p1/p1.jpg', size: 1536 }));
     await act(settled);
     expect(slot('p1')).toBe('picture');
   });
 
-  it('a received document waits for a tap, shows the download under way and then its icon', async () => {
+  it('a received document waits for "Download" in its menu, shows the download under way and then its icon', async () => {
     const doc = file('d1', AttachmentType.document, { fileSize: 4_194_304 });
     await show(<AttachmentPreview attachment={doc} message={fromBob([doc])} />);
-    expect(slot('d1')).toBe('download');
+    expect(docSlot('d1')).toBe('download');
+    expect(row('d1').querySelector('img')).not.toBeNull();
     expect(env.transfers.calls).toEqual([]);
 
-    fireEvent.click(within(row('d1')).getByRole('button', { name: 'Download' }));
+    fireEvent.click(within(row('d1')).getByRole('button', { name: 'File actions' }));
+    fireEvent.click(within(row('d1')).getByRole('menuitem', { name: 'Download' }));
     act(() =>
       env.transfers.reportDownload('d1', {
         state: TaskState.running,
@@ -97,7 +101,11 @@ describe('the file rows of a bubble', () => {
 
     act(() => env.transfers.finishDownload('d1', { path: '/Download/d1.pdf', size: 4_194_304 }));
     await act(settled);
-    expect(slot('d1')).toBe('icon');
+    expect(docSlot('d1')).toBe('icon');
+    fireEvent.click(within(row('d1')).getByRole('button', { name: 'File actions' }));
+    expect(
+      (within(row('d1')).getByRole('menuitem', { name: 'Download' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
   });
 
   it.each([
