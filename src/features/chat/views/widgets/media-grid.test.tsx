@@ -60,8 +60,7 @@ function slot(id: string): string {
   return 'empty';
 }
 
-const docSlot = (id: string) =>
-  row(id).querySelector<HTMLElement>('[data-slot]')?.dataset.slot;
+const docSlot = (id: string) => row(id).querySelector<HTMLElement>('[data-slot]')?.dataset.slot;
 
 async function show(view: React.ReactElement): Promise<void> {
   env.app.render(view);
@@ -104,7 +103,7 @@ describe('the file rows of a bubble', () => {
     expect(docSlot('d1')).toBe('icon');
     fireEvent.click(within(row('d1')).getByRole('button', { name: 'File actions' }));
     expect(
-      (within(row('d1')).getByRole('menuitem', { name: 'Download' }) as HTMLButtonElement).disabled,
+      within(row('d1')).getByRole<HTMLButtonElement>('menuitem', { name: 'Download' }).disabled,
     ).toBe(true);
   });
 

@@ -24,6 +24,7 @@ class HeldThumbnailMaker extends MemoryThumbnailMaker {
 let app: TestApp;
 let maker: MemoryThumbnailMaker;
 let made = 0;
+const revoke = vi.fn();
 
 async function start(thumbnails: MemoryThumbnailMaker): Promise<void> {
   maker = thumbnails;
@@ -33,7 +34,7 @@ async function start(thumbnails: MemoryThumbnailMaker): Promise<void> {
 beforeEach(() => {
   made = 0;
   URL.createObjectURL = vi.fn(() => `blob:frame-${++made}`);
-  URL.revokeObjectURL = vi.fn();
+  URL.revokeObjectURL = revoke;
 });
 afterEach(async () => {
   cleanup();
@@ -85,7 +86,8 @@ describe('ReplyVideoThumbnail', () => {
     app.render(<ReplyVideoThumbnail {...props({ url: REMOTE })} />);
     await act(settled);
     expect(shown().kind).toBe('icon');
-    await act(async () => held.held[0]!(undefined));
+    act(() => held.held[0]!(undefined));
+    await act(settled);
     expect(shown().kind).toBe('icon');
   });
 
@@ -93,12 +95,14 @@ describe('ReplyVideoThumbnail', () => {
     const held = new HeldThumbnailMaker();
     await start(held);
     const { rerender } = app.render(<ReplyVideoThumbnail {...props({ file: CLIP })} />);
-    await act(async () => held.held[0]!(new Uint8Array([1])));
+    act(() => held.held[0]!(new Uint8Array([1])));
+    await act(settled);
     rerender(<ReplyVideoThumbnail {...props({ file: '/app/documents/media/v2/other.mp4' })} />);
     await act(settled);
     expect(shown().src).toBe('blob:frame-1');
-    await act(async () => held.held[1]!(new Uint8Array([2])));
+    act(() => held.held[1]!(new Uint8Array([2])));
+    await act(settled);
     expect(shown().src).toBe('blob:frame-2');
-    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:frame-1');
+    expect(revoke).toHaveBeenCalledWith('blob:frame-1');
   });
 });
