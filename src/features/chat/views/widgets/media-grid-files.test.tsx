@@ -1,6 +1,6 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../../../../platform/files/memory-file-system';
+import type { MemoryFileSystem } from '../../../../platform/files/memory-file-system';
 import { MemoryInstaller } from '../../../../platform/installer/memory-installer';
 import { MemoryPermissions } from '../../../../platform/permissions/memory-permissions';
 import { MemorySecureStorage } from '../../../../platform/secure-storage/memory-secure-storage';
@@ -33,7 +33,10 @@ beforeEach(async () => {
   await SettingsRepo.setSettings(
     new Settings({ jid: ME, sip: '', uid: 'me', domain: 'chat.example.com', token: 't' }),
   );
-  files = new MemoryFileSystem();
+  app = await createTestApp({
+    overrides: [transferActionsProvider.overrideWithValue(new ServiceTransferActions())],
+  });
+  files = app.platform.fileSystem;
   await files.createDirectory(MEDIA);
   AttachmentTransfers.install(
     new AttachmentTransfers({
@@ -50,9 +53,6 @@ beforeEach(async () => {
       mediaDirectory: () => MEDIA,
     }),
   );
-  app = await createTestApp({
-    overrides: [transferActionsProvider.overrideWithValue(new ServiceTransferActions())],
-  });
 });
 afterEach(async () => {
   cleanup();

@@ -81,7 +81,7 @@ export function AttachmentPreview({
           file={file}
           own={own}
           onChanged={onChanged}
-          onOpenFile={(local) => openFile(attachment, local)}
+          onOpenFile={openFile}
         />
       );
     case 'video-note':
