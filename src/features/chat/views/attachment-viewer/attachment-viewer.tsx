@@ -13,6 +13,7 @@ import { SettingsRepo } from '../../../../shared/utils/settings-repo';
 import { useOverlayScope } from '../../../../shared/widgets/root-overlay';
 import { useShownRef } from '../../../../shared/widgets/use-shown';
 import { loginControllerProvider } from '../../../auth/controllers/login-controller-provider';
+import { saveToPhotoGallery } from '../../../media/controllers/save-to-gallery';
 import { AttachmentRenderer } from '../../../media/views/attachment-renderer';
 import { useViewController } from '../../../media/views/use-view-controller';
 import { showOcrResultDrawer } from '../../../media/views/ocr-result-drawer';
@@ -69,7 +70,7 @@ function makeController(
     galleryItems: props.galleryItems,
     initialIndex: props.initialIndex,
     exists: (path) => platform.fileSystem.exists(path),
-    saveImage: (path, title) => platform.photoLibrary.saveImage(path, title),
+    saveImage: (path, title) => saveToPhotoGallery(platform, path, title),
     notify: (text, type) => {
       if (isShown()) AppNotification.show(scope, text, type);
     },
