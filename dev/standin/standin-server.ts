@@ -150,7 +150,8 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
       state.downloadMode = body.mode === 'stall' || body.mode === 'break' ? body.mode : 'normal';
       return { status: 200, body: {} };
     case 'break-download':
-      if (typeof body.id !== 'string') return { status: 400, body: { detail: 'A storage file id' } };
+      if (typeof body.id !== 'string')
+        return { status: 400, body: { detail: 'A storage file id' } };
       state.brokenDownloads.add(body.id);
       return { status: 200, body: {} };
     case 'push-log':
