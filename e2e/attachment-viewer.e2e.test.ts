@@ -179,7 +179,9 @@ describe('the attachment viewer in Chromium', () => {
       await sheet.waitFor({ state: 'detached' });
       const replies = () => received.filter((stanza) => stanza.getChild('reply') !== undefined);
       await waitFor(() => replies().length > 0, 30_000);
-      expect(replies().map((stanza) => stanza.getChild('reply')?.attrs.id)).toEqual([photos]);
+      expect(replies().map((stanza) => String(stanza.getChild('reply')?.attrs.id))).toEqual([
+        photos,
+      ]);
       expect(replies()[0]!.toString()).toContain('api-storage.company.test');
 
       // A photo Bob links from a host outside the company: no text recognition.
