@@ -238,4 +238,65 @@ describe('the attachment viewer in Chromium', () => {
       await foreign.stop();
     }
   });
+
+  it("4. Bob's HTML and SVG files with scripts and a PDF are downloads: no page of the app runs them", async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, [{ from: bob, body: 'Files coming' }]);
+    const beacon = await LoopbackHttpServer.start();
+    try {
+      const probe = (marker: string) =>
+        `localStorage.setItem('${marker}', 'ran'); fetch('http://127.0.0.1:${beacon.port}/${marker}', { mode: 'no-cors' });`;
+      const text = (name: string, type: string, content: string): PeerFile => ({
+        name,
+        type,
+        bytes: new TextEncoder().encode(content),
+        kind: AttachmentType.file,
+      });
+      const files = [
+        text('report.html', 'text/html', `<!doctype html><script>${probe('html-ran')}</script>`),
+        text(
+          'logo.svg',
+          'image/svg+xml',
+          `<svg xmlns="http://www.w3.org/2000/svg"><script>${probe('svg-ran')}</script></svg>`,
+        ),
+        {
+          ...text('report.pdf', 'application/pdf', '%PDF-1.4\n%%EOF\n'),
+          kind: AttachmentType.document,
+        },
+      ];
+      const stored = await uploadToStorage(bob, files);
+      const peer = await parties.peer(bob, 'e2e-viewer-files');
+      const browser = await parties.browser(alice);
+      const { page, errors } = await signedInAs(browser, alice.user);
+      const pages = browser.context.pages().length;
+      const message = await sendFiles(peer, bob, alice, stored);
+      await openConversation(page, bob.jid);
+
+      for (const [i, file] of files.entries()) {
+        const row = tileOf(page, `${message}-${i}`);
+        await row.getByRole('button', { name: 'File actions' }).click();
+        await row.getByRole('menuitem', { name: 'Download', exact: true }).click();
+        await row.locator('[data-slot="icon"]').waitFor();
+        const downloaded = page.waitForEvent('download');
+        await row.getByText(file.name).click();
+        const download = await downloaded;
+        expect(download.suggestedFilename()).toBe(file.name);
+        expect(download.url()).toMatch(/^blob:/);
+      }
+      await shot(page, 'viewer-document-rows');
+      // Whatever a script would have done has had its time.
+      await page.waitForTimeout(1_000);
+      expect(browser.context.pages()).toHaveLength(pages);
+      expect(
+        await page.evaluate(() => [
+          localStorage.getItem('html-ran'),
+          localStorage.getItem('svg-ran'),
+        ]),
+      ).toEqual([null, null]);
+      expect(beacon.requests).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await beacon.stop();
+    }
+  });
 });
