@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { parse, type Element } from 'ltx';
 import type { Locator, Page } from 'playwright-core';
@@ -25,6 +28,31 @@ const photo = (name: string, colour: [number, number, number]): PeerFile => ({
   type: 'image/png',
   kind: AttachmentType.image,
 });
+
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
+
+/** A committed media fixture as a file Bob sends as a video. */
+const fixture = (name: string, type: string): PeerFile => ({
+  name,
+  bytes: new Uint8Array(readFileSync(join(FIXTURES, name))),
+  type,
+  kind: AttachmentType.video,
+});
+
+/** Whether the full-screen video element plays, and where it stands, in seconds. */
+const playing = (page: Page) =>
+  page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>(
+      '[data-testid="attachment-viewer"] video',
+    );
+    return video !== null && !video.paused;
+  });
+const position = (page: Page) =>
+  page.evaluate(
+    () =>
+      document.querySelector<HTMLVideoElement>('[data-testid="attachment-viewer"] video')
+        ?.currentTime ?? 0,
+  );
 
 const viewerOf = (page: Page) => page.getByTestId('attachment-viewer');
 const tileOf = (page: Page, attachmentId: string) =>
@@ -298,5 +326,66 @@ describe('the attachment viewer in Chromium', () => {
     } finally {
       await beacon.stop();
     }
+  });
+
+  it('2. a video shows its first frame in the bubble, plays full screen with hidden controls that a tap shows for 2 s, and stands at 00:00 at its end', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, [{ from: bob, body: 'A clip' }]);
+    const stored = await uploadToStorage(bob, [fixture('clip.webm', 'video/webm')]);
+    const peer = await parties.peer(bob, 'e2e-viewer-video');
+    const browser = await parties.browser(alice);
+    const { page, errors } = await signedInAs(browser, alice.user);
+    const message = await sendFiles(peer, bob, alice, stored);
+    await openConversation(page, bob.jid);
+
+    const tile = tileOf(page, `${message}-0`);
+    await tile.getByTestId('video-frame').waitFor();
+    expect(await tile.locator('video').count()).toBe(0);
+    await shot(page, 'viewer-video-bubble');
+    await tile.click();
+    const viewer = viewerOf(page);
+    const video = viewer.getByTestId('video-viewer');
+    await video.waitFor();
+    await waitFor(() => playing(page));
+    expect(await video.getByTestId('video-controls').count()).toBe(0);
+
+    await video.click();
+    await video.getByTestId('video-controls').waitFor();
+    await shot(page, 'viewer-video-controls');
+    await video.getByTestId('video-controls').waitFor({ state: 'detached', timeout: 4_000 });
+
+    // Two seconds in, the clip has ended and stands at its start.
+    await waitFor(async () => !(await playing(page)), 10_000);
+    await video.click();
+    await video.getByTestId('video-position').getByText('00:00', { exact: true }).waitFor();
+    await video.getByRole('button', { name: 'Play' }).waitFor();
+    expect(await video.getByTestId('video-duration').innerText()).toBe('00:02');
+    expect(errors).toEqual([]);
+  });
+
+  it('5. an HEVC video: a placeholder where no picture shows, its sound plays, no page error', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, [{ from: bob, body: 'A phone video' }]);
+    const stored = await uploadToStorage(bob, [fixture('hevc.mp4', 'video/mp4')]);
+    const peer = await parties.peer(bob, 'e2e-viewer-hevc');
+    const browser = await parties.browser(alice);
+    const { page, errors } = await signedInAs(browser, alice.user);
+    const message = await sendFiles(peer, bob, alice, stored);
+    await openConversation(page, bob.jid);
+
+    const tile = tileOf(page, `${message}-0`);
+    await tile.getByTestId('video-placeholder').waitFor();
+    await shot(page, 'viewer-hevc-bubble');
+    await tile.click();
+    const video = viewerOf(page).getByTestId('video-viewer');
+    await video.waitFor();
+    await video.getByTestId('video-placeholder').waitFor();
+    // Its sound plays: the clock runs under the placeholder, with the controls over it.
+    await video.click();
+    await video.getByRole('button', { name: 'Pause' }).waitFor();
+    await video.getByTestId('video-position').getByText('00:01', { exact: true }).waitFor();
+    expect(await video.getByTestId('video-picture').count()).toBe(0);
+    await shot(page, 'viewer-hevc-full-screen');
+    expect(errors).toEqual([]);
   });
 });
