@@ -39,7 +39,7 @@ const fixture = (name: string, type: string): PeerFile => ({
   kind: AttachmentType.video,
 });
 
-/** Whether the full-screen video element plays, and where it stands, in seconds. */
+/** Whether the full-screen video element plays. */
 const playing = (page: Page) =>
   page.evaluate(() => {
     const video = document.querySelector<HTMLVideoElement>(
@@ -47,12 +47,6 @@ const playing = (page: Page) =>
     );
     return video !== null && !video.paused;
   });
-const position = (page: Page) =>
-  page.evaluate(
-    () =>
-      document.querySelector<HTMLVideoElement>('[data-testid="attachment-viewer"] video')
-        ?.currentTime ?? 0,
-  );
 
 const viewerOf = (page: Page) => page.getByTestId('attachment-viewer');
 const tileOf = (page: Page, attachmentId: string) =>
