@@ -99,7 +99,8 @@ export function AttachmentViewer(props: AttachmentViewerProps): ReactNode {
   const container = useContainer();
   const scope = useOverlayScope();
   const shown = useShownRef();
-  const ownJid = useWatch(loginControllerProvider, (state) => state.jid) ?? '';
+  const ownJid =
+    useWatch(loginControllerProvider, (state) => state.jid) ?? SettingsRepo.settings?.jid ?? '';
   const [zoomed, setZoomed] = useState(false);
   const { controller, state } = useViewController(
     () =>
