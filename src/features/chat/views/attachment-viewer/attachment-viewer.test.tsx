@@ -28,7 +28,7 @@ function message(fromJid: string, attachments: EmbeddedAttachment[]): StoredMess
     stanzaId: 's1',
     chatId: 'chat',
     fromJid,
-    toJid: TEST_IDENTITY.jid!,
+    toJid: TEST_IDENTITY.jid,
     body: '',
     type: MessageType.chat,
     status: MessageStatus.delivered,
@@ -101,7 +101,7 @@ describe('AttachmentViewer', () => {
   });
 
   it.each([
-    ['the own user', TEST_IDENTITY.jid!, 'You'],
+    ['the own user', TEST_IDENTITY.jid, 'You'],
     ['a peer', PEER, 'Bob Baker'],
   ])('names %s', async (_case, jid, name) => {
     await show(jid, image('a'), [item(image('a'))], 0, Promise.resolve('Bob Baker'));
@@ -110,7 +110,7 @@ describe('AttachmentViewer', () => {
   });
 
   it('offers an unsent own photo for saving but not for text recognition', async () => {
-    await show(TEST_IDENTITY.jid!, image('a'), [item(image('a'))]);
+    await show(TEST_IDENTITY.jid, image('a'), [item(image('a'))]);
     const menu = await openMenu();
     const labels = menu.getAllByRole('menuitem').map((entry) => entry.textContent);
     expect(labels).toEqual(['Edit', 'Download', 'Download to Storage', 'OCR unavailable']);
@@ -129,7 +129,7 @@ describe('AttachmentViewer', () => {
   });
 
   it('saves to the gallery, hands the tab a download and shows its banner', async () => {
-    await show(TEST_IDENTITY.jid!, image('a'), [item(image('a'))]);
+    await show(TEST_IDENTITY.jid, image('a'), [item(image('a'))]);
     const saved = vi.spyOn(app.platform.photoLibrary, 'saveImage');
     fireEvent.click((await openMenu()).getByRole('menuitem', { name: 'Download' }));
     await act(() => settled());
@@ -168,7 +168,9 @@ describe('AttachmentViewer', () => {
     fireEvent.click(screen.getByTestId('video-viewer'));
     expect(screen.getByTestId('video-controls')).toBeTruthy();
     expect(bar()).not.toBeNull();
-    act(() => vi.advanceTimersByTime(CONTROLS_HIDE_MS));
+    act(() => {
+      vi.advanceTimersByTime(CONTROLS_HIDE_MS);
+    });
     expect(screen.queryByTestId('video-controls')).toBeNull();
   });
 });
