@@ -38,7 +38,7 @@ async function noisyPhoto(seed: number): Promise<Uint8Array> {
   }
   context.fillStyle = `hsla(${(seed * 37) % 360}, 70%, 50%, 0.6)`;
   context.fillRect(0, 0, 4000, 3000);
-  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
   return new Uint8Array(await blob.arrayBuffer());
 }
 
