@@ -65,7 +65,10 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
   const locks = browserExclusiveLocks();
   const fileSystem = new BrowserFileSystem(locks);
   const thumbnails = new CachedThumbnailMaker(
-    new BrowserThumbnailMaker(fileSystem, (url) => VHttpClient.cachedHeaders(url)),
+    new BrowserThumbnailMaker(fileSystem, (url) => ({
+      address: resolveAddress(new URL(url)).href,
+      headers: VHttpClient.cachedHeaders(url),
+    })),
     fileSystem,
   );
   return {
