@@ -6,6 +6,7 @@ import {
   freshUsers,
   actionOverlay,
   homeShown,
+  inAppContainer,
   longPress,
   oneToOneChat,
   openConversation,
@@ -15,12 +16,14 @@ import {
   signedInAs,
   waitFor,
 } from './harness';
-import { sendUploadedFile, sendUploadedFiles } from './peer-files';
+import { padMp4 } from './mp4-padding';
+import { sendUploadedFile, sendUploadedFiles, uploadPeerFile } from './peer-files';
 
 // The fixtures in e2e/fixtures were made with ffmpeg:
 //   photo-N.jpg: ffmpeg -f lavfi -i "testsrc2=size=320x240:rate=1" -vf "hue=h=<N*50>" -ss N -frames:v 1 -q:v 6
 //   clip.mp4:    ffmpeg -f lavfi -i "testsrc2=size=320x240:rate=15" -f lavfi -i "sine=frequency=440:sample_rate=22050" -t 2
 //                -c:v libx264 -profile:v baseline -pix_fmt yuv420p -crf 32 -c:a aac -b:a 32k -movflags +faststart
+//   clip-index-at-end.mp4: the same without -movflags +faststart, so its index follows its media
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`fixtures/${name}`, import.meta.url)));
@@ -106,6 +109,12 @@ describe('the media bubbles', () => {
     await fifth.getByText('+2', { exact: true }).waitFor();
     expect(await tiles.nth(3).getByText('+2').count()).toBe(0);
     await shot(her.page, 'media-grid-seven');
+
+    await tiles.nth(1).click();
+    const viewer = her.page.getByTestId('attachment-viewer');
+    await viewer.waitFor();
+    await viewer.getByRole('button', { name: 'Back' }).click();
+    await viewer.waitFor({ state: 'detached' });
   });
 
   it('the tiles come from the cache after a reload: no copy is made again', async () => {
@@ -163,5 +172,39 @@ describe('the media bubbles', () => {
       await thumbnail.locator('img').evaluate((i) => (i as HTMLImageElement).naturalWidth),
     ).toBe(120);
     await shot(her.page, 'reply-to-video');
+  });
+
+  it('a remote video gives its first frame from its head, and none when its index sits at its end', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await oneToOneChat(alice, bob, ['Two clips follow']);
+    const her = await signedInAs(await parties.browser(alice), alice.user);
+    const peer = await parties.peer(bob);
+    const size = 3 * 1024 * 1024;
+    const [indexFirst, indexLast] = [
+      await uploadPeerFile(peer, {
+        name: 'first.mp4',
+        bytes: padMp4(fixture('clip.mp4'), size, false),
+        type: 'video/mp4',
+      }),
+      await uploadPeerFile(peer, {
+        name: 'last.mp4',
+        bytes: padMp4(fixture('clip-index-at-end.mp4'), size, true),
+        type: 'video/mp4',
+      }),
+    ];
+    const frames = await inAppContainer<Array<number | null>>(
+      her.page,
+      `async (container, urls) => {
+        const { appPlatformProvider } = await import('/src/core/di/app-platform-provider.ts');
+        const { REPLY_FRAME } = await import('/src/features/chat/views/widgets/reply-video-thumbnail.tsx');
+        const thumbnails = container.read(appPlatformProvider).thumbnails;
+        const made = [];
+        for (const url of urls) made.push((await thumbnails.videoFrame(url, REPLY_FRAME))?.length ?? null);
+        return made;
+      }`,
+      [indexFirst, indexLast],
+    );
+    expect(frames[0]).toBeGreaterThan(0);
+    expect(frames[1]).toBeNull();
   });
 });

@@ -87,7 +87,10 @@ class WorkerPool {
 }
 
 /** The head of a remote video: credentials and referrer left out, the rest cancelled. */
-async function remoteHead(url: string, headers: Readonly<Record<string, string>>): Promise<Blob> {
+export async function readVideoHead(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<Blob> {
   const response = await fetch(url, {
     credentials: 'omit',
     referrerPolicy: 'no-referrer',
@@ -209,6 +212,6 @@ export class BrowserThumbnailMaker implements ThumbnailMaker {
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
     const { address, headers } = this._requestFor(url.href);
-    return remoteHead(address, headers);
+    return readVideoHead(address, headers);
   }
 }
