@@ -194,7 +194,7 @@ async function main(): Promise<void> {
     return end - start;
   };
 
-  /** Makes the copies of the first screenful's photos with the maker alone, as the tiles ask. */
+  /** Makes the copies of the first `tiles` photos with the maker alone, as the tiles ask. */
   const makeScreenfulCopies = async (chat: Chat, tiles: number): Promise<number> => {
     const side = Math.round(149 * (globalThis.devicePixelRatio || 1));
     const attachments = messagesOf(chat)
