@@ -25,7 +25,8 @@ export class BrowserFileOpener implements FileOpener {
     private readonly _urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL,
   ) {}
 
-  async open(path: string, name: string): Promise<void> {
+  /** Every type downloads alike, so the type plays no part. */
+  async open(path: string, name: string, _mimeType: string): Promise<void> {
     const content = await this._files.openBlob(path);
     const url = this._urls.createObjectURL(
       new Blob([content], { type: 'application/octet-stream' }),
