@@ -19,12 +19,7 @@ import {
 import { padMp4 } from './mp4-padding';
 import { sendUploadedFile, sendUploadedFiles, uploadPeerFile } from './peer-files';
 
-// The fixtures in e2e/fixtures were made with ffmpeg:
-//   photo-N.jpg: ffmpeg -f lavfi -i "testsrc2=size=320x240:rate=1" -vf "hue=h=<N*50>" -ss N -frames:v 1 -q:v 6
-//   clip.mp4:    ffmpeg -f lavfi -i "testsrc2=size=320x240:rate=15" -f lavfi -i "sine=frequency=440:sample_rate=22050" -t 2
-//                -c:v libx264 -profile:v baseline -pix_fmt yuv420p -crf 32 -c:a aac -b:a 32k -movflags +faststart
-//   clip-index-at-end.mp4: the same without -movflags +faststart, so its index follows its media
-
+// The fixtures are described in e2e/fixtures/README.md.
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`fixtures/${name}`, import.meta.url)));
 
