@@ -219,6 +219,38 @@ describe('the choice of view outside the grid', () => {
     expect(screen.getByTestId('audio-file')).toBeTruthy();
   });
 
+  it.each([
+    ['opens it with the system app', undefined],
+    ['opens it, and a refusal changes nothing', new Error('no app')],
+  ])(
+    'a tap on a document row on the device %s; without the file it opens nothing',
+    async (_l, failure) => {
+      const doc = file('o1', AttachmentType.document, {
+        fileName: 'report.html',
+        fileExtension: 'html',
+      });
+      const missing = file('o2', AttachmentType.document);
+      env.transfers.putLocalFile('o1', { path: '/Download/report.html', size: 1536 });
+      const opener = env.app.platform.fileOpener;
+      if (failure) opener.failNext(failure);
+      await show(
+        <>
+          <AttachmentPreview attachment={doc} message={fromBob([doc])} />
+          <AttachmentPreview attachment={missing} message={fromBob([missing])} />
+        </>,
+      );
+      fireEvent.click(row('o1'));
+      fireEvent.click(row('o2'));
+      await act(settled);
+      expect(opener.opened).toEqual(
+        failure
+          ? []
+          : [{ path: '/Download/report.html', name: 'report.html', mimeType: 'text/html' }],
+      );
+      expect(docSlot('o1')).toBe('icon');
+    },
+  );
+
   it('a picture asked for as a file is a document row', async () => {
     const photo = file('f1', AttachmentType.image);
     env.transfers.putLocalFile('f1', { path: '/media/f1/f1.jpg', size: 1536 });

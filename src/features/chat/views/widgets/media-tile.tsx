@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { AttachmentType, UploadStatus } from '../../../../shared/enums';
 import type { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
@@ -8,6 +8,7 @@ import { UploadingAttachment } from '../../../transfers/views/uploading-attachme
 import { MediaPicture } from './media-picture';
 import { mediaOpensOnTap } from './media-grid-layout';
 import { useAttachmentFile } from './use-attachment-file';
+import { useNearSight } from './use-near-sight';
 import type { AttachmentViewerOpener } from './use-open-attachment-viewer';
 
 const PLAY_DISC = 56;
@@ -67,6 +68,9 @@ export function MediaTile({
   overlay,
 }: MediaTileProps): ReactNode {
   const found = useAttachmentFile(attachment, own);
+  const box = useRef<HTMLDivElement>(null);
+  // A chat of many photos asks for the copies of those in sight first.
+  const near = useNearSight(box);
   const file: LocalFile | undefined =
     (found.looked ? found.file : undefined) ??
     (attachment.file ? { path: attachment.file, size: attachment.fileSize ?? 0 } : undefined);
@@ -78,7 +82,7 @@ export function MediaTile({
   } else if (uploaded) {
     content = (
       <>
-        <MediaPicture attachment={attachment} file={file} side={side} />
+        {near ? <MediaPicture attachment={attachment} file={file} side={side} /> : null}
         {attachment.type === AttachmentType.video ? <PlayDisc /> : null}
       </>
     );
@@ -88,6 +92,7 @@ export function MediaTile({
   const opens = mediaOpensOnTap(count, file !== undefined, uploaded);
   return (
     <div
+      ref={box}
       data-testid="attachment"
       data-attachment-id={attachment.id}
       onClick={() => {
