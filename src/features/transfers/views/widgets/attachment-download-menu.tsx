@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { IconButton } from './icon-button';
 import { popupMenuStyle, rowButtonStyle } from './row-styles';
 import { CloudDownloadIcon, DownloadIcon, MoreVertIcon } from './transfer-icons';
@@ -15,17 +16,40 @@ interface MenuEntry {
   action: (() => void) | undefined;
 }
 
+const ITEM_HEIGHT = 48;
+const MENU_WIDTH = 200;
+
+/**
+ * Where the menu stands on the screen: under the button, or above it when a
+ * row near the bottom leaves no room. It is drawn over the page, outside the
+ * bubble that clips its content and the list row that moves it.
+ */
+function placeMenu(button: DOMRect, items: number): CSSProperties {
+  const height = items * ITEM_HEIGHT + 8;
+  const below = button.bottom + height <= window.innerHeight - 8;
+  const left = Math.max(8, Math.min(button.right - MENU_WIDTH, window.innerWidth - MENU_WIDTH - 8));
+  return {
+    position: 'fixed',
+    zIndex: 1000,
+    left,
+    top: below ? button.bottom : Math.max(8, button.top - height),
+  };
+}
+
 /** The three-dot button of a file row with its "Download" and "Download to Storage" entries. */
 export function AttachmentDownloadMenu({
   onDownload,
   onDownloadToStorage,
 }: AttachmentDownloadMenuProps): ReactNode {
-  const [open, setOpen] = useState(false);
+  const [place, setPlace] = useState<CSSProperties>();
+  const open = place !== undefined;
   const box = useRef<HTMLDivElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!open) return;
     const closeOutside = (event: PointerEvent): void => {
-      if (!box.current?.contains(event.target as Node)) setOpen(false);
+      const target = event.target as Node;
+      if (!box.current?.contains(target) && !menu.current?.contains(target)) setPlace(undefined);
     };
     document.addEventListener('pointerdown', closeOutside);
     return () => document.removeEventListener('pointerdown', closeOutside);
@@ -40,29 +64,41 @@ export function AttachmentDownloadMenu({
   ];
   return (
     <div ref={box} style={{ position: 'relative', display: 'inline-block' }}>
-      <IconButton label="File actions" expanded={open} onPressed={() => setOpen(!open)}>
+      <IconButton
+        label="File actions"
+        expanded={open}
+        onPressed={() =>
+          setPlace(
+            open || !box.current
+              ? undefined
+              : placeMenu(box.current.getBoundingClientRect(), entries.length),
+          )
+        }
+      >
         <MoreVertIcon />
       </IconButton>
-      {open && (
-        <div role="menu" style={{ ...popupMenuStyle, right: 0, top: 40, minWidth: 200 }}>
-          {entries.map(({ label, icon, action }) => (
-            <button
-              key={label}
-              type="button"
-              role="menuitem"
-              disabled={action === undefined}
-              onClick={() => {
-                setOpen(false);
-                action?.();
-              }}
-              style={{ ...rowButtonStyle(48, action !== undefined), fontSize: 14 }}
-            >
-              {icon}
-              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
-            </button>
-          ))}
-        </div>
-      )}
+      {place &&
+        createPortal(
+          <div ref={menu} role="menu" style={{ ...popupMenuStyle, ...place, minWidth: MENU_WIDTH }}>
+            {entries.map(({ label, icon, action }) => (
+              <button
+                key={label}
+                type="button"
+                role="menuitem"
+                disabled={action === undefined}
+                onClick={() => {
+                  setPlace(undefined);
+                  action?.();
+                }}
+                style={{ ...rowButtonStyle(48, action !== undefined), fontSize: 14 }}
+              >
+                {icon}
+                <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+              </button>
+            ))}
+          </div>,
+          document.body,
+        )}
     </div>
   );
 }
