@@ -87,8 +87,9 @@ const PLACE_FILE = `async (container, { stanzaId, base64 }) => {
 }`;
 
 /**
- * Opens the viewer of an own message's first file as its bubble would: a
- * failed message's bubble takes no taps, so the flow asks for it itself.
+ * Opens the viewer of an own message's first file as its bubble would, the
+ * picture flying from the bubble: a failed message's bubble takes no taps,
+ * so the flow asks for it itself.
  */
 const OPEN_OWN_FILE = `async (container, stanzaId) => {
   const { messageDaoProvider } = await import('/src/data/datasources/local/dao-providers.ts');
@@ -99,8 +100,9 @@ const OPEN_OWN_FILE = `async (container, stanzaId) => {
   const attachment = message.attachments[0];
   const file = await AttachmentTransfers.instance.findLocalFile(attachment, true);
   const navigator = navigatorKey.current;
+  const origin = document.querySelector('[data-route="/chat"] [data-stanza-id="' + stanzaId + '"] [data-testid="attachment"]') ?? undefined;
   void openAttachmentViewer(
-    { container, route: navigator.top, rootOverlay: undefined, navigator: () => navigatorKey.current },
+    { container, route: navigator.top, rootOverlay: undefined, navigator: () => navigatorKey.current, origin },
     attachment,
     file.path,
     message,
@@ -250,6 +252,14 @@ describe('the attachment viewer in Chromium', () => {
       });
       await inAppContainer(page, OPEN_OWN_FILE, failed!.stanzaId);
       await viewer.waitFor();
+      // The shared name is gone from both ends once the flight is over.
+      await waitFor(() =>
+        page.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('*')].every(
+            (element) => element.style.viewTransitionName === '',
+          ),
+        ),
+      );
       menu = await actions(page);
       expect(await menu.getByRole('menuitem', { name: 'OCR unavailable' }).isDisabled()).toBe(true);
       expect(await menu.getByRole('menuitem', { name: 'Download', exact: true }).isDisabled()).toBe(

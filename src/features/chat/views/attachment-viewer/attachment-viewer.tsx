@@ -99,7 +99,8 @@ export function AttachmentViewer(props: AttachmentViewerProps): ReactNode {
   const container = useContainer();
   const scope = useOverlayScope();
   const shown = useShownRef();
-  const ownJid = useWatch(loginControllerProvider, (state) => state.jid) ?? '';
+  const ownJid =
+    useWatch(loginControllerProvider, (state) => state.jid) ?? SettingsRepo.settings?.jid ?? '';
   const [zoomed, setZoomed] = useState(false);
   const { controller, state } = useViewController(
     () =>
@@ -121,9 +122,12 @@ export function AttachmentViewer(props: AttachmentViewerProps): ReactNode {
   useViewerSystemBars();
   const { galleryItems, message } = props;
 
-  const renderPage = (type: AttachmentType, file: string, key: string) => (
+  // The first page is where the tapped picture flies to.
+  const renderPage = (type: AttachmentType, file: string, key: string, first: boolean) => (
     <ZoomView key={key} onZoomedChange={setZoomed}>
-      <AttachmentRenderer type={type} file={file} fit="contain" showControls badgeOnly={false} />
+      <div data-viewer-hero={first || undefined} style={{ position: 'absolute', inset: 0 }}>
+        <AttachmentRenderer type={type} file={file} fit="contain" showControls badgeOnly={false} />
+      </div>
     </ZoomView>
   );
 
@@ -152,11 +156,11 @@ export function AttachmentViewer(props: AttachmentViewerProps): ReactNode {
           renderPage={(index) => {
             const item = galleryItems[index]!;
             const type = item.attachment.type ?? AttachmentType.image;
-            return renderPage(type, item.file, `${index}`);
+            return renderPage(type, item.file, `${index}`, index === props.initialIndex);
           }}
         />
       ) : (
-        renderPage(page.type, page.file, 'single')
+        renderPage(page.type, page.file, 'single', true)
       )}
       {state.controlsVisible && (
         <ViewerTopBar

@@ -38,6 +38,8 @@ export interface AttachmentViewerContext extends OverlayScope {
   readonly route: ViewRouteEntry | undefined;
   /** The root navigator, while it is shown. */
   readonly navigator: () => ViewNavigator | undefined;
+  /** The tapped picture, which flies into the viewer where the browser can. */
+  readonly origin?: HTMLElement;
 }
 
 /** The context of the calling view, for its taps to open the viewer with. */
@@ -62,6 +64,47 @@ export function viewerFiles(container: ProviderContainer, message: StoredMessage
     sizeOf: async (path) => (await files.openBlob(path)).size,
     findLocalFile: (attachment) => AttachmentTransfers.instance.findLocalFile(attachment, own),
   };
+}
+
+const HERO = 'attachment-viewer-hero';
+const HERO_WAIT_FRAMES = 10;
+const HERO_WAIT_MS = 16;
+
+type TransitionStart = (update: () => Promise<void>) => { finished: Promise<void> };
+
+/**
+ * Shows the viewer through a view transition from the tapped picture to the
+ * viewer's first page. The shared name is set on the tapped element alone
+ * and only while the transition runs: ids repeat (a forward copies them),
+ * and a name twice on the page aborts the transition.
+ */
+function flyIn(
+  origin: HTMLElement | undefined,
+  show: () => ViewRouteEntry,
+): Promise<ViewRouteEntry> {
+  const start = (document as { startViewTransition?: TransitionStart }).startViewTransition;
+  if (origin === undefined || start === undefined) return Promise.resolve(show());
+  origin.style.viewTransitionName = HERO;
+  let hero: HTMLElement | null = null;
+  let shown!: (entry: ViewRouteEntry) => void;
+  const entry = new Promise<ViewRouteEntry>((resolve) => (shown = resolve));
+  const transition = start.call(document, async () => {
+    origin.style.viewTransitionName = '';
+    shown(show());
+    for (let frame = 0; frame < HERO_WAIT_FRAMES && hero === null; frame++) {
+      // The page's rendering waits for this callback, so no frame comes in between.
+      await new Promise((resolve) => setTimeout(resolve, HERO_WAIT_MS));
+      hero = document.querySelector<HTMLElement>('[data-viewer-hero]');
+    }
+    if (hero) hero.style.viewTransitionName = HERO;
+  });
+  transition.finished
+    .catch(() => undefined)
+    .finally(() => {
+      origin.style.viewTransitionName = '';
+      if (hero) hero.style.viewTransitionName = '';
+    });
+  return entry;
 }
 
 /** The barrier over which the send screen of an edited photo rises. */
@@ -103,7 +146,10 @@ export async function openAttachmentViewer(
       onEdited={(edited) => (draft = edited)}
     />
   );
-  await navigator.push({ name: 'attachment-viewer', page });
+  const entry = await flyIn(context.origin, () =>
+    navigator.pushEntry({ name: 'attachment-viewer', page }),
+  );
+  await entry.popped;
   if (draft === undefined || !navigator.mounted) return;
   await nextFrame(container);
   await replyWithEditedPhoto(context, navigator, route, draft, message);

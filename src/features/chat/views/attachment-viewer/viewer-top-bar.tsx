@@ -5,6 +5,7 @@ import { useStream } from '../../../../app/di/use-stream';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { contactDisplayNameProvider } from '../../../../shared/repositories/contacts/contact-display-name';
 import { DateUtils } from '../../../../shared/utils/date-utils';
+import { MessageUtils } from '../../../../shared/utils/message-utils';
 import { AssetIcon } from '../../../../shared/widgets/asset-icon';
 import {
   PopupMenu,
@@ -68,7 +69,7 @@ export function ViewerTopBar(props: {
 }): ReactNode {
   const { message, ownJid, counter, menu, canRecogniseText, onBack, onAction } = props;
   const [anchor, placement, open, close] = useAnchoredMenu<HTMLButtonElement>();
-  const own = message.fromJid === ownJid;
+  const own = MessageUtils.isFromCurrentUser(message, ownJid);
   return (
     <div
       data-testid="viewer-top-bar"
