@@ -8,7 +8,7 @@ import { DownloadingAttachment } from '../../../transfers/views/downloading-atta
 import { UploadingAttachment } from '../../../transfers/views/uploading-attachment';
 import { localFileName, shortMediaName } from './media-grid-layout';
 import { MediaPicture } from './media-picture';
-import { tappedPicture, useOpenAttachmentViewer } from './use-open-attachment-viewer';
+import { useOpenAttachmentViewer } from './use-open-attachment-viewer';
 
 const SIDE = 80;
 
@@ -46,9 +46,7 @@ export function AttachedImageVideoViewer({
     <div
       data-testid="attachment"
       data-attachment-id={attachment.id}
-      onClick={(event) =>
-        open.afterKeyboard(attachment, file, message, tappedPicture(event.currentTarget))
-      }
+      onClick={() => open.afterKeyboard(attachment, file, message)}
       style={{
         display: 'flex',
         alignItems: 'center',
