@@ -1,5 +1,11 @@
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { IconButton } from './icon-button';
 import { popupMenuStyle, rowButtonStyle } from './row-styles';
 import { CloudDownloadIcon, DownloadIcon, MoreVertIcon } from './transfer-icons';
@@ -17,12 +23,15 @@ interface MenuEntry {
 }
 
 const ITEM_HEIGHT = 48;
+/** Hosts without the top layer draw the menu in place. */
+const TOP_LAYER = typeof HTMLElement !== 'undefined' && 'showPopover' in HTMLElement.prototype;
 const MENU_WIDTH = 200;
 
 /**
  * Where the menu stands on the screen: under the button, or above it when a
- * row near the bottom leaves no room. It is drawn over the page, outside the
- * bubble that clips its content and the list row that moves it.
+ * row near the bottom leaves no room. It is drawn in the page's top layer,
+ * above the bubble that clips its content and the list rows that would
+ * cover it, while it stays inside its row.
  */
 function placeMenu(button: DOMRect, items: number): CSSProperties {
   const height = items * ITEM_HEIGHT + 8;
@@ -30,7 +39,10 @@ function placeMenu(button: DOMRect, items: number): CSSProperties {
   const left = Math.max(8, Math.min(button.right - MENU_WIDTH, window.innerWidth - MENU_WIDTH - 8));
   return {
     position: 'fixed',
-    zIndex: 1000,
+    inset: 'auto',
+    margin: 0,
+    border: 'none',
+    color: 'inherit',
     left,
     top: below ? button.bottom : Math.max(8, button.top - height),
   };
@@ -45,6 +57,9 @@ export function AttachmentDownloadMenu({
   const open = place !== undefined;
   const box = useRef<HTMLDivElement>(null);
   const menu = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (open && TOP_LAYER) menu.current?.showPopover();
+  }, [open]);
   useEffect(() => {
     if (!open) return;
     const closeOutside = (event: PointerEvent): void => {
@@ -77,28 +92,31 @@ export function AttachmentDownloadMenu({
       >
         <MoreVertIcon />
       </IconButton>
-      {place &&
-        createPortal(
-          <div ref={menu} role="menu" style={{ ...popupMenuStyle, ...place, minWidth: MENU_WIDTH }}>
-            {entries.map(({ label, icon, action }) => (
-              <button
-                key={label}
-                type="button"
-                role="menuitem"
-                disabled={action === undefined}
-                onClick={() => {
-                  setPlace(undefined);
-                  action?.();
-                }}
-                style={{ ...rowButtonStyle(48, action !== undefined), fontSize: 14 }}
-              >
-                {icon}
-                <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
-              </button>
-            ))}
-          </div>,
-          document.body,
-        )}
+      {place && (
+        <div
+          ref={menu}
+          role="menu"
+          popover={TOP_LAYER ? 'manual' : undefined}
+          style={{ ...popupMenuStyle, ...place, minWidth: MENU_WIDTH }}
+        >
+          {entries.map(({ label, icon, action }) => (
+            <button
+              key={label}
+              type="button"
+              role="menuitem"
+              disabled={action === undefined}
+              onClick={() => {
+                setPlace(undefined);
+                action?.();
+              }}
+              style={{ ...rowButtonStyle(48, action !== undefined), fontSize: 14 }}
+            >
+              {icon}
+              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{label}</span>
+            </button>
+          ))}
+        </div>
+      )}
     </div>
   );
 }
