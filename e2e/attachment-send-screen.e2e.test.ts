@@ -131,6 +131,9 @@ describe('the attachment send screen in Chromium', () => {
     await editing.waitFor({ state: 'detached' });
 
     await waitFor(async () => (await picturesOf(bobPage).count()) === 1, 30_000);
-    expect(await picturesOf(bobPage).first().textContent()).toContain('second.png');
+    // The tile that stays draws the device's copy of the second photo.
+    const kept = picturesOf(bobPage).locator('[data-slot="picture"]');
+    await kept.waitFor();
+    expect(await kept.getAttribute('data-path')).toMatch(/\/second\.png$/);
   });
 });

@@ -162,10 +162,14 @@ describe('sending attachments in Chromium', () => {
       const stanza = received.find((s) => s.attrs.id === m.stanzaId);
       for (const a of m.attachments) expect(stanza?.toString()).toContain(a.url);
     }
-    // Sent files are on the device, so their rows hold no transfer control.
+    // Sent files are on the device, so their rows hold no transfer control, only their menu.
     const pdfRow = (p: Page) => cardOf(p, ids[2] as string).getByTestId('attachment');
     await pdfRow(page).locator('img').waitFor();
-    expect(await pdfRow(page).getByRole('button').count()).toBe(0);
+    expect(
+      await pdfRow(page)
+        .getByRole('button')
+        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label'))),
+    ).toEqual(['File actions']);
     await shoot(page, 'sent-files');
 
     // Bob's received PDF waits for a tap on its download control, then is on his device.
@@ -176,7 +180,8 @@ describe('sending attachments in Chromium', () => {
     );
     await bobPage.locator('[data-route="/home"]').waitFor();
     await openChat(bobPage, users.alice.jid);
-    const download = pdfRow(bobPage).getByRole('button', { name: 'Download' });
+    // The document row downloads from its menu.
+    const download = pdfRow(bobPage).getByRole('button', { name: 'File actions' });
     // Alice's messages are unread for Bob, and a chat opens at the oldest unread one: when
     // the PDF is below it, he goes on to the newest as a user would.
     const latest = bobPage
@@ -204,8 +209,9 @@ describe('sending attachments in Chromium', () => {
     expect(await inAppContainer(bobPage, LOCAL_FILE, ids[2])).toBeNull();
     await shoot(bobPage, 'received-files');
     await download.click();
-    await download.waitFor({ state: 'detached' });
+    await bobPage.getByRole('menuitem', { name: 'Download', exact: true }).click();
     await waitFor(async () => (await inAppContainer(bobPage, LOCAL_FILE, ids[2])) !== null);
+    await pdfRow(bobPage).locator('[data-slot="icon"]').waitFor();
     expect(await inAppContainer(bobPage, LOCAL_FILE, ids[2])).toMatchObject({
       size: file('report.pdf', '').buffer.length,
     });

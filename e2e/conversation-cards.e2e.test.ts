@@ -106,7 +106,7 @@ describe('message cards as a new user meets them', () => {
       [alicePage, true],
       [bobPage, false],
     ] as const) {
-      const card = conversationCards(page).filter({ hasText: 'view.png' });
+      const card = conversationCards(page).filter({ has: page.getByTestId('media-grid') });
       await card.waitFor();
       const pill = card.locator('[data-part="media-corner"] [data-part="media-pill"]');
       await timeLineOf(pill).waitFor();
@@ -125,7 +125,7 @@ describe('message cards as a new user meets them', () => {
     await expect
       .poll(() =>
         conversationCards(alicePage)
-          .filter({ hasText: 'view.png' })
+          .filter({ has: alicePage.getByTestId('media-grid') })
           .locator('[data-status]')
           .getAttribute('data-status'),
       )

@@ -122,7 +122,9 @@ describe('the audio bubble', () => {
     expect(screen.queryByTestId('audio-file')).toBeNull();
     const row = within(screen.getByTestId('attachment'));
     fireEvent.click(row.getByRole('button', { name: 'File actions' }));
-    expect(row.getByRole<HTMLButtonElement>('menuitem', { name: 'Download' }).disabled).toBe(false);
+    expect(screen.getByRole<HTMLButtonElement>('menuitem', { name: 'Download' }).disabled).toBe(
+      false,
+    );
   });
 
   it('on the device shows its name and duration, and plays under its name in the header', async () => {

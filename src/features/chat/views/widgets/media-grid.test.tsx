@@ -87,7 +87,7 @@ describe('the file rows of a bubble', () => {
     expect(env.transfers.calls).toEqual([]);
 
     fireEvent.click(within(row('d1')).getByRole('button', { name: 'File actions' }));
-    fireEvent.click(within(row('d1')).getByRole('menuitem', { name: 'Download' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Download' }));
     act(() =>
       env.transfers.reportDownload('d1', {
         state: TaskState.running,
@@ -102,9 +102,9 @@ describe('the file rows of a bubble', () => {
     await act(settled);
     expect(docSlot('d1')).toBe('icon');
     fireEvent.click(within(row('d1')).getByRole('button', { name: 'File actions' }));
-    expect(
-      within(row('d1')).getByRole<HTMLButtonElement>('menuitem', { name: 'Download' }).disabled,
-    ).toBe(true);
+    expect(screen.getByRole<HTMLButtonElement>('menuitem', { name: 'Download' }).disabled).toBe(
+      true,
+    );
   });
 
   it.each([
