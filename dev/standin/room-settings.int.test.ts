@@ -117,7 +117,7 @@ describe('room settings at the stand-in', () => {
       received
         .getChild('x', `${NS_MUC}#user`)
         ?.getChildren('status')
-        .map((status) => status.attrs.code),
+        .map((status) => String(status.attrs.code)),
     ).toContain('104');
     expect(settingsOf(await settingsGet(clients.carol!, ROOM.jid))).toMatchObject({
       onlyModeratorsInvite: 'true',
@@ -230,7 +230,7 @@ describe('group invitations at the stand-in', () => {
       members
         .getChild('query')
         ?.getChildren('item')
-        .map((item) => item.attrs.jid),
+        .map((item) => String(item.attrs.jid)),
     ).toContain(jidOf('carol'));
 
     await invite(OTHER_ROOM.jid, jidOf('dave'));
@@ -239,15 +239,18 @@ describe('group invitations at the stand-in', () => {
       .getChild('query', NS_INVITE)
       ?.getChildren('invitation')
       .filter((one) => one.attrs.type === 'sent');
-    expect(open?.map((one) => one.attrs.inviteeJid)).toEqual([jidOf('dave'), jidOf('erin')]);
-    const cancelled = await inviteQuery(alice, 'cancel', `id="${open?.[0]?.attrs.id}"`);
+    expect(open?.map((one) => String(one.attrs.inviteeJid))).toEqual([
+      jidOf('dave'),
+      jidOf('erin'),
+    ]);
+    const cancelled = await inviteQuery(alice, 'cancel', `id="${String(open?.[0]?.attrs.id)}"`);
     expect(cancelled.attrs.type).toBe('result');
-    const refused = await inviteQuery(carol, 'decline', `id="${open?.[1]?.attrs.id}"`);
+    const refused = await inviteQuery(carol, 'decline', `id="${String(open?.[1]?.attrs.id)}"`);
     expect(refused.attrs.type).toBe('error');
     const afterwards = (await inviteQuery(alice, 'list'))
       .getChild('query', NS_INVITE)
       ?.getChildren('invitation')
-      .map((one) => one.attrs.inviteeJid);
+      .map((one) => String(one.attrs.inviteeJid));
     expect(afterwards).toEqual([jidOf('erin')]);
   });
 });
