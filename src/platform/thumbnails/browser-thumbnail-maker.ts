@@ -15,7 +15,7 @@ const VIDEOS_AT_ONCE = 2;
 export type HeadersFor = (url: string) => Readonly<Record<string, string>>;
 
 function typeOf(format: ThumbnailFormat): string {
-  return format === 'webp' ? 'image/webp' : 'image/jpeg';
+  return `image/${format}`;
 }
 
 /** Runs at most `limit` tasks at once, the rest in order of arrival. */

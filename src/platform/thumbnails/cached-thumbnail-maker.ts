@@ -13,7 +13,7 @@ const log = createLogger('ThumbnailCache');
 export const THUMBNAIL_FOLDER = 'thumbnails';
 
 function extensionOf(format: ThumbnailFormat): string {
-  return format === 'webp' ? 'webp' : 'jpg';
+  return format === 'jpeg' ? 'jpg' : format;
 }
 
 async function hexDigest(text: string): Promise<string> {
