@@ -44,28 +44,40 @@ function fixture(kind: 'group' | 'private' | 'self', overrides: Partial<ChatInfo
     ]),
   );
   const calls: string[] = [];
+  const called = (name: string) => () => {
+    calls.push(name);
+    return Promise.resolve();
+  };
+  const mocks = {
+    queryAttachments: vi.fn(() =>
+      Promise.resolve([new EmbeddedAttachment({ id: 'f1', fileName: 'a.pdf' })]),
+    ),
+    setMemberAffiliation: vi.fn(() => Promise.resolve()),
+    writeClipboard: vi.fn(() => Promise.resolve()),
+  };
   const sources: ChatInfoSources = {
-    queryAttachments: vi.fn(async () => [new EmbeddedAttachment({ id: 'f1', fileName: 'a.pdf' })]),
-    refreshWhoIs: vi.fn(async (jid: string) => void calls.push(`refreshWhoIs ${jid}`)),
-    getRoomInfo: vi.fn(async () => void calls.push('getRoomInfo')),
-    queryMembersRoom: vi.fn(async () => void calls.push('queryMembersRoom')),
-    checkConfbridge: vi.fn(async () => void calls.push('checkConfbridge')),
-    getRoomSettings: vi.fn(async () => {
+    ...mocks,
+    refreshWhoIs: (jid) => called(`refreshWhoIs ${jid}`)(),
+    getRoomInfo: called('getRoomInfo'),
+    queryMembersRoom: called('queryMembersRoom'),
+    checkConfbridge: called('checkConfbridge'),
+    getRoomSettings: () => {
       calls.push('getRoomSettings');
-      throw new Error('refused');
-    }),
-    setMemberAffiliation: vi.fn(async () => {}),
+      return Promise.reject(new Error('refused'));
+    },
     watchConference: () => rooms,
-    getConference: async () => rooms.value,
+    getConference: () => Promise.resolve(rooms.value),
     watchContact: () => of(undefined),
     signedInJid: () => 'Me@X',
-    writeClipboard: vi.fn(async () => {}),
     ...overrides,
   };
   const chat = new Chat({
     chatId: 'c1',
     type: kind === 'group' ? ChatType.group : ChatType.private,
     withJid: kind === 'group' ? ROOM : 'bob@x',
+    lastActivity: new Date(0),
+    createdAt: new Date(0),
+    updatedAt: new Date(0),
   });
   const controller = new ChatInfoController(chat, kind === 'self', sources);
   const snacks: string[] = [];
@@ -76,7 +88,7 @@ function fixture(kind: 'group' | 'private' | 'self', overrides: Partial<ChatInfo
     showSnackBar: (text) => snacks.push(text),
     openInvite: (r) => invites.push(r),
   };
-  return { controller, sources, rooms, calls, view, snacks, invites };
+  return { controller, mocks, rooms, calls, view, snacks, invites };
 }
 
 beforeEach(() => {
@@ -98,8 +110,8 @@ describe('ChatInfoController start-up', () => {
     expect(f.controller.state.attachments).toBeUndefined();
     await vi.runAllTimersAsync();
     expect(f.calls).toEqual(expected);
-    expect(f.sources.queryAttachments).toHaveBeenCalledTimes(1);
-    expect(f.sources.queryAttachments).toHaveBeenCalledWith(
+    expect(f.mocks.queryAttachments).toHaveBeenCalledTimes(1);
+    expect(f.mocks.queryAttachments).toHaveBeenCalledWith(
       kind === 'group' ? ROOM : 'bob@x',
       kind === 'group',
     );
@@ -136,7 +148,7 @@ describe('ChatInfoController.copyEmail', () => {
   it('shows "Copied" once the clipboard took the text', async () => {
     const f = fixture('private');
     await f.controller.copyEmail(f.view, 'bob@company.test');
-    expect(f.sources.writeClipboard).toHaveBeenCalledWith('bob@company.test');
+    expect(f.mocks.writeClipboard).toHaveBeenCalledWith('bob@company.test');
     expect(AppNotification.current?.message).toBe(COPIED);
   });
 
@@ -168,7 +180,7 @@ describe('ChatInfoController.setMemberAffiliation', () => {
 
   it('allows one grant at a time and one change per member', async () => {
     const change = deferred();
-    const set = vi.fn(() => change.promise);
+    const set = vi.fn((..._args: unknown[]) => change.promise);
     const f = fixture('group', { setMemberAffiliation: set });
     f.controller.start();
     const first = f.controller.setMemberAffiliation(f.view, bob, admin);
@@ -193,7 +205,7 @@ describe('ChatInfoController.setMemberAffiliation', () => {
       ]),
     );
     await f.controller.setMemberAffiliation(f.view, bob, admin);
-    expect(f.sources.setMemberAffiliation).not.toHaveBeenCalled();
+    expect(f.mocks.setMemberAffiliation).not.toHaveBeenCalled();
     expect(f.snacks).toEqual([]);
   });
 

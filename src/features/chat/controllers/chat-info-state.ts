@@ -51,6 +51,6 @@ export class ChatInfoState implements ChatInfoFields {
 
   /** Keys given with `undefined` clear their field. */
   copyWith(patch: Patch): ChatInfoState {
-    return new ChatInfoState({ ...this, ...patch } as ChatInfoFields);
+    return new ChatInfoState({ ...this, ...patch });
   }
 }

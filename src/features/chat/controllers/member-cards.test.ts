@@ -17,7 +17,7 @@ function fixture(answer: (jid: string) => Promise<Record<string, string> | undef
 
 describe('MemberCards', () => {
   it('asks each card once and keeps it', async () => {
-    const f = fixture(async (jid) => ({ name: jid }));
+    const f = fixture((jid) => Promise.resolve({ name: jid }));
     expect(f.cards.cardOf('bob@x').status).toBe('loading');
     await vi.waitFor(() => expect(f.changed).toEqual(['bob@x']));
     f.status.next(XmppConnectionStatus.connected);

@@ -1,4 +1,4 @@
-import { Subject, Subscription, filter, type Observable } from 'rxjs';
+import { Subject, filter, type Observable, type Subscription } from 'rxjs';
 import { provider } from '../../../core/di/container';
 import { XmppConnectionStatus } from '../../../shared/enums/xmpp-connection-status';
 import type { UserCard } from '../../../shared/repositories/profile/profile-stanzas';
