@@ -46,6 +46,8 @@ export const chatInfoControllerProvider = family(
   {
     name: 'chatInfoController',
     autoDispose: true,
-    key: ({ chat, isSelfChat }) => `${chat.chatId}\n${isSelfChat}`,
+    // The page shows what it was opened with: the chat as it then stood.
+    key: ({ chat, isSelfChat }) =>
+      [chat.chatId, chat.type, chat.withJid, chat.name ?? '', isSelfChat].join('\n'),
   },
 );
