@@ -91,6 +91,14 @@ describe('the files of a chat', () => {
     expect(readChatFiles(await ask(alice, `nobody@${server.info.domain}`, false))).toEqual([]);
   });
 
+  it('lists the file of a note to oneself once, though it is archived as sent and as received', async () => {
+    const alice = await client('alice');
+    alice.send(withFiles(bareOf(alice), 'chat', [file('n1', 'notes.pdf', 7)]));
+    await alice.ping();
+    const files = readChatFiles(await ask(alice, bareOf(alice), false));
+    expect(files.map((f) => f.id)).toEqual(['n1']);
+  });
+
   it("lists a room's files to its members only", async () => {
     const { conferenceDomain, domain } = server.info;
     const room = `files-${MyStanza.getRandomId().slice(0, 6).toLowerCase()}@${conferenceDomain}`;

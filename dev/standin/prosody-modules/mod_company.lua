@@ -894,11 +894,17 @@ local function directory_side()
 end
 
 -- The files sent in a chat, from the "files" elements of its archive, oldest
--- first; a file without its own time takes the archive's. A room's files are
--- listed only to its members.
-local function add_files(reply, stanza, when)
+-- first, each message once (a note to oneself is archived as sent and as
+-- received); a file without its own time takes the archive's. A room's
+-- files are listed only to its members.
+local function add_files(reply, seen, stanza, when)
 	local files = stanza:get_child("files", NS_FILES);
 	if not files then return; end
+	local id = stanza.attr.id;
+	if id then
+		if seen[id] then return; end
+		seen[id] = true;
+	end
 	for file in files:childtags("file") do
 		local copy = st.clone(file);
 		if not copy.attr.createdAt then copy.attr.createdAt = string.format("%d", when * 1000); end
@@ -911,6 +917,7 @@ local function chat_files(event)
 	local user_jid = origin.username .. "@" .. user_host;
 	local request = stanza.tags[1];
 	local reply = st.reply(stanza):tag("files", { xmlns = NS_FILES });
+	local seen = {};
 	local room_tag, conversation = request:get_child("room"), request:get_child("conversation");
 	if room_tag then
 		local room_jid = bare(room_tag.attr.jid);
@@ -923,13 +930,13 @@ local function chat_files(event)
 		end
 		local room_log = module:context(room_host):open_store("muc_log", "archive");
 		for _, item, when in room_log:find(jid_lib.split(room_jid), {}) do
-			if item.name == "message" then add_files(reply, item, when); end
+			if item.name == "message" then add_files(reply, seen, item, when); end
 		end
 	elseif conversation and bare(conversation.attr.with) then
 		local with = bare(conversation.attr.with);
 		local archive = module:context(user_host):open_store("archive", "archive");
 		for _, item, when in archive:find(origin.username, { with = with }) do
-			if item.name == "message" and item.attr.type ~= "groupchat" then add_files(reply, item, when); end
+			if item.name == "message" and item.attr.type ~= "groupchat" then add_files(reply, seen, item, when); end
 		end
 	else
 		return error_reply(origin, stanza, "modify", "bad-request");
