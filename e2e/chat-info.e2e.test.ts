@@ -138,8 +138,8 @@ describe('the chat information page in Chromium', () => {
     const image = rows.filter({ hasText: 'picture.png' });
     const pdf = rows.filter({ hasText: 'report.pdf' });
     // The conversation's bubble fetches the picture by itself; the row follows it.
-    await image.locator('[data-testid="attachment-tile"] img').waitFor();
-    expect(await image.getAttribute('data-present')).toBe('true');
+    await waitFor(async () => (await image.getAttribute('data-present')) === 'true');
+    await image.locator('[data-testid="attachment-tile"] img[src^="blob:"]').waitFor();
     expect(await pdf.getAttribute('data-present')).toBe('false');
     await shot(page, 'chat-info-one-to-one');
     await pdf.getByRole('button', { name: 'File actions' }).click();
