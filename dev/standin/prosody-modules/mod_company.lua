@@ -37,6 +37,7 @@ local NS_READ_BY = "urn:xmpp:read-by:0";
 local NS_SIP_NUMBER = "urn:xmpp:sipnumber:0";
 local NS_CALL_PUSH = "urn:velmor:call-push:0";
 local NS_TRANSLATOR = "urn:xmpp:translator:0";
+local NS_FILES = "urn:xmpp:storage-files:0";
 
 local user_host = module:get_option_string("company_user_host");
 local room_host = module:get_option_string("company_room_host");
@@ -1043,10 +1044,63 @@ local function directory_side()
 	end);
 end
 
+-- The files sent in a chat, from the "files" elements of its archive, oldest
+-- first, each message once (a note to oneself is archived as sent and as
+-- received); a file without its own time takes the archive's. A room's
+-- files are listed only to its members.
+local function add_files(reply, seen, stanza, when)
+	local files = stanza:get_child("files", NS_FILES);
+	if not files then return; end
+	local id = stanza.attr.id;
+	if id then
+		if seen[id] then return; end
+		seen[id] = true;
+	end
+	for file in files:childtags("file") do
+		local copy = st.clone(file);
+		if not copy.attr.createdAt then copy.attr.createdAt = string.format("%d", when * 1000); end
+		reply:add_child(copy);
+	end
+end
+
+local function chat_files(event)
+	local origin, stanza = event.origin, event.stanza;
+	local user_jid = origin.username .. "@" .. user_host;
+	local request = stanza.tags[1];
+	local reply = st.reply(stanza):tag("files", { xmlns = NS_FILES });
+	local seen = {};
+	local room_tag, conversation = request:get_child("room"), request:get_child("conversation");
+	if room_tag then
+		local room_jid = bare(room_tag.attr.jid);
+		local muc = rooms_module();
+		local room = muc and room_jid and muc.get_room_from_jid(room_jid);
+		if not room then return error_reply(origin, stanza, "cancel", "item-not-found"); end
+		local affiliation = room:get_affiliation(user_jid);
+		if affiliation ~= "owner" and affiliation ~= "admin" and affiliation ~= "member" then
+			return error_reply(origin, stanza, "auth", "forbidden");
+		end
+		local room_log = module:context(room_host):open_store("muc_log", "archive");
+		for _, item, when in room_log:find(jid_lib.split(room_jid), {}) do
+			if item.name == "message" then add_files(reply, seen, item, when); end
+		end
+	elseif conversation and bare(conversation.attr.with) then
+		local with = bare(conversation.attr.with);
+		local archive = module:context(user_host):open_store("archive", "archive");
+		for _, item, when in archive:find(origin.username, { with = with }) do
+			if item.name == "message" and item.attr.type ~= "groupchat" then add_files(reply, seen, item, when); end
+		end
+	else
+		return error_reply(origin, stanza, "modify", "bad-request");
+	end
+	origin.send(reply);
+	return true;
+end
+
 if module.host == room_host then
 	room_side();
 elseif module.host == user_host then
 	user_side();
+	module:hook("iq-get/self/" .. NS_FILES .. ":files", chat_files);
 	invitation_side();
 elseif module.host == "push." .. user_host then
 	push_side();

@@ -11,6 +11,8 @@ export interface PopupMenuItem<K> {
   readonly color?: string;
   /** A thin line above the item. */
   readonly dividerBefore?: boolean;
+  /** Shown but not chosen: the item stands dimmed and ignores taps. */
+  readonly disabled?: boolean;
 }
 
 /** Where the menu opens: under `anchor`'s box, as wide as it or of a given width at its right. */
@@ -91,6 +93,7 @@ export function PopupMenu<K extends string | number>({
             type="button"
             role={item.checked === undefined ? 'menuitem' : 'menuitemradio'}
             aria-checked={item.checked}
+            disabled={item.disabled}
             onClick={() => onSelected(item.key)}
             style={{
               display: 'flex',
@@ -105,7 +108,8 @@ export function PopupMenu<K extends string | number>({
               fontSize: 14,
               lineHeight: 1.5714285714285714,
               textAlign: 'left',
-              cursor: 'pointer',
+              cursor: item.disabled ? 'default' : 'pointer',
+              opacity: item.disabled ? 0.38 : 1,
             }}
           >
             {item.leading}
