@@ -283,7 +283,10 @@ describe('GroupEditController, deleting', () => {
   });
 
   it('keeps the page after a refusal', async () => {
-    const { controller, view } = setUp({ destroy: Promise.reject(new Error('forbidden')) });
+    const refusal = Promise.reject(new Error('forbidden'));
+    // Read only once the deletion is confirmed.
+    refusal.catch(() => undefined);
+    const { controller, view } = setUp({ destroy: refusal });
     await settled();
     await controller.deleteGroup();
     expect(view.messages).toEqual([DELETE_FAILED]);
