@@ -179,9 +179,10 @@ describe('group editing and invitations in Chromium', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Image too large' });
     await dialog.getByText('The maximum image size is 3.1 MB').waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    // The scaled photo is chosen and shown; it is not saved here: Chromium hands a
-    // message of that size to the socket in continuation frames, which Prosody's
-    // WebSocket refuses by closing the session.
+    // The scaled photo is chosen and shown, not saved: sent from Chromium, a
+    // settings stanza of that size (199 kB) ends the session at the stand-in's
+    // Prosody, while the same stanza from Node, straight or through the dev
+    // server, is taken (room-settings.int.test.ts); the cause is not found yet.
     await pickFile(page, 'photo.jpg', 'image/jpeg', photo);
     await avatarSheet(page).waitFor({ state: 'detached' });
     const shown = editPage(page).getByTestId('group-avatar');
