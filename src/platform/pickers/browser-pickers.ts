@@ -49,6 +49,12 @@ export class BrowserPickers implements Pickers {
     return (await openInput({ multiple: true }))?.map(pickedFile);
   }
 
+  async pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | undefined> {
+    const accept = options.extensions.map((extension) => `.${extension}`).join(',');
+    const file = (await openInput({ multiple: false, accept }))?.[0];
+    return file ? pickedFile(file) : undefined;
+  }
+
   async pickMultimedia(): Promise<readonly PickedFile[] | undefined> {
     return (await openInput({ multiple: true, accept: 'image/*,video/*' }))?.map(pickedFile);
   }

@@ -31,11 +31,19 @@ function next<T>(queue: Array<Script<T>>, picker: string): Promise<T> {
  */
 export class MemoryPickers implements Pickers {
   readonly files: Array<Script<readonly PickedFile[] | undefined>> = [];
+  readonly singleFiles: Array<Script<PickedFile | undefined>> = [];
+  /** The extensions each single-file pick was opened with. */
+  readonly singleFileExtensions: Array<readonly string[]> = [];
   readonly multimedia: Array<Script<readonly PickedFile[] | undefined>> = [];
   readonly photos: Array<Script<PickedFile | undefined>> = [];
 
   pickFiles(): Promise<readonly PickedFile[] | undefined> {
     return next(this.files, 'file picker');
+  }
+
+  pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | undefined> {
+    this.singleFileExtensions.push(options.extensions);
+    return next(this.singleFiles, 'single file picker');
   }
 
   pickMultimedia(): Promise<readonly PickedFile[] | undefined> {

@@ -21,6 +21,8 @@ export interface PickedFile extends MediaFileSource {
 export interface Pickers {
   /** The document picker: several files of any type, in picking order. */
   pickFiles(): Promise<readonly PickedFile[] | undefined>;
+  /** The document picker for one file whose name ends in one of `extensions` (no dot). */
+  pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | undefined>;
   /** The media picker: several photos and videos at once, in picking order. */
   pickMultimedia(): Promise<readonly PickedFile[] | undefined>;
   /** The camera for one photo, preferring the rear camera. */

@@ -22,7 +22,7 @@ export type RemoteRequestFor = (url: string) => {
 };
 
 function typeOf(format: ThumbnailFormat): string {
-  return format === 'webp' ? 'image/webp' : 'image/jpeg';
+  return `image/${format}`;
 }
 
 /** Runs at most `limit` tasks at once, the rest in order of arrival. */

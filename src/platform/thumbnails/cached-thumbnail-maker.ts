@@ -17,7 +17,7 @@ export const USAGE_FILE = 'usage.json';
 export const THUMBNAIL_CACHE_BYTES = 256 * 1024 * 1024;
 
 function extensionOf(format: ThumbnailFormat): string {
-  return format === 'webp' ? 'webp' : 'jpg';
+  return format === 'jpeg' ? 'jpg' : format;
 }
 
 async function hexDigest(text: string): Promise<string> {

@@ -1,4 +1,5 @@
-export type ThumbnailFormat = 'jpeg' | 'webp';
+/** PNG keeps transparency; its quality is not used. */
+export type ThumbnailFormat = 'jpeg' | 'webp' | 'png';
 
 export interface ImageThumbnailOptions {
   /** The square, in pixels, the picture is shrunk to fit into; a smaller one stays as it is. */

@@ -169,11 +169,10 @@ export class Conference {
 /** Who may moderate a room: owners and admins (co-moderators); the role does not count. */
 export class ConferencePermissions {
   static hasModeratorRights(conference: Conference, jid: string): boolean {
-    const bare = JidUtils.normalizeJid(jid);
     return conference.members.some(
       (m) =>
         m.jid !== undefined &&
-        JidUtils.normalizeJid(m.jid) === bare &&
+        JidUtils.sameBareJid(m.jid, jid) &&
         (m.affiliation === AffiliationType.owner || m.affiliation === AffiliationType.admin),
     );
   }

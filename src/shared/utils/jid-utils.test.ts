@@ -58,4 +58,13 @@ describe('JidUtils', () => {
   ])('generateChatId(%j, %j) is %j', (a, b, expected) => {
     expect(JidUtils.generateChatId(a, b)).toBe(expected);
   });
+
+  it.each([
+    ['Alice@Chat.Company.Test', 'alice@chat.company.test', true],
+    ['alice@x/phone', 'ALICE@X/desk', true],
+    ['alice@x', 'alicia@x', false],
+    ['alice@x', 'x', false],
+  ])('sameBareJid(%j, %j) is %j', (a, b, expected) => {
+    expect(JidUtils.sameBareJid(a, b)).toBe(expected);
+  });
 });

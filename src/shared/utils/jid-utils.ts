@@ -47,6 +47,14 @@ export class JidUtils {
     return labels.length < 3 ? domain : labels.slice(1).join('.');
   }
 
+  /**
+   * Whether two addresses name the same account: their bare forms compared
+   * without regard to letter case, as servers treat JIDs.
+   */
+  static sameBareJid(a: string, b: string): boolean {
+    return JidUtils.normalizeJid(a).toLowerCase() === JidUtils.normalizeJid(b).toLowerCase();
+  }
+
   /** The one-to-one chat id: both bare JIDs in code-unit order, joined with "_". */
   static generateChatId(a: string, b: string): string {
     return [JidUtils.normalizeJid(a), JidUtils.normalizeJid(b)].sort().join('_');

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../../test-support/capture-logs';
 import {
   AvatarImageCache,
   avatarPayload,
@@ -48,6 +50,31 @@ describe('AvatarImageCache', () => {
     const cache = new AvatarImageCache(countingFactory());
     expect(cache.imageOf(text)).toBeUndefined();
     expect(cache.size).toBe(0);
+  });
+});
+
+describe('AvatarImageCache and oversized pictures', () => {
+  const logs = captureLogs();
+  const png = readFileSync(new URL('../utils/picture-fixtures/rgb.png', import.meta.url));
+  /** The fixture PNG with its header declaring another size; the pixels stay 20 × 10. */
+  const declaring = (width: number, height: number): string => {
+    const bytes = Buffer.from(png);
+    bytes.writeUInt32BE(width, 16);
+    bytes.writeUInt32BE(height, 20);
+    return bytes.toString('base64');
+  };
+
+  it.each([
+    ['20000 × 20000', 20_000, 20_000, false],
+    ['4097 × 4096', 4097, 4096, false],
+    ['4096 × 4096', 4096, 4096, true],
+    ['20 × 10', 20, 10, true],
+  ])('a picture declaring %s is drawn: %s', (_name, width, height, drawn) => {
+    const factory = countingFactory();
+    const image = new AvatarImageCache(factory).imageOf(declaring(width, height));
+    expect(image !== undefined).toBe(drawn);
+    expect(factory.made).toBe(drawn ? 1 : 0);
+    expect(logs.some((l) => l.tag === 'AvatarWidget' && l.level === 'warn')).toBe(!drawn);
   });
 });
 

@@ -1,4 +1,11 @@
+import { createLogger } from '../utils/logger';
+import { readPictureHeader } from '../utils/picture-header';
+
 export const AVATAR_CACHE_LIMIT = 100;
+/** A picture above this many pixels would take gigabytes to decode: 4096 × 4096. */
+export const AVATAR_PIXEL_LIMIT = 16_777_216;
+
+const log = createLogger('AvatarWidget');
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
@@ -6,6 +13,19 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 export function avatarPayload(avatar: string): string {
   const comma = avatar.lastIndexOf(',');
   return comma >= 0 ? avatar.slice(comma + 1) : avatar;
+}
+
+/**
+ * Whether a picture's header declares more pixels than an avatar may decode.
+ * Another client's room picture can claim 20000 × 20000 in a few hundred
+ * kilobytes; its header is read before anything is drawn.
+ */
+export function isOversizedPicture(payload: string): boolean {
+  const text = atob(payload);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  const header = readPictureHeader(bytes);
+  return header !== undefined && header.width * header.height > AVATAR_PIXEL_LIMIT;
 }
 
 /** Whether a text is canonical, padded base64 that decodes. */
@@ -33,8 +53,8 @@ export const dataUrlImages: ImageFactory = {
 
 /**
  * Decoded avatar pictures by payload, at most 100, the one added earliest
- * dropped first; a hit does not make an entry newer. Invalid payloads are
- * not kept.
+ * dropped first; a hit does not make an entry newer. Invalid and oversized
+ * payloads are not kept.
  */
 export class AvatarImageCache {
   private readonly _images = new Map<string, string>();
@@ -50,6 +70,10 @@ export class AvatarImageCache {
     const cached = this._images.get(payload);
     if (cached !== undefined) return cached;
     if (!isBase64(payload)) return undefined;
+    if (isOversizedPicture(payload)) {
+      log.warn('An avatar declares more pixels than it may decode; its initial is drawn');
+      return undefined;
+    }
     const url = this._factory.make(payload);
     this._images.set(payload, url);
     if (this._images.size > AVATAR_CACHE_LIMIT) {

@@ -11,7 +11,7 @@ export interface PopupMenuItem<K> {
   readonly color?: string;
   /** A thin line above the item. */
   readonly dividerBefore?: boolean;
-  /** Shown, but not chosen by a tap. */
+  /** Shown but not chosen: the item stands dimmed and ignores taps. */
   readonly disabled?: boolean;
 }
 
@@ -109,6 +109,7 @@ export function PopupMenu<K extends string | number>({
               lineHeight: 1.5714285714285714,
               textAlign: 'left',
               cursor: item.disabled ? 'default' : 'pointer',
+              opacity: item.disabled ? 0.38 : 1,
             }}
           >
             {item.leading}

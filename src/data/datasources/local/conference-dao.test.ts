@@ -137,7 +137,7 @@ describe('ConferencePermissions.hasModeratorRights', () => {
       'a@x',
       false,
     ],
-    ['another letter case', [new Member({ jid: 'a@x', affiliation: owner })], 'A@x', false],
+    ['another letter case', [new Member({ jid: 'a@x', affiliation: owner })], 'A@x', true],
     ['a member without a JID', [new Member({ affiliation: owner })], '', false],
     ['no affiliation', [new Member({ jid: 'a@x', affiliation: noAff })], 'a@x', false],
   ])('%s', (_name, members, jid, expected) => {

@@ -50,7 +50,7 @@ import { OutgoingCallLauncher } from '../controllers/outgoing-call';
 import { RecordingState } from '../models/recording-state';
 import { headerMediaPlayerProvider } from '../../media/controllers/header-media-player-controller';
 import { HeaderMediaPlayerBar } from '../../media/views/header-media-player-bar';
-import { ChatInfoPage } from './chat-info-page';
+import { CHAT_INFO_ROUTE, ChatInfoPage } from './chat-info/chat-info-page';
 import {
   conversationSlotsProvider,
   PLACEHOLDER_SLOTS,
@@ -435,8 +435,8 @@ function ChatPageView(props: ChatPageViewProps): ReactNode {
             onBack={leave}
             onTitleTap={() =>
               void navigator.push({
-                name: '/chat-info',
-                page: <ChatInfoPage chatJid={chat.withJid} isSelfChat={isSelfChat} />,
+                name: CHAT_INFO_ROUTE,
+                page: <ChatInfoPage isSelfChat={isSelfChat} chat={chat} />,
               })
             }
             onLockTap={() =>

@@ -1,5 +1,6 @@
 import { parse } from 'ltx';
 import { describe, expect, it } from 'vitest';
+import { captureLogs } from '../../../test-support/capture-logs';
 import {
   buildChatFilesRequest,
   buildLanguagesRequest,
@@ -143,6 +144,8 @@ describe('readQuickAnswers', () => {
 });
 
 describe('readChatFiles', () => {
+  const logs = captureLogs();
+
   it('reads each file in order and ignores other children', () => {
     const files = readChatFiles(
       result(
@@ -154,6 +157,20 @@ describe('readChatFiles', () => {
       ['f1', 'a.pdf', 3],
       ['f2', 'b.png', 4],
     ]);
+  });
+
+  it("keeps the list when a peer's entry holds an unreadable size", () => {
+    const files = readChatFiles(
+      result(
+        `<files xmlns="${FILES}"><file id="f1" name="a.pdf" size="12 kB"/>` +
+          '<file id="f2" name="b.png" size="4" createdAt="soon"/></files>',
+      ),
+    );
+    expect(files.map((f) => [f.id, f.fileSize, f.createdAt])).toEqual([
+      ['f1', 0, undefined],
+      ['f2', 4, undefined],
+    ]);
+    expect(logs.filter((l) => l.level === 'warn')).toHaveLength(2);
   });
 
   it('is empty without a files element', () => {

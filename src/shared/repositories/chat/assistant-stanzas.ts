@@ -5,6 +5,9 @@ import { TranslationResult } from '../../models/translation-result';
 import { xmppNamespaces } from '../../utils/xmpp-namespaces';
 import { firstChild } from './message-elements';
 import { textAttr } from '../../utils/xml-utils';
+import { createLogger } from '../../utils/logger';
+
+const log = createLogger('ChatService');
 
 export const NO_RESPONSE_ELEMENT = 'No response element';
 export const NO_TRANSLATED_TEXT_ELEMENT = 'No translatedText element';
@@ -104,12 +107,26 @@ export function buildChatFilesRequest(id: string, chatJid: string, isGroup: bool
   return xml('iq', { type: 'get', id }, xml('files', { xmlns: xmppNamespaces.files }, scope));
 }
 
-/** The files of a chat file list, in the server's order. */
+/**
+ * The files of a chat file list, in the server's order. Peers write these
+ * entries, so an unreadable value costs only that value, and an entry that
+ * still cannot be read costs only itself.
+ */
 export function readChatFiles(reply: Element): EmbeddedAttachment[] {
   const files = firstChild(reply, 'files', xmppNamespaces.files);
   if (!files) return [];
-  return files
-    .getChildElements()
-    .filter((child) => child.name === 'file')
-    .map((file) => EmbeddedAttachment.fromXML(file));
+  const read: EmbeddedAttachment[] = [];
+  for (const file of files.getChildElements()) {
+    if (file.name !== 'file') continue;
+    try {
+      read.push(
+        EmbeddedAttachment.fromMessageXML(file, (error) =>
+          log.warn(`A listed file has an unreadable value: ${error.message}`),
+        ),
+      );
+    } catch (error) {
+      log.warn('A listed file was skipped', error);
+    }
+  }
+  return read;
 }
