@@ -12,6 +12,8 @@ export interface RefreshableListProps {
   rowKey: (index: number) => string;
   renderRow: (index: number) => ReactNode;
   estimatedRowHeight: number;
+  /** A row's own estimate, where rows differ, so that no more rows mount at first than fit. */
+  estimateRowHeight?: (index: number) => number;
   /** Runs on every scroll update closer to the end than `nearEnd` pixels. */
   nearEnd?: number;
   onNearEnd?: () => void;
@@ -31,15 +33,24 @@ interface Pull {
  * pixel taller than the viewport, so a short list still scrolls and pulls.
  */
 export function RefreshableList(props: RefreshableListProps): ReactNode {
-  const { count, rowKey, renderRow, estimatedRowHeight, nearEnd, onNearEnd, onRefresh, label } =
-    props;
+  const {
+    count,
+    rowKey,
+    renderRow,
+    estimatedRowHeight,
+    estimateRowHeight,
+    nearEnd,
+    onNearEnd,
+    onRefresh,
+    label,
+  } = props;
   const scroller = useRef<HTMLDivElement>(null);
   // The virtualiser hands out fresh functions on every render by design.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedRowHeight,
+    estimateSize: estimateRowHeight ?? (() => estimatedRowHeight),
     getItemKey: rowKey,
     overscan: 6,
   });
