@@ -13,6 +13,8 @@ local usermanager = require "core.usermanager";
 local rostermanager = require "core.rostermanager";
 local uuid = require "util.uuid";
 local filters = require "util.filters";
+local base64 = require "util.encodings".base64;
+local sha1 = require "util.hashes".sha1;
 
 local NS_CONVERSATIONS = "urn:xmpp:conversations1:0";
 local NS_WHOIAM = "urn:xmpp:whoiam:0";
@@ -566,21 +568,113 @@ local function invitation_notice(to, invitation, kind)
 		:tag("invitation", fields):up():up());
 end
 
+-- Room settings per room for the run, shared by the room and the user host
+-- (the invitation rule reads them).
+if not shared.room_settings then shared.room_settings = {}; end
+local SETTING_FLAGS = { "onlyModeratorsInvite", "onlyModeratorsWrite", "onlyModeratorsPin" };
+
+local function settings_of(room_jid)
+	local settings = shared.room_settings[room_jid];
+	if not settings then
+		settings = { onlyModeratorsInvite = false, onlyModeratorsWrite = false, onlyModeratorsPin = false };
+		shared.room_settings[room_jid] = settings;
+	end
+	return settings;
+end
+
+local function is_moderator(room, user_jid)
+	local affiliation = room and room:get_affiliation(user_jid);
+	return affiliation == "owner" or affiliation == "admin";
+end
+
+-- What became of each invitation, by id: absent while it is open.
+if not shared.settled_invitations then shared.settled_invitations = {}; end
+
+local function find_invitation(id)
+	for _, invitation in ipairs(shared.invitations) do
+		if invitation.id == id then return invitation; end
+	end
+end
+
+local SETTLED = { accept = "accepted", decline = "declined", cancel = "canceled" };
+
+local function settled_notice(to, invitation, action)
+	module:send(st.message({ from = user_host, to = to, id = uuid.generate() })
+		:tag("x", { xmlns = NS_INVITE, action = action })
+		:tag("invitation", { id = invitation.id }):up():up());
+end
+
+-- The open invitations a user sent ("sent") or got ("received").
+local function invitation_list(event)
+	local origin, stanza = event.origin, event.stanza;
+	if stanza.tags[1].attr.action ~= "list" then return; end
+	local user = bare(stanza.attr.from);
+	local reply = st.reply(stanza):tag("query", { xmlns = NS_INVITE, action = "list" });
+	for _, invitation in ipairs(shared.invitations) do
+		if not shared.settled_invitations[invitation.id] then
+			local kind = invitation.inviterJid == user and "sent" or invitation.inviteeJid == user and "received";
+			if kind then
+				local fields = {};
+				for name, value in pairs(invitation) do fields[name] = value; end
+				fields.type = kind;
+				reply:tag("invitation", fields):up();
+			end
+		end
+	end
+	origin.send(reply);
+	return true;
+end
+
+-- The invitee accepts or declines, the inviter cancels; each ends the
+-- invitation and tells both. Accepting makes the invitee a member and sends
+-- the room's direct invitation.
+local function answer_invitation(origin, stanza, action)
+	local element = stanza.tags[1]:get_child("invitation");
+	local invitation = element and find_invitation(element.attr.id);
+	if not invitation or shared.settled_invitations[invitation.id] then
+		return error_reply(origin, stanza, "cancel", "item-not-found");
+	end
+	local user = bare(stanza.attr.from);
+	local allowed = (action == "cancel" and invitation.inviterJid == user)
+		or (action ~= "cancel" and invitation.inviteeJid == user);
+	if not allowed then return error_reply(origin, stanza, "auth", "forbidden"); end
+	if action == "accept" then
+		local muc = rooms_module();
+		local room = muc and muc.get_room_from_jid(invitation.roomJid);
+		if not room then return error_reply(origin, stanza, "cancel", "item-not-found"); end
+		room:set_affiliation(true, user, "member");
+		module:send(st.message({ from = room.jid, to = user, id = uuid.generate() })
+			:tag("x", { xmlns = "jabber:x:conference", jid = room.jid }):up());
+	end
+	shared.settled_invitations[invitation.id] = SETTLED[action];
+	origin.send(st.reply(stanza));
+	settled_notice(invitation.inviterJid, invitation, SETTLED[action]);
+	settled_notice(invitation.inviteeJid, invitation, SETTLED[action]);
+	return true;
+end
+
 local function invitation_side()
+	module:hook("iq-get/self/" .. NS_INVITE .. ":query", invitation_list);
 	module:hook("iq-set/self/" .. NS_INVITE .. ":query", function(event)
 		local origin, stanza = event.origin, event.stanza;
-		if stanza.tags[1].attr.action ~= "send" then return; end
+		local action = stanza.tags[1].attr.action;
+		if SETTLED[action] then return answer_invitation(origin, stanza, action); end
+		if action ~= "send" then return; end
 		local element = stanza.tags[1]:get_child("invitation");
 		local room_jid = element and bare(element.attr.roomJid);
 		local invitee = element and bare(element.attr.inviteeJid);
 		if not room_jid or not invitee then return error_reply(origin, stanza, "modify", "bad-request"); end
 		local muc = rooms_module();
 		local room = muc and muc.get_room_from_jid(room_jid);
+		local inviter = bare(stanza.attr.from);
+		if room and settings_of(room_jid).onlyModeratorsInvite and not is_moderator(room, inviter) then
+			return error_reply(origin, stanza, "auth", "forbidden");
+		end
 		local invitation = {
 			id = uuid.generate(),
 			roomJid = room_jid,
 			roomName = room and room:get_name() or jid_lib.split(room_jid),
-			inviterJid = bare(stanza.attr.from),
+			inviterJid = inviter,
 			inviteeJid = invitee,
 			createdAt = tostring(os.time() * 1000),
 		};
@@ -812,14 +906,71 @@ local function room_side()
 			:tag("address", { type = "ofrom", jid = bare(event.from) }):up():up();
 	end, 10);
 
+	local vcards = module:open_store("vcard_muc");
+
+	local function settings_element(room)
+		local settings = settings_of(room.jid);
+		local attrs = {};
+		for _, flag in ipairs(SETTING_FLAGS) do attrs[flag] = tostring(settings[flag]); end
+		return st.stanza("settings", { xmlns = NS_SETTINGS, onlyModeratorsInvite = attrs.onlyModeratorsInvite,
+				onlyModeratorsWrite = attrs.onlyModeratorsWrite, onlyModeratorsPin = attrs.onlyModeratorsPin })
+			:text_tag("name", room:get_name() or jid_lib.split(room.jid))
+			:text_tag("description", room:get_description() or "");
+	end
+
+	-- The picture goes where mod_vcard_muc keeps it, and every occupant hears
+	-- of it as that module tells them: a photo presence of the room.
+	local function store_picture(room, vcard)
+		local photo = vcard:get_child("PHOTO");
+		local data = photo and photo:get_child_text("BINVAL");
+		local decoded = data and base64.decode((data:gsub("%s", "")));
+		if not decoded then return false; end
+		local stored = st.stanza("vCard", { xmlns = "vcard-temp" })
+			:tag("PHOTO"):text_tag("TYPE", photo:get_child_text("TYPE") or "image/jpeg")
+			:text_tag("BINVAL", (data:gsub("%s", ""))):up();
+		if not vcards:set(jid_lib.split(room.jid), st.preserialize(stored)) then return false; end
+		room:broadcast_message(st.presence({ from = room.jid })
+			:tag("x", { xmlns = "vcard-temp:x:update" }):tag("photo"):text(sha1(decoded, true)):up():up());
+		return true;
+	end
+
 	module:hook("iq-get/bare/" .. NS_SETTINGS .. ":query", function(event)
 		local origin, stanza = event.origin, event.stanza;
 		local room = muc.get_room_from_jid(bare(stanza.attr.to));
 		if not room then return error_reply(origin, stanza, "cancel", "item-not-found"); end
-		origin.send(st.reply(stanza):tag("query", { xmlns = NS_SETTINGS })
-			:tag("settings", { onlyModeratorsInvite = "false", onlyModeratorsWrite = "false",
-				onlyModeratorsPin = "false" })
-			:text_tag("name", room:get_name() or jid_lib.split(room.jid)));
+		origin.send(st.reply(stanza):tag("query", { xmlns = NS_SETTINGS }):add_child(settings_element(room)));
+		return true;
+	end);
+
+	-- A change from an owner or admin: the flags, name and description given,
+	-- the picture; then the room's notice (status 104) with the new settings.
+	module:hook("iq-set/bare/" .. NS_SETTINGS .. ":query", function(event)
+		local origin, stanza = event.origin, event.stanza;
+		local query = stanza.tags[1];
+		if query.attr.action ~= "set" then return error_reply(origin, stanza, "modify", "bad-request"); end
+		local room = muc.get_room_from_jid(bare(stanza.attr.to));
+		if not room then return error_reply(origin, stanza, "cancel", "item-not-found"); end
+		if not is_moderator(room, stanza.attr.from) then return error_reply(origin, stanza, "auth", "forbidden"); end
+		local vcard = query:get_child("vCard");
+		if vcard and not store_picture(room, vcard) then
+			return error_reply(origin, stanza, "modify", "not-acceptable");
+		end
+		local element = query:get_child("settings");
+		if element then
+			local settings = settings_of(room.jid);
+			for _, flag in ipairs(SETTING_FLAGS) do
+				local value = element.attr[flag];
+				if value ~= nil then settings[flag] = value == "true" or value == "1"; end
+			end
+			local name = element:get_child_text("name");
+			if name and name ~= "" then room:set_name(name); end
+			local description = element:get_child_text("description");
+			if description then room:set_description(description); end
+		end
+		origin.send(st.reply(stanza):tag("query", { xmlns = NS_SETTINGS }):add_child(settings_element(room)));
+		room:broadcast_message(st.message({ from = room.jid, type = "groupchat", id = uuid.generate() })
+			:tag("x", { xmlns = "http://jabber.org/protocol/muc#user" }):tag("status", { code = "104" }):up():up()
+			:add_child(settings_element(room)));
 		return true;
 	end);
 

@@ -95,14 +95,19 @@ export function family<K, T>(
   const { key: keyOf = (key: K): unknown => key, ...providerOptions } = options;
   const owner = {};
   // The same key gives the same provider object, so views can depend on it.
+  // Object keys are held weakly: a family keyed by records read afresh for
+  // each opening of a page would otherwise keep every record it was given.
   const members = new Map<unknown, Provider<T>>();
+  const objectMembers = new WeakMap<object, Provider<T>>();
   const member = (key: K): Provider<T> => {
     const compared = keyOf(key);
-    let found = members.get(compared);
+    const weak = typeof compared === 'object' && compared !== null;
+    let found = weak ? objectMembers.get(compared) : members.get(compared);
     if (!found) {
       const name = `${providerOptions.name ?? 'family'}(${String(compared)})`;
       found = new Provider(keyToBuild(key), { ...providerOptions, name }, owner, compared, key);
-      members.set(compared, found);
+      if (weak) objectMembers.set(compared, found);
+      else members.set(compared, found);
     }
     return found;
   };

@@ -5,11 +5,14 @@ export function AppSwitch({
   label,
   value,
   onChanged,
+  disabled = false,
 }: {
   /** Its accessible name. */
   label: string;
   value: boolean;
   onChanged: (value: boolean) => void;
+  /** Drawn faded and taking no input. */
+  disabled?: boolean;
 }): ReactNode {
   return (
     <button
@@ -17,6 +20,7 @@ export function AppSwitch({
       role="switch"
       aria-checked={value}
       aria-label={label}
+      disabled={disabled}
       onClick={() => onChanged(!value)}
       style={{
         position: 'relative',
@@ -26,7 +30,8 @@ export function AppSwitch({
         border: 'none',
         borderRadius: 12,
         flexShrink: 0,
-        cursor: 'pointer',
+        cursor: disabled ? 'default' : 'pointer',
+        opacity: disabled ? 0.5 : 1,
         background: value ? 'var(--switch-theme-track-selected)' : 'var(--switch-theme-track)',
         transition: 'background-color 150ms',
       }}

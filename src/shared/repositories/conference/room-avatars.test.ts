@@ -81,4 +81,26 @@ describe('roomAvatarProvider', () => {
     await expect(states[0]).resolves.toBe('dHdv');
     expect(h.connection.writtenNamed('iq')).toHaveLength(2);
   });
+
+  it('asks again for the room’s own vCard update, never for an occupant’s', async () => {
+    const states: Array<Promise<string | undefined>> = [];
+    container.watch(roomAvatarProvider(ROOM), (state) => states.push(state));
+    const first = container.snapshot(roomAvatarProvider(ROOM));
+    answer('b25l');
+    await first;
+    const update = (from: string) =>
+      h.connection.receive(
+        `<presence from="${from}"><x xmlns="vcard-temp:x:update"><photo>abc</photo></x></presence>`,
+      );
+    update(`${ROOM}/bob`);
+    update(`${ROOM}/carol`);
+    await Promise.resolve();
+    expect(states).toHaveLength(0);
+    update(ROOM);
+    await Promise.resolve();
+    expect(states).toHaveLength(1);
+    answer('dHdv');
+    await expect(states[0]).resolves.toBe('dHdv');
+    expect(h.connection.writtenNamed('iq')).toHaveLength(2);
+  });
 });

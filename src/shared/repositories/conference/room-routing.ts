@@ -66,11 +66,16 @@ function answerPendingRequest(ctx: RoomRoutingContext, presence: Element): void 
   ctx._pendingRequests.handleReply(xml('presence', attrs, ...presence.children));
 }
 
-/** A vCard update notice from anyone makes the room avatar of that JID be asked for again. */
+/**
+ * A vCard update notice from a room itself makes its avatar be asked for
+ * again. Occupants (room/nick) announce their own pictures with every
+ * presence: taking those for the room's would refetch its vCard each time.
+ */
 function invalidateUpdatedAvatar(ctx: RoomRoutingContext, presence: Element): void {
   if (firstChild(presence, 'x', xmppNamespaces['vcard-update']) === undefined) return;
-  const bare = JidUtils.normalizeJid(textAttr(presence, 'from') ?? '');
-  if (bare !== '') ctx.invalidateRoomAvatar(bare);
+  const from = textAttr(presence, 'from') ?? '';
+  if (from === '' || from.includes('/')) return;
+  ctx.invalidateRoomAvatar(JidUtils.normalizeJid(from));
 }
 
 export async function processPresence(ctx: RoomRoutingContext, presence: Element): Promise<void> {

@@ -143,3 +143,13 @@ export function settingsNoticeElement(message: Element): Element | undefined {
   }
   return firstChild(message, 'settings', SETTINGS_NS);
 }
+
+/** The request as a log line: a picture's base64 stands as its length alone. */
+export function describeSettingsChange(request: Element): string {
+  return request
+    .toString()
+    .replace(
+      /<BINVAL>([^<]*)<\/BINVAL>/g,
+      (_, data: string) => `<BINVAL>[${data.length} characters]</BINVAL>`,
+    );
+}

@@ -113,6 +113,45 @@ describe('setRoomSettings', () => {
     await expect(again).resolves.toBe('bmV3');
   });
 
+  it.each([
+    ['a save whose reply names the room ""', 'save'],
+    ['a notice that names the room ""', 'notice'],
+    ['a load that names the room ""', 'load'],
+  ])('%s keeps the stored chat and room names', async (_name, path) => {
+    await storeRoom(h);
+    if (path === 'save') {
+      const saving = h.service.setRoomSettings(ROOM, { onlyModeratorsPin: true });
+      answer(settingsReply('onlyModeratorsPin="true"', ''));
+      await saving;
+    } else if (path === 'load') {
+      const loading = h.service.getRoomSettings(ROOM);
+      answer(settingsReply('onlyModeratorsPin="true"', ''));
+      await loading;
+    } else {
+      await h.service._processSettingsNotice(parse(notice(ROOM, 'onlyModeratorsPin="true"', '')));
+    }
+    expect((await h.daos.chatDao.getChatById(ROOM))?.name).toBe('Team');
+    expect(await h.daos.conferenceDao.getConferenceByJid(ROOM)).toMatchObject({
+      name: 'Team',
+      onlyModeratorsPin: true,
+    });
+  });
+
+  it('logs the length of a picture, never the picture', async () => {
+    const bytes = new Uint8Array(3000).fill(7);
+    const saving = h.service.setRoomSettings(ROOM, {
+      avatarBytes: bytes,
+      avatarMimeType: 'image/png',
+    });
+    answer();
+    await saving;
+    const base64 = btoa(String.fromCharCode(...bytes));
+    const printed = logs.map((line) => line.message).join('\n');
+    expect(printed).toContain(`<BINVAL>[${base64.length} characters]</BINVAL>`);
+    expect(printed).toContain('<TYPE>image/png</TYPE>');
+    expect(printed).not.toContain(base64.slice(0, 40));
+  });
+
   it('refuses a change without values before anything is sent', async () => {
     await expect(h.service.setRoomSettings(ROOM, {})).rejects.toThrow(
       'At least one room setting must be provided',

@@ -19,6 +19,7 @@ import {
   roomSettingsFromElement,
   roomSettingsFromStanza,
   roomSettingsQuery,
+  describeSettingsChange,
   settingsNoticeElement,
   type RoomSettingsChange,
 } from './room-settings-stanzas';
@@ -58,13 +59,18 @@ async function persistRoomSettings(
   roomJid: string,
   settings: RoomSettings,
 ): Promise<void> {
+  // A server that leaves the name out must not wipe the one the room has.
   await ctx.daos.conferenceDao.updateConference(roomJid, {
-    name: settings.name,
+    ...(settings.name === '' ? {} : { name: settings.name }),
     roomSettingsLoaded: true,
     onlyModeratorsInvite: settings.onlyModeratorsInvite,
     onlyModeratorsWrite: settings.onlyModeratorsWrite,
     onlyModeratorsPin: settings.onlyModeratorsPin,
   });
+}
+
+async function renameRoomChat(ctx: RoomSettingsContext, roomJid: string, name: string) {
+  if (name !== '') await ctx.daos.chatDao.updateChatWithJid(roomJid, { name });
 }
 
 export async function getRoomSettings(
@@ -98,13 +104,13 @@ export async function setRoomSettings(
 ): Promise<RoomSettings> {
   const connection = requireReadyConnection(ctx);
   const request = roomSettingsChange(roomJid, change);
-  log.debug(`Room settings change: ${request.toString()}`);
+  log.debug(`Room settings change: ${describeSettingsChange(request)}`);
   return sendRoomRequest(ctx, connection, request, async (reply) => {
     const fallback = fallbackSettings(ctx._roomSettingsCache.get(roomJid), change);
     const settings = roomSettingsFromStanza(reply, fallback);
     publishRoomSettings(ctx, roomJid, settings);
     await persistRoomSettings(ctx, roomJid, settings);
-    await ctx.daos.chatDao.updateChatWithJid(roomJid, { name: settings.name });
+    await renameRoomChat(ctx, roomJid, settings.name);
     if (change.avatarBytes !== undefined) ctx.invalidateRoomAvatar(roomJid);
     return settings;
   });
@@ -131,7 +137,7 @@ export async function processRoomSettingsNotice(
     const settings = roomSettingsFromElement(element, ctx._roomSettingsCache.get(roomJid));
     publishRoomSettings(ctx, roomJid, settings);
     await persistRoomSettings(ctx, roomJid, settings);
-    await ctx.daos.chatDao.updateChatWithJid(roomJid, { name: settings.name });
+    await renameRoomChat(ctx, roomJid, settings.name);
   } catch (error) {
     log.error('Could not process room settings update', error);
   }

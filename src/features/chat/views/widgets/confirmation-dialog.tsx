@@ -11,12 +11,15 @@ export function ConfirmationDialog({
   confirmLabel,
   onConfirmed,
   onDismissed,
+  destructive = false,
 }: {
   title: string;
   question: string;
   confirmLabel: string;
   onConfirmed: () => void;
   onDismissed: () => void;
+  /** The confirming button in the error colours. */
+  destructive?: boolean;
 }): ReactNode {
   return (
     <div
@@ -59,7 +62,12 @@ export function ConfirmationDialog({
         </p>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
           <CustomOutlinedButton label="Cancel" height={40} onPressed={onDismissed} />
-          <PrimaryButton label={confirmLabel} height={40} onPressed={onConfirmed} />
+          <PrimaryButton
+            label={confirmLabel}
+            height={40}
+            onPressed={onConfirmed}
+            isDestructive={destructive}
+          />
         </div>
       </div>
     </div>
