@@ -125,7 +125,14 @@ describe('the chat information page in Chromium', () => {
     const browser = await parties.browser(alice);
     await browser.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const { page, errors } = await openAppPastWelcome(browser, alice.user);
-    await openInfo(page, carol.jid);
+    await openConversation(page, carol.jid);
+    // The picture's bubble fetches it by itself; the information page finds that file.
+    await page
+      .locator('[data-route="/chat"] [data-testid="attachment"]')
+      .filter({ hasText: 'picture.png' })
+      .locator('img[src^="blob:"]')
+      .waitFor();
+    await page.getByRole('button', { name: 'Chat info' }).click();
     const info = infoPage(page);
     await info.getByRole('heading', { level: 2, name: carol.name }).waitFor();
     await info.getByText(carol.title, { exact: true }).waitFor();
@@ -137,7 +144,6 @@ describe('the chat information page in Chromium', () => {
     const rows = info.getByTestId('chat-info-attachment');
     const image = rows.filter({ hasText: 'picture.png' });
     const pdf = rows.filter({ hasText: 'report.pdf' });
-    // The conversation's bubble fetches the picture by itself; the row follows it.
     await waitFor(async () => (await image.getAttribute('data-present')) === 'true');
     await image.locator('[data-testid="attachment-tile"] img[src^="blob:"]').waitFor();
     expect(await pdf.getAttribute('data-present')).toBe('false');
