@@ -70,11 +70,15 @@ async function roomPhoto(
   };
 }
 
-/** A photo of noise near 3 MB, made by the browser's own encoder. */
-function largePhoto(page: Page): Promise<Buffer> {
-  return page
+/**
+ * A photo of noise near 3 MB, made by the browser's own encoder in a page of
+ * its own: the work would hold up the app's page long enough to cost its
+ * connection.
+ */
+async function largePhoto(scratch: Page): Promise<Buffer> {
+  return scratch
     .evaluate(async () => {
-      for (let side = 1400; ; side += 100) {
+      for (let side = 1900; ; side += 100) {
         const canvas = new OffscreenCanvas(side, Math.round(side * 0.75));
         const context = canvas.getContext('2d')!;
         const pixels = context.createImageData(canvas.width, canvas.height);
@@ -116,7 +120,13 @@ describe('group editing and invitations in Chromium', () => {
     const member = await parties.peer(bob, 'e2e-member');
     await joinRoom(member, room.jid, bob.user);
     const browser = await parties.browser(alice);
+    const scratch = await browser.context.newPage();
+    const photo = await largePhoto(scratch);
+    await scratch.close();
+    expect(photo.length).toBeGreaterThan(2_500_000);
+    expect(photo.length).toBeLessThan(TOO_LARGE);
     const { page, errors } = await openAppPastWelcome(browser, alice.user);
+    await page.locator('[data-route="/home"]').waitFor();
     let sockets = 0;
     page.on('websocket', () => sockets++);
     await inAppContainer(page, FILL_LIBRARY, { photos: [['library.jpg', '#43a047']], clipMs: 0 });
@@ -169,9 +179,6 @@ describe('group editing and invitations in Chromium', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Image too large' });
     await dialog.getByText('The maximum image size is 3.1 MB').waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    const photo = await largePhoto(page);
-    expect(photo.length).toBeGreaterThan(2_500_000);
-    expect(photo.length).toBeLessThan(TOO_LARGE);
     await pickFile(page, 'photo.jpg', 'image/jpeg', photo);
     await avatarSheet(page).waitFor({ state: 'detached' });
     await saveEdit(page);
@@ -194,12 +201,15 @@ describe('group editing and invitations in Chromium', () => {
     });
     expect(sockets).toBe(0);
     expect(errors).toEqual([]);
-  });
+  }, 180_000);
 
   it('invites a directory user who is not in the room; she is not offered again', async () => {
     const { alice, bob, carol } = await freshUsers(['alice', 'bob', 'carol']);
     const room = await roomOf(alice, [bob], { texts: ['Hello'] });
     const invitee = await parties.peer(carol, 'e2e-invitee');
+    // Online, so that the server's notice comes at once rather than from the offline store.
+    invitee.send(parse('<presence/>'));
+    await invitee.ping();
     const browser = await parties.browser(alice);
     const { page, errors } = await openAppPastWelcome(browser, alice.user);
     await openInfo(page, room.jid);

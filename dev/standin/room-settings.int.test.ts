@@ -1,7 +1,16 @@
 import { parse } from 'ltx';
 import type { Element } from '@xmpp/xml';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ProviderContainer } from '../../src/core/di/container';
+import { AppDatabase } from '../../src/shared/repositories/app-database';
+import { conferenceServiceProvider } from '../../src/shared/repositories/session-providers';
+import { xmppServiceProvider } from '../../src/shared/repositories/xmpp/xmpp-service-provider';
 import { BareXmppClient } from '../../src/test-support/bare-xmpp-client';
+import { signInForTests } from '../../src/test-support/sign-in';
+import { testStore } from '../../src/test-support/store-overrides';
+import { sessionOf } from './company-routes';
+import { MAIN_DOMAIN } from './demo-users';
+import { standinXmppPlatform } from './standin-xmpp';
 import { JID_DOMAIN, ROOM_DOMAIN, jidOf } from './demo-users';
 import { createRoom } from './seed';
 import { startStandin, type RunningStandin } from './standin';
@@ -174,6 +183,42 @@ describe('room settings at the stand-in', () => {
     expect(stored?.getChildText('BINVAL')).toBe(base64);
     await clients.alice!.ping();
   });
+});
+
+describe("the app's largest picture at the stand-in", () => {
+  it('is stored and keeps the session', async () => {
+    const { info, secrets, users } = standin;
+    const session = sessionOf(secrets, users, 'alice');
+    await signInForTests({
+      jid: jidOf('alice'),
+      sip: session.sip ?? '',
+      uid: session.uid ?? '',
+      domain: MAIN_DOMAIN,
+      token: session.refresh_token ?? '',
+    });
+    const db = new AppDatabase(`standin-room-picture-${crypto.randomUUID()}`);
+    const container = new ProviderContainer({
+      overrides: [...testStore(db).overrides, standinXmppPlatform(info.websocketUrl)],
+    });
+    try {
+      const service = container.read(xmppServiceProvider);
+      await service.connect(jidOf('alice'), secrets.accessToken('alice'));
+      await vi.waitFor(() => expect(service.isConnected).toBe(true), 15_000);
+      const bytes = new Uint8Array(184_320).map((_, at) => (at * 104729) % 256);
+      await container.read(conferenceServiceProvider).setRoomSettings(ROOM.jid, {
+        avatarBytes: bytes,
+        avatarMimeType: 'image/jpeg',
+      });
+      expect(service.isConnected).toBe(true);
+      await expect(container.read(conferenceServiceProvider).getRoomAvatar(ROOM.jid)).resolves.toBe(
+        Buffer.from(bytes).toString('base64'),
+      );
+      await service.disconnect();
+    } finally {
+      container.dispose();
+      await db.delete();
+    }
+  }, 60_000);
 });
 
 describe('group invitations at the stand-in', () => {

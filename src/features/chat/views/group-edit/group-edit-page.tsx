@@ -58,9 +58,14 @@ export function GroupEditPage({ chat }: { chat: Chat }): ReactNode {
           }),
         ),
       returnHome: () => {
+        // The conversation and its pages stand on the root navigator above the
+        // login gate, whose signed-in flow holds home alone by then.
         const root = navigatorKey.current;
-        if (root && root !== navigator) returnHome(root, GATE_ROUTE, navigator);
-        else void navigator.pushNamedAndRemoveUntil('/home', () => false);
+        if (!root || root === navigator) {
+          root?.popUntil((entry) => entry.route.name === GATE_ROUTE);
+          return;
+        }
+        returnHome(root, GATE_ROUTE, navigator);
       },
       blurFocus: () => nameInput.current?.blur(),
     }),
