@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+import xml from '@xmpp/xml';
 import { inject } from 'vitest';
 import { chatMessage } from '../dev/standin/seed';
 import { AttachmentType } from '../src/shared/enums';
@@ -6,19 +8,14 @@ import {
   buildUploadSlotRequest,
   readUploadSlot,
 } from '../src/shared/repositories/chat/outgoing-stanzas';
+import { buildFilesElement } from '../src/shared/utils/files-element';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 
-/**
- * The peer asks Prosody for an upload slot, PUTs `bytes` there and sends
- * the download address as a message's body, as a voice message or a video
- * note travels (a file of another kind arrives the same way, as its link).
- * Gives the message's id and the address.
- */
-export async function sendUploadedFile(
+/** The peer PUTs `bytes` into an upload slot of Prosody's; gives the download address. */
+export async function uploadPeerFile(
   peer: BareXmppClient,
-  to: string,
   file: { name: string; bytes: Uint8Array; type: string },
-): Promise<{ id: string; url: string }> {
+): Promise<string> {
   const { jidDomain, prosodyHttpPort } = inject('standin');
   const attachment = new EmbeddedAttachment({
     id: peer.id(),
@@ -37,9 +34,57 @@ export async function sendUploadedFile(
     body: file.bytes as Uint8Array<ArrayBuffer>,
   });
   if (!reply.ok) throw new Error(`The upload of ${file.name} failed: ${reply.status}`);
-  const id = chatMessage(peer, to, slot.getUrl);
+  return slot.getUrl;
+}
+
+/**
+ * The peer asks Prosody for an upload slot, PUTs `bytes` there and sends
+ * the download address as a message's body, as a voice message or a video
+ * note travels (a file of another kind arrives the same way, as its link).
+ * Gives the message's id and the address.
+ */
+export async function sendUploadedFile(
+  peer: BareXmppClient,
+  to: string,
+  file: { name: string; bytes: Uint8Array; type: string },
+): Promise<{ id: string; url: string }> {
+  const url = await uploadPeerFile(peer, file);
+  const id = chatMessage(peer, to, url);
   await peer.ping();
-  return { id, url: slot.getUrl };
+  return { id, url };
+}
+
+/**
+ * The peer uploads the files and sends them as one message, in a "files"
+ * element as the app sends several photos. Gives the message's id and the
+ * files' attachment ids in order.
+ */
+export async function sendUploadedFiles(
+  peer: BareXmppClient,
+  to: string,
+  files: ReadonlyArray<{ name: string; bytes: Uint8Array; type: string }>,
+): Promise<{ id: string; fileIds: string[] }> {
+  const attachments: EmbeddedAttachment[] = [];
+  for (const file of files) {
+    attachments.push(
+      new EmbeddedAttachment({
+        id: peer.id(),
+        fileName: file.name,
+        fileSize: file.bytes.length,
+        url: await uploadPeerFile(peer, file),
+      }),
+    );
+  }
+  const id = randomUUID();
+  const stanza = xml(
+    'message',
+    { type: 'chat', to, id },
+    buildFilesElement(attachments),
+    xml('origin-id', { xmlns: 'urn:xmpp:sid:0', id }),
+  );
+  peer.send(stanza);
+  await peer.ping();
+  return { id, fileIds: attachments.map((a) => a.id ?? '') };
 }
 
 /** A tone of `seconds` as a 16 kHz mono 16-bit WAV file, louder as it goes. */

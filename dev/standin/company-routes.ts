@@ -300,7 +300,7 @@ export async function receiveStorageUpload(
 function download(deps: CompanyDeps, id: string): CompanyReply {
   const file = deps.storage.get(id);
   if (!file) return NOT_FOUND;
-  const mode = deps.control.downloadMode;
+  const mode = deps.control.brokenDownloads.has(id) ? 'break' : deps.control.downloadMode;
   return {
     status: 200,
     headers: {

@@ -26,6 +26,8 @@ export class ControlState {
   /** Statuses for the next storage uploads only, first one first. */
   nextUploadStatuses: number[] = [];
   downloadMode: DownloadMode = 'normal';
+  /** Storage files whose every download breaks off after its first bytes, by id. */
+  brokenDownloads = new Set<string>();
   /** The next "send_files" of the storage fails. */
   failNextSendFiles = false;
   /** What was asked of image pictures since the last reset, oldest first. */
@@ -40,6 +42,7 @@ export class ControlState {
     this.uploadStatus = undefined;
     this.nextUploadStatuses = [];
     this.downloadMode = 'normal';
+    this.brokenDownloads.clear();
     this.failNextSendFiles = false;
     this.imageRequests = [];
     this.textServices.reset();

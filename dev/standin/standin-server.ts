@@ -149,6 +149,11 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
     case 'download-mode':
       state.downloadMode = body.mode === 'stall' || body.mode === 'break' ? body.mode : 'normal';
       return { status: 200, body: {} };
+    case 'break-download':
+      if (typeof body.id !== 'string')
+        return { status: 400, body: { detail: 'A storage file id' } };
+      state.brokenDownloads.add(body.id);
+      return { status: 200, body: {} };
     case 'push-log':
       return { status: 200, body: JSON.parse(await prosodyModule.call('push-log', {})) as unknown };
     case 'call-push-log':

@@ -33,9 +33,13 @@ import {
 } from '../platform/photo-library/browser-photo-library';
 import { NativePhotoLibrary } from '../platform/photo-library/native-photo-library';
 import { PHOTO_LIBRARY_CHANNEL } from '../platform/photo-library/photo-library';
+import { thumbnailRequestFor } from './thumbnail-requests';
 import { BrowserThumbnailMaker } from '../platform/thumbnails/browser-thumbnail-maker';
 import { CachedThumbnailMaker } from '../platform/thumbnails/cached-thumbnail-maker';
-import { VHttpClient } from '../core/api/v-http-client';
+import { BrowserFileOpener } from '../platform/file-opener/browser-file-opener';
+import { FILE_OPENER_CHANNEL } from '../platform/file-opener/file-opener';
+import { NativeFileOpener } from '../platform/file-opener/native-file-opener';
+import { safeEntryName } from '../shared/utils/device-storage';
 import { browserCameras } from '../platform/camera/browser-camera';
 import { BrowserPickers } from '../platform/pickers/browser-pickers';
 import { BrowserPreferencesStore } from '../platform/preferences/browser-preferences-store';
@@ -61,7 +65,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
   const locks = browserExclusiveLocks();
   const fileSystem = new BrowserFileSystem(locks);
   const thumbnails = new CachedThumbnailMaker(
-    new BrowserThumbnailMaker(fileSystem, (url) => VHttpClient.cachedHeaders(url)),
+    new BrowserThumbnailMaker(fileSystem, thumbnailRequestFor),
     fileSystem,
   );
   return {
@@ -102,6 +106,9 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     waveformExtractor: new BrowserWaveformExtractor(),
     videoPlayers: new BrowserVideoPlayers(),
     thumbnails,
+    fileOpener: shell
+      ? new NativeFileOpener(shell.channel(FILE_OPENER_CHANNEL), fileSystem)
+      : new BrowserFileOpener(fileSystem, document, safeEntryName),
     shortSounds: browserShortSoundPlayers,
     deviceLocale: new BrowserDeviceLocale(),
     imageCodec: new BrowserImageCodec(),

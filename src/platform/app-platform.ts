@@ -6,6 +6,7 @@ import type { VisibilityReports } from './visibility/visibility-reports';
 import type { DeviceLocale } from './device-locale/device-locale';
 import type { Connectivity } from './connectivity/connectivity';
 import type { FileSystem } from './files/file-system';
+import type { FileOpener } from './file-opener/file-opener';
 import type { FrameScheduler } from './frames/frame-scheduler';
 import type { ImageCodec } from './image-codec/image-codec';
 import type { UpdateInstaller } from './installer/installer';
@@ -76,6 +77,8 @@ export interface AppPlatform {
   readonly videoPlayers: VideoPlayers;
   readonly photoLibrary: PhotoLibrary;
   readonly thumbnails: ThumbnailMaker;
+  /** Hands a file to the host's app for its type; a download in a browser tab. */
+  readonly fileOpener: FileOpener;
   readonly shortSounds: ShortSoundPlayers;
   readonly deviceLocale: DeviceLocale;
   readonly imageCodec: ImageCodec;

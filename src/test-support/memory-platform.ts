@@ -18,6 +18,7 @@ import { MemoryMethodChannel } from '../platform/method-channel/memory-method-ch
 import { MemoryPermissions } from '../platform/permissions/memory-permissions';
 import { MemoryPhotoLibrary } from '../platform/photo-library/memory-photo-library';
 import { MemoryThumbnailMaker } from '../platform/thumbnails/memory-thumbnail-maker';
+import { MemoryFileOpener } from '../platform/file-opener/memory-file-opener';
 import { MemoryCameras } from '../platform/camera/memory-camera';
 import { MemoryPickers } from '../platform/pickers/memory-pickers';
 import { MemoryPreferencesStore } from '../platform/preferences/memory-preferences-store';
@@ -62,6 +63,7 @@ export interface MemoryPlatform extends AppPlatform {
   readonly videoPlayers: MemoryVideoPlayers;
   readonly photoLibrary: MemoryPhotoLibrary;
   readonly thumbnails: MemoryThumbnailMaker;
+  readonly fileOpener: MemoryFileOpener;
   readonly shortSounds: MemoryShortSoundPlayers;
   readonly deviceLocale: MemoryDeviceLocale;
   readonly imageCodec: MemoryImageCodec;
@@ -104,6 +106,7 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     videoPlayers: new MemoryVideoPlayers(),
     photoLibrary: new MemoryPhotoLibrary(),
     thumbnails: new MemoryThumbnailMaker(),
+    fileOpener: new MemoryFileOpener(),
     shortSounds: new MemoryShortSoundPlayers(),
     deviceLocale: new MemoryDeviceLocale(),
     imageCodec: new MemoryImageCodec(),

@@ -97,6 +97,10 @@ export class MemoryTransferActions implements TransferActions {
     return this.pendingEdits.has(stanzaId);
   }
 
+  knownLocalFile(attachment: EmbeddedAttachment): LocalFile | undefined {
+    return this._files.get(attachment.id ?? '');
+  }
+
   watchLocalFile(attachment: EmbeddedAttachment): Observable<LocalFile | undefined> {
     return this._files.watch(attachment.id ?? '');
   }

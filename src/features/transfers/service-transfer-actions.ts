@@ -67,6 +67,10 @@ export class ServiceTransferActions implements TransferActions {
     return this.conversation?.isPendingAttachmentEdit(stanzaId) ?? false;
   }
 
+  knownLocalFile(attachment: EmbeddedAttachment): LocalFile | undefined {
+    return AttachmentTransfers.instance.knownLocalFile(attachment);
+  }
+
   watchLocalFile(
     attachment: EmbeddedAttachment,
     isOwnMessage: boolean,

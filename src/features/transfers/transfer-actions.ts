@@ -40,6 +40,8 @@ export interface TransferActions {
   stopUpload(attachment: EmbeddedAttachment, stanzaId: string): Promise<void>;
   /** True while an edit of the message waits for its new files to be uploaded. */
   isPendingAttachmentEdit(stanzaId: string): boolean;
+  /** The attachment's file when a download or an earlier look already found it. */
+  knownLocalFile(attachment: EmbeddedAttachment): LocalFile | undefined;
   /**
    * The attachment's file on the device: looked for once (an own message's
    * file also where it was prepared), then followed, so that a finished

@@ -8,7 +8,8 @@ import type {
   PhotoThumbnailOptions,
 } from './photo-library';
 
-type Operation = 'requestAccess' | 'albums' | 'assetCount' | 'assets' | 'thumbnail' | 'file';
+type Operation =
+  'requestAccess' | 'albums' | 'assetCount' | 'assets' | 'thumbnail' | 'file' | 'saveImage';
 
 /** One asset a test puts in the library; without `file` it yields none. */
 export interface MemoryAsset extends PhotoAsset {
@@ -75,14 +76,16 @@ export class MemoryPhotoLibrary implements PhotoLibrary {
 
   /** Newest first, as the browser's library keeps them. */
   saveImage(path: string, title: string): Promise<PhotoAsset> {
-    const asset: MemoryAsset = {
-      id: `saved-${this._assets.length + 1}`,
-      kind: 'image',
-      duration: 0,
-      file: memoryFile(title, new TextEncoder().encode(path), 'image/jpeg'),
-    };
-    this._assets.unshift(asset);
-    return Promise.resolve(asset);
+    return this._run('saveImage', () => {
+      const asset: MemoryAsset = {
+        id: `saved-${this._assets.length + 1}`,
+        kind: 'image',
+        duration: 0,
+        file: memoryFile(title, new TextEncoder().encode(path), 'image/jpeg'),
+      };
+      this._assets.unshift(asset);
+      return asset;
+    });
   }
 
   private _find(id: string): MemoryAsset | undefined {

@@ -11,8 +11,15 @@ import type {
 export const VIDEO_HEAD_BYTES = 2 * 1024 * 1024;
 const VIDEOS_AT_ONCE = 2;
 
-/** The headers an address may carry (the session header on company hosts only). */
-export type HeadersFor = (url: string) => Readonly<Record<string, string>>;
+/**
+ * How a remote video is asked for: where the request goes (the address as
+ * the host resolves it) and the headers it may carry (the session header
+ * on company hosts only, chosen on the address as given).
+ */
+export type RemoteRequestFor = (url: string) => {
+  readonly address: string;
+  readonly headers: Readonly<Record<string, string>>;
+};
 
 function typeOf(format: ThumbnailFormat): string {
   return `image/${format}`;
@@ -80,7 +87,10 @@ class WorkerPool {
 }
 
 /** The head of a remote video: credentials and referrer left out, the rest cancelled. */
-async function remoteHead(url: string, headers: Readonly<Record<string, string>>): Promise<Blob> {
+export async function readVideoHead(
+  url: string,
+  headers: Readonly<Record<string, string>>,
+): Promise<Blob> {
   const response = await fetch(url, {
     credentials: 'omit',
     referrerPolicy: 'no-referrer',
@@ -151,7 +161,7 @@ export class BrowserThumbnailMaker implements ThumbnailMaker {
 
   constructor(
     private readonly _files: FileSystem,
-    private readonly _headersFor: HeadersFor,
+    private readonly _requestFor: RemoteRequestFor,
     cores = navigator.hardwareConcurrency || 2,
   ) {
     this._pool = new WorkerPool(Math.max(1, Math.min(4, Math.floor(cores / 2))));
@@ -201,6 +211,7 @@ export class BrowserThumbnailMaker implements ThumbnailMaker {
       return undefined;
     }
     if (url.protocol !== 'https:' && url.protocol !== 'http:') return undefined;
-    return remoteHead(url.href, this._headersFor(url.href));
+    const { address, headers } = this._requestFor(url.href);
+    return readVideoHead(address, headers);
   }
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../files/memory-file-system';
-import { CachedThumbnailMaker, THUMBNAIL_FOLDER } from './cached-thumbnail-maker';
+import { CachedThumbnailMaker, THUMBNAIL_FOLDER, USAGE_FILE } from './cached-thumbnail-maker';
 import { MemoryThumbnailMaker } from './memory-thumbnail-maker';
 
 const PHOTO = '/app/documents/photo.jpg';
@@ -27,7 +27,10 @@ describe('CachedThumbnailMaker', () => {
     const restarted = new CachedThumbnailMaker(maker, files);
     expect(await restarted.image(PHOTO, CELL)).toEqual(SMALL);
     expect(maker.requests).toHaveLength(1);
-    expect(await files.list(folder())).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)]);
+    expect(await files.list(folder())).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)]),
+    );
+    expect(await files.list(folder())).toHaveLength(2);
   });
 
   it.each([
@@ -40,14 +43,22 @@ describe('CachedThumbnailMaker', () => {
     expect(maker.requests.map((r) => r.options)).toEqual([CELL, options]);
   });
 
-  it('makes the picture again when the file at the path was replaced by one of another size', async () => {
-    await cached.image(PHOTO, CELL);
-    await files.writeFile(PHOTO, new Uint8Array(9000));
-    const remade = new Uint8Array([9]);
-    maker.pictures.set(PHOTO, remade);
-    expect(await cached.image(PHOTO, CELL)).toEqual(remade);
-    expect(maker.requests).toHaveLength(2);
-  });
+  it.each([
+    ['of another length', 9000, 0],
+    ['of the same length written later', 4096, 1],
+  ])(
+    'makes the picture again when the file at the path was replaced by one %s',
+    async (_l, length, later) => {
+      await cached.image(PHOTO, CELL);
+      const written = files.now();
+      files.now = () => written + later;
+      await files.writeFile(PHOTO, new Uint8Array(length));
+      const remade = new Uint8Array([9]);
+      maker.pictures.set(PHOTO, remade);
+      expect(await cached.image(PHOTO, CELL)).toEqual(remade);
+      expect(maker.requests).toHaveLength(2);
+    },
+  );
 
   it('keeps nothing for a picture that gave none, and none for a missing file', async () => {
     maker.pictures.clear();
@@ -85,5 +96,67 @@ describe('CachedThumbnailMaker', () => {
     expect(await cached.imageContent(content, CELL)).toEqual(SMALL);
     expect(await cached.imageContent(content, CELL)).toEqual(SMALL);
     expect(maker.requests).toHaveLength(2);
+  });
+
+  describe('past its cap', () => {
+    const photos = [
+      '/app/documents/a.jpg',
+      '/app/documents/b.jpg',
+      '/app/documents/c.jpg',
+      '/app/documents/d.jpg',
+    ];
+    let clock = 0;
+    const small = (capBytes: number) =>
+      new CachedThumbnailMaker(maker, files, { capBytes, now: () => ++clock });
+    const made = () => maker.requests.map((r) => r.source);
+
+    beforeEach(async () => {
+      for (const photo of photos) {
+        await files.writeFile(photo, new Uint8Array(10));
+        maker.pictures.set(photo, new Uint8Array(100));
+      }
+    });
+
+    it('removes the least recently used first and keeps the one just made', async () => {
+      const cache = small(300);
+      for (const photo of photos.slice(0, 3)) await cache.image(photo, CELL);
+      await cache.image('/app/documents/a.jpg', CELL);
+      await cache.image('/app/documents/d.jpg', CELL);
+      maker.requests.length = 0;
+      for (const photo of [
+        '/app/documents/a.jpg',
+        '/app/documents/c.jpg',
+        '/app/documents/d.jpg',
+        '/app/documents/b.jpg',
+      ]) {
+        await cache.image(photo, CELL);
+      }
+      expect(made()).toEqual(['/app/documents/b.jpg']);
+      expect((await files.list(folder())).filter((n) => n !== USAGE_FILE)).toHaveLength(3);
+    });
+
+    it('keeps the order of use and the sizes across a restart', async () => {
+      const first = small(300);
+      for (const photo of photos.slice(0, 3)) await first.image(photo, CELL);
+      await first.image('/app/documents/a.jpg', CELL);
+      await first.image('/app/documents/d.jpg', CELL);
+      const restarted = small(300);
+      maker.requests.length = 0;
+      await restarted.image('/app/documents/b.jpg', CELL);
+      await restarted.image('/app/documents/a.jpg', CELL);
+      await restarted.image('/app/documents/d.jpg', CELL);
+      expect(made()).toEqual(['/app/documents/b.jpg']);
+    });
+
+    it('counts thumbnails its record does not know by their files', async () => {
+      await small(1000).image('/app/documents/a.jpg', CELL);
+      await files.remove(`${folder()}/${USAGE_FILE}`);
+      const restarted = small(150);
+      await restarted.image('/app/documents/b.jpg', CELL);
+      expect((await files.list(folder())).filter((n) => n !== USAGE_FILE)).toHaveLength(1);
+      maker.requests.length = 0;
+      await restarted.image('/app/documents/b.jpg', CELL);
+      expect(made()).toEqual([]);
+    });
   });
 });

@@ -33,6 +33,9 @@ export class MemoryVideoPlayer implements VideoPlayerController {
   }
 
   play(): Promise<void> {
+    const failure = this._players.playFailure;
+    this._players.playFailure = undefined;
+    if (failure) return Promise.reject(failure);
     this.set({ playing: true });
     return Promise.resolve();
   }
@@ -89,6 +92,8 @@ export class MemoryVideoPlayers implements VideoPlayers {
   readonly created: MemoryVideoPlayer[] = [];
   durationMs = 4_000;
   initializeFailure: Error | undefined;
+  /** Refuses the next start of any player. */
+  playFailure: Error | undefined;
 
   create(source: Blob): MemoryVideoPlayer {
     const player = new MemoryVideoPlayer(source, this);

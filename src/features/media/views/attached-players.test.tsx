@@ -120,9 +120,9 @@ describe('the audio bubble', () => {
     });
     await show(<AttachmentPreview attachment={song} message={got} />);
     expect(screen.queryByTestId('audio-file')).toBeNull();
-    expect(
-      within(screen.getByTestId('attachment')).getByRole('button', { name: 'Download' }),
-    ).toBeTruthy();
+    const row = within(screen.getByTestId('attachment'));
+    fireEvent.click(row.getByRole('button', { name: 'File actions' }));
+    expect(row.getByRole<HTMLButtonElement>('menuitem', { name: 'Download' }).disabled).toBe(false);
   });
 
   it('on the device shows its name and duration, and plays under its name in the header', async () => {

@@ -16,7 +16,8 @@ import { showDownloadToStorageSheet } from '../../../transfers/views/download-to
 import { DownloadingAttachment } from '../../../transfers/views/downloading-attachment';
 import { AttachmentDownloadMenu } from '../../../transfers/views/widgets/attachment-download-menu';
 import { AttachmentFileDetails } from '../../../transfers/views/widgets/attachment-file-details';
-import { headerImageLoaderProvider, ReplyVideoThumbnail } from '../widgets/reply-thumbnails';
+import { headerImageLoaderProvider } from '../widgets/reply-thumbnails';
+import { ReplyVideoThumbnail } from '../widgets/reply-video-thumbnail';
 import { openLocalFile } from './open-local-file';
 
 const log = createLogger('ChatInfoAttachments');

@@ -1,6 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { from } from 'rxjs';
-import { useWatch } from '../../../../app/di/use-provider';
+import { useProvider, useWatch } from '../../../../app/di/use-provider';
 import { useStream } from '../../../../app/di/use-stream';
 import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { contactDisplayNameProvider } from '../../../../shared/repositories/contacts/contact-display-name';
@@ -21,7 +21,12 @@ import {
   thumbnailIdentity,
 } from '../../controllers/composer-header-model';
 import { ChatIconButton } from './chat-icon-button';
-import { ReplyImageThumbnail, ReplyVideoThumbnail, THUMBNAIL_SIZE } from './reply-thumbnails';
+import {
+  ReplyImageThumbnail,
+  THUMBNAIL_SIZE,
+  replyMediaFileLookupProvider,
+} from './reply-thumbnails';
+import { ReplyVideoThumbnail } from './reply-video-thumbnail';
 
 const BAR_HEIGHT = 48;
 
@@ -140,13 +145,14 @@ export function ReplyHeader(
   const name = useSenderName(message.fromJid);
   const fixed = replyFixedSubtitle(message, quote);
   const source = replyThumbnailSource(message);
+  const lookup = useProvider(replyMediaFileLookupProvider);
   const thumbnail =
     source?.kind === 'image' ? (
       <ReplyImageThumbnail attachment={source.attachment} chatId={chatId} />
     ) : source?.kind === 'video' ? (
       <ReplyVideoThumbnail
         key={thumbnailIdentity(source.attachment)}
-        file={source.attachment.file}
+        file={lookup(source.attachment, chatId)}
         url={source.attachment.url}
         size={THUMBNAIL_SIZE}
         backgroundColor="var(--color-surface-container-high)"

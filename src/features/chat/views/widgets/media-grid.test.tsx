@@ -55,10 +55,12 @@ function slot(id: string): string {
   if (r.queryByRole('button', { name: 'Retry upload' })) return 'retry';
   if (r.queryByRole('button', { name: 'Stop upload' })) return 'stop';
   if (r.queryByRole('button', { name: /cancel/i })) return 'cancel';
-  if (r.queryByTestId('reply-thumbnail')) return 'picture';
+  if (row(id).querySelector('[data-slot="picture"]')) return 'picture';
   if (row(id).querySelector('img')) return 'icon';
   return 'empty';
 }
+
+const docSlot = (id: string) => row(id).querySelector<HTMLElement>('[data-slot]')?.dataset.slot;
 
 async function show(view: React.ReactElement): Promise<void> {
   env.app.render(view);
@@ -71,20 +73,21 @@ describe('the file rows of a bubble', () => {
     await show(<MediaGrid attachments={[photo]} message={fromBob([photo])} />);
     expect(env.transfers.calls).toEqual([{ kind: 'download', taskId: 'p1' }]);
     expect(slot('p1')).toBe('cancel');
-    expect(row('p1').textContent).toContain('p1.jpg');
 
     act(() => env.transfers.finishDownload('p1', { path: '/media/p1/p1.jpg', size: 1536 }));
     await act(settled);
     expect(slot('p1')).toBe('picture');
   });
 
-  it('a received document waits for a tap, shows the download under way and then its icon', async () => {
+  it('a received document waits for "Download" in its menu, shows the download under way and then its icon', async () => {
     const doc = file('d1', AttachmentType.document, { fileSize: 4_194_304 });
     await show(<AttachmentPreview attachment={doc} message={fromBob([doc])} />);
-    expect(slot('d1')).toBe('download');
+    expect(docSlot('d1')).toBe('download');
+    expect(row('d1').querySelector('img')).not.toBeNull();
     expect(env.transfers.calls).toEqual([]);
 
-    fireEvent.click(within(row('d1')).getByRole('button', { name: 'Download' }));
+    fireEvent.click(within(row('d1')).getByRole('button', { name: 'File actions' }));
+    fireEvent.click(within(row('d1')).getByRole('menuitem', { name: 'Download' }));
     act(() =>
       env.transfers.reportDownload('d1', {
         state: TaskState.running,
@@ -97,7 +100,11 @@ describe('the file rows of a bubble', () => {
 
     act(() => env.transfers.finishDownload('d1', { path: '/Download/d1.pdf', size: 4_194_304 }));
     await act(settled);
-    expect(slot('d1')).toBe('icon');
+    expect(docSlot('d1')).toBe('icon');
+    fireEvent.click(within(row('d1')).getByRole('button', { name: 'File actions' }));
+    expect(
+      within(row('d1')).getByRole<HTMLButtonElement>('menuitem', { name: 'Download' }).disabled,
+    ).toBe(true);
   });
 
   it.each([
@@ -170,5 +177,118 @@ describe('the file rows of a bubble', () => {
     const doc = file('d', AttachmentType.document);
     await show(<MediaGrid attachments={[doc]} message={fromBob([doc])} />);
     expect(screen.queryByTestId('media-grid')).toBeNull();
+  });
+});
+
+const tiles = () =>
+  within(screen.getByTestId('media-grid'))
+    .getAllByTestId('attachment')
+    .map((t) => t.dataset.attachmentId);
+
+describe('the image and video row', () => {
+  it.each([
+    ['holiday-pictures-from-the-lake.jpg', 'holiday-picture...e.jpg'],
+    ['exactly-twenty-c.jpg', 'exactly-twenty-c.jpg'],
+  ])('names the device copy %s as %s, with its size and extension', async (name, shown) => {
+    const photo = file('r1', AttachmentType.image);
+    env.transfers.putLocalFile('r1', { path: `/media/r1/${name}`, size: 2048 });
+    await show(<AttachmentPreview attachment={photo} message={fromBob([photo])} />);
+    expect(row('r1').querySelector('[data-part="name"]')?.textContent).toBe(shown);
+    expect(row('r1').querySelector('[data-part="size"]')?.textContent).toBe('2.00KB · jpg');
+    expect(slot('r1')).toBe('picture');
+  });
+
+  it('without a device copy names it "file" of no size and fetches it', async () => {
+    const clip = file('r2', AttachmentType.video, { fileExtension: 'mp4', autoDownload: true });
+    await show(<AttachmentPreview attachment={clip} message={fromBob([clip])} />);
+    expect(row('r2').querySelector('[data-part="name"]')?.textContent).toBe('file');
+    expect(row('r2').querySelector('[data-part="size"]')?.textContent).toBe('0.00KB · mp4');
+    expect(env.transfers.calls).toEqual([{ kind: 'download', taskId: 'r2' }]);
+  });
+});
+
+describe('the choice of view outside the grid', () => {
+  it('an audio file not on the device is a document row until its download makes it the player', async () => {
+    const song = file('s1', AttachmentType.audio, { fileName: 's1.mp3', fileExtension: 'mp3' });
+    await show(<AttachmentPreview attachment={song} message={fromBob([song])} />);
+    expect(docSlot('s1')).toBe('download');
+    expect(screen.queryByTestId('audio-file')).toBeNull();
+
+    act(() => env.transfers.finishDownload('s1', { path: '/Download/s1.mp3', size: 1536 }));
+    await act(settled);
+    expect(screen.getByTestId('audio-file')).toBeTruthy();
+  });
+
+  it.each([
+    ['opens it with the system app', undefined],
+    ['opens it, and a refusal changes nothing', new Error('no app')],
+  ])(
+    'a tap on a document row on the device %s; without the file it opens nothing',
+    async (_l, failure) => {
+      const doc = file('o1', AttachmentType.document, {
+        fileName: 'report.html',
+        fileExtension: 'html',
+      });
+      const missing = file('o2', AttachmentType.document);
+      env.transfers.putLocalFile('o1', { path: '/Download/report.html', size: 1536 });
+      const opener = env.app.platform.fileOpener;
+      if (failure) opener.failNext(failure);
+      await show(
+        <>
+          <AttachmentPreview attachment={doc} message={fromBob([doc])} />
+          <AttachmentPreview attachment={missing} message={fromBob([missing])} />
+        </>,
+      );
+      fireEvent.click(row('o1'));
+      fireEvent.click(row('o2'));
+      await act(settled);
+      expect(opener.opened).toEqual(
+        failure
+          ? []
+          : [{ path: '/Download/report.html', name: 'report.html', mimeType: 'text/html' }],
+      );
+      expect(docSlot('o1')).toBe('icon');
+    },
+  );
+
+  it('a picture asked for as a file is a document row', async () => {
+    const photo = file('f1', AttachmentType.image);
+    env.transfers.putLocalFile('f1', { path: '/media/f1/f1.jpg', size: 1536 });
+    await show(<AttachmentPreview attachment={photo} message={fromBob([photo])} forceFileLayout />);
+    expect(docSlot('f1')).toBe('icon');
+  });
+});
+
+describe('the media grid', () => {
+  const photos = (n: number) =>
+    Array.from({ length: n }, (_, i) => file(`g${i}`, AttachmentType.image));
+
+  it.each([
+    [1, 1, null],
+    [2, 2, null],
+    [3, 3, null],
+    [4, 4, null],
+    [5, 5, null],
+    [6, 5, '+1'],
+    [7, 5, '+2'],
+  ])('%i media show %i tiles, the last one marked %s', async (count, shown, beyond) => {
+    const media = photos(count);
+    await show(<MediaGrid attachments={media} message={fromBob(media)} />);
+    expect(tiles()).toEqual(media.slice(0, shown).map((m) => m.id));
+    const marks = screen.getByTestId('media-grid').querySelectorAll('[data-part="beyond"]');
+    expect(Array.from(marks, (m) => m.textContent)).toEqual(beyond ? [beyond] : []);
+    if (beyond) expect(row(`g4`).querySelector('[data-part="beyond"]')).not.toBeNull();
+  });
+
+  it('puts the play disc over a video and not over a picture', async () => {
+    const media = [
+      file('v1', AttachmentType.video, { fileName: 'v1.mp4', fileExtension: 'mp4' }),
+      file('i1', AttachmentType.image),
+    ];
+    env.transfers.putLocalFile('v1', { path: '/media/v1/v1.mp4', size: 1536 });
+    env.transfers.putLocalFile('i1', { path: '/media/i1/i1.jpg', size: 1536 });
+    await show(<MediaGrid attachments={media} message={fromBob(media)} />);
+    expect(row('v1').querySelector('[data-part="play"]')).not.toBeNull();
+    expect(row('i1').querySelector('[data-part="play"]')).toBeNull();
   });
 });

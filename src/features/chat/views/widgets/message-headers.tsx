@@ -1,4 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useProvider } from '../../../../app/di/use-provider';
 import { AttachmentType } from '../../../../shared/enums';
 import type { EmbeddedAttachment } from '../../../../shared/models/embedded-attachment';
 import type { RepliedMessage } from '../../../../data/datasources/local/message-dao';
@@ -9,7 +10,8 @@ import { attachmentFromBody } from '../../models/message-card-layout';
 import { personName } from '../../models/person-name';
 import { assetUrl } from '../../../../shared/widgets/asset-url';
 import { Avatar } from './avatar';
-import { ReplyImageThumbnail } from './reply-thumbnails';
+import { ReplyImageThumbnail, replyMediaFileLookupProvider } from './reply-thumbnails';
+import { ReplyVideoThumbnail } from './reply-video-thumbnail';
 import { DECRYPTION_ERROR, ENCRYPTED_MARK, type MessageCardSources } from './message-card-sources';
 
 const oneLine: CSSProperties = {
@@ -189,8 +191,9 @@ export function ReplyHeader(props: {
   const reference = message.reply;
   const replyId = reference?.id ?? '';
   const info = useReplyHeaderInfo(message, currentUserJid, sources);
-  const showsVideo =
-    info?.media.video !== undefined || reference?.attachmentPreview === 'Video message';
+  const lookup = useProvider(replyMediaFileLookupProvider);
+  const video = info?.media.video;
+  const showsVideo = video !== undefined || reference?.attachmentPreview === 'Video message';
   const tappable = onReplyTap !== undefined;
   return (
     <div
@@ -221,9 +224,14 @@ export function ReplyHeader(props: {
         // transfers' own table, anything else as a plain picture without referrer.
         <ReplyImageThumbnail attachment={info.media.image} chatId={message.chatId} />
       ) : showsVideo ? (
-        <span data-testid="reply-video" style={{ width: 40, height: 40, fontSize: 20 }}>
-          ▶
-        </span>
+        <ReplyVideoThumbnail
+          key={video?.id ?? video?.fileName ?? video?.url ?? 'missing-reply-video'}
+          file={video ? lookup(video, message.chatId) : undefined}
+          url={video?.url}
+          size={40}
+          backgroundColor="var(--color-surface-container-high)"
+          iconColor="var(--custom-icon-tint)"
+        />
       ) : null}
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
         <strong style={{ ...oneLine, fontSize: 13 }}>{info?.author ?? 'Message'}</strong>

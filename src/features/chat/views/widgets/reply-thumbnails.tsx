@@ -16,7 +16,6 @@ const log = createLogger('ReplyHeader');
 export const THUMBNAIL_SIZE = 32;
 const RADIUS = 6;
 const IMAGE_ICON = 'assets/image_outline_icon.svg';
-const VIDEO_ICON = 'assets/files/ic-video.svg';
 
 /**
  * How the headers reach pictures that no plain address shows: those of the
@@ -185,32 +184,5 @@ export function ReplyImageThumbnail({
         style={cover}
       />
     </Frame>
-  );
-}
-
-/** The video note's thumbnail: until video frames can be had, its video icon. */
-export function ReplyVideoThumbnail(props: {
-  file?: string;
-  url?: string;
-  size: number;
-  backgroundColor: string;
-  iconColor: string;
-}): ReactNode {
-  return (
-    <div
-      data-testid="reply-video-thumbnail"
-      style={{
-        width: props.size,
-        height: props.size,
-        borderRadius: RADIUS,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: props.backgroundColor,
-      }}
-    >
-      <AssetIcon path={VIDEO_ICON} size={props.size * 0.6} color={props.iconColor} />
-    </div>
   );
 }
