@@ -18,7 +18,6 @@ import { AttachmentDownloadMenu } from '../../../transfers/views/widgets/attachm
 import { AttachmentFileDetails } from '../../../transfers/views/widgets/attachment-file-details';
 import { headerImageLoaderProvider } from '../widgets/reply-thumbnails';
 import { ReplyVideoThumbnail } from '../widgets/reply-video-thumbnail';
-import { openLocalFile } from './open-local-file';
 
 const log = createLogger('ChatInfoAttachments');
 
@@ -206,12 +205,12 @@ export function AttachedDocumentViewer({
   const open = (): void => {
     if (file === undefined || opening.current) return;
     opening.current = true;
-    openLocalFile(
-      platform.fileSystem,
-      file.path,
-      attachment.fileName ?? 'file',
-      attachment.fileType ?? 'application/octet-stream',
-    )
+    platform.fileOpener
+      .open(
+        file.path,
+        attachment.fileName ?? 'file',
+        attachment.fileType ?? 'application/octet-stream',
+      )
       .catch((error: unknown) => log.warn('The file could not be opened', error))
       .finally(() => {
         opening.current = false;
