@@ -4,8 +4,10 @@
 // painted member rows beside a bare stored-room read plus one card round
 // trip, the cards asked beside the rows mounted, and the file list's reply
 // to its painted rows beside the bare file list request.
-// Run with `npm run bench:group-info [members] [files]`.
-import { mkdtemp, rm } from 'node:fs/promises';
+// Run with `npm run bench:group-info [members] [files]`; with
+// GROUP_INFO_PROFILE=<file> the first opening's CPU profile is written to
+// the file (open it in Chromium's DevTools) from an unminified build.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parse } from 'ltx';
@@ -21,6 +23,7 @@ const CHROMIUM = '/usr/bin/chromium';
 const OUT_DIR = resolve('.tmp/group-info-bench');
 const VIEWPORT = { width: 400, height: 860 };
 const OPENINGS = 7;
+const PROFILE = process.env.GROUP_INFO_PROFILE;
 const PAGE_GOAL = 1.5;
 const NS_MUC = 'http://jabber.org/protocol/muc';
 const NS_FILES = 'urn:xmpp:storage-files:0';
@@ -119,6 +122,15 @@ async function sendFiles(info: StandinInfo, to: string, count: number): Promise<
   }
 }
 
+/** Starts Chromium's sampling profiler; the returned call stops it and gives the profile. */
+async function startProfile(context: BrowserContext, page: Page): Promise<() => Promise<unknown>> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  return async () => (await cdp.send('Profiler.stop')).profile;
+}
+
 /** Milliseconds from a tap on the header to the frame that paints `rowsSelector`. */
 function tapToRows(page: Page, rowsSelector: string): Promise<number> {
   return page.evaluate<number>(`(async () => {
@@ -192,6 +204,7 @@ async function main(): Promise<void> {
       build: {
         outDir: OUT_DIR,
         emptyOutDir: true,
+        minify: PROFILE === undefined,
         rollupOptions: {
           input: {
             bench: resolve('bench/home/bench.html'),
@@ -234,8 +247,12 @@ async function main(): Promise<void> {
     const opens: number[] = [];
     let asked = 0;
     let mounted = 0;
+    // Cards the app asked before the page (its own, a roster change's) are not the page's.
+    await page.evaluate(() => (window.groupInfoBench!.counts.whoIs = 0));
     for (let round = 0; round < OPENINGS; round++) {
+      const profiler = round === 0 && PROFILE ? await startProfile(context, page) : undefined;
       opens.push(await tapToRows(page, rowsSelector));
+      if (profiler) await writeFile(PROFILE!, JSON.stringify(await profiler()));
       if (round === 0) {
         await page.waitForTimeout(2_000);
         asked = await page.evaluate(() => window.groupInfoBench!.counts.whoIs);
