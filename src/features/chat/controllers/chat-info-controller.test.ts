@@ -1,4 +1,4 @@
-import { BehaviorSubject, of } from 'rxjs';
+import { BehaviorSubject, of, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AffiliationType, ChatType } from '../../../shared/enums';
 import { Chat } from '../../../shared/models/chat';
@@ -116,6 +116,24 @@ describe('ChatInfoController start-up', () => {
       kind === 'group',
     );
     expect(f.controller.state.attachments?.map((a) => a.fileName)).toEqual(['a.pdf']);
+  });
+
+  it('refreshes a room only once its stored copy was read, and once', async () => {
+    const stored = new Subject<Conference | undefined>();
+    const f = fixture('group', { watchConference: () => stored });
+    f.controller.start();
+    await vi.runAllTimersAsync();
+    expect(f.calls).toEqual([]);
+    stored.next(undefined);
+    stored.next(room([]));
+    await vi.runAllTimersAsync();
+    expect(f.calls).toEqual([
+      'getRoomInfo',
+      'queryMembersRoom',
+      'checkConfbridge',
+      'getRoomSettings',
+    ]);
+    expect(f.controller.state.room?.members).toEqual([]);
   });
 
   it('ends a refused file list as an empty one', async () => {

@@ -84,12 +84,17 @@ export class ChatInfoController extends StateNotifier<ChatInfoState> {
       },
     );
     if (this.isGroup) {
+      // The refresh's writes would send the page's first read of the stored
+      // room back to start, so the page shows what is stored before it asks.
+      let refreshed = false;
       this.track(
         this._sources.watchConference(withJid).subscribe((room) => {
           this.update((s) => s.copyWith({ room }));
+          if (refreshed) return;
+          refreshed = true;
+          queueMicrotask(() => void this._refreshRoom(withJid));
         }),
       );
-      queueMicrotask(() => void this._refreshRoom(withJid));
       return;
     }
     this.track(
