@@ -3,7 +3,8 @@ import { MemoryFileSystem } from '../files/memory-file-system';
 import { MemoryMethodChannel } from '../method-channel/memory-method-channel';
 import { BrowserFileOpener, type DownloadDocument } from './browser-file-opener';
 import { MemoryFileOpener } from './memory-file-opener';
-import { FILE_CHUNK_BYTES, NativeFileOpener } from './native-file-opener';
+import { FILE_CHUNK_BYTES } from '../method-channel/file-chunks';
+import { NativeFileOpener } from './native-file-opener';
 
 const PATH = '/app/documents/media/a/report.html';
 

@@ -36,6 +36,13 @@ const log = createLogger('NativeShellBridge');
  *   number; 0 clears the badge).
  * - "haptics": app to shell `perform` (args: kind, one of "selection",
  *   "mediumImpact", "heavyImpact").
+ * - "file_opener": app to shell `writeChunk` (args: transfer, a text naming
+ *   one file being handed over; offset, a whole number; data, base64 bytes),
+ *   once per 256 KiB of the file in order, then `openFile` (args: transfer,
+ *   name, mimeType), which opens the file with the phone's app for its type.
+ * - "photo_library": besides the pickers' methods, the same `writeChunk`
+ *   calls, then `saveImage` (args: transfer, title), which answers the new
+ *   asset as the pickers' assets are.
  * - "native_notifications" and the installer channel: see their services.
  */
 export interface InjectedNativeShell {

@@ -1,4 +1,5 @@
 import type { FileSystem } from '../files/file-system';
+import { sendFileInChunks } from '../method-channel/file-chunks';
 import type { MethodChannel } from '../method-channel/method-channel';
 import type { PickedFile } from '../pickers/pickers';
 import type {
@@ -97,7 +98,9 @@ export class NativePhotoLibrary implements PhotoLibrary {
     };
   }
 
+  /** The shell reads no file of the app: the bytes go over first, in chunks. */
   async saveImage(path: string, title: string): Promise<PhotoAsset> {
-    return asset(await this._channel.invokeMethod('saveImage', { path, title }));
+    const transfer = await sendFileInChunks(this._channel, this._files, path);
+    return asset(await this._channel.invokeMethod('saveImage', { transfer, title }));
   }
 }

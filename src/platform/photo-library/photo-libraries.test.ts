@@ -124,6 +124,22 @@ describe('the shell photo library', () => {
       end: 2,
     });
   });
+
+  it("saves an image by handing the shell its bytes first, since the shell reads no file of the app's", async () => {
+    const channel = new MemoryMethodChannel(PHOTO_LIBRARY_CHANNEL);
+    const files = new MemoryFileSystem();
+    await files.createDirectory('/media');
+    await files.writeFile('/media/a.jpg', new Uint8Array([1, 2, 3]));
+    channel.on('saveImage', () => ({ id: 'saved', kind: 'image', duration: 0 }));
+    const saved = await new NativePhotoLibrary(channel, files).saveImage('/media/a.jpg', 'Holiday');
+    expect(saved).toEqual({ id: 'saved', kind: 'image', duration: 0 });
+    const [chunk, save] = channel.calls;
+    expect(chunk).toMatchObject({ method: 'writeChunk', args: { offset: 0, data: 'AQID' } });
+    expect(save).toEqual({
+      method: 'saveImage',
+      args: { transfer: chunk!.args?.transfer, title: 'Holiday' },
+    });
+  });
 });
 
 describe('the memory photo library', () => {

@@ -19,8 +19,11 @@ const log = createLogger('VideoViewer');
 const FRAME_QUALITY = 80;
 const ON_PRIMARY = 'var(--color-on-primary)';
 
-/** Stands for a video that shows no picture: not yet, not at all, or not in this browser. */
-export function VideoPlaceholder(): ReactNode {
+/**
+ * Stands for a video that shows no picture: not yet, not at all, or not in
+ * this browser. Full screen it stands on the scrim, above the play button.
+ */
+export function VideoPlaceholder({ fullScreen = false }: { fullScreen?: boolean }): ReactNode {
   return (
     <div
       data-testid="video-placeholder"
@@ -30,14 +33,22 @@ export function VideoPlaceholder(): ReactNode {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: 'var(--color-surface-container-high, var(--color-surface))',
+        background: fullScreen
+          ? 'transparent'
+          : 'var(--color-surface-container-high, var(--color-surface))',
       }}
     >
-      <AssetIcon
-        path="assets/video_camera_icon.svg"
-        size={48}
-        color="color-mix(in srgb, var(--color-on-surface) 40%, transparent)"
-      />
+      <div style={{ transform: fullScreen ? 'translateY(-96px)' : undefined }}>
+        <AssetIcon
+          path="assets/video_camera_icon.svg"
+          size={fullScreen ? 96 : 48}
+          color={
+            fullScreen
+              ? 'color-mix(in srgb, var(--color-on-primary) 40%, transparent)'
+              : 'color-mix(in srgb, var(--color-on-surface) 40%, transparent)'
+          }
+        />
+      </div>
     </div>
   );
 }
@@ -124,7 +135,7 @@ function useVideoViewer(file: string): {
 function FullScreenVideo(props: { file: string }): ReactNode {
   const { controller, state } = useVideoViewer(props.file);
   const { player, controlsVisible, failed } = state;
-  if (failed) return <VideoPlaceholder />;
+  if (failed) return <VideoPlaceholder fullScreen />;
   if (!player || !controller) return null;
   const value = player.value;
   const hasPicture = value.width > 0 && value.height > 0;
@@ -137,7 +148,11 @@ function FullScreenVideo(props: { file: string }): ReactNode {
       }}
       style={{ position: 'absolute', inset: 0 }}
     >
-      {hasPicture ? <VideoPicture player={player} mirror={false} /> : <VideoPlaceholder />}
+      {hasPicture ? (
+        <VideoPicture player={player} mirror={false} />
+      ) : (
+        <VideoPlaceholder fullScreen />
+      )}
       {controlsVisible && (
         <>
           <button
