@@ -163,12 +163,14 @@ export function RefreshableList(props: RefreshableListProps): ReactNode {
               role="listitem"
               data-index={item.index}
               ref={virtualizer.measureElement}
+              // Placed by its offset, not a transform: a transform would make each
+              // row its own stacking layer, and the rows below would cover a
+              // menu the row opens.
               style={{
                 position: 'absolute',
-                top: 0,
+                top: item.start,
                 left: 0,
                 width: '100%',
-                transform: `translateY(${item.start}px)`,
               }}
             >
               {renderRow(item.index)}
