@@ -118,7 +118,7 @@ describe('ChatInfoController start-up', () => {
     expect(f.controller.state.attachments?.map((a) => a.fileName)).toEqual(['a.pdf']);
   });
 
-  it('refreshes a room only once its stored copy was read, and once', async () => {
+  it('refreshes a room once, a task after its stored copy was read', async () => {
     const stored = new Subject<Conference | undefined>();
     const f = fixture('group', { watchConference: () => stored });
     f.controller.start();
@@ -126,6 +126,9 @@ describe('ChatInfoController start-up', () => {
     expect(f.calls).toEqual([]);
     stored.next(undefined);
     stored.next(room([]));
+    // The rows shown first send their card requests in between.
+    await Promise.resolve();
+    expect(f.calls).toEqual([]);
     await vi.runAllTimersAsync();
     expect(f.calls).toEqual([
       'getRoomInfo',
