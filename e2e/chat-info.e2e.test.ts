@@ -25,6 +25,7 @@ import {
 
 const NS_MUC_ADMIN = 'http://jabber.org/protocol/muc#admin';
 const PNG = readFileSync(new URL('../src/shared/utils/picture-fixtures/rgb.png', import.meta.url));
+const LINES_BEFORE_FILES = 40;
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n'.repeat(20));
 
 /** The peer uploads the bytes to a slot and sends them as a message with its files element. */
@@ -112,11 +113,21 @@ async function openInfo(page: Page, chatJid: string): Promise<void> {
 describe('the chat information page in Chromium', () => {
   const parties = partiesPerTest();
 
-  it("shows Carol's card, copies her e-mail, lists her image and PDF and hands the downloaded PDF over; the self chat shows its files only", async () => {
+  it("shows Carol's card, copies her e-mail, downloads her image from its row to its thumbnail, hands the downloaded PDF over; the self chat shows its files only", async () => {
     const { alice, carol } = await freshUsers(['alice', 'carol']);
     await befriend(alice, carol);
     await oneToOneChat(alice, carol, [{ from: carol, body: 'Files follow' }]);
     const peer = await parties.peer(carol, 'e2e-chat-info');
+    // The conversation opens at its first unread line, with the files far
+    // below it unmounted: a mounted picture bubble fetches its picture itself.
+    for (let n = 0; n < LINES_BEFORE_FILES; n++) {
+      peer.send(
+        parse(
+          `<message type="chat" to="${alice.jid}" id="${peer.id()}"><body>Line ${n}</body></message>`,
+        ),
+      );
+    }
+    await peer.ping();
     await sendFile(peer, alice.jid, { name: 'picture.png', bytes: PNG, type: 'image/png' });
     await sendFile(peer, alice.jid, { name: 'report.pdf', bytes: PDF, type: 'application/pdf' });
     // A note to herself makes Alice's self chat.
@@ -125,7 +136,9 @@ describe('the chat information page in Chromium', () => {
     const browser = await parties.browser(alice);
     await browser.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     const { page, errors } = await openAppPastWelcome(browser, alice.user);
-    await openInfo(page, carol.jid);
+    await openConversation(page, carol.jid);
+    await page.locator('[data-route="/chat"]').getByText('Line 0', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Chat info' }).click();
     const info = infoPage(page);
     await info.getByRole('heading', { level: 2, name: carol.name }).waitFor();
     await info.getByText(carol.title, { exact: true }).waitFor();
@@ -137,9 +150,10 @@ describe('the chat information page in Chromium', () => {
     const rows = info.getByTestId('chat-info-attachment');
     const image = rows.filter({ hasText: 'picture.png' });
     const pdf = rows.filter({ hasText: 'report.pdf' });
-    // The conversation's bubble fetches the picture by itself; the row follows it.
-    await waitFor(async () => (await image.getAttribute('data-present')) === 'true');
+    await image.getByRole('button', { name: 'File actions' }).click();
+    await image.getByRole('menuitem', { name: 'Download', exact: true }).click();
     await image.locator('[data-testid="attachment-tile"] img[src^="blob:"]').waitFor();
+    expect(await image.getAttribute('data-present')).toBe('true');
     expect(await pdf.getAttribute('data-present')).toBe('false');
     await shot(page, 'chat-info-one-to-one');
     await pdf.getByRole('button', { name: 'File actions' }).click();

@@ -1,4 +1,4 @@
-import { BehaviorSubject, of } from 'rxjs';
+import { BehaviorSubject, of, Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AffiliationType, ChatType } from '../../../shared/enums';
 import { Chat } from '../../../shared/models/chat';
@@ -116,6 +116,27 @@ describe('ChatInfoController start-up', () => {
       kind === 'group',
     );
     expect(f.controller.state.attachments?.map((a) => a.fileName)).toEqual(['a.pdf']);
+  });
+
+  it('refreshes a room once, a task after its stored copy was read', async () => {
+    const stored = new Subject<Conference | undefined>();
+    const f = fixture('group', { watchConference: () => stored });
+    f.controller.start();
+    await vi.runAllTimersAsync();
+    expect(f.calls).toEqual([]);
+    stored.next(undefined);
+    stored.next(room([]));
+    // The rows shown first send their card requests in between.
+    await Promise.resolve();
+    expect(f.calls).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(f.calls).toEqual([
+      'getRoomInfo',
+      'queryMembersRoom',
+      'checkConfbridge',
+      'getRoomSettings',
+    ]);
+    expect(f.controller.state.room?.members).toEqual([]);
   });
 
   it('ends a refused file list as an empty one', async () => {

@@ -84,12 +84,19 @@ export class ChatInfoController extends StateNotifier<ChatInfoState> {
       },
     );
     if (this.isGroup) {
+      // The refresh's writes would send the page's first read of the stored
+      // room back to start, so the page shows what is stored before it asks;
+      // and it asks a task later, once the rows shown have sent their card
+      // requests ahead of the room's long member list.
+      let refreshed = false;
       this.track(
         this._sources.watchConference(withJid).subscribe((room) => {
           this.update((s) => s.copyWith({ room }));
+          if (refreshed) return;
+          refreshed = true;
+          setTimeout(() => void this._refreshRoom(withJid), 0);
         }),
       );
-      queueMicrotask(() => void this._refreshRoom(withJid));
       return;
     }
     this.track(

@@ -16,8 +16,8 @@ import { showDownloadToStorageSheet } from '../../../transfers/views/download-to
 import { DownloadingAttachment } from '../../../transfers/views/downloading-attachment';
 import { AttachmentDownloadMenu } from '../../../transfers/views/widgets/attachment-download-menu';
 import { AttachmentFileDetails } from '../../../transfers/views/widgets/attachment-file-details';
-import { headerImageLoaderProvider, ReplyVideoThumbnail } from '../widgets/reply-thumbnails';
-import { openLocalFile } from './open-local-file';
+import { headerImageLoaderProvider } from '../widgets/reply-thumbnails';
+import { ReplyVideoThumbnail } from '../widgets/reply-video-thumbnail';
 
 const log = createLogger('ChatInfoAttachments');
 
@@ -42,11 +42,16 @@ function usePresentFile(attachment: EmbeddedAttachment): { looked: boolean; file
   return nameless ? { looked: true } : found;
 }
 
-/** One file of the chat's file list: whether it is on the device decides the row. */
+/**
+ * One file of the chat's file list: whether it is on the device decides the
+ * row. Its name shows at once; until the device answers, the tile holds the
+ * file-type icon.
+ */
 export function AttachmentPreview({ attachment }: { attachment: EmbeddedAttachment }): ReactNode {
   const found = usePresentFile(attachment);
-  if (!found.looked) return <div style={{ height: ATTACHMENT_ROW_HEIGHT }} />;
-  return <AttachedDocumentViewer attachment={attachment} file={found.file} />;
+  return (
+    <AttachedDocumentViewer attachment={attachment} file={found.file} looking={!found.looked} />
+  );
 }
 
 function FileIcon({ attachment }: { attachment: EmbeddedAttachment }): ReactNode {
@@ -96,14 +101,17 @@ function LocalImage({
 function Tile({
   attachment,
   file,
+  looking,
   controller,
 }: {
   attachment: EmbeddedAttachment;
   file: LocalFile | undefined;
+  looking: boolean;
   controller: AttachmentDownloadController;
 }): ReactNode {
   let content: ReactNode;
-  if (file === undefined) {
+  if (looking) content = <FileIcon attachment={attachment} />;
+  else if (file === undefined) {
     content = (
       <DownloadingAttachment
         attachment={attachment}
@@ -181,9 +189,12 @@ function Details({ attachment }: { attachment: EmbeddedAttachment }): ReactNode 
 export function AttachedDocumentViewer({
   attachment,
   file,
+  looking = false,
 }: {
   attachment: EmbeddedAttachment;
   file: LocalFile | undefined;
+  /** The device has not answered yet whether the file is there. */
+  looking?: boolean;
 }): ReactNode {
   const [controller] = useState(() => new AttachmentDownloadController());
   const platform = useProvider(appPlatformProvider);
@@ -194,12 +205,12 @@ export function AttachedDocumentViewer({
   const open = (): void => {
     if (file === undefined || opening.current) return;
     opening.current = true;
-    openLocalFile(
-      platform.fileSystem,
-      file.path,
-      attachment.fileName ?? 'file',
-      attachment.fileType ?? 'application/octet-stream',
-    )
+    platform.fileOpener
+      .open(
+        file.path,
+        attachment.fileName ?? 'file',
+        attachment.fileType ?? 'application/octet-stream',
+      )
       .catch((error: unknown) => log.warn('The file could not be opened', error))
       .finally(() => {
         opening.current = false;
@@ -219,7 +230,7 @@ export function AttachedDocumentViewer({
         cursor: present ? 'pointer' : 'default',
       }}
     >
-      <Tile attachment={attachment} file={file} controller={controller} />
+      <Tile attachment={attachment} file={file} looking={looking} controller={controller} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <Details
           attachment={
@@ -231,7 +242,7 @@ export function AttachedDocumentViewer({
       </div>
       <div onClick={(event) => event.stopPropagation()}>
         <AttachmentDownloadMenu
-          onDownload={present ? undefined : () => void controller.download()}
+          onDownload={present || looking ? undefined : () => void controller.download()}
           onDownloadToStorage={() =>
             void showDownloadToStorageSheet(scope, attachment, () => shown.current)
           }

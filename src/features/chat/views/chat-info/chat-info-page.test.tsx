@@ -28,7 +28,7 @@ import { chatInfoControllerProvider } from '../../controllers/chat-info-controll
 import { MemberCards, memberCardsProvider } from '../../controllers/member-cards';
 import { ChatInfoPage } from './chat-info-page';
 
-captureLogs();
+const logs = captureLogs();
 
 const ME = 'me@chat.example.com';
 const ROOM = 'team@conference.chat.example.com';
@@ -258,6 +258,34 @@ describe('ChatInfoPage, the attachments', () => {
     await act(() => Promise.resolve());
     act(() => f.transfers.finishDownload('doc', { path: '/media/doc/r.pdf', size: 4 }));
     expect(screen.getByTestId('chat-info-attachment').getAttribute('data-present')).toBe('true');
+  });
+
+  it.each([
+    ['hands it to the file opener under its own name and type', undefined],
+    ['hands it over, and a refusal is only logged', new Error('no app')],
+  ])('a tap on a file on the device %s; a file not there opens nothing', async (_l, failure) => {
+    const f = await open({
+      kind: 'private',
+      attachments: Promise.resolve([
+        new EmbeddedAttachment({
+          id: 'page',
+          fileName: 'page.html',
+          fileExtension: 'html',
+          fileType: 'text/html',
+          url: 'https://x/page.html',
+        }),
+        new EmbeddedAttachment({ id: 'gone', fileName: 'gone.pdf', url: 'https://x/gone.pdf' }),
+      ]),
+    });
+    const opener = app.platform.fileOpener;
+    if (failure) opener.failNext(failure);
+    act(() => f.transfers.finishDownload('page', { path: '/media/page/page.html', size: 4 }));
+    for (const row of screen.getAllByTestId('chat-info-attachment')) fireEvent.click(row);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(opener.opened).toEqual(
+      failure ? [] : [{ path: '/media/page/page.html', name: 'page.html', mimeType: 'text/html' }],
+    );
+    expect(logs.some((line) => line.level === 'warn' && line.error === failure)).toBe(!!failure);
   });
 });
 

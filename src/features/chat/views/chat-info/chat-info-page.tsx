@@ -17,13 +17,15 @@ import type { ChatInfoState } from '../../controllers/chat-info-state';
 import { GroupEditPage } from '../group-edit/group-edit-page';
 import { RefreshableList } from '../../../home/views/widgets/refreshable-list';
 import { Avatar } from '../widgets/avatar';
-import { AttachmentPreview } from './attachment-preview';
+import { AttachmentPreview, ATTACHMENT_ROW_HEIGHT } from './attachment-preview';
 import { chatInfoRows, chatInfoTitle, type ChatInfoRow } from './chat-info-rows';
 import { AddMemberRow, EmailRow, SectionHeader } from './chat-info-sections';
-import { MemberTile } from './member-tile';
+import { MemberTile, MEMBER_ROW_HEIGHT } from './member-tile';
 
 export const CHAT_INFO_ROUTE = '/chat-info';
 const ATTACHMENT_GAP = 16;
+/** The avatar, the title and the subtitle with their padding. */
+const PROFILE_HEIGHT = 236;
 
 function ProfileHeader({
   chat,
@@ -140,6 +142,23 @@ function Row({
   }
 }
 
+function estimatedHeight(row: ChatInfoRow | undefined): number {
+  switch (row?.kind) {
+    case 'profile':
+      return PROFILE_HEIGHT;
+    case 'member':
+      return MEMBER_ROW_HEIGHT;
+    case 'attachment':
+      return ATTACHMENT_ROW_HEIGHT + (row.first ? 0 : ATTACHMENT_GAP);
+    case 'email':
+      return 48;
+    case 'gap':
+      return 12;
+    default:
+      return 40;
+  }
+}
+
 /**
  * What is known about one conversation: the contact's card, or the room with
  * its members and their actions; and for every kind the files sent in it.
@@ -216,6 +235,7 @@ export function ChatInfoPage({ isSelfChat, chat }: { isSelfChat: boolean; chat: 
             count={rows.length}
             rowKey={(index) => rows[index]?.key ?? `row-${index}`}
             estimatedRowHeight={48}
+            estimateRowHeight={(index) => estimatedHeight(rows[index])}
             renderRow={(index) => (
               <Row
                 row={rows[index]!}

@@ -12,6 +12,8 @@ export interface RefreshableListProps {
   rowKey: (index: number) => string;
   renderRow: (index: number) => ReactNode;
   estimatedRowHeight: number;
+  /** A row's own estimate, where rows differ, so that no more rows mount at first than fit. */
+  estimateRowHeight?: (index: number) => number;
   /** Runs on every scroll update closer to the end than `nearEnd` pixels. */
   nearEnd?: number;
   onNearEnd?: () => void;
@@ -31,15 +33,24 @@ interface Pull {
  * pixel taller than the viewport, so a short list still scrolls and pulls.
  */
 export function RefreshableList(props: RefreshableListProps): ReactNode {
-  const { count, rowKey, renderRow, estimatedRowHeight, nearEnd, onNearEnd, onRefresh, label } =
-    props;
+  const {
+    count,
+    rowKey,
+    renderRow,
+    estimatedRowHeight,
+    estimateRowHeight,
+    nearEnd,
+    onNearEnd,
+    onRefresh,
+    label,
+  } = props;
   const scroller = useRef<HTMLDivElement>(null);
   // The virtualiser hands out fresh functions on every render by design.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedRowHeight,
+    estimateSize: estimateRowHeight ?? (() => estimatedRowHeight),
     getItemKey: rowKey,
     overscan: 6,
   });
@@ -152,12 +163,14 @@ export function RefreshableList(props: RefreshableListProps): ReactNode {
               role="listitem"
               data-index={item.index}
               ref={virtualizer.measureElement}
+              // Placed by its offset, not a transform: a transform would make each
+              // row its own stacking layer, and the rows below would cover a
+              // menu the row opens.
               style={{
                 position: 'absolute',
-                top: 0,
+                top: item.start,
                 left: 0,
                 width: '100%',
-                transform: `translateY(${item.start}px)`,
               }}
             >
               {renderRow(item.index)}
