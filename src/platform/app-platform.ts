@@ -26,6 +26,9 @@ import type { PreferencesStore } from './preferences/preferences-store';
 import type { PushClient } from './push-client/push-client';
 import type { QrScannerFactory } from './qr-scanner/qr-scanner';
 import type { ShortSoundPlayers } from './short-sound/short-sound-player';
+import type { VideoRenderers } from './video-renderer/video-renderer';
+import type { CameraSwitch } from './camera-switch/camera-switch';
+import type { ProximitySensor } from './proximity/proximity-sensor';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SoftKeyboard } from './soft-keyboard/soft-keyboard';
 import type { SystemUi } from './system-ui/system-ui';
@@ -77,6 +80,11 @@ export interface AppPlatform {
   readonly photoLibrary: PhotoLibrary;
   readonly thumbnails: ThumbnailMaker;
   readonly shortSounds: ShortSoundPlayers;
+  /** Renderers of call video streams. */
+  readonly videoRenderers: VideoRenderers;
+  /** The camera switch of a running call. */
+  readonly cameraSwitch: CameraSwitch;
+  readonly proximitySensor: ProximitySensor;
   readonly deviceLocale: DeviceLocale;
   readonly imageCodec: ImageCodec;
   /** The channel of that name to the native shell. */
