@@ -234,7 +234,9 @@ export class BrowserShortSoundPlayer implements ShortSoundPlayer {
 }
 
 /** The page's players; shipped sounds are found through `assetAddress`. */
-export function browserShortSoundPlayers(assetAddress: (path: string) => string): ShortSoundPlayers {
+export function browserShortSoundPlayers(
+  assetAddress: (path: string) => string,
+): ShortSoundPlayers {
   const host = pageHost(assetAddress);
   return { create: () => new BrowserShortSoundPlayer(host) };
 }

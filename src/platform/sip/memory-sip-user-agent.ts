@@ -182,7 +182,7 @@ export class MemorySipUserAgent implements SipUserAgent {
     accepted: () => Promise<boolean> = () => Promise.resolve(true),
   ): boolean {
     const notice: SipReinvite = { call, video: offer.video, sdp: offer.sdp, accept: accepted };
-    const takers = this._listeners.filter((listener) => listener.onNewReinvite);
+    const takers = this._listeners.filter((listener) => listener.onNewReinvite !== undefined);
     for (const listener of takers) listener.onNewReinvite!(notice);
     return takers.length > 0;
   }

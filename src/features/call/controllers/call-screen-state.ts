@@ -58,10 +58,7 @@ function message(error: unknown): string {
  * of the call's streams, runs the in-call controls and closes the screen
  * once a one-to-one call has finished.
  */
-export class CallScreenState
-  extends StateNotifier<CallScreenView>
-  implements SipUserAgentListener
-{
+export class CallScreenState extends StateNotifier<CallScreenView> implements SipUserAgentListener {
   private readonly _ringbackPlayer: ShortSoundPlayer;
   private readonly _incomingPlayer: ShortSoundPlayer;
   private _ringbackCompleteSubscription: Subscription | undefined;
@@ -173,7 +170,9 @@ export class CallScreenState
       if (!this._callConnected) void this._playIncoming();
       notifications
         .cancelIncomingCallNotification()
-        .catch((error: unknown) => log.debug(`Cancelling the call notice failed: ${message(error)}`));
+        .catch((error: unknown) =>
+          log.debug(`Cancelling the call notice failed: ${message(error)}`),
+        );
     }
     if (this._isGroupCall) {
       const jid = this._resolveRemoteContactJid();
@@ -243,7 +242,9 @@ export class CallScreenState
 
   private async _contactByNumber(raw: string | undefined): Promise<Contact | undefined> {
     const number = sipNumberOf(raw, this._deps.signedInJid);
-    return number === undefined ? undefined : this._deps.contacts.getContactByAsteriskNumber(number);
+    return number === undefined
+      ? undefined
+      : this._deps.contacts.getContactByAsteriskNumber(number);
   }
 
   /**
@@ -421,9 +422,7 @@ export class CallScreenState
       if (this._audioMuted) for (const track of stream.getAudioTracks()) track.enabled = false;
       if (this._videoMuted) for (const track of stream.getVideoTracks()) track.enabled = false;
     } else {
-      log.debug(
-        `Remote media ${event.trackKind ?? 'stream'}: ${stream.getTracks().length} tracks`,
-      );
+      log.debug(`Remote media ${event.trackKind ?? 'stream'}: ${stream.getTracks().length} tracks`);
       if (this._isLocalMediaStream(stream)) return;
       await this._registry._syncRemoteRenderer(stream);
     }

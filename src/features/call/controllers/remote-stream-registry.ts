@@ -105,8 +105,7 @@ export class RemoteStreamRegistry {
     call: SipCall | undefined,
     remoteCameraEnabled: boolean,
   ): VideoRenderer | undefined {
-    const stream =
-      [...this._remoteStreams.values()].find(hasVideo) ?? call?.remoteStreams.at(-1);
+    const stream = [...this._remoteStreams.values()].find(hasVideo) ?? call?.remoteStreams.at(-1);
     if (!stream) return undefined;
     const renderer = this._remoteRenderers.get(stream.id);
     if (!hasVideo(stream) || !_hasVisibleRemoteVideo(stream, renderer, remoteCameraEnabled)) {

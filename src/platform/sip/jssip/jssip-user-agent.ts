@@ -191,7 +191,9 @@ export class JsSipUserAgent implements SipUserAgent {
         l.registrationStateChanged({ state: 'registrationFailed', cause: { cause: data.cause } }),
       ),
     );
-    ua.on('connecting', () => this._each((l) => l.transportStateChanged?.({ state: 'connecting' })));
+    ua.on('connecting', () =>
+      this._each((l) => l.transportStateChanged?.({ state: 'connecting' })),
+    );
     ua.on('connected', () => this._each((l) => l.transportStateChanged?.({ state: 'connected' })));
     ua.on('disconnected', (data: { code?: number; reason?: string }) =>
       this._each((l) =>
@@ -265,7 +267,7 @@ export class JsSipUserAgent implements SipUserAgent {
     });
     // Until a screen listens for re-INVITEs, none is left waiting.
     extension.onReinvite((notice) => {
-      const takers = this._listeners.filter((listener) => listener.onNewReinvite);
+      const takers = this._listeners.filter((listener) => listener.onNewReinvite !== undefined);
       if (takers.length === 0) {
         void notice.accept();
         return;
