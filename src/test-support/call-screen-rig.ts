@@ -83,8 +83,6 @@ export async function callScreenRig(options: CallScreenRigOptions = {}) {
     new CallScreenState({
       isGroupCall: options.isGroupCall ?? false,
       sip,
-      media,
-      callAudio,
       contacts,
       directory,
       notifications: {

@@ -16,6 +16,8 @@ import type { Contact } from '../../../shared/models/contact';
 /** What the call screen reads and asks of the SIP service. */
 export interface CallScreenSipService {
   readonly userAgent: Pick<SipUserAgent, 'addListener' | 'removeListener'>;
+  readonly media: Pick<SipMedia, 'disposeStream'>;
+  readonly callAudio: CallAudio;
   readonly currentCall: SipCall | undefined;
   readonly confirmedCallState: SipCallStateEvent | undefined;
   readonly connectedAt: Date | undefined;
@@ -38,6 +40,11 @@ export interface CallScreenSipService {
 /** A host without the SIP engine: there is never a current call. */
 export const noCallSipService: CallScreenSipService = {
   userAgent: { addListener: () => undefined, removeListener: () => undefined },
+  media: { disposeStream: () => undefined },
+  callAudio: {
+    setSpeakerphoneOn: () => Promise.resolve(),
+    clearCommunicationDevice: () => Promise.resolve(),
+  },
   currentCall: undefined,
   confirmedCallState: undefined,
   connectedAt: undefined,
@@ -75,8 +82,6 @@ export interface CallScreenNotifications {
 export interface CallScreenDeps {
   readonly isGroupCall: boolean;
   readonly sip: CallScreenSipService;
-  readonly media: Pick<SipMedia, 'disposeStream'>;
-  readonly callAudio: CallAudio;
   readonly contacts: CallScreenContacts;
   readonly directory: CallScreenDirectory;
   readonly notifications: CallScreenNotifications;

@@ -457,7 +457,8 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
     }
     const remote = this._registry.takeAll();
     if (endCallMedia) {
-      const { sip, media } = this._deps;
+      const { sip } = this._deps;
+      const { media } = sip;
       const streams = new Map<string, SipMediaStream>();
       for (const stream of [...remote, ...(this._call?.remoteStreams ?? [])]) {
         if (!this._isLocalMediaStream(stream)) streams.set(stream.id, stream);
@@ -802,7 +803,7 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
   }
 
   private _applySpeakerRoute(on: boolean): Promise<void> {
-    return this._deps.callAudio.setSpeakerphoneOn(on);
+    return this._deps.sip.callAudio.setSpeakerphoneOn(on);
   }
 
   // ---- proximity ----
