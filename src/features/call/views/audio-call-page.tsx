@@ -255,6 +255,7 @@ function PersonalVideoThumbnail({
   return (
     <div
       data-thumbnail=""
+      data-bottom-offset={bottomOffset}
       onClick={onTap}
       style={{
         position: 'absolute',

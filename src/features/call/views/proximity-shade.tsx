@@ -7,17 +7,19 @@ const swallow = (event: SyntheticEvent): void => {
 
 /** The page, covered by a black layer that takes every touch while the phone is at the ear. */
 export function _withProximityShade(page: ReactNode, shaded: boolean): ReactNode {
-  if (!shaded) return page;
   return (
-    <>
+    <div
+      data-proximity-shade={shaded ? '' : undefined}
+      inert={shaded}
+      onClickCapture={shaded ? swallow : undefined}
+      onPointerDownCapture={shaded ? swallow : undefined}
+      onTouchStartCapture={shaded ? swallow : undefined}
+      style={{ position: 'absolute', inset: 0 }}
+    >
       {page}
-      <div
-        data-proximity-shade=""
-        onClickCapture={swallow}
-        onPointerDownCapture={swallow}
-        onTouchStartCapture={swallow}
-        style={{ position: 'absolute', inset: 0, background: '#000000', zIndex: 10 }}
-      />
-    </>
+      {shaded && (
+        <div style={{ position: 'absolute', inset: 0, background: '#000000', zIndex: 10 }} />
+      )}
+    </div>
   );
 }
