@@ -50,5 +50,12 @@ export function CallScreen({ isGroup }: { isGroup: boolean }): ReactNode {
       () => screen.state.callFinished || !screen.state.hasCall,
     );
   }, [route, screen, isGroup]);
-  return <CallPages screen={screen} />;
+  return (
+    <section
+      aria-label={isGroup ? 'Group call' : 'Call'}
+      style={{ position: 'absolute', inset: 0 }}
+    >
+      <CallPages screen={screen} />
+    </section>
+  );
 }
