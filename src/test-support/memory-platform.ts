@@ -33,6 +33,8 @@ import { MemoryVideoRenderers } from '../platform/video-renderer/memory-video-re
 import { MemoryCameraSwitch } from '../platform/camera-switch/memory-camera-switch';
 import { MemoryProximitySensor } from '../platform/proximity/memory-proximity-sensor';
 import { MemoryImageCodec } from '../platform/image-codec/memory-image-codec';
+import { MemoryCallAudio, MemorySipMedia, MemoryWakeLock } from '../platform/sip/memory-sip-media';
+import { MemorySipUserAgent } from '../platform/sip/memory-sip-user-agent';
 import { NodeHttpTransport } from '../platform/http/node-http-transport';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 
@@ -71,6 +73,10 @@ export interface MemoryPlatform extends AppPlatform {
   readonly proximitySensor: MemoryProximitySensor;
   readonly deviceLocale: MemoryDeviceLocale;
   readonly imageCodec: MemoryImageCodec;
+  readonly sipUserAgent: MemorySipUserAgent;
+  readonly callMedia: MemorySipMedia;
+  readonly wakeLock: MemoryWakeLock;
+  readonly callAudio: MemoryCallAudio;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -116,6 +122,10 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     proximitySensor: new MemoryProximitySensor(),
     deviceLocale: new MemoryDeviceLocale(),
     imageCodec: new MemoryImageCodec(),
+    sipUserAgent: new MemorySipUserAgent(),
+    callMedia: new MemorySipMedia(),
+    wakeLock: new MemoryWakeLock(),
+    callAudio: new MemoryCallAudio(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

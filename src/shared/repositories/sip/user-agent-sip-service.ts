@@ -405,6 +405,7 @@ export class UserAgentSipService implements SipService, SipUserAgentListener {
     this.localStream = undefined;
     for (const stream of streams) this._disposeStream(stream);
     const audio = this._deps.callAudio;
+    audio.stopRemoteAudio();
     void audio
       .setSpeakerphoneOn(false)
       .catch(() => undefined)
@@ -444,6 +445,10 @@ export class UserAgentSipService implements SipService, SipUserAgentListener {
       if (offersVideo(call.request)) call.voiceOnly = false;
       this.isGroupVideoCall = hasGroupVideoCallHeader(call);
       this.confbridgeTiming.next(undefined);
+    }
+    if (event.state === SipCallState.stream && event.originator === 'remote' && event.stream) {
+      if (event.stream.getAudioTracks().length > 0)
+        this._deps.callAudio.playRemoteAudio(event.stream);
     }
     this._callStateController.next(event);
     if (
