@@ -42,6 +42,8 @@ export const noCallSipService: CallScreenSipService = {
   userAgent: { addListener: () => undefined, removeListener: () => undefined },
   media: { disposeStream: () => undefined },
   callAudio: {
+    playRemoteAudio: () => undefined,
+    stopRemoteAudio: () => undefined,
     setSpeakerphoneOn: () => Promise.resolve(),
     clearCommunicationDevice: () => Promise.resolve(),
   },
