@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -8,11 +11,13 @@ import {
   registeredForCalls,
   watchCalls,
 } from './calls';
+import { writeY4m } from '../dev/standin/y4m';
 import {
   befriend,
   conversationOf,
   freshUsers,
   inAppContainer,
+  launchBrowser,
   oneToOneChat,
   openConversation,
   partiesPerTest,
@@ -104,7 +109,7 @@ describe('the call screen between browsers', () => {
     await conversationOf(page).getByRole('button', { name: 'Call' }).click();
   }
 
-  it('alice calls bob: ringing on both pages, Accept, duration, video both ways, mute, speaker, End call', async () => {
+  it('alice calls bob: ringing on both pages, Accept, the duration, speaker, mute, End call', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await chatting(alice, bob);
     const [caller, callee] = await signedIn(alice, bob);
@@ -121,8 +126,11 @@ describe('the call screen between browsers', () => {
     await shot(b, 'call-ringing');
 
     await callScreen(b).getByRole('button', { name: 'Accept' }).click();
+    // "Connected" lasts 2 s: both pages are watched for it at once.
+    await Promise.all(
+      [a, b].map((page) => callScreen(page).getByRole('status').getByText('Connected').waitFor()),
+    );
     for (const page of [a, b]) {
-      await callScreen(page).getByRole('status').getByText('Connected').waitFor();
       await callScreen(page)
         .getByRole('status')
         .getByText(/^\d+:\d\d$/)
@@ -133,57 +141,16 @@ describe('the call screen between browsers', () => {
     await audioFlowsOn(b);
     await shot(a, 'call-voice');
 
-    await callScreen(a).getByRole('button', { name: 'Video' }).click();
-    await callScreen(a).getByRole('button', { name: 'Switch' }).waitFor();
-    expect(await callScreen(a).getByRole('button', { name: 'Speaker' }).count()).toBe(0);
-    await waitFor(async () =>
-      (await videosOf(a)).some(
-        (v) => v.name === 'local' && v.thumbnail && v.mirrored && v.width > 0,
-      ),
-    );
-    await waitFor(async () =>
-      (await videosOf(b)).some((v) => v.name === 'remote' && !v.thumbnail && v.width > 0),
-    );
-    await shot(b, 'call-video');
-    const bobsInfo = callScreen(b).locator('[data-info-block]');
-    await callScreen(b)
-      .locator('[data-controls-toggle]')
-      .click({ position: { x: 200, y: 400 } });
-    await waitFor(
-      async () => (await bobsInfo.evaluate((e) => getComputedStyle(e).opacity)) === '0',
-    );
-    await shot(b, 'call-controls-hidden');
-    await callScreen(b)
-      .locator('[data-controls-toggle]')
-      .click({ position: { x: 200, y: 400 } });
-    await waitFor(
-      async () => (await bobsInfo.evaluate((e) => getComputedStyle(e).opacity)) === '1',
-    );
-
-    await callScreen(b).getByRole('button', { name: 'Video' }).click();
-    await waitFor(async () => {
-      const videos = await videosOf(b);
-      return (
-        videos.some((v) => v.name === 'remote' && !v.thumbnail && v.width > 0) &&
-        videos.some((v) => v.name === 'local' && v.thumbnail && v.width > 0)
-      );
-    });
-    await callScreen(b).locator('[data-thumbnail]').click();
-    await waitFor(async () =>
-      (await videosOf(b)).some((v) => v.name === 'remote' && v.thumbnail && v.width > 0),
-    );
-    await shot(b, 'call-swapped');
-
-    const speaker = callScreen(b).getByRole('button', { name: 'Switch' });
-    await speaker.waitFor();
-    await callScreen(b).getByRole('button', { name: 'Video' }).click();
     const bobsSpeaker = callScreen(b).getByRole('button', { name: 'Speaker' });
-    expect(await bobsSpeaker.getAttribute('aria-pressed')).toBe('true');
+    expect(await bobsSpeaker.getAttribute('aria-pressed')).toBe('false');
     await bobsSpeaker.click();
-    await waitFor(async () => (await bobsSpeaker.getAttribute('aria-pressed')) === 'false');
+    await waitFor(async () => (await bobsSpeaker.getAttribute('aria-pressed')) === 'true');
 
     await callScreen(a).getByRole('button', { name: 'Mute' }).click();
     await callScreen(a).getByRole('button', { name: 'Unmute' }).waitFor();
+    expect(
+      await callScreen(a).getByRole('button', { name: 'Unmute' }).getAttribute('aria-pressed'),
+    ).toBe('true');
     await waitFor(async () => {
       const before = await receivedEnergy(b);
       await b.waitForTimeout(1000);
@@ -197,6 +164,75 @@ describe('the call screen between browsers', () => {
       const side = await callSide(page);
       expect([side.liveTracks, side.wakeLock]).toEqual([0, false]);
       expect(await page.locator('video').count()).toBe(0);
+    }
+  });
+
+  it('video both ways: the upgrade, the mirrored thumbnail, the tap that hides the controls, the swap', async () => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await chatting(alice, bob);
+    // The call's camera asks for at least 640 by 480: a picture of that size, in stripes.
+    const folder = mkdtempSync(join(tmpdir(), 'call-camera-'));
+    const camera = join(folder, 'stripes.y4m');
+    const luma = new Uint8Array(640 * 480).map((_, i) => (((i % 640) >> 5) % 2 ? 220 : 30));
+    writeY4m(camera, { width: 640, height: 480, luma });
+    const browsers = [await launchBrowser(alice, camera), await launchBrowser(bob, camera)];
+    try {
+      const pages = [];
+      for (const [index, user] of [alice, bob].entries()) {
+        const app = await signedInAs(browsers[index]!, user.user, watchSounds);
+        await registeredForCalls(app.page);
+        pages.push(app.page);
+      }
+      const [a, b] = pages as [Page, Page];
+      await callFromChat(a, bob);
+      await callScreen(b).getByRole('button', { name: 'Accept' }).click();
+      await callScreen(a)
+        .getByRole('status')
+        .getByText(/^\d+:\d\d$/)
+        .waitFor({ timeout: 15_000 });
+
+      await callScreen(a).getByRole('button', { name: 'Video' }).click();
+      await callScreen(a).getByRole('button', { name: 'Switch' }).waitFor();
+      expect(await callScreen(a).getByRole('button', { name: 'Speaker' }).count()).toBe(0);
+      await waitFor(async () =>
+        (await videosOf(a)).some(
+          (v) => v.name === 'local' && v.thumbnail && v.mirrored && v.width > 0,
+        ),
+      );
+      await waitFor(async () =>
+        (await videosOf(b)).some((v) => v.name === 'remote' && !v.thumbnail && v.width > 0),
+      );
+      await shot(b, 'call-video');
+      const bobsInfo = callScreen(b).locator('[data-info-block]');
+      const toggle = callScreen(b).locator('[data-controls-toggle]');
+      await toggle.click({ position: { x: 200, y: 400 } });
+      await waitFor(
+        async () => (await bobsInfo.evaluate((e) => getComputedStyle(e).opacity)) === '0',
+      );
+      await shot(b, 'call-controls-hidden');
+      await toggle.click({ position: { x: 200, y: 400 } });
+      await waitFor(
+        async () => (await bobsInfo.evaluate((e) => getComputedStyle(e).opacity)) === '1',
+      );
+
+      await callScreen(b).getByRole('button', { name: 'Video' }).click();
+      await waitFor(async () => {
+        const videos = await videosOf(b);
+        return (
+          videos.some((v) => v.name === 'remote' && !v.thumbnail && v.width > 0) &&
+          videos.some((v) => v.name === 'local' && v.thumbnail && v.width > 0)
+        );
+      });
+      await callScreen(b).locator('[data-thumbnail]').click();
+      await waitFor(async () =>
+        (await videosOf(b)).some((v) => v.name === 'remote' && v.thumbnail && v.width > 0),
+      );
+      await shot(b, 'call-swapped');
+      await callScreen(a).getByRole('button', { name: 'End call' }).click();
+      await callScreen(b).waitFor({ state: 'detached' });
+    } finally {
+      for (const browser of browsers) await browser.close();
+      rmSync(folder, { recursive: true, force: true });
     }
   });
 

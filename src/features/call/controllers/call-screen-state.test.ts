@@ -251,6 +251,17 @@ describe('answering', () => {
     expect(screen.state.accepting).toBe(true);
   });
 
+  it('Accept tapped before the preview exists answers with a microphone-only preview', async () => {
+    const call = rig.incoming();
+    rig.directory.whoIs = () => new Promise(() => undefined);
+    const screen = await open();
+    expect(rig.sip.previewStream).toBeUndefined();
+    await screen._accept();
+    expect(call.answers).toHaveLength(1);
+    expect(call.answers[0]!.stream).toBe(rig.sip.previewStream);
+    expect(call.answers[0]!.stream!.getVideoTracks()).toEqual([]);
+  });
+
   it('the confirmed steps: local stream, muted tracks, connected, tones off, the route once, proximity, duration', async () => {
     const call = rig.incoming();
     const screen = await open();

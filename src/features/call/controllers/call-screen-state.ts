@@ -640,6 +640,11 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
       if (this._isGroupCall) {
         await sip.prepareLocalPreview(true, true, true);
         this._attachLocalPreview();
+      } else if (!sip.previewStream) {
+        // A tap before the opening steps made the preview would answer with
+        // whatever the user agent captures itself, the camera included.
+        await sip.prepareLocalPreview(false, false, false);
+        this._attachLocalPreview();
       }
       const voiceOnly = this._isGroupCall ? false : call.voiceOnly;
       call.answer(sip.previewStream, localMediaConstraints(!voiceOnly));
