@@ -72,7 +72,14 @@ export type StandinServerDeps = CompanyDeps & { runDir: string };
 async function control(deps: StandinServerDeps, action: string, body: Record<string, unknown>) {
   const { secrets, control: state, prosodyModule, users } = deps;
   const user = body.user;
-  const needsUser = ['revoke', 'new-access-token', 'access-token', 'display-name', 'session'];
+  const needsUser = [
+    'revoke',
+    'new-access-token',
+    'access-token',
+    'display-name',
+    'phone',
+    'session',
+  ];
   if (needsUser.includes(action) && !users.has(user)) {
     return { status: 400, body: { detail: 'Unknown user' } };
   }
@@ -98,6 +105,12 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
       await prosodyModule.call('name', {
         user,
         name: typeof body.name === 'string' ? body.name : '',
+      });
+      return { status: 200, body: {} };
+    case 'phone':
+      await prosodyModule.call('phone', {
+        user,
+        phone: typeof body.phone === 'string' ? body.phone : '',
       });
       return { status: 200, body: {} };
     case 'refuse-next-pin':
