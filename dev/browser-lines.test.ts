@@ -6,7 +6,7 @@ const setting: BrowserSetting = {
   chromiumFound: true,
   display: ':0',
   appUrl: 'http://127.0.0.1:5173/',
-  cameraVideos: { alice: '/run/alice.y4m', bob: '/run/bob.y4m' },
+  cameraVideos: { alice: '/run/alice.y4m', carol: '/run/carol.y4m' },
   runDir: '/run',
   isRoot: false,
 };
@@ -33,18 +33,18 @@ describe('how npm start offers the app', () => {
     expect(plan.open !== undefined).toBe(opens);
   });
 
-  it("prints alice's command, its headless form and bob's, each with its own camera and profile", () => {
-    const [, alice, , headless, , bob] = browserPlan(setting).lines;
+  it("prints alice's command, its headless form and carol's, each with its own camera and profile", () => {
+    const [, alice, , headless, , carol] = browserPlan(setting).lines;
     expect(alice).toBe(
       '  /usr/bin/chromium --user-data-dir=/run/chromium --window-size=400,860 ' +
         '--app=http://127.0.0.1:5173/ --use-fake-ui-for-media-stream ' +
         '--use-fake-device-for-media-stream --use-file-for-fake-video-capture=/run/alice.y4m',
     );
     expect(headless).toBe(`${alice} --headless=new --remote-debugging-port=0`);
-    expect(bob).toBe(
+    expect(carol).toBe(
       alice!
-        .replace('/run/chromium ', '/run/chromium-bob ')
-        .replace('/run/alice.y4m', '/run/bob.y4m'),
+        .replace('/run/chromium ', '/run/chromium-carol ')
+        .replace('/run/alice.y4m', '/run/carol.y4m'),
     );
   });
 

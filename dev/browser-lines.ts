@@ -59,8 +59,9 @@ export function browserPlan(setting: BrowserSetting): BrowserPlan {
       command(alice),
       'Headless, for a machine without a display (its DevTools address is printed on start):',
       command([...alice, '--headless=new', '--remote-debugging-port=0']),
-      "A second user: bob's camera and a profile of his own, in another window:",
-      command(chromiumArgs(setting, 'bob', 'chromium-bob')),
+      // Carol, not bob, is in alice's contacts: only a contact's chat can place a call.
+      "A second user: carol's camera and a profile of her own, in another window (she and alice can call each other):",
+      command(chromiumArgs(setting, 'carol', 'chromium-carol')),
     ],
   };
 }

@@ -61,11 +61,7 @@ describe('calls between two browsers', () => {
     cameraDir = undefined;
   });
 
-  /**
-   * A browser whose camera shows a plain grey 640 x 480 picture: enough for
-   * a call's camera, which asks for at least that, and no sign-in code that
-   * would sign its user in again after a logout.
-   */
+  /** A browser whose camera shows no sign-in code that would sign its user in again after a logout. */
   async function plainCameraBrowser(user: FreshUser): Promise<TestBrowser> {
     cameraDir ??= mkdtempSync(join(tmpdir(), 'call-camera-'));
     const camera = join(cameraDir, 'camera.y4m');
@@ -233,12 +229,9 @@ describe('calls between two browsers', () => {
   it('upgrades a call to video: bob gets a video stream with its media id', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await chatting(alice, bob);
-    // The call's camera asks for at least 640 x 480, more than the sign-in code's picture.
-    const caller = await signedInAs(await plainCameraBrowser(alice), alice.user, watchCalls);
-    await registeredForCalls(caller.page);
-    const [callee] = await signedInForCalls(bob);
-    await connected(caller.page, callee!.page, bob);
-    expect(await upgradeToVideo(caller.page)).toBe(true);
+    const [caller, callee] = await signedInForCalls(alice, bob);
+    await connected(caller!.page, callee!.page, bob);
+    expect(await upgradeToVideo(caller!.page)).toBe(true);
     await waitFor(async () =>
       (await callSide(callee!.page)).events.some(
         (e) => e.state === 'stream' && e.originator === 'remote' && e.trackKind === 'video',
@@ -248,7 +241,7 @@ describe('calls between two browsers', () => {
       (e) => e.state === 'stream' && e.trackKind === 'video',
     );
     expect(video?.mid).toMatch(/^\S+$/);
-    expect((await callSide(caller.page)).call?.state).not.toBe('ended');
+    expect((await callSide(caller!.page)).call?.state).not.toBe('ended');
     await hangUp(callee!.page);
   });
 

@@ -3,6 +3,12 @@ import type { AppPlatform } from '../platform/app-platform';
 import { browserAudioRecorders } from '../platform/audio-recorder/browser-audio-recorder';
 import { BrowserDeviceLocale } from '../platform/device-locale/browser-device-locale';
 import { browserShortSoundPlayers } from '../platform/short-sound/browser-short-sound-player';
+import { browserVideoRenderers } from '../platform/video-renderer/browser-video-renderer';
+import { BrowserCameraSwitch } from '../platform/camera-switch/browser-camera-switch';
+import { BrowserProximitySensor } from '../platform/proximity/browser-proximity-sensor';
+import { ShellProximitySensor } from '../platform/proximity/shell-proximity-sensor';
+import { PROXIMITY_CHANNEL } from '../platform/proximity/proximity-sensor';
+import { soundAssetUrl } from './sound-asset-url';
 import { BrowserImageCodec } from '../platform/image-codec/browser-image-codec';
 import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
 import { BrowserVisibilityReports } from '../platform/visibility/browser-visibility-reports';
@@ -116,7 +122,12 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     fileOpener: shell
       ? new NativeFileOpener(shell.channel(FILE_OPENER_CHANNEL), fileSystem)
       : new BrowserFileOpener(fileSystem, document, safeEntryName),
-    shortSounds: browserShortSoundPlayers,
+    shortSounds: browserShortSoundPlayers(soundAssetUrl),
+    videoRenderers: browserVideoRenderers,
+    cameraSwitch: new BrowserCameraSwitch(),
+    proximitySensor: shell
+      ? new ShellProximitySensor(shell.channel(PROXIMITY_CHANNEL))
+      : new BrowserProximitySensor(),
     deviceLocale: new BrowserDeviceLocale(),
     imageCodec: new BrowserImageCodec(),
     sipUserAgent: new JsSipUserAgent({

@@ -29,6 +29,9 @@ import type { QrScannerFactory } from './qr-scanner/qr-scanner';
 import type { CallAudio, ScreenWakeLock, SipMedia } from './sip/sip-media';
 import type { SipUserAgent } from './sip/sip-user-agent';
 import type { ShortSoundPlayers } from './short-sound/short-sound-player';
+import type { VideoRenderers } from './video-renderer/video-renderer';
+import type { CameraSwitch } from './camera-switch/camera-switch';
+import type { ProximitySensor } from './proximity/proximity-sensor';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SoftKeyboard } from './soft-keyboard/soft-keyboard';
 import type { SystemUi } from './system-ui/system-ui';
@@ -82,6 +85,11 @@ export interface AppPlatform {
   /** Hands a file to the host's app for its type; a download in a browser tab. */
   readonly fileOpener: FileOpener;
   readonly shortSounds: ShortSoundPlayers;
+  /** Renderers of call video streams. */
+  readonly videoRenderers: VideoRenderers;
+  /** The camera switch of a running call. */
+  readonly cameraSwitch: CameraSwitch;
+  readonly proximitySensor: ProximitySensor;
   readonly deviceLocale: DeviceLocale;
   readonly imageCodec: ImageCodec;
   /** The SIP user agent with its WebRTC engine. */

@@ -30,6 +30,9 @@ import { MemoryTextMeasure } from '../platform/text-measure/memory-text-measure'
 import { MemorySystemUi } from '../platform/system-ui/memory-system-ui';
 import { MemoryDeviceLocale } from '../platform/device-locale/memory-device-locale';
 import { MemoryShortSoundPlayers } from '../platform/short-sound/memory-short-sound-player';
+import { MemoryVideoRenderers } from '../platform/video-renderer/memory-video-renderer';
+import { MemoryCameraSwitch } from '../platform/camera-switch/memory-camera-switch';
+import { MemoryProximitySensor } from '../platform/proximity/memory-proximity-sensor';
 import { MemoryImageCodec } from '../platform/image-codec/memory-image-codec';
 import { MemoryCallAudio, MemorySipMedia, MemoryWakeLock } from '../platform/sip/memory-sip-media';
 import { MemorySipUserAgent } from '../platform/sip/memory-sip-user-agent';
@@ -67,6 +70,9 @@ export interface MemoryPlatform extends AppPlatform {
   readonly thumbnails: MemoryThumbnailMaker;
   readonly fileOpener: MemoryFileOpener;
   readonly shortSounds: MemoryShortSoundPlayers;
+  readonly videoRenderers: MemoryVideoRenderers;
+  readonly cameraSwitch: MemoryCameraSwitch;
+  readonly proximitySensor: MemoryProximitySensor;
   readonly deviceLocale: MemoryDeviceLocale;
   readonly imageCodec: MemoryImageCodec;
   readonly sipUserAgent: MemorySipUserAgent;
@@ -114,6 +120,9 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     thumbnails: new MemoryThumbnailMaker(),
     fileOpener: new MemoryFileOpener(),
     shortSounds: new MemoryShortSoundPlayers(),
+    videoRenderers: new MemoryVideoRenderers(),
+    cameraSwitch: new MemoryCameraSwitch(),
+    proximitySensor: new MemoryProximitySensor(),
     deviceLocale: new MemoryDeviceLocale(),
     imageCodec: new MemoryImageCodec(),
     sipUserAgent: new MemorySipUserAgent(),

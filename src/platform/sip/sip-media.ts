@@ -9,6 +9,8 @@ export interface SipMediaTrack {
   enabled: boolean;
   /** "live" until stopped. */
   readonly readyState: string;
+  /** The source sends no media for now (a peer's camera held back, say). */
+  readonly muted?: boolean;
   stop(): void;
 }
 
