@@ -62,7 +62,8 @@ export function handleBridgeMessage(context: BridgeEventContext, message: SipMes
   try {
     const event: unknown = JSON.parse(request.body ?? '');
     if (!isObject(event)) throw new Error('the event is no JSON object');
-    const channels: unknown[] = Array.isArray(event['channels']) ? [...event['channels']] : [];
+    const listed: unknown = event['channels'];
+    const channels: unknown[] = Array.isArray(listed) ? [...(listed as unknown[])] : [];
     if ('channel' in event) channels.push(event['channel']);
     const room = context.roomState();
     for (const channel of channels) {

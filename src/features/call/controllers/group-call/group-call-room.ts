@@ -1,10 +1,8 @@
 import type { Element } from '@xmpp/xml';
 import { JidUtils } from '../../../../shared/utils/jid-utils';
 import { textAttr } from '../../../../shared/utils/xml-utils';
-import {
-  GroupCallMediaState,
-  PLACEHOLDER_GROUP_CALL_ROOM,
-} from '../../models/group-call-media-state';
+import type { GroupCallMediaState } from '../../models/group-call-media-state';
+import { PLACEHOLDER_GROUP_CALL_ROOM } from '../../models/group-call-media-state';
 import type { GroupCallRoomState } from '../../models/group-call-room-state';
 import { senderBareJid } from './media-state-stanzas';
 

@@ -1,5 +1,4 @@
 import { parse } from 'ltx';
-import type { Element } from '@xmpp/xml';
 import { MemoryMediaStream, MemoryMediaTrack } from '../../../../platform/sip/memory-sip-media';
 import type { SipMediaStream } from '../../../../platform/sip/sip-media';
 import type { Contact } from '../../../../shared/models/contact';
@@ -95,7 +94,7 @@ export class FakeGroupScreen
   }
 
   receive(xmlText: string): void {
-    handleGroupCallStateStanza(this, parse(xmlText) as Element);
+    handleGroupCallStateStanza(this, parse(xmlText));
   }
 
   /** A remote stream of one audio and one video track with fixed ids. */

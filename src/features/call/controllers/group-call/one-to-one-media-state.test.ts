@@ -21,7 +21,7 @@ function screen(): OneToOneMediaStateContext & {
 }
 
 function message(from: string, child: string): Element {
-  return parse(`<message type="normal" from="${from}">${child}</message>`) as Element;
+  return parse(`<message type="normal" from="${from}">${child}</message>`);
 }
 
 describe('one-to-one media state', () => {
