@@ -6,6 +6,20 @@ import {
 
 const TECHNICAL_ID_PREFIX = 'stream-';
 
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  const other = [...b];
+  return [...a].every((id, i) => other[i] === id);
+}
+
+function sameStream(a: GroupCallRemoteStream, b: GroupCallRemoteStream): boolean {
+  return (
+    a.mid === b.mid &&
+    sameIds(a.audioTrackIds, b.audioTrackIds) &&
+    sameIds(a.videoTrackIds, b.videoTrackIds)
+  );
+}
+
 function present(text: string | undefined): text is string {
   return text !== undefined && text !== '';
 }
@@ -87,6 +101,11 @@ export class GroupCallRoomState {
 
   registerStream(stream: GroupCallRemoteStream): void {
     if (this.removedStreamIds.has(stream.id)) return;
+    // The screen registers all its streams after every message: one already
+    // known as it is changes no owner, and skipping it keeps a message's cost
+    // linear in the streams rather than quadratic.
+    const known = this.streams.get(stream.id);
+    if (known !== undefined && sameStream(known, stream)) return;
     this.streams.set(stream.id, stream);
     if (stream.audioTrackIds.size > 0) this.audioStreams.set(stream.id, stream);
     else this.audioStreams.delete(stream.id);
