@@ -23,7 +23,7 @@ function track(kind: string, id: string): MemoryMediaTrack {
 
 function screen(participants: number) {
   const remoteStreams = new Map<string, SipMediaStream>();
-  const context: GroupStateContext & { rebuilds: number } = {
+  const context: GroupStateContext & { rebuilds: number; isGroupCall: boolean } = {
     sip: { currentGroupRoomJid: ROOM, setCurrentGroupRoomJid: () => undefined },
     groupRoomJid: '',
     groupMediaState: new GroupCallMediaState(),
@@ -43,7 +43,7 @@ function screen(participants: number) {
     sendCurrentGroupMediaState: () => Promise.resolve(),
     rebuilds: 0,
     rebuild: () => void (context.rebuilds += 1),
-  } as GroupStateContext & { rebuilds: number; isGroupCall: boolean };
+  };
   const messages: Element[] = [];
   for (let p = 0; p < participants; p++) {
     const user = `user${p}`;
