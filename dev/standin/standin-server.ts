@@ -72,7 +72,14 @@ export type StandinServerDeps = CompanyDeps & { runDir: string };
 async function control(deps: StandinServerDeps, action: string, body: Record<string, unknown>) {
   const { secrets, control: state, prosodyModule, users } = deps;
   const user = body.user;
-  const needsUser = ['revoke', 'new-access-token', 'access-token', 'display-name', 'session'];
+  const needsUser = [
+    'revoke',
+    'new-access-token',
+    'access-token',
+    'display-name',
+    'session',
+    'close-sessions',
+  ];
   if (needsUser.includes(action) && !users.has(user)) {
     return { status: 400, body: { detail: 'Unknown user' } };
   }
@@ -158,6 +165,9 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
       };
     case 'refuse-next-call-push':
       await prosodyModule.call('refuse-call-push', {});
+      return { status: 200, body: {} };
+    case 'close-sessions':
+      await prosodyModule.call('close-sessions', { user });
       return { status: 200, body: {} };
     case 'session':
       return { status: 200, body: sessionOf(secrets, users, user as string) };
