@@ -8,6 +8,7 @@ import type {
   SipRegistrationState,
   SipRenegotiationOptions,
   SipRequest,
+  SipTransceiver,
   SipUserAgent,
   SipUserAgentListener,
   SipUserAgentSettings,
@@ -41,6 +42,9 @@ export class MemorySipCall implements SipCall {
   readonly renegotiations: Array<{ options: SipRenegotiationOptions; done?: () => void }> = [];
   /** What `renegotiate` answers. */
   renegotiateAccepted = true;
+  lastRemoteSdp: string | undefined;
+  hasPeerConnection = false;
+  transceiverList: SipTransceiver[] = [];
 
   constructor(
     readonly direction: 'incoming' | 'outgoing',
@@ -52,6 +56,10 @@ export class MemorySipCall implements SipCall {
   answer(stream: SipMediaStream | undefined, media: SipMediaConstraints): void {
     this.answers.push({ stream, media });
     this.actions.push('answer');
+  }
+
+  transceivers(): Promise<readonly SipTransceiver[]> {
+    return Promise.resolve(this.transceiverList);
   }
 
   hangup(): void {

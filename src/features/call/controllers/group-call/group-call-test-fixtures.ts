@@ -8,10 +8,10 @@ import type { BridgeEventContext } from './bridge-events';
 import { roomMediaState } from './group-call-room';
 import { handleGroupCallStateStanza, type GroupStateContext } from './group-state-receiver';
 import { bindUnmappedGroupVideoStreams } from './remote-stream-registry';
+import type { SipTransceiver } from '../../../../platform/sip/sip-user-agent';
 import {
   GroupStreamMetadata,
   type MetadataCall,
-  type MetadataTransceiver,
   type StreamMetadataContext,
 } from './stream-metadata';
 
@@ -21,11 +21,11 @@ export const ROOM = 'team@conference.chat.test';
 export class FakeMetadataCall implements MetadataCall {
   hasPeerConnection = true;
   lastRemoteSdp: string | undefined;
-  transceiverList: MetadataTransceiver[] = [];
+  transceiverList: SipTransceiver[] = [];
   failure: Error | undefined;
   reads = 0;
 
-  transceivers(): Promise<readonly MetadataTransceiver[]> {
+  transceivers(): Promise<readonly SipTransceiver[]> {
     this.reads += 1;
     return this.failure ? Promise.reject(this.failure) : Promise.resolve(this.transceiverList);
   }

@@ -1,28 +1,15 @@
 import { createLogger } from '../../../../shared/utils/logger';
 import type { GroupCallRoomState } from '../../models/group-call-room-state';
 import type { SipMediaStream } from '../../../../platform/sip/sip-media';
+import type { SipCall } from '../../../../platform/sip/sip-user-agent';
 
 const log = createLogger('GroupCallMetadata');
 
 export const METADATA_RETRY_MS = 2_000;
 export const METADATA_FAILURE = 'Could not read group call media metadata: ';
 
-/** One transceiver as the metadata reading needs it. */
-export interface MetadataTransceiver {
-  readonly mid: string | null | undefined;
-  readonly receiverTrackId: string | undefined;
-}
-
 /** What the reading needs of the call. */
-export interface MetadataCall {
-  readonly hasPeerConnection: boolean;
-  /**
-   * The last remote SDP as SIP carried it: the browser's own remote
-   * description drops the "a=label" lines the bridge writes.
-   */
-  readonly lastRemoteSdp: string | undefined;
-  transceivers(): Promise<readonly MetadataTransceiver[]>;
-}
+export type MetadataCall = Pick<SipCall, 'hasPeerConnection' | 'lastRemoteSdp' | 'transceivers'>;
 
 export interface StreamMetadataContext {
   readonly isGroupCall: boolean;
