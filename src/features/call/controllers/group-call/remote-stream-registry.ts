@@ -45,3 +45,19 @@ export function forgetRemoteStream(maps: RemoteStreamMaps, streamId: string): vo
   maps.remoteVideoStreams.delete(streamId);
   maps.remoteVideoMids.delete(streamId);
 }
+
+/**
+ * Whether the stream carries an id the own user announced: the room echoes
+ * one's own media-state messages, and such a stream must never show on
+ * another participant's tile.
+ */
+export function isOwnSignaledMediaStream(
+  room: GroupCallRoomState,
+  ownUserName: string,
+  stream: SipMediaStream,
+): boolean {
+  const own = ownUserName.toLowerCase();
+  if (own === '') return false;
+  const candidates = [stream.id, ...stream.getTracks().map((track) => track.id)];
+  return candidates.some((id) => room.mediaOwners.get(id)?.toLowerCase() === own);
+}
