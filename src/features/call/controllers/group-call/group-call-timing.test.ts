@@ -38,6 +38,15 @@ describe('GroupCallTiming', () => {
     expect(timing.durationMs).toBe(34_000);
   });
 
+  it('takes a held timing only while the screen is shown', () => {
+    const { timing, shown } = setUp();
+    timing.handle(welcome(CREATED), false);
+    timing.handle(undefined, true);
+    expect(shown).toEqual([]);
+    timing.handle(welcome(CREATED), true);
+    expect(shown).toEqual([30_000]);
+  });
+
   it('applies the same creation time once and ignores one after the timestamp', () => {
     const { timing, shown } = setUp();
     timing.apply(welcome(CREATED));

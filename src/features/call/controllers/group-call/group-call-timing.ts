@@ -24,6 +24,11 @@ export class GroupCallTiming {
     private readonly _now: () => number = () => Date.now(),
   ) {}
 
+  /** What the SIP service's timing holds, at the start, when the call is confirmed and on each change. */
+  handle(timing: ConfbridgeTiming | undefined, shown: boolean): void {
+    if (shown && timing !== undefined) this.apply(timing);
+  }
+
   apply(timing: ConfbridgeTiming): void {
     const context = this._context;
     if (!context.isGroupCall || context.mediaClosed) return;
