@@ -1,7 +1,9 @@
 import { Subject } from 'rxjs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Element } from '@xmpp/xml';
+import { xmppServiceProvider } from '../../../../shared/repositories/xmpp/xmpp-service-provider';
 import { FakeXmppConnection } from '../../../../test-support/fake-xmpp-connection';
+import { createTestContainer } from '../../../../test-support/test-container';
 import { MediaStateSubscription, type ConnectionSource } from './media-state-subscription';
 
 function source(connection: FakeXmppConnection | undefined) {
@@ -47,5 +49,34 @@ describe('MediaStateSubscription', () => {
     connection.receive('<message id="2"/>');
     expect(seen).toEqual(['1', '2']);
     subscription.dispose();
+  });
+});
+
+describe('MediaStateSubscription over the XMPP session', () => {
+  it("hears the session's new connection after a reconnection during the call", async () => {
+    const test = await createTestContainer();
+    const { container, connections } = test;
+    try {
+      const service = container.read(xmppServiceProvider);
+      await service.connect('alice@chat.example.com', 'token');
+      connections[0]!.emitState('Ready');
+      const seen: string[] = [];
+      const subscription = new MediaStateSubscription(service, (stanza: Element) =>
+        seen.push(stanza.attrs.id as string),
+      );
+      connections[0]!.receive('<message id="before"/>');
+      vi.useFakeTimers();
+      connections[0]!.emitState('Closed');
+      await vi.advanceTimersByTimeAsync(60_000);
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(connections).toHaveLength(2));
+      connections[1]!.emitState('Ready');
+      connections[1]!.receive('<message id="after"/>');
+      subscription.dispose();
+      expect(seen).toEqual(['before', 'after']);
+    } finally {
+      vi.useRealTimers();
+      await test.dispose();
+    }
   });
 });
