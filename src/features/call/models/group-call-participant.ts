@@ -26,6 +26,3 @@ export interface GroupCallRemoteStream {
 export function mediaIdsOf(stream: GroupCallRemoteStream): string[] {
   return [stream.id, ...stream.audioTrackIds, ...stream.videoTrackIds];
 }
-
-/** The id of one's own tile. */
-export const LOCAL_GROUP_CALL_PARTICIPANT_ID = '__local_group_call__';

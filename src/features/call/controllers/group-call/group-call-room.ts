@@ -53,10 +53,13 @@ export function isGroupStateFromCurrentRoom(
   const addressee = JidUtils.normalizeJid(textAttr(stanza, 'to') ?? '');
   const roomJid = [sender, addressee].find(isRoomJid) ?? sender;
   const current = currentGroupRoomJid(context);
-  if (isRoomJid(roomJid)) {
-    if (context.groupRoomJid === '') context.groupRoomJid = roomJid;
-    if (current === '') context.sip.setCurrentGroupRoomJid(roomJid);
+  // A group call's state comes from its room only: a plain JID never
+  // speaks for the room's participants.
+  if (!isRoomJid(roomJid)) return false;
+  if (context.groupRoomJid === '') context.groupRoomJid = roomJid;
+  if (current === '') {
+    context.sip.setCurrentGroupRoomJid(roomJid);
+    return true;
   }
-  if (current === '' || roomJid === '') return true;
   return JidUtils.normalizeJid(roomJid) === JidUtils.normalizeJid(current);
 }

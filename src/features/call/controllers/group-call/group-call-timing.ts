@@ -49,9 +49,4 @@ export class GroupCallTiming {
     if (this._offsetMs === undefined || this._stopwatchStartedAt === undefined) return undefined;
     return this._offsetMs + (this._now() - this._stopwatchStartedAt);
   }
-
-  stop(): void {
-    this._stopwatchStartedAt = undefined;
-    this._offsetMs = undefined;
-  }
 }

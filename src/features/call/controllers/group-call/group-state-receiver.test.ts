@@ -75,6 +75,18 @@ describe('group call room messages', () => {
     expect(screen.sip.currentGroupRoomJid).toBe(ROOM);
   });
 
+  it.each([['while the room is known'], ['while no room is known']])(
+    'ignores a media state from a plain JID %s',
+    (when) => {
+      const screen = when === 'while the room is known' ? screenInRoom() : new FakeGroupScreen();
+      screen.receive(
+        '<message type="normal" from="bob@chat.test/messenger"><microphone-state muted="true"/></message>',
+      );
+      expect(screen.roomState().participants.size).toBe(0);
+      expect(screen.groupRoomJid).toBe('');
+    },
+  );
+
   it('learns the room from the first room message while none is known', () => {
     const screen = new FakeGroupScreen();
     screen.roomState().linkMidChannel('1', 'ch-1');
