@@ -105,8 +105,12 @@ describe("the stand-in's conference state", () => {
     expect(await started).toBe('[CALL-INFO-VIDEO-ACTIVE]');
     expect(await active(carol, room)).toBe(true);
 
+    // Each member's markers travel on their own connection: each is waited
+    // for, so the server meets them in this order.
     carol.send(confbridgeMarker(room, 'join', 'carol'));
+    await carol.ping();
     alice.send(confbridgeMarker(room, 'leave', 'alice'));
+    await alice.ping();
     bob.send(confbridgeMarker(room, 'leave', 'carol'));
     await bob.ping();
     expect(await active(bob, room)).toBe(true);
