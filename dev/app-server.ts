@@ -39,6 +39,21 @@ function ownBuildSettingsOnly(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return Object.fromEntries(Object.entries(env).filter(([name]) => !name.startsWith('VITE_')));
 }
 
+/**
+ * The relay of the run as the first company host's STUN and TURN entries
+ * of the build; the other ICE entries stay empty, so nothing leaves loopback.
+ */
+export function standinIceSettings(standin: StandinInfo): Record<string, string> {
+  const turn = standin.turn;
+  if (!turn) return {};
+  return {
+    VITE_ICE_1_STUN_URL: `stun:127.0.0.1:${turn.port}`,
+    VITE_ICE_1_TURN_URL: `turn:127.0.0.1:${turn.port}?transport=udp`,
+    VITE_ICE_1_TURN_USERNAME: turn.username,
+    VITE_ICE_1_TURN_CREDENTIAL: turn.credential,
+  };
+}
+
 /** The Vite dev server in the mode "standin", its proxy pointed at the running stand-in. */
 export async function startAppServer(
   standin: StandinInfo,
@@ -59,6 +74,7 @@ export async function startAppServer(
         STANDIN_PROSODY_PORT: String(standin.prosodyHttpPort),
         STANDIN_XMPP_HOST: standin.jidDomain,
         ...(standin.sipPort === undefined ? {} : { STANDIN_SIP_PORT: String(standin.sipPort) }),
+        ...standinIceSettings(standin),
       },
       stdio: ['ignore', options.quiet ? 'pipe' : 'inherit', options.quiet ? 'pipe' : 'inherit'],
     },

@@ -48,6 +48,8 @@ export async function launchBrowser(
     args: [
       ...(options.refuseMedia ? [] : ['--use-fake-ui-for-media-stream']),
       '--use-fake-device-for-media-stream',
+      // Calls between the test's browsers run over loopback only, which WebRTC leaves out unless told.
+      '--allow-loopback-in-peer-connection',
       `--use-file-for-fake-video-capture=${cameraVideo ?? userVideo ?? ''}`,
     ],
   });

@@ -318,14 +318,17 @@ describe('the home screen in Chromium', () => {
     browser = await launchBrowser(alice);
     const { page, errors } = await openAppAs(browser, alice.user);
     await waitFor(async () => (await rows(page).count()) === 1);
+    await control('refuse-next-call-history');
     await page.getByRole('button', { name: 'Calls' }).click();
     const calls = page.locator('[data-page="calls"]');
     await calls.getByText('Could not load calls').waitFor();
     await calls.getByRole('button', { name: 'Retry' }).waitFor();
     expect(await page.getByRole('searchbox', { name: 'Search' }).count()).toBe(0);
     await shot(page, 'calls-error');
+    // Only the one query was refused: the retry gets the user's empty history.
     await calls.getByRole('button', { name: 'Retry' }).click();
-    await calls.getByText('Could not load calls').waitFor();
+    await calls.getByText('No calls yet').waitFor();
+    expect(await calls.getByText('Could not load calls').count()).toBe(0);
     await page.getByRole('button', { name: 'Messages' }).click();
     await page.getByRole('searchbox', { name: 'Search' }).waitFor();
     expect(errors).toEqual([]);

@@ -16,6 +16,7 @@ import { BrowserWaveformExtractor } from '../../src/platform/waveform-extractor/
 import { VoiceWaveformService } from '../../src/shared/repositories/media/voice-waveform-service';
 import { wavHeader } from '../../src/platform/audio-recorder/wav-encoder';
 import { oggOpus } from './ogg-opus';
+import { soundAssetUrl } from '../../src/app/sound-asset-url';
 
 const files = new BrowserFileSystem();
 const RATE = 44_100;
@@ -238,7 +239,7 @@ function audioPlayer(usesMediaBackend = true): CompatibleAudioPlayer {
     {
       usesMediaBackend,
       mediaBackend: new BrowserMediaBackend(),
-      shortSounds: browserShortSoundPlayers,
+      shortSounds: browserShortSoundPlayers(soundAssetUrl),
       files,
     },
     'bench',

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { sipPassword } from '../../src/features/auth/controllers/sip-password';
 import { KamailioServer } from '../../src/test-support/kamailio/kamailio-server';
 import { freePort } from '../../src/test-support/prosody/prosody-server';
+import { parseCallLogLine, type CallLogLine } from './call-history';
 import { DEMO_USERS, jidOf, MAIN_DOMAIN } from './demo-users';
 import type { RunSecrets } from './run-secrets';
 
@@ -17,6 +18,10 @@ export interface CallServers {
   /** Kamailio's WebSocket port; none when Kamailio is not installed. */
   readonly sipPort: number | undefined;
   readonly turn: TurnInfo | undefined;
+  /** Hears the lines Kamailio logs for each call it routes. */
+  onCallLine(listener: (line: CallLogLine) => void): void;
+  /** Gives a user registered during the run a SIP account; nothing without Kamailio. */
+  addUser(user: { user: string; sip: string }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -48,8 +53,19 @@ async function startTurn(
       '--log-file=stdout',
       '--simple-log',
     ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
+    { stdio: ['ignore', 'ignore', 'pipe'] },
   );
+  // coturn tries IPv6 sockets that a loopback-only host refuses, one line per try.
+  let pending = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    const lines = (pending + chunk.toString()).split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      if (line.trim() !== '' && !/Protocol not supported/.test(line)) {
+        process.stderr.write(`[coturn] ${line}\n`);
+      }
+    }
+  });
   await new Promise<void>((resolve, reject) => {
     child.once('error', reject);
     child.once('spawn', () => resolve());
@@ -95,6 +111,19 @@ export async function startCallServers(runDir: string, secrets: RunSecrets): Pro
   return {
     sipPort: kamailio?.info.port,
     turn: turn?.info,
+    onCallLine(listener) {
+      kamailio?.onOutput((text) => {
+        const line = parseCallLogLine(text);
+        if (line) listener(line);
+      });
+    },
+    async addUser({ user, sip }) {
+      await kamailio?.addAccount({
+        number: sip,
+        password: sipPassword(jidOf(user)),
+        jid: jidOf(user),
+      });
+    },
     async stop() {
       const child = turn?.child;
       if (child && child.exitCode === null && child.signalCode === null) {

@@ -28,6 +28,8 @@ import { testStore, type TestStore } from '../../src/test-support/store-override
 import { sessionOf } from './company-routes';
 import { DEMO_ROOM, DEMO_SEARCH_QUERY, JID_DOMAIN, MAIN_DOMAIN, jidOf } from './demo-users';
 import { startStandin, type RunningStandin } from './standin';
+import { CompanyModuleClient } from './standin-prosody';
+import { callHistoryServiceProvider } from '../../src/shared/repositories/call-history/call-history-service';
 import { OCR_LINES } from './text-services';
 import { standinXmppPlatform } from './standin-xmpp';
 
@@ -140,6 +142,39 @@ describe('the company extensions through the app', () => {
     [`nobody@${JID_DOMAIN}`, 0n],
   ])('answers the SIP number of %s with %s', async (jid, number) => {
     expect(await container.read(profileServiceProvider).getSipNumber(jid)).toBe(number);
+  });
+
+  it('pages the call history newest first, 30 at a time, and refuses the one query a test asks', async () => {
+    const module = new CompanyModuleClient(standin.info.prosodyHttpPort, standin.secrets.control);
+    const entries = Array.from({ length: 31 }, (_, i) => {
+      const incoming = i % 2 === 0;
+      return {
+        jid: ALICE,
+        entry: {
+          id: String(i + 1),
+          start: new Date(Date.UTC(2026, 11, 1, 9, i)).toISOString(),
+          type: incoming ? 'incoming' : 'outgoing',
+          caller: incoming ? 'Bob Baker' : 'Alice Archer',
+          callee: incoming ? 'Alice Archer' : 'Bob Baker',
+          callerJid: incoming ? BOB : ALICE,
+          calleeJid: incoming ? ALICE : BOB,
+          duration: i === 0 ? '0' : '12',
+          status: i === 0 ? 'missed' : 'answered',
+        },
+      };
+    });
+    await module.call('call-record', { entries });
+    const history = container.read(callHistoryServiceProvider);
+    const first = await history.fetchPage();
+    expect(first.calls.map((call) => call.id)).toEqual(
+      Array.from({ length: 30 }, (_, i) => String(31 - i)),
+    );
+    expect(first.calls[0]).toMatchObject({ jid: BOB, direction: 'incoming', duration: 12 });
+    const second = await history.fetchPage(first.nextBeforeId);
+    expect(second.calls.map((call) => [call.id, call.isMissed])).toEqual([['1', true]]);
+    await controlRoute('refuse-next-call-history');
+    await expect(history.fetchPage()).rejects.toThrow('Call history request failed');
+    expect((await history.fetchPage()).calls).toHaveLength(30);
   });
 
   it('records the call push and accepts it, unless told to refuse the next', async () => {

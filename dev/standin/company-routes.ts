@@ -47,6 +47,8 @@ export interface CompanyDeps {
   appVersion: string;
   /** The image beacon's origin on loopback, "http://127.0.0.1:<port>". */
   beaconOrigin: string;
+  /** Gives a user registered during the run a SIP account at the SIP server. */
+  addSipUser(user: { user: string; sip: string }): Promise<void>;
 }
 
 function json(value: unknown, status = 200): CompanyReply {

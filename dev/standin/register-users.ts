@@ -23,7 +23,7 @@ export interface RegisteredUser {
 
 /**
  * Registers one new user per role, as the demo users are: an XMPP account
- * whose password is their access token, a card, a sign-in session with its
+ * whose password is their access token, a card, a SIP account, a sign-in session with its
  * QR code and camera picture, and a storage with the seeded files.
  */
 export async function registerUsers(
@@ -42,6 +42,7 @@ export async function registerUsers(
       title: added.title,
       phone: added.sip,
     });
+    await deps.addSipUser(added);
     seedStorageFiles(deps.storage, [added.user]);
     const payload = qrPayload(deps.secrets, added);
     const cameraVideo = join(deps.runDir, `${added.user}.y4m`);

@@ -169,6 +169,9 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
     case 'close-sessions':
       await prosodyModule.call('close-sessions', { user });
       return { status: 200, body: {} };
+    case 'refuse-next-call-history':
+      await prosodyModule.call('refuse-call-history', {});
+      return { status: 200, body: {} };
     case 'session':
       return { status: 200, body: sessionOf(secrets, users, user as string) };
     case 'fresh-users': {

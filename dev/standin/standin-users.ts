@@ -26,6 +26,11 @@ export class StandinUsers {
     return found;
   }
 
+  /** The user whose SIP number this is. */
+  withSip(number: string): DemoUser | undefined {
+    return [...this.users.values()].find((user) => user.sip === number);
+  }
+
   /**
    * A new user for `role` (lower-case letters): named after the demo user of
    * that role when there is one, with the run's count of fresh users added.

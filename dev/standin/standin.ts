@@ -1,10 +1,11 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startCallServers, type TurnInfo } from './call-servers';
+import { callEntries, CallLog, type CallParty } from './call-history';
+import { startCallServers, type CallServers, type TurnInfo } from './call-servers';
 import { CompanyModuleClient, standinProsody } from './standin-prosody';
 import { ControlState } from './control-state';
-import { DEMO_USERS, JID_DOMAIN } from './demo-users';
+import { DEMO_USERS, JID_DOMAIN, jidOf } from './demo-users';
 import { startImageBeacon } from './image-beacon';
 import { qrCameraPicture } from './qr-pictures';
 import { qrPayload } from './pages';
@@ -52,6 +53,38 @@ function appVersion(): string {
 }
 
 /** Starts Prosody with our module, seeds the demo data and starts the HTTP stand-in. */
+/**
+ * Hands each call Kamailio routes to the XMPP server's call history, as
+ * the caller's and the callee's entries, every time the call changes.
+ */
+function recordCalls(calls: CallServers, users: StandinUsers, module: CompanyModuleClient): void {
+  const log = new CallLog();
+  const party = (number: string): CallParty => {
+    const user = users.withSip(number);
+    return user ? { jid: jidOf(user.user), name: user.name } : { jid: '', name: number };
+  };
+  // One after the other, so a call's later state never lands before an earlier one.
+  let sent = Promise.resolve();
+  calls.onCallLine((line) => {
+    const now = new Date();
+    const record = log.apply(line, now);
+    if (!record) return;
+    const entries = callEntries(
+      record,
+      party(record.callerNumber),
+      party(record.calleeNumber),
+      now,
+    );
+    const body = { entries: entries.filter(({ jid }) => jid !== '') };
+    sent = sent
+      .then(() => module.call('call-record', body))
+      .then(
+        () => undefined,
+        (error: unknown) => console.error('The call history missed a call:', error),
+      );
+  });
+}
+
 export async function startStandin(options: { httpPort?: number } = {}): Promise<RunningStandin> {
   const runDir = mkdtempSync(join(tmpdir(), 'company-standin-'));
   const secrets = new RunSecrets();
@@ -70,6 +103,7 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
       DEMO_USERS.map(({ user }) => user),
     );
     const control = new ControlState();
+    const prosodyModule = new CompanyModuleClient(prosodyInfo.httpPort, secrets.control);
     const beacon = await startImageBeacon(control, storage);
     stopBeacon = () => beacon.stop();
     const server = await startStandinServer(
@@ -79,13 +113,15 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
         runDir,
         control,
         storage,
-        prosodyModule: new CompanyModuleClient(prosodyInfo.httpPort, secrets.control),
+        prosodyModule,
         prosodyHttpPort: prosodyInfo.httpPort,
         appVersion: appVersion(),
         beaconOrigin: beacon.origin,
+        addSipUser: (user) => calls.addUser(user),
       },
       options.httpPort,
     );
+    recordCalls(calls, users, prosodyModule);
     const cameraVideos: Record<string, string> = {};
     const qrPayloads: Record<string, string> = {};
     for (const demo of DEMO_USERS) {

@@ -3,6 +3,12 @@ import type { AppPlatform } from '../platform/app-platform';
 import { browserAudioRecorders } from '../platform/audio-recorder/browser-audio-recorder';
 import { BrowserDeviceLocale } from '../platform/device-locale/browser-device-locale';
 import { browserShortSoundPlayers } from '../platform/short-sound/browser-short-sound-player';
+import { browserVideoRenderers } from '../platform/video-renderer/browser-video-renderer';
+import { BrowserCameraSwitch } from '../platform/camera-switch/browser-camera-switch';
+import { BrowserProximitySensor } from '../platform/proximity/browser-proximity-sensor';
+import { ShellProximitySensor } from '../platform/proximity/shell-proximity-sensor';
+import { PROXIMITY_CHANNEL } from '../platform/proximity/proximity-sensor';
+import { soundAssetUrl } from './sound-asset-url';
 import { BrowserImageCodec } from '../platform/image-codec/browser-image-codec';
 import { BrowserClipboard } from '../platform/clipboard/browser-clipboard';
 import { BrowserVisibilityReports } from '../platform/visibility/browser-visibility-reports';
@@ -49,6 +55,12 @@ import { BrowserSoftKeyboard } from '../platform/soft-keyboard/browser-soft-keyb
 import { BrowserTextMeasure } from '../platform/text-measure/browser-text-measure';
 import { BrowserSystemUi } from '../platform/system-ui/browser-system-ui';
 import { SYSTEM_UI_CHANNEL } from '../platform/system-ui/system-ui';
+import { BrowserCallAudio } from '../platform/sip/browser/browser-call-audio';
+import { BrowserCallMedia } from '../platform/sip/browser/browser-call-media';
+import { BrowserWakeLock } from '../platform/sip/browser/browser-wake-lock';
+import { JsSipUserAgent } from '../platform/sip/jssip/jssip-user-agent';
+import { CALL_AUDIO_CHANNEL, WAKE_LOCK_CHANNEL } from '../platform/sip/sip-media';
+import { SipCallSession } from '../shared/sip-session/sip-call-session';
 import { BrowserXmppSocketOpener } from '../platform/xmpp-socket/browser-xmpp-socket';
 
 /** The host services of a browser tab; the two stores are opened first. */
@@ -64,6 +76,7 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     new BrowserThumbnailMaker(fileSystem, (url) => VHttpClient.cachedHeaders(url)),
     fileSystem,
   );
+  const callMedia = new BrowserCallMedia(navigator.mediaDevices);
   return {
     preferences,
     secureStorage,
@@ -102,9 +115,26 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     waveformExtractor: new BrowserWaveformExtractor(),
     videoPlayers: new BrowserVideoPlayers(),
     thumbnails,
-    shortSounds: browserShortSoundPlayers,
+    shortSounds: browserShortSoundPlayers(soundAssetUrl),
+    videoRenderers: browserVideoRenderers,
+    cameraSwitch: new BrowserCameraSwitch(),
+    proximitySensor: shell
+      ? new ShellProximitySensor(shell.channel(PROXIMITY_CHANNEL))
+      : new BrowserProximitySensor(),
     deviceLocale: new BrowserDeviceLocale(),
     imageCodec: new BrowserImageCodec(),
+    sipUserAgent: new JsSipUserAgent({
+      media: callMedia,
+      extend: (core) => new SipCallSession(core),
+      createPeerConnection: (config) => new RTCPeerConnection(config),
+    }),
+    callMedia,
+    wakeLock: new BrowserWakeLock(
+      'wakeLock' in navigator ? navigator.wakeLock : undefined,
+      document,
+      shell?.channel(WAKE_LOCK_CHANNEL),
+    ),
+    callAudio: new BrowserCallAudio(document, shell?.channel(CALL_AUDIO_CHANNEL)),
     photoLibrary: shell
       ? new NativePhotoLibrary(shell.channel(PHOTO_LIBRARY_CHANNEL), fileSystem)
       : new BrowserPhotoLibrary(fileSystem, thumbnails, browserVideoDuration),

@@ -27,6 +27,7 @@ import { transferActionsProvider } from '../features/transfers/transfer-actions'
 import { installTransferServices } from '../shared/repositories/transfers/install-transfer-services';
 import { platformPushService } from '../shared/repositories/push/platform-push-service';
 import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
+import { iceServersProvider } from '../shared/repositories/sip/sip-service';
 import { updateHostProvider } from '../shared/repositories/update-service-provider';
 import { DeviceStorage } from '../shared/utils/device-storage';
 import { failureText } from '../shared/utils/failure-text';
@@ -55,6 +56,7 @@ export function createMessengerContainer(
     sessionAuthenticatedFromLogin,
     rootNavigationProvider.overrideWithValue(rootNavigation),
     updateHostProvider.overrideWithValue(appConfig.updateHost),
+    iceServersProvider.overrideWithValue(appConfig.iceServers),
     transferActionsProvider.overrideWith(
       (ref) => new ServiceTransferActions(ref.read(attachmentUploadsProvider)),
     ),

@@ -25,7 +25,12 @@ import type { Pickers } from './pickers/pickers';
 import type { PreferencesStore } from './preferences/preferences-store';
 import type { PushClient } from './push-client/push-client';
 import type { QrScannerFactory } from './qr-scanner/qr-scanner';
+import type { CallAudio, ScreenWakeLock, SipMedia } from './sip/sip-media';
+import type { SipUserAgent } from './sip/sip-user-agent';
 import type { ShortSoundPlayers } from './short-sound/short-sound-player';
+import type { VideoRenderers } from './video-renderer/video-renderer';
+import type { CameraSwitch } from './camera-switch/camera-switch';
+import type { ProximitySensor } from './proximity/proximity-sensor';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SoftKeyboard } from './soft-keyboard/soft-keyboard';
 import type { SystemUi } from './system-ui/system-ui';
@@ -77,8 +82,19 @@ export interface AppPlatform {
   readonly photoLibrary: PhotoLibrary;
   readonly thumbnails: ThumbnailMaker;
   readonly shortSounds: ShortSoundPlayers;
+  /** Renderers of call video streams. */
+  readonly videoRenderers: VideoRenderers;
+  /** The camera switch of a running call. */
+  readonly cameraSwitch: CameraSwitch;
+  readonly proximitySensor: ProximitySensor;
   readonly deviceLocale: DeviceLocale;
   readonly imageCodec: ImageCodec;
+  /** The SIP user agent with its WebRTC engine. */
+  readonly sipUserAgent: SipUserAgent;
+  /** Camera and microphone for calls. */
+  readonly callMedia: SipMedia;
+  readonly wakeLock: ScreenWakeLock;
+  readonly callAudio: CallAudio;
   /** The channel of that name to the native shell. */
   methodChannel(name: string): MethodChannel;
 }

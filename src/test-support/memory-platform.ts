@@ -29,7 +29,12 @@ import { MemoryTextMeasure } from '../platform/text-measure/memory-text-measure'
 import { MemorySystemUi } from '../platform/system-ui/memory-system-ui';
 import { MemoryDeviceLocale } from '../platform/device-locale/memory-device-locale';
 import { MemoryShortSoundPlayers } from '../platform/short-sound/memory-short-sound-player';
+import { MemoryVideoRenderers } from '../platform/video-renderer/memory-video-renderer';
+import { MemoryCameraSwitch } from '../platform/camera-switch/memory-camera-switch';
+import { MemoryProximitySensor } from '../platform/proximity/memory-proximity-sensor';
 import { MemoryImageCodec } from '../platform/image-codec/memory-image-codec';
+import { MemoryCallAudio, MemorySipMedia, MemoryWakeLock } from '../platform/sip/memory-sip-media';
+import { MemorySipUserAgent } from '../platform/sip/memory-sip-user-agent';
 import { NodeHttpTransport } from '../platform/http/node-http-transport';
 import { NodeXmppSocketOpener } from '../platform/xmpp-socket/node-xmpp-socket';
 
@@ -63,8 +68,15 @@ export interface MemoryPlatform extends AppPlatform {
   readonly photoLibrary: MemoryPhotoLibrary;
   readonly thumbnails: MemoryThumbnailMaker;
   readonly shortSounds: MemoryShortSoundPlayers;
+  readonly videoRenderers: MemoryVideoRenderers;
+  readonly cameraSwitch: MemoryCameraSwitch;
+  readonly proximitySensor: MemoryProximitySensor;
   readonly deviceLocale: MemoryDeviceLocale;
   readonly imageCodec: MemoryImageCodec;
+  readonly sipUserAgent: MemorySipUserAgent;
+  readonly callMedia: MemorySipMedia;
+  readonly wakeLock: MemoryWakeLock;
+  readonly callAudio: MemoryCallAudio;
   methodChannel(name: string): MemoryMethodChannel;
 }
 
@@ -105,8 +117,15 @@ export function memoryPlatform(changes: Partial<MemoryPlatform> = {}): MemoryPla
     photoLibrary: new MemoryPhotoLibrary(),
     thumbnails: new MemoryThumbnailMaker(),
     shortSounds: new MemoryShortSoundPlayers(),
+    videoRenderers: new MemoryVideoRenderers(),
+    cameraSwitch: new MemoryCameraSwitch(),
+    proximitySensor: new MemoryProximitySensor(),
     deviceLocale: new MemoryDeviceLocale(),
     imageCodec: new MemoryImageCodec(),
+    sipUserAgent: new MemorySipUserAgent(),
+    callMedia: new MemorySipMedia(),
+    wakeLock: new MemoryWakeLock(),
+    callAudio: new MemoryCallAudio(),
     methodChannel: (name) => {
       let channel = channels.get(name);
       if (!channel) {

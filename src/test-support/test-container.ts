@@ -3,6 +3,8 @@ import type { Override, ProviderContainer } from '../core/di/container';
 import { appDatabaseProvider } from '../data/datasources/local/dao-providers';
 import { Settings, type SettingsFields } from '../shared/models/settings';
 import { AppDatabase } from '../shared/repositories/app-database';
+import { MemorySipService } from '../shared/repositories/sip/memory-sip-service';
+import { sipServiceProvider } from '../shared/repositories/sip/sip-service';
 import { SecureKeysStorage } from '../shared/repositories/secure-keys-storage';
 import { xmppPlatformProvider } from '../shared/repositories/xmpp/xmpp-service-provider';
 import { SettingsRepo } from '../shared/utils/settings-repo';
@@ -68,6 +70,9 @@ export async function createTestContainer(
       connectivity: platform.connectivity,
       lifecycle: platform.lifecycle,
     }),
+    // Screens and controllers meet calls through the recording service;
+    // the real one is tested over the memory user agent on its own.
+    sipServiceProvider.overrideWith(() => new MemorySipService()),
     ...(options.overrides ?? []),
   ]);
   return {

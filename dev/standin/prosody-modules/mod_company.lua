@@ -1,8 +1,8 @@
 -- The company server's extensions that the messenger needs, for the local
 -- stand-in only. Loaded on the user host, on the room service and on the
 -- directory component; each part hooks what its host serves. Everything the
--- stand-in does not serve (call history, quick answers) is left to Prosody,
--- which refuses it with an error reply.
+-- stand-in does not serve (quick answers) is left to Prosody, which
+-- refuses it with an error reply.
 
 local st = require "util.stanza";
 local jid_lib = require "util.jid";
@@ -34,6 +34,8 @@ local NS_UNREAD = "urn:xmpp:unread:0";
 local NS_READ_BY = "urn:xmpp:read-by:0";
 local NS_SIP_NUMBER = "urn:xmpp:sipnumber:0";
 local NS_CALL_PUSH = "urn:velmor:call-push:0";
+local NS_CALL_HISTORY = "urn:xmpp:callhistory:0";
+local CALL_HISTORY_PAGE = 30;
 local NS_TRANSLATOR = "urn:xmpp:translator:0";
 local NS_CONFBRIDGE = "urn:xmpp:confbridge:0";
 local NS_CONFBRIDGE_STATE = "urn:confbridge:state";
@@ -69,7 +71,11 @@ if not shared.cards then
 	shared.push_log = {};
 	shared.call_push_log = {};
 	shared.refuse_next_call_push = false;
+	shared.refuse_next_call_history = false;
 end
+-- Each user's calls, by entry id, as the stand-in hands them over from
+-- Kamailio's record; kept over resets, as the archive is.
+if not shared.call_history then shared.call_history = {}; end
 -- The ids of the messages each user marked displayed, by user name: the
 -- company server counts a conversation's unread messages and tells an
 -- archived message's read state from them.
@@ -541,6 +547,14 @@ local function control(event, action)
 		return json.encode(array(shared.call_push_log));
 	elseif action == "refuse-call-push" then
 		shared.refuse_next_call_push = true;
+	elseif action == "refuse-call-history" then
+		shared.refuse_next_call_history = true;
+	elseif action == "call-record" then
+		for _, item in ipairs(body.entries or {}) do
+			local calls = shared.call_history[item.jid] or {};
+			shared.call_history[item.jid] = calls;
+			calls[item.entry.id] = item.entry;
+		end
 	elseif action == "forget-messages" then
 		-- A test that filled the archives takes its messages out again, so the
 		-- conversation list and searches of later tests do not walk them all.
@@ -556,6 +570,7 @@ local function control(event, action)
 		shared.push_log = {};
 		shared.call_push_log = {};
 		shared.refuse_next_call_push = false;
+		shared.refuse_next_call_history = false;
 		shared.translator = { refuse = {}, delays = {} };
 		shared.conferences = {};
 	else
@@ -699,6 +714,29 @@ local function user_side()
 		return true;
 	end);
 
+	-- The call history: the user's calls newest first, a page at a time
+	-- before the entry "beforeId" names; refused once when a test asks.
+	module:hook("iq-get/self/" .. NS_CALL_HISTORY .. ":query", function(event)
+		local origin, stanza = event.origin, event.stanza;
+		if shared.refuse_next_call_history then
+			shared.refuse_next_call_history = false;
+			return error_reply(origin, stanza, "cancel", "service-unavailable");
+		end
+		local query = stanza.tags[1];
+		local before = tonumber(query.attr.beforeId);
+		local limit = math.min(tonumber(query.attr.limit) or CALL_HISTORY_PAGE, CALL_HISTORY_PAGE);
+		local own = origin.username .. "@" .. user_host;
+		local entries = {};
+		for id, entry in pairs(shared.call_history[own] or {}) do
+			if not before or tonumber(id) < before then entries[#entries + 1] = entry; end
+		end
+		table.sort(entries, function(a, b) return tonumber(a.id) > tonumber(b.id); end);
+		local reply = st.reply(stanza):tag("query", { xmlns = NS_CALL_HISTORY });
+		for i = 1, math.min(limit, #entries) do reply:tag("call", entries[i]):up(); end
+		origin.send(reply);
+		return true;
+	end);
+
 	-- Push enabling at the own server: recorded, then accepted.
 	local function push_switch(event, kind)
 		local origin, stanza = event.origin, event.stanza;
@@ -818,6 +856,8 @@ local function user_side()
 			["POST /call-push-log"] = function(event) return control(event, "call-push-log"); end;
 			["POST /refuse-call-push"] = function(event) return control(event, "refuse-call-push"); end;
 			["POST /close-sessions"] = function(event) return control(event, "close-sessions"); end;
+			["POST /refuse-call-history"] = function(event) return control(event, "refuse-call-history"); end;
+			["POST /call-record"] = function(event) return control(event, "call-record"); end;
 		};
 	});
 end

@@ -1,19 +1,29 @@
 import { Subject } from 'rxjs';
 import { mediaDurationMs, openMediaElement } from '../media-backend/media-element';
-import type { ShortSoundPlayer, ShortSoundPlayers, ShortSoundState } from './short-sound-player';
+import type {
+  ShortSoundPlayer,
+  ShortSoundPlayers,
+  ShortSoundReleaseMode,
+  ShortSoundState,
+} from './short-sound-player';
 
 /** What the player needs of the page, so it can be given a fake one. */
 export interface ShortSoundHost {
   createAudio(): HTMLAudioElement;
   createObjectUrl(blob: Blob): string;
   revokeObjectUrl(url: string): void;
+  /** The served address of a shipped sound, by its path under the assets. */
+  assetAddress(path: string): string;
 }
 
-const pageHost: ShortSoundHost = {
-  createAudio: () => new Audio(),
-  createObjectUrl: (blob) => URL.createObjectURL(blob),
-  revokeObjectUrl: (url) => URL.revokeObjectURL(url),
-};
+function pageHost(assetAddress: (path: string) => string): ShortSoundHost {
+  return {
+    createAudio: () => new Audio(),
+    createObjectUrl: (blob) => URL.createObjectURL(blob),
+    revokeObjectUrl: (url) => URL.revokeObjectURL(url),
+    assetAddress,
+  };
+}
 
 interface Playback {
   readonly url: string;
@@ -29,14 +39,22 @@ interface Playback {
 export class BrowserShortSoundPlayer implements ShortSoundPlayer {
   readonly state$ = new Subject<ShortSoundState>();
   readonly position$ = new Subject<number>();
+  readonly completion$ = new Subject<void>();
   private readonly _audio: HTMLAudioElement;
   private _playback: Playback | undefined;
   private _deviceUrl: string | undefined;
+  private _assetUrl: string | undefined;
+  private _releaseMode: ShortSoundReleaseMode = 'release';
   private _state: ShortSoundState = 'stopped';
 
-  constructor(private readonly _host: ShortSoundHost = pageHost) {
+  constructor(private readonly _host: ShortSoundHost) {
     this._audio = _host.createAudio();
     const audio = this._audio;
+    audio.addEventListener('ended', () => {
+      if (this._assetUrl === undefined) return;
+      if (this._releaseMode === 'release') this._releaseAsset();
+      this.completion$.next();
+    });
     audio.addEventListener('playing', () => this._move('playing'));
     audio.addEventListener('pause', () => {
       if (!audio.ended && this._state === 'playing') this._move('paused');
@@ -64,6 +82,7 @@ export class BrowserShortSoundPlayer implements ShortSoundPlayer {
 
   async playBytes(bytes: Uint8Array, mimeType: string): Promise<void> {
     await this.stop();
+    this._releaseAsset();
     this._releaseDeviceFile();
     const url = this._host.createObjectUrl(new Blob([bytes.slice()], { type: mimeType }));
     const audio = this._audio;
@@ -99,6 +118,7 @@ export class BrowserShortSoundPlayer implements ShortSoundPlayer {
 
   async setDeviceFile(file: Blob): Promise<void> {
     await this.stop();
+    this._releaseAsset();
     this._releaseDeviceFile();
     const url = this._host.createObjectUrl(file);
     this._deviceUrl = url;
@@ -106,6 +126,29 @@ export class BrowserShortSoundPlayer implements ShortSoundPlayer {
       await openMediaElement(this._audio, url);
     } catch (error) {
       this._releaseDeviceFile();
+      throw error;
+    }
+  }
+
+  setReleaseMode(mode: ShortSoundReleaseMode): Promise<void> {
+    this._releaseMode = mode;
+    if (this._assetUrl !== undefined) this._audio.loop = mode === 'loop';
+    return Promise.resolve();
+  }
+
+  async playAsset(path: string): Promise<void> {
+    await this.stop();
+    this._releaseDeviceFile();
+    const url = this._host.assetAddress(path);
+    const audio = this._audio;
+    this._assetUrl = url;
+    audio.loop = this._releaseMode === 'loop';
+    if (audio.getAttribute('src') !== url) audio.src = url;
+    audio.currentTime = 0;
+    try {
+      await audio.play();
+    } catch (error) {
+      if (this._assetUrl === url && this._releaseMode === 'release') this._releaseAsset();
       throw error;
     }
   }
@@ -140,6 +183,10 @@ export class BrowserShortSoundPlayer implements ShortSoundPlayer {
   stop(): Promise<void> {
     this._audio.pause();
     this._playback?.end();
+    if (this._assetUrl !== undefined) {
+      if (this._releaseMode === 'release') this._releaseAsset();
+      else this._audio.currentTime = 0;
+    }
     if (this._deviceUrl !== undefined && this._state !== 'stopped') {
       this._audio.currentTime = 0;
       this._move('stopped');
@@ -149,7 +196,16 @@ export class BrowserShortSoundPlayer implements ShortSoundPlayer {
 
   async dispose(): Promise<void> {
     await this.stop();
+    this._releaseAsset();
     this._releaseDeviceFile();
+  }
+
+  private _releaseAsset(): void {
+    if (this._assetUrl === undefined) return;
+    this._assetUrl = undefined;
+    this._audio.loop = false;
+    this._audio.removeAttribute('src');
+    this._audio.load();
   }
 
   private _move(state: ShortSoundState): void {
@@ -177,6 +233,10 @@ export class BrowserShortSoundPlayer implements ShortSoundPlayer {
   }
 }
 
-export const browserShortSoundPlayers: ShortSoundPlayers = {
-  create: () => new BrowserShortSoundPlayer(),
-};
+/** The page's players; shipped sounds are found through `assetAddress`. */
+export function browserShortSoundPlayers(
+  assetAddress: (path: string) => string,
+): ShortSoundPlayers {
+  const host = pageHost(assetAddress);
+  return { create: () => new BrowserShortSoundPlayer(host) };
+}

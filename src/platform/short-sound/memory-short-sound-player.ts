@@ -1,5 +1,10 @@
 import { Subject } from 'rxjs';
-import type { ShortSoundPlayer, ShortSoundPlayers, ShortSoundState } from './short-sound-player';
+import type {
+  ShortSoundPlayer,
+  ShortSoundPlayers,
+  ShortSoundReleaseMode,
+  ShortSoundState,
+} from './short-sound-player';
 
 /** One sound the memory player was given. */
 export interface PlayedSound {
@@ -12,6 +17,7 @@ export interface ShortSoundFailures {
   setDeviceFile?: Error;
   play?: Error;
   seek?: Error;
+  playAsset?: Error;
 }
 
 /**
@@ -26,6 +32,12 @@ export class MemoryShortSoundPlayer implements ShortSoundPlayer {
   readonly seeks: number[] = [];
   readonly state$ = new Subject<ShortSoundState>();
   readonly position$ = new Subject<number>();
+  readonly completion$ = new Subject<void>();
+  /** Every asset asked for, in order, with the release mode it started in. */
+  readonly assetPlays: Array<{ path: string; mode: ShortSoundReleaseMode }> = [];
+  releaseMode: ShortSoundReleaseMode = 'release';
+  /** The asset playing now, none once it ended or was stopped. */
+  playingAsset: string | undefined;
   state: ShortSoundState = 'stopped';
   durationMs: number | undefined;
   rate = 1;
@@ -71,6 +83,27 @@ export class MemoryShortSoundPlayer implements ShortSoundPlayer {
       this.position$.next(positionMs);
       this._move('playing');
     });
+  }
+
+  setReleaseMode(mode: ShortSoundReleaseMode): Promise<void> {
+    this.releaseMode = mode;
+    return Promise.resolve();
+  }
+
+  playAsset(path: string): Promise<void> {
+    this._end();
+    this.playingAsset = undefined;
+    this.assetPlays.push({ path, mode: this.releaseMode });
+    return this._step('playAsset', () => {
+      this.playingAsset = path;
+    });
+  }
+
+  /** The asset playing reaches its end: a looping one starts again, any other completes. */
+  finishAsset(): void {
+    if (this.playingAsset === undefined || this.releaseMode === 'loop') return;
+    this.playingAsset = undefined;
+    this.completion$.next();
   }
 
   pause(): Promise<void> {
@@ -120,6 +153,7 @@ export class MemoryShortSoundPlayer implements ShortSoundPlayer {
 
   stop(): Promise<void> {
     this.stops++;
+    this.playingAsset = undefined;
     this._end();
     if (this.state !== 'stopped') this._move('stopped');
     return Promise.resolve();
@@ -127,6 +161,7 @@ export class MemoryShortSoundPlayer implements ShortSoundPlayer {
 
   dispose(): Promise<void> {
     this.disposed = true;
+    this.playingAsset = undefined;
     this._end();
     return Promise.resolve();
   }

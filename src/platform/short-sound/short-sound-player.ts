@@ -1,5 +1,12 @@
 import type { Observable } from 'rxjs';
 
+/**
+ * What an asset playback does at its end: "stop" keeps its source for the
+ * next play, "release" lets the media go after each playback, "loop" plays
+ * it again at once.
+ */
+export type ShortSoundReleaseMode = 'stop' | 'release' | 'loop';
+
 /** Where a device-file playback stands. */
 export type ShortSoundState = 'stopped' | 'playing' | 'paused' | 'completed';
 
@@ -33,6 +40,16 @@ export interface ShortSoundPlayer {
   readonly durationMs: number | undefined;
   readonly state$: Observable<ShortSoundState>;
   readonly position$: Observable<number>;
+  /** How the next asset playbacks end; "release" until set. */
+  setReleaseMode(mode: ShortSoundReleaseMode): Promise<void>;
+  /**
+   * Plays a sound the app ships, named by its path under the assets
+   * ("sounds/ring.mp3"), replacing whatever plays; completes once it has
+   * started, fails when it cannot start (a refused autoplay too).
+   */
+  playAsset(path: string): Promise<void>;
+  /** One event each time an asset playback comes to its end (never while looping). */
+  readonly completion$: Observable<void>;
   /** Ends the playback; its `playBytes` completes, a device file goes back to stopped. */
   stop(): Promise<void>;
   /** Lets go of what the player holds; it can play again afterwards. */

@@ -132,7 +132,17 @@ export class MemoryWakeLock implements ScreenWakeLock {
 
 export class MemoryCallAudio implements CallAudio {
   readonly steps: string[] = [];
+  /** The streams being played now. */
+  readonly playing: SipMediaStream[] = [];
   failure: Error | undefined;
+
+  playRemoteAudio(stream: SipMediaStream): void {
+    if (!this.playing.some((s) => s.id === stream.id)) this.playing.push(stream);
+  }
+
+  stopRemoteAudio(): void {
+    this.playing.splice(0);
+  }
 
   setSpeakerphoneOn(on: boolean): Promise<void> {
     this.steps.push(`speaker ${on ? 'on' : 'off'}`);

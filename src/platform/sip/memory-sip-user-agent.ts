@@ -1,5 +1,5 @@
 import { SipCallState } from './sip-call-state';
-import type { SipMediaConstraints, SipMediaStream } from './sip-media';
+import type { SipMediaConstraints, SipMediaStream, SipMediaTrack } from './sip-media';
 import type {
   SipCall,
   SipCallStateEvent,
@@ -7,8 +7,10 @@ import type {
   SipOutgoingCallOptions,
   SipRegistrationState,
   SipRenegotiationOptions,
+  SipReinvite,
   SipRequest,
   SipTransceiver,
+  SipTransportState,
   SipUserAgent,
   SipUserAgentListener,
   SipUserAgentSettings,
@@ -81,6 +83,11 @@ export class MemorySipCall implements SipCall {
   renegotiate(options: SipRenegotiationOptions, done?: () => void): boolean {
     this.renegotiations.push({ options, done });
     return this.renegotiateAccepted;
+  }
+
+  replaceSentTrack(old: SipMediaTrack, next: SipMediaTrack): Promise<void> {
+    this.actions.push(`replace ${old.id} ${next.id}`);
+    return Promise.resolve();
   }
 }
 
@@ -170,5 +177,21 @@ export class MemorySipUserAgent implements SipUserAgent {
 
   message(message: SipMessage): void {
     for (const listener of [...this._listeners]) listener.onNewMessage(message);
+  }
+
+  transportState(state: SipTransportState): void {
+    for (const listener of [...this._listeners]) listener.transportStateChanged?.(state);
+  }
+
+  /** A re-INVITE of the peer; `accepted` is what its accept answers. Answers whether a listener took it. */
+  reinvite(
+    call: SipCall,
+    offer: { video: boolean; sdp?: string },
+    accepted: () => Promise<boolean> = () => Promise.resolve(true),
+  ): boolean {
+    const notice: SipReinvite = { call, video: offer.video, sdp: offer.sdp, accept: accepted };
+    const takers = this._listeners.filter((listener) => listener.onNewReinvite !== undefined);
+    for (const listener of takers) listener.onNewReinvite!(notice);
+    return takers.length > 0;
   }
 }

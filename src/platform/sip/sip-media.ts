@@ -9,6 +9,8 @@ export interface SipMediaTrack {
   enabled: boolean;
   /** "live" until stopped. */
   readonly readyState: string;
+  /** The source sends no media for now (a peer's camera held back, say). */
+  readonly muted?: boolean;
   stop(): void;
 }
 
@@ -45,10 +47,26 @@ export interface SipMedia {
 export interface ScreenWakeLock {
   enable(): Promise<void>;
   disable(): Promise<void>;
+  /** Whether the screen is being kept on now. */
+  readonly held: boolean;
 }
 
-/** The phone's call audio route; a host without one succeeds doing nothing. */
+/**
+ * What the call's far end is heard through, and the phone's call audio
+ * route; a host without a route succeeds doing nothing.
+ */
 export interface CallAudio {
+  /** Plays the stream's audio until `stopRemoteAudio`; a stream already playing stays as it is. */
+  playRemoteAudio(stream: SipMediaStream): void;
+  /** Stops every remote stream's audio. */
+  stopRemoteAudio(): void;
   setSpeakerphoneOn(on: boolean): Promise<void>;
   clearCommunicationDevice(): Promise<void>;
 }
+
+export const CALL_AUDIO_CHANNEL = 'callAudio';
+export const SET_SPEAKERPHONE_METHOD = 'setSpeakerphoneOn';
+export const CLEAR_COMMUNICATION_DEVICE_METHOD = 'clearCommunicationDevice';
+export const WAKE_LOCK_CHANNEL = 'wakeLock';
+export const WAKE_LOCK_ENABLE_METHOD = 'enable';
+export const WAKE_LOCK_DISABLE_METHOD = 'disable';

@@ -1,5 +1,5 @@
 import type { SipCallState } from './sip-call-state';
-import type { SipMediaConstraints, SipMediaStream } from './sip-media';
+import type { SipMediaConstraints, SipMediaStream, SipMediaTrack } from './sip-media';
 
 export interface SipIceServer {
   readonly urls: string;
@@ -48,6 +48,25 @@ export type SipRegistrationStateKind =
 export interface SipRegistrationState {
   readonly state: SipRegistrationStateKind;
   readonly cause?: SipCallCause;
+}
+
+export type SipTransportStateKind = 'none' | 'connecting' | 'connected' | 'disconnected';
+
+/** The state of the user agent's WebSocket to the SIP server. */
+export interface SipTransportState {
+  readonly state: SipTransportStateKind;
+  readonly cause?: SipCallCause;
+}
+
+/** A re-INVITE of the peer with an offer, waiting for a listener to take it. */
+export interface SipReinvite {
+  readonly call: SipCall;
+  /** The offer asks for video. */
+  readonly video: boolean;
+  /** The offer's session description as it came. */
+  readonly sdp: string | undefined;
+  /** Applies the offer and answers it; false when it could not or was answered already. */
+  accept(): Promise<boolean>;
 }
 
 /** A received SIP request as the service reads it. */
@@ -109,6 +128,8 @@ export interface SipCall {
   unmute(audio: boolean, video: boolean): void;
   /** Whether a re-offer went out; `done` runs once its answer is applied. */
   renegotiate(options: SipRenegotiationOptions, done?: () => void): boolean;
+  /** Sends `next` where `old` was sent, without a new offer. */
+  replaceSentTrack(old: SipMediaTrack, next: SipMediaTrack): Promise<void>;
 }
 
 export interface SipOutgoingCallOptions {
@@ -122,6 +143,9 @@ export interface SipUserAgentListener {
   callStateChanged(call: SipCall, event: SipCallStateEvent): void;
   registrationStateChanged(state: SipRegistrationState): void;
   onNewMessage(message: SipMessage): void;
+  transportStateChanged?(state: SipTransportState): void;
+  /** A listener that has this takes the peer's re-INVITEs; without one they are accepted. */
+  onNewReinvite?(notice: SipReinvite): void;
 }
 
 /** The SIP user agent over its secure WebSocket. */

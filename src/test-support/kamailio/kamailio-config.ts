@@ -10,25 +10,38 @@ export const BRIDGE_USER = 'bridge';
 
 export interface KamailioConfigOptions {
   readonly port: number;
+  /** The control socket through which accounts are added while it runs. */
+  readonly controlSocket: string;
   readonly domain: string;
   readonly accounts: readonly SipAccount[];
 }
 
-function quoted(text: string): string {
+/** Account texts go into the configuration and onto a command line: only plain characters. */
+export function checkedAccountText(text: string): string {
   if (!/^[A-Za-z0-9@._+-]*$/.test(text)) throw new Error(`Unsafe account text: ${text}`);
-  return `"${text}"`;
+  return text;
+}
+
+function quoted(text: string): string {
+  return `"${checkedAccountText(text)}"`;
 }
 
 /**
  * A SIP server over WebSocket on loopback: an in-memory registrar and a
  * record-routing proxy that challenges every REGISTER and INVITE against the
- * run's accounts and names the caller by their JID. Numbers beginning with
- * "0" go to the bridge's registration (the dialled number stays in the To
- * header); the bridge's own requests pass as it wrote them, since it calls
- * from a room's conference number under the room's name. Lines "CALLLOG"
- * in its output trace each call: INVITE, answer, failure and BYE.
+ * run's accounts (more can be added through its control socket) and names
+ * the caller by their JID. Numbers beginning with "0" go to the bridge's
+ * registration (the dialled number stays in the To header); the bridge's own
+ * requests pass as it wrote them, since it calls from a room's conference
+ * number under the room's name. Lines "CALLLOG" in its output trace each
+ * call: INVITE, answer, failure and BYE.
  */
-export function kamailioConfig({ port, domain, accounts }: KamailioConfigOptions): string {
+export function kamailioConfig({
+  port,
+  controlSocket,
+  domain,
+  accounts,
+}: KamailioConfigOptions): string {
   const table = accounts
     .map(
       (a) =>
@@ -68,6 +81,7 @@ loadmodule "nathelper.so"
 loadmodule "xhttp.so"
 loadmodule "websocket.so"
 loadmodule "uac.so"
+loadmodule "ctl.so"
 
 modparam("usrloc", "db_mode", 0)
 modparam("nathelper|registrar", "received_avp", "$avp(RECEIVED)")
@@ -75,9 +89,10 @@ modparam("rr", "append_fromtag", 1)
 modparam("htable", "htable", "password=>size=6;")
 modparam("htable", "htable", "jid=>size=6;")
 modparam("uac", "restore_mode", "none")
+modparam("ctl", "binrpc", "unix:${controlSocket}")
 
 event_route[htable:mod-init] {
-${table}
+${table || '  return;'}
 }
 
 request_route {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { KamailioServer } from './kamailio-server';
 import { ScriptedSipPeer } from './scripted-sip-peer';
 
 const { webSocketUrl, accounts } = inject('kamailio');
@@ -12,8 +13,12 @@ async function peer(number: string): Promise<ScriptedSipPeer> {
   return opened;
 }
 
-async function registered(account: { number: string; password: string }): Promise<ScriptedSipPeer> {
-  const p = await peer(account.number);
+async function registered(
+  account: { number: string; password: string },
+  url = webSocketUrl,
+): Promise<ScriptedSipPeer> {
+  const p = await ScriptedSipPeer.open(url, account.number, host);
+  peers.push(p);
   const answer = await p.request('REGISTER', `sip:${host}`, {
     password: account.password,
     to: `sip:${account.number}@${host}`,
@@ -127,5 +132,28 @@ describe('the SIP server of the tests', () => {
       fromUser: '002001',
     });
     expect(answer.status).toBe(403);
+  });
+
+  it('takes an account added while it runs, and still challenges a wrong password', async () => {
+    const server = new KamailioServer('company.test', []);
+    const { webSocketUrl: url } = await server.start();
+    try {
+      const erin = { number: '2001', password: 'erin-sip-secret', jid: 'erin-1@chat.company.test' };
+      await server.addAccount(erin);
+      await registered(erin, url);
+      const wrong = await ScriptedSipPeer.open(url, erin.number, host);
+      peers.push(wrong);
+      const answer = await wrong.request('REGISTER', `sip:${host}`, {
+        password: 'not-it',
+        to: `sip:${erin.number}@${host}`,
+      });
+      expect(answer.status).toBe(401);
+      await expect(server.addAccount({ ...erin, jid: 'x y' })).rejects.toThrow(
+        'Unsafe account text',
+      );
+    } finally {
+      for (const p of peers.splice(0)) p.close();
+      await server.stop();
+    }
   });
 });

@@ -1,10 +1,13 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../prosody/prosody-server';
-import { kamailioConfig, type SipAccount } from './kamailio-config';
+import { promisify } from 'node:util';
+import { checkedAccountText, kamailioConfig, type SipAccount } from './kamailio-config';
+
+const run = promisify(execFile);
 
 export interface KamailioInfo {
   readonly domain: string;
@@ -33,19 +36,50 @@ export class KamailioServer {
   private _child: ChildProcess | undefined;
   private readonly _dir = mkdtempSync(join(tmpdir(), 'kamailio-'));
   private _port = 0;
+  private readonly _accounts: SipAccount[];
+  private readonly _outputListeners: Array<(line: string) => void> = [];
 
   constructor(
     private readonly _domain: string,
-    private readonly _accounts: readonly SipAccount[],
-  ) {}
+    accounts: readonly SipAccount[],
+  ) {
+    this._accounts = [...accounts];
+  }
+
+  private get _controlSocket(): string {
+    return join(this._dir, 'ctl.sock');
+  }
 
   get info(): KamailioInfo {
     return {
       domain: this._domain,
       port: this._port,
       webSocketUrl: `ws://127.0.0.1:${this._port}/ws`,
-      accounts: this._accounts,
+      accounts: [...this._accounts],
     };
+  }
+
+  /** Hears every line the server writes, such as the lines that trace each call. */
+  onOutput(listener: (line: string) => void): void {
+    this._outputListeners.push(listener);
+  }
+
+  /** Gives the running server one more account, challenged like the first ones. */
+  async addAccount(account: SipAccount): Promise<void> {
+    const number = checkedAccountText(account.number);
+    const rpc = (table: string, value: string) =>
+      run('kamcmd', [
+        '-s',
+        `unix:${this._controlSocket}`,
+        'htable.sets',
+        table,
+        // Without the prefix kamcmd sends a number as an integer, which the table refuses.
+        `s:${number}`,
+        `s:${checkedAccountText(value)}`,
+      ]);
+    await rpc('jid', account.jid);
+    await rpc('password', account.password);
+    this._accounts.push(account);
   }
 
   async start(): Promise<KamailioInfo> {
@@ -53,7 +87,12 @@ export class KamailioServer {
     const file = join(this._dir, 'kamailio.cfg');
     writeFileSync(
       file,
-      kamailioConfig({ port: this._port, domain: this._domain, accounts: this._accounts }),
+      kamailioConfig({
+        port: this._port,
+        controlSocket: this._controlSocket,
+        domain: this._domain,
+        accounts: this._accounts,
+      }),
     );
     const child = spawn('kamailio', ['-DD', '-E', '-m', '64', '-M', '8', '-f', file], {
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -79,6 +118,7 @@ export class KamailioServer {
       pending = lines.pop() ?? '';
       for (const line of lines) {
         if (/ERROR|CRITICAL/.test(line)) process.stderr.write(`[kamailio] ${line}\n`);
+        for (const listener of this._outputListeners) listener(line);
       }
     });
     const deadline = Date.now() + 15_000;

@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } 
 import { createConnection, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { isRealRoot } from '../real-root';
 
 /** Where the integration tests find the server and its accounts. */
 export interface ProsodyInfo {
@@ -199,8 +200,9 @@ export class ProsodyServer {
     mkdirSync(join(this.dir, 'data'), { recursive: true });
     writeFileSync(this.configFile, config(this.dir, httpPort, this.c2sPort, this.options));
     // As root, prosodyctl drops to the prosody user, which must reach and own
-    // the data; anyone else runs it as themselves on their own files.
-    if (process.getuid?.() === 0) {
+    // the data; anyone else (uid 0 of a plain user's namespace too) runs it
+    // as themselves on their own files.
+    if (isRealRoot()) {
       chmodSync(this.dir, 0o755);
       execFileSync('chown', ['-R', 'prosody:prosody', join(this.dir, 'data')]);
     }

@@ -81,7 +81,12 @@ export function HomePage(): ReactNode {
   useAfterFirstFrame(() => {
     const navigation: HomeNavigation = {
       unfocusSearch,
-      presentCallScreen: () => pushedRoute(navigator, navigator.routeNamed(AuthFlowRoute.call)),
+      // Above everything: a conversation open on the outer navigator must not cover the call.
+      presentCallScreen: () =>
+        pushedRoute(
+          navigator.host?.navigator ?? navigator,
+          navigator.routeNamed(AuthFlowRoute.call),
+        ),
       presentGroupCallScreen: () =>
         rootOverlay
           ? insertedOverlay(rootOverlay, new OverlayEntry(<GroupCallLayer sip={sip} />))

@@ -1,7 +1,7 @@
 import { UA, WebSocketInterface } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import { SipCallState } from '../sip-call-state';
-import type { SipMedia, SipMediaConstraints, SipMediaStream } from '../sip-media';
+import type { SipMedia, SipMediaConstraints, SipMediaStream, SipMediaTrack } from '../sip-media';
 import type { SessionExtender } from '../sip-session-core';
 import type {
   SipCall,
@@ -139,6 +139,13 @@ class JsSipCall implements SipCall {
   renegotiate(options: SipRenegotiationOptions, done?: () => void): boolean {
     return internals(this.session).renegotiate(options as Record<string, unknown>, done);
   }
+
+  async replaceSentTrack(old: SipMediaTrack, next: SipMediaTrack): Promise<void> {
+    const connection = this.session.connection as RTCPeerConnection | undefined;
+    const sender = connection?.getSenders().find((s) => s.track?.id === old.id);
+    if (!sender) throw new Error('The call sends no such track');
+    await sender.replaceTrack(next as MediaStreamTrack);
+  }
 }
 
 const SESSION_EVENTS: ReadonlyArray<[string, SipCallState]> = [
@@ -198,6 +205,18 @@ export class JsSipUserAgent implements SipUserAgent {
     ua.on('registrationFailed', (data: { cause?: string }) =>
       this._each((l) =>
         l.registrationStateChanged({ state: 'registrationFailed', cause: { cause: data.cause } }),
+      ),
+    );
+    ua.on('connecting', () =>
+      this._each((l) => l.transportStateChanged?.({ state: 'connecting' })),
+    );
+    ua.on('connected', () => this._each((l) => l.transportStateChanged?.({ state: 'connected' })));
+    ua.on('disconnected', (data: { code?: number; reason?: string }) =>
+      this._each((l) =>
+        l.transportStateChanged?.({
+          state: 'disconnected',
+          cause: { statusCode: data?.code, reasonPhrase: data?.reason },
+        }),
       ),
     );
     ua.on('newMessage', (data: { originator: string; request: JsSipMessage }) => {
@@ -269,7 +288,20 @@ export class JsSipUserAgent implements SipUserAgent {
       }
     });
     // Until a screen listens for re-INVITEs, none is left waiting.
-    extension.onReinvite((notice) => void notice.accept());
+    extension.onReinvite((notice) => {
+      const takers = this._listeners.filter((listener) => listener.onNewReinvite !== undefined);
+      if (takers.length === 0) {
+        void notice.accept();
+        return;
+      }
+      const reinvite = {
+        call,
+        video: notice.video,
+        sdp: notice.request.body,
+        accept: () => notice.accept(),
+      };
+      for (const listener of takers) listener.onNewReinvite!(reinvite);
+    });
     for (const [name, state] of SESSION_EVENTS) {
       session.on(name as 'ended', (data: unknown) => {
         const event = data as {

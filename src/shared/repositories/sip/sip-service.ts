@@ -1,8 +1,12 @@
 import type { Observable } from 'rxjs';
+import { resolveAddress } from '../../../core/api/address-resolver';
+import { appPlatformProvider } from '../../../core/di/app-platform-provider';
 import { provider } from '../../../core/di/container';
 import type { SipCallStateEvent } from '../../../platform/sip/sip-user-agent';
 import type { SipCallState } from '../../models/sip-call-state';
-import { MemorySipService } from './memory-sip-service';
+import { NotificationService } from '../notifications/notification-service';
+import type { IceServerSetting } from './sip-settings';
+import { UserAgentSipService } from './user-agent-sip-service';
 
 /**
  * What the app shell needs of the SIP call service: starting the user agent
@@ -37,7 +41,30 @@ export interface SipService {
   setMinimized(minimized: boolean): void;
 }
 
-/** The app's one SIP service; the recording stand-in until calls are built. */
-export const sipServiceProvider = provider<SipService>(() => new MemorySipService(), {
-  name: 'sipService',
+/** The calls' ICE servers as the build gives them; the composition root supplies them. */
+export const iceServersProvider = provider<readonly IceServerSetting[]>(() => [], {
+  name: 'iceServers',
 });
+
+/** The app's one SIP service, over the host's user agent and call media. */
+export const sipServiceProvider = provider<SipService>(
+  (ref) => {
+    const platform = ref.read(appPlatformProvider);
+    return new UserAgentSipService({
+      userAgent: platform.sipUserAgent,
+      media: platform.callMedia,
+      wakeLock: platform.wakeLock,
+      callAudio: platform.callAudio,
+      lifecycle: platform.lifecycle,
+      incomingCalls: {
+        cancelIncomingCallNotification: () =>
+          NotificationService.instance.cancelIncomingCallNotification(),
+        finishIncomingCallPresentation: () =>
+          NotificationService.instance.finishIncomingCallPresentation(),
+      },
+      iceServers: ref.read(iceServersProvider),
+      resolveAddress: (url) => resolveAddress(new URL(url)).href,
+    });
+  },
+  { name: 'sipService' },
+);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryAppLifecycle } from '../../../platform/lifecycle/memory-app-lifecycle';
-import type { MemoryMediaStream } from '../../../platform/sip/memory-sip-media';
 import {
   MemoryCallAudio,
+  MemoryMediaStream,
   MemoryMediaTrack,
   MemorySipMedia,
   MemoryWakeLock,
@@ -285,6 +285,24 @@ describe('UserAgentSipService calls', () => {
       ['audio', false],
       ['video', false],
     ]);
+  });
+
+  it("plays each remote stream with audio once, for the call's life only", async () => {
+    const rig = await started();
+    const call = await placed(rig, SipCallState.confirmed);
+    const voice = new MemoryMediaStream('remote-0', [new MemoryMediaTrack('audio')]);
+    const camera = new MemoryMediaStream('remote-1', [new MemoryMediaTrack('video')]);
+    for (const [stream, originator] of [
+      [voice, 'remote'],
+      [voice, 'remote'],
+      [camera, 'remote'],
+      [rig.service.localStream!, 'local'],
+    ] as const) {
+      rig.userAgent.emit(call, { state: SipCallState.stream, originator, stream });
+    }
+    expect(rig.callAudio.playing).toEqual([voice]);
+    rig.userAgent.emit(call, SipCallState.ended);
+    expect(rig.callAudio.playing).toEqual([]);
   });
 
   it('reads the call push id lower-cased', async () => {

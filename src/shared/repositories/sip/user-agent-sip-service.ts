@@ -70,6 +70,10 @@ function ignoreFailure(step: Promise<void>): void {
  */
 export class UserAgentSipService implements SipService, SipUserAgentListener {
   readonly userAgent: SipUserAgent;
+  /** Camera and microphone, which the call screen also releases streams through. */
+  readonly media: SipMedia;
+  /** The call audio route, which the call screen's loudspeaker switches. */
+  readonly callAudio: CallAudio;
   currentCall: SipCall | undefined;
   currentCallState: SipCallStateEvent | undefined;
   confirmedCallState: SipCallStateEvent | undefined;
@@ -105,6 +109,8 @@ export class UserAgentSipService implements SipService, SipUserAgentListener {
 
   constructor(private readonly _deps: UserAgentSipServiceDeps) {
     this.userAgent = _deps.userAgent;
+    this.media = _deps.media;
+    this.callAudio = _deps.callAudio;
     this._now = _deps.now ?? (() => new Date());
     this._inBackground = BACKGROUND_STATES.has(_deps.lifecycle.currentState);
     _deps.lifecycle.addObserver(this);
@@ -399,6 +405,7 @@ export class UserAgentSipService implements SipService, SipUserAgentListener {
     this.localStream = undefined;
     for (const stream of streams) this._disposeStream(stream);
     const audio = this._deps.callAudio;
+    audio.stopRemoteAudio();
     void audio
       .setSpeakerphoneOn(false)
       .catch(() => undefined)
@@ -438,6 +445,10 @@ export class UserAgentSipService implements SipService, SipUserAgentListener {
       if (offersVideo(call.request)) call.voiceOnly = false;
       this.isGroupVideoCall = hasGroupVideoCallHeader(call);
       this.confbridgeTiming.next(undefined);
+    }
+    if (event.state === SipCallState.stream && event.originator === 'remote' && event.stream) {
+      if (event.stream.getAudioTracks().length > 0)
+        this._deps.callAudio.playRemoteAudio(event.stream);
     }
     this._callStateController.next(event);
     if (
