@@ -166,7 +166,7 @@ describe('the stage', () => {
 
 describe('labels, initials and the search', () => {
   const contact = (name: string, nickname?: string): Contact =>
-    new Contact({ jid: 'b@c', name, nickname });
+    new Contact({ jid: 'b@c', name, nickname, createdAt: new Date(0), updatedAt: new Date(0) });
   it.each<[string, GroupCallParticipant, Profile | undefined, string]>([
     ['own profile name', own, new Profile({ name: ' Al ', jid: '' }), 'Al'],
     ['own tile with a "?" profile: its name', own, new Profile({ name: '?', jid: '' }), own.id],

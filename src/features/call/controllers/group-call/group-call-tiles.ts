@@ -72,9 +72,9 @@ export function _groupParticipantTiles(inputs: GroupTileInputs): GroupCallPartic
 const PAGE_SIZE = 6;
 
 /** Page 1 holds 5 others and the own tile; every further page 6 others. */
-export function stagePages(tiles: readonly GroupCallParticipant[]): GroupCallParticipant[][] {
-  const own = tiles.find(_isOwnGroupParticipantState);
-  const others = tiles.filter((t) => !_isOwnGroupParticipantState(t));
+export function stagePages<T extends { readonly id: string }>(tiles: readonly T[]): T[][] {
+  const own = tiles.find((t) => t.id === LOCAL_GROUP_CALL_TILE_ID);
+  const others = tiles.filter((t) => t.id !== LOCAL_GROUP_CALL_TILE_ID);
   const first = own ? [...others.slice(0, PAGE_SIZE - 1), own] : others.slice(0, PAGE_SIZE);
   const pages = [first];
   for (let i = first.length - (own ? 1 : 0); i < others.length; i += PAGE_SIZE) {
