@@ -16,6 +16,7 @@ function ParticipantRow({ tile }: { tile: GroupTileView }): ReactNode {
     >
       {_buildGroupParticipantAvatar(tile, { radius: 19 })}
       <span
+        data-label=""
         style={{
           flex: 1,
           minWidth: 0,
