@@ -521,6 +521,17 @@ describe('media', () => {
     expect(remote.getTracks().every((track) => track.readyState === 'ended')).toBe(true);
   });
 
+  it('a call that ends while its caller is looked up opens no camera or microphone', async () => {
+    const call = rig.incoming();
+    rig.directory.whoIs = () => new Promise(() => undefined);
+    await open();
+    emit(call, { state: SipCallState.ended, cause: { statusCode: 487 } });
+    await vi.advanceTimersByTimeAsync(4000);
+    await flush();
+    expect(rig.media.requests).toEqual([]);
+    expect(rig.sip.previewStream).toBeUndefined();
+  });
+
   it('media are closed once: a hang-up and the end that follows release each stream once', async () => {
     const { call, screen } = await connectedOutgoing();
     const remote = rig.remoteStream(call, ['audio', 'video']);

@@ -182,14 +182,23 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
       }
     }
     await this._loadRemoteContact();
-    if (!this.mounted) return;
+    if (!this._callGoesOn(call)) return;
     if (call.direction === 'outgoing' || !this._callConnected) {
       const group = this._isGroupCall;
       await sip.prepareLocalPreview(group, group, group);
-      if (!this.mounted) return;
+      // A call that ended meanwhile must not leave the new camera or microphone open.
+      if (!this._callGoesOn(call)) {
+        if (!this._call) sip.disposeLocalMediaStreams();
+        return;
+      }
       this._attachLocalPreview();
     }
     await this._syncRemoteStreams(this._call);
+  }
+
+  /** The screen is shown, its media are open and `call` is still the current one. */
+  private _callGoesOn(call: SipCall): boolean {
+    return this.mounted && !this._mediaClosed && this._call === call;
   }
 
   private async _setupRenderers(): Promise<void> {

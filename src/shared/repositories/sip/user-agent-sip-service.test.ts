@@ -274,6 +274,18 @@ describe('UserAgentSipService calls', () => {
     expect(rig.callAudio.steps).toEqual(['speaker off', 'clear']);
   });
 
+  it('two preparations at once open one microphone', async () => {
+    const rig = await started();
+    rig.media.hold = true;
+    const first = rig.service.prepareLocalPreview(false, false, false);
+    const second = rig.service.prepareLocalPreview(false, false, false);
+    await vi.advanceTimersByTimeAsync(0);
+    rig.media.release();
+    await Promise.all([first, second]);
+    expect(rig.media.requests).toHaveLength(1);
+    expect(rig.media.liveTracks()).toEqual(rig.service.previewStream!.getTracks());
+  });
+
   it('gives the preview a camera when video is wanted, replacing an audio-only one', async () => {
     const rig = await started();
     await rig.service.prepareLocalPreview(false, false, false);

@@ -99,6 +99,7 @@ export class UserAgentSipService implements SipService, SipUserAgentListener {
   private _startGeneration = 0;
   private readonly _disposedStreamIds = new Set<string>();
   private _mediaGeneration = 0;
+  private _previewPreparation: Promise<void> = Promise.resolve();
   /** From `makeCall`'s start to its call's first event or its failure. */
   private _placing = false;
   /** Calls answered busy: none of their events is the app's. */
@@ -326,7 +327,24 @@ export class UserAgentSipService implements SipService, SipUserAgentListener {
     this.isGroupVideoCall = false;
   }
 
-  async prepareLocalPreview(muted: boolean, video: boolean, cameraOff: boolean): Promise<void> {
+  /**
+   * Preparations run one after another: two at once (the call screen's
+   * opening and a quick answer) would each open a microphone, and the one
+   * replaced would stay live.
+   */
+  prepareLocalPreview(muted: boolean, video: boolean, cameraOff: boolean): Promise<void> {
+    const run = this._previewPreparation.then(() =>
+      this._prepareLocalPreview(muted, video, cameraOff),
+    );
+    this._previewPreparation = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _prepareLocalPreview(
+    muted: boolean,
+    video: boolean,
+    cameraOff: boolean,
+  ): Promise<void> {
     const existing = this.previewStream;
     if (existing) {
       if (!video || existing.getVideoTracks().length > 0) {
