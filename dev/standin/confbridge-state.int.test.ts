@@ -7,6 +7,7 @@ import {
 } from '../../src/shared/repositories/conference/group-call-stanzas';
 import { BareXmppClient } from '../../src/test-support/bare-xmpp-client';
 import type { ProsodyServer } from '../../src/test-support/prosody/prosody-server';
+import { ServerCall } from '../../src/shared/models/server-call';
 import { MyStanza } from '../../src/shared/utils/my-stanza';
 import { RunSecrets } from './run-secrets';
 import { CompanyModuleClient, standinProsody } from './standin-prosody';
@@ -120,6 +121,34 @@ describe("the stand-in's conference state", () => {
     expect(await ended).toBe('[CALL-INFO-TERMINATE]');
     expect(await active(alice, room)).toBe(false);
     expect(bobHeard).toEqual(['[CALL-INFO-VIDEO-ACTIVE]', '[CALL-INFO-TERMINATE]']);
+  });
+
+  it("gives a member who left a group row of the call history: the room's name and their time", async () => {
+    const room = `history-${MyStanza.getRandomId().slice(0, 8)}@${server.info.conferenceDomain}`;
+    const bob = await member('bob', room);
+    bob.send(confbridgeMarker(room, 'join', 'bob'));
+    await bob.ping();
+    bob.send(confbridgeMarker(room, 'leave', 'bob'));
+    await bob.ping();
+    const answer = await bob.request(
+      xml(
+        'iq',
+        { type: 'get', id: MyStanza.getRandomId() },
+        xml('query', { xmlns: 'urn:xmpp:callhistory:0' }),
+      ),
+    );
+    const rows = answer
+      .getChild('query')!
+      .getChildren('call')
+      .map((call) => ServerCall.fromElement(call, `bob@${server.info.domain}`))
+      .filter((call) => call.jid === room);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      direction: 'group',
+      displayName: room.split('@')[0],
+      duration: 0,
+      isMissed: false,
+    });
   });
 
   it('answers not active for a room without a call', async () => {

@@ -877,6 +877,20 @@ local function room_side()
 	-- A call's first join and its last leave are told to the room as the
 	-- company server does, after the marker itself has gone out. A member is
 	-- counted by their real account, whatever nick the marker names.
+	-- The bridge's call history for a member who left: a "group" row naming
+	-- the room, with the time this member was in the call.
+	local function record_group_call(room, user, joined)
+		local own = user .. "@" .. user_host;
+		local calls = shared.call_history[own] or {};
+		shared.call_history[own] = calls;
+		shared.group_call_count = (shared.group_call_count or 0) + 1;
+		local id = tostring(os.time() * 1000 + shared.group_call_count % 1000);
+		local seconds = tostring(os.time() - joined);
+		calls[id] = { id = id, start = os.date("!%Y-%m-%dT%H:%M:%SZ", joined), type = "group",
+			conference = room:get_name() or jid_lib.node(room.jid), callerJid = own,
+			calleeJid = room.jid, duration = seconds, myDuration = seconds, status = "answered" };
+	end
+
 	local function post_call_tag(room, tag)
 		module:add_timer(0, function()
 			room:broadcast_message(st.message({ type = "groupchat", from = room.jid, id = uuid.generate() })
@@ -895,9 +909,10 @@ local function room_side()
 				shared.conferences[room.jid] = members;
 			end
 			local first = next(members) == nil;
-			members[user] = true;
+			members[user] = members[user] or os.time();
 			if first then post_call_tag(room, "[CALL-INFO-VIDEO-ACTIVE]"); end
 		elseif marker.attr.event == "leave" and members and members[user] then
+			record_group_call(room, user, members[user]);
 			members[user] = nil;
 			if next(members) == nil then
 				shared.conferences[room.jid] = nil;
