@@ -126,6 +126,17 @@ describe("the stand-in's conference state", () => {
   it("gives a member who left a group row of the call history: the room's name and their time", async () => {
     const room = `history-${MyStanza.getRandomId().slice(0, 8)}@${server.info.conferenceDomain}`;
     const bob = await member('bob', room);
+    // A one-to-one row before it: the group row follows it, and takes no id a later one might.
+    const bobJid = `bob@${server.info.domain}`;
+    const earlier = {
+      id: '7',
+      start: new Date().toISOString(),
+      type: 'outgoing',
+      callerJid: bobJid,
+    };
+    await new CompanyModuleClient(server.info.httpPort, secrets.control).call('call-record', {
+      entries: [{ jid: bobJid, entry: earlier }],
+    });
     bob.send(confbridgeMarker(room, 'join', 'bob'));
     await bob.ping();
     bob.send(confbridgeMarker(room, 'leave', 'bob'));
@@ -140,9 +151,10 @@ describe("the stand-in's conference state", () => {
     const rows = answer
       .getChild('query')!
       .getChildren('call')
-      .map((call) => ServerCall.fromElement(call, `bob@${server.info.domain}`))
+      .map((call) => ServerCall.fromElement(call, bobJid))
       .filter((call) => call.jid === room);
     expect(rows).toHaveLength(1);
+    expect(rows[0]!.id).toMatch(/^7\.5\d{5}$/);
     expect(rows[0]).toMatchObject({
       direction: 'group',
       displayName: room.split('@')[0],

@@ -883,8 +883,13 @@ local function room_side()
 		local own = user .. "@" .. user_host;
 		local calls = shared.call_history[own] or {};
 		shared.call_history[own] = calls;
+		-- The one-to-one rows take whole ids from a counter of their own; a
+		-- group row sits between the newest of them and the next, so the
+		-- history stays in time order and no id is taken twice.
+		local newest = 0;
+		for known in pairs(calls) do newest = math.max(newest, math.floor(tonumber(known) or 0)); end
 		shared.group_call_count = (shared.group_call_count or 0) + 1;
-		local id = tostring(os.time() * 1000 + shared.group_call_count % 1000);
+		local id = string.format("%d.5%05d", newest, shared.group_call_count % 100000);
 		local seconds = tostring(os.time() - joined);
 		calls[id] = { id = id, start = os.date("!%Y-%m-%dT%H:%M:%SZ", joined), type = "group",
 			conference = room:get_name() or jid_lib.node(room.jid), callerJid = own,
