@@ -1,6 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -11,13 +9,11 @@ import {
   registeredForCalls,
   watchCalls,
 } from './calls';
-import { writeY4m } from '../dev/standin/y4m';
 import {
   befriend,
   conversationOf,
   freshUsers,
   inAppContainer,
-  launchBrowser,
   oneToOneChat,
   openConversation,
   partiesPerTest,
@@ -84,6 +80,28 @@ function videosOf(
       mirrored: box.hasAttribute('data-mirrored'),
     })),
   );
+}
+
+/** What the QR code in the full-screen remote video's current frame holds, if one is read. */
+async function remoteCode(page: Page): Promise<string | null> {
+  const frame = await callScreen(page).evaluate((root) => {
+    const video = root.querySelector<HTMLVideoElement>('[data-video="remote"] video');
+    if (!video || video.closest('[data-thumbnail]') || video.videoWidth === 0) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(video, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let bytes = '';
+    for (let at = 0; at < data.length; at += 4) bytes += String.fromCharCode(data[at]!);
+    return { width: canvas.width, height: canvas.height, luma: btoa(bytes) };
+  });
+  if (!frame) return null;
+  const luma = Buffer.from(frame.luma, 'base64');
+  const rgba = new Uint8ClampedArray(luma.length * 4);
+  luma.forEach((value, at) => rgba.set([value, value, value, 255], at * 4));
+  return jsQR(rgba, frame.width, frame.height)?.data ?? null;
 }
 
 describe('the call screen between browsers', () => {
@@ -170,70 +188,56 @@ describe('the call screen between browsers', () => {
   it('video both ways: the upgrade, the mirrored thumbnail, the tap that hides the controls, the swap', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await chatting(alice, bob);
-    // The call's camera asks for at least 640 by 480: a picture of that size, in stripes.
-    const folder = mkdtempSync(join(tmpdir(), 'call-camera-'));
-    const camera = join(folder, 'stripes.y4m');
-    const luma = new Uint8Array(640 * 480).map((_, i) => (((i % 640) >> 5) % 2 ? 220 : 30));
-    writeY4m(camera, { width: 640, height: 480, luma });
-    const browsers = [await launchBrowser(alice, camera), await launchBrowser(bob, camera)];
-    try {
-      const pages = [];
-      for (const [index, user] of [alice, bob].entries()) {
-        const app = await signedInAs(browsers[index]!, user.user, watchSounds);
-        await registeredForCalls(app.page);
-        pages.push(app.page);
-      }
-      const [a, b] = pages as [Page, Page];
-      await callFromChat(a, bob);
-      await callScreen(b).getByRole('button', { name: 'Accept' }).click();
-      await callScreen(a)
-        .getByRole('status')
-        .getByText(/^\d+:\d\d$/)
-        .waitFor({ timeout: 15_000 });
+    // Each user's own camera, at the size calls ask for, shows their sign-in code.
+    const [caller, callee] = await signedIn(alice, bob);
+    const [a, b] = [caller!.page, callee!.page];
+    await callFromChat(a, bob);
+    await callScreen(b).getByRole('button', { name: 'Accept' }).click();
+    await callScreen(a)
+      .getByRole('status')
+      .getByText(/^\d+:\d\d$/)
+      .waitFor({ timeout: 15_000 });
 
-      await callScreen(a).getByRole('button', { name: 'Video' }).click();
-      await callScreen(a).getByRole('button', { name: 'Switch' }).waitFor();
-      expect(await callScreen(a).getByRole('button', { name: 'Speaker' }).count()).toBe(0);
-      await waitFor(async () =>
-        (await videosOf(a)).some(
-          (v) => v.name === 'local' && v.thumbnail && v.mirrored && v.width > 0,
-        ),
-      );
-      await waitFor(async () =>
-        (await videosOf(b)).some((v) => v.name === 'remote' && !v.thumbnail && v.width > 0),
-      );
-      await shot(b, 'call-video');
-      const bobsInfo = callScreen(b).locator('[data-info-block]');
-      const toggle = callScreen(b).locator('[data-controls-toggle]');
-      await toggle.click({ position: { x: 200, y: 400 } });
-      await waitFor(
-        async () => (await bobsInfo.evaluate((e) => getComputedStyle(e).opacity)) === '0',
-      );
-      await shot(b, 'call-controls-hidden');
-      await toggle.click({ position: { x: 200, y: 400 } });
-      await waitFor(
-        async () => (await bobsInfo.evaluate((e) => getComputedStyle(e).opacity)) === '1',
-      );
+    await callScreen(a).getByRole('button', { name: 'Video' }).click();
+    await callScreen(a).getByRole('button', { name: 'Switch' }).waitFor();
+    expect(await callScreen(a).getByRole('button', { name: 'Speaker' }).count()).toBe(0);
+    await waitFor(async () =>
+      (await videosOf(a)).some(
+        (v) => v.name === 'local' && v.thumbnail && v.mirrored && v.width > 0,
+      ),
+    );
+    await waitFor(async () =>
+      (await videosOf(b)).some((v) => v.name === 'remote' && !v.thumbnail && v.width > 0),
+    );
+    await waitFor(async () => (await remoteCode(b)) === alice.qrPayload, 15_000);
+    await shot(b, 'call-video');
+    const bobsInfo = callScreen(b).locator('[data-info-block]');
+    const toggle = callScreen(b).locator('[data-controls-toggle]');
+    await toggle.click({ position: { x: 200, y: 400 } });
+    await waitFor(
+      async () => (await bobsInfo.evaluate((e) => getComputedStyle(e).opacity)) === '0',
+    );
+    await shot(b, 'call-controls-hidden');
+    await toggle.click({ position: { x: 200, y: 400 } });
+    await waitFor(
+      async () => (await bobsInfo.evaluate((e) => getComputedStyle(e).opacity)) === '1',
+    );
 
-      await callScreen(b).getByRole('button', { name: 'Video' }).click();
-      await waitFor(async () => {
-        const videos = await videosOf(b);
-        return (
-          videos.some((v) => v.name === 'remote' && !v.thumbnail && v.width > 0) &&
-          videos.some((v) => v.name === 'local' && v.thumbnail && v.width > 0)
-        );
-      });
-      await callScreen(b).locator('[data-thumbnail]').click();
-      await waitFor(async () =>
-        (await videosOf(b)).some((v) => v.name === 'remote' && v.thumbnail && v.width > 0),
+    await callScreen(b).getByRole('button', { name: 'Video' }).click();
+    await waitFor(async () => {
+      const videos = await videosOf(b);
+      return (
+        videos.some((v) => v.name === 'remote' && !v.thumbnail && v.width > 0) &&
+        videos.some((v) => v.name === 'local' && v.thumbnail && v.width > 0)
       );
-      await shot(b, 'call-swapped');
-      await callScreen(a).getByRole('button', { name: 'End call' }).click();
-      await callScreen(b).waitFor({ state: 'detached' });
-    } finally {
-      for (const browser of browsers) await browser.close();
-      rmSync(folder, { recursive: true, force: true });
-    }
+    });
+    await callScreen(b).locator('[data-thumbnail]').click();
+    await waitFor(async () =>
+      (await videosOf(b)).some((v) => v.name === 'remote' && v.thumbnail && v.width > 0),
+    );
+    await shot(b, 'call-swapped');
+    await callScreen(a).getByRole('button', { name: 'End call' }).click();
+    await callScreen(b).waitFor({ state: 'detached' });
   });
 
   it('bob declines: alice’s page goes and her call fails with 603 "Decline"', async () => {

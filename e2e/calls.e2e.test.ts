@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   answerCall,
@@ -18,6 +21,8 @@ import {
   control,
   conversationOf,
   freshUsers,
+  homeShown,
+  launchBrowser,
   logOut,
   oneToOneChat,
   openConversation,
@@ -25,7 +30,9 @@ import {
   signedInAs,
   waitFor,
   type FreshUser,
+  type TestBrowser,
 } from './harness';
+import { writeY4m } from '../dev/standin/y4m';
 
 interface PushRecord {
   from: string;
@@ -45,6 +52,24 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 describe('calls between two browsers', () => {
   const parties = partiesPerTest();
+  const ownBrowsers: TestBrowser[] = [];
+  let cameraDir: string | undefined;
+
+  afterEach(async () => {
+    for (const browser of ownBrowsers.splice(0)) await browser.close();
+    if (cameraDir) rmSync(cameraDir, { recursive: true, force: true });
+    cameraDir = undefined;
+  });
+
+  /** A browser whose camera shows no sign-in code that would sign its user in again after a logout. */
+  async function plainCameraBrowser(user: FreshUser): Promise<TestBrowser> {
+    cameraDir ??= mkdtempSync(join(tmpdir(), 'call-camera-'));
+    const camera = join(cameraDir, 'camera.y4m');
+    writeY4m(camera, { width: 640, height: 480, luma: new Uint8Array(640 * 480).fill(90) });
+    const browser = await launchBrowser(user, camera);
+    ownBrowsers.push(browser);
+    return browser;
+  }
 
   /** Each user signed in in a browser of their own, registered for calls. */
   async function signedInForCalls(...users: FreshUser[]) {
@@ -90,6 +115,22 @@ describe('calls between two browsers', () => {
       const side = await callSide(page);
       expect([side.localStream, side.liveTracks, side.wakeLock]).toEqual([false, 0, false]);
     }
+    for (const [{ page }, other] of [
+      [caller!, bob],
+      [callee!, alice],
+    ] as const) {
+      // Alice is still in Bob's chat; Bob's page went home when the call ended.
+      if ((await page.locator('[data-route="/chat"]').count()) > 0) await page.goBack();
+      await homeShown(page);
+      await page.getByRole('button', { name: 'Calls' }).click();
+      const calls = page.locator('[data-page="calls"]');
+      await calls
+        .getByText(other.name)
+        .waitFor()
+        .catch(async (error: unknown) => {
+          throw new Error(`The calls tab shows: ${await calls.innerText()}`, { cause: error });
+        });
+    }
     expect([caller!.errors, callee!.errors]).toEqual([[], []]);
   });
 
@@ -131,9 +172,12 @@ describe('calls between two browsers', () => {
   it('gives 480 for a user who logged out, and 603 when bob declines', async () => {
     const { alice, bob, carol } = await freshUsers(['alice', 'bob', 'carol']);
     for (const other of [alice, carol]) await chatting(other, bob);
-    const [absent, callee, caller] = await signedInForCalls(alice, bob, carol);
-    await logOut(absent!.page);
-    await absent!.page.getByRole('heading', { name: 'Scan QR code' }).waitFor();
+    // Alice's camera shows no sign-in code: her sign-in page must not sign her in again.
+    const absent = await signedInAs(await plainCameraBrowser(alice), alice.user, watchCalls);
+    await registeredForCalls(absent.page);
+    const [callee, caller] = await signedInForCalls(bob, carol);
+    await logOut(absent.page);
+    await absent.page.getByRole('heading', { name: 'Scan QR code' }).waitFor();
 
     await callFromChat(callee!.page, alice);
     await callEndsWith(callee!.page, 'failed', 480);
@@ -160,6 +204,26 @@ describe('calls between two browsers', () => {
     const side = await callSide(caller!.page);
     expect([side.call, side.events, side.liveTracks]).toEqual([null, [], 0]);
     expect((await callSide(callee!.page)).events).toEqual([]);
+  });
+
+  it.each([
+    ['no number', ''],
+    ['the number 0', '0'],
+  ])('neither pushes nor rings a peer with %s', async (_name, phone) => {
+    const { alice, bob } = await freshUsers(['alice', 'bob']);
+    await chatting(alice, bob);
+    const [caller, callee] = await signedInForCalls(alice, bob);
+    await control('phone', { user: bob.user, phone });
+    // The call road stops at the number, and says so.
+    const stopped = caller!.page.waitForEvent('console', {
+      predicate: (message) => message.text().includes(`No SIP number for ${bob.jid}`),
+    });
+    await callFromChat(caller!.page, bob);
+    await stopped;
+    expect(await control<PushRecord[]>('call-push-log')).toEqual([]);
+    for (const { page } of [caller!, callee!]) {
+      expect((await callSide(page)).events).toEqual([]);
+    }
   });
 
   it('upgrades a call to video: bob gets a video stream with its media id', async () => {

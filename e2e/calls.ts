@@ -148,13 +148,24 @@ export function callReaches(page: Page, state: string): Promise<void> {
   return waitFor(async () => (await callSide(page)).call?.state === state, 30_000);
 }
 
-/** Waits until some call of the page ended or failed with `statusCode`. */
-export function callEndsWith(page: Page, state: 'ended' | 'failed', statusCode: number) {
-  return waitFor(
-    async () =>
-      (await callSide(page)).events.some((e) => e.state === state && e.statusCode === statusCode),
-    30_000,
-  );
+/** Waits until some call of the page ended or failed with `statusCode`; else says how its calls went. */
+export async function callEndsWith(
+  page: Page,
+  state: 'ended' | 'failed',
+  statusCode: number,
+): Promise<void> {
+  try {
+    await waitFor(
+      async () =>
+        (await callSide(page)).events.some((e) => e.state === state && e.statusCode === statusCode),
+      30_000,
+    );
+  } catch {
+    const seen = (await callSide(page)).events.map((e) => `${e.state} ${e.statusCode ?? ''}`);
+    throw new Error(
+      `No call ${state} with ${statusCode}; the page's calls went: ${seen.join(', ')}`,
+    );
+  }
 }
 
 /** Waits until audio has gone both ways since the figures `before`. */

@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Everything CI checks, in the order a developer wants the failures:
 # types (the logic also without the DOM), import cycles, lint, formatting,
-# then every test suite, the browser tests in a network namespace of
-# loopback alone. The last line counts the tests of every suite
+# then every test suite, the browser tests in a network namespace that
+# reaches nothing beyond loopback. The last line counts the tests of every suite
 # from the runners' JSON reports.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -24,18 +24,11 @@ npx vitest run --project logic --project screens \
   --reporter=default --reporter=json --outputFile.json=reports/unit.json || status=$?
 npx vitest run --project integration \
   --reporter=default --reporter=json --outputFile.json=reports/integration.json || status=$?
-# The browser tests run in a network namespace that holds only loopback:
-# outside one, WebRTC gathers every address of the machine and calls between
-# the test's browsers would leave loopback. Root makes a plain one (as in CI);
-# anyone else makes it inside a user namespace of their own.
-if [ "$(id -u)" -eq 0 ]; then namespace=(unshare -n); else namespace=(unshare -rn); fi
-if "${namespace[@]}" true 2>/dev/null; then
-  "${namespace[@]}" bash -c 'ip link set lo up && exec npx vitest run --project e2e \
-    --reporter=default --reporter=json --outputFile.json=reports/e2e.json' || status=$?
-else
-  echo "The browser tests need a network namespace, and '${namespace[*]}' was refused here" >&2
-  status=1
-fi
+# The browser tests run in a network namespace that reaches nothing beyond
+# this machine's loopback: outside one, WebRTC gathers every address of the
+# machine and calls between the test's browsers would leave loopback.
+bash scripts/namespaced.sh npx vitest run --project e2e \
+  --reporter=default --reporter=json --outputFile.json=reports/e2e.json || status=$?
 
 node scripts/count-tests.mjs reports/unit.json reports/integration.json reports/e2e.json
 exit "$status"

@@ -1,6 +1,6 @@
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
-import { CAMERA_VIEWPORT, SMALLEST_SCAN_WINDOW, qrCameraPicture } from './qr-pictures';
+import { CALL_CAMERA, CAMERA_VIEWPORT, SMALLEST_SCAN_WINDOW, qrCameraPicture } from './qr-pictures';
 import { y4mVideo, type LumaPicture } from './y4m';
 
 const PAYLOAD = JSON.stringify({
@@ -27,8 +27,14 @@ function centredSquare(picture: LumaPicture, side: number): Uint8ClampedArray {
 describe('the fake camera picture', () => {
   const picture = qrCameraPicture(PAYLOAD);
 
-  it('holds the code wholly inside the smallest centred scan window', () => {
-    const side = SMALLEST_SCAN_WINDOW;
+  // The call camera's picture covers the viewport scaled down by its width.
+  it.each([
+    ['the viewport', CAMERA_VIEWPORT],
+    ['a call camera', CALL_CAMERA],
+  ])('holds the code wholly inside the smallest centred scan window (%s)', (_, size) => {
+    const picture = qrCameraPicture(PAYLOAD, size);
+    expect([picture.width, picture.height]).toEqual([size.width, size.height]);
+    const side = (SMALLEST_SCAN_WINDOW * size.width) / CAMERA_VIEWPORT.width;
     const outside = picture.luma.some((value, at) => {
       const x = at % picture.width;
       const y = Math.floor(at / picture.width);

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { CompanyDeps } from './company-routes';
 import { jidOf } from './demo-users';
 import { qrPayload } from './pages';
-import { qrCameraPicture } from './qr-pictures';
+import { CALL_CAMERA, qrCameraPicture } from './qr-pictures';
 import { seedStorageFiles } from './storage-tree';
 import { writeY4m } from './y4m';
 
@@ -46,7 +46,7 @@ export async function registerUsers(
     seedStorageFiles(deps.storage, [added.user]);
     const payload = qrPayload(deps.secrets, added);
     const cameraVideo = join(deps.runDir, `${added.user}.y4m`);
-    writeY4m(cameraVideo, qrCameraPicture(payload));
+    writeY4m(cameraVideo, qrCameraPicture(payload, CALL_CAMERA));
     registered.push({ ...added, jid: jidOf(added.user), qrPayload: payload, cameraVideo });
   }
   return registered;

@@ -77,6 +77,7 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
     'new-access-token',
     'access-token',
     'display-name',
+    'phone',
     'session',
     'close-sessions',
   ];
@@ -105,6 +106,12 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
       await prosodyModule.call('name', {
         user,
         name: typeof body.name === 'string' ? body.name : '',
+      });
+      return { status: 200, body: {} };
+    case 'phone':
+      await prosodyModule.call('phone', {
+        user,
+        phone: typeof body.phone === 'string' ? body.phone : '',
       });
       return { status: 200, body: {} };
     case 'refuse-next-pin':

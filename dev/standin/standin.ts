@@ -7,7 +7,7 @@ import { CompanyModuleClient, standinProsody } from './standin-prosody';
 import { ControlState } from './control-state';
 import { DEMO_USERS, JID_DOMAIN, jidOf } from './demo-users';
 import { startImageBeacon } from './image-beacon';
-import { qrCameraPicture } from './qr-pictures';
+import { CALL_CAMERA, qrCameraPicture } from './qr-pictures';
 import { qrPayload } from './pages';
 import { RunSecrets } from './run-secrets';
 import { seedDemoData } from './seed';
@@ -128,7 +128,7 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
       const { user } = demo;
       qrPayloads[user] = qrPayload(secrets, demo);
       cameraVideos[user] = join(runDir, `${user}.y4m`);
-      writeY4m(cameraVideos[user], qrCameraPicture(qrPayloads[user]));
+      writeY4m(cameraVideos[user], qrCameraPicture(qrPayloads[user], CALL_CAMERA));
     }
     return {
       info: {

@@ -524,6 +524,13 @@ local function control(event, action)
 			return "";
 		end
 		shared.cards[body.user].name = body.name;
+	elseif action == "phone" then
+		-- A card without a number, or with 0, until the next reset.
+		if not shared.cards[body.user] then
+			response.status_code = 404;
+			return "";
+		end
+		shared.cards[body.user].phone = body.phone ~= "" and body.phone or nil;
 	elseif action == "push-log" then
 		response.headers.content_type = "application/json";
 		return json.encode(array(shared.push_log));
@@ -846,6 +853,7 @@ local function user_side()
 			["POST /register"] = function(event) return control(event, "register"); end;
 			["POST /archive"] = function(event) return control(event, "archive"); end;
 			["POST /name"] = function(event) return control(event, "name"); end;
+			["POST /phone"] = function(event) return control(event, "phone"); end;
 			["POST /refuse-pin"] = function(event) return control(event, "refuse-pin"); end;
 			["POST /translator"] = function(event) return control(event, "translator"); end;
 			["POST /reset"] = function(event) return control(event, "reset"); end;

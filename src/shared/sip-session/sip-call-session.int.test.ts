@@ -241,4 +241,18 @@ describe('calls through Kamailio with the JsSIP user agent and the session layer
     expect(service.currentCall).toBe(call);
     await hangUp(dialog);
   });
+
+  it('ends its registration at logout, so a call to it gets 480, and registers again after', async () => {
+    await service.unregister();
+    await vi.waitFor(() => expect(agent.connected).toBe(false), 5_000);
+    const absent = await carolPeer.request('INVITE', `sip:${alice!.number}@${HOST}`, {
+      password: carol!.password,
+      headers: sdpInvite,
+      body: stubSdp(1),
+    });
+    expect(absent.status).toBe(480);
+    await service.initializeSIP(DOMAIN, alice!.password, alice!.number);
+    await service.register();
+    await vi.waitFor(() => expect(service.registrationState?.state).toBe('registered'), 5_000);
+  });
 });

@@ -152,7 +152,7 @@ request_route {
     sl_send_reply("480", "Temporarily Unavailable");
     exit;
   }
-  if (is_method("INVITE")) xlog("L_ALERT", "CALLLOG invite $ci $fU $rU\\n");
+  if (is_method("INVITE")) xlog("L_ALERT", "CALLLOG invite $ci $fU $tU\\n");
   route(RELAY);
 }
 
