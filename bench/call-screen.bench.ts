@@ -1,0 +1,276 @@
+// The call screen in Chromium on the production build in the mode
+// "standin", in one run beside bare JsSIP pages on the same Kamailio:
+// - alice's call button to bob's ringing page painted, p50 and p95 of 20
+//   calls, against a bare `UA.call` to a bare page that paints one line on
+//   `newRTCSession` (each call cancelled by its caller once painted);
+// - bob's full-screen view of alice's video: frames presented
+//   (`requestVideoFrameCallback`) against frames decoded (inbound-rtp) over
+//   30 s;
+// - each side's JS heap after the 20 calls against after the first.
+// Run inside a network namespace of loopback alone (`npm run
+// bench:call-screen` makes one), so that WebRTC gathers nothing but loopback.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { standinIceSettings } from '../dev/app-server';
+import type { RegisteredUser } from '../dev/standin/register-users';
+import { befriend, chatMessage } from '../dev/standin/seed';
+import { startStandin, type StandinInfo } from '../dev/standin/standin';
+import { sipPassword } from '../src/features/auth/controllers/sip-password';
+import { BareXmppClient } from '../src/test-support/bare-xmpp-client';
+import type { SavedSession } from './calls/calls-bench-app';
+import { control } from './home/bench-rooms';
+
+const CALLS = Number(process.argv[2] ?? 20);
+const VIDEO_SECONDS = 30;
+const CHROMIUM = '/usr/bin/chromium';
+const OUT_DIR = resolve('.tmp/call-screen-bench');
+const DOMAIN = 'company.test';
+const TIME_GOAL = 1.5;
+const FRAMES_GOAL = 0.95;
+const HEAP_GOAL = 1.05;
+
+function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
+}
+
+async function heapBytes(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await session.send('Runtime.getHeapUsage');
+  await session.detach();
+  return usedSize;
+}
+
+/** Polls a page's own test: the page's policy refuses evaluating text. */
+async function until(page: Page, test: () => boolean, timeoutMs = 30_000): Promise<void> {
+  await page.waitForFunction(test, undefined, { timeout: timeoutMs, polling: 20 });
+}
+
+const callScreen = (page: Page): Locator => page.locator('[data-route="/call"]');
+
+/** Bob writes alice a line, so that she has their chat, and each is in the other's roster. */
+async function chatOf(info: StandinInfo, alice: RegisteredUser, bob: RegisteredUser) {
+  const connect = async (user: RegisteredUser) => {
+    const { access_token: token } = await control<{ access_token: string }>(info, 'access-token', {
+      user: user.user,
+    });
+    return BareXmppClient.connect(info.websocketUrl, info.jidDomain, user.user, token, 'bench');
+  };
+  const [a, b] = [await connect(alice), await connect(bob)];
+  try {
+    await befriend(a, alice, b, bob);
+    chatMessage(b, alice.jid, 'Shall we talk?');
+    await b.ping();
+  } finally {
+    await Promise.all([a.close(), b.close()]);
+  }
+}
+
+async function main(): Promise<void> {
+  const standin = await startStandin();
+  const { info } = standin;
+  Object.assign(process.env, {
+    STANDIN_HTTP_PORT: String(info.httpPort),
+    STANDIN_PROSODY_PORT: String(info.prosodyHttpPort),
+    STANDIN_XMPP_HOST: info.jidDomain,
+    ...(info.sipPort === undefined ? {} : { STANDIN_SIP_PORT: String(info.sipPort) }),
+    ...standinIceSettings(info),
+  });
+  if (info.sipPort === undefined) throw new Error('Kamailio is not installed');
+  const contexts: BrowserContext[] = [];
+  const profiles: string[] = [];
+  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  try {
+    await build({
+      configFile: resolve('vite.config.ts'),
+      mode: 'standin',
+      logLevel: 'warn',
+      build: {
+        outDir: OUT_DIR,
+        emptyOutDir: true,
+        rollupOptions: {
+          input: {
+            app: resolve('bench/call-screen/app.html'),
+            caller: resolve('bench/calls/bare.html'),
+            ringing: resolve('bench/call-screen/bare-ringing.html'),
+          },
+        },
+      },
+    });
+    server = await preview({
+      configFile: resolve('vite.config.ts'),
+      mode: 'standin',
+      logLevel: 'warn',
+      build: { outDir: OUT_DIR },
+      preview: { host: '127.0.0.1', port: 0 },
+    });
+    const url = server.resolvedUrls?.local[0];
+    if (!url) throw new Error('The preview server gave no address');
+    const users = await control<RegisteredUser[]>(info, 'fresh-users', {
+      roles: ['alice', 'bob', 'carol', 'dave'],
+    });
+    const [alice, bob, carol, dave] = users as [
+      RegisteredUser,
+      RegisteredUser,
+      RegisteredUser,
+      RegisteredUser,
+    ];
+    await chatOf(info, alice, bob);
+
+    const open = async (camera: string): Promise<Page> => {
+      const profile = await mkdtemp(join(tmpdir(), 'call-screen-bench-'));
+      profiles.push(profile);
+      const context = await chromium.launchPersistentContext(profile, {
+        executablePath: CHROMIUM,
+        headless: true,
+        viewport: { width: 400, height: 860 },
+        args: [
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          '--allow-loopback-in-peer-connection',
+          '--autoplay-policy=no-user-gesture-required',
+          `--use-file-for-fake-video-capture=${camera}`,
+        ],
+      });
+      contexts.push(context);
+      const page = context.pages()[0] ?? (await context.newPage());
+      page.on('pageerror', (error) => console.error('page error:', error.message));
+      return page;
+    };
+    const appPage = async (user: RegisteredUser): Promise<Page> => {
+      const page = await open(user.cameraVideo);
+      await page.goto(new URL('bench/call-screen/app.html', url).href);
+      await page
+        .getByText(/^(Welcome to|Scan QR code)$/)
+        .first()
+        .waitFor({ timeout: 60_000 });
+      const session = await control<SavedSession>(info, 'session', { user: user.user });
+      await page.evaluate((saved) => window.callScreenBench.saveSession(saved), session);
+      await page.reload();
+      await until(page, () => window.callScreenBench?.registered() === true, 60_000);
+      return page;
+    };
+    const ws = new URL(`__company/call.${DOMAIN}/ws`, url.replace('http', 'ws')).href;
+    const barePage = async (path: string, user: RegisteredUser): Promise<Page> => {
+      const page = await open(user.cameraVideo);
+      await page.goto(new URL(path, url).href);
+      return page;
+    };
+
+    // The app pair: alice's conversation with bob stays open; bob's home.
+    const a = await appPage(alice);
+    const b = await appPage(bob);
+    await b.evaluate(() => window.callScreenBench.watchRinging());
+    await a.evaluate((jid) => window.callScreenBench.openChat(jid), bob.jid);
+    const callButton = a
+      .locator('[data-route="/chat"]')
+      .last()
+      .getByRole('button', { name: 'Call' });
+    await callButton.waitFor({ timeout: 30_000 });
+
+    const appTimes: number[] = [];
+    const heaps = { alice: [0, 0], bob: [0, 0] };
+    for (let i = 0; i < CALLS; i++) {
+      const before = (await b.evaluate(() => window.callScreenBench.ringing())).length;
+      const start = await callButton.evaluate((button: HTMLElement) => {
+        const at = Date.now();
+        button.click();
+        return at;
+      });
+      await b.waitForFunction((count) => window.callScreenBench.ringing().length > count, before, {
+        timeout: 30_000,
+        polling: 20,
+      });
+      const painted = (await b.evaluate(() => window.callScreenBench.ringing())).at(-1)!;
+      appTimes.push(painted - start);
+      await callScreen(a).getByRole('button', { name: 'End call' }).click();
+      for (const page of [a, b]) {
+        await until(page, () => window.callScreenBench.idle());
+        await callScreen(page).waitFor({ state: 'detached' });
+      }
+      if (i === 0) [heaps.alice[0], heaps.bob[0]] = [await heapBytes(a), await heapBytes(b)];
+    }
+    [heaps.alice[1], heaps.bob[1]] = [await heapBytes(a), await heapBytes(b)];
+
+    // The bare pair: carol's user agent calls dave's ringing page.
+    const caller = await barePage('bench/calls/bare.html', carol);
+    await caller.waitForFunction(() => 'bareSip' in window);
+    await caller.evaluate(
+      ([ws, uri, number, password]) => window.bareSip.start(ws, uri, number, password, false, []),
+      [ws, `sip:${carol.sip}@call.${DOMAIN}`, carol.sip, sipPassword(carol.jid)] as const,
+    );
+    const ringing = await barePage('bench/call-screen/bare-ringing.html', dave);
+    await ringing.waitForFunction(() => 'bareRinging' in window);
+    await ringing.evaluate(
+      ([ws, uri, number, password]) => window.bareRinging.start(ws, uri, number, password),
+      [ws, `sip:${dave.sip}@call.${DOMAIN}`, dave.sip, sipPassword(dave.jid)] as const,
+    );
+    await until(caller, () => window.bareSip.registered());
+    await until(ringing, () => window.bareRinging.registered());
+    const bareTimes: number[] = [];
+    for (let i = 0; i < CALLS; i++) {
+      const before = (await ringing.evaluate(() => window.bareRinging.painted())).length;
+      const start = await caller.evaluate(
+        (target) => window.bareSip.call(target),
+        `sip:${dave.sip}@call.${DOMAIN}`,
+      );
+      await ringing.waitForFunction(
+        (count) => window.bareRinging.painted().length > count,
+        before,
+        { timeout: 30_000, polling: 20 },
+      );
+      bareTimes.push((await ringing.evaluate(() => window.bareRinging.painted())).at(-1)! - start);
+      await caller.evaluate(() => window.bareSip.hangup());
+      await until(caller, () => window.bareSip.idle());
+      await until(ringing, () => window.bareRinging.idle());
+    }
+
+    // Alice's video full screen on bob's page.
+    await callButton.click();
+    await callScreen(b).getByRole('button', { name: 'Accept' }).click();
+    await callScreen(a)
+      .getByRole('status')
+      .getByText(/^\d+:\d\d$/)
+      .waitFor({ timeout: 30_000 });
+    await callScreen(a).getByRole('button', { name: 'Video' }).click();
+    await until(b, () => {
+      const video = document.querySelector<HTMLVideoElement>('[data-video="remote"] video');
+      return !!video && video.videoWidth > 0 && !video.closest('[data-thumbnail]');
+    });
+    await b.waitForTimeout(2000);
+    const decodedBefore = await b.evaluate(() => window.callScreenBench.framesDecoded());
+    await b.evaluate(() => window.callScreenBench.countPresented());
+    await b.waitForTimeout(VIDEO_SECONDS * 1000);
+    const presented = await b.evaluate(() => window.callScreenBench.presented());
+    const decoded =
+      (await b.evaluate(() => window.callScreenBench.framesDecoded())) - decodedBefore;
+    await callScreen(a).getByRole('button', { name: 'End call' }).click();
+
+    const line = (name: string, app: number, bare: number) =>
+      console.log(
+        `  ${name}: app ${app.toFixed(0)} ms, bare ${bare.toFixed(0)} ms, ratio ${(app / bare).toFixed(2)} (goal at most ${TIME_GOAL})`,
+      );
+    console.log(`call button to the callee's ringing page painted, ${CALLS} calls:`);
+    line('p50', percentile(appTimes, 50), percentile(bareTimes, 50));
+    line('p95', percentile(appTimes, 95), percentile(bareTimes, 95));
+    console.log(
+      `remote video over ${VIDEO_SECONDS} s: ${presented} frames presented of ${decoded} decoded = ${(presented / decoded).toFixed(3)} (goal at least ${FRAMES_GOAL})`,
+    );
+    for (const [who, [first, last]] of Object.entries(heaps)) {
+      console.log(
+        `${who}'s JS heap after ${CALLS} calls against after the first: ${(last! / 1e6).toFixed(2)} / ${(first! / 1e6).toFixed(2)} MB = ${(last! / first!).toFixed(3)} (goal at most ${HEAP_GOAL})`,
+      );
+    }
+  } finally {
+    for (const context of contexts) await context.close();
+    for (const profile of profiles) await rm(profile, { recursive: true, force: true });
+    await server?.close();
+    await standin.stop();
+  }
+}
+
+await main();
