@@ -79,6 +79,7 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
     'display-name',
     'phone',
     'session',
+    'close-sessions',
   ];
   if (needsUser.includes(action) && !users.has(user)) {
     return { status: 400, body: { detail: 'Unknown user' } };
@@ -176,6 +177,9 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
       };
     case 'refuse-next-call-push':
       await prosodyModule.call('refuse-call-push', {});
+      return { status: 200, body: {} };
+    case 'close-sessions':
+      await prosodyModule.call('close-sessions', { user });
       return { status: 200, body: {} };
     case 'refuse-next-call-history':
       await prosodyModule.call('refuse-call-history', {});

@@ -1,8 +1,8 @@
 -- The company server's extensions that the messenger needs, for the local
 -- stand-in only. Loaded on the user host, on the room service and on the
 -- directory component; each part hooks what its host serves. Everything the
--- stand-in does not serve (conference bridge, quick answers) is left to
--- Prosody, which refuses it with an error reply.
+-- stand-in does not serve (quick answers) is left to Prosody, which
+-- refuses it with an error reply.
 
 local st = require "util.stanza";
 local jid_lib = require "util.jid";
@@ -40,6 +40,8 @@ local NS_CALL_HISTORY = "urn:xmpp:callhistory:0";
 local CALL_HISTORY_PAGE = 30;
 local NS_TRANSLATOR = "urn:xmpp:translator:0";
 local NS_FILES = "urn:xmpp:storage-files:0";
+local NS_CONFBRIDGE = "urn:xmpp:confbridge:0";
+local NS_CONFBRIDGE_STATE = "urn:confbridge:state";
 
 local user_host = module:get_option_string("company_user_host");
 local room_host = module:get_option_string("company_room_host");
@@ -84,6 +86,10 @@ if not shared.displayed then shared.displayed = {}; end
 -- Translation switches by user name: refuse that user's next request, or
 -- hold the replies for one target language a while.
 if not shared.translator then shared.translator = { refuse = {}, delays = {} }; end
+-- Who takes part in each room's group call, by room JID and user name, as
+-- the join and leave markers passing through the room tell it: the company
+-- server answers the conference state query from the same.
+if not shared.conferences then shared.conferences = {}; end
 
 local function bare(jid) return jid and jid_lib.bare(jid) or nil; end
 
@@ -539,6 +545,13 @@ local function control(event, action)
 		end
 	elseif action == "refuse-pin" then
 		shared.refuse_next_pin = true;
+	elseif action == "close-sessions" then
+		-- As a server restart would: every session of the user ends, and the
+		-- app has to connect again.
+		local user = prosody.hosts[user_host].sessions[body.user or ""];
+		for _, session in pairs(user and user.sessions or {}) do
+			session:close({ condition = "system-shutdown", text = "Server restarting" });
+		end
 	elseif action == "call-push-log" then
 		response.headers.content_type = "application/json";
 		return json.encode(array(shared.call_push_log));
@@ -569,6 +582,7 @@ local function control(event, action)
 		shared.refuse_next_call_push = false;
 		shared.refuse_next_call_history = false;
 		shared.translator = { refuse = {}, delays = {} };
+		shared.conferences = {};
 	else
 		response.status_code = 404;
 	end
@@ -844,6 +858,14 @@ local function user_side()
 	module:hook("iq-get/self/" .. NS_PINNED .. ":pinned", pinned_list);
 
 	module:hook("iq-get/self/" .. NS_TRANSLATOR .. ":query", translator_languages);
+	module:hook("iq-get/self/" .. NS_CONFBRIDGE .. ":query", function(event)
+		local origin, stanza = event.origin, event.stanza;
+		local room_jid = bare(stanza.tags[1].attr.jid or "") or "";
+		local active = next(shared.conferences[room_jid] or {}) ~= nil and "true" or "false";
+		origin.send(st.reply(stanza):tag("query", { xmlns = NS_CONFBRIDGE, jid = room_jid })
+			:tag("conference", { active = active }));
+		return true;
+	end);
 	module:hook("iq-set/self/" .. NS_TRANSLATOR .. ":query", translator_translate);
 
 	-- The company server tells the sender once a message of theirs is in
@@ -936,6 +958,7 @@ local function user_side()
 			["POST /directory-users"] = function(event) return picker_control(event, "directory-users"); end;
 			["POST /call-push-log"] = function(event) return control(event, "call-push-log"); end;
 			["POST /refuse-call-push"] = function(event) return control(event, "refuse-call-push"); end;
+			["POST /close-sessions"] = function(event) return control(event, "close-sessions"); end;
 			["POST /refuse-call-history"] = function(event) return control(event, "refuse-call-history"); end;
 			["POST /call-record"] = function(event) return control(event, "call-record"); end;
 		};
@@ -981,6 +1004,58 @@ local function room_side()
 			:tag("x", { xmlns = "vcard-temp:x:update" }):tag("photo"):text(sha1(decoded, true)):up():up());
 		return true;
 	end
+
+	-- A call's first join and its last leave are told to the room as the
+	-- company server does, after the marker itself has gone out. A member is
+	-- counted by their real account, whatever nick the marker names.
+	-- The bridge's call history for a member who left: a "group" row naming
+	-- the room, with the time this member was in the call.
+	local function record_group_call(room, user, joined)
+		local own = user .. "@" .. user_host;
+		local calls = shared.call_history[own] or {};
+		shared.call_history[own] = calls;
+		-- The one-to-one rows take whole ids from a counter of their own; a
+		-- group row sits between the newest of them and the next, so the
+		-- history stays in time order and no id is taken twice.
+		local newest = 0;
+		for known in pairs(calls) do newest = math.max(newest, math.floor(tonumber(known) or 0)); end
+		shared.group_call_count = (shared.group_call_count or 0) + 1;
+		local id = string.format("%d.5%05d", newest, shared.group_call_count % 100000);
+		local seconds = tostring(os.time() - joined);
+		calls[id] = { id = id, start = os.date("!%Y-%m-%dT%H:%M:%SZ", joined), type = "group",
+			conference = room:get_name() or jid_lib.node(room.jid), callerJid = own,
+			calleeJid = room.jid, duration = seconds, myDuration = seconds, status = "answered" };
+	end
+
+	local function post_call_tag(room, tag)
+		module:add_timer(0, function()
+			room:broadcast_message(st.message({ type = "groupchat", from = room.jid, id = uuid.generate() })
+				:text_tag("body", tag));
+		end);
+	end
+
+	module:hook("muc-occupant-groupchat", function(event)
+		local marker = event.stanza:get_child("x", NS_CONFBRIDGE_STATE);
+		if not marker then return; end
+		local room, user = event.room, jid_lib.node(event.from);
+		local members = shared.conferences[room.jid];
+		if marker.attr.event == "join" then
+			if not members then
+				members = {};
+				shared.conferences[room.jid] = members;
+			end
+			local first = next(members) == nil;
+			members[user] = members[user] or os.time();
+			if first then post_call_tag(room, "[CALL-INFO-VIDEO-ACTIVE]"); end
+		elseif marker.attr.event == "leave" and members and members[user] then
+			record_group_call(room, user, members[user]);
+			members[user] = nil;
+			if next(members) == nil then
+				shared.conferences[room.jid] = nil;
+				post_call_tag(room, "[CALL-INFO-TERMINATE]");
+			end
+		end
+	end, 5);
 
 	module:hook("iq-get/bare/" .. NS_SETTINGS .. ":query", function(event)
 		local origin, stanza = event.origin, event.stanza;

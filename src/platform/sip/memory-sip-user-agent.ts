@@ -9,6 +9,7 @@ import type {
   SipRenegotiationOptions,
   SipReinvite,
   SipRequest,
+  SipTransceiver,
   SipTransportState,
   SipUserAgent,
   SipUserAgentListener,
@@ -43,6 +44,9 @@ export class MemorySipCall implements SipCall {
   readonly renegotiations: Array<{ options: SipRenegotiationOptions; done?: () => void }> = [];
   /** What `renegotiate` answers. */
   renegotiateAccepted = true;
+  lastRemoteSdp: string | undefined;
+  hasPeerConnection = false;
+  transceiverList: SipTransceiver[] = [];
 
   constructor(
     readonly direction: 'incoming' | 'outgoing',
@@ -54,6 +58,10 @@ export class MemorySipCall implements SipCall {
   answer(stream: SipMediaStream | undefined, media: SipMediaConstraints): void {
     this.answers.push({ stream, media });
     this.actions.push('answer');
+  }
+
+  transceivers(): Promise<readonly SipTransceiver[]> {
+    return Promise.resolve(this.transceiverList);
   }
 
   hangup(): void {

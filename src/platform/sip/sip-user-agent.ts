@@ -94,6 +94,12 @@ export interface SipRenegotiationOptions {
   readonly useUpdate?: boolean;
 }
 
+/** One transceiver of the call's peer connection: its media id and what its receiver holds. */
+export interface SipTransceiver {
+  readonly mid: string | null | undefined;
+  readonly receiverTrackId: string | undefined;
+}
+
 /** One call of the user agent. */
 export interface SipCall {
   readonly id: string;
@@ -105,6 +111,14 @@ export interface SipCall {
   voiceOnly: boolean;
   /** Every remote stream seen, in the order first seen. */
   readonly remoteStreams: readonly SipMediaStream[];
+  /**
+   * The last SDP the remote side sent, as SIP carried it: the browser's own
+   * remote description drops attributes it does not know, "a=label" among them.
+   */
+  readonly lastRemoteSdp: string | undefined;
+  readonly hasPeerConnection: boolean;
+  /** The peer connection's transceivers; none without a peer connection. */
+  transceivers(): Promise<readonly SipTransceiver[]>;
   answer(stream: SipMediaStream | undefined, mediaConstraints: SipMediaConstraints): void;
   /** Ends the call; an unanswered incoming one is declined with 603. */
   hangup(): void;

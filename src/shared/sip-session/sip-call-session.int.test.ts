@@ -194,6 +194,16 @@ describe('calls through Kamailio with the JsSIP user agent and the session layer
     expect(events.at(-1)?.cause).toMatchObject({ statusCode: 200, reasonPhrase: 'BYE Received' });
   });
 
+  it('keeps the last remote SDP as SIP carried it, its labels included', async () => {
+    const { dialog, call } = await callBob();
+    expect(call.lastRemoteSdp).toBe(stubSdp(1));
+    const labelled = `${stubSdp(2)}a=label:ch-7\r\n`;
+    expect((await dialog.request('INVITE', sdpInvite, labelled)).status).toBe(200);
+    dialog.ack();
+    expect(call.lastRemoteSdp).toBe(labelled);
+    await hangUp(dialog);
+  });
+
   it('keeps the call when the peer refuses the video upgrade, and upgrades on the next try', async () => {
     const { dialog } = await callBob();
     const first = service.upgradeCurrentCallToVideo();

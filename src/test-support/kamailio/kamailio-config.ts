@@ -5,6 +5,9 @@ export interface SipAccount {
   readonly jid: string;
 }
 
+/** The conference bridge's account: every number beginning with "0" reaches its registration. */
+export const BRIDGE_USER = 'bridge';
+
 export interface KamailioConfigOptions {
   readonly port: number;
   /** The control socket through which accounts are added while it runs. */
@@ -27,8 +30,11 @@ function quoted(text: string): string {
  * A SIP server over WebSocket on loopback: an in-memory registrar and a
  * record-routing proxy that challenges every REGISTER and INVITE against the
  * run's accounts (more can be added through its control socket) and names
- * the caller by their JID. Lines "CALLLOG" in its
- * output trace each call: INVITE, answer, failure and BYE.
+ * the caller by their JID. Numbers beginning with "0" go to the bridge's
+ * registration (the dialled number stays in the To header); the bridge's own
+ * requests pass as it wrote them, since it calls from a room's conference
+ * number under the room's name. Lines "CALLLOG" in its output trace each
+ * call: INVITE, answer, failure and BYE.
  */
 export function kamailioConfig({
   port,
@@ -90,6 +96,7 @@ ${table || '  return;'}
 }
 
 request_route {
+  $var(from_bridge) = 0;
   if (!mf_process_maxfwd_header("10")) {
     sl_send_reply("483", "Too Many Hops");
     exit;
@@ -127,12 +134,15 @@ request_route {
     exit;
   }
   if (is_method("INVITE")) {
-    uac_replace_from("\\"$sht(jid=>$fU)\\"", "sip:$fU@$fd");
+    if ($var(from_bridge) == 0) uac_replace_from("\\"$sht(jid=>$fU)\\"", "sip:$fU@$fd");
     record_route();
   }
   if ($rU =~ "^0") {
-    sl_send_reply("480", "Temporarily Unavailable");
-    exit;
+    if ($sht(password=>${BRIDGE_USER}) == $null) {
+      sl_send_reply("480", "Temporarily Unavailable");
+      exit;
+    }
+    $rU = "${BRIDGE_USER}";
   }
   if ($sht(password=>$rU) == $null) {
     sl_send_reply("404", "Not Found");
@@ -150,6 +160,15 @@ route[AUTH] {
   if ($au == $null || $sht(password=>$au) == $null) {
     auth_challenge("$fd", "0");
     exit;
+  }
+  if ($au == "${BRIDGE_USER}") {
+    if (!pv_auth_check("$fd", "$sht(password=>$au)", "0", "0")) {
+      auth_challenge("$fd", "0");
+      exit;
+    }
+    $var(from_bridge) = 1;
+    consume_credentials();
+    return;
   }
   if (!pv_auth_check("$fd", "$sht(password=>$au)", "0", "1")) {
     if ($rc == -8) {

@@ -4,7 +4,7 @@ import { ScriptedSipPeer } from './scripted-sip-peer';
 
 const { webSocketUrl, accounts } = inject('kamailio');
 const host = 'call.company.test';
-const [alice, bob, carol, dave] = accounts;
+const [alice, bob, carol, dave, bridge] = accounts;
 const peers: ScriptedSipPeer[] = [];
 
 async function peer(number: string): Promise<ScriptedSipPeer> {
@@ -45,7 +45,7 @@ describe('the SIP server of the tests', () => {
   it.each([
     ['a number nobody has', '4242', 404],
     ['a number never registered', dave!.number, 480],
-    ['a conference number', '02001', 480],
+    ['a conference number while no bridge is registered', '02001', 480],
   ])('answers an INVITE to %s with %i', async (_name, number, status) => {
     const caller = await registered(alice!);
     const answer = await caller.request('INVITE', `sip:${number}@${host}`, {
@@ -93,6 +93,45 @@ describe('the SIP server of the tests', () => {
       ].join('\r\n'),
     );
     expect((await calling).status).toBe(486);
+  });
+
+  it('routes a conference number to the bridge, the dialled number in To, the caller named by their JID', async () => {
+    const bridgePeer = await registered(bridge!);
+    const caller = await registered(alice!);
+    void caller.request('INVITE', `sip:02001@${host}`, {
+      password: alice!.password,
+      body: 'v=0\r\n',
+      headers: ['Content-Type: application/sdp', 'X-Call-Type: groupVideo'],
+    });
+    const invite = await bridgePeer.next((m) => m.startLine.startsWith('INVITE'));
+    expect(invite.header('To')).toContain('sip:02001@');
+    expect(invite.header('From')).toMatch(/^"alice@chat\.company\.test" <sip:1001@/);
+    expect(invite.header('X-Call-Type')).toBe('groupVideo');
+  });
+
+  it("passes the bridge's own INVITE as it wrote it: its conference number and the room's name", async () => {
+    const callee = await registered(bob!);
+    const bridgePeer = await registered(bridge!);
+    void bridgePeer.request('INVITE', `sip:${bob!.number}@${host}`, {
+      password: bridge!.password,
+      fromUser: '002001',
+      fromName: 'team@conference.chat.company.test',
+      body: 'v=0\r\n',
+      headers: ['Content-Type: application/sdp'],
+    });
+    const invite = await callee.next((m) => m.startLine.startsWith('INVITE'));
+    expect(invite.header('From')).toMatch(
+      /^"team@conference\.chat\.company\.test" <sip:002001@call\.company\.test>/,
+    );
+  });
+
+  it('still refuses a user who calls from a conference number', async () => {
+    const caller = await registered(alice!);
+    const answer = await caller.request('INVITE', `sip:${bob!.number}@${host}`, {
+      password: alice!.password,
+      fromUser: '002001',
+    });
+    expect(answer.status).toBe(403);
   });
 
   it('takes an account added while it runs, and still challenges a wrong password', async () => {

@@ -103,6 +103,8 @@ export class ScriptedSipPeer {
     options: {
       password: string;
       fromUser?: string;
+      /** The From header's display name, quoted. */
+      fromName?: string;
       to?: string;
       headers?: string[];
       body?: string;
@@ -117,7 +119,7 @@ export class ScriptedSipPeer {
         `Via: SIP/2.0/WSS peer.invalid;branch=z9hG4bK${randomUUID().slice(0, 12)}`,
         'Max-Forwards: 70',
         `To: <${options.to ?? uri}>`,
-        `From: <sip:${fromUser}@${this.domain}>;tag=${randomUUID().slice(0, 8)}`,
+        `From: ${options.fromName === undefined ? '' : `"${options.fromName}" `}<sip:${fromUser}@${this.domain}>;tag=${randomUUID().slice(0, 8)}`,
         `Call-ID: ${callId}`,
         `CSeq: ${++this._cseq} ${method}`,
         `Contact: ${this.contact}${method === 'REGISTER' ? ';expires=600' : ''}`,

@@ -7,14 +7,20 @@ export function BackToCallButton({ onPressed }: { onPressed: () => void }): Reac
       type="button"
       onClick={onPressed}
       style={{
-        height: 28,
-        padding: '0 12px',
+        boxSizing: 'border-box',
+        flexShrink: 0,
+        width: 89,
+        height: 30,
+        padding: 0,
+        margin: 0,
         border: 'none',
-        borderRadius: 14,
+        borderRadius: 8,
+        boxShadow: 'none',
         background: 'var(--color-primary)',
         color: 'var(--color-on-primary)',
-        fontSize: 12,
+        fontSize: 13,
         fontWeight: 700,
+        whiteSpace: 'nowrap',
         cursor: 'pointer',
       }}
     >

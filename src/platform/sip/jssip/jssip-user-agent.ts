@@ -11,6 +11,7 @@ import type {
   SipOutgoingCallOptions,
   SipRenegotiationOptions,
   SipRequest,
+  SipTransceiver,
   SipUserAgent,
   SipUserAgentListener,
   SipUserAgentSettings,
@@ -59,6 +60,7 @@ function causeOf(
 /** One JsSIP call session as the SIP service's call handle. */
 class JsSipCall implements SipCall {
   voiceOnly = true;
+  lastRemoteSdp: string | undefined;
   private readonly _remoteStreams = new Map<string, SipMediaStream>();
 
   constructor(
@@ -89,6 +91,20 @@ class JsSipCall implements SipCall {
 
   cacheRemoteStream(stream: SipMediaStream): void {
     this._remoteStreams.set(stream.id, stream);
+  }
+
+  get hasPeerConnection(): boolean {
+    return internals(this.session)._connection != null;
+  }
+
+  transceivers(): Promise<readonly SipTransceiver[]> {
+    const connection = internals(this.session)._connection;
+    return Promise.resolve(
+      (connection?.getTransceivers() ?? []).map((transceiver) => ({
+        mid: transceiver.mid,
+        receiverTrackId: transceiver.receiver.track?.id,
+      })),
+    );
   }
 
   answer(stream: SipMediaStream | undefined, mediaConstraints: SipMediaConstraints): void {
@@ -264,6 +280,12 @@ export class JsSipUserAgent implements SipUserAgent {
     extension.onStream((event) => {
       if (event.originator === 'remote') call.cacheRemoteStream(event.stream);
       this._emit(call, { state: SipCallState.stream, ...event });
+    });
+    session.on('sdp', (data: unknown) => {
+      const event = data as { originator?: string; sdp?: unknown };
+      if (event?.originator === 'remote' && typeof event.sdp === 'string') {
+        call.lastRemoteSdp = event.sdp;
+      }
     });
     // Until a screen listens for re-INVITEs, none is left waiting.
     extension.onReinvite((notice) => {
