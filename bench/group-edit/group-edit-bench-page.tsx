@@ -71,7 +71,10 @@ async function openGrid(count: number): Promise<{ ms: number; asked: number; mou
     },
     {
       library: photos,
-      thumbnails: new BrowserThumbnailMaker({} as FileSystem, () => ({})),
+      thumbnails: new BrowserThumbnailMaker({} as FileSystem, (address) => ({
+        address,
+        headers: {},
+      })),
       pickFile: () => Promise.resolve(undefined),
       capturePhoto: () => Promise.resolve(undefined),
       openAppSettings: () => Promise.resolve(),
@@ -126,7 +129,10 @@ async function fit(): Promise<{
   photo: number;
 }> {
   photo ??= await largePhoto();
-  const thumbnails = new BrowserThumbnailMaker({} as FileSystem, () => ({}));
+  const thumbnails = new BrowserThumbnailMaker({} as FileSystem, (address) => ({
+    address,
+    headers: {},
+  }));
   const header = readPictureHeader(photo)!;
   let started = performance.now();
   const selection = await fitGroupAvatar(photo, header, thumbnails);
