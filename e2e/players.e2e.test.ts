@@ -158,7 +158,12 @@ describe('the players', () => {
     await her.page.reload();
     await homeShown(her.page);
     await openConversation(her.page, bob.jid);
-    await conversationOf(her.page).getByText('Later message 59', { exact: true }).waitFor();
+    // Later messages that only passed through the view are unread, so the chat may open at
+    // the oldest of them rather than at the newest.
+    await conversationOf(her.page)
+      .getByText(/^Later message \d+$/)
+      .first()
+      .waitFor();
     await conversationOf(her.page).evaluate(async (page) => {
       const list = page.querySelector('[data-testid="chat-stream"]')!;
       const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -235,7 +240,9 @@ describe('the players', () => {
     await row.getByText('minutes.mp3', { exact: true }).waitFor();
     expect(await bubble.getByTestId('audio-file').count()).toBe(0);
     await shot(her.page, 'audio-storage-row');
-    await row.getByRole('button', { name: 'Download' }).click();
+    // A document row downloads from its menu.
+    await row.getByRole('button', { name: 'File actions' }).click();
+    await her.page.getByRole('menuitem', { name: 'Download', exact: true }).click();
 
     const audio = bubble.getByTestId('audio-file');
     await audio.getByText('minutes.mp3', { exact: true }).waitFor();
