@@ -169,7 +169,8 @@ async function main(): Promise<void> {
       2_000,
       (round) => dao.upsertArchivedMessage(archived(round)),
       // The same look-ups in a transaction over the same tables: the copy by
-      // archive id within its chat, the tombstone of its id, then the write.
+      // archive id within its chat, the tombstone of its id, then the write
+      // when the copy changes the row, as the store skips an unchanged one.
       (round) => {
         const copy = archived(round + 1);
         const tables = [db.StoredMessage, db.MessageTombstone, db.ReactionReplayState, db.Chat];
@@ -179,7 +180,9 @@ async function main(): Promise<void> {
             .filter((row) => row.chatId === copy.chatId)
             .first();
           await db.MessageTombstone.get(keyOf(copy.stanzaId));
-          await db.StoredMessage.put({ ...found!, status: copy.status });
+          if (found!.status !== copy.status) {
+            await db.StoredMessage.put({ ...found!, status: copy.status });
+          }
         });
       },
     ),
