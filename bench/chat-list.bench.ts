@@ -179,17 +179,14 @@ async function main(): Promise<void> {
         }
         // The start's own work (sign-in, the archive catch-up) is left to settle first.
         await page.waitForTimeout(3_000);
-        // The first opening after the start also loads code and fills caches: shown on its own.
-        for (const which of ['long', 'short'] as const) {
-          const chat = which === 'long' ? long : short;
-          firstOpens[which] = await openConversation(
-            page,
-            chat,
-            which === 'long' ? longId : shortId,
-          );
-          await page.waitForTimeout(1_000);
+        // One opening of each first, unmeasured: the first opening after the
+        // start loads code and caches; it is measured in starts of its own below.
+        for (const [chat, id] of [
+          [short, shortId],
+          [long, longId],
+        ] as const) {
+          await openConversation(page, chat, id);
           await closeConversation(page);
-          await page.waitForTimeout(500);
         }
         console.log(`opening each chat ${ROUNDS} times`);
         for (let round = 0; round < ROUNDS; round++) {
@@ -214,6 +211,23 @@ async function main(): Promise<void> {
           ([listKey, speed, messages]) => window.chatListBench.scroll(listKey, speed, messages),
           [key, SCROLL_SPEED, SCROLL_MESSAGES] as const,
         );
+      } finally {
+        await context.close();
+      }
+    }
+
+    // The first opening after a start, each chat in a start of its own.
+    for (const which of ['long', 'short'] as const) {
+      const chat = which === 'long' ? long : short;
+      const id = which === 'long' ? longId : shortId;
+      const { context, page } = await launchApp(profile, VIEWPORT);
+      try {
+        await openBenchPage(app, page, '?app');
+        await page
+          .locator(`[data-page="messages"] [data-chat-id="${id}"]`)
+          .waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(3_000);
+        firstOpens[which] = await openConversation(page, chat, id);
       } finally {
         await context.close();
       }
@@ -256,7 +270,7 @@ async function main(): Promise<void> {
     console.log(
       `home row; its paint is the frame after the newest ${NEWEST_CARDS} cards show their text;`,
     );
-    console.log('each chat was opened once, unmeasured, before the measured openings.');
+    console.log('the first opening of each after the start is shown apart from the later ones.');
     console.log('The machine is shared and loaded: absolute figures vary from run to run.');
     console.log(machineLoad());
     console.log('');
@@ -264,7 +278,7 @@ async function main(): Promise<void> {
     row(
       'first opening after the start, long / short',
       `${firstOpens.long.toFixed(0)} / ${firstOpens.short.toFixed(0)} ms`,
-      `${firstRatio.toFixed(2)}x <= ${RATIO_GOAL}: ${verdict(firstRatio <= RATIO_GOAL)} (long opened first)`,
+      `${firstRatio.toFixed(2)}x <= ${RATIO_GOAL}: ${verdict(firstRatio <= RATIO_GOAL)} (each in a start of its own)`,
     );
     row(
       `open ${LONG} stored messages, tap to paint`,
