@@ -64,7 +64,9 @@ class FakeStore {
     );
   getMessages = (chatId: string, limit: number, offset: number) =>
     Promise.resolve(this.newestFirst(chatId).slice(offset, offset + limit));
-  countMessages = (chatId: string) => Promise.resolve(this.newestFirst(chatId).length);
+  countMessages = vi.fn((chatId: string) => Promise.resolve(this.newestFirst(chatId).length));
+  countMessagesUpTo = (chatId: string, limit: number) =>
+    Promise.resolve(Math.min(this.newestFirst(chatId).length, limit));
   countMessagesNewerThan = (m: StoredMessage) =>
     Promise.resolve(this.newestFirst(m.chatId).filter((o) => o.timestamp > m.timestamp).length);
   getMessageByStanzaId = (id: string) =>
@@ -189,6 +191,13 @@ afterEach(() => {
 });
 
 describe('ChatStreamController window over the store', () => {
+  it('opens a long chat counting no more than one message past the window', async () => {
+    await open(range(0, 10_000));
+    expect(controller.state.windowMessages?.[0]?.stanzaId).toBe('m9999');
+    expect(controller.hasOlderLocal).toBe(true);
+    expect(store.countMessages).not.toHaveBeenCalled();
+  });
+
   it('moves through 230 stored messages without the archive, then pages it once', async () => {
     await open(range(0, 230));
     expect(controller.state.windowMessages?.[0]?.stanzaId).toBe('m229');

@@ -48,6 +48,7 @@ export interface ChatStreamStore {
   watchMessages(chatId: string, offset: number): Observable<StoredMessage[]>;
   getMessages(chatId: string, limit: number, offset: number): Promise<StoredMessage[]>;
   countMessages(chatId: string): Promise<number>;
+  countMessagesUpTo(chatId: string, limit: number): Promise<number>;
   countMessagesNewerThan(message: StoredMessage): Promise<number>;
   getMessageByStanzaId(stanzaId: string): Promise<StoredMessage | undefined>;
   getMessageByReplyId(id: string): Promise<StoredMessage | undefined>;
@@ -722,7 +723,11 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
         : await archive.fetchLatestMessages(chat.isGroup, chat.other);
       this._hasMoreRemote = !page.complete;
       if (!this.mounted) return;
-      count = await store.countMessages(chat.chatId);
+      // One past the window tells all the scroll rules need: a long chat is not counted whole.
+      count = await store.countMessagesUpTo(
+        chat.chatId,
+        this.state.windowOffset + HISTORY_WINDOW_SIZE + 1,
+      );
       this._hasOlderLocal = count > HISTORY_WINDOW_SIZE;
     });
     if (count !== undefined) this._applyScrollRulesOnceDrawn(count);
