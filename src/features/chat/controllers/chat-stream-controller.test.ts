@@ -13,6 +13,7 @@ import {
   type ChatStreamReading,
   type ChatStreamViewport,
   ANCHOR_HOLD_MAX_FRAMES,
+  ANCHOR_SETTLE_FRAMES,
   MAX_ESTIMATE_JUMPS,
   READ_QUIET_PERIOD_MS,
 } from './chat-stream-controller';
@@ -182,6 +183,12 @@ async function reachOldestEnd(): Promise<void> {
   await settle();
 }
 
+/** The frame after a window move, which puts its anchor row back and ends the move. */
+async function drawMovedWindow(): Promise<void> {
+  frames.runFrame();
+  await settle();
+}
+
 const range = (from: number, to: number) =>
   Array.from({ length: to - from }, (_, i) => bobMessage(from + i));
 
@@ -204,6 +211,7 @@ describe('ChatStreamController window over the store', () => {
     expect(controller.hasOlderLocal).toBe(true);
 
     await reachOldestEnd();
+    await drawMovedWindow();
     expect(controller.state.windowOffset).toBe(30);
     expect(archive.fetchOlderMessages).not.toHaveBeenCalled();
     expect(controller.state.windowMessages?.at(-1)?.stanzaId).toBe('m0');
@@ -213,6 +221,7 @@ describe('ChatStreamController window over the store', () => {
       return Promise.resolve(page({ first: 'older' }));
     });
     await reachOldestEnd();
+    await drawMovedWindow();
     expect(archive.fetchOlderMessages).toHaveBeenCalledTimes(1);
     expect(controller.state.windowOffset).toBe(80);
 
@@ -227,6 +236,7 @@ describe('ChatStreamController window over the store', () => {
   it('pages past archive pages already stored in one load, until the store grows', async () => {
     await open(range(0, 230));
     await reachOldestEnd();
+    await drawMovedWindow();
     let calls = 0;
     archive.fetchOlderMessages.mockImplementation(() => {
       calls += 1;
@@ -278,6 +288,7 @@ describe('ChatStreamController window over the store', () => {
   it('moves back to the newest window within 100 × 80 + 240 px of the newest end', async () => {
     await open(range(0, 400));
     await reachOldestEnd();
+    await drawMovedWindow();
     expect(controller.state.windowOffset).toBe(100);
     controller.viewport?.jumpTo(100 * 80 + 241);
     controller.onScroll();
@@ -287,6 +298,30 @@ describe('ChatStreamController window over the store', () => {
     controller.onScroll();
     await settle();
     expect(controller.state.windowOffset).toBe(0);
+  });
+
+  it('loads nothing for scrolls while a moved window puts its anchor row back, then looks once where it stands', async () => {
+    await open(range(0, 400));
+    const viewport = fakeViewport();
+    controller.attachViewport({
+      ...viewport,
+      anchor: () => ({ stanzaId: 'm250', top: 300 }),
+      rowTop: () => 300,
+    });
+    viewport.jumpTo(100_000);
+    controller.onScroll();
+    await settle();
+    expect(controller.state.windowOffset).toBe(100);
+    // The swapped rows are not measured yet: for a frame the offset reads within the newer edge.
+    viewport.jumpTo(100 * 80);
+    controller.onScroll();
+    await settle();
+    expect(controller.state.windowOffset).toBe(100);
+    viewport.jumpTo(100_000);
+    for (let frame = 0; frame <= ANCHOR_SETTLE_FRAMES + 1; frame++) await drawMovedWindow();
+    expect(controller.state.windowOffset).toBe(100);
+    await drawMovedWindow();
+    expect(controller.state.windowOffset).toBe(200);
   });
 
   it('ignores scrolling while a load runs', async () => {
