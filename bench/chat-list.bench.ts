@@ -3,10 +3,11 @@
 // origin's real IndexedDB seeded through the app's own data-access objects:
 // - a tap on a home row to the frame that paints the conversation's newest
 //   cards, for a chat of 10,000 stored messages and one of 200 with the same
-//   mix, taking turns in the same run;
+//   mix: the first opening of each after the start, then turns in the same run;
 // - a steady scroll through 1,000 messages of the long chat at 3,000 px/s:
-//   frame intervals, and at each move of the history window the anchor row's
-//   offset and the frames the move costs;
+//   frames missed beyond the idle frames of the same run, frames whose rows
+//   stood still while the scroll offset moved, and at each move of the history
+//   window the anchor row's offset and the frames the move costs;
 // - 200 cards of one encrypted message over the app's providers, counting the
 //   real OpenPGP decryptions.
 // Run with `npm run bench:chat-list [long chat] [short chat] [rounds]`.
@@ -16,7 +17,9 @@ import type { Page } from 'playwright-core';
 import type { ScrollFrame, ScrollRun } from './chat-list/list-probes';
 import { seededCard, type SeededChat } from './chat-list/history-mix';
 import { median, percentile } from './chromium/built-page';
+import { frameOf, framesMissed, missedBeyondIdle } from './chromium/frames';
 import { launchApp, openBenchPage, signedInProfile, startStandinApp } from './chromium/standin-app';
+import { machineLoad } from './machine-load';
 
 const LONG = Number(process.argv[2] ?? 10_000);
 const SHORT = Number(process.argv[3] ?? 200);
@@ -28,10 +31,10 @@ const NEWEST_CARDS = 6;
 const SCROLL_SPEED = 3_000;
 const SCROLL_MESSAGES = 1_000;
 const ENCRYPTED_CARDS = 200;
-const FRAME = 1000 / 60;
 const RATIO_GOAL = 1.2;
-/** Frame timestamps jitter around the 16.7 ms of 60 Hz; a frame is within budget up to this. */
-const FRAME_BUDGET = 17.2;
+const IDLE_FRAMES = 240;
+/** Below this many pixels, a scroll or a row's move counts as none. */
+const STILL_PX = 0.5;
 
 const row = (name: string, value: string, goal = ''): void =>
   console.log(`${name.padEnd(46)} ${value.padStart(26)}   ${goal}`);
@@ -77,9 +80,18 @@ interface MoveFigure {
   jump: number;
 }
 
-/** Per window move, and the frame intervals away from moves. */
-function analyse(run: ScrollRun): { moves: MoveFigure[]; away: number[]; strayJumps: number[] } {
+/**
+ * Per window move, the frame intervals away from moves, and the frames away
+ * from moves whose rows stood still while the scroll offset moved. Frames are
+ * counted against the idle frames of the same run.
+ */
+function analyse(
+  run: ScrollRun,
+  idle: readonly number[],
+): { moves: MoveFigure[]; away: number[]; strayJumps: number[]; standingStill: number } {
   const { frames } = run;
+  const frame = frameOf(idle);
+  const idleRate = framesMissed(idle, frame) / Math.max(idle.length, 1);
   const atMove = new Set<number>();
   const moves = run.moves.map((move, n): MoveFigure => {
     const start = frames.findIndex((frame) => frame.at > move.at);
@@ -105,9 +117,10 @@ function analyse(run: ScrollRun): { moves: MoveFigure[]; away: number[]; strayJu
     for (let i = start - 1; i <= Math.min(settled + 1, frames.length - 1); i++) atMove.add(i);
     const before = frames[start - 1] as ScrollFrame;
     const after = frames[settled] as ScrollFrame;
+    const slots = Math.round((after.at - before.at) / frame);
     return {
       offset: move.offset,
-      cost: Math.max(Math.round((after.at - before.at) / FRAME) - 1, 0),
+      cost: Math.max(slots - 1 - Math.round(idleRate * slots), 0),
       shift,
       jump,
     };
@@ -116,7 +129,11 @@ function analyse(run: ScrollRun): { moves: MoveFigure[]; away: number[]; strayJu
   const strayJumps = frames
     .filter((frame, i) => !atMove.has(i) && Math.abs(frame.anchorError) >= 1)
     .map((frame) => frame.anchorError);
-  return { moves, away, strayJumps };
+  const standingStill = frames.filter(
+    (f, i) =>
+      !atMove.has(i) && Math.abs(f.scrolled) >= STILL_PX && Math.abs(f.rowsMoved) < STILL_PX,
+  ).length;
+  return { moves, away, strayJumps, standingStill };
 }
 
 async function main(): Promise<void> {
@@ -148,7 +165,9 @@ async function main(): Promise<void> {
 
     // The whole app, signed in; each opening is a tap on the home row.
     const opens = { long: [] as number[], short: [] as number[] };
+    const firstOpens = { long: Number.NaN, short: Number.NaN };
     let scroll: ScrollRun;
+    let idle: number[];
     {
       const { context, page } = await launchApp(profile, VIEWPORT);
       try {
@@ -160,7 +179,8 @@ async function main(): Promise<void> {
         }
         // The start's own work (sign-in, the archive catch-up) is left to settle first.
         await page.waitForTimeout(3_000);
-        // One opening of each first, unmeasured: the first opening after the start loads code and caches.
+        // One opening of each first, unmeasured: the first opening after the
+        // start loads code and caches; it is measured in starts of its own below.
         for (const [chat, id] of [
           [short, shortId],
           [long, longId],
@@ -185,11 +205,29 @@ async function main(): Promise<void> {
         console.log(`scrolling ${SCROLL_MESSAGES} messages`);
         await openConversation(page, long, longId);
         await page.waitForTimeout(1_500);
+        idle = await page.evaluate((count) => window.chatListBench.idleFrames(count), IDLE_FRAMES);
         const key = { chatId: longId, other: long.peer, isGroup: false, self: session.jid };
         scroll = await page.evaluate(
           ([listKey, speed, messages]) => window.chatListBench.scroll(listKey, speed, messages),
           [key, SCROLL_SPEED, SCROLL_MESSAGES] as const,
         );
+      } finally {
+        await context.close();
+      }
+    }
+
+    // The first opening after a start, each chat in a start of its own.
+    for (const which of ['long', 'short'] as const) {
+      const chat = which === 'long' ? long : short;
+      const id = which === 'long' ? longId : shortId;
+      const { context, page } = await launchApp(profile, VIEWPORT);
+      try {
+        await openBenchPage(app, page, '?app');
+        await page
+          .locator(`[data-page="messages"] [data-chat-id="${id}"]`)
+          .waitFor({ timeout: 60_000 });
+        await page.waitForTimeout(3_000);
+        firstOpens[which] = await openConversation(page, chat, id);
       } finally {
         await context.close();
       }
@@ -215,9 +253,9 @@ async function main(): Promise<void> {
     const longMs = median(opens.long);
     const shortMs = median(opens.short);
     const ratio = longMs / shortMs;
-    const { moves, away, strayJumps } = analyse(scroll);
+    const { moves, away, strayJumps, standingStill } = analyse(scroll, idle);
     const intervals = scroll.frames.map((frame) => frame.interval);
-    const p95Away = percentile(away, 95);
+    const missedAway = missedBeyondIdle(away, idle);
     const worstCost = Math.max(...moves.map((move) => move.cost));
     const worstShift = Math.max(...moves.map((move) => Math.abs(move.shift)));
     const lostRows = scroll.frames.filter((frame) => Number.isNaN(frame.anchorError)).length;
@@ -232,9 +270,16 @@ async function main(): Promise<void> {
     console.log(
       `home row; its paint is the frame after the newest ${NEWEST_CARDS} cards show their text;`,
     );
-    console.log('each chat was opened once, unmeasured, before the measured openings.');
+    console.log('the first opening of each after the start is shown apart from the later ones.');
     console.log('The machine is shared and loaded: absolute figures vary from run to run.');
+    console.log(machineLoad());
     console.log('');
+    const firstRatio = firstOpens.long / firstOpens.short;
+    row(
+      'first opening after the start, long / short',
+      `${firstOpens.long.toFixed(0)} / ${firstOpens.short.toFixed(0)} ms`,
+      `${firstRatio.toFixed(2)}x <= ${RATIO_GOAL}: ${verdict(firstRatio <= RATIO_GOAL)} (each in a start of its own)`,
+    );
     row(
       `open ${LONG} stored messages, tap to paint`,
       `median ${longMs.toFixed(0)} ms`,
@@ -255,14 +300,24 @@ async function main(): Promise<void> {
       `${scroll.frames.length} frames, ${moves.length} window moves`,
     );
     row(
-      'frame interval, all frames',
-      `p50 ${percentile(intervals, 50).toFixed(1)} / p95 ${percentile(intervals, 95).toFixed(1)} ms`,
-      `over 33 ms: ${intervals.filter((ms) => ms > 33).length}`,
+      'idle frames of the same run',
+      `p50 ${percentile(idle, 50).toFixed(1)} / p95 ${percentile(idle, 95).toFixed(1)} ms`,
+      `${framesMissed(idle, frameOf(idle))} of ${idle.length} missed`,
     );
     row(
-      'frame interval, away from window moves',
-      `p50 ${percentile(away, 50).toFixed(1)} / p95 ${p95Away.toFixed(1)} ms`,
-      `p95 <= 16.7 ms (+0.5 jitter): ${verdict(p95Away <= FRAME_BUDGET)}; over 33 ms: ${away.filter((ms) => ms > 33).length}`,
+      'frame interval, all frames',
+      `p50 ${percentile(intervals, 50).toFixed(1)} / p95 ${percentile(intervals, 95).toFixed(1)} ms`,
+      `missed beyond idle: ${missedBeyondIdle(intervals, idle)}`,
+    );
+    row(
+      'frames missed beyond idle, away from moves',
+      `${missedAway} of ${away.length}`,
+      `0: ${verdict(missedAway === 0)}`,
+    );
+    row(
+      'rows standing still while the offset moves',
+      `${standingStill} of ${away.length} frames`,
+      `0: ${verdict(standingStill === 0)}`,
     );
     for (const move of moves) {
       row(

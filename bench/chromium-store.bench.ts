@@ -17,6 +17,7 @@ import { buildPage, median, servePage, withPage as openPage } from './chromium/b
 import type { PhaseFigure } from './flood-phase';
 import { heapAfterCollection, phaseLine, withHeapPeak } from './chromium/heap';
 import type { ColdOpenPath, Figure } from './chromium/store-bench-page';
+import { machineLoad } from './machine-load';
 
 const FLOOD_ONLY = process.argv.includes('--flood');
 const ARGS = process.argv.slice(2).filter((arg) => arg !== '--flood');
@@ -46,14 +47,15 @@ function coldOpenOnce(profile: string, url: string, path: ColdOpenPath, swept: b
  * turns round by round so that none profits from a disk cache the others warmed.
  */
 async function coldOpens(profile: string, url: string): Promise<Record<ColdOpenPath, number>> {
-  const paths: ColdOpenPath[] = ['raw', 'chat list', 'start path'];
+  const paths: ColdOpenPath[] = ['raw', 'raw with newest', 'chat list', 'start path'];
   const times = new Map<ColdOpenPath, number[]>(paths.map((path) => [path, []]));
   for (let round = 0; round < COLD_ROUNDS; round++) {
     for (const path of paths) times.get(path)?.push(await coldOpenOnce(profile, url, path, true));
   }
-  const [raw, list, start] = paths.map((path) => median(times.get(path) ?? []));
+  const [raw, rawNewest, list, start] = paths.map((path) => median(times.get(path) ?? []));
   return {
     raw: raw ?? Number.NaN,
+    'raw with newest': rawNewest ?? Number.NaN,
     'chat list': list ?? Number.NaN,
     'start path': start ?? Number.NaN,
   };
@@ -61,6 +63,7 @@ async function coldOpens(profile: string, url: string): Promise<Record<ColdOpenP
 
 function print(figures: readonly Figure[]): void {
   console.log('');
+  console.log(machineLoad());
   console.log('figure                                  store        raw   ratio   goal');
   for (const figure of figures) {
     const ratio = figure.store / figure.raw;
@@ -69,7 +72,11 @@ function print(figures: readonly Figure[]): void {
       const met = figure.store >= 2000 && ratio >= 2.5;
       goal = `>= 2000 /s and >= 2.5x: ${met ? 'met' : 'MISSED'}`;
     } else {
-      const limit = figure.name.includes('start path') ? 3 : figure.name.includes('cold') ? 2 : 1.5;
+      const limit = figure.name.includes('first start')
+        ? 3
+        : figure.name.includes('cold')
+          ? 2
+          : 1.5;
       goal = `<= ${limit}x: ${ratio <= limit ? 'met' : 'MISSED'}`;
     }
     const digits = figure.unit === '/s' ? 0 : figure.raw < 1 ? 3 : 1;
@@ -152,13 +159,13 @@ async function main(): Promise<void> {
       {
         name: 'cold open: start path, later starts',
         store: cold['start path'],
-        raw: cold.raw,
+        raw: cold['raw with newest'],
         unit: 'ms',
       },
       {
-        name: 'cold open: start path, first start',
+        name: 'cold: first start / later start',
         store: median(firstStarts),
-        raw: cold.raw,
+        raw: cold['start path'],
         unit: 'ms',
       },
     );

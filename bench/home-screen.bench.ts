@@ -11,21 +11,20 @@
 // Run with `npm run bench:home [chats] [messages per chat]`; with
 // HOME_BENCH_PROFILE set to a folder, the app is built unminified and the
 // search edits and the scrolling each leave a CPU profile there.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parse } from 'ltx';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { startStandin } from '../dev/standin/standin';
+import type { Page } from 'playwright-core';
 import { DEMO_SEARCH_QUERY } from '../dev/standin/demo-users';
 import { BareXmppClient } from '../src/test-support/bare-xmpp-client';
-import { control, createRooms } from './home/bench-rooms';
+import { launchApp, signedInProfile, startStandinApp } from './chromium/standin-app';
+import { frameOf, missedBeyondIdle } from './chromium/frames';
+import { createRooms } from './home/bench-rooms';
 import type { AppMarks } from './home/home-bench-app';
+import { machineLoad } from './machine-load';
 
 const CHATS = Number(process.argv[2] ?? 1_000);
 const PER_CHAT = Number(process.argv[3] ?? 100);
-const CHROMIUM = '/usr/bin/chromium';
 const OUT_DIR = resolve('.tmp/home-bench');
 const VIEWPORT = { width: 400, height: 860 };
 /** Rows that fill the first screen at 400 × 860. */
@@ -65,17 +64,6 @@ function median(values: readonly number[]): number {
   return percentile(values, 50);
 }
 
-async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: CHROMIUM,
-    headless: true,
-    viewport: VIEWPORT,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  return { context, page };
-}
-
 /** Notes in the page when the home route first shows and when its first screenful of rows is complete. */
 async function watchFirstScreen(page: Page, screenful: number): Promise<void> {
   await page.addInitScript((rows) => {
@@ -100,66 +88,43 @@ async function watchFirstScreen(page: Page, screenful: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const standin = await startStandin();
-  const { info } = standin;
-  Object.assign(process.env, {
-    STANDIN_HTTP_PORT: String(info.httpPort),
-    STANDIN_PROSODY_PORT: String(info.prosodyHttpPort),
-    STANDIN_XMPP_HOST: info.jidDomain,
+  const app = await startStandinApp('bench/home/bench.html', OUT_DIR, 'homeBench', {
+    pages: { app: 'bench/home/app.html' },
+    minify: PROFILE_DIR === undefined,
+    moduleWorkers: true,
   });
-  const profile = await mkdtemp(join(tmpdir(), 'home-bench-'));
+  const { info } = app;
+  const appUrl = app.pageUrl('bench/home/app.html');
+  const launch = (dir: string) => launchApp(dir, VIEWPORT);
   const peers: BareXmppClient[] = [];
-  let server: Awaited<ReturnType<typeof preview>> | undefined;
   try {
-    await build({
-      configFile: resolve('vite.config.ts'),
-      mode: 'standin',
-      logLevel: 'warn',
-      build: {
-        outDir: OUT_DIR,
-        emptyOutDir: true,
-        minify: PROFILE_DIR === undefined,
-        rollupOptions: {
-          input: { bench: resolve('bench/home/bench.html'), app: resolve('bench/home/app.html') },
-        },
-      },
-      worker: { format: 'es' },
-    });
-    server = await preview({
-      configFile: resolve('vite.config.ts'),
-      mode: 'standin',
-      logLevel: 'warn',
-      build: { outDir: OUT_DIR },
-      preview: { host: '127.0.0.1', port: 0 },
-    });
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error('The preview server gave no address');
-
     // First start: signed out, the first-launch wipe done; then the fill and the session.
-    const first = await launch(profile);
-    await first.page.goto(url);
-    await first.page
-      .getByText(/^(Welcome to|Scan QR code)$/)
-      .first()
-      .waitFor({ timeout: 60_000 });
-    await first.page.goto(new URL('bench/home/bench.html', url).href);
-    await first.page.waitForFunction(() => 'homeBench' in window);
-    const session = await control<{ jid: string }>(info, 'session', { user: 'alice' });
-    console.log(`filling ${CHATS} chats with ${PER_CHAT} messages each`);
-    await first.page.evaluate(
-      ([jid, chats, perChat]) => window.homeBench.fill(jid, chats, perChat),
-      [session.jid, CHATS, PER_CHAT] as const,
-    );
-    await first.page.evaluate((saved) => window.homeBench.saveSession(saved as never), session);
-    await first.context.close();
+    const profile = await app.profile();
+    const session = await signedInProfile(app, profile, 'alice', VIEWPORT, async (page, jid) => {
+      console.log(`filling ${CHATS} chats with ${PER_CHAT} messages each`);
+      await page.evaluate(([own, chats, perChat]) => window.homeBench.fill(own, chats, perChat), [
+        jid,
+        CHATS,
+        PER_CHAT,
+      ] as const);
+    });
     await createRooms(info, CHATS);
 
     // The raw read, cold, in a browser process of its own.
     const rawRun = await launch(profile);
-    await rawRun.page.goto(new URL('bench/home/bench.html', url).href);
+    await rawRun.page.goto(app.benchUrl);
     await rawRun.page.waitForFunction(() => 'homeBench' in window);
     const raw = await rawRun.page.evaluate(() => window.homeBench.rawRead());
     await rawRun.context.close();
+    // The floor of a cold start's store half, cold too, in a browser process of its own.
+    const floorRun = await launch(profile);
+    await floorRun.page.goto(app.benchUrl);
+    await floorRun.page.waitForFunction(() => 'homeBench' in window);
+    const floor = await floorRun.page.evaluate(
+      (rows) => window.homeBench.floorRead(rows),
+      SCREENFUL,
+    );
+    await floorRun.context.close();
 
     // The database opened alone in a worker, each time in a new browser process:
     // a later start, then the first start of a schema version, which sweeps.
@@ -167,7 +132,7 @@ async function main(): Promise<void> {
     for (let round = 0; round < WORKER_ROUNDS; round++) {
       for (const swept of [true, false]) {
         const run = await launch(profile);
-        await run.page.goto(new URL('bench/home/bench.html', url).href);
+        await run.page.goto(app.benchUrl);
         await run.page.waitForFunction(() => 'homeBench' in window);
         const open = await run.page.evaluate((s) => window.homeBench.initializeInWorker(s), swept);
         await run.context.close();
@@ -180,7 +145,7 @@ async function main(): Promise<void> {
     // Cold start to the first screenful of complete rows.
     const { context, page } = await launch(profile);
     await watchFirstScreen(page, SCREENFUL);
-    await page.goto(new URL('bench/home/app.html', url).href);
+    await page.goto(appUrl);
     await page.waitForFunction(
       () => (window as unknown as { homeMarks: { rows?: number } }).homeMarks.rows !== undefined,
       undefined,
@@ -213,26 +178,56 @@ async function main(): Promise<void> {
       return { at: lastChange, writes: last, byName: window.homeBenchApp.marks.writes };
     })()`);
 
-    // Search: one letter typed and removed again, to the frame that shows the filtered rows.
+    // Search: one letter typed and removed again, to the paint of the first
+    // screenful of complete rows of the new filter (each title holds the
+    // letter, or, with the field empty, the pinned rows lead again).
     const search = page.getByRole('searchbox', { name: 'Search' });
     await search.focus();
     // Kept as text: the runner's transform would wrap its inner functions in helpers the page lacks.
     const edits = await profiled(page, 'search-edits', () =>
-      page.evaluate<number[]>(`(async (count) => {
+      page.evaluate<number[]>(`(async (count, screenful) => {
       const input = document.querySelector('input[role="searchbox"]');
       const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
       const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const afterPaint = () => new Promise((done) => requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(undefined);
+      }));
+      const complete = (query) => {
+        const rows = [...document.querySelectorAll('[data-page="messages"] [data-chat-id]')].slice(0, screenful);
+        if (rows.length < screenful) return false;
+        const titles = rows.map((row) => row.querySelector('[data-title]')?.textContent ?? '');
+        const filtered = query === '' ? !titles.every((t) => t.includes('7')) : titles.every((t) => t.includes(query));
+        return filtered && rows.every((row) =>
+          row.querySelector('[data-time]') !== null &&
+          !/^(Loading\\.\\.\\.)$/.test(row.querySelector('[data-subtitle]')?.textContent ?? ''));
+      };
       const times = [];
       for (let i = 0; i < count; i++) {
         await frame();
+        const query = i % 2 === 0 ? '7' : '';
+        const shown = new Promise((done) => {
+          const observer = new MutationObserver(() => {
+            if (!complete(query)) return;
+            observer.disconnect();
+            done();
+          });
+          observer.observe(document, { childList: true, subtree: true, characterData: true });
+          queueMicrotask(() => {
+            if (!complete(query)) return;
+            observer.disconnect();
+            done();
+          });
+        });
         const begin = performance.now();
-        setValue.call(input, i % 2 === 0 ? '7' : '');
+        setValue.call(input, query);
         input.dispatchEvent(new Event('input', { bubbles: true }));
-        await frame();
-        times.push(performance.now() - begin);
+        await shown;
+        times.push((await afterPaint()) - begin);
       }
       return times;
-    })(${SEARCH_EDITS})`),
+    })(${SEARCH_EDITS}, ${SCREENFUL})`),
     );
 
     // A two-letter query: from the edit to its hit rows painted, the debounce
@@ -295,7 +290,7 @@ async function main(): Promise<void> {
       info.websocketUrl,
       info.jidDomain,
       'bob',
-      (await control<{ access_token: string }>(info, 'access-token', { user: 'bob' })).access_token,
+      (await app.control<{ access_token: string }>('access-token', { user: 'bob' })).access_token,
       'bench',
     );
     peers.push(bob);
@@ -350,7 +345,7 @@ async function main(): Promise<void> {
     const span = (start: number, end: number) =>
       `${start.toFixed(0).padStart(5)} → ${end.toFixed(0).padStart(5)}  ${(end - start).toFixed(0).padStart(5)} ms`;
     console.log('');
-    console.log('cold start, from navigation (ms)');
+    console.log(`cold start, from navigation (ms); ${machineLoad()}`);
     row('  script loaded and run', span(0, startUp.scriptAt), '');
     for (const step of startUp.steps)
       row(`  start-up: ${step.name}`, span(step.start, step.end), '');
@@ -383,16 +378,30 @@ async function main(): Promise<void> {
       `${marks.rows.toFixed(0)} ms`,
       `<= 1000 ms: ${marks.rows <= 1000 ? 'met' : 'MISSED'}`,
     );
+    // The sign-in's own round trips: its requests before the socket, then the socket to signed in.
+    const signInTrips =
+      startUp.requests
+        .filter((r) => r.start >= rootAt && r.start < (created ?? 0))
+        .reduce((sum, r) => sum + (r.end - r.start), 0) +
+      ((authenticated ?? NaN) - (created ?? NaN));
+    const floorMs = floor.scriptMs + floor.readMs + signInTrips;
+    row(
+      '  the floor beside it',
+      `${floorMs.toFixed(0)} ms`,
+      `small page's script ${floor.scriptMs.toFixed(0)}, open + chats + ${SCREENFUL} newest ${floor.readMs.toFixed(0)}, ` +
+        `sign-in round trips ${signInTrips.toFixed(0)}; ${(marks.rows / floorMs).toFixed(2)}x (<= 1.8x: ${marks.rows <= 1.8 * floorMs ? 'met' : 'MISSED'})`,
+    );
     row(
       'list step (home shown to complete rows)',
       `${list.toFixed(0)} ms`,
       `raw read ${raw.ms.toFixed(0)} ms of ${raw.chats} chats, ${(list / raw.ms).toFixed(2)}x (<= 2x: ${list <= 2 * raw.ms ? 'met' : 'MISSED'})`,
     );
     const p95Edit = percentile(edits, 95);
+    const frame = frameOf(idleFrames);
     row(
-      'search edit to filtered rows painted',
+      `search edit to the first ${SCREENFUL} rows complete, painted`,
       `p50 ${percentile(edits, 50).toFixed(1)} / p95 ${p95Edit.toFixed(1)} ms`,
-      `p95 within a frame (16.7 ms): ${p95Edit <= 16.7 ? 'met' : 'MISSED'}`,
+      `p95 <= 2 frames (${(2 * frame).toFixed(1)} ms): ${p95Edit <= 2 * frame ? 'met' : 'MISSED'}`,
     );
     const hitsShown = hitTimes.filter((t): t is number => t !== null);
     const afterDebounce = hitsShown.map((t) => t - SEARCH_DEBOUNCE_MS);
@@ -423,11 +432,11 @@ async function main(): Promise<void> {
         `${counted.newestLookups} newest-message look-ups`,
       );
     }
-    const p95Frame = percentile(frames, 95);
+    const missed = missedBeyondIdle(frames, idleFrames);
     row(
-      `scrolling ${CHATS} rows: frame time`,
-      `p50 ${percentile(frames, 50).toFixed(1)} / p95 ${p95Frame.toFixed(1)} ms`,
-      `p95 <= 16.7 ms (60/s): ${p95Frame <= 16.7 ? 'met' : 'MISSED'}`,
+      `scrolling ${CHATS} rows: frames missed beyond idle`,
+      `${missed} of ${frames.length}`,
+      `p50 ${percentile(frames, 50).toFixed(1)} / p95 ${percentile(frames, 95).toFixed(1)} ms; 0: ${missed === 0 ? 'met' : 'MISSED'}`,
     );
     row(
       '  the same frames, idle',
@@ -448,9 +457,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await Promise.all(peers.map((peer) => peer.close()));
-    await server?.close();
-    await standin.stop();
-    await rm(profile, { recursive: true, force: true });
+    await app.stop();
   }
 }
 

@@ -12,7 +12,9 @@ import { Settings } from '../src/shared/models/settings';
 import { StoredMessage, type StoredMessageRow } from '../src/shared/models/stored-message';
 import { AppDatabase, CHAT_ORDER_INDEX } from '../src/shared/repositories/app-database';
 import { SecureKeysStorage } from '../src/shared/repositories/secure-keys-storage';
+import { keyOf } from '../src/shared/utils/fast-hash';
 import { SettingsRepo } from '../src/shared/utils/settings-repo';
+import { machineLoad } from './machine-load';
 
 const CHATS = 100;
 const PER_CHAT = 1_000;
@@ -166,14 +168,21 @@ async function main(): Promise<void> {
       'merge one archived message',
       2_000,
       (round) => dao.upsertArchivedMessage(archived(round)),
+      // The same look-ups in a transaction over the same tables: the copy by
+      // archive id within its chat, the tombstone of its id, then the write
+      // when the copy changes the row, as the store skips an unchanged one.
       (round) => {
         const copy = archived(round + 1);
-        return db.transaction('rw', db.StoredMessage, async () => {
+        const tables = [db.StoredMessage, db.MessageTombstone, db.ReactionReplayState, db.Chat];
+        return db.transaction('rw', tables, async () => {
           const found = await db.StoredMessage.where('memId')
             .equals(copy.memId!)
             .filter((row) => row.chatId === copy.chatId)
             .first();
-          await db.StoredMessage.put({ ...found!, status: copy.status });
+          await db.MessageTombstone.get(keyOf(copy.stanzaId));
+          if (found!.status !== copy.status) {
+            await db.StoredMessage.put({ ...found!, status: copy.status });
+          }
         });
       },
     ),
@@ -196,25 +205,32 @@ async function main(): Promise<void> {
     (row.status === MessageStatus.sent || row.status === MessageStatus.delivered) &&
     row.fromJid !== ME &&
     !row.fromJid.startsWith(`${ME}/`);
-  // The store reads the chat's range in one request and tests rows in memory;
-  // a filtered cursor (the second baseline) steps through the database per row.
+  // The same work raw: the unread statuses' range of `[chatId+status+fromJid]`
+  // with the same filter, then the messages from the oldest of them counted.
   figures.push(
     await compare(
       'unread state of a chat',
       200,
       (round) => firstValueFrom(dao.watchUnreadState(chatId(round % CHATS))),
-      async (round) => (await chatRange(db, chatId(round % CHATS)).toArray()).filter(unreadOf),
-    ),
-  );
-  figures.push(
-    await compare(
-      'unread state, cursor baseline',
-      20,
-      (round) => firstValueFrom(dao.watchUnreadState(chatId(round % CHATS))),
-      (round) =>
-        chatRange(db, chatId(round % CHATS))
-          .filter(unreadOf)
-          .count(),
+      (round) => {
+        const id = chatId(round % CHATS);
+        return db.transaction('r', db.StoredMessage, async () => {
+          const unread = await db.StoredMessage.where('[chatId+status+fromJid]')
+            .between(
+              [id, MessageStatus.sent, Dexie.minKey],
+              [id, MessageStatus.delivered, Dexie.maxKey],
+              true,
+              true,
+            )
+            .filter(unreadOf)
+            .toArray();
+          if (unread.length === 0) return 0;
+          const oldest = unread.reduce((a, b) => (b.timestamp < a.timestamp ? b : a));
+          return db.StoredMessage.where(CHAT_ORDER_INDEX)
+            .between([id, oldest.timestamp], [id, Dexie.maxKey], true, true)
+            .count();
+        });
+      },
     ),
   );
 
@@ -243,6 +259,7 @@ async function main(): Promise<void> {
   });
 
   console.log('');
+  console.log(machineLoad());
   console.log('operation                        store ms   raw ms   ratio   goal <= 1.5');
   for (const { name, store, raw } of figures) {
     const ratio = store / raw;

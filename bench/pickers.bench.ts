@@ -5,18 +5,15 @@
 // painted rows beside the raw request or read it waits for in the same page,
 // and the search's keystrokes to filtered rows beside the idle frame interval.
 // Run with `npm run bench:pickers [chats] [messages per chat] [users]`.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { startStandin } from '../dev/standin/standin';
-import { control, createRooms } from './home/bench-rooms';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchApp, signedInProfile, startStandinApp } from './chromium/standin-app';
+import { createRooms } from './home/bench-rooms';
+import { machineLoad } from './machine-load';
 
 const CHATS = Number(process.argv[2] ?? 1_000);
 const PER_CHAT = Number(process.argv[3] ?? 100);
 const USERS = Number(process.argv[4] ?? 2_000);
-const CHROMIUM = '/usr/bin/chromium';
 const OUT_DIR = resolve('.tmp/pickers-bench');
 const VIEWPORT = { width: 400, height: 860 };
 const OPENINGS = 7;
@@ -32,17 +29,6 @@ const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const row = (name: string, value: string, goal = ''): void =>
   console.log(`${name.padEnd(52)} ${value.padStart(22)}   ${goal}`);
 const verdict = (met: boolean): string => (met ? 'met' : 'MISSED');
-
-async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: CHROMIUM,
-    headless: true,
-    viewport: VIEWPORT,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  return { context, page };
-}
 
 // The in-page loops are kept as text: the runner's transform would wrap their
 // inner functions in helpers the page lacks.
@@ -98,70 +84,35 @@ function searchEdits(page: Page, route: string): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  const standin = await startStandin();
-  const { info } = standin;
-  Object.assign(process.env, {
-    STANDIN_HTTP_PORT: String(info.httpPort),
-    STANDIN_PROSODY_PORT: String(info.prosodyHttpPort),
-    STANDIN_XMPP_HOST: info.jidDomain,
+  const app = await startStandinApp('bench/home/bench.html', OUT_DIR, 'homeBench', {
+    pages: { app: 'bench/pickers/app.html' },
+    moduleWorkers: true,
   });
-  const profile = await mkdtemp(join(tmpdir(), 'pickers-bench-'));
-  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  const { info } = app;
   try {
     const names = Array.from({ length: USERS }, (_, n) => String(n).padStart(4, '0'));
     for (let at = 0; at < names.length; at += 500) {
-      await control(info, 'directory-users', {
+      await app.control('directory-users', {
         users: names
           .slice(at, at + 500)
           .map((n) => ({ user: `bench-user-${n}`, name: `Bench User ${n}` })),
       });
     }
-    await build({
-      configFile: resolve('vite.config.ts'),
-      mode: 'standin',
-      logLevel: 'warn',
-      build: {
-        outDir: OUT_DIR,
-        emptyOutDir: true,
-        rollupOptions: {
-          input: {
-            bench: resolve('bench/home/bench.html'),
-            app: resolve('bench/pickers/app.html'),
-          },
-        },
-      },
-      worker: { format: 'es' },
+    const profile = await app.profile();
+    const session = await signedInProfile(app, profile, 'alice', VIEWPORT, async (page, jid) => {
+      console.log(
+        `filling ${CHATS} chats with ${PER_CHAT} messages each; ${USERS} directory users`,
+      );
+      await page.evaluate(([own, chats, perChat]) => window.homeBench.fill(own, chats, perChat), [
+        jid,
+        CHATS,
+        PER_CHAT,
+      ] as const);
     });
-    server = await preview({
-      configFile: resolve('vite.config.ts'),
-      mode: 'standin',
-      logLevel: 'warn',
-      build: { outDir: OUT_DIR },
-      preview: { host: '127.0.0.1', port: 0 },
-    });
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error('The preview server gave no address');
-
-    const first = await launch(profile);
-    await first.page.goto(url);
-    await first.page
-      .getByText(/^(Welcome to|Scan QR code)$/)
-      .first()
-      .waitFor({ timeout: 60_000 });
-    await first.page.goto(new URL('bench/home/bench.html', url).href);
-    await first.page.waitForFunction(() => 'homeBench' in window);
-    const session = await control<{ jid: string }>(info, 'session', { user: 'alice' });
-    console.log(`filling ${CHATS} chats with ${PER_CHAT} messages each; ${USERS} directory users`);
-    await first.page.evaluate(
-      ([jid, chats, perChat]) => window.homeBench.fill(jid, chats, perChat),
-      [session.jid, CHATS, PER_CHAT] as const,
-    );
-    await first.page.evaluate((saved) => window.homeBench.saveSession(saved as never), session);
-    await first.context.close();
     await createRooms(info, CHATS);
 
-    const { context, page } = await launch(profile);
-    await page.goto(new URL('bench/pickers/app.html', url).href);
+    const { context, page } = await launchApp(profile, VIEWPORT);
+    await page.goto(app.pageUrl('bench/pickers/app.html'));
     await page.locator('[data-route="/home"] [data-chat-id]').first().waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => window.pickersBench !== undefined);
     // What the sign-in writes afterwards (rooms joined, conversations stored) ends first.
@@ -224,7 +175,7 @@ async function main(): Promise<void> {
 
     console.log(
       `\npickers over ${CHATS} chats, ${CHATS * PER_CHAT} messages, ${USERS} directory users` +
-        ` (medians of ${OPENINGS}; edits: ${EDITS} each)`,
+        ` (medians of ${OPENINGS}; edits: ${EDITS} each); ${machineLoad()}`,
     );
     row('idle frame interval', `p50 ${ms(idle)}, p95 ${ms(idleP95)}`);
     const open = median(opens);
@@ -257,9 +208,7 @@ async function main(): Promise<void> {
       `goal <= ${RATIO_GOAL}x: ${verdict(picked <= RATIO_GOAL * raw)}`,
     );
   } finally {
-    await server?.close();
-    await standin.stop();
-    await rm(profile, { recursive: true, force: true });
+    await app.stop();
   }
 }
 

@@ -7,7 +7,7 @@ import type { ChatStreamKey } from '../../src/features/chat/controllers/chat-str
 import { startUp } from '../../src/app/start-up';
 import { saveSession } from '../chromium/standin-session';
 import { encryptedCards } from './encrypted-cards';
-import { armOpening, openingDone, scrollHistory } from './list-probes';
+import { armOpening, idleFrames, openingDone, scrollHistory } from './list-probes';
 import { indexOfStanzaId } from './history-mix';
 import { seedChats } from './seeded-history';
 
@@ -18,7 +18,15 @@ function scroll(key: ChatStreamKey, speed: number, messages: number) {
   return scrollHistory(container, key, speed, messages, indexOfStanzaId);
 }
 
-const bench = { seedChats, saveSession, armOpening, openingDone, scroll, encryptedCards };
+const bench = {
+  seedChats,
+  saveSession,
+  armOpening,
+  openingDone,
+  idleFrames,
+  scroll,
+  encryptedCards,
+};
 
 declare global {
   interface Window {

@@ -66,6 +66,10 @@ export interface ScrollFrame {
    * the user made; NaN when that row is gone.
    */
   anchorError: number;
+  /** How far the scroll offset moved in this frame. */
+  scrolled: number;
+  /** How far the tracked row moved on screen in this frame; NaN when it is gone. */
+  rowsMoved: number;
 }
 
 export interface WindowMove {
@@ -111,6 +115,19 @@ function middleRow(rows: readonly RowBox[], height: number): RowBox | undefined 
   return best;
 }
 
+/** Intervals of `count` frames with nothing to do: the floor of this machine and browser. */
+export async function idleFrames(count: number): Promise<number[]> {
+  const frame = (): Promise<number> => new Promise((done) => requestAnimationFrame(done));
+  const intervals: number[] = [];
+  let last = await frame();
+  for (let i = 0; i < count; i++) {
+    const now = await frame();
+    intervals.push(now - last);
+    last = now;
+  }
+  return intervals;
+}
+
 /**
  * Scrolls the open conversation towards older messages at `speed` px/s, one
  * step each frame, until the row across the middle is `messages` further
@@ -151,10 +168,13 @@ export function scrollHistory(
       const rows = rowBoxes(scroller);
       if (tracked) {
         const now = rows.find((row) => row.id === tracked?.id);
+        const moved = now ? now.top - tracked.top : Number.NaN;
         frames.push({
           at,
           interval,
-          anchorError: now ? now.top - tracked.top - applied : Number.NaN,
+          anchorError: moved - applied,
+          scrolled: applied,
+          rowsMoved: moved,
         });
       }
       tracked = middleRow(rows, height);

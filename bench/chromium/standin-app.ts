@@ -18,6 +18,8 @@ export interface StandinApp {
   /** The address of the bench page, whose global `ready` holds its functions. */
   readonly benchUrl: string;
   readonly ready: string;
+  /** The address of another page built beside the bench page. */
+  pageUrl(page: string): string;
   /** A new browser profile, removed again by `stop`. */
   profile(): Promise<string>;
   control<T>(action: string, body: object): Promise<T>;
@@ -29,14 +31,24 @@ interface SessionPage {
   saveSession(session: BenchSession): Promise<void>;
 }
 
+export interface StandinBuildOptions {
+  /** More HTML files under bench/ built beside the bench page, by entry name. */
+  readonly pages?: Readonly<Record<string, string>>;
+  /** False leaves the code readable in CPU profiles. */
+  readonly minify?: boolean;
+  /** Workers as modules, for pages that start the app's workers themselves. */
+  readonly moduleWorkers?: boolean;
+}
+
 /**
  * Starts the stand-in, builds the app with `page` (an HTML file under bench/)
- * beside its own entry into `outDir`, and serves both.
+ * and any further `pages` beside its own entry into `outDir`, and serves them.
  */
 export async function startStandinApp(
   page: string,
   outDir: string,
   ready: string,
+  { pages = {}, minify = true, moduleWorkers = false }: StandinBuildOptions = {},
 ): Promise<StandinApp> {
   const standin = await startStandin();
   const { info } = standin;
@@ -60,8 +72,17 @@ export async function startStandinApp(
       build: {
         outDir,
         emptyOutDir: true,
-        rollupOptions: { input: { bench: resolve(page) } },
+        minify,
+        rollupOptions: {
+          input: {
+            bench: resolve(page),
+            ...Object.fromEntries(
+              Object.entries(pages).map(([name, file]) => [name, resolve(file)]),
+            ),
+          },
+        },
       },
+      ...(moduleWorkers ? { worker: { format: 'es' as const } } : {}),
     });
     server = await preview({
       configFile: resolve('vite.config.ts'),
@@ -84,6 +105,7 @@ export async function startStandinApp(
     url,
     benchUrl: new URL(page, url).href,
     ready,
+    pageUrl: (other) => new URL(other, url).href,
     profile: async () => {
       const dir = await mkdtemp(join(tmpdir(), 'app-bench-'));
       profiles.push(dir);

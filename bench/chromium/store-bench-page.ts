@@ -2,6 +2,7 @@
 // their raw Dexie baselines, run in one page of Chromium on its own IndexedDB.
 // Every figure is measured beside its baseline in the same page and run.
 import { Dexie } from 'dexie';
+import { firstValueFrom } from 'rxjs';
 import { ChatDao } from '../../src/data/datasources/local/chat-dao';
 import { MessageDao } from '../../src/data/datasources/local/message-dao';
 import { MemoryPreferencesStore } from '../../src/platform/preferences/memory-preferences-store';
@@ -305,13 +306,15 @@ function firstChatList(db: AppDatabase): Promise<Chat[]> {
   });
 }
 
-export type ColdOpenPath = 'raw' | 'chat list' | 'start path';
+export type ColdOpenPath = 'raw' | 'raw with newest' | 'chat list' | 'start path';
 
 /**
  * One cold open, the first in a new browser process, in milliseconds: the raw
- * open with a sorted read of the chats; the open with the first value of the
+ * open with a sorted read of the chats, without or with each chat's newest
+ * message looked up (the same work as the start path's list); the open with the first value of the
  * watched chat list; or the app's whole start path (`LocalDb.initialize`, its
- * system-notice step included, to the first chat list). `swept` says whether
+ * system-notice step included, to the first list `ChatService.initChats`
+ * publishes, newest messages and all, as home shows it). `swept` says whether
  * the preferences remember an earlier sweep, as on every start after the first.
  */
 export async function runColdOpen(path: ColdOpenPath, swept: boolean): Promise<number> {
@@ -326,13 +329,31 @@ export async function runColdOpen(path: ColdOpenPath, swept: boolean): Promise<n
     const rows = await db.Chat.toArray();
     rows.sort((a, b) => b.lastActivity - a.lastActivity);
     listed = rows.length;
+  } else if (path === 'raw with newest') {
+    const db = new AppDatabase(COLD_DB);
+    await db.open();
+    const rows = await db.Chat.toArray();
+    rows.sort((a, b) => b.lastActivity - a.lastActivity);
+    await Promise.all(
+      rows.map((row) =>
+        db.StoredMessage.where(CHAT_ORDER_INDEX)
+          .between([row.chatId, Dexie.minKey], [row.chatId, Dexie.maxKey])
+          .last(),
+      ),
+    );
+    listed = rows.length;
   } else if (path === 'chat list') {
     const db = new AppDatabase(COLD_DB);
     await db.open();
     listed = (await firstChatList(db)).length;
   } else {
     await LocalDb.initialize({ name: COLD_DB });
-    listed = (await firstChatList(LocalDb.db)).length;
+    const container = containerOver(LocalDb.db);
+    const service = container.read(chatServiceProvider);
+    const first = firstValueFrom(service.chatsStream);
+    await service.initChats();
+    listed = (await first).length;
+    container.dispose();
   }
   const ms = performance.now() - start;
   if (listed === 0) throw new Error('No chat was listed');

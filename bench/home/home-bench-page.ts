@@ -1,8 +1,8 @@
 // The in-page half of `bench/home-screen.bench.ts`, built into the app's own
 // production bundle so that it shares the app's origin: it fills the app's
 // database, saves a stand-in session as a sign-in would, and times the raw
-// Dexie read the home list is compared with, and times `LocalDb.initialize`
-// alone in a dedicated worker.
+// Dexie read the home list is compared with, the floor of a cold start's
+// store half, and times `LocalDb.initialize` alone in a dedicated worker.
 import { Dexie } from 'dexie';
 import { BrowserPreferencesStore } from '../../src/platform/preferences/browser-preferences-store';
 import { AppDatabase, CHAT_ORDER_INDEX } from '../../src/shared/repositories/app-database';
@@ -12,6 +12,8 @@ import { StoredMessage, type StoredMessageRow } from '../../src/shared/models/st
 import { JidUtils } from '../../src/shared/utils/jid-utils';
 import { saveSession } from '../chromium/standin-session';
 
+/** When this small page's script ran, from navigation: the script part of a cold start's floor. */
+const scriptAt = performance.now();
 const APP_DB = 'default';
 const SWEEP_KEY = `systemMessagesReadVersion_${APP_DB}`;
 
@@ -90,6 +92,30 @@ async function rawRead(): Promise<{ ms: number; chats: number }> {
   return { ms, chats: chats.length };
 }
 
+/**
+ * The least a cold start's first screenful needs from the store: the raw open,
+ * the chat records in order, and the newest message of the `screenful` first.
+ */
+async function floorRead(screenful: number): Promise<{ scriptMs: number; readMs: number }> {
+  const begin = performance.now();
+  const db = new AppDatabase(APP_DB);
+  await db.open();
+  const chats = await db.Chat.toArray();
+  chats.sort((a, b) => b.lastActivity - a.lastActivity);
+  await Promise.all(
+    chats
+      .slice(0, screenful)
+      .map((chat) =>
+        db.StoredMessage.where(CHAT_ORDER_INDEX)
+          .between([chat.chatId, Dexie.minKey], [chat.chatId, Dexie.maxKey])
+          .last(),
+      ),
+  );
+  const readMs = performance.now() - begin;
+  db.close();
+  return { scriptMs: scriptAt, readMs };
+}
+
 export interface WorkerOpen {
   /** `LocalDb.initialize` itself. */
   readonly initializeMs: number;
@@ -131,9 +157,10 @@ declare global {
       fill: typeof fill;
       saveSession: typeof saveSession;
       rawRead: typeof rawRead;
+      floorRead: typeof floorRead;
       initializeInWorker: typeof initializeInWorker;
     };
   }
 }
 
-window.homeBench = { fill, saveSession, rawRead, initializeInWorker };
+window.homeBench = { fill, saveSession, rawRead, floorRead, initializeInWorker };

@@ -13,7 +13,7 @@ import type {
   SearchOverlaySlotProps,
   SelectionBarSlotProps,
 } from '../features/chat/views/chat-page-slots';
-import { ChatPage } from '../features/chat/views/chat-page';
+import { LazyChatPage as ChatPage } from '../features/chat/views/lazy-chat-page';
 import { CameraView } from '../features/chat/views/camera-view';
 import { createLogger } from '../shared/utils/logger';
 import { useShownRef } from '../shared/widgets/use-shown';

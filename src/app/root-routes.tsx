@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { CONVERSATION_ROUTE_KIND } from '../features/chat/controllers/conversation-page-binding';
-import { ChatPage } from '../features/chat/views/chat-page';
+import { LazyChatPage as ChatPage } from '../features/chat/views/lazy-chat-page';
 import { InvitationsPage } from '../features/invitations/views/invitations-page';
 import { NewMessagePage } from '../features/new-message/views/new-message-page';
 import type { RouteTable } from '../shared/navigation/navigator-controller';

@@ -14,13 +14,14 @@ import {
   NATIVE_NOTIFICATIONS_CHANNEL,
   NotificationService,
 } from '../shared/repositories/notifications/notification-service';
-import { conversationSlots } from './conversation-slots';
+import { lazyConversationSlots, loadConversationSlots } from './lazy-conversation-slots';
 import {
   replyMediaFileLookupProvider,
   transfersReplyMediaFile,
 } from '../features/chat/views/widgets/reply-thumbnails';
 import { AttachmentTransfers } from '../shared/repositories/transfers/attachment-transfers';
 import { conversationSlotsProvider } from '../features/chat/views/chat-page-slots';
+import { conversationCodeProvider, loadChatPage } from '../features/chat/views/lazy-chat-page';
 import { attachmentUploadsProvider } from '../features/chat/controllers/attachment-uploads-provider';
 import { ServiceTransferActions } from '../features/transfers/service-transfer-actions';
 import { transferActionsProvider } from '../features/transfers/transfer-actions';
@@ -60,7 +61,10 @@ export function createMessengerContainer(
     transferActionsProvider.overrideWith(
       (ref) => new ServiceTransferActions(ref.read(attachmentUploadsProvider)),
     ),
-    conversationSlotsProvider.overrideWithValue(conversationSlots),
+    conversationSlotsProvider.overrideWithValue(lazyConversationSlots),
+    conversationCodeProvider.overrideWithValue(() =>
+      Promise.all([loadChatPage(), loadConversationSlots()]),
+    ),
     replyMediaFileLookupProvider.overrideWithValue(
       transfersReplyMediaFile(() => AttachmentTransfers.instance),
     ),

@@ -438,6 +438,9 @@ describe('reads', () => {
     await store.dao.saveMessage(message('twin', { timestamp: at(9) }));
     await store.dao.saveMessage(message('else', { chatId: OTHER_CHAT, timestamp: at(30) }));
     expect(await store.dao.countMessages(CHAT)).toBe(11);
+    expect(await store.dao.countMessagesUpTo(CHAT, 5)).toBe(5);
+    expect(await store.dao.countMessagesUpTo(CHAT, 12)).toBe(11);
+    expect(await store.dao.countMessagesUpTo(OTHER_CHAT, 5)).toBe(1);
     const newer = async (id: string) => {
       const stored = await store.dao.getMessageByStanzaId(id);
       return stored === undefined ? undefined : store.dao.countMessagesNewerThan(stored);

@@ -289,6 +289,14 @@ export class MessageDao {
     return chatMessages(this.db, chatId).count();
   }
 
+  /**
+   * The chat's messages counted up to `limit`: enough to tell whether a window
+   * has more beyond it, without stepping through every key of a long chat.
+   */
+  async countMessagesUpTo(chatId: string, limit: number): Promise<number> {
+    return (await chatMessages(this.db, chatId).limit(limit).primaryKeys()).length;
+  }
+
   /** The messages after this one in its chat's order: its distance from the newest end. */
   countMessagesNewerThan(message: StoredMessage): Promise<number> {
     return countFromPlace(this.db, placeOfMessage(message), false);

@@ -23,6 +23,7 @@ export function chatStreamStoreOf(service: ChatService, dao: MessageDao): ChatSt
     watchMessages: (id, offset) => service.getMessages(id, offset),
     getMessages: (id, limit, offset) => dao.getMessages(id, limit, { offset }),
     countMessages: (id) => dao.countMessages(id),
+    countMessagesUpTo: (id, limit) => dao.countMessagesUpTo(id, limit),
     countMessagesNewerThan: (message) => dao.countMessagesNewerThan(message),
     getMessageByStanzaId: (id) => dao.getMessageByStanzaId(id),
     getMessageByReplyId: (id) => dao.getMessageByReplyId(id),

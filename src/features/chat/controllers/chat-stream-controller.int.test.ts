@@ -125,9 +125,13 @@ describe('ChatStreamController against Prosody', () => {
     frames.runFrame();
 
     list.onScroll();
-    await until(() => list.state.windowOffset === 30 && !list.isLoading);
-    list.onScroll();
-    await until(() => !list.isLoading && list.state.windowOffset > 30);
+    await until(() => list.state.windowOffset >= 30 && !list.isLoading);
+    // The list stays at the oldest end, drawing frames: each ends a window move, and scrolls load again.
+    await until(() => {
+      frames.runFrame();
+      list.onScroll();
+      return !list.isLoading && list.state.windowOffset > 30;
+    });
     const removed = new Set(oldest.map((m) => m.body));
     const window = list.state.windowMessages ?? [];
     expect(window.filter((m) => removed.has(m.body)).length).toBeGreaterThan(0);

@@ -13,6 +13,7 @@ import {
   type ChatStreamReading,
   type ChatStreamViewport,
   ANCHOR_HOLD_MAX_FRAMES,
+  ANCHOR_SETTLE_FRAMES,
   MAX_ESTIMATE_JUMPS,
   READ_QUIET_PERIOD_MS,
 } from './chat-stream-controller';
@@ -64,7 +65,9 @@ class FakeStore {
     );
   getMessages = (chatId: string, limit: number, offset: number) =>
     Promise.resolve(this.newestFirst(chatId).slice(offset, offset + limit));
-  countMessages = (chatId: string) => Promise.resolve(this.newestFirst(chatId).length);
+  countMessages = vi.fn((chatId: string) => Promise.resolve(this.newestFirst(chatId).length));
+  countMessagesUpTo = (chatId: string, limit: number) =>
+    Promise.resolve(Math.min(this.newestFirst(chatId).length, limit));
   countMessagesNewerThan = (m: StoredMessage) =>
     Promise.resolve(this.newestFirst(m.chatId).filter((o) => o.timestamp > m.timestamp).length);
   getMessageByStanzaId = (id: string) =>
@@ -180,6 +183,12 @@ async function reachOldestEnd(): Promise<void> {
   await settle();
 }
 
+/** The frame after a window move, which puts its anchor row back and ends the move. */
+async function drawMovedWindow(): Promise<void> {
+  frames.runFrame();
+  await settle();
+}
+
 const range = (from: number, to: number) =>
   Array.from({ length: to - from }, (_, i) => bobMessage(from + i));
 
@@ -189,12 +198,20 @@ afterEach(() => {
 });
 
 describe('ChatStreamController window over the store', () => {
+  it('opens a long chat counting no more than one message past the window', async () => {
+    await open(range(0, 10_000));
+    expect(controller.state.windowMessages?.[0]?.stanzaId).toBe('m9999');
+    expect(controller.hasOlderLocal).toBe(true);
+    expect(store.countMessages).not.toHaveBeenCalled();
+  });
+
   it('moves through 230 stored messages without the archive, then pages it once', async () => {
     await open(range(0, 230));
     expect(controller.state.windowMessages?.[0]?.stanzaId).toBe('m229');
     expect(controller.hasOlderLocal).toBe(true);
 
     await reachOldestEnd();
+    await drawMovedWindow();
     expect(controller.state.windowOffset).toBe(30);
     expect(archive.fetchOlderMessages).not.toHaveBeenCalled();
     expect(controller.state.windowMessages?.at(-1)?.stanzaId).toBe('m0');
@@ -204,6 +221,7 @@ describe('ChatStreamController window over the store', () => {
       return Promise.resolve(page({ first: 'older' }));
     });
     await reachOldestEnd();
+    await drawMovedWindow();
     expect(archive.fetchOlderMessages).toHaveBeenCalledTimes(1);
     expect(controller.state.windowOffset).toBe(80);
 
@@ -218,6 +236,7 @@ describe('ChatStreamController window over the store', () => {
   it('pages past archive pages already stored in one load, until the store grows', async () => {
     await open(range(0, 230));
     await reachOldestEnd();
+    await drawMovedWindow();
     let calls = 0;
     archive.fetchOlderMessages.mockImplementation(() => {
       calls += 1;
@@ -269,6 +288,7 @@ describe('ChatStreamController window over the store', () => {
   it('moves back to the newest window within 100 × 80 + 240 px of the newest end', async () => {
     await open(range(0, 400));
     await reachOldestEnd();
+    await drawMovedWindow();
     expect(controller.state.windowOffset).toBe(100);
     controller.viewport?.jumpTo(100 * 80 + 241);
     controller.onScroll();
@@ -278,6 +298,30 @@ describe('ChatStreamController window over the store', () => {
     controller.onScroll();
     await settle();
     expect(controller.state.windowOffset).toBe(0);
+  });
+
+  it('loads nothing for scrolls while a moved window puts its anchor row back, then looks once where it stands', async () => {
+    await open(range(0, 400));
+    const viewport = fakeViewport();
+    controller.attachViewport({
+      ...viewport,
+      anchor: () => ({ stanzaId: 'm250', top: 300 }),
+      rowTop: () => 300,
+    });
+    viewport.jumpTo(100_000);
+    controller.onScroll();
+    await settle();
+    expect(controller.state.windowOffset).toBe(100);
+    // The swapped rows are not measured yet: for a frame the offset reads within the newer edge.
+    viewport.jumpTo(100 * 80);
+    controller.onScroll();
+    await settle();
+    expect(controller.state.windowOffset).toBe(100);
+    viewport.jumpTo(100_000);
+    for (let frame = 0; frame <= ANCHOR_SETTLE_FRAMES + 1; frame++) await drawMovedWindow();
+    expect(controller.state.windowOffset).toBe(100);
+    await drawMovedWindow();
+    expect(controller.state.windowOffset).toBe(200);
   });
 
   it('ignores scrolling while a load runs', async () => {

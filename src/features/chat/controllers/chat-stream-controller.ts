@@ -48,6 +48,7 @@ export interface ChatStreamStore {
   watchMessages(chatId: string, offset: number): Observable<StoredMessage[]>;
   getMessages(chatId: string, limit: number, offset: number): Promise<StoredMessage[]>;
   countMessages(chatId: string): Promise<number>;
+  countMessagesUpTo(chatId: string, limit: number): Promise<number>;
   countMessagesNewerThan(message: StoredMessage): Promise<number>;
   getMessageByStanzaId(stanzaId: string): Promise<StoredMessage | undefined>;
   getMessageByReplyId(id: string): Promise<StoredMessage | undefined>;
@@ -163,6 +164,13 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   private _scrollToBannerPending = false;
   private _readQuietPeriod = true;
   private _quietPeriodStarted = false;
+  /**
+   * Window moves whose anchor row is not back in place yet. Until it is, the
+   * layout is in flux (rows swapped, measured and shifted back), and an offset
+   * read from it would send the window back the way it came.
+   */
+  private _anchorHolds = 0;
+  private _scrolledDuringHold = false;
   /** Counts the list's own scrolls to a row, so holding an anchor gives way to a newer one. */
   private _scrollGeneration = 0;
   private _newest: NewestSeen | undefined;
@@ -287,6 +295,10 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
   onScroll(): void {
     const viewport = this.viewport;
     if (!viewport || this._isLoading || this._isScrollingToInitial || this._isOpening) return;
+    if (this._anchorHolds > 0) {
+      this._scrolledDuringHold = true;
+      return;
+    }
     const search = this._search;
     if (search && !this._searchJumpRevealed) {
       if (this._searchWindowLoaded) this._onSearchScroll(viewport, search);
@@ -722,7 +734,11 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
         : await archive.fetchLatestMessages(chat.isGroup, chat.other);
       this._hasMoreRemote = !page.complete;
       if (!this.mounted) return;
-      count = await store.countMessages(chat.chatId);
+      // One past the window tells all the scroll rules need: a long chat is not counted whole.
+      count = await store.countMessagesUpTo(
+        chat.chatId,
+        this.state.windowOffset + HISTORY_WINDOW_SIZE + 1,
+      );
       this._hasOlderLocal = count > HISTORY_WINDOW_SIZE;
     });
     if (count !== undefined) this._applyScrollRulesOnceDrawn(count);
@@ -825,7 +841,17 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     const anchor = this.viewport?.anchor();
     this.update((s) => ({ ...s, windowOffset: offset, windowMessages: messages }));
     this._watchWindow(offset);
-    this._afterNextFrame(() => void this._restoreAnchor(anchor, offset, messages));
+    this._anchorHolds++;
+    this._afterNextFrame(
+      () =>
+        void this._restoreAnchor(anchor, offset, messages).finally(() => {
+          this._anchorHolds--;
+          if (this._anchorHolds > 0 || !this._scrolledDuringHold) return;
+          // Scrolls during the hold did nothing: the rules run once for where the list stands.
+          this._scrolledDuringHold = false;
+          this._afterNextFrame(() => this.onScroll());
+        }),
+    );
   }
 
   private async _restoreAnchor(

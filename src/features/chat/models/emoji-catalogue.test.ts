@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { emojiCategories, RecentEmoji } from './emoji-catalogue';
+import { loadEmojiCategories, loadedEmojiCategories, RecentEmoji } from './emoji-catalogue';
 
-describe('emojiCategories', () => {
-  it('gives the standard categories without the tone modifiers, in order, with skins', () => {
-    const categories = emojiCategories();
+describe('loadEmojiCategories', () => {
+  it('gives the standard categories without the tone modifiers, in order, with skins', async () => {
+    expect(loadedEmojiCategories()).toBeUndefined();
+    const categories = await loadEmojiCategories();
+    expect(loadedEmojiCategories()).toBe(categories);
     expect(categories.map((c) => c.key)).toEqual([
       'smileys-emotion',
       'people-body',

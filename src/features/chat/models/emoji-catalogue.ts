@@ -1,5 +1,6 @@
-import compact from 'emojibase-data/en/compact.json';
-import meta from 'emojibase-data/meta/groups.json';
+import type compactData from 'emojibase-data/en/compact.json';
+
+type CompactEmoji = (typeof compactData)[number];
 
 export interface CatalogueEmoji {
   readonly unicode: string;
@@ -17,8 +18,10 @@ export interface EmojiCategory {
 // The skin-tone modifiers are not emoji of their own.
 const COMPONENT_GROUP = 2;
 
-/** The emoji data shipped with the app, by category in the standard order. */
-export function emojiCategories(): readonly EmojiCategory[] {
+function categoriesOf(
+  compact: readonly CompactEmoji[],
+  groups: Readonly<Record<string, string>>,
+): readonly EmojiCategory[] {
   const byGroup = new Map<number, Array<{ order: number; emoji: CatalogueEmoji }>>();
   for (const entry of compact) {
     if (entry.group === undefined || entry.group === COMPONENT_GROUP) continue;
@@ -33,13 +36,39 @@ export function emojiCategories(): readonly EmojiCategory[] {
     });
     byGroup.set(entry.group, list);
   }
-  const groups: Record<string, string> = meta.groups;
   return [...byGroup.entries()]
     .sort(([a], [b]) => a - b)
     .map(([group, list]) => ({
       key: groups[String(group)] ?? String(group),
       emojis: list.sort((a, b) => a.order - b.order).map((item) => item.emoji),
     }));
+}
+
+let loaded: readonly EmojiCategory[] | undefined;
+let loading: Promise<readonly EmojiCategory[]> | undefined;
+
+/**
+ * The emoji data shipped with the app, by category in the standard order. It
+ * is most of the app's code by size and no start needs it, so it is loaded
+ * apart on first use; a load that failed is tried again on the next use.
+ */
+export function loadEmojiCategories(): Promise<readonly EmojiCategory[]> {
+  loading ??= Promise.all([
+    import('emojibase-data/en/compact.json'),
+    import('emojibase-data/meta/groups.json'),
+  ]).then(
+    ([compact, meta]) => (loaded = categoriesOf(compact.default, meta.default.groups)),
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The categories when an earlier use has loaded them. */
+export function loadedEmojiCategories(): readonly EmojiCategory[] | undefined {
+  return loaded;
 }
 
 const RECENT_LIMIT = 30;

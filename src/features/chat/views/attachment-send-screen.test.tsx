@@ -14,6 +14,7 @@ import { createTestApp, type TestApp } from '../../../test-support/test-app';
 import { ATTACHMENT_FILE_MISSING, AttachmentSendRefusal } from '../controllers/attachment-uploads';
 import { ChatStateNotifier } from '../controllers/chat-state-notifier';
 import { AttachmentDraftSource, DraftAttachment } from '../models/draft-attachment';
+import { loadEmojiCategories } from '../models/emoji-catalogue';
 import { AttachmentSendScreen } from './attachment-send-screen';
 import { ChatInputContainer } from './chat-input-container';
 
@@ -218,6 +219,7 @@ describe('AttachmentSendScreen with the conversation drafts', () => {
   );
 
   it('the emoji panel offers no recents yet, a search and puts the emoji into the caption', async () => {
+    await loadEmojiCategories();
     const dialog = await pickFiles();
     await press(within(dialog).getByRole('button', { name: 'Emoji' }));
     const panel = within(dialog).getByTestId('emoji-panel');

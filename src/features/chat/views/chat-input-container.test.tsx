@@ -11,6 +11,7 @@ import { stubControllerDeps } from '../../../test-support/chat/stub-controller-d
 import { mountPage, type MountedPage } from '../../../test-support/page-harness';
 import { createTestApp, type TestApp } from '../../../test-support/test-app';
 import { ChatStateNotifier } from '../controllers/chat-state-notifier';
+import { loadEmojiCategories } from '../models/emoji-catalogue';
 import { ChatInputContainer } from './chat-input-container';
 import { LONG_PRESS_MS } from './widgets/record-button';
 
@@ -141,6 +142,7 @@ describe('ChatInputContainer buttons and counter', () => {
   });
 
   it('the emoji toggle swaps keyboard and panel; a chosen emoji lands at the caret', async () => {
+    await loadEmojiCategories();
     await mount();
     type('ab', 1);
     fireEvent.click(screen.getByLabelText('Emoji'));

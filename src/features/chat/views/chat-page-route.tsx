@@ -4,7 +4,7 @@ import type { Chat } from '../../../shared/models/chat';
 import type { Route } from '../../../shared/navigation/navigator-controller';
 import { RootRoute } from '../../../shared/utils/root-navigation';
 import { CONVERSATION_ROUTE_KIND } from '../controllers/conversation-page-binding';
-import { ChatPage } from './chat-page';
+import { LazyChatPage as ChatPage } from './lazy-chat-page';
 
 /** The route of a picked chat's conversation: not the self chat, nothing to forward. */
 export function chatPageRoute(chat: Chat): Route<ReactNode> {

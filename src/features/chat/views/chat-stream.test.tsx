@@ -43,6 +43,8 @@ beforeEach(async () => {
               watchMessages: () => window$,
               getMessages: () => Promise.resolve(window$.value),
               countMessages: () => Promise.resolve(window$.value.length),
+              countMessagesUpTo: (_, limit: number) =>
+                Promise.resolve(Math.min(window$.value.length, limit)),
               countMessagesNewerThan: () => Promise.resolve(0),
               getMessageByStanzaId: () => Promise.resolve(undefined),
               getMessageByReplyId: () => Promise.resolve(undefined),

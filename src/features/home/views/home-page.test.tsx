@@ -17,6 +17,7 @@ import { chat } from '../../../test-support/chat/conversation-test-harness';
 import { settled } from '../../../test-support/settled';
 import { createTestApp, type TestApp } from '../../../test-support/test-app';
 import { CallScreen } from '../../call/views/call-screen';
+import { conversationCodeProvider } from '../../chat/views/lazy-chat-page';
 import { HomePage } from './home-page';
 import { PULL_DISTANCE } from './widgets/refreshable-list';
 
@@ -63,6 +64,21 @@ function pull(list: HTMLElement, distance: number): void {
 }
 
 describe('the home screen', () => {
+  it("loads the conversation screen's code after its first frame, not before", async () => {
+    const load = vi.fn(() => Promise.resolve());
+    await app.dispose();
+    app = await createTestApp({ overrides: [conversationCodeProvider.overrideWithValue(load)] });
+    flow = new NavigatorController<ReactNode>({
+      routes: (name) => (name === '/home' ? { name, page: <HomePage /> } : undefined),
+      initialRoute: '/home',
+    });
+    app.render(<NavigatorView navigator={flow} />);
+    await act(() => settled());
+    expect(load).not.toHaveBeenCalled();
+    act(() => app.platform.frameScheduler.runFrame());
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('says "No chats yet" without a list to pull, and "Nothing found" for a query', async () => {
     await mount();
     expect(screen.getByText('No chats yet')).toBeTruthy();

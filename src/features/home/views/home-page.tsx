@@ -9,12 +9,16 @@ import { useRoute } from '../../../shared/navigation/navigator-view';
 import { profileRoute } from '../../profile/views/profile-page';
 import { sipServiceProvider, type SipService } from '../../../shared/repositories/sip/sip-service';
 import { RootRoute } from '../../../shared/utils/root-navigation';
+import { createLogger } from '../../../shared/utils/logger';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { useRootOverlay } from '../../../shared/widgets/root-overlay';
 import { useAfterFirstFrame } from '../../../shared/widgets/use-after-first-frame';
 import { CallScreen } from '../../call/views/call-screen';
 import { CONVERSATION_ROUTE_KIND } from '../../chat/controllers/conversation-page-binding';
-import { ChatPage } from '../../chat/views/chat-page';
+import {
+  conversationCodeProvider,
+  LazyChatPage as ChatPage,
+} from '../../chat/views/lazy-chat-page';
 import { NewMessagePage } from '../../new-message/views/new-message-page';
 import { homeControllerProvider, searchChatCatalogProvider } from '../controllers/home-providers';
 import { insertedOverlay, pushedRoute, type HomeNavigation } from '../controllers/home-navigation';
@@ -26,6 +30,8 @@ import { HomeTopBar } from './widgets/home-top-bar';
 import { MinimizedGroupCallBanner } from './widgets/minimized-group-call-banner';
 import { TabSwipe } from './widgets/tab-swipe';
 import { useObservable } from './widgets/use-loadable';
+
+const log = createLogger('HomePage');
 
 /** What a conversation is opened with from the home screen. */
 export interface HomeChatArguments {
@@ -73,6 +79,7 @@ export function HomePage(): ReactNode {
   const sip = useProvider(sipServiceProvider);
   const { navigator } = useRoute();
   const rootOverlay = useRootOverlay();
+  const loadConversationCode = useProvider(conversationCodeProvider);
   const searchInput = useRef<HTMLInputElement>(null);
   const [searchText, setSearchText] = useState('');
 
@@ -93,6 +100,10 @@ export function HomePage(): ReactNode {
           : { dismiss: () => undefined },
     };
     controller.attachView(navigation);
+    // Loaded once the list is up, so the first opening does not wait for the code.
+    loadConversationCode().catch((error: unknown) =>
+      log.error('Loading the conversation screen failed', error),
+    );
   });
 
   const onSearchChanged = (text: string): void => {

@@ -1,9 +1,14 @@
-import { useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { createLogger } from '../../../../shared/utils/logger';
 import {
-  emojiCategories,
+  loadEmojiCategories,
+  loadedEmojiCategories,
   type CatalogueEmoji,
+  type EmojiCategory,
   type RecentEmoji,
 } from '../../models/emoji-catalogue';
+
+const log = createLogger('EmojiPanel');
 
 export const EMOJI_PANEL_HEIGHT = 256;
 const COLUMNS = 10;
@@ -71,7 +76,22 @@ export function EmojiPanel({
   settings?: EmojiPanelSettings;
 }): ReactNode {
   const { recentLimit, noRecentsText = 'No recent emoji', emojiSize = 24, searchHint } = settings;
-  const categories = useMemo(() => emojiCategories(), []);
+  const [categories, setCategories] = useState<readonly EmojiCategory[]>(
+    () => loadedEmojiCategories() ?? [],
+  );
+  useEffect(() => {
+    if (categories.length > 0) return;
+    let shown = true;
+    loadEmojiCategories().then(
+      (loaded) => {
+        if (shown) setCategories(loaded);
+      },
+      (error: unknown) => log.error('Loading the emoji failed', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [categories.length]);
   const [category, setCategory] = useState<string>(RECENT);
   const [tonesOf, setTonesOf] = useState<CatalogueEmoji | undefined>(undefined);
   const [query, setQuery] = useState<string | undefined>(undefined);
