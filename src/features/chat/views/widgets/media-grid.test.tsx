@@ -347,7 +347,10 @@ describe('the flight of a tapped picture into the viewer', () => {
       await update!();
       expect(named()).toEqual(['viewer']);
 
-      await act(async () => finish());
+      await act(async () => {
+        finish();
+        await settled();
+      });
       expect(named()).toEqual([]);
     },
   );
