@@ -8,7 +8,7 @@ import { DownloadingAttachment } from '../../../transfers/views/downloading-atta
 import { UploadingAttachment } from '../../../transfers/views/uploading-attachment';
 import { localFileName, shortMediaName } from './media-grid-layout';
 import { MediaPicture } from './media-picture';
-import { useOpenAttachmentViewer } from './use-open-attachment-viewer';
+import { tappedPicture, useOpenAttachmentViewer } from './use-open-attachment-viewer';
 
 const SIDE = 80;
 
@@ -46,7 +46,9 @@ export function AttachedImageVideoViewer({
     <div
       data-testid="attachment"
       data-attachment-id={attachment.id}
-      onClick={() => open.afterKeyboard(attachment, file, message)}
+      onClick={(event) =>
+        open.afterKeyboard(attachment, file, message, tappedPicture(event.currentTarget))
+      }
       style={{
         display: 'flex',
         alignItems: 'center',

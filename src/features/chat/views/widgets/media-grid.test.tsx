@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { messageDaoProvider } from '../../../../data/datasources/local/dao-providers';
 import { MemorySecureStorage } from '../../../../platform/secure-storage/memory-secure-storage';
 import { AttachmentType, MessageStatus, TaskState, UploadStatus } from '../../../../shared/enums';
@@ -11,6 +11,8 @@ import { SettingsRepo } from '../../../../shared/utils/settings-repo';
 import { message } from '../../../../test-support/chat/action-test-fixtures';
 import { settled } from '../../../../test-support/settled';
 import { transfersTestApp } from '../../../../test-support/transfers-test-app';
+import { navigatorKey } from '../../../../app/navigator-key';
+import { mountPage } from '../../../../test-support/page-harness';
 import { AttachmentPreview, MediaGrid } from './media-grid';
 
 const ME = 'me@chat.example.com';
@@ -291,4 +293,65 @@ describe('the media grid', () => {
     expect(row('v1').querySelector('[data-part="play"]')).not.toBeNull();
     expect(row('i1').querySelector('[data-part="play"]')).toBeNull();
   });
+});
+
+describe('the flight of a tapped picture into the viewer', () => {
+  type Update = () => Promise<void>;
+  const named = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('*'))
+      .filter((element) => element.style.viewTransitionName !== '')
+      .map((element) =>
+        element.dataset.hero !== undefined
+          ? `picture ${element.dataset.hero}`
+          : element.closest('[data-testid="attachment-viewer"]')
+            ? 'viewer'
+            : 'elsewhere',
+      );
+
+  afterEach(() => {
+    delete (document as { startViewTransition?: unknown }).startViewTransition;
+  });
+
+  it.each([
+    [
+      'a tile of the grid',
+      (media: EmbeddedAttachment[]) => <MediaGrid attachments={media} message={fromBob(media)} />,
+    ],
+    [
+      'a row',
+      (media: EmbeddedAttachment[]) => (
+        <AttachmentPreview attachment={media[1]!} message={fromBob(media)} />
+      ),
+    ],
+  ])(
+    "%s names only the tapped picture, then only the viewer's page, then nothing",
+    async (_l, view) => {
+      const media = [file('h0', AttachmentType.image), file('h1', AttachmentType.image)];
+      env.transfers.putLocalFile('h0', { path: '/media/h0/h0.jpg', size: 1536 });
+      env.transfers.putLocalFile('h1', { path: '/media/h1/h1.jpg', size: 1536 });
+      let update: Update | undefined;
+      let finish!: () => void;
+      const atStart: string[][] = [];
+      (document as { startViewTransition?: unknown }).startViewTransition = (next: Update) => {
+        atStart.push(named());
+        update = next;
+        return { finished: new Promise<void>((resolve) => (finish = resolve)) };
+      };
+      mountPage(env.app, view(media), navigatorKey);
+      await act(settled);
+      fireEvent.click(row('h1'));
+      await act(settled);
+      expect(atStart).toEqual([['picture h1']]);
+
+      // The update runs as the browser runs it, the viewer rendering while it waits.
+      await update!();
+      expect(named()).toEqual(['viewer']);
+
+      await act(async () => {
+        finish();
+        await settled();
+      });
+      expect(named()).toEqual([]);
+    },
+  );
 });

@@ -9,7 +9,7 @@ import { MediaPicture } from './media-picture';
 import { mediaOpensOnTap } from './media-grid-layout';
 import { useAttachmentFile } from './use-attachment-file';
 import { useNearSight } from './use-near-sight';
-import type { AttachmentViewerOpener } from './use-open-attachment-viewer';
+import { tappedPicture, type AttachmentViewerOpener } from './use-open-attachment-viewer';
 
 const PLAY_DISC = 56;
 
@@ -95,8 +95,8 @@ export function MediaTile({
       ref={box}
       data-testid="attachment"
       data-attachment-id={attachment.id}
-      onClick={() => {
-        if (opens) opener.now(attachment, file, message);
+      onClick={(event) => {
+        if (opens) opener.now(attachment, file, message, tappedPicture(event.currentTarget));
       }}
       style={{
         position: 'relative',
