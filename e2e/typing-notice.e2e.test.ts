@@ -75,7 +75,10 @@ describe("the peer's typing notice", () => {
     await screen.getByRole('button', { name: 'Send attachments' }).click();
     await screen.waitFor({ state: 'detached' });
     await expect.poll(() => conversationCards(bobApp.page).count()).toBe(before + 1);
-    await cardWith(bobApp.page, 'whiteboard.png').waitFor();
+    // A picture shows in its media grid, without its file's name.
+    await conversationCards(bobApp.page)
+      .filter({ has: bobApp.page.getByTestId('media-grid') })
+      .waitFor();
     expect(await typingSeen(bobApp.page)).toBe(false);
 
     // The watch itself sees a notice that is there.
