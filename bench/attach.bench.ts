@@ -17,8 +17,14 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { CHROMIUM, median, percentile, servePage } from './chromium/built-page';
+import {
+  buildRepositoryPage,
+  CHROMIUM,
+  median,
+  percentile,
+  portOf,
+  servePage,
+} from './chromium/built-page';
 
 const ROUNDS = Number(process.argv[2] ?? 5);
 const NOTE_SECONDS = Number(process.argv[3] ?? 60);
@@ -77,21 +83,9 @@ async function pickerOpen(page: Page, cold: boolean): Promise<{ times: number[];
 }
 
 async function main(): Promise<void> {
-  await build({
-    root: resolve('.'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    worker: { format: 'es' },
-    build: {
-      outDir: OUT_DIR,
-      emptyOutDir: true,
-      rollupOptions: { input: resolve('bench/attach/index.html') },
-    },
-  });
+  await buildRepositoryPage('bench/attach/index.html', OUT_DIR);
   const server = await servePage(OUT_DIR);
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const port = portOf(server);
   const profile = await mkdtemp(join(tmpdir(), 'attach-bench-'));
   const progress = (text: string) => process.stderr.write(`${text}\n`);
   const context = await chromium.launchPersistentContext(profile, {

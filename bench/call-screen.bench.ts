@@ -13,11 +13,16 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { standinIceSettings } from '../dev/app-server';
+import { percentile } from './chromium/built-page';
+import {
+  buildAndPreview,
+  heapBytes,
+  startSipStandin,
+  type PreviewServer,
+} from './calls/sip-bench-stand';
 import type { RegisteredUser } from '../dev/standin/register-users';
 import { befriend, chatMessage } from '../dev/standin/seed';
-import { startStandin, type StandinInfo } from '../dev/standin/standin';
+import type { StandinInfo } from '../dev/standin/standin';
 import { sipPassword } from '../src/features/auth/controllers/sip-password';
 import { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import type { SavedSession } from './calls/calls-bench-app';
@@ -31,19 +36,6 @@ const DOMAIN = 'company.test';
 const TIME_GOAL = 1.5;
 const FRAMES_GOAL = 0.95;
 const HEAP_GOAL = 1.05;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
-}
-
-async function heapBytes(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await session.send('Runtime.getHeapUsage');
-  await session.detach();
-  return usedSize;
-}
 
 /** Polls a page's own test: the page's policy refuses evaluating text. */
 async function until(page: Page, test: () => boolean, timeoutMs = 30_000): Promise<void> {
@@ -71,45 +63,19 @@ async function chatOf(info: StandinInfo, alice: RegisteredUser, bob: RegisteredU
 }
 
 async function main(): Promise<void> {
-  const standin = await startStandin();
+  const standin = await startSipStandin();
   const { info } = standin;
-  Object.assign(process.env, {
-    STANDIN_HTTP_PORT: String(info.httpPort),
-    STANDIN_PROSODY_PORT: String(info.prosodyHttpPort),
-    STANDIN_XMPP_HOST: info.jidDomain,
-    ...(info.sipPort === undefined ? {} : { STANDIN_SIP_PORT: String(info.sipPort) }),
-    ...standinIceSettings(info),
-  });
-  if (info.sipPort === undefined) throw new Error('Kamailio is not installed');
   const contexts: BrowserContext[] = [];
   const profiles: string[] = [];
-  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  let server: PreviewServer | undefined;
   try {
-    await build({
-      configFile: resolve('vite.config.ts'),
-      mode: 'standin',
-      logLevel: 'warn',
-      build: {
-        outDir: OUT_DIR,
-        emptyOutDir: true,
-        rollupOptions: {
-          input: {
-            app: resolve('bench/call-screen/app.html'),
-            caller: resolve('bench/calls/bare.html'),
-            ringing: resolve('bench/call-screen/bare-ringing.html'),
-          },
-        },
-      },
+    const built = await buildAndPreview(OUT_DIR, {
+      app: resolve('bench/call-screen/app.html'),
+      caller: resolve('bench/calls/bare.html'),
+      ringing: resolve('bench/call-screen/bare-ringing.html'),
     });
-    server = await preview({
-      configFile: resolve('vite.config.ts'),
-      mode: 'standin',
-      logLevel: 'warn',
-      build: { outDir: OUT_DIR },
-      preview: { host: '127.0.0.1', port: 0 },
-    });
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error('The preview server gave no address');
+    server = built.server;
+    const { url } = built;
     const users = await control<RegisteredUser[]>(info, 'fresh-users', {
       roles: ['alice', 'bob', 'carol', 'dave'],
     });

@@ -9,10 +9,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { standinIceSettings } from '../dev/app-server';
+import { percentile } from './chromium/built-page';
+import {
+  buildAndPreview,
+  heapBytes,
+  startSipStandin,
+  type PreviewServer,
+} from './calls/sip-bench-stand';
 import type { RegisteredUser } from '../dev/standin/register-users';
-import { startStandin } from '../dev/standin/standin';
 import { sipPassword } from '../src/features/auth/controllers/sip-password';
 import { control } from './home/bench-rooms';
 import type { SavedSession } from './calls/calls-bench-app';
@@ -23,11 +27,6 @@ const OUT_DIR = resolve('.tmp/calls-bench');
 const DOMAIN = 'company.test';
 const TIME_GOAL = 1.2;
 const HEAP_GOAL = 1.05;
-
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
-}
 
 type Api = 'callsBench' | 'bareSip';
 
@@ -50,14 +49,6 @@ async function until(
     [api, test] as const,
     { timeout: timeoutMs, polling: 20 },
   );
-}
-
-async function heapBytes(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await session.send('Runtime.getHeapUsage');
-  await session.detach();
-  return usedSize;
 }
 
 interface Pair {
@@ -100,41 +91,18 @@ async function timeCalls(
 }
 
 async function main(): Promise<void> {
-  const standin = await startStandin();
+  const standin = await startSipStandin();
   const { info } = standin;
-  Object.assign(process.env, {
-    STANDIN_HTTP_PORT: String(info.httpPort),
-    STANDIN_PROSODY_PORT: String(info.prosodyHttpPort),
-    STANDIN_XMPP_HOST: info.jidDomain,
-    ...(info.sipPort === undefined ? {} : { STANDIN_SIP_PORT: String(info.sipPort) }),
-    ...standinIceSettings(info),
-  });
-  if (info.sipPort === undefined) throw new Error('Kamailio is not installed');
   const contexts: BrowserContext[] = [];
   const profiles: string[] = [];
-  let server: Awaited<ReturnType<typeof preview>> | undefined;
+  let server: PreviewServer | undefined;
   try {
-    await build({
-      configFile: resolve('vite.config.ts'),
-      mode: 'standin',
-      logLevel: 'warn',
-      build: {
-        outDir: OUT_DIR,
-        emptyOutDir: true,
-        rollupOptions: {
-          input: { app: resolve('bench/calls/app.html'), bare: resolve('bench/calls/bare.html') },
-        },
-      },
+    const built = await buildAndPreview(OUT_DIR, {
+      app: resolve('bench/calls/app.html'),
+      bare: resolve('bench/calls/bare.html'),
     });
-    server = await preview({
-      configFile: resolve('vite.config.ts'),
-      mode: 'standin',
-      logLevel: 'warn',
-      build: { outDir: OUT_DIR },
-      preview: { host: '127.0.0.1', port: 0 },
-    });
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error('The preview server gave no address');
+    server = built.server;
+    const { url } = built;
     const users = await control<RegisteredUser[]>(info, 'fresh-users', {
       roles: ['alice', 'bob', 'carol', 'dave'],
     });

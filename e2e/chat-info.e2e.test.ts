@@ -1,13 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { parse } from 'ltx';
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { AttachmentType } from '../src/shared/enums';
+import { describe, expect, it } from 'vitest';
 import { EmbeddedAttachment } from '../src/shared/models/embedded-attachment';
-import {
-  buildUploadSlotRequest,
-  readUploadSlot,
-} from '../src/shared/repositories/chat/outgoing-stanzas';
 import { buildFilesElement } from '../src/shared/utils/files-element';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import {
@@ -22,6 +17,7 @@ import {
   waitFor,
   type FreshUser,
 } from './harness';
+import { uploadPeerFile } from './peer-files';
 
 const NS_MUC_ADMIN = 'http://jabber.org/protocol/muc#admin';
 const PNG = readFileSync(new URL('../src/shared/utils/picture-fixtures/rgb.png', import.meta.url));
@@ -34,35 +30,19 @@ async function sendFile(
   to: string,
   file: { name: string; bytes: Uint8Array; type: string },
 ): Promise<void> {
-  const { jidDomain, prosodyHttpPort } = inject('standin');
-  const attachment = new EmbeddedAttachment({
-    id: peer.id(),
-    fileName: file.name,
-    fileSize: file.bytes.length,
-    fileType: file.type,
-    type: AttachmentType.file,
-  });
-  const slot = readUploadSlot(await peer.request(buildUploadSlotRequest(attachment, jidDomain)));
-  if (!slot) throw new Error(`No upload slot for ${file.name}`);
-  const put = new URL(slot.putUrl);
-  const reply = await fetch(`http://127.0.0.1:${prosodyHttpPort}${put.pathname}`, {
-    method: 'PUT',
-    headers: { ...slot.headers, 'Content-Type': file.type, Host: put.host },
-    body: file.bytes as Uint8Array<ArrayBuffer>,
-  });
-  if (!reply.ok) throw new Error(`The upload of ${file.name} failed: ${reply.status}`);
+  const url = await uploadPeerFile(peer, file);
   const files = buildFilesElement([
     new EmbeddedAttachment({
-      id: attachment.id,
+      id: peer.id(),
       fileName: file.name,
-      url: slot.getUrl,
+      url,
       fileSize: file.bytes.length,
     }),
   ]);
   const id = peer.id();
   peer.send(
     parse(
-      `<message type="chat" to="${to}" id="${id}"><body>${slot.getUrl}</body>${files.toString()}</message>`,
+      `<message type="chat" to="${to}" id="${id}"><body>${url}</body>${files.toString()}</message>`,
     ),
   );
   await peer.ping();

@@ -3,7 +3,7 @@
 // Debian's chromium (no browser download).
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 
@@ -25,6 +25,24 @@ export async function buildPage(root: string, outDir: string): Promise<void> {
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true },
   });
+}
+
+/** Builds one page of the repository, `input` its HTML, into `outDir`; workers as modules. */
+export async function buildRepositoryPage(input: string, outDir: string): Promise<void> {
+  await build({
+    root: resolve('.'),
+    configFile: false,
+    logLevel: 'warn',
+    base: './',
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: resolve(input) } },
+  });
+}
+
+/** The loopback port a server listens on. */
+export function portOf(server: Server): number {
+  const address = server.address();
+  return typeof address === 'object' && address ? address.port : 0;
 }
 
 /** Answers a request itself and gives true, or leaves it to the page's files. */

@@ -7,6 +7,7 @@ import { JidUtils } from '../../../shared/utils/jid-utils';
 import { rosterRowKeys } from '../../../shared/utils/roster-row-keys';
 import { AvatarWidget } from '../../../shared/widgets/avatar-widget';
 import { Centred } from '../../../shared/widgets/centred';
+import { BusyActionButton } from '../../../shared/widgets/busy-action-button';
 import { CircularProgress } from '../../../shared/widgets/circular-progress';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import {
@@ -90,7 +91,8 @@ export function InviteGroupPage({ conference }: { conference: Conference }): Rea
         leading: 'back',
         onLeading: () => navigator.pop(),
         action: (
-          <InviteButton
+          <BusyActionButton
+            label="Invite"
             busy={isLoading}
             onPressed={state.canInvite ? () => void controller.invite(view) : undefined}
           />
@@ -142,46 +144,5 @@ function InvitableList({
         );
       }}
     />
-  );
-}
-
-function InviteButton({
-  busy,
-  onPressed,
-}: {
-  busy: boolean;
-  onPressed: (() => void) | undefined;
-}): ReactNode {
-  const enabled = onPressed !== undefined;
-  return (
-    <button
-      type="button"
-      disabled={!enabled}
-      aria-busy={busy || undefined}
-      aria-label="Invite"
-      onClick={onPressed}
-      style={{
-        minWidth: 72,
-        height: 32,
-        padding: '0 14px',
-        border: 'none',
-        borderRadius: 8,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontFamily: 'inherit',
-        fontSize: 14,
-        fontWeight: 700,
-        cursor: enabled ? 'pointer' : 'default',
-        background: enabled
-          ? 'var(--color-inverse-surface)'
-          : 'var(--color-surface-container-highest)',
-        color: enabled
-          ? 'var(--color-on-inverse-surface)'
-          : 'color-mix(in srgb, var(--color-on-surface-variant) 70%, transparent)',
-      }}
-    >
-      {busy ? <CircularProgress size={16} /> : 'Invite'}
-    </button>
   );
 }

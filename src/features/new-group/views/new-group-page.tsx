@@ -9,7 +9,7 @@ import { rosterRowKeys } from '../../../shared/utils/roster-row-keys';
 import { RosterSearch } from '../../../shared/utils/roster-search';
 import { AvatarWidget } from '../../../shared/widgets/avatar-widget';
 import { Centred } from '../../../shared/widgets/centred';
-import { CircularProgress } from '../../../shared/widgets/circular-progress';
+import { BusyActionButton } from '../../../shared/widgets/busy-action-button';
 import { PageScaffold } from '../../../shared/widgets/page-scaffold';
 import {
   PICKER_ROW_GAP,
@@ -75,7 +75,8 @@ export function NewGroupPage(): ReactNode {
         leading: 'back',
         onLeading: () => navigator.pop(),
         action: (
-          <CreateButton
+          <BusyActionButton
+            label="Create"
             busy={isLoading}
             onPressed={canCreate ? () => void controller.createGroup(view) : undefined}
           />
@@ -174,46 +175,5 @@ function GroupNameField({
       disabled={disabled}
       inputRef={input}
     />
-  );
-}
-
-function CreateButton({
-  busy,
-  onPressed,
-}: {
-  busy: boolean;
-  onPressed: (() => void) | undefined;
-}): ReactNode {
-  const enabled = onPressed !== undefined;
-  return (
-    <button
-      type="button"
-      disabled={!enabled}
-      aria-busy={busy || undefined}
-      aria-label="Create"
-      onClick={onPressed}
-      style={{
-        minWidth: 72,
-        height: 32,
-        padding: '0 14px',
-        border: 'none',
-        borderRadius: 8,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontFamily: 'inherit',
-        fontSize: 14,
-        fontWeight: 700,
-        cursor: enabled ? 'pointer' : 'default',
-        background: enabled
-          ? 'var(--color-inverse-surface)'
-          : 'var(--color-surface-container-highest)',
-        color: enabled
-          ? 'var(--color-on-inverse-surface)'
-          : 'color-mix(in srgb, var(--color-on-surface-variant) 70%, transparent)',
-      }}
-    >
-      {busy ? <CircularProgress size={16} /> : 'Create'}
-    </button>
   );
 }

@@ -1,15 +1,9 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import type { PhotoAsset, PhotoLibrary } from '../../../../platform/photo-library/photo-library';
-import { AssetIcon } from '../../../../shared/widgets/asset-icon';
+import { CameraFirstGrid, TILE_TINT } from './camera-first-grid';
 import { ImageIcon, VideoCameraIcon } from './gallery-icons';
 
-const COLUMNS = 3;
-const GAP = 3;
-const BOTTOM_PADDING = 16;
 export const GALLERY_THUMBNAIL = { size: 360, format: 'jpeg', quality: 82 } as const;
-
-const TINT = 'color-mix(in srgb, var(--color-primary) 12%, transparent)';
 
 /** 65 s reads "1:05". */
 export function clipLength(seconds: number): string {
@@ -74,7 +68,7 @@ function AssetTile({
         padding: 0,
         border: 'none',
         overflow: 'hidden',
-        background: TINT,
+        background: TILE_TINT,
         color: 'var(--color-primary)',
         cursor: 'pointer',
         display: 'flex',
@@ -142,35 +136,7 @@ function AssetTile({
   );
 }
 
-function CameraTile({ onTap }: { onTap: () => void }): ReactNode {
-  return (
-    <button
-      type="button"
-      aria-label="Camera"
-      onClick={onTap}
-      style={{
-        width: '100%',
-        height: '100%',
-        border: 'none',
-        background: TINT,
-        color: 'var(--color-primary)',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 6,
-        font: 'inherit',
-        fontSize: 13,
-        cursor: 'pointer',
-      }}
-    >
-      <AssetIcon path="assets/camera_add.svg" size={32} color="var(--color-primary)" />
-      Camera
-    </button>
-  );
-}
-
-/** Three square columns on the list virtualiser: the camera first, then the library. */
+/** The camera first, then the library; a tap on an asset selects it or lets it go. */
 export function AttachmentGalleryGrid({
   library,
   assets,
@@ -184,68 +150,21 @@ export function AttachmentGalleryGrid({
   onToggle: (asset: PhotoAsset) => void;
   onCamera: () => void;
 }): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  const cell = Math.max(1, (width - GAP * 2 - GAP * (COLUMNS - 1)) / COLUMNS);
-  const rows = Math.ceil((assets.length + 1) / COLUMNS);
-  // The virtualiser hands out fresh functions on every render by design.
-  // eslint-disable-next-line react-hooks/incompatible-library
-  const virtualizer = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => cell + GAP,
-    overscan: 3,
-  });
-  useEffect(() => virtualizer.measure(), [virtualizer, cell]);
   return (
-    <div
-      ref={scroller}
-      data-testid="gallery-grid"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${GAP}px` }}
-    >
-      <div style={{ position: 'relative', height: virtualizer.getTotalSize() + BOTTOM_PADDING }}>
-        {virtualizer.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            style={{
-              position: 'absolute',
-              top: row.start,
-              left: 0,
-              right: 0,
-              height: cell,
-              display: 'grid',
-              gridTemplateColumns: `repeat(${COLUMNS}, 1fr)`,
-              gap: GAP,
-            }}
-          >
-            {Array.from({ length: COLUMNS }, (_, column) => {
-              const index = row.index * COLUMNS + column;
-              if (index === 0) return <CameraTile key="camera" onTap={onCamera} />;
-              const asset = assets[index - 1];
-              if (!asset) return <span key={`empty-${column}`} />;
-              return (
-                <AssetTile
-                  key={asset.id}
-                  library={library}
-                  asset={asset}
-                  selectionNumber={selectionIndex(asset.id)}
-                  onTap={() => onToggle(asset)}
-                />
-              );
-            })}
-          </div>
-        ))}
-      </div>
-    </div>
+    <CameraFirstGrid
+      assets={assets}
+      testId="gallery-grid"
+      overscan={3}
+      cameraIconSize={32}
+      onCamera={onCamera}
+      renderAsset={(asset) => (
+        <AssetTile
+          library={library}
+          asset={asset}
+          selectionNumber={selectionIndex(asset.id)}
+          onTap={() => onToggle(asset)}
+        />
+      )}
+    />
   );
 }
