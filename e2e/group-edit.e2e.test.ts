@@ -179,10 +179,11 @@ describe('group editing and invitations in Chromium', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Image too large' });
     await dialog.getByText('The maximum image size is 3.1 MB').waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    // The scaled photo is chosen and shown, not saved: sent from Chromium, a
-    // settings stanza of that size (199 kB) ends the session at the stand-in's
-    // Prosody, while the same stanza from Node, straight or through the dev
-    // server, is taken (room-settings.int.test.ts); the cause is not found yet.
+    // The scaled photo is chosen and shown, not saved: Chromium sends a
+    // WebSocket message over 65,536 bytes as continuation frames, which
+    // Prosody 0.12 answers by closing the connection (code 1003, unlogged),
+    // so its settings stanza (199 kB) costs the session. Node's client sends
+    // one frame, which is why room-settings.int.test.ts takes the same stanza.
     await pickFile(page, 'photo.jpg', 'image/jpeg', photo);
     await avatarSheet(page).waitFor({ state: 'detached' });
     const shown = editPage(page).getByTestId('group-avatar');
