@@ -31,8 +31,13 @@ export class RemoteStreamRegistry {
 
   constructor(private readonly _ctx: RemoteStreamRegistryContext) {}
 
+  /** Each remote stream with its id, as the layouts draw them. */
+  get _remoteParticipants(): ReadonlyArray<readonly [string, SipMediaStream]> {
+    return [...this._remoteStreams.entries()];
+  }
+
   get _hasAnyRemoteVideo(): boolean {
-    return [...this._remoteStreams.values()].some(hasVideo);
+    return this._remoteParticipants.some(([, stream]) => hasVideo(stream));
   }
 
   async _syncRemoteStreams(call: SipCall): Promise<void> {
