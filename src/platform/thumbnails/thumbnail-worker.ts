@@ -20,14 +20,19 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 async function shrink(job: ThumbnailJob): Promise<Uint8Array | undefined> {
   try {
+    // Decoded once: the size to fit is the decoded picture's, turned as its
+    // EXIF orientation says, and the smaller copy is drawn from that bitmap.
     const full = await createImageBitmap(job.content);
     const { width, height } = fitInBox(full.width, full.height, job.box);
-    full.close();
-    const bitmap = await createImageBitmap(job.content, {
-      resizeWidth: width,
-      resizeHeight: height,
-      resizeQuality: 'high',
-    });
+    const bitmap =
+      width === full.width && height === full.height
+        ? full
+        : await createImageBitmap(full, {
+            resizeWidth: width,
+            resizeHeight: height,
+            resizeQuality: 'high',
+          });
+    if (bitmap !== full) full.close();
     const canvas = new OffscreenCanvas(width, height);
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
     bitmap.close();
