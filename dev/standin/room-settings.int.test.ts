@@ -152,8 +152,9 @@ describe('room settings at the stand-in', () => {
     );
   });
 
-  it('stores the largest picture the app sends in the room vCard, with its photo presence, the session kept', async () => {
-    // 184,320 bytes are the most the app sends: their base64 fits the stanza limit.
+  it('stores a picture near the stanza limit in the room vCard, with its photo presence, the session kept', async () => {
+    // 184,320 bytes: their base64 fits the stanza limit. The app sends at most
+    // a quarter of that, which a browser tab sends as one WebSocket frame.
     const bytes = new Uint8Array(184_320).map((_, at) => (at * 7919) % 256);
     const base64 = Buffer.from(bytes).toString('base64');
     const photo = next(
@@ -185,8 +186,8 @@ describe('room settings at the stand-in', () => {
   });
 });
 
-describe("the app's largest picture at the stand-in", () => {
-  it('is stored and keeps the session', async () => {
+describe("a picture near the stanza limit through the app's service at the stand-in", () => {
+  it('is stored and keeps the session, sent from Node in one frame', async () => {
     const { info, secrets, users } = standin;
     const session = sessionOf(secrets, users, 'alice');
     await signInForTests({

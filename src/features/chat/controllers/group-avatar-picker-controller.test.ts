@@ -63,11 +63,11 @@ function reported(file: PickedFile, size: number): PickedFile {
   return { ...file, size };
 }
 
-/** Shrinks to `perBoxPixel` bytes per pixel of the box side; `fails` for what does not decode. */
+/** Encodes `density` bytes per pixel of the square box; `fails` for what does not decode. */
 class FakeThumbnails implements ThumbnailMaker {
   readonly asked: ImageThumbnailOptions[] = [];
   constructor(
-    private readonly perBoxPixel = 100,
+    private readonly density = 0.1,
     private readonly fails = false,
   ) {}
   image(): Promise<Uint8Array | undefined> {
@@ -76,7 +76,7 @@ class FakeThumbnails implements ThumbnailMaker {
   imageContent(_content: Blob, options: ImageThumbnailOptions): Promise<Uint8Array | undefined> {
     this.asked.push(options);
     if (this.fails) return Promise.resolve(undefined);
-    return Promise.resolve(new Uint8Array(options.box * this.perBoxPixel));
+    return Promise.resolve(new Uint8Array(Math.round(options.box ** 2 * this.density)));
   }
   videoFrame(): Promise<Uint8Array | undefined> {
     return Promise.resolve(undefined);
@@ -170,38 +170,51 @@ describe('GroupAvatarPickerController, the type from the leading bytes only', ()
 });
 
 describe('GroupAvatarPickerController, fitting the picture to the room', () => {
-  it('returns a 150 KB PNG byte for byte', async () => {
-    const bytes = png(800, 600, 150 * 1024);
+  // Scaled, an 800 × 600 PNG of these bytes starts at the size the byte
+  // budget gives at its own density, 0.3 bytes a pixel at most.
+  it.each([
+    ['a PNG of the most bytes a frame carries, byte for byte', AVATAR_STANZA_BYTES, []],
+    ['a PNG one byte larger, scaled', AVATAR_STANZA_BYTES + 1, [799, 643]],
+    ['a 150 KB PNG, scaled', 150 * 1024, [452]],
+  ])('%s', async (_name, length, boxes) => {
+    const bytes = png(800, 600, length);
     const { sheet, controller, thumbnails } = setUp({
       picked: memoryFile('a.png', bytes, 'image/png'),
     });
     await controller.pickFile();
-    expect(sheet.closedWith).toEqual({ bytes, mimeType: 'image/png' });
-    expect(thumbnails.asked).toEqual([]);
+    expect(thumbnails.asked.map((options) => options.box)).toEqual(boxes);
+    if (boxes.length === 0) {
+      expect(sheet.closedWith).toEqual({ bytes, mimeType: 'image/png' });
+    } else {
+      expect(sheet.closedWith?.mimeType).toBe('image/jpeg');
+      expect(sheet.closedWith!.bytes.length).toBeLessThanOrEqual(AVATAR_STANZA_BYTES);
+    }
   });
 
+  // The 3 MB photo's own 0.25 bytes a pixel gives the first size; a result
+  // still too large is redrawn at the size its measure asks for.
   it.each([
-    ['a 3 MB JPEG', jpeg(4032, 3024, 3_000_000), 'jpeg', 'image/jpeg'],
-    ['a 6000 × 4000 PNG with transparency', png(6000, 4000, 90_000, true), 'png', 'image/png'],
-    ['a 5000 × 5000 GIF of few bytes', gifOf(5000, 5000), 'jpeg', 'image/jpeg'],
-  ])('scales %s within both limits', async (_name, bytes, format, mimeType) => {
-    const thumbnails = new FakeThumbnails(300);
+    ['a 3 MB JPEG as dense as guessed', jpeg(4032, 3024, 3_000_000), 0.15, 'jpeg', [499]],
+    ['a 3 MB JPEG denser than guessed', jpeg(4032, 3024, 3_000_000), 0.3, 'jpeg', [499, 371]],
+    ['a 6000 × 4000 PNG with transparency', png(6000, 4000, 90_000, true), 0.3, 'png', [1024, 371]],
+    ['a 5000 × 5000 GIF of few bytes', gifOf(5000, 5000), 0.3, 'jpeg', [1024, 371]],
+  ])('scales %s within both limits', async (_name, bytes, density, format, boxes) => {
+    const thumbnails = new FakeThumbnails(density);
     const { sheet, controller } = setUp({
       picked: memoryFile('big', bytes, 'image/jpeg'),
       thumbnails,
     });
     await controller.pickFile();
-    expect(sheet.closedWith?.mimeType).toBe(mimeType);
+    expect(sheet.closedWith?.mimeType).toBe(`image/${format}`);
     expect(sheet.closedWith!.bytes.length).toBeLessThanOrEqual(AVATAR_STANZA_BYTES);
-    expect(thumbnails.asked[0]).toEqual({ box: 1024, format, quality: 85 });
-    // 1024 × 300 bytes is too many: the next try is smaller.
-    expect(thumbnails.asked.map((options) => options.box)).toEqual([1024, 768, 576]);
+    expect(thumbnails.asked.map((options) => options.box)).toEqual(boxes);
+    expect(thumbnails.asked[0]).toMatchObject({ format, quality: 85 });
   });
 
   it('says it could not select a picture that does not decode', async () => {
     const { sheet, controller } = setUp({
       picked: memoryFile('big.jpg', jpeg(4000, 3000, 2_000_000), 'image/jpeg'),
-      thumbnails: new FakeThumbnails(100, true),
+      thumbnails: new FakeThumbnails(0.1, true),
     });
     await controller.pickFile();
     expect(sheet.closedWith).toBeUndefined();
