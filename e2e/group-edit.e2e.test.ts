@@ -3,6 +3,8 @@ import { parse } from 'ltx';
 import type { Element } from '@xmpp/xml';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { AVATAR_STANZA_BYTES } from '../src/features/chat/controllers/group-avatar-fit';
+import { readPictureHeader } from '../src/shared/utils/picture-header';
 import { RootRoute } from '../src/shared/utils/root-navigation';
 import type { BareXmppClient } from '../src/test-support/bare-xmpp-client';
 import { FILL_LIBRARY } from './attachment-fixtures';
@@ -24,7 +26,8 @@ const PNG = readFileSync(new URL('../src/shared/utils/picture-fixtures/rgb.png',
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
 /** One byte more than the picker admits. */
 const TOO_LARGE = 3_250_587;
-const STANZA_LIMIT = 184_320;
+/** The most picture bytes whose settings request a tab sends as one WebSocket frame. */
+const STANZA_LIMIT = AVATAR_STANZA_BYTES;
 
 const infoPage = (page: Page) => page.locator('[data-route="/chat-info"]');
 const editPage = (page: Page) => page.locator('[data-route="/group-edit"]');
@@ -113,7 +116,7 @@ function nextStanza(peer: BareXmppClient, match: (stanza: Element) => boolean): 
 describe('group editing and invitations in Chromium', () => {
   const parties = partiesPerTest();
 
-  it("renames the room, restricts invitations, and takes pictures from Files, scaled when large, and from the app's library", async () => {
+  it("renames the room, restricts invitations, and saves pictures from Files, scaled when large, and from the app's library", async () => {
     const { alice, bob, carol } = await freshUsers(['alice', 'bob', 'carol']);
     const room = await roomOf(alice, [bob, carol], { texts: ['Welcome'] });
     const owner = await parties.peer(alice, 'e2e-owner');
@@ -129,6 +132,8 @@ describe('group editing and invitations in Chromium', () => {
     await page.locator('[data-route="/home"]').waitFor();
     let sockets = 0;
     page.on('websocket', () => sockets++);
+    const logged: string[] = [];
+    page.on('console', (message) => logged.push(message.text()));
     await inAppContainer(page, FILL_LIBRARY, { photos: [['library.jpg', '#43a047']], clipMs: 0 });
 
     await openInfo(page, room.jid);
@@ -179,11 +184,8 @@ describe('group editing and invitations in Chromium', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Image too large' });
     await dialog.getByText('The maximum image size is 3.1 MB').waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    // The scaled photo is chosen and shown, not saved: Chromium sends a
-    // WebSocket message over 65,536 bytes as continuation frames, which
-    // Prosody 0.12 answers by closing the connection (code 1003, unlogged),
-    // so its settings stanza (199 kB) costs the session. Node's client sends
-    // one frame, which is why room-settings.int.test.ts takes the same stanza.
+    // Scaled to one WebSocket frame: a longer message from Chromium comes as
+    // continuation frames, on which Prosody 0.12 closes the connection.
     await pickFile(page, 'photo.jpg', 'image/jpeg', photo);
     await avatarSheet(page).waitFor({ state: 'detached' });
     const shown = editPage(page).getByTestId('group-avatar');
@@ -193,15 +195,38 @@ describe('group editing and invitations in Chromium', () => {
     expect(await shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(
       1024,
     );
+    await saveEdit(page);
+    await waitFor(async () => (await roomPhoto(owner, room.jid))?.type === 'image/jpeg');
+    const scaled = await roomPhoto(owner, room.jid);
+    expect(scaled!.bytes.length).toBeLessThanOrEqual(STANZA_LIMIT);
+    const scaledWidth = readPictureHeader(scaled!.bytes)!.width;
+    expect(scaledWidth).toBeLessThanOrEqual(1024);
+    // The other member's info page shows the new picture.
+    const carolPicture = infoPage(carolApp.page)
+      .getByRole('img', { name: 'Crew room' })
+      .locator('img');
+    await waitFor(
+      async () =>
+        (await carolPicture.count()) === 1 &&
+        (await carolPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)) === scaledWidth,
+    );
+    expect(sockets).toBe(0);
+    expect(logged.filter((line) => line.includes('XMPP connection was replaced'))).toEqual([]);
 
+    await openEdit(page);
     await editPage(page).getByRole('button', { name: 'Upload photo' }).click();
     await avatarSheet(page).getByTestId('avatar-asset').first().click();
     await avatarSheet(page).waitFor({ state: 'detached' });
     await saveEdit(page);
-    await waitFor(async () => (await roomPhoto(owner, room.jid))?.type === 'image/jpeg');
+    await waitFor(async () => {
+      const saved = await roomPhoto(owner, room.jid);
+      return saved !== undefined && !saved.bytes.equals(scaled!.bytes);
+    });
     const chosen = await roomPhoto(owner, room.jid);
+    expect(chosen!.type).toBe('image/jpeg');
     expect(chosen!.bytes.length).toBeLessThanOrEqual(STANZA_LIMIT);
     expect(chosen!.bytes.equals(PNG)).toBe(false);
+    expect(logged.filter((line) => line.includes('XMPP connection was replaced'))).toEqual([]);
     expect(sockets).toBe(0);
     expect(errors).toEqual([]);
   }, 180_000);
