@@ -226,6 +226,15 @@ describe('group editing and invitations in Chromium', () => {
     expect(chosen!.type).toBe('image/jpeg');
     expect(chosen!.bytes.length).toBeLessThanOrEqual(STANZA_LIMIT);
     expect(chosen!.bytes.equals(PNG)).toBe(false);
+
+    // A name past what Chromium ever sends in one frame (131,000 bytes in
+    // 156) would cost the session: it is refused before it goes, and only
+    // the save fails.
+    await openEdit(page);
+    await editPage(page).getByRole('textbox', { name: 'Group name' }).fill('n'.repeat(140_000));
+    await editPage(page).getByRole('button', { name: 'Save' }).click();
+    await page.getByText('Could not save group settings', { exact: true }).waitFor();
+    await editPage(page).getByRole('button', { name: 'Save' }).waitFor();
     expect(logged.filter((line) => line.includes('XMPP connection was replaced'))).toEqual([]);
     expect(sockets).toBe(0);
     expect(errors).toEqual([]);

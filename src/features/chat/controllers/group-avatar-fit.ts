@@ -1,20 +1,18 @@
 import type { ThumbnailMaker } from '../../../platform/thumbnails/thumbnail-maker';
+import { ONE_FRAME_BYTES } from '../../../platform/xmpp-socket/one-frame-sends';
 import type { PictureHeader } from '../../../shared/utils/picture-header';
 import type { GroupAvatarSelection } from './group-avatar-picker-state';
 
-/**
- * The longest WebSocket message a browser tab sends whole: Chromium sends a
- * longer one as several frames, and Prosody 0.12 closes the connection on a
- * continuation frame, so the session would end and the save with it.
- */
-const ONE_FRAME_BYTES = 65_536;
 /**
  * What the settings request holds besides the picture's base64: 337 bytes of
  * markup with every flag set, and the room's address and name, which leaves
  * those two about 3,700 bytes.
  */
 const REQUEST_BESIDES_PICTURE = 4_096;
-/** 46,080: the most bytes whose base64 (61,440 characters) keeps the request one frame long. */
+/**
+ * 46,080: the most bytes whose base64 (61,440 characters) keeps the request
+ * one frame long, which is all a browser tab sends.
+ */
 export const AVATAR_STANZA_BYTES = ((ONE_FRAME_BYTES - REQUEST_BESIDES_PICTURE) / 4) * 3;
 /** 4096 × 4096: decoding more costs every member's app too much memory. */
 export const AVATAR_MAX_PIXELS = 16_777_216;
