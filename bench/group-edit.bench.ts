@@ -79,7 +79,7 @@ async function main(): Promise<void> {
         `thumbnails asked over 2,000 images: ${asked}, cells mounted: ${mounted} (goal: the mounted cells): ${asked === mounted ? 'met' : 'MISSED'}`,
       );
       console.log(
-        `photo ${sizes.photo} bytes fitted to ${sizes.bytes} bytes; its settings stanza ${sizes.stanza} characters (server limit 262,144)`,
+        `photo ${sizes.photo} bytes fitted to ${sizes.bytes} bytes; its settings stanza ${sizes.stanza} bytes (one WebSocket frame from a tab: 65,536 at most)`,
       );
     });
   } finally {

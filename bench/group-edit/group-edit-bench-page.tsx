@@ -150,10 +150,12 @@ async function fit(): Promise<{
   bitmap.close();
   await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
   const bare = performance.now() - started;
-  const stanza = roomSettingsChange('room@conference.chat.company.test', {
+  const request = roomSettingsChange('room@conference.chat.company.test', {
     avatarBytes: selection.bytes,
     avatarMimeType: selection.mimeType,
-  }).toString().length;
+  });
+  request.attrs.xmlns = 'jabber:client';
+  const stanza = new TextEncoder().encode(request.toString()).length;
   return { fit: fitMs, bare, bytes: selection.bytes.length, stanza, photo: photo.length };
 }
 
