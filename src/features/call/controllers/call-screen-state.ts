@@ -95,7 +95,8 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
   private _accepting = false;
   private _audioMuted = false;
   private _videoMuted = true;
-  private _remoteCameraEnabled = false;
+  /** The peer's camera as the peer announced it; undefined until it does. */
+  private _remoteCameraEnabled: boolean | undefined;
   private _remoteMicMuted = false;
   private _speakerOn = false;
   private _audioRouteChanging = false;
@@ -449,7 +450,7 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
     get remoteCameraEnabled() {
       return screen._remoteCameraEnabled;
     },
-    set remoteCameraEnabled(enabled: boolean) {
+    set remoteCameraEnabled(enabled: boolean | undefined) {
       screen._remoteCameraEnabled = enabled;
     },
     get controlsVisible() {

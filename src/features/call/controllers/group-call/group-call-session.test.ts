@@ -223,10 +223,16 @@ describe('a one-to-one call screen', () => {
     ['the peer', 'bob@company.test/phone', true],
     ['anyone else', 'carol@company.test/phone', false],
   ])(
-    'a camera turned off by %s: avatar page, controls shown, swap cleared: %s',
+    'a camera turned off, told by %s (%s): the avatar page, the controls and no swap only from the peer',
     async (_, from, applies) => {
-      const { screen } = await videoCall();
+      const { call, screen } = await videoCall();
       const connection = rig.connections.connection!;
+      rig.videoRenderers.sizes.set('peer-video', { width: 640, height: 480 });
+      const video = new MemoryMediaStream('peer-video', [new MemoryMediaTrack('video')]);
+      call.remoteStreams.push(video);
+      rig.userAgent.emit(call, { state: SipCallState.stream, originator: 'remote', stream: video });
+      await flush();
+      expect(screen.state.remoteRenderer).toBeDefined();
       connection.receive(
         `<message from="${from}" type="normal"><camera-state enabled="true"/></message>`,
       );
@@ -237,6 +243,8 @@ describe('a one-to-one call screen', () => {
       );
       expect(screen.state.personalVideoSwapped).toBe(!applies);
       expect(screen.state.controlsVisible).toBe(applies);
+      // A camera turned off still sends black frames: the announcement decides.
+      expect(screen.state.remoteRenderer === undefined).toBe(applies);
     },
   );
 });
