@@ -191,6 +191,23 @@ describe('a group call screen', () => {
     expect(screen.state.durationText).toBe('0:34');
   });
 
+  it('learns the room of a call the bridge placed without one from its first state message, not from a chat line', async () => {
+    rig = await callScreenRig({ isGroupCall: true });
+    const invite = memorySipRequest(
+      ['INVITE sip:1001@call.company.test SIP/2.0', 'X-Call-Type: groupVideo'],
+      'v=0\r\n',
+    );
+    rig.userAgent.incoming(invite, '002001', '');
+    const opened = await open();
+    const connection = rig.connections.connection!;
+    connection.receive(
+      '<message type="groupchat" from="other@conference.company.test/bob"><body>Hi</body></message>',
+    );
+    connection.receive(roomMessage('carol', microphone('true'), { room: ROOM }));
+    expect(rig.sip.currentGroupRoomJid).toBe(ROOM);
+    expect(opened.state.group!.room.participants.has('carol')).toBe(true);
+  });
+
   it('forgets the room model when the call ends', async () => {
     const { call, screen } = await groupCall();
     rig.connections.connection!.receive(roomMessage('bob', camera('true'), { room: ROOM }));
