@@ -11,12 +11,10 @@ import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { chatDraftsProvider } from '../../../../shared/repositories/chat-drafts';
 import { typingIndicatorProvider } from '../../../../shared/repositories/chat/typing-state';
 import { contactDisplayNameProvider } from '../../../../shared/repositories/contacts/contact-display-name';
-import { presenceServiceProvider } from '../../../../shared/repositories/session-providers';
 import { DateUtils } from '../../../../shared/utils/date-utils';
 import { createLogger } from '../../../../shared/utils/logger';
 import { MentionUtils } from '../../../../shared/utils/mention-utils';
 import { MessageUtils } from '../../../../shared/utils/message-utils';
-import { useAfterFirstFrame } from '../../../../shared/widgets/use-after-first-frame';
 import {
   chatSubtitle,
   chatTitle,
@@ -33,6 +31,7 @@ import {
   activeGroupCallsProvider,
   chatListConferenceProvider,
   historySyncedProvider,
+  presenceProbesProvider,
 } from '../../controllers/home-providers';
 import { Badge, MaskIcon, MentionBadge } from './badge';
 import { ChatAvatar } from './chat-avatar';
@@ -216,12 +215,8 @@ export function ChatItem({
         : undefined,
   });
 
-  const presence = useProvider(presenceServiceProvider);
-  useAfterFirstFrame(() => {
-    presence.askDirectPresence(chat.withJid).catch((error: unknown) => {
-      log.warn('Asking for a presence failed', error);
-    });
-  });
+  const probes = useProvider(presenceProbesProvider);
+  useEffect(() => probes.probeAfterFrame(chat.withJid), [probes, chat.withJid]);
 
   const messages = useProvider(messageDaoProvider);
   const shown = useRef(true);
