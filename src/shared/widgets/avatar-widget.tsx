@@ -1,9 +1,12 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { assetUrl } from './asset-url';
-import { AvatarImageCache, initialOf } from './avatar-image-cache';
+import { AvatarImageCache } from './avatar-image-cache';
+import { InitialsCache } from './avatar-initials';
 import { TintedIcon } from './tinted-icon';
+import './avatar-widget.css';
 
 const imageCache = new AvatarImageCache();
+const initials = new InitialsCache();
 
 export interface AvatarWidgetProps {
   /** Base64 text, or a data URI whose payload follows the last ",". */
@@ -14,43 +17,13 @@ export interface AvatarWidgetProps {
   isSelfChat?: boolean;
 }
 
-function circle(size: number): CSSProperties {
-  return {
-    width: size,
-    height: size,
-    borderRadius: '50%',
-    flexShrink: 0,
-    overflow: 'hidden',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-  };
-}
-
-function Fallback({ size, name }: { size: number; name: string | undefined }): ReactNode {
-  const initial = initialOf(name);
+function Fallback({ name }: { name: string | undefined }): ReactNode {
+  const initial = initials.initialOf(name);
   if (initial === undefined) {
-    return (
-      <img
-        src={assetUrl('assets/images/avatar.png')}
-        alt=""
-        style={{ ...circle(size), objectFit: 'cover' }}
-      />
-    );
+    return <img src={assetUrl('assets/images/avatar.png')} alt="" className="avatar-picture" />;
   }
   return (
-    <div
-      aria-hidden="true"
-      style={{
-        ...circle(size),
-        background: 'var(--color-primary)',
-        color: 'var(--color-on-primary)',
-        fontSize: size * 0.42,
-        fontWeight: 600,
-        lineHeight: 1,
-        userSelect: 'none',
-      }}
-    >
+    <div aria-hidden="true" className="avatar-initial">
       {initial}
     </div>
   );
@@ -68,27 +41,23 @@ export function AvatarWidget({
   let content: ReactNode;
   if (isSelfChat) {
     content = (
-      <div data-avatar="self" style={{ ...circle(size), background: 'var(--color-primary)' }}>
+      <div data-avatar="self" className="avatar-self">
         <TintedIcon asset="assets/self_chat.svg" size={size / 2} color="var(--color-on-primary)" />
       </div>
     );
   } else if (image !== undefined && failed !== image) {
     content = (
-      <img
-        src={image}
-        alt=""
-        onError={() => setFailed(image)}
-        style={{ ...circle(size), objectFit: 'cover' }}
-      />
+      <img src={image} alt="" onError={() => setFailed(image)} className="avatar-picture" />
     );
   } else {
-    content = <Fallback size={size} name={name} />;
+    content = <Fallback name={name} />;
   }
   return (
     <div
       role="img"
       aria-label={isSelfChat ? 'Saved messages' : (name ?? '')}
-      style={{ ...circle(size), position: 'relative' }}
+      className="avatar"
+      style={{ '--avatar-size': `${size}px` } as CSSProperties}
     >
       {content}
     </div>

@@ -17,6 +17,7 @@ import {
 import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';
 import { HomeController } from './home-controller';
 import { invitationsListenerProvider } from './invitations-count';
+import { PresenceProbes } from './presence-probes';
 
 /** The home screen's controller, made with the screen and dropped with it. */
 export const homeControllerProvider = autoDispose(
@@ -37,6 +38,12 @@ export const homeControllerProvider = autoDispose(
     });
   },
   { name: 'homeController' },
+);
+
+/** The chat rows' presence probes, one request for the rows of a frame. */
+export const presenceProbesProvider = provider(
+  (ref) => new PresenceProbes(ref.read(frameSchedulerProvider), ref.read(presenceServiceProvider)),
+  { name: 'presenceProbes' },
 );
 
 /** Every stored chat, archived ones too, in display order: where server hits find their chat. */

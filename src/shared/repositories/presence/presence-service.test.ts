@@ -305,6 +305,15 @@ describe('requests to others', () => {
     expect(presences()[0]?.attrs).toEqual({ type: 'probe', to: BOB, from: OWN });
   });
 
+  it('probes each contact of a batch once, by its bare JID', async () => {
+    const carol = 'carol@chat.example.com';
+    await service.askDirectPresences([`${BOB}/mobile`, carol, BOB]);
+    expect(presences().map((presence) => presence.attrs)).toEqual([
+      { type: 'probe', to: BOB, from: OWN },
+      { type: 'probe', to: carol, from: OWN },
+    ]);
+  });
+
   it.each([
     ['subscribe', (s: PresenceService) => s.subscribe(BOB)],
     ['subscribed', (s: PresenceService) => s.acceptSubscription(BOB)],

@@ -170,6 +170,13 @@ export class PresenceService {
     await this._withConnection((connection) => presenceProbe(jid, connection.jid));
   }
 
+  /** Probes each bare JID of `jids` once, all on the same connection. */
+  async askDirectPresences(jids: readonly string[]): Promise<void> {
+    const connection = this._requireConnection();
+    const bare = new Set(jids.map((jid) => JidUtils.normalizeJid(jid)));
+    await Promise.all([...bare].map((jid) => this._write(presenceProbe(jid, connection.jid))));
+  }
+
   // The subscription presences give whether they were written: one written
   // while the connection is not open is lost, and an action built on it must
   // not report success.

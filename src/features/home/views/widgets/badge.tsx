@@ -1,23 +1,6 @@
 import type { ReactNode } from 'react';
 import { assetUrl } from '../../../../shared/widgets/asset-url';
-
-const circle = {
-  minWidth: 20,
-  height: 20,
-  padding: '0 6px',
-  boxSizing: 'border-box',
-  borderRadius: 10,
-  display: 'inline-flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  background: 'var(--custom-info)',
-  color: '#fff',
-  fontSize: 12,
-  fontWeight: 700,
-  lineHeight: 1,
-  border: 'none',
-  flexShrink: 0,
-} as const;
+import './home-rows.css';
 
 /** A mark of a chat row: a small circle in the info colour with bold light text or an icon. */
 export function Badge({
@@ -30,7 +13,7 @@ export function Badge({
   kind: string;
 }): ReactNode {
   return (
-    <span data-badge={kind} style={circle}>
+    <span data-badge={kind} className="row-badge">
       {text ?? (icon ? <MaskIcon path={icon} size={12} color="#fff" /> : null)}
     </span>
   );
@@ -48,7 +31,7 @@ export function MentionBadge({ onPressed }: { onPressed: () => void }): ReactNod
         event.stopPropagation();
         onPressed();
       }}
-      style={{ ...circle, cursor: 'pointer', fontFamily: 'inherit' }}
+      className="row-badge row-badge-button"
     >
       @
     </button>
@@ -70,11 +53,10 @@ export function MaskIcon({
     <span
       aria-hidden="true"
       data-icon={path}
+      className="mask-icon"
       style={{
-        display: 'inline-block',
         width: size,
         height: size,
-        flexShrink: 0,
         background: color,
         mask: `url("${url}") center / contain no-repeat`,
         WebkitMask: `url("${url}") center / contain no-repeat`,

@@ -7,6 +7,7 @@ import { roomAvatarProvider } from '../../../../shared/repositories/conference/r
 import { currentProfileProvider } from '../../../../shared/repositories/profile/current-profile-provider';
 import { AvatarWidget } from '../../../../shared/widgets/avatar-widget';
 import { StatusDot } from './status-dot';
+import './home-rows.css';
 import { useObservable, usePromise } from './use-loadable';
 
 export const AVATAR_SIZE = 48;
@@ -60,7 +61,7 @@ export function ContactAvatar({
   const found = contact.status === 'ready' ? contact.value : undefined;
   const dot = showsPresence ? contactStatusColor(found?.status) : undefined;
   return (
-    <div style={{ position: 'relative', flexShrink: 0 }}>
+    <div className="row-avatar">
       <AvatarWidget avatar={found?.avatar} size={AVATAR_SIZE} name={found?.name ?? title} />
       {dot && <StatusDot color={dot} corner="bottom" />}
     </div>

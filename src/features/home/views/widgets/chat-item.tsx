@@ -11,12 +11,10 @@ import type { StoredMessage } from '../../../../shared/models/stored-message';
 import { chatDraftsProvider } from '../../../../shared/repositories/chat-drafts';
 import { typingIndicatorProvider } from '../../../../shared/repositories/chat/typing-state';
 import { contactDisplayNameProvider } from '../../../../shared/repositories/contacts/contact-display-name';
-import { presenceServiceProvider } from '../../../../shared/repositories/session-providers';
 import { DateUtils } from '../../../../shared/utils/date-utils';
 import { createLogger } from '../../../../shared/utils/logger';
 import { MentionUtils } from '../../../../shared/utils/mention-utils';
 import { MessageUtils } from '../../../../shared/utils/message-utils';
-import { useAfterFirstFrame } from '../../../../shared/widgets/use-after-first-frame';
 import {
   chatSubtitle,
   chatTitle,
@@ -33,6 +31,7 @@ import {
   activeGroupCallsProvider,
   chatListConferenceProvider,
   historySyncedProvider,
+  presenceProbesProvider,
 } from '../../controllers/home-providers';
 import { Badge, MaskIcon, MentionBadge } from './badge';
 import { ChatAvatar } from './chat-avatar';
@@ -40,6 +39,7 @@ import { TappableRow } from './tappable-row';
 import { TextRuns } from './text-runs';
 import { useObservable, usePromise } from './use-loadable';
 import { useOptionalProvider } from './use-optional-provider';
+import './home-rows.css';
 
 const log = createLogger('ChatItem');
 
@@ -89,35 +89,22 @@ function ReactionBadge({ chat }: { chat: Chat }): ReactNode {
 }
 
 function Subtitle({ subtitle }: { subtitle: ChatSubtitle }): ReactNode {
-  const line = {
-    flex: 1,
-    minWidth: 0,
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
-    fontSize: 14,
-    lineHeight: '20px',
-    color: 'var(--color-on-surface-variant)',
-  } as const;
   switch (subtitle.kind) {
     case 'draft':
       return (
-        <span data-subtitle="draft" style={{ ...line, color: 'var(--color-error)' }}>
+        <span data-subtitle="draft" className="row-subtitle row-subtitle-draft">
           {subtitle.text}
         </span>
       );
     case 'activeCall':
       return (
-        <span
-          data-subtitle="active-call"
-          style={{ ...line, fontWeight: 700, color: 'var(--color-primary)' }}
-        >
+        <span data-subtitle="active-call" className="row-subtitle row-subtitle-call">
           Active call
         </span>
       );
     case 'typing':
       return (
-        <span data-subtitle="typing" style={line}>
+        <span data-subtitle="typing" className="row-subtitle">
           {subtitle.text}
         </span>
       );
@@ -125,7 +112,8 @@ function Subtitle({ subtitle }: { subtitle: ChatSubtitle }): ReactNode {
       return (
         <span
           data-subtitle="preview"
-          style={{ ...line, fontWeight: subtitle.semiBold ? 600 : 400 }}
+          className="row-subtitle"
+          style={{ fontWeight: subtitle.semiBold ? 600 : 400 }}
         >
           {subtitle.prefix}
           <TextRuns runs={subtitle.runs} />
@@ -227,12 +215,8 @@ export function ChatItem({
         : undefined,
   });
 
-  const presence = useProvider(presenceServiceProvider);
-  useAfterFirstFrame(() => {
-    presence.askDirectPresence(chat.withJid).catch((error: unknown) => {
-      log.warn('Asking for a presence failed', error);
-    });
-  });
+  const probes = useProvider(presenceProbesProvider);
+  useEffect(() => probes.probeAfterFrame(chat.withJid), [probes, chat.withJid]);
 
   const messages = useProvider(messageDaoProvider);
   const shown = useRef(true);
@@ -260,20 +244,11 @@ export function ChatItem({
       background={chat.unreadCount >= 1 ? 'var(--color-surface-container)' : undefined}
     >
       <ChatAvatar chat={chat} title={title} isSelf={isSelf} ownJid={ownJid} />
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+      <div className="row-lines">
+        <div className="row-line">
           <span
             data-title
-            style={{
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              fontSize: 16,
-              fontWeight: 600,
-              lineHeight: '22px',
-              color: chat.isEncrypted ? 'var(--color-primary)' : 'var(--color-on-surface)',
-            }}
+            className={chat.isEncrypted ? 'row-title row-title-encrypted' : 'row-title'}
           >
             {title}
           </span>
@@ -284,17 +259,14 @@ export function ChatItem({
               color="var(--color-on-surface-variant)"
             />
           )}
-          <span style={{ flex: 1 }} />
+          <span className="row-spacer" />
           {time !== undefined && (
-            <span
-              data-time
-              style={{ flexShrink: 0, fontSize: 12, color: 'var(--color-on-surface-variant)' }}
-            >
+            <span data-time className="row-time">
               {time}
             </span>
           )}
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
+        <div className="row-line">
           <Subtitle subtitle={subtitle} />
           {badges.map((badge) =>
             badge.kind === 'mention' ? (

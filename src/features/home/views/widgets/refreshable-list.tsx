@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CircularProgress } from '../../../../shared/widgets/circular-progress';
+import './refreshable-list.css';
 
 /** How far the list must be pulled down, past its top, to refresh. */
 export const PULL_DISTANCE = 64;
@@ -163,15 +164,8 @@ export function RefreshableList(props: RefreshableListProps): ReactNode {
               role="listitem"
               data-index={item.index}
               ref={virtualizer.measureElement}
-              // Placed by its offset, not a transform: a transform would make each
-              // row its own stacking layer, and the rows below would cover a
-              // menu the row opens.
-              style={{
-                position: 'absolute',
-                top: item.start,
-                left: 0,
-                width: '100%',
-              }}
+              className="list-row"
+              style={{ top: item.start }}
             >
               {renderRow(item.index)}
             </div>

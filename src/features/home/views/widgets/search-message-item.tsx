@@ -13,11 +13,7 @@ import { AVATAR_SIZE, RoomAvatar } from './chat-avatar';
 import { TappableRow } from './tappable-row';
 import { TextRuns } from './text-runs';
 import { useObservable } from './use-loadable';
-
-const MATCH_STYLE = {
-  color: 'var(--color-on-surface)',
-  background: 'color-mix(in srgb, var(--color-tertiary, var(--color-secondary)) 35%, transparent)',
-} as const;
+import './home-rows.css';
 
 function HitLines({
   name,
@@ -28,42 +24,20 @@ function HitLines({
   hit: ChatSearchHit;
   query: string;
 }): ReactNode {
-  const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <span
-          data-title
-          style={{
-            ...oneLine,
-            flex: 1,
-            minWidth: 0,
-            fontSize: 16,
-            fontWeight: 700,
-            lineHeight: '22px',
-          }}
-        >
+    <div className="row-lines">
+      <div className="hit-line">
+        <span data-title className="hit-title">
           {name}
         </span>
         {hit.timestamp && (
-          <span
-            data-time
-            style={{ flexShrink: 0, fontSize: 12, color: 'var(--color-on-surface-variant)' }}
-          >
+          <span data-time className="row-time">
             {DateUtils.formatMessageTime(hit.timestamp)}
           </span>
         )}
       </div>
-      <span
-        data-snippet
-        style={{
-          ...oneLine,
-          fontSize: 14,
-          lineHeight: '20px',
-          color: 'var(--color-on-surface-variant)',
-        }}
-      >
-        <TextRuns runs={snippetRuns(hit.body, query)} boldStyle={MATCH_STYLE} />
+      <span data-snippet className="hit-snippet">
+        <TextRuns runs={snippetRuns(hit.body, query)} boldClass="hit-match" />
       </span>
     </div>
   );

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './home-rows.css';
 
 /** A small dot in `color`, ringed in the page colour, over an avatar's corner. */
 export function StatusDot({
@@ -15,16 +16,8 @@ export function StatusDot({
       data-dot={corner === 'bottom' ? 'presence' : 'invitations'}
       role={label ? 'status' : undefined}
       aria-label={label}
-      style={{
-        position: 'absolute',
-        right: 0,
-        [corner]: 0,
-        width: 10,
-        height: 10,
-        borderRadius: '50%',
-        background: color,
-        boxShadow: '0 0 0 2px var(--color-surface)',
-      }}
+      className={`status-dot status-dot-${corner}`}
+      style={{ background: color }}
     />
   );
 }

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
+import './home-rows.css';
 
 /** A list row that is one button: avatar and lines side by side; Enter taps it too. */
 export function TappableRow({
   onTap,
-  background = 'transparent',
+  background,
   children,
   ...data
 }: {
@@ -20,15 +21,8 @@ export function TappableRow({
       onKeyDown={(event) => {
         if (event.key === 'Enter') onTap();
       }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 12,
-        padding: '10px 16px',
-        cursor: 'pointer',
-        background,
-        color: 'var(--color-on-surface)',
-      }}
+      className="tappable-row"
+      style={background === undefined ? undefined : { background }}
     >
       {children}
     </div>

@@ -1,17 +1,19 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { TextRun } from '../../controllers/chat-row-text';
+import './home-rows.css';
 
-/** Runs of text as text nodes; bold runs in weight 700, styled by `boldStyle` when given. */
+/** Runs of text as text nodes; bold runs in weight 700, with `boldClass` too when given. */
 export function TextRuns({
   runs,
-  boldStyle,
+  boldClass,
 }: {
   runs: readonly TextRun[];
-  boldStyle?: CSSProperties;
+  boldClass?: string;
 }): ReactNode {
+  const bold = boldClass === undefined ? 'text-run-bold' : `text-run-bold ${boldClass}`;
   return runs.map((run, index) =>
     run.bold ? (
-      <b key={index} style={{ fontWeight: 700, ...boldStyle }}>
+      <b key={index} className={bold}>
         {run.text}
       </b>
     ) : (

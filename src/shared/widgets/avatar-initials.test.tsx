@@ -1,0 +1,68 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { initialOf } from './avatar-image-cache';
+import { INITIALS_CACHE_LIMIT, InitialsCache } from './avatar-initials';
+import { AvatarWidget } from './avatar-widget';
+
+afterEach(cleanup);
+
+describe('InitialsCache', () => {
+  it.each([
+    ['a family emoji', '👨‍👩‍👧 Family', '👨‍👩‍👧'],
+    ['a flag', '🇩🇪 Berlin', '🇩🇪'],
+    ['a skin tone', '👩🏽‍💻 Dev', '👩🏽‍💻'],
+    ['a combining accent', 'e\u0301mile', 'E\u0301'],
+    ['two combining marks', 'a\u0308\u0301xel', 'A\u0308\u0301'],
+    ['a precomposed letter', 'élodie', 'É'],
+    ['an empty name', '', undefined],
+    ['no name', undefined, undefined],
+  ])('gives the first grapheme of %s, the same the second time', (_case, name, initial) => {
+    const cache = new InitialsCache();
+    expect(cache.initialOf(name)).toBe(initial);
+    expect(cache.initialOf(name)).toBe(initial);
+  });
+
+  it('splits a name once, and keeps no entry for an empty one', () => {
+    const split = vi.fn(initialOf);
+    const cache = new InitialsCache(split);
+    cache.initialOf('Anna');
+    cache.initialOf('Anna');
+    cache.initialOf('');
+    cache.initialOf(undefined);
+    expect(split).toHaveBeenCalledTimes(1);
+    expect(cache.size).toBe(1);
+  });
+
+  it(`drops the earliest name at the ${INITIALS_CACHE_LIMIT + 1}th, even when just read`, () => {
+    const split = vi.fn(initialOf);
+    const cache = new InitialsCache(split);
+    for (let n = 0; n < INITIALS_CACHE_LIMIT; n++) cache.initialOf(`name ${n}`);
+    cache.initialOf('name 0');
+    expect(split).toHaveBeenCalledTimes(INITIALS_CACHE_LIMIT);
+    cache.initialOf('one more');
+    expect(cache.size).toBe(INITIALS_CACHE_LIMIT);
+    cache.initialOf('name 1');
+    expect(split).toHaveBeenCalledTimes(INITIALS_CACHE_LIMIT + 1);
+    expect(cache.initialOf('name 0')).toBe('N');
+    expect(split).toHaveBeenCalledTimes(INITIALS_CACHE_LIMIT + 2);
+  });
+});
+
+describe('AvatarWidget initials', () => {
+  it.each([
+    ['👨‍👩‍👧 Family', '👨‍👩‍👧'],
+    ['e\u0301mile', 'E\u0301'],
+  ])('draws %j as %j, drawn again from the cache', (name, initial) => {
+    for (let round = 0; round < 2; round++) {
+      render(<AvatarWidget size={48} name={name} />);
+      expect(screen.getByRole('img', { name }).textContent).toBe(initial);
+      cleanup();
+    }
+  });
+
+  it('draws the default picture for an empty name', () => {
+    render(<AvatarWidget size={48} name="" />);
+    expect(screen.getByRole('img').querySelector('img')).not.toBeNull();
+    expect(screen.getByRole('img').textContent).toBe('');
+  });
+});
