@@ -38,6 +38,14 @@ export function watchDerived<T>(
   tables: readonly string[],
   compute: () => Promise<T>,
 ): Observable<T> {
+  return watchDerivedOn(watchTables(db, tables), compute);
+}
+
+/** `watchDerived` over signals of the caller's choosing, which must fire once on subscription. */
+export function watchDerivedOn<T>(
+  signals: Observable<void>,
+  compute: () => Promise<T>,
+): Observable<T> {
   return new Observable<T>((subscriber) => {
     let running = false;
     let again = false;
@@ -57,10 +65,10 @@ export function watchDerived<T>(
       } while (again);
       running = false;
     };
-    const signals = watchTables(db, tables).subscribe(() => {
+    const subscription = signals.subscribe(() => {
       if (running) again = true;
       else void run();
     });
-    return () => signals.unsubscribe();
+    return () => subscription.unsubscribe();
   });
 }
