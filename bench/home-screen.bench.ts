@@ -178,6 +178,8 @@ async function main(): Promise<void> {
       return { at: lastChange, writes: last, byName: window.homeBenchApp.marks.writes };
     })()`);
 
+    const startNewest = await page.evaluate(() => window.homeBenchApp.marks.newestReads);
+
     // Search: one letter typed and removed again, to the paint of the first
     // screenful of complete rows of the new filter (each title holds the
     // letter, or, with the field empty, the pinned rows lead again).
@@ -309,14 +311,21 @@ async function main(): Promise<void> {
     await repainted;
     const incoming = Date.now() - sentAt;
     // The reads that change caused, once they have stopped for a second.
-    let changeReads = await page.evaluate(() => JSON.stringify(window.homeBenchApp.marks.reads));
+    const readsOfChange = () =>
+      page.evaluate(() =>
+        JSON.stringify([window.homeBenchApp.marks.reads, window.homeBenchApp.marks.newestReads]),
+      );
+    let changeReads = await readsOfChange();
     for (let quiet = 0; quiet < 10;) {
       await page.waitForTimeout(100);
-      const now = await page.evaluate(() => JSON.stringify(window.homeBenchApp.marks.reads));
+      const now = await readsOfChange();
       quiet = now === changeReads ? quiet + 1 : 0;
       changeReads = now;
     }
-    const readsPerChange = JSON.parse(changeReads) as AppMarks['reads'];
+    const [readsPerChange, newestOfChange] = JSON.parse(changeReads) as [
+      AppMarks['reads'],
+      AppMarks['newestReads'],
+    ];
     const writesOfChange = await page.evaluate(() => window.homeBenchApp.marks.writes);
 
     // Scrolling the list a steady amount every frame; without scrolling, the
@@ -374,6 +383,11 @@ async function main(): Promise<void> {
         .join(', ')}`,
     );
     row(
+      'start until quiet: newest-message reads',
+      `${startNewest.requests} requests`,
+      `${startNewest.cursorSteps} cursor steps over the chats' message index`,
+    );
+    row(
       'cold start: navigation to first screenful',
       `${marks.rows.toFixed(0)} ms`,
       `<= 1000 ms: ${marks.rows <= 1000 ? 'met' : 'MISSED'}`,
@@ -426,12 +440,13 @@ async function main(): Promise<void> {
         .join(', '),
     );
     for (const [watcher, counted] of Object.entries(readsPerChange)) {
-      row(
-        `  chat-list reads of it: ${watcher}`,
-        `${counted.lists} lists`,
-        `${counted.newestLookups} newest-message look-ups`,
-      );
+      row(`  chat-list reads of it: ${watcher}`, `${counted.lists} lists`, '');
     }
+    row(
+      '  newest-message reads of it, every reader',
+      `${newestOfChange.requests} requests`,
+      `${newestOfChange.cursorSteps} cursor steps over the chats' message index`,
+    );
     const missed = missedBeyondIdle(frames, idleFrames);
     row(
       `scrolling ${CHATS} rows: frames missed beyond idle`,

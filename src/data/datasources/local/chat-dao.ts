@@ -389,7 +389,7 @@ export class ChatDao {
 
   /** Each chat at its newest message's time where the two differ. */
   private async atNewestMessages(chats: readonly Chat[]): Promise<Chat[]> {
-    const places = await this.newest.newestPlaces();
+    const places = await this.newest.newestPlaces(chats.map((chat) => chat.chatId));
     return chats.map((chat) => {
       const timestamp = places.get(chat.chatId)?.timestamp;
       if (timestamp === undefined || timestamp === chat.lastActivity.getTime()) return chat;

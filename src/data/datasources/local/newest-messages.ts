@@ -21,8 +21,10 @@ const READ_FAILED = 'Reading the newest messages failed';
 
 type RowKind = 'place' | 'message';
 
-/** Past this many chats to read again, one walk over the whole index costs less. */
-const SWEEP_ABOVE = 48;
+interface ChangesDuringRead {
+  readonly chats: Set<string>;
+  all: boolean;
+}
 
 // The few parts of the database's own interface read here, bare: each request
 // through Dexie costs a promise chain of its own, many times the read itself.
@@ -55,16 +57,12 @@ interface KeyRanges {
   bound(lower: unknown, upper: unknown): unknown;
 }
 
-function requestDone(
-  request: KeyCursorRequest,
-  onValue: (cursor: KeyCursor | null) => boolean,
-): Promise<void> {
+/** The first key a cursor request finds, none past the range's end. */
+function firstKey(request: KeyCursorRequest): Promise<KeyCursor | null> {
   return new Promise((resolve, reject) => {
-    request.onsuccess = () => {
-      if (onValue(request.result)) resolve();
-    };
+    request.onsuccess = () => resolve(request.result);
     request.onerror = () =>
-      reject(request.error ?? new Error('Reading the newest messages failed'));
+      reject(request.error instanceof Error ? request.error : new Error(READ_FAILED));
   });
 }
 
@@ -74,27 +72,6 @@ function placeOf(cursor: KeyCursor): [string, NewestPlace] | undefined {
   const [chatId, timestamp] = key as unknown[];
   if (typeof chatId !== 'string' || typeof timestamp !== 'number') return undefined;
   return [chatId, { timestamp, rowKey: String(cursor.primaryKey) }];
-}
-
-/**
- * Every chat's newest place in one walk over the chats' index, newest first:
- * after a chat's newest key the cursor jumps to the keys below the chat's
- * own, so each chat costs one step whatever its length.
- */
-function sweepNewest(tx: ReadTransaction): Promise<Map<string, NewestPlace>> {
-  const found = new Map<string, NewestPlace>();
-  const request = tx.objectStore(MESSAGES).index(CHAT_ORDER_INDEX).openKeyCursor(null, 'prev');
-  return requestDone(request, (cursor) => {
-    if (cursor === null) return true;
-    const place = placeOf(cursor);
-    if (place === undefined) {
-      cursor.continue();
-      return false;
-    }
-    found.set(place[0], place[1]);
-    cursor.continue([place[0]]);
-    return false;
-  }).then(() => found);
 }
 
 /** The newest place of each of the chats, one key read each, all asked at once. */
@@ -107,14 +84,20 @@ function readNewest(
   const found = new Map<string, NewestPlace | undefined>();
   const reads = [...chatIds].map((chatId) => {
     found.set(chatId, undefined);
+    // Every key of the chat lies between its id alone and its id with an empty list.
     const request = index.openKeyCursor(ranges.bound([chatId], [chatId, []]), 'prev');
-    return requestDone(request, (cursor) => {
+    return firstKey(request).then((cursor) => {
       const place = cursor === null ? undefined : placeOf(cursor);
       if (place !== undefined) found.set(chatId, place[1]);
-      return true;
     });
   });
   return Promise.all(reads).then(() => found);
+}
+
+function placesFound(read: Map<string, NewestPlace | undefined>): NewestPlaces {
+  const found = new Map<string, NewestPlace>();
+  for (const [chatId, place] of read) if (place !== undefined) found.set(chatId, place);
+  return found;
 }
 
 function isTree(value: unknown): value is IntervalTree {
@@ -140,15 +123,17 @@ function chatOfRange(from: unknown, to: unknown): string | undefined {
  * Each chat's newest message, read once and then kept by the changes every
  * committed write announces: a new message, edit or deletion touches only its
  * own chat's entry. The chat lists share the places; the chat rows follow the
- * newest message of their chat alone.
+ * newest message of their chat alone. The reads are bare key cursors, all
+ * asked at once: through Dexie each costs a promise chain of its own, and one
+ * cursor walking from chat to chat waits for every step in turn.
  */
 export class NewestMessages {
-  private places: Map<string, NewestPlace> | undefined;
-  /** Chats whose place may have changed since it was read. */
-  private readonly stale = new Set<string>();
-  private allStale = false;
+  /** The newest place of each chat read so far; null for a chat without messages. */
+  private readonly places = new Map<string, NewestPlace | null>();
   /** Reads of the places, one after another: a caller waits for those before it. */
   private reads: Promise<unknown> = Promise.resolve();
+  /** While a read runs: the chats changed meanwhile, whose answer it must not keep. */
+  private changedDuringRead: ChangesDuringRead | undefined;
   /** The rows that are some chat's newest: a change of one of them concerns that chat. */
   private readonly chatOfRow = new Map<string, string>();
   /**
@@ -165,17 +150,21 @@ export class NewestMessages {
   }
 
   /**
-   * Every chat's newest place, current with every write committed before the
-   * call. Inside a transaction it reads there, leaving the shared places alone.
+   * The newest place of each of the chats, current with every write committed
+   * before the call; a chat without messages has none. Only the chats not read
+   * before, or changed since, are read. Inside a transaction they are all read
+   * there, leaving the shared places alone.
    */
-  newestPlaces(): Promise<NewestPlaces> {
+  newestPlaces(chatIds: readonly string[]): Promise<NewestPlaces> {
     // Typed as always present, it is null outside a transaction.
     const running = Dexie.currentTransaction as Transaction | null;
     if (running?.storeNames.includes(MESSAGES) === true) {
-      return Dexie.Promise.resolve(sweepNewest(running.idbtrans as unknown as ReadTransaction));
+      return Dexie.Promise.resolve(
+        readNewest(running.idbtrans as unknown as ReadTransaction, chatIds).then(placesFound),
+      );
     }
     this.listen();
-    const read = this.reads.then(() => this.refresh());
+    const read = this.reads.then(() => this.refresh(chatIds));
     this.reads = read.catch(() => undefined);
     return read;
   }
@@ -209,32 +198,32 @@ export class NewestMessages {
     return toMessage(row);
   }
 
-  private async refresh(): Promise<NewestPlaces> {
-    const known = this.places;
-    if (known !== undefined && !this.allStale && this.stale.size === 0) return known;
-    const sweep = known === undefined || this.allStale || this.stale.size > SWEEP_ABOVE;
-    const again = [...this.stale];
-    this.stale.clear();
-    this.allStale = false;
-    try {
-      if (!this.db.isOpen()) await this.db.open();
-      const tx = (this.db.backendDB() as unknown as BareDatabase).transaction(MESSAGES, 'readonly');
-      if (sweep) {
-        this.places = await sweepNewest(tx);
-        for (const [chatId, place] of this.places) this.keepRow(chatId, 'place', place.rowKey);
-        return this.places;
-      }
-      for (const [chatId, place] of await readNewest(tx, again)) {
-        if (place === undefined) known.delete(chatId);
-        else known.set(chatId, place);
-        this.keepRow(chatId, 'place', place?.rowKey);
-      }
-      return known;
-    } catch (error) {
-      if (sweep) this.allStale = true;
-      for (const chatId of again) this.stale.add(chatId);
-      throw error;
+  private async refresh(chatIds: readonly string[]): Promise<NewestPlaces> {
+    const answer = new Map<string, NewestPlace>();
+    const missing: string[] = [];
+    for (const chatId of chatIds) {
+      const place = this.places.get(chatId);
+      if (place === undefined) missing.push(chatId);
+      else if (place !== null) answer.set(chatId, place);
     }
+    if (missing.length === 0) return answer;
+    if (!this.db.isOpen()) await this.db.open();
+    const tx = (this.db.backendDB() as unknown as BareDatabase).transaction(MESSAGES, 'readonly');
+    const during: ChangesDuringRead = { chats: new Set(), all: false };
+    this.changedDuringRead = during;
+    let read: Map<string, NewestPlace | undefined>;
+    try {
+      read = await readNewest(tx, missing);
+    } finally {
+      this.changedDuringRead = undefined;
+    }
+    for (const [chatId, place] of read) {
+      if (place !== undefined) answer.set(chatId, place);
+      if (during.all || during.chats.has(chatId)) continue;
+      this.places.set(chatId, place ?? null);
+      this.keepRow(chatId, 'place', place?.rowKey);
+    }
+    return answer;
   }
 
   /** Remembers the chat's newest row of that kind, forgetting the one it replaces. */
@@ -274,12 +263,14 @@ export class NewestMessages {
       }
     }
     if (everything) {
-      this.allStale = true;
+      this.places.clear();
+      if (this.changedDuringRead) this.changedDuringRead.all = true;
       for (const follow of [...this.followers.values()].flatMap((each) => [...each])) follow();
       return;
     }
     for (const chatId of chats) {
-      this.stale.add(chatId);
+      this.places.delete(chatId);
+      this.changedDuringRead?.chats.add(chatId);
       for (const follow of [...(this.followers.get(chatId) ?? [])]) follow();
     }
   }
