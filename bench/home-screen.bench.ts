@@ -10,7 +10,7 @@
 // of the same chats and newest messages in the same page.
 // Run with `npm run bench:home [chats] [messages per chat]`; with
 // HOME_BENCH_PROFILE set to a folder, the app is built unminified and the
-// search edits and the scrolling each leave a CPU profile there.
+// cold start, the search edits and the scrolling each leave a CPU profile there.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parse } from 'ltx';
@@ -145,12 +145,14 @@ async function main(): Promise<void> {
     // Cold start to the first screenful of complete rows.
     const { context, page } = await launch(profile);
     await watchFirstScreen(page, SCREENFUL);
-    await page.goto(appUrl);
-    await page.waitForFunction(
-      () => (window as unknown as { homeMarks: { rows?: number } }).homeMarks.rows !== undefined,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await profiled(page, 'cold-start', async () => {
+      await page.goto(appUrl);
+      await page.waitForFunction(
+        () => (window as unknown as { homeMarks: { rows?: number } }).homeMarks.rows !== undefined,
+        undefined,
+        { timeout: 60_000 },
+      );
+    });
     await page.waitForFunction(() => window.homeBenchApp.marks.socket.authenticated !== undefined, {
       timeout: 20_000,
     });

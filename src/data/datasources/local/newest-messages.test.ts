@@ -169,6 +169,28 @@ describe('watchNewestMessage', () => {
     expect(indexRequests()).toBe(0);
   });
 
+  it('reads nothing for a chat shown again unchanged, and reads it again once it changed', async () => {
+    await saveAll(store.dao, [message('a1', { timestamp: at(1) })]);
+    const first = collect(pool().watchNewestMessage(CHAT));
+    await settle();
+    first.stop();
+    indexRequests();
+    const again = collect(pool().watchNewestMessage(CHAT));
+    await settle();
+    again.stop();
+    expect(indexRequests()).toBe(0);
+    await store.dao.saveMessage(message('a2', { timestamp: at(2) }));
+    const changed = collect(pool().watchNewestMessage(CHAT));
+    await settle();
+    changed.stop();
+    expect(indexRequests()).toBeGreaterThan(0);
+    expect([...first.values, ...again.values, ...changed.values].map((m) => m?.stanzaId)).toEqual([
+      'a1',
+      'a1',
+      'a2',
+    ]);
+  });
+
   it('answers no message for a chat without any, and the first one when it comes', async () => {
     const seen = collect(pool().watchNewestMessage(THIRD_CHAT));
     await settle();

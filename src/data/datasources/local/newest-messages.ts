@@ -21,11 +21,6 @@ const READ_FAILED = 'Reading the newest messages failed';
 
 type RowKind = 'place' | 'message';
 
-interface ChangesDuringRead {
-  readonly chats: Set<string>;
-  all: boolean;
-}
-
 // The few parts of the database's own interface read here, bare: each request
 // through Dexie costs a promise chain of its own, many times the read itself.
 interface KeyCursor {
@@ -132,8 +127,15 @@ export class NewestMessages {
   private readonly places = new Map<string, NewestPlace | null>();
   /** Reads of the places, one after another: a caller waits for those before it. */
   private reads: Promise<unknown> = Promise.resolve();
-  /** While a read runs: the chats changed meanwhile, whose answer it must not keep. */
-  private changedDuringRead: ChangesDuringRead | undefined;
+  /** Each chat's newest message read so far; null for a chat without messages. */
+  private readonly messages = new Map<string, StoredMessage | null>();
+  /**
+   * Changes counted as they come, and the count at each chat's last change:
+   * a read keeps what it found only when its chat did not change meanwhile.
+   */
+  private changes = 0;
+  private readonly changedAt = new Map<string, number>();
+  private allChangedAt = 0;
   /** The rows that are some chat's newest: a change of one of them concerns that chat. */
   private readonly chatOfRow = new Map<string, string>();
   /**
@@ -192,10 +194,22 @@ export class NewestMessages {
     });
   }
 
+  /** A row shown again for an unchanged chat reads nothing. */
   private async readNewestMessage(chatId: string): Promise<StoredMessage | undefined> {
+    const known = this.messages.get(chatId);
+    if (known !== undefined) return known ?? undefined;
+    const from = this.changes;
     const [row] = await newestRows(this.db, chatId, 1, 0);
-    this.keepRow(chatId, 'message', row?.rowKey);
-    return toMessage(row);
+    const message = toMessage(row);
+    if (this.unchangedSince(chatId, from)) {
+      this.messages.set(chatId, message ?? null);
+      this.keepRow(chatId, 'message', row?.rowKey);
+    }
+    return message;
+  }
+
+  private unchangedSince(chatId: string, count: number): boolean {
+    return this.allChangedAt <= count && (this.changedAt.get(chatId) ?? 0) <= count;
   }
 
   private async refresh(chatIds: readonly string[]): Promise<NewestPlaces> {
@@ -209,17 +223,10 @@ export class NewestMessages {
     if (missing.length === 0) return answer;
     if (!this.db.isOpen()) await this.db.open();
     const tx = (this.db.backendDB() as unknown as BareDatabase).transaction(MESSAGES, 'readonly');
-    const during: ChangesDuringRead = { chats: new Set(), all: false };
-    this.changedDuringRead = during;
-    let read: Map<string, NewestPlace | undefined>;
-    try {
-      read = await readNewest(tx, missing);
-    } finally {
-      this.changedDuringRead = undefined;
-    }
-    for (const [chatId, place] of read) {
+    const from = this.changes;
+    for (const [chatId, place] of await readNewest(tx, missing)) {
       if (place !== undefined) answer.set(chatId, place);
-      if (during.all || during.chats.has(chatId)) continue;
+      if (!this.unchangedSince(chatId, from)) continue;
       this.places.set(chatId, place ?? null);
       this.keepRow(chatId, 'place', place?.rowKey);
     }
@@ -263,14 +270,17 @@ export class NewestMessages {
       }
     }
     if (everything) {
+      this.allChangedAt = ++this.changes;
+      this.changedAt.clear();
       this.places.clear();
-      if (this.changedDuringRead) this.changedDuringRead.all = true;
+      this.messages.clear();
       for (const follow of [...this.followers.values()].flatMap((each) => [...each])) follow();
       return;
     }
     for (const chatId of chats) {
+      this.changedAt.set(chatId, ++this.changes);
       this.places.delete(chatId);
-      this.changedDuringRead?.chats.add(chatId);
+      this.messages.delete(chatId);
       for (const follow of [...(this.followers.get(chatId) ?? [])]) follow();
     }
   }
