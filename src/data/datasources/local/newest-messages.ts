@@ -1,9 +1,10 @@
-import { cmp, Dexie, type IntervalTree, type ObservabilitySet, type Transaction } from 'dexie';
+import { cmp, Dexie, type ObservabilitySet, type Transaction } from 'dexie';
 import { Observable } from 'rxjs';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import { type AppDatabase, CHAT_ORDER_INDEX } from '../../../shared/repositories/app-database';
 import { newestRows } from './message-dao/chat-order';
 import { toMessage } from './message-dao/queries';
+import { forEachRange, isTree } from './change-ranges';
 import { watchDerivedOn } from './watch';
 
 /** Where a chat's newest message stands: its time, and its row in the chats' index. */
@@ -93,18 +94,6 @@ function placesFound(read: Map<string, NewestPlace | undefined>): NewestPlaces {
   const found = new Map<string, NewestPlace>();
   for (const [chatId, place] of read) if (place !== undefined) found.set(chatId, place);
   return found;
-}
-
-function isTree(value: unknown): value is IntervalTree {
-  return typeof value === 'object' && value !== null && 'd' in value;
-}
-
-/** The ranges of a change set, whether a live one or one cloned from another tab. */
-function forEachRange(tree: IntervalTree, visit: (from: unknown, to: unknown) => void): void {
-  if (!('from' in tree)) return;
-  if (isTree(tree.l)) forEachRange(tree.l, visit);
-  visit(tree.from, tree.to);
-  if (isTree(tree.r)) forEachRange(tree.r, visit);
 }
 
 /** The chat a range of the chats' index lies in, or none when it spans chats. */
