@@ -5,7 +5,7 @@ import { type AppDatabase, CHAT_ORDER_INDEX } from '../../../shared/repositories
 import { newestRows } from './message-dao/chat-order';
 import { toMessage } from './message-dao/queries';
 import { forEachRange, isTree } from './change-ranges';
-import { watchDerivedOn } from './watch';
+import { type CountedValue, watchCounted } from './watch';
 
 /** Where a chat's newest message stands: its time, and its row in the chats' index. */
 export interface NewestPlace {
@@ -27,7 +27,6 @@ type RowKind = 'place' | 'message';
 interface KeyCursor {
   readonly key: unknown;
   readonly primaryKey: unknown;
-  continue(key?: unknown): void;
 }
 
 interface KeyCursorRequest {
@@ -162,7 +161,11 @@ export class NewestMessages {
 
   /** The chat's newest message, at once and again after each change of it. */
   watchNewestMessage(chatId: string): Observable<StoredMessage | undefined> {
-    return watchDerivedOn(this.changesOf(chatId), () => this.readNewestMessage(chatId));
+    return watchCounted(
+      this.changesOf(chatId),
+      (count) => !this.unchangedSince(chatId, count),
+      () => this.readNewestMessage(chatId),
+    );
   }
 
   private changesOf(chatId: string): Observable<void> {
@@ -184,9 +187,13 @@ export class NewestMessages {
   }
 
   /** A row shown again for an unchanged chat reads nothing. */
-  private async readNewestMessage(chatId: string): Promise<StoredMessage | undefined> {
+  private async readNewestMessage(
+    chatId: string,
+  ): Promise<CountedValue<StoredMessage | undefined>> {
     const known = this.messages.get(chatId);
-    if (known !== undefined) return known ?? undefined;
+    if (known !== undefined) return { value: known ?? undefined, count: this.changes };
+    // The database announces its own creation as a change of everything: open it first.
+    if (!this.db.isOpen()) await this.db.open();
     const from = this.changes;
     const [row] = await newestRows(this.db, chatId, 1, 0);
     const message = toMessage(row);
@@ -194,7 +201,7 @@ export class NewestMessages {
       this.messages.set(chatId, message ?? null);
       this.keepRow(chatId, 'message', row?.rowKey);
     }
-    return message;
+    return { value: message, count: from };
   }
 
   private unchangedSince(chatId: string, count: number): boolean {

@@ -42,7 +42,7 @@ export function watchDerived<T>(
 }
 
 /** `watchDerived` over signals of the caller's choosing, which must fire once on subscription. */
-export function watchDerivedOn<T>(
+function watchDerivedOn<T>(
   signals: Observable<void>,
   compute: () => Promise<T>,
 ): Observable<T> {
