@@ -134,6 +134,26 @@ describe('the chat lists over the pool', () => {
   });
 });
 
+describe('a start over many chats', () => {
+  it("reads each chat's newest once for the first list, both watched lists' corrections and the catch-up's list", async () => {
+    const ids = Array.from({ length: 70 }, (_, i) => `anna@chat.test_p${i}@chat.test`);
+    for (const id of ids) await store.chats.saveChat(chat(id));
+    await store.db.StoredMessage.bulkPut(
+      ids.map((chatId, i) => message(`m${i}`, { chatId, timestamp: at(i % 60) }).toRow()),
+    );
+    indexRequests();
+    const home = collect(store.chats.watchChats());
+    const everyChat = collect(store.chats.watchChats({ includeArchived: true }));
+    await store.chats.getChats();
+    await settle();
+    await store.chats.getChats();
+    home.stop();
+    everyChat.stop();
+    expect(indexRequests()).toBe(ids.length);
+    expect(home.values.at(-1)?.[0]?.lastActivity).toEqual(at(59));
+  });
+});
+
 describe('watchNewestMessage', () => {
   it('follows its chat: a new message, an edit and a deletion of the newest', async () => {
     await saveAll(store.dao, [message('a1', { timestamp: at(1) })]);
