@@ -42,10 +42,7 @@ export function watchDerived<T>(
 }
 
 /** `watchDerived` over signals of the caller's choosing, which must fire once on subscription. */
-function watchDerivedOn<T>(
-  signals: Observable<void>,
-  compute: () => Promise<T>,
-): Observable<T> {
+function watchDerivedOn<T>(signals: Observable<void>, compute: () => Promise<T>): Observable<T> {
   return new Observable<T>((subscriber) => {
     let running = false;
     let again = false;
