@@ -10,7 +10,7 @@
 // of the same chats and newest messages in the same page.
 // Run with `npm run bench:home [chats] [messages per chat]`; with
 // HOME_BENCH_PROFILE set to a folder, the app is built unminified and the
-// search edits and the scrolling each leave a CPU profile there.
+// cold start, the search edits and the scrolling each leave a CPU profile there.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parse } from 'ltx';
@@ -145,12 +145,14 @@ async function main(): Promise<void> {
     // Cold start to the first screenful of complete rows.
     const { context, page } = await launch(profile);
     await watchFirstScreen(page, SCREENFUL);
-    await page.goto(appUrl);
-    await page.waitForFunction(
-      () => (window as unknown as { homeMarks: { rows?: number } }).homeMarks.rows !== undefined,
-      undefined,
-      { timeout: 60_000 },
-    );
+    await profiled(page, 'cold-start', async () => {
+      await page.goto(appUrl);
+      await page.waitForFunction(
+        () => (window as unknown as { homeMarks: { rows?: number } }).homeMarks.rows !== undefined,
+        undefined,
+        { timeout: 60_000 },
+      );
+    });
     await page.waitForFunction(() => window.homeBenchApp.marks.socket.authenticated !== undefined, {
       timeout: 20_000,
     });
@@ -177,6 +179,8 @@ async function main(): Promise<void> {
       }
       return { at: lastChange, writes: last, byName: window.homeBenchApp.marks.writes };
     })()`);
+
+    const startNewest = await page.evaluate(() => window.homeBenchApp.marks.newestReads);
 
     // Search: one letter typed and removed again, to the paint of the first
     // screenful of complete rows of the new filter (each title holds the
@@ -309,14 +313,21 @@ async function main(): Promise<void> {
     await repainted;
     const incoming = Date.now() - sentAt;
     // The reads that change caused, once they have stopped for a second.
-    let changeReads = await page.evaluate(() => JSON.stringify(window.homeBenchApp.marks.reads));
+    const readsOfChange = () =>
+      page.evaluate(() =>
+        JSON.stringify([window.homeBenchApp.marks.reads, window.homeBenchApp.marks.newestReads]),
+      );
+    let changeReads = await readsOfChange();
     for (let quiet = 0; quiet < 10;) {
       await page.waitForTimeout(100);
-      const now = await page.evaluate(() => JSON.stringify(window.homeBenchApp.marks.reads));
+      const now = await readsOfChange();
       quiet = now === changeReads ? quiet + 1 : 0;
       changeReads = now;
     }
-    const readsPerChange = JSON.parse(changeReads) as AppMarks['reads'];
+    const [readsPerChange, newestOfChange] = JSON.parse(changeReads) as [
+      AppMarks['reads'],
+      AppMarks['newestReads'],
+    ];
     const writesOfChange = await page.evaluate(() => window.homeBenchApp.marks.writes);
 
     // Scrolling the list a steady amount every frame; without scrolling, the
@@ -374,6 +385,11 @@ async function main(): Promise<void> {
         .join(', ')}`,
     );
     row(
+      'start until quiet: newest-message reads',
+      `${startNewest.requests} requests`,
+      `${startNewest.cursorSteps} cursor steps over the chats' message index`,
+    );
+    row(
       'cold start: navigation to first screenful',
       `${marks.rows.toFixed(0)} ms`,
       `<= 1000 ms: ${marks.rows <= 1000 ? 'met' : 'MISSED'}`,
@@ -426,12 +442,13 @@ async function main(): Promise<void> {
         .join(', '),
     );
     for (const [watcher, counted] of Object.entries(readsPerChange)) {
-      row(
-        `  chat-list reads of it: ${watcher}`,
-        `${counted.lists} lists`,
-        `${counted.newestLookups} newest-message look-ups`,
-      );
+      row(`  chat-list reads of it: ${watcher}`, `${counted.lists} lists`, '');
     }
+    row(
+      '  newest-message reads of it, every reader',
+      `${newestOfChange.requests} requests`,
+      `${newestOfChange.cursorSteps} cursor steps over the chats' message index`,
+    );
     const missed = missedBeyondIdle(frames, idleFrames);
     row(
       `scrolling ${CHATS} rows: frames missed beyond idle`,

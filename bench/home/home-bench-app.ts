@@ -34,10 +34,15 @@ export interface RequestTime {
   readonly init: { method?: string; headers?: Record<string, string>; body?: string };
 }
 
-/** Reads of one chat-list watcher: whole lists of the chat table, and newest-message look-ups. */
+/** Reads of one chat-list watcher: whole lists of the chat table. */
 export interface ListReads {
   lists: number;
-  newestLookups: number;
+}
+
+/** Requests over the chats' message index (each chat's newest is read there), and the cursor steps they took. */
+export interface IndexReads {
+  requests: number;
+  cursorSteps: number;
 }
 
 export interface AppMarks {
@@ -46,11 +51,20 @@ export interface AppMarks {
   requests: RequestTime[];
   socket: { created?: number; open?: number; authenticated?: number };
   reads: Record<string, ListReads>;
+  newestReads: IndexReads;
   /** Calls of the chat collection's writers, by name. */
   writes: Record<string, number>;
 }
 
-const marks: AppMarks = { scriptAt, steps: [], requests: [], socket: {}, reads: {}, writes: {} };
+const marks: AppMarks = {
+  scriptAt,
+  steps: [],
+  requests: [],
+  socket: {},
+  reads: {},
+  newestReads: { requests: 0, cursorSteps: 0 },
+  writes: {},
+};
 
 function timed<A extends unknown[], R>(
   name: string,
@@ -119,7 +133,6 @@ window.fetch = async (input, init) => {
 /** The parts of the chat collection's reader that the counts wrap, as plain functions. */
 interface ChatDaoReads {
   listedChats: (this: ChatDaoReads, options: ChatListOptions) => Promise<Chat[]>;
-  atNewestMessages: (this: ChatDaoReads, chats: readonly Chat[]) => Promise<Chat[]>;
   watchChats: (this: ChatDaoReads, options?: ChatListOptions) => Observable<Chat[]>;
   benchWatcher?: string;
 }
@@ -141,19 +154,51 @@ function watcherName(options: ChatListOptions | undefined): string {
 
 function readsOf(dao: ChatDaoReads): ListReads {
   const name = dao.benchWatcher ?? 'other reads';
-  return (marks.reads[name] ??= { lists: 0, newestLookups: 0 });
+  return (marks.reads[name] ??= { lists: 0 });
 }
 
 const reader = ChatDao.prototype as unknown as ChatDaoReads;
-const { listedChats, atNewestMessages, watchChats } = reader;
+const { listedChats, watchChats } = reader;
 reader.listedChats = function (options) {
   readsOf(this).lists++;
   return listedChats.call(this, options);
 };
-reader.atNewestMessages = function (chats) {
-  readsOf(this).newestLookups += chats.length;
-  return atNewestMessages.call(this, chats);
-};
+// Whoever reads them, each chat's newest message is read over this index.
+const CHATS_INDEX = '[chatId+timestamp]';
+const indexReads = IDBIndex.prototype as unknown as Record<
+  string,
+  (this: IDBIndex, ...args: unknown[]) => unknown
+>;
+for (const name of [
+  'openKeyCursor',
+  'openCursor',
+  'getAll',
+  'getAllKeys',
+  'get',
+  'getKey',
+  'count',
+]) {
+  const read = indexReads[name];
+  if (read === undefined) continue;
+  indexReads[name] = function (...args) {
+    if (this.name === CHATS_INDEX) marks.newestReads.requests++;
+    return read.apply(this, args);
+  };
+}
+const cursorSteps = IDBCursor.prototype as unknown as Record<
+  string,
+  (this: IDBCursor, ...args: unknown[]) => void
+>;
+for (const name of ['continue', 'advance']) {
+  const step = cursorSteps[name];
+  if (step === undefined) continue;
+  cursorSteps[name] = function (...args) {
+    if (this.source instanceof IDBIndex && this.source.name === CHATS_INDEX) {
+      marks.newestReads.cursorSteps++;
+    }
+    step.apply(this, args);
+  };
+}
 const WRITERS = [
   'saveChat',
   'addChatIfAbsent',
@@ -197,6 +242,7 @@ window.homeBenchApp = {
   marks,
   resetReads: () => {
     marks.reads = {};
+    marks.newestReads = { requests: 0, cursorSteps: 0 };
     marks.writes = {};
   },
 };

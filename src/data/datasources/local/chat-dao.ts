@@ -1,13 +1,13 @@
-import { Dexie } from 'dexie';
 import { concatMap, defer, from, type Observable } from 'rxjs';
 import { ChatType } from '../../../shared/enums';
 import { Chat, type ChatRow } from '../../../shared/models/chat';
-import { type AppDatabase, CHAT_ORDER_INDEX } from '../../../shared/repositories/app-database';
+import type { AppDatabase } from '../../../shared/repositories/app-database';
 import { keyOf } from '../../../shared/utils/fast-hash';
 import { JidUtils } from '../../../shared/utils/jid-utils';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { SharedPref } from '../../../shared/utils/shared-pref';
 import { countUnreadMessages, withKeptUnread } from './kept-unread';
+import { type NewestMessages, newestMessagesOf } from './newest-messages';
 import { watchQuery, watchTables } from './watch';
 import { inWriteTransaction } from './write-transaction';
 
@@ -41,19 +41,9 @@ export interface KnownIncomingChat {
 
 /**
  * Up to this many chats, the first watched list waits for every chat's newest
- * message: their look-ups, issued together, cost a few milliseconds.
+ * message: reading them costs a few milliseconds.
  */
 const CORRECTED_FIRST_LIST_MAX = 64;
-
-/** The index range of one chat's messages in their order. */
-function messagesOfChat(db: AppDatabase, chatId: string) {
-  return db.StoredMessage.where(CHAT_ORDER_INDEX).between(
-    [chatId, Dexie.minKey],
-    [chatId, Dexie.maxKey],
-    true,
-    true,
-  );
-}
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -120,7 +110,10 @@ function listed(chats: Chat[], options: ChatListOptions): Chat[] {
 }
 
 export class ChatDao {
-  constructor(private readonly db: AppDatabase) {}
+  constructor(
+    private readonly db: AppDatabase,
+    private readonly newest: NewestMessages = newestMessagesOf(db),
+  ) {}
 
   async saveChat(chat: Chat): Promise<void> {
     await this.db.transaction('rw', this.db.Chat, () => this.db.Chat.put(chat.toRow()));
@@ -309,19 +302,8 @@ export class ChatDao {
    * stored last activity shows that message's time; nothing is written.
    */
   getChats(options: ChatListOptions = {}): Promise<Chat[]> {
-    // Dexie's own promises all the way: a native await inside the transaction
-    // can let it commit before the last read is asked for.
-    return this.db
-      .transaction('r', [this.db.Chat, this.db.StoredMessage], () =>
-        this.db.Chat.toArray().then((rows) =>
-          this.atNewestMessages(
-            listed(
-              rows.map((row) => Chat.fromRow(row)),
-              options,
-            ),
-          ),
-        ),
-      )
+    return this.listedChats(options)
+      .then((chats) => this.atNewestMessages(chats))
       .then(sortChatsForDisplay);
   }
 
@@ -330,8 +312,8 @@ export class ChatDao {
    * emit. Each change gives `getChats`, one at a time and in order. The
    * first list of a long collection comes from the chat records alone, in
    * display order, and is followed by `getChats` when a newest message
-   * changes it: the look-up of every chat's newest message is most of a
-   * cold open's cost.
+   * changes it: reading every chat's newest message is most of a cold
+   * open's cost, and it is read once for every reader.
    */
   watchChats(options: ChatListOptions = {}): Observable<Chat[]> {
     return defer(() => {
@@ -355,9 +337,7 @@ export class ChatDao {
     const shown = sortChatsForDisplay(stored);
     yield shown;
     // A chat written meanwhile signals a list of its own.
-    const corrected = sortChatsForDisplay(
-      await this.db.transaction('r', this.db.StoredMessage, () => this.atNewestMessages(stored)),
-    );
+    const corrected = sortChatsForDisplay(await this.atNewestMessages(stored));
     // A chat at its newest message's time already is the same record.
     if (corrected.some((chat, at) => chat !== shown[at])) {
       yield corrected;
@@ -407,23 +387,14 @@ export class ChatDao {
     return listed(await this.allChats(), options);
   }
 
-  /** Each chat at its newest message's time where the two differ, all read at once. */
-  private atNewestMessages(chats: readonly Chat[]): Promise<Chat[]> {
-    // The newest timestamp is the index key's second part: reading keys only
-    // spares deserialising a message per chat.
-    return Dexie.Promise.all(
-      chats.map((chat) =>
-        messagesOfChat(this.db, chat.chatId)
-          .lastKey()
-          .then((newest) => {
-            const timestamp = Array.isArray(newest) ? newest[1] : undefined;
-            if (typeof timestamp !== 'number' || timestamp === chat.lastActivity.getTime()) {
-              return chat;
-            }
-            return chat.copyWith({ lastActivity: new Date(timestamp) });
-          }),
-      ),
-    );
+  /** Each chat at its newest message's time where the two differ. */
+  private async atNewestMessages(chats: readonly Chat[]): Promise<Chat[]> {
+    const places = await this.newest.newestPlaces(chats.map((chat) => chat.chatId));
+    return chats.map((chat) => {
+      const timestamp = places.get(chat.chatId)?.timestamp;
+      if (timestamp === undefined || timestamp === chat.lastActivity.getTime()) return chat;
+      return chat.copyWith({ lastActivity: new Date(timestamp) });
+    });
   }
 
   /** Every chat in record-id order. */

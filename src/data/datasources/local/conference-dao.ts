@@ -3,7 +3,7 @@ import { Conference } from '../../../shared/models/conference';
 import type { Member } from '../../../shared/models/member';
 import type { AppDatabase } from '../../../shared/repositories/app-database';
 import { keyOf } from '../../../shared/utils/fast-hash';
-import { watchQuery } from './watch';
+import { KeyedRecords } from './keyed-records';
 
 /** What `updateConference` may change; an absent value keeps the stored one. */
 export interface ConferenceUpdate {
@@ -21,7 +21,12 @@ export interface ConferenceUpdate {
 
 /** The room collection: rooms with their moderation settings and members. */
 export class ConferenceDao {
-  constructor(private readonly db: AppDatabase) {}
+  /** One watch of each room for all its watchers, read again only when its record changes. */
+  private readonly watched: KeyedRecords<Conference | undefined>;
+
+  constructor(private readonly db: AppDatabase) {
+    this.watched = new KeyedRecords(db, 'Conference', (jid) => this.roomByJid(jid));
+  }
 
   async saveConference(conference: Conference): Promise<void> {
     await this.db.transaction('rw', this.db.Conference, () =>
@@ -93,7 +98,7 @@ export class ConferenceDao {
   }
 
   watchConferenceByJid(jid: string): Observable<Conference | undefined> {
-    return watchQuery(() => this.roomByJid(jid));
+    return this.watched.watch(jid);
   }
 
   /** Read, change and store one room in one transaction; nothing when it is not stored. */

@@ -3,6 +3,7 @@ import { ContactStatus } from '../../../shared/enums';
 import { Contact, type ContactRow } from '../../../shared/models/contact';
 import type { AppDatabase } from '../../../shared/repositories/app-database';
 import { keyOf } from '../../../shared/utils/fast-hash';
+import { KeyedRecords } from './keyed-records';
 import { watchQuery } from './watch';
 
 /** The name given for a JID that no stored contact has. */
@@ -31,7 +32,12 @@ function byName(a: Contact, b: Contact): number {
 
 /** The contact collection: the roster with cards, subscriptions and presence. */
 export class ContactDao {
-  constructor(private readonly db: AppDatabase) {}
+  /** One watch of each contact for all its watchers, read again only when its record changes. */
+  private readonly watched: KeyedRecords<Contact | undefined>;
+
+  constructor(private readonly db: AppDatabase) {
+    this.watched = new KeyedRecords(db, 'Contact', (jid) => this.contactByJid(jid));
+  }
 
   async saveContact(contact: Contact): Promise<void> {
     await this.db.transaction('rw', this.db.Contact, () => this.db.Contact.put(contact.toRow()));
@@ -109,7 +115,7 @@ export class ContactDao {
   }
 
   watchContact(jid: string): Observable<Contact | undefined> {
-    return watchQuery(() => this.contactByJid(jid));
+    return this.watched.watch(jid);
   }
 
   /** The contacts the user invited, by name. */

@@ -65,6 +65,7 @@ import {
   updateMessagePin,
 } from './message-dao/writes';
 import { isTombstoned } from './message-dao/tombstones';
+import { newestMessagesOf } from './newest-messages';
 import { watchDerived, watchQuery } from './watch';
 
 export type { ArchivedCopyKeys } from './message-dao/archived-lookups';
@@ -368,8 +369,9 @@ export class MessageDao {
     return watchQuery(() => newestMessages(this.db, chatId, MESSAGE_WINDOW, offset));
   }
 
+  /** Read again only after a change of this chat's messages, not of any chat's. */
   watchLastMessage(chatId: string): Observable<StoredMessage | undefined> {
-    return watchDerived(this.db, MESSAGES, () => this.getLastMessage(chatId));
+    return newestMessagesOf(this.db).watchNewestMessage(chatId);
   }
 
   /** The newest pin first; a message without a pin time sorts by its own time. */

@@ -38,6 +38,11 @@ export function watchDerived<T>(
   tables: readonly string[],
   compute: () => Promise<T>,
 ): Observable<T> {
+  return watchDerivedOn(watchTables(db, tables), compute);
+}
+
+/** `watchDerived` over signals of the caller's choosing, which must fire once on subscription. */
+function watchDerivedOn<T>(signals: Observable<void>, compute: () => Promise<T>): Observable<T> {
   return new Observable<T>((subscriber) => {
     let running = false;
     let again = false;
@@ -57,10 +62,57 @@ export function watchDerived<T>(
       } while (again);
       running = false;
     };
-    const signals = watchTables(db, tables).subscribe(() => {
+    const subscription = signals.subscribe(() => {
       if (running) again = true;
       else void run();
     });
-    return () => signals.unsubscribe();
+    return () => subscription.unsubscribe();
+  });
+}
+
+/** A value, with the change count it is current with. */
+export interface CountedValue<T> {
+  readonly value: T;
+  readonly count: number;
+}
+
+/**
+ * `watchDerivedOn` for a value whose changes are counted: a signal gives a
+ * read only when the value changed after the count the last read was current
+ * with, so a signal that read already saw (the database's own opening, say)
+ * gives nothing.
+ */
+export function watchCounted<T>(
+  signals: Observable<void>,
+  changedSince: (count: number) => boolean,
+  compute: () => Promise<CountedValue<T>>,
+): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    let readAt: number | undefined;
+    let running = false;
+    let again = false;
+    const stale = () => readAt === undefined || changedSince(readAt);
+    const run = async (): Promise<void> => {
+      running = true;
+      do {
+        again = false;
+        let counted: CountedValue<T>;
+        try {
+          counted = await compute();
+        } catch (error) {
+          subscriber.error(error);
+          return;
+        }
+        if (subscriber.closed) return;
+        readAt = counted.count;
+        subscriber.next(counted.value);
+      } while (again && stale());
+      running = false;
+    };
+    const subscription = signals.subscribe(() => {
+      if (running) again = true;
+      else if (stale()) void run();
+    });
+    return () => subscription.unsubscribe();
   });
 }
