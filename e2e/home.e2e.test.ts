@@ -178,17 +178,23 @@ describe('the home screen in Chromium', () => {
     await waitFor(async () => (await rows(page).count()) === 3);
     await waitFor(async () => (await readRows(page)).every((row) => TIME.test(row.time)));
     const stored = await storedOrder(page);
+    const team = stored.find((chat) => chat.withJid === room.jid)!;
+    // Every group message is alice's own or a member's with a display name,
+    // which a row adds once the name has loaded.
+    const senders = ['You', bob.name, carol.name];
+    const prefixed = (subtitle: string): boolean =>
+      senders.some((name) => subtitle.startsWith(`${name}: `));
+    await waitFor(async () =>
+      prefixed((await readRows(page)).find((row) => row.chatId === team.chatId)?.subtitle ?? ''),
+    );
     const shown = await readRows(page);
     expect(shown.map((row) => row.chatId)).toEqual(stored.map((chat) => chat.chatId));
     for (const row of shown) {
       expect(row.subtitle).not.toMatch(/^(Loading\.\.\.|Error|No messages yet)$/);
     }
-    const team = stored.find((chat) => chat.withJid === room.jid)!;
     const teamRow = shown.find((row) => row.chatId === team.chatId)!;
     expect(teamRow.title).toBe('Team');
-    // Every group message is alice's own or a member's with a display name.
-    const senders = ['You', bob.name, carol.name];
-    expect(senders.some((name) => teamRow.subtitle.startsWith(`${name}: `))).toBe(true);
+    expect(prefixed(teamRow.subtitle)).toBe(true);
     await shot(page, 'home');
 
     // A member's new group message: the room moves to the top with the sender's name.
