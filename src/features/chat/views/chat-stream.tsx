@@ -1,5 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { elementScroll, useVirtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -35,12 +36,14 @@ import {
   type MessageRow,
   type StreamItem,
 } from '../models/chat-stream-rules';
+import { showsSameMessage } from '../models/shown-message';
 import { CircularProgress } from '../../../shared/widgets/circular-progress';
 import { useSnackBar } from '../../auth/views/widgets/snack-bar';
 import { ChatDate } from './widgets/chat-date';
 import { ChatSystemMessage } from './widgets/chat-system-message';
 import { ListPinnedBar } from './widgets/list-pinned-bar';
 import { MessageCard, type BodySize } from './widgets/message-cards';
+import { OwnScrolls } from './own-scrolls';
 import { ScrollButton } from './widgets/scroll-btn';
 import { UnreadMessagesBanner } from './widgets/unread-banner';
 
@@ -90,6 +93,7 @@ function distanceFromNewestEnd(element: HTMLElement): number {
  */
 function viewportOf(
   element: HTMLElement,
+  ownScrolls: OwnScrolls,
   revealBanner: () => void,
   scrollToBottom: () => void,
 ): ChatStreamViewport & { distance: () => number } {
@@ -104,7 +108,7 @@ function viewportOf(
     minExtent: () => 0,
     maxExtent,
     jumpTo: (to) => {
-      element.scrollTop = maxExtent() - to;
+      ownScrolls.write(element, () => (element.scrollTop = maxExtent() - to));
     },
     scrollToBottom,
     anchor: () => {
@@ -134,6 +138,7 @@ function viewportOf(
       element.scrollTo({ top: element.scrollTop + shift, behavior: 'smooth' });
     },
     revealUnreadBanner: revealBanner,
+    userScroll: () => ownScrolls.userScroll(element),
   };
 }
 
@@ -187,6 +192,7 @@ function useStayAtNewestEnd(
   newestKey: string | undefined,
   scrollToEnd: () => void,
   measuredExtent: () => number,
+  ownScrolls: OwnScrolls,
 ): () => void {
   const atEnd = useRef(true);
   useEffect(() => {
@@ -203,7 +209,9 @@ function useStayAtNewestEnd(
     };
     onScroll();
     const observer = new ResizeObserver(() => {
-      if (atEnd.current && distance() > 1) scroller.scrollTop = scroller.scrollHeight;
+      if (atEnd.current && distance() > 1) {
+        ownScrolls.write(scroller, () => (scroller.scrollTop = scroller.scrollHeight));
+      }
     });
     scroller.addEventListener('scroll', onScroll, { passive: true });
     observer.observe(scroller);
@@ -212,7 +220,7 @@ function useStayAtNewestEnd(
       scroller.removeEventListener('scroll', onScroll);
       observer.disconnect();
     };
-  }, [scroller, content, active, measuredExtent]);
+  }, [scroller, content, active, measuredExtent, ownScrolls]);
   const shownKey = useRef(newestKey);
   useLayoutEffect(() => {
     const previous = shownKey.current;
@@ -250,17 +258,19 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
     [chat, self, props.targetStanzaId, props.targetDate],
   );
   const controller = useProvider(chatStreamControllerProvider(key));
+  const ownScrolls = useMemo(() => new OwnScrolls(), []);
   useLayoutEffect(() => {
     const element = scrollerRef.current;
     if (!element) return undefined;
     return controller.attachViewport(
       viewportOf(
         element,
+        ownScrolls,
         () => revealBannerRef.current(),
         () => scrollToBottomRef.current(),
       ),
     );
-  }, [controller]);
+  }, [controller, ownScrolls]);
   return (
     <StreamView
       {...props}
@@ -268,6 +278,7 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
       scrollerRef={scrollerRef}
       revealBannerRef={revealBannerRef}
       scrollToBottomRef={scrollToBottomRef}
+      ownScrolls={ownScrolls}
       self={self}
       chatId={key.chatId}
       isEncrypted={isEncrypted}
@@ -282,13 +293,14 @@ function StreamView(
     scrollerRef: RefObject<HTMLDivElement | null>;
     revealBannerRef: RefObject<() => void>;
     scrollToBottomRef: RefObject<() => void>;
+    ownScrolls: OwnScrolls;
     self: string;
     chatId: string;
     isEncrypted: boolean;
     isGroup: boolean;
   },
 ): ReactNode {
-  const { controller, scrollerRef, revealBannerRef, scrollToBottomRef, self } = props;
+  const { controller, scrollerRef, revealBannerRef, scrollToBottomRef, ownScrolls, self } = props;
   const { isEncrypted, isGroup } = props;
   const state = useStreamState(controller);
   const floatingRoom = props.searchStepsShown ? SEARCH_STEPS_ROOM : 0;
@@ -324,6 +336,20 @@ function StreamView(
     estimateSize: (index) =>
       items[index]?.kind === 'row' ? ESTIMATED_MESSAGE_EXTENT : OTHER_ITEM_EXTENT,
     getItemKey: (index) => items[index]?.key ?? index,
+    scrollToFn: (offset, options, instance) => {
+      const element = instance.scrollElement;
+      if (!element) return;
+      ownScrolls.write(element, () => {
+        // A correction for rows measured anew moves the view on from where it stands: the
+        // virtualiser's offset is the one of its last scroll event, and a write from there
+        // would undo what the user scrolled since, leaving the rows standing still.
+        if (options.adjustments && options.behavior !== 'smooth') {
+          element.scrollTop += options.adjustments;
+        } else {
+          elementScroll(offset, options, instance);
+        }
+      });
+    },
     // The blank space below the window stands for the newer messages outside it.
     paddingEnd: state.windowOffset * OUTSIDE_MESSAGE_EXTENT + floatingRoom,
     anchorTo: 'end',
@@ -345,6 +371,7 @@ function StreamView(
     items.at(-1)?.key,
     scrollToEnd,
     measuredExtent,
+    ownScrolls,
   );
   revealBannerRef.current = () => {
     if (bannerIndex < 0) return;
@@ -372,8 +399,8 @@ function StreamView(
     const element = scrollerRef.current;
     if (opened.current || !element || window === undefined) return;
     opened.current = true;
-    element.scrollTop = element.scrollHeight;
-  }, [scrollerRef, window]);
+    ownScrolls.write(element, () => (element.scrollTop = element.scrollHeight));
+  }, [scrollerRef, window, ownScrolls]);
 
   const { snackBar, show } = useSnackBar();
   useEffect(() => {
@@ -381,47 +408,29 @@ function StreamView(
     return () => subscription.unsubscribe();
   }, [controller, show]);
 
-  const renderRow = (row: MessageRow): ReactNode => {
-    const { message } = row;
-    const highlighted = message.stanzaId === state.highlightedStanzaId;
-    return (
-      <div
-        ref={observeRow}
-        data-row-id={message.stanzaId}
-        style={{
-          background: highlighted
-            ? 'color-mix(in srgb, var(--color-on-surface) 8%, transparent)'
-            : 'transparent',
-          transition: 'background-color 220ms cubic-bezier(0.33, 1, 0.68, 1)',
-        }}
-      >
-        {row.dateChip ? <ChatDate text={row.dateChip} /> : null}
-        {MessageUtils.containsSystemTag(message.body) ? (
-          <ChatSystemMessage text={MessageUtils.clearSystemTags(message.body)} />
-        ) : (
-          <MessageCard
-            message={message}
-            currentUserJid={self}
-            isFirstInGroup={row.isFirstInGroup}
-            isLastInGroup={row.isLastInGroup}
-            isEncryptedChat={isEncrypted}
-            isGroup={isGroup}
-            isSelfChat={props.isSelfChat}
-            isMenuPreview={false}
-            isHighlighted={highlighted}
-            canWriteMessages={props.canWriteMessages}
-            canPinMessages={props.canPinMessages}
-            isPinnedView={false}
-            onReplyTap={(id) => void controller.revealReplyMessage(id)}
-            bodySizes={bodySizes}
-          />
-        )}
-      </div>
-    );
-  };
+  const revealReply = useCallback(
+    (id: string) => void controller.revealReplyMessage(id),
+    [controller],
+  );
 
   const renderItem = (item: StreamItem): ReactNode => {
-    if (item.kind === 'row') return renderRow(item.row);
+    if (item.kind === 'row') {
+      return (
+        <StreamRow
+          row={item.row}
+          highlighted={item.row.message.stanzaId === state.highlightedStanzaId}
+          self={self}
+          isEncrypted={isEncrypted}
+          isGroup={isGroup}
+          isSelfChat={props.isSelfChat}
+          canWriteMessages={props.canWriteMessages}
+          canPinMessages={props.canPinMessages}
+          observeRow={observeRow}
+          onReplyTap={revealReply}
+          bodySizes={bodySizes}
+        />
+      );
+    }
     if (item.kind === 'banner') return <UnreadMessagesBanner count={state.unreadCount} />;
     return <ChatDate text={item.text} />;
   };
@@ -502,5 +511,75 @@ function StreamView(
       />
       {snackBar}
     </div>
+  );
+}
+
+interface StreamRowProps {
+  row: MessageRow;
+  highlighted: boolean;
+  self: string;
+  isEncrypted: boolean;
+  isGroup: boolean;
+  isSelfChat: boolean;
+  canWriteMessages: boolean;
+  canPinMessages: boolean;
+  observeRow: (element: HTMLElement | null) => (() => void) | undefined;
+  onReplyTap: (stanzaId: string) => void;
+  bodySizes: Map<string, BodySize>;
+}
+
+/**
+ * One message row. The list draws again on every scroll notification and every
+ * store write to the window, and the store reads every message anew: a row
+ * draws again only when what it shows changed.
+ */
+const StreamRow = memo(function StreamRow(props: StreamRowProps): ReactNode {
+  const { message } = props.row;
+  return (
+    <div
+      ref={props.observeRow}
+      data-row-id={message.stanzaId}
+      style={{
+        background: props.highlighted
+          ? 'color-mix(in srgb, var(--color-on-surface) 8%, transparent)'
+          : 'transparent',
+        transition: 'background-color 220ms cubic-bezier(0.33, 1, 0.68, 1)',
+      }}
+    >
+      {props.row.dateChip ? <ChatDate text={props.row.dateChip} /> : null}
+      {MessageUtils.containsSystemTag(message.body) ? (
+        <ChatSystemMessage text={MessageUtils.clearSystemTags(message.body)} />
+      ) : (
+        <MessageCard
+          message={message}
+          currentUserJid={props.self}
+          isFirstInGroup={props.row.isFirstInGroup}
+          isLastInGroup={props.row.isLastInGroup}
+          isEncryptedChat={props.isEncrypted}
+          isGroup={props.isGroup}
+          isSelfChat={props.isSelfChat}
+          isMenuPreview={false}
+          isHighlighted={props.highlighted}
+          canWriteMessages={props.canWriteMessages}
+          canPinMessages={props.canPinMessages}
+          isPinnedView={false}
+          onReplyTap={props.onReplyTap}
+          bodySizes={props.bodySizes}
+        />
+      )}
+    </div>
+  );
+}, sameRow);
+
+function sameRow(a: StreamRowProps, b: StreamRowProps): boolean {
+  for (const name of Object.keys(a) as (keyof StreamRowProps)[]) {
+    if (name !== 'row' && a[name] !== b[name]) return false;
+  }
+  const [x, y] = [a.row, b.row];
+  return (
+    x.dateChip === y.dateChip &&
+    x.isFirstInGroup === y.isFirstInGroup &&
+    x.isLastInGroup === y.isLastInGroup &&
+    showsSameMessage(x.message, y.message)
   );
 }
