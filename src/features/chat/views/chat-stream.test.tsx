@@ -16,6 +16,7 @@ import { chatControllerProvider } from '../controllers/chat-controller-provider'
 import { ChatStateNotifier } from '../controllers/chat-state-notifier';
 import { ChatStreamController, READ_QUIET_PERIOD_MS } from '../controllers/chat-stream-controller';
 import { chatStreamControllerProvider } from '../controllers/chat-stream-controller-provider';
+import { ESTIMATED_MESSAGE_EXTENT } from '../models/chat-stream-rules';
 import { ChatStream } from './chat-stream';
 
 const ME = 'me@chat.example.com';
@@ -238,5 +239,44 @@ describe('ChatStream rows drawn again', () => {
     act(() => window$.next(next()));
     expect(drawn() > before).toBe(draws);
     expect(screen.getAllByTestId('message-card')).toHaveLength(next().length);
+  });
+});
+
+describe('ChatStream sizes over window moves', () => {
+  const at = (i: number) => new Date(Date.UTC(2024, 0, 1, 9) + i * 60_000);
+  /** The window of the messages `from` to `to`, newest first, as the store reads it anew. */
+  const windowOf = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, k) => {
+      const i = to - 1 - k;
+      return message({
+        stanzaId: `b${i}`,
+        fromJid: BOB,
+        toJid: ME,
+        body: `hello ${i}`,
+        timestamp: at(i),
+        sequence: i + 1,
+      });
+    });
+
+  it('keeps the sizes of rows measured in one window for the next, out of view there', () => {
+    window$.next(windowOf(100, 200));
+    app.render(<ChatStream canWriteMessages canPinMessages isSelfChat={false} />);
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-row-id]')].map((row) => row.dataset.rowId);
+    const measuredFirst = shown();
+    // The window moves 50 older: the rows shown first stay in it, but away from the view.
+    const next = windowOf(50, 150);
+    act(() => window$.next(next));
+    const measuredNow = shown();
+    const kept = measuredFirst.filter(
+      (id) => next.some((m) => m.stanzaId === id) && !measuredNow.includes(id),
+    );
+    expect(kept.length).toBeGreaterThan(0);
+    const measured = measuredNow.length + kept.length;
+    const content = screen.getByTestId('chat-stream').firstElementChild as HTMLElement;
+    // Every row and the day chip measure 40 px here; a row never measured counts its estimate.
+    expect(content.style.height).toBe(
+      `${40 + measured * 40 + (next.length - measured) * ESTIMATED_MESSAGE_EXTENT}px`,
+    );
   });
 });

@@ -356,6 +356,11 @@ function StreamView(
     followOnAppend: true,
     overscan: 6,
   });
+  // A row above the view measured anew (a long body laid out over frames, its time moved
+  // below its text) would push the rows on screen down: the view keeps them where they are,
+  // whichever way the user scrolls.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
+    item.start < (instance.scrollOffset ?? 0);
   const bannerIndex = items.findIndex((item) => item.kind === 'banner');
   const bannerReveal = useRef<{ index: number } | undefined>(undefined);
   // The list's far end is its top: the banner comes to rest there, the unread messages below it.
