@@ -538,38 +538,50 @@ interface StreamRowProps {
  * store write to the window, and the store reads every message anew: a row
  * draws again only when what it shows changed.
  */
-const StreamRow = memo(function StreamRow(props: StreamRowProps): ReactNode {
-  const { message } = props.row;
+const StreamRow = memo(function StreamRow({
+  row,
+  highlighted,
+  self,
+  isEncrypted,
+  isGroup,
+  isSelfChat,
+  canWriteMessages,
+  canPinMessages,
+  observeRow,
+  onReplyTap,
+  bodySizes,
+}: StreamRowProps): ReactNode {
+  const { message } = row;
   return (
     <div
-      ref={props.observeRow}
+      ref={observeRow}
       data-row-id={message.stanzaId}
       style={{
-        background: props.highlighted
+        background: highlighted
           ? 'color-mix(in srgb, var(--color-on-surface) 8%, transparent)'
           : 'transparent',
         transition: 'background-color 220ms cubic-bezier(0.33, 1, 0.68, 1)',
       }}
     >
-      {props.row.dateChip ? <ChatDate text={props.row.dateChip} /> : null}
+      {row.dateChip ? <ChatDate text={row.dateChip} /> : null}
       {MessageUtils.containsSystemTag(message.body) ? (
         <ChatSystemMessage text={MessageUtils.clearSystemTags(message.body)} />
       ) : (
         <MessageCard
           message={message}
-          currentUserJid={props.self}
-          isFirstInGroup={props.row.isFirstInGroup}
-          isLastInGroup={props.row.isLastInGroup}
-          isEncryptedChat={props.isEncrypted}
-          isGroup={props.isGroup}
-          isSelfChat={props.isSelfChat}
+          currentUserJid={self}
+          isFirstInGroup={row.isFirstInGroup}
+          isLastInGroup={row.isLastInGroup}
+          isEncryptedChat={isEncrypted}
+          isGroup={isGroup}
+          isSelfChat={isSelfChat}
           isMenuPreview={false}
-          isHighlighted={props.highlighted}
-          canWriteMessages={props.canWriteMessages}
-          canPinMessages={props.canPinMessages}
+          isHighlighted={highlighted}
+          canWriteMessages={canWriteMessages}
+          canPinMessages={canPinMessages}
           isPinnedView={false}
-          onReplyTap={props.onReplyTap}
-          bodySizes={props.bodySizes}
+          onReplyTap={onReplyTap}
+          bodySizes={bodySizes}
         />
       )}
     </div>
