@@ -5,6 +5,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -34,6 +35,7 @@ import {
   unreadRowCount,
   visibleMessageAnchor,
   type MessageRow,
+  type ScrollAnchor,
   type StreamItem,
 } from '../models/chat-stream-rules';
 import { showsSameMessage } from '../models/shown-message';
@@ -91,9 +93,15 @@ function distanceFromNewestEnd(element: HTMLElement): number {
  * message at the top to the newest at the bottom; the list's offset is the
  * distance from the bottom, so it grows towards older messages.
  */
+/** The anchor the list took last, with the user's scroll at that moment. */
+interface TakenAnchor extends ScrollAnchor {
+  readonly userScroll: number;
+}
+
 function viewportOf(
   element: HTMLElement,
   ownScrolls: OwnScrolls,
+  takenAnchor: RefObject<TakenAnchor | undefined>,
   revealBanner: () => void,
   scrollToBottom: () => void,
 ): ChatStreamViewport & { distance: () => number } {
@@ -113,7 +121,7 @@ function viewportOf(
     scrollToBottom,
     anchor: () => {
       const origin = top();
-      return visibleMessageAnchor(
+      const anchor = visibleMessageAnchor(
         rows().map((row) => {
           const box = row.getBoundingClientRect();
           return {
@@ -124,6 +132,8 @@ function viewportOf(
         }),
         element.clientHeight,
       );
+      takenAnchor.current = anchor && { ...anchor, userScroll: ownScrolls.userScroll(element) };
+      return anchor;
     },
     rowTop: (id) => {
       const row = rowOf(id);
@@ -259,6 +269,7 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
   );
   const controller = useProvider(chatStreamControllerProvider(key));
   const ownScrolls = useMemo(() => new OwnScrolls(), []);
+  const takenAnchor = useRef<TakenAnchor | undefined>(undefined);
   useLayoutEffect(() => {
     const element = scrollerRef.current;
     if (!element) return undefined;
@@ -266,6 +277,7 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
       viewportOf(
         element,
         ownScrolls,
+        takenAnchor,
         () => revealBannerRef.current(),
         () => scrollToBottomRef.current(),
       ),
@@ -279,6 +291,7 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
       revealBannerRef={revealBannerRef}
       scrollToBottomRef={scrollToBottomRef}
       ownScrolls={ownScrolls}
+      takenAnchor={takenAnchor}
       self={self}
       chatId={key.chatId}
       isEncrypted={isEncrypted}
@@ -294,6 +307,7 @@ function StreamView(
     revealBannerRef: RefObject<() => void>;
     scrollToBottomRef: RefObject<() => void>;
     ownScrolls: OwnScrolls;
+    takenAnchor: RefObject<TakenAnchor | undefined>;
     self: string;
     chatId: string;
     isEncrypted: boolean;
@@ -301,6 +315,7 @@ function StreamView(
   },
 ): ReactNode {
   const { controller, scrollerRef, revealBannerRef, scrollToBottomRef, ownScrolls, self } = props;
+  const { takenAnchor } = props;
   const { isEncrypted, isGroup } = props;
   const state = useStreamState(controller);
   const floatingRoom = props.searchStepsShown ? SEARCH_STEPS_ROOM : 0;
@@ -399,6 +414,32 @@ function StreamView(
       virtualizer.cancelScroll();
     }
   });
+  // The list takes its anchor just before it swaps the window. The virtualiser keeps the row
+  // at the view's top edge in place, but at the very top that is the day chip, which every
+  // window starts with: the anchor row goes back to its place before the new window is painted.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  useLayoutEffect(() => {
+    const anchor = takenAnchor.current;
+    const element = scrollerRef.current;
+    takenAnchor.current = undefined;
+    if (!anchor || !element || !content) return;
+    const origin = element.getBoundingClientRect().top;
+    const place = anchor.top - (ownScrolls.userScroll(element) - anchor.userScroll);
+    const row = element.querySelector(`[data-row-id="${CSS.escape(anchor.stanzaId)}"]`);
+    if (row) {
+      const shift = row.getBoundingClientRect().top - origin - place;
+      if (Math.abs(shift) >= 1) ownScrolls.write(element, () => (element.scrollTop += shift));
+      return;
+    }
+    const item = virtualizer.measurementsCache.find((m) => m.key === anchor.stanzaId);
+    if (!item) return;
+    const contentTop = content.getBoundingClientRect().top - origin + element.scrollTop;
+    ownScrolls.write(element, () => (element.scrollTop = contentTop + item.start - place));
+    // The virtualiser hears of the scroll only at its event, after this frame: it is told now,
+    // so that the rows around the anchor are drawn in this frame.
+    virtualizer.scrollOffset = element.scrollTop;
+    redraw();
+  }, [window, takenAnchor, scrollerRef, content, ownScrolls, virtualizer]);
   const opened = useRef(false);
   useLayoutEffect(() => {
     const element = scrollerRef.current;
