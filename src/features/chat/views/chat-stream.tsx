@@ -418,11 +418,26 @@ function StreamView(
   // at the view's top edge in place, but at the very top that is the day chip, which every
   // window starts with: the anchor row goes back to its place before the new window is painted.
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const { frameScheduler } = useProvider(appPlatformProvider);
+  // Rows measured and bodies laid out in the same frame move the row again after it is put
+  // back: until that frame is painted, every commit puts it back.
+  const placing = useRef<{ anchor: TakenAnchor; redrawn: boolean } | undefined>(undefined);
   useLayoutEffect(() => {
-    const anchor = takenAnchor.current;
+    const taken = takenAnchor.current;
+    if (taken) {
+      takenAnchor.current = undefined;
+      const current = { anchor: taken, redrawn: false };
+      placing.current = current;
+      frameScheduler.afterNextFrame(() => {
+        if (placing.current === current) placing.current = undefined;
+      });
+    }
+  }, [window, takenAnchor, frameScheduler]);
+  useLayoutEffect(() => {
+    const current = placing.current;
     const element = scrollerRef.current;
-    takenAnchor.current = undefined;
-    if (!anchor || !element || !content) return;
+    if (!current || !element || !content) return;
+    const { anchor } = current;
     const origin = element.getBoundingClientRect().top;
     const place = anchor.top - (ownScrolls.userScroll(element) - anchor.userScroll);
     const row = element.querySelector(`[data-row-id="${CSS.escape(anchor.stanzaId)}"]`);
@@ -432,14 +447,15 @@ function StreamView(
       return;
     }
     const item = virtualizer.measurementsCache.find((m) => m.key === anchor.stanzaId);
-    if (!item) return;
+    if (!item || current.redrawn) return;
+    current.redrawn = true;
     const contentTop = content.getBoundingClientRect().top - origin + element.scrollTop;
     ownScrolls.write(element, () => (element.scrollTop = contentTop + item.start - place));
     // The virtualiser hears of the scroll only at its event, after this frame: it is told now,
     // so that the rows around the anchor are drawn in this frame.
     virtualizer.scrollOffset = element.scrollTop;
     redraw();
-  }, [window, takenAnchor, scrollerRef, content, ownScrolls, virtualizer]);
+  });
   const opened = useRef(false);
   useLayoutEffect(() => {
     const element = scrollerRef.current;
