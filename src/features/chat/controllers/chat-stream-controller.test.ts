@@ -395,6 +395,42 @@ describe('ChatStreamController window over the store', () => {
     expect(list.top()).toBe(300 + 10 * 20);
   });
 
+  it.each([
+    { scrolls: 'towards newer messages', step: -50 },
+    { scrolls: 'towards older messages', step: 30 },
+  ])(
+    'keeps a scroll the user makes $scrolls while the anchor row is held, and undoes only the rows drawn',
+    async ({ step }) => {
+      await open(range(0, 230));
+      const viewport = fakeViewport();
+      let fromEnd = 100_000 - 10 - 300;
+      let userScroll = 0;
+      controller.attachViewport({
+        ...viewport,
+        anchor: () => ({ stanzaId: 'm100', top: 300 }),
+        rowTop: () => viewport.offset() - fromEnd,
+        userScroll: () => userScroll,
+      });
+      viewport.jumpTo(100_000 - 10);
+      controller.onScroll();
+      await settle();
+      // Rows drawn above it move the row down in the first and third frames; the user
+      // scrolls on in every one of them.
+      const drawn = new Map([
+        [1, 120],
+        [3, 64],
+      ]);
+      for (let frame = 1; frame <= ANCHOR_SETTLE_FRAMES + 4; frame++) {
+        fromEnd -= drawn.get(frame) ?? 0;
+        viewport.jumpTo(viewport.offset() + step);
+        userScroll += step;
+        frames.runFrame();
+        await settle();
+      }
+      expect(viewport.offset() - fromEnd).toBe(300 + userScroll);
+    },
+  );
+
   it('keeps the scrolling done while the window is read when it puts the anchor row back', async () => {
     await open(range(0, 230));
     let top = 300;

@@ -101,6 +101,12 @@ export interface ChatStreamViewport {
   reveal(stanzaId: string): void;
   /** Brings the unread banner into view, keeping it at the end. */
   revealUnreadBanner(): void;
+  /**
+   * The user's own scrolling as a running offset, the list's own writes left
+   * out; only its changes mean anything. A view that cannot tell the two apart
+   * leaves it out, and every scroll counts as the list's own.
+   */
+  userScroll?(): number;
 }
 
 export interface ChatStreamChat {
@@ -839,12 +845,13 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
     // Taken once the read is done: the user goes on scrolling during it, and
     // the row goes back to where that scrolling put it, not to where it stood.
     const anchor = this.viewport?.anchor();
+    const scrolled = this.viewport?.userScroll?.() ?? 0;
     this.update((s) => ({ ...s, windowOffset: offset, windowMessages: messages }));
     this._watchWindow(offset);
     this._anchorHolds++;
     this._afterNextFrame(
       () =>
-        void this._restoreAnchor(anchor, offset, messages).finally(() => {
+        void this._restoreAnchor(anchor, scrolled, offset, messages).finally(() => {
           this._anchorHolds--;
           if (this._anchorHolds > 0 || !this._scrolledDuringHold) return;
           // Scrolls during the hold did nothing: the rules run once for where the list stands.
@@ -856,6 +863,7 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
 
   private async _restoreAnchor(
     anchor: ScrollAnchor | undefined,
+    scrolledAtAnchor: number,
     offset: number,
     messages: readonly StoredMessage[],
   ): Promise<void> {
@@ -892,7 +900,10 @@ export class ChatStreamController extends StateNotifier<ChatStreamState> {
       const now = anchorLayout(current, top);
       still = layout !== undefined && sameLayout(layout, now) ? still + 1 : 0;
       layout = now;
-      const movement = top - anchor.top;
+      // The user's scrolling since the anchor was taken moves the row's place with it:
+      // the hold undoes only what the rows drawn anew did.
+      const scrolled = (current.userScroll?.() ?? scrolledAtAnchor) - scrolledAtAnchor;
+      const movement = top - anchor.top - scrolled;
       if (Math.abs(movement) >= 1) {
         current.jumpTo(
           clamp(current.offset() - movement, current.minExtent(), current.maxExtent()),

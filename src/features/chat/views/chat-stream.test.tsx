@@ -3,17 +3,20 @@ import { BehaviorSubject, of } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MessageStatus } from '../../../shared/enums';
 import { ChatUnreadState } from '../../../shared/models/chat-unread-state';
+import { Reaction } from '../../../shared/models/reaction';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import { MamPageResult } from '../../../shared/repositories/chat/archive-stanzas';
 import { message } from '../../../test-support/chat/action-test-fixtures';
 import { silentCardSources } from '../../../test-support/chat/silent-card-sources';
 import { createTestApp, type TestApp } from '../../../test-support/test-app';
+import { DateUtils } from '../../../shared/utils/date-utils';
 import { ThemeRoot } from '../../../theme/theme-root';
 import type { ChatStateNotifierDeps } from '../controllers/chat-controller-ports';
 import { chatControllerProvider } from '../controllers/chat-controller-provider';
 import { ChatStateNotifier } from '../controllers/chat-state-notifier';
 import { ChatStreamController, READ_QUIET_PERIOD_MS } from '../controllers/chat-stream-controller';
 import { chatStreamControllerProvider } from '../controllers/chat-stream-controller-provider';
+import { ESTIMATED_MESSAGE_EXTENT } from '../models/chat-stream-rules';
 import { ChatStream } from './chat-stream';
 
 const ME = 'me@chat.example.com';
@@ -173,5 +176,107 @@ describe('ChatStream', () => {
       vi.useRealTimers();
     }
     expect(seen.mock.calls.map(([m]) => m.stanzaId)).toEqual(['b1']);
+  });
+});
+
+describe('ChatStream rows drawn again', () => {
+  const at = (minutes: number) => new Date(Date.UTC(2024, 0, 1, 9) + minutes * 60_000);
+  // Every read of the store hands out new records of what it keeps, its arrival
+  // sequence too: each window below is made anew.
+  const own = (fields: Partial<Parameters<typeof message>[0]> = {}) =>
+    message({
+      stanzaId: 'o1',
+      fromJid: ME,
+      toJid: BOB,
+      body: 'on my way',
+      status: MessageStatus.sent,
+      timestamp: at(0),
+      createdAt: at(0),
+      updatedAt: at(0),
+      sequence: 1,
+      ...fields,
+    });
+  const arrived = () =>
+    message({ stanzaId: 'b9', fromJid: BOB, toJid: ME, body: 'where are you', timestamp: at(5) });
+
+  it.each([
+    {
+      change: 'is edited',
+      next: () => [own({ body: 'on my way, 5 min', editedAt: at(1), updatedAt: at(1) })],
+      draws: true,
+    },
+    {
+      change: 'is reacted to',
+      next: () => [
+        own({ reactions: [new Reaction({ emoji: '👍', fromJid: BOB })], updatedAt: at(1) }),
+      ],
+      draws: true,
+    },
+    {
+      change: 'changes its send state',
+      next: () => [own({ status: MessageStatus.delivered, updatedAt: at(1) })],
+      draws: true,
+    },
+    {
+      change: 'changes its send state in the millisecond of its last write',
+      next: () => [own({ status: MessageStatus.delivered })],
+      draws: true,
+    },
+    {
+      change: 'stays as it was while another message arrives',
+      next: () => [arrived(), own()],
+      draws: false,
+    },
+  ])('a card whose message $change draws again: $draws', ({ next, draws }) => {
+    const width = vi.spyOn(app.platform.textMeasure, 'width');
+    // A card measures its time's width each time it draws.
+    const time = DateUtils.formattedMessageTime(at(0));
+    const drawn = () => width.mock.calls.filter(([text]) => text === time).length;
+    window$.next([own()]);
+    app.render(<ChatStream canWriteMessages canPinMessages isSelfChat={false} />);
+    const before = drawn();
+    expect(before).toBeGreaterThan(0);
+    act(() => window$.next(next()));
+    expect(drawn() > before).toBe(draws);
+    expect(screen.getAllByTestId('message-card')).toHaveLength(next().length);
+  });
+});
+
+describe('ChatStream sizes over window moves', () => {
+  const at = (i: number) => new Date(Date.UTC(2024, 0, 1, 9) + i * 60_000);
+  /** The window of the messages `from` to `to`, newest first, as the store reads it anew. */
+  const windowOf = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, k) => {
+      const i = to - 1 - k;
+      return message({
+        stanzaId: `b${i}`,
+        fromJid: BOB,
+        toJid: ME,
+        body: `hello ${i}`,
+        timestamp: at(i),
+        sequence: i + 1,
+      });
+    });
+
+  it('keeps the sizes of rows measured in one window for the next, out of view there', () => {
+    window$.next(windowOf(100, 200));
+    app.render(<ChatStream canWriteMessages canPinMessages isSelfChat={false} />);
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-row-id]')].map((row) => row.dataset.rowId);
+    const measuredFirst = shown();
+    // The window moves 50 older: the rows shown first stay in it, but away from the view.
+    const next = windowOf(50, 150);
+    act(() => window$.next(next));
+    const measuredNow = shown();
+    const kept = measuredFirst.filter(
+      (id) => next.some((m) => m.stanzaId === id) && !measuredNow.includes(id),
+    );
+    expect(kept.length).toBeGreaterThan(0);
+    const measured = measuredNow.length + kept.length;
+    const content = screen.getByTestId('chat-stream').firstElementChild as HTMLElement;
+    // Every row and the day chip measure 40 px here; a row never measured counts its estimate.
+    expect(content.style.height).toBe(
+      `${40 + measured * 40 + (next.length - measured) * ESTIMATED_MESSAGE_EXTENT}px`,
+    );
   });
 });

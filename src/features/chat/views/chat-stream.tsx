@@ -1,9 +1,11 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { elementScroll, useVirtualizer } from '@tanstack/react-virtual';
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -33,14 +35,17 @@ import {
   unreadRowCount,
   visibleMessageAnchor,
   type MessageRow,
+  type ScrollAnchor,
   type StreamItem,
 } from '../models/chat-stream-rules';
+import { showsSameMessage } from '../models/shown-message';
 import { CircularProgress } from '../../../shared/widgets/circular-progress';
 import { useSnackBar } from '../../auth/views/widgets/snack-bar';
 import { ChatDate } from './widgets/chat-date';
 import { ChatSystemMessage } from './widgets/chat-system-message';
 import { ListPinnedBar } from './widgets/list-pinned-bar';
 import { MessageCard, type BodySize } from './widgets/message-cards';
+import { OwnScrolls } from './own-scrolls';
 import { ScrollButton } from './widgets/scroll-btn';
 import { UnreadMessagesBanner } from './widgets/unread-banner';
 
@@ -88,8 +93,15 @@ function distanceFromNewestEnd(element: HTMLElement): number {
  * message at the top to the newest at the bottom; the list's offset is the
  * distance from the bottom, so it grows towards older messages.
  */
+/** The anchor the list took last, with the user's scroll at that moment. */
+interface TakenAnchor extends ScrollAnchor {
+  readonly userScroll: number;
+}
+
 function viewportOf(
   element: HTMLElement,
+  ownScrolls: OwnScrolls,
+  takenAnchor: RefObject<TakenAnchor | undefined>,
   revealBanner: () => void,
   scrollToBottom: () => void,
 ): ChatStreamViewport & { distance: () => number } {
@@ -104,12 +116,12 @@ function viewportOf(
     minExtent: () => 0,
     maxExtent,
     jumpTo: (to) => {
-      element.scrollTop = maxExtent() - to;
+      ownScrolls.write(element, () => (element.scrollTop = maxExtent() - to));
     },
     scrollToBottom,
     anchor: () => {
       const origin = top();
-      return visibleMessageAnchor(
+      const anchor = visibleMessageAnchor(
         rows().map((row) => {
           const box = row.getBoundingClientRect();
           return {
@@ -120,6 +132,8 @@ function viewportOf(
         }),
         element.clientHeight,
       );
+      takenAnchor.current = anchor && { ...anchor, userScroll: ownScrolls.userScroll(element) };
+      return anchor;
     },
     rowTop: (id) => {
       const row = rowOf(id);
@@ -134,6 +148,7 @@ function viewportOf(
       element.scrollTo({ top: element.scrollTop + shift, behavior: 'smooth' });
     },
     revealUnreadBanner: revealBanner,
+    userScroll: () => ownScrolls.userScroll(element),
   };
 }
 
@@ -187,6 +202,7 @@ function useStayAtNewestEnd(
   newestKey: string | undefined,
   scrollToEnd: () => void,
   measuredExtent: () => number,
+  ownScrolls: OwnScrolls,
 ): () => void {
   const atEnd = useRef(true);
   useEffect(() => {
@@ -203,7 +219,9 @@ function useStayAtNewestEnd(
     };
     onScroll();
     const observer = new ResizeObserver(() => {
-      if (atEnd.current && distance() > 1) scroller.scrollTop = scroller.scrollHeight;
+      if (atEnd.current && distance() > 1) {
+        ownScrolls.write(scroller, () => (scroller.scrollTop = scroller.scrollHeight));
+      }
     });
     scroller.addEventListener('scroll', onScroll, { passive: true });
     observer.observe(scroller);
@@ -212,7 +230,7 @@ function useStayAtNewestEnd(
       scroller.removeEventListener('scroll', onScroll);
       observer.disconnect();
     };
-  }, [scroller, content, active, measuredExtent]);
+  }, [scroller, content, active, measuredExtent, ownScrolls]);
   const shownKey = useRef(newestKey);
   useLayoutEffect(() => {
     const previous = shownKey.current;
@@ -250,17 +268,21 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
     [chat, self, props.targetStanzaId, props.targetDate],
   );
   const controller = useProvider(chatStreamControllerProvider(key));
+  const ownScrolls = useMemo(() => new OwnScrolls(), []);
+  const takenAnchor = useRef<TakenAnchor | undefined>(undefined);
   useLayoutEffect(() => {
     const element = scrollerRef.current;
     if (!element) return undefined;
     return controller.attachViewport(
       viewportOf(
         element,
+        ownScrolls,
+        takenAnchor,
         () => revealBannerRef.current(),
         () => scrollToBottomRef.current(),
       ),
     );
-  }, [controller]);
+  }, [controller, ownScrolls]);
   return (
     <StreamView
       {...props}
@@ -268,6 +290,8 @@ export function ChatStream(props: ChatStreamProps): ReactNode {
       scrollerRef={scrollerRef}
       revealBannerRef={revealBannerRef}
       scrollToBottomRef={scrollToBottomRef}
+      ownScrolls={ownScrolls}
+      takenAnchor={takenAnchor}
       self={self}
       chatId={key.chatId}
       isEncrypted={isEncrypted}
@@ -282,13 +306,16 @@ function StreamView(
     scrollerRef: RefObject<HTMLDivElement | null>;
     revealBannerRef: RefObject<() => void>;
     scrollToBottomRef: RefObject<() => void>;
+    ownScrolls: OwnScrolls;
+    takenAnchor: RefObject<TakenAnchor | undefined>;
     self: string;
     chatId: string;
     isEncrypted: boolean;
     isGroup: boolean;
   },
 ): ReactNode {
-  const { controller, scrollerRef, revealBannerRef, scrollToBottomRef, self } = props;
+  const { controller, scrollerRef, revealBannerRef, scrollToBottomRef, ownScrolls, self } = props;
+  const { takenAnchor } = props;
   const { isEncrypted, isGroup } = props;
   const state = useStreamState(controller);
   const floatingRoom = props.searchStepsShown ? SEARCH_STEPS_ROOM : 0;
@@ -324,12 +351,31 @@ function StreamView(
     estimateSize: (index) =>
       items[index]?.kind === 'row' ? ESTIMATED_MESSAGE_EXTENT : OTHER_ITEM_EXTENT,
     getItemKey: (index) => items[index]?.key ?? index,
+    scrollToFn: (offset, options, instance) => {
+      const element = instance.scrollElement;
+      if (!element) return;
+      ownScrolls.write(element, () => {
+        // A correction for rows measured anew moves the view on from where it stands: the
+        // virtualiser's offset is the one of its last scroll event, and a write from there
+        // would undo what the user scrolled since, leaving the rows standing still.
+        if (options.adjustments && options.behavior !== 'smooth') {
+          element.scrollTop += options.adjustments;
+        } else {
+          elementScroll(offset, options, instance);
+        }
+      });
+    },
     // The blank space below the window stands for the newer messages outside it.
     paddingEnd: state.windowOffset * OUTSIDE_MESSAGE_EXTENT + floatingRoom,
     anchorTo: 'end',
     followOnAppend: true,
     overscan: 6,
   });
+  // A row above the view measured anew (a long body laid out over frames, its time moved
+  // below its text) would push the rows on screen down: the view keeps them where they are,
+  // whichever way the user scrolls.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
+    item.start < (instance.scrollOffset ?? 0);
   const bannerIndex = items.findIndex((item) => item.kind === 'banner');
   const bannerReveal = useRef<{ index: number } | undefined>(undefined);
   // The list's far end is its top: the banner comes to rest there, the unread messages below it.
@@ -345,6 +391,7 @@ function StreamView(
     items.at(-1)?.key,
     scrollToEnd,
     measuredExtent,
+    ownScrolls,
   );
   revealBannerRef.current = () => {
     if (bannerIndex < 0) return;
@@ -367,13 +414,55 @@ function StreamView(
       virtualizer.cancelScroll();
     }
   });
+  // The list takes its anchor just before it swaps the window. The virtualiser keeps the row
+  // at the view's top edge in place, but at the very top that is the day chip, which every
+  // window starts with: the anchor row goes back to its place before the new window is painted.
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const { frameScheduler } = useProvider(appPlatformProvider);
+  // Rows measured and bodies laid out in the same frame move the row again after it is put
+  // back: until that frame is painted, every commit puts it back.
+  const placing = useRef<{ anchor: TakenAnchor; redrawn: boolean } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const taken = takenAnchor.current;
+    if (taken) {
+      takenAnchor.current = undefined;
+      const current = { anchor: taken, redrawn: false };
+      placing.current = current;
+      frameScheduler.afterNextFrame(() => {
+        if (placing.current === current) placing.current = undefined;
+      });
+    }
+  }, [window, takenAnchor, frameScheduler]);
+  useLayoutEffect(() => {
+    const current = placing.current;
+    const element = scrollerRef.current;
+    if (!current || !element || !content) return;
+    const { anchor } = current;
+    const origin = element.getBoundingClientRect().top;
+    const place = anchor.top - (ownScrolls.userScroll(element) - anchor.userScroll);
+    const row = element.querySelector(`[data-row-id="${CSS.escape(anchor.stanzaId)}"]`);
+    if (row) {
+      const shift = row.getBoundingClientRect().top - origin - place;
+      if (Math.abs(shift) >= 1) ownScrolls.write(element, () => (element.scrollTop += shift));
+      return;
+    }
+    const item = virtualizer.measurementsCache.find((m) => m.key === anchor.stanzaId);
+    if (!item || current.redrawn) return;
+    current.redrawn = true;
+    const contentTop = content.getBoundingClientRect().top - origin + element.scrollTop;
+    ownScrolls.write(element, () => (element.scrollTop = contentTop + item.start - place));
+    // The virtualiser hears of the scroll only at its event, after this frame: it is told now,
+    // so that the rows around the anchor are drawn in this frame.
+    virtualizer.scrollOffset = element.scrollTop;
+    redraw();
+  });
   const opened = useRef(false);
   useLayoutEffect(() => {
     const element = scrollerRef.current;
     if (opened.current || !element || window === undefined) return;
     opened.current = true;
-    element.scrollTop = element.scrollHeight;
-  }, [scrollerRef, window]);
+    ownScrolls.write(element, () => (element.scrollTop = element.scrollHeight));
+  }, [scrollerRef, window, ownScrolls]);
 
   const { snackBar, show } = useSnackBar();
   useEffect(() => {
@@ -381,47 +470,29 @@ function StreamView(
     return () => subscription.unsubscribe();
   }, [controller, show]);
 
-  const renderRow = (row: MessageRow): ReactNode => {
-    const { message } = row;
-    const highlighted = message.stanzaId === state.highlightedStanzaId;
-    return (
-      <div
-        ref={observeRow}
-        data-row-id={message.stanzaId}
-        style={{
-          background: highlighted
-            ? 'color-mix(in srgb, var(--color-on-surface) 8%, transparent)'
-            : 'transparent',
-          transition: 'background-color 220ms cubic-bezier(0.33, 1, 0.68, 1)',
-        }}
-      >
-        {row.dateChip ? <ChatDate text={row.dateChip} /> : null}
-        {MessageUtils.containsSystemTag(message.body) ? (
-          <ChatSystemMessage text={MessageUtils.clearSystemTags(message.body)} />
-        ) : (
-          <MessageCard
-            message={message}
-            currentUserJid={self}
-            isFirstInGroup={row.isFirstInGroup}
-            isLastInGroup={row.isLastInGroup}
-            isEncryptedChat={isEncrypted}
-            isGroup={isGroup}
-            isSelfChat={props.isSelfChat}
-            isMenuPreview={false}
-            isHighlighted={highlighted}
-            canWriteMessages={props.canWriteMessages}
-            canPinMessages={props.canPinMessages}
-            isPinnedView={false}
-            onReplyTap={(id) => void controller.revealReplyMessage(id)}
-            bodySizes={bodySizes}
-          />
-        )}
-      </div>
-    );
-  };
+  const revealReply = useCallback(
+    (id: string) => void controller.revealReplyMessage(id),
+    [controller],
+  );
 
   const renderItem = (item: StreamItem): ReactNode => {
-    if (item.kind === 'row') return renderRow(item.row);
+    if (item.kind === 'row') {
+      return (
+        <StreamRow
+          row={item.row}
+          highlighted={item.row.message.stanzaId === state.highlightedStanzaId}
+          self={self}
+          isEncrypted={isEncrypted}
+          isGroup={isGroup}
+          isSelfChat={props.isSelfChat}
+          canWriteMessages={props.canWriteMessages}
+          canPinMessages={props.canPinMessages}
+          observeRow={observeRow}
+          onReplyTap={revealReply}
+          bodySizes={bodySizes}
+        />
+      );
+    }
     if (item.kind === 'banner') return <UnreadMessagesBanner count={state.unreadCount} />;
     return <ChatDate text={item.text} />;
   };
@@ -502,5 +573,87 @@ function StreamView(
       />
       {snackBar}
     </div>
+  );
+}
+
+interface StreamRowProps {
+  row: MessageRow;
+  highlighted: boolean;
+  self: string;
+  isEncrypted: boolean;
+  isGroup: boolean;
+  isSelfChat: boolean;
+  canWriteMessages: boolean;
+  canPinMessages: boolean;
+  observeRow: (element: HTMLElement | null) => (() => void) | undefined;
+  onReplyTap: (stanzaId: string) => void;
+  bodySizes: Map<string, BodySize>;
+}
+
+/**
+ * One message row. The list draws again on every scroll notification and every
+ * store write to the window, and the store reads every message anew: a row
+ * draws again only when what it shows changed.
+ */
+const StreamRow = memo(function StreamRow({
+  row,
+  highlighted,
+  self,
+  isEncrypted,
+  isGroup,
+  isSelfChat,
+  canWriteMessages,
+  canPinMessages,
+  observeRow,
+  onReplyTap,
+  bodySizes,
+}: StreamRowProps): ReactNode {
+  const { message } = row;
+  return (
+    <div
+      ref={observeRow}
+      data-row-id={message.stanzaId}
+      style={{
+        background: highlighted
+          ? 'color-mix(in srgb, var(--color-on-surface) 8%, transparent)'
+          : 'transparent',
+        transition: 'background-color 220ms cubic-bezier(0.33, 1, 0.68, 1)',
+      }}
+    >
+      {row.dateChip ? <ChatDate text={row.dateChip} /> : null}
+      {MessageUtils.containsSystemTag(message.body) ? (
+        <ChatSystemMessage text={MessageUtils.clearSystemTags(message.body)} />
+      ) : (
+        <MessageCard
+          message={message}
+          currentUserJid={self}
+          isFirstInGroup={row.isFirstInGroup}
+          isLastInGroup={row.isLastInGroup}
+          isEncryptedChat={isEncrypted}
+          isGroup={isGroup}
+          isSelfChat={isSelfChat}
+          isMenuPreview={false}
+          isHighlighted={highlighted}
+          canWriteMessages={canWriteMessages}
+          canPinMessages={canPinMessages}
+          isPinnedView={false}
+          onReplyTap={onReplyTap}
+          bodySizes={bodySizes}
+        />
+      )}
+    </div>
+  );
+}, sameRow);
+
+function sameRow(a: StreamRowProps, b: StreamRowProps): boolean {
+  for (const name of Object.keys(a) as (keyof StreamRowProps)[]) {
+    if (name !== 'row' && a[name] !== b[name]) return false;
+  }
+  const [x, y] = [a.row, b.row];
+  return (
+    x.dateChip === y.dateChip &&
+    x.isFirstInGroup === y.isFirstInGroup &&
+    x.isLastInGroup === y.isLastInGroup &&
+    showsSameMessage(x.message, y.message)
   );
 }

@@ -1,3 +1,4 @@
+import { boundedCache } from '../../../../shared/utils/bounded-cache';
 import { graphemes } from '../../models/grapheme-count';
 
 /** The size levels of a message made of emoji alone, largest first. */
@@ -22,6 +23,8 @@ export const emojiHeadingStyles: Readonly<Record<EmojiMessageHeading, EmojiHeadi
 // digit, "#" or "*", which the plain Emoji property also covers, is no emoji.
 const RGI_EMOJI = new RegExp('\\p{RGI_Emoji}', 'gv');
 const KEYCAP_BASES_ONLY = /^[0-9#*]+$/;
+/** A history window's bodies and some more. */
+const BODIES_KEPT = 500;
 
 function isEmojiCluster(cluster: string): boolean {
   if (KEYCAP_BASES_ONLY.test(cluster)) return false;
@@ -34,7 +37,7 @@ function isEmojiCluster(cluster: string): boolean {
  * else none. It stops at the first cluster that is no emoji: a long body of
  * words is told apart by its first letter, not segmented whole.
  */
-export function emojiOnlyMessageHeading(text: string): EmojiMessageHeading | undefined {
+function headingOf(text: string): EmojiMessageHeading | undefined {
   let count = 0;
   for (const cluster of graphemes(text)) {
     if (cluster.trim() === '') continue;
@@ -46,3 +49,6 @@ export function emojiOnlyMessageHeading(text: string): EmojiMessageHeading | und
   if (count > 9) return EmojiMessageHeading.h4;
   return EmojiMessageHeading.h3;
 }
+
+/** Asked again for every card drawn, so the latest bodies' answers are kept. */
+export const emojiOnlyMessageHeading = boundedCache(BODIES_KEPT, headingOf);

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { boundedCache } from '../../../../shared/utils/bounded-cache';
 import { textPieces } from './body-pieces';
 
 // Formatting only: nothing that loads, runs, styles or links anywhere.
@@ -31,11 +32,19 @@ export function sanitizeBodyHtml(html: string): string {
  * shown as text instead, so nothing of it is lost or interpreted.
  */
 export function isFormattedBody(body: string): boolean {
+  return formattedBodies(body);
+}
+
+// Both parse the body in a document of their own, again for every card drawn:
+// the latest bodies' answers are kept.
+const BODIES_KEPT = 500;
+
+const formattedBodies = boundedCache(BODIES_KEPT, (body: string): boolean => {
   const template = document.createElement('template');
   template.innerHTML = body;
   if (template.content.querySelector('*') === null) return false;
   return sanitizeBodyHtml(body) === template.innerHTML;
-}
+});
 
 /**
  * `node` as nodes of at most about `limit` characters of text that show it
@@ -77,7 +86,18 @@ function splitNode(node: Node, limit: number): Node[] {
  * Sanitised markup in pieces of about `limit` characters of text each, each
  * piece whole markup; only a list item longer than the limit is longer.
  */
-export function sanitizedBodyPieces(html: string, limit: number): string[] {
+export function sanitizedBodyPieces(html: string, limit: number): readonly string[] {
+  let pieces = piecesByLimit.get(limit);
+  if (!pieces) {
+    pieces = boundedCache(BODIES_KEPT, (body: string) => cutIntoPieces(body, limit));
+    piecesByLimit.set(limit, pieces);
+  }
+  return pieces(html);
+}
+
+const piecesByLimit = new Map<number, (html: string) => readonly string[]>();
+
+function cutIntoPieces(html: string, limit: number): readonly string[] {
   const clean = sanitizeBodyHtml(html);
   if (clean.length <= limit) return [clean];
   const template = document.createElement('template');
