@@ -185,7 +185,7 @@ export async function runWindow(): Promise<Figure[]> {
 /**
  * The catch-up's store half: archived pages of `pageSize` copies of chats
  * caught up one after another, each page stored as the archive path stores
- * it (its copies in one transaction, then one chat update), against raw bulk
+ * it (its copies and then one chat update in one transaction), against raw bulk
  * page writes (the page's look-ups issued together, one `bulkPut`, one chat
  * update). Answers milliseconds a message.
  */
@@ -224,13 +224,13 @@ export async function runCatchUpStore(
     };
     await dao._inArchivedCopyTransaction(async () => {
       for (const copy of page) await dao.saveArchivedMessage(copy, { accepts: () => true });
+      const last = page[page.length - 1] as StoredMessage;
+      await dao.moveChatForArchivedMessage(last.chatId, {
+        kind: 'received',
+        mentionsUser: false,
+        messageTime: last.timestamp,
+      });
     }, keys);
-    const last = page[page.length - 1] as StoredMessage;
-    await dao.moveChatForArchivedMessage(last.chatId, {
-      kind: 'received',
-      mentionsUser: false,
-      messageTime: last.timestamp,
-    });
   }
   const storeMs = performance.now() - t0;
   await storeDb.delete();
