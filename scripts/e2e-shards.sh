@@ -7,7 +7,7 @@
 # shard writes reports/e2e-<i>.json (listed in reports/e2e-reports.txt); its
 # output is kept in reports/e2e-<i>.log and printed once it ends, shard by
 # shard. E2E_SHARDS sets their number (a quarter of the cores, 1 to 4, when
-# unset). Any further arguments go to every Vitest run.
+# unset).
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -22,8 +22,8 @@ for i in $(seq 1 "$shards"); do echo "reports/e2e-$i.json"; done >reports/e2e-re
 
 pids=()
 for i in $(seq 1 "$shards"); do
-  STANDIN_CACHE_DIR="node_modules/.vite-e2e-$i" bash scripts/namespaced.sh npx vitest run --project e2e --shard="$i/$shards" \
-    --reporter=default --reporter=json --outputFile.json="reports/e2e-$i.json" "$@" \
+  STANDIN_CACHE_DIR="node_modules/.vite-e2e-$i" bash scripts/namespaced.sh \
+    npx vitest run --project e2e --shard="$i/$shards" --reporter=default --reporter=json --outputFile.json="reports/e2e-$i.json" \
     >"reports/e2e-$i.log" 2>&1 &
   pids+=("$!")
 done
