@@ -23,7 +23,8 @@ for i in $(seq 1 "$shards"); do echo "reports/e2e-$i.json"; done >reports/e2e-re
 pids=()
 for i in $(seq 1 "$shards"); do
   STANDIN_CACHE_DIR="node_modules/.vite-e2e-$i" bash scripts/namespaced.sh \
-    npx vitest run --project e2e --shard="$i/$shards" --reporter=default --reporter=json --outputFile.json="reports/e2e-$i.json" \
+    npx vitest run --project e2e --shard="$i/$shards" \
+    --reporter=default --reporter=json --outputFile.json="reports/e2e-$i.json" \
     >"reports/e2e-$i.log" 2>&1 &
   pids+=("$!")
 done
