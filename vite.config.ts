@@ -65,4 +65,7 @@ export default defineConfig(({ mode }) => ({
     },
   },
   server: mode === 'standin' ? { host: '127.0.0.1', proxy: standinProxy() } : {},
+  // Dev servers of the mode "standin" run side by side for the browser tests'
+  // shards; Vite refuses a second server over one dependency cache.
+  cacheDir: mode === 'standin' ? process.env.STANDIN_CACHE_DIR : undefined,
 }));

@@ -370,7 +370,7 @@ describe('the attachment viewer in Chromium', () => {
   it('5. an HEVC video: a placeholder where no picture shows, its sound plays, no page error', async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
     await oneToOneChat(alice, bob, [{ from: bob, body: 'A phone video' }]);
-    const stored = await uploadToStorage(bob, [fixture('hevc.mp4', 'video/mp4')]);
+    const stored = await uploadToStorage(bob, [fixture('note-hevc.mp4', 'video/mp4')]);
     const peer = await parties.peer(bob, 'e2e-viewer-hevc');
     const browser = await parties.browser(alice);
     const { page, errors } = await signedInAs(browser, alice.user);

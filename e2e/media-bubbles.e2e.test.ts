@@ -144,14 +144,14 @@ describe('the media bubbles', () => {
     await openConversation(her.page, bob.jid);
     const peer = await parties.peer(bob);
     const clip = await sendUploadedFiles(peer, alice.jid, [
-      { name: 'crane.mp4', bytes: fixture('clip.mp4'), type: 'video/mp4' },
+      { name: 'crane.mp4', bytes: fixture('note-h264.mp4'), type: 'video/mp4' },
     ]);
     await picturesShown(her.page, clip.id, 1);
     await bubbleOf(her.page, clip.id).locator('[data-part="play"]').waitFor();
 
     const note = await sendUploadedFile(peer, alice.jid, {
       name: 'note.mp4',
-      bytes: fixture('clip.mp4'),
+      bytes: fixture('note-h264.mp4'),
       type: 'video/mp4',
     });
     await bubbleOf(her.page, note.id).getByTestId('video-note').waitFor();
@@ -178,12 +178,12 @@ describe('the media bubbles', () => {
     const [indexFirst, indexLast] = [
       await uploadPeerFile(peer, {
         name: 'first.mp4',
-        bytes: padMp4(fixture('clip.mp4'), size, false),
+        bytes: padMp4(fixture('note-h264.mp4'), size, false),
         type: 'video/mp4',
       }),
       await uploadPeerFile(peer, {
         name: 'last.mp4',
-        bytes: padMp4(fixture('clip-index-at-end.mp4'), size, true),
+        bytes: padMp4(fixture('note-h264-index-at-end.mp4'), size, true),
         type: 'video/mp4',
       }),
     ];

@@ -24,11 +24,13 @@ npx vitest run --project logic --project screens \
   --reporter=default --reporter=json --outputFile.json=reports/unit.json || status=$?
 npx vitest run --project integration \
   --reporter=default --reporter=json --outputFile.json=reports/integration.json || status=$?
-# The browser tests run in a network namespace that reaches nothing beyond
+# The browser tests run in network namespaces that reach nothing beyond
 # this machine's loopback: outside one, WebRTC gathers every address of the
-# machine and calls between the test's browsers would leave loopback.
-bash scripts/namespaced.sh npx vitest run --project e2e \
-  --reporter=default --reporter=json --outputFile.json=reports/e2e.json || status=$?
+# machine and calls between the test's browsers would leave loopback. Their
+# shards run side by side, each in a namespace of its own.
+bash scripts/e2e-shards.sh || status=$?
 
-node scripts/count-tests.mjs reports/unit.json reports/integration.json reports/e2e.json
+e2e_reports=(reports/e2e.json)
+if [ -f reports/e2e-reports.txt ]; then mapfile -t e2e_reports <reports/e2e-reports.txt; fi
+node scripts/count-tests.mjs reports/unit.json reports/integration.json "${e2e_reports[@]}"
 exit "$status"

@@ -7,7 +7,7 @@ import { ChatDao } from '../../src/data/datasources/local/chat-dao';
 import { MessageDao } from '../../src/data/datasources/local/message-dao';
 import { MemoryPreferencesStore } from '../../src/platform/preferences/memory-preferences-store';
 import { MemorySecureStorage } from '../../src/platform/secure-storage/memory-secure-storage';
-import { ChatType } from '../../src/shared/enums';
+import { ChatType, MessageStatus } from '../../src/shared/enums';
 import { Chat } from '../../src/shared/models/chat';
 import { Settings } from '../../src/shared/models/settings';
 import { StoredMessage, type StoredMessageRow } from '../../src/shared/models/stored-message';
@@ -28,6 +28,8 @@ const START = Date.UTC(2024, 0, 1);
 /** Stanzas a socket read hands over at once. */
 const READ_SIZE = 16;
 const COLD_DB = 'cold-open';
+/** The messages of each chat of the cold-open store that are not read yet. */
+const UNREAD_PER_CHAT = 3;
 /** The schema version the store opens at. */
 const LATEST_VERSION = new AppDatabase('version-probe').verno;
 
@@ -185,7 +187,7 @@ export async function runWindow(): Promise<Figure[]> {
 /**
  * The catch-up's store half: archived pages of `pageSize` copies of chats
  * caught up one after another, each page stored as the archive path stores
- * it (its copies in one transaction, then one chat update), against raw bulk
+ * it (its copies and then one chat update in one transaction), against raw bulk
  * page writes (the page's look-ups issued together, one `bulkPut`, one chat
  * update). Answers milliseconds a message.
  */
@@ -224,13 +226,13 @@ export async function runCatchUpStore(
     };
     await dao._inArchivedCopyTransaction(async () => {
       for (const copy of page) await dao.saveArchivedMessage(copy, { accepts: () => true });
+      const last = page[page.length - 1] as StoredMessage;
+      await dao.moveChatForArchivedMessage(last.chatId, {
+        kind: 'received',
+        mentionsUser: false,
+        messageTime: last.timestamp,
+      });
     }, keys);
-    const last = page[page.length - 1] as StoredMessage;
-    await dao.moveChatForArchivedMessage(last.chatId, {
-      kind: 'received',
-      mentionsUser: false,
-      messageTime: last.timestamp,
-    });
   }
   const storeMs = performance.now() - t0;
   await storeDb.delete();
@@ -273,7 +275,11 @@ export async function runCatchUpStore(
   ];
 }
 
-/** Fills the database that a later page, in a new browser process, opens cold. */
+/**
+ * Fills the database that a later page, in a new browser process, opens
+ * cold, as a user's store holds them: each chat's messages read but for its
+ * newest `UNREAD_PER_CHAT`.
+ */
 export async function fillColdOpen(chats: number, perChat: number): Promise<void> {
   await Dexie.delete(COLD_DB);
   const db = new AppDatabase(COLD_DB);
@@ -285,7 +291,9 @@ export async function fillColdOpen(chats: number, perChat: number): Promise<void
   const chunk: StoredMessageRow[] = [];
   for (let c = 0; c < chats; c++) {
     for (let m = 0; m < perChat; m++) {
-      chunk.push(messageRow(`c${c}-m${m}`, chatOf(c, chats), peer(c, chats), START + c * 1000 + m));
+      const row = messageRow(`c${c}-m${m}`, chatOf(c, chats), peer(c, chats), START + c * 1000 + m);
+      const read = m < perChat - UNREAD_PER_CHAT;
+      chunk.push(read ? { ...row, status: MessageStatus.read } : row);
     }
     if (chunk.length >= 10_000) await db.StoredMessage.bulkPut(chunk.splice(0));
   }

@@ -106,26 +106,33 @@ describe('LocalDb.initialize', () => {
     expect(written()).toEqual([keyOf('unread')]);
   });
 
-  it('meets every stored message, across pages and past every key form', async () => {
-    const notices = new Set([0, 1_999, 2_000, 2_001, 4_499]);
-    const rows = Array.from({ length: 4_500 }, (_, i) => ({
-      ...message(`m${i}`, {
-        status: MessageStatus.delivered,
-        fromJid: notices.has(i) ? 'system' : 'peer@chat.example/phone',
-      }),
-      rowKey: `0${String(i).padStart(6, '0')}`,
-    }));
-    const edges = ['', 'f', 'zz'].map((rowKey) => ({
-      ...message(`edge-${rowKey}`, { status: MessageStatus.sent, type: MessageType.headline }),
-      rowKey,
-    }));
-    await seed([...rows, ...edges]);
+  it('meets every message not read, in chats with records and without, of every status', async () => {
+    const inChat = (chatId: string, i: number, fields: Parameters<typeof message>[1]) => ({
+      ...message(`${chatId}-${i}`, fields),
+      chatId,
+    });
+    const recorded = ['b-chat', 'd-chat', 'f-chat'];
+    const chatIds = ['', 'a-chat', ...recorded, 'c-chat', 'e-chat', 'zz', 'b-chat0'];
+    const notReadStatuses = [
+      MessageStatus.sending,
+      MessageStatus.sent,
+      MessageStatus.delivered,
+      MessageStatus.error,
+    ];
+    const rows = chatIds.flatMap((chatId) => [
+      ...notReadStatuses.map((status, i) => inChat(chatId, i, { status, fromJid: 'system' })),
+      inChat(chatId, 10, { status: MessageStatus.delivered }),
+      inChat(chatId, 11, { status: MessageStatus.read, fromJid: `${chatId}@chat.example` }),
+    ]);
+    await seed(rows);
+    const db = new AppDatabase(name);
+    await db.Chat.bulkPut(recorded.map((chatId) => ({ rowKey: keyOf(chatId), chatId }) as never));
+    db.close();
     await LocalDb.initialize({ name });
-    const unreadLeft = Object.entries(await statuses()).filter(
+    const left = Object.entries(await statuses()).filter(
       ([, status]) => status !== MessageStatus.read,
     );
-    expect(unreadLeft).toHaveLength(4_500 - notices.size);
-    expect(unreadLeft.every(([id]) => !notices.has(Number(id.slice(1))))).toBe(true);
+    expect(left.map(([id]) => id).sort()).toEqual(chatIds.map((chatId) => `${chatId}-10`).sort());
   });
 
   it('writes nothing when no system message is unread', async () => {

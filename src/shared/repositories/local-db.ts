@@ -4,7 +4,7 @@ import type { StoredMessageRow } from '../models/stored-message';
 import { MessageUtils, type SystemMessageParts } from '../utils/message-utils';
 import { SharedPref } from '../utils/shared-pref';
 import { AppDatabase } from './app-database';
-import { forEachMessagePage } from './message-row-pages';
+import { forEachNotReadMessage } from './unread-message-rows';
 
 /** Options of `LocalDb.initialize`; tests open a database of their own. */
 export interface LocalDbOptions {
@@ -117,14 +117,18 @@ function isUnreadSystemMessage(row: StoredMessageRow): boolean {
 }
 
 /**
- * System notices are never shown as unread. The whole collection is scanned
- * inside the write transaction, so a change another context commits meanwhile
- * is not overwritten; only messages that change are written.
+ * System notices are never shown as unread. The messages that are not read
+ * are scanned inside the write transaction, so a change another context
+ * commits meanwhile is not overwritten; only messages that change are written.
+ * The chat records only say where the chats are; messages of a chat without
+ * one are met as well.
  */
 async function markSystemMessagesRead(db: AppDatabase): Promise<void> {
+  const chats = await db.Chat.toArray();
+  const chatIds = chats.map((chat) => chat.chatId).filter((id) => typeof id === 'string');
   await db.transaction('rw', db.StoredMessage, () =>
-    forEachMessagePage(db.StoredMessage, async (page) => {
-      const unread = page.filter(isUnreadSystemMessage);
+    forEachNotReadMessage(db.StoredMessage, chatIds, async (rows) => {
+      const unread = rows.filter(isUnreadSystemMessage);
       if (unread.length === 0) return;
       await db.StoredMessage.bulkPut(unread.map((row) => ({ ...row, status: MessageStatus.read })));
     }),

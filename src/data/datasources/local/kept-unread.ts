@@ -1,4 +1,4 @@
-import { Dexie, type IndexableTypeArray } from 'dexie';
+import { Dexie, type IndexableTypeArray, type Transaction } from 'dexie';
 import { MessageStatus } from '../../../shared/enums';
 import type { ChatRow } from '../../../shared/models/chat';
 import type { AppDatabase } from '../../../shared/repositories/app-database';
@@ -29,6 +29,11 @@ function epochsOf(db: Dexie): KeptUnreadEpochs {
   return epochs;
 }
 
+function nextEpoch(db: Dexie, chatId: string): void {
+  const { byChat } = epochsOf(db);
+  byChat.set(chatId, (byChat.get(chatId) ?? 0) + 1);
+}
+
 /** What a chat's mark must read for its count to be trusted now, for the user's bare JID. */
 export function keptUnreadToken(db: Dexie, chatId: string, ownBareJid: string): string {
   const epochs = epochsOf(db);
@@ -41,8 +46,83 @@ export function keptUnreadToken(db: Dexie, chatId: string, ownBareJid: string): 
  * writing transaction, so that any transaction after it sees the change.
  */
 export function forgetKeptUnread(db: Dexie, chatId: string): void {
-  const { byChat } = epochsOf(db);
-  byChat.set(chatId, (byChat.get(chatId) ?? 0) + 1);
+  nextEpoch(db, chatId);
+  const tally = runningTally(db)?.get(chatId);
+  if (tally !== undefined) tally.known = false;
+}
+
+/** How a write transaction moved one chat's unread set since the count its mark vouched for. */
+interface UnreadTally {
+  /** The token a mark must read for the count before the transaction's first change. */
+  readonly before: string;
+  delta: number;
+  /** False once a write of the chat's messages came without its effect on the set. */
+  known: boolean;
+}
+
+const talliesByTransaction = new WeakMap<Transaction, Map<string, UnreadTally>>();
+
+function runningTransactionOf(db: Dexie): Transaction | undefined {
+  // Typed as always present, it is null outside a transaction.
+  const running = Dexie.currentTransaction as Transaction | null;
+  return running?.db === db && running.mode === 'readwrite' ? running : undefined;
+}
+
+function runningTally(db: Dexie): Map<string, UnreadTally> | undefined {
+  const running = runningTransactionOf(db);
+  return running === undefined ? undefined : talliesByTransaction.get(running);
+}
+
+/**
+ * A message of the chat was written inside the running write transaction,
+ * moving `delta` messages in or out of the unread set: the kept count stops
+ * being trusted as it stands, but a chat update later in the same transaction
+ * may carry it on by that much (`carriedUnreadCount`). Outside a transaction
+ * this is `forgetKeptUnread`.
+ */
+export function adjustKeptUnread(
+  db: Dexie,
+  chatId: string,
+  ownBareJid: string,
+  delta: number,
+): void {
+  const running = runningTransactionOf(db);
+  if (running === undefined) {
+    forgetKeptUnread(db, chatId);
+    return;
+  }
+  let tallies = talliesByTransaction.get(running);
+  if (tallies === undefined) {
+    tallies = new Map();
+    talliesByTransaction.set(running, tallies);
+  }
+  let tally = tallies.get(chatId);
+  if (tally === undefined) {
+    tally = { before: keptUnreadToken(db, chatId, ownBareJid), delta: 0, known: true };
+    tallies.set(chatId, tally);
+  }
+  tally.delta += delta;
+  nextEpoch(db, chatId);
+}
+
+/**
+ * The chat's exact unread count without recounting, when its row's mark
+ * vouched for its count before the running transaction changed the chat's
+ * messages, and every such change came with its effect; else undefined. The
+ * caller writes the chat with that count and a fresh mark in the same
+ * transaction, so the tally starts again from there.
+ */
+export function carriedUnreadCount(
+  db: Dexie,
+  row: KeptUnreadChatRow,
+  ownBareJid: string,
+): number | undefined {
+  const tallies = runningTally(db);
+  const tally = tallies?.get(row.chatId);
+  tallies?.delete(row.chatId);
+  if (tally === undefined) return hasKeptUnread(db, row, ownBareJid) ? row.unreadCount : undefined;
+  if (!tally.known || row.unreadKeptAs !== tally.before) return undefined;
+  return row.unreadCount + tally.delta;
 }
 
 export function hasKeptUnread(db: Dexie, row: KeptUnreadChatRow, ownBareJid: string): boolean {

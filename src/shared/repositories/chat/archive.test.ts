@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs, printedText } from '../../../test-support/capture-logs';
-import { MessageType } from '../../enums';
+import { MessageStatus, MessageType } from '../../enums';
 import { RequestTimeoutError } from '../xmpp/pending-requests';
 import { MAM_PAGE_TIMEOUT_MS } from './archive';
 import {
@@ -462,5 +462,90 @@ describe('paging a chat backwards', () => {
     await expect(f.service.fetchMessagesUntil(BOB_CHAT, false, 'wanted', BOB)).rejects.toThrow(
       'MAM backward pagination did not advance',
     );
+  });
+});
+
+describe('the unread count after a catch-up page', () => {
+  const fromMe = (id: string, body: string) =>
+    `<message xmlns="jabber:client" type="chat" id="${id}" from="${ME}/desk" to="${BOB}"><body>${body}</body></message>`;
+  const correction = (id: string, of: string) =>
+    `<message type="chat" id="${id}" from="${BOB}/phone" to="${ME}"><body>fixed</body><replace xmlns="urn:xmpp:message-correct:0" id="${of}"/></message>`;
+  const reaction = (id: string, to: string) =>
+    `<message type="chat" id="${id}" from="${BOB}/phone" to="${ME}"><reactions xmlns="urn:xmpp:reactions:0" id="${to}"><reaction>🔥</reaction></reactions></message>`;
+  const item = (id: string, message: string) => ({ id, message });
+  const fromBob = (id: string) => item(`a-${id}`, chatMessage(id, BOB, `text of ${id}`));
+
+  type Step = readonly [name: string, run: () => Promise<unknown>];
+
+  async function page(items: readonly { id: string; message: string }[]): Promise<void> {
+    const fetched = f.service.fetchMessageHistory(100, undefined, { withJid: BOB });
+    archive.answer(await nextRequest(), items, { complete: true });
+    await fetched;
+  }
+
+  it('matches a full recount after every page of a mixed catch-up', async () => {
+    await f.saveChat(BOB_CHAT, BOB);
+    await f.chatDao.upsertChat((await f.chat(BOB_CHAT)).copyWith({ unreadCount: 9 }));
+    await f.saveMessage('read1', { status: MessageStatus.read });
+    const steps: Step[] = [
+      ['a first page over a count the server gave', () => page(['m1', 'm2'].map(fromBob))],
+      ['a page of new messages', () => page(['m3', 'm4', 'm5'].map(fromBob))],
+      [
+        "the user's own messages among received ones",
+        () =>
+          page([
+            item('a-o1', fromMe('o1', 'mine')),
+            fromBob('m6'),
+            item('a-o2', fromMe('o2', 'x')),
+          ]),
+      ],
+      ['a page of own messages alone', () => page([item('a-o3', fromMe('o3', 'mine'))])],
+      [
+        'a copy of a message read already, and a new one',
+        () => page([fromBob('read1'), fromBob('m7')]),
+      ],
+      ['duplicates of stored messages', () => page(['m1', 'm4', 'm6'].map(fromBob))],
+      [
+        'duplicates mixed with new messages',
+        () => page([fromBob('m2'), fromBob('m8'), fromBob('m3'), fromBob('m9')]),
+      ],
+      [
+        'a message read between pages',
+        async () => {
+          const m5 = await f.stored('m5');
+          if (m5 !== undefined) await f.messageDao.updateMessageStatus(m5, MessageStatus.read);
+          await page([fromBob('m10')]);
+        },
+      ],
+      [
+        'a correction and a reaction between new messages',
+        () =>
+          page([
+            fromBob('m11'),
+            item('a-c1', correction('c1', 'm11')),
+            fromBob('m12'),
+            item('a-r1', reaction('r1', 'm12')),
+            fromBob('m13'),
+          ]),
+      ],
+      ['a live message after the pages', () => f.deliver(chatMessage('live1', BOB, 'live'))],
+      ['a page after the live message', () => page([fromBob('m14')])],
+    ];
+    const counts: { name: string; count: number }[] = [];
+    for (const [name, run] of steps) {
+      await run();
+      counts.push({ name, count: (await f.chat(BOB_CHAT)).unreadCount });
+      expect(counts.at(-1)).toEqual({ name, count: await f.messageDao.getUnreadCount(BOB_CHAT) });
+    }
+    expect(counts.at(-1)?.count).toBe(14);
+  });
+
+  it('writes a page of new messages and their chat in one transaction', async () => {
+    await f.saveChat(BOB_CHAT, BOB);
+    await page(['m1', 'm2'].map(fromBob));
+    const transactions = vi.spyOn(f.db, 'transaction');
+    await page(['m3', 'm4', 'm5'].map(fromBob));
+    expect(transactions).toHaveBeenCalledTimes(1);
+    expect((await f.chat(BOB_CHAT)).unreadCount).toBe(5);
   });
 });

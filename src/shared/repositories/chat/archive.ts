@@ -384,6 +384,9 @@ async function parseMamMessages(
         async () => {
           try {
             await mergeRun();
+            // In the run's own transaction, where the chat's unread count is
+            // carried on from what the run wrote instead of recounted.
+            await chatUpdates?.flush(ctx._messageDao);
           } catch (error) {
             failure = asError(error);
           }

@@ -16,9 +16,10 @@ function combined(a: ArchivedChatUpdate, b: ArchivedChatUpdate): ArchivedChatUpd
 /**
  * The chat updates of the messages one archive page inserted, written once
  * per chat instead of once per message. That ends in the same chat: the
- * unread count is recounted from the store, the mention flag only rises and
- * the last activity only moves forward. Written before anything that sets
- * the chat otherwise (a deletion or a correction) and when the page ends.
+ * unread count is the exact one, the mention flag only rises and
+ * the last activity only moves forward. Written at the end of each run of
+ * copies, in the run's transaction, before anything that sets the chat
+ * otherwise (a deletion or a correction) and when the page ends.
  */
 export class ArchivedChatUpdates {
   private readonly pending = new Map<string, ArchivedChatUpdate>();

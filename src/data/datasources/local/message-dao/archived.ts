@@ -1,6 +1,15 @@
 import type { Transaction } from 'dexie';
 import type { StoredMessage, StoredMessageRow } from '../../../../shared/models/stored-message';
-import { forgetKeptUnread } from '../kept-unread';
+import { Chat } from '../../../../shared/models/chat';
+import { keyOf } from '../../../../shared/utils/fast-hash';
+import { JidUtils } from '../../../../shared/utils/jid-utils';
+import { SettingsRepo } from '../../../../shared/utils/settings-repo';
+import {
+  adjustKeptUnread,
+  carriedUnreadCount,
+  forgetKeptUnread,
+  type KeptUnreadChatRow,
+} from '../kept-unread';
 import {
   type ArchivedCopyKeys,
   currentArchivedLookups,
@@ -14,6 +23,7 @@ import { mergeArchived, withFields, withSystemRule } from './merge';
 import { type MessageStoreContext, rowByMamId, rowByStanzaId, toMessage } from './queries';
 import { recordReactionSnapshot } from './reactions';
 import { isKeptOut } from './tombstones';
+import { isUnreadFor } from './unread';
 
 /** How a newly stored copy moves its chat. */
 export type ArchivedChatUpdate =
@@ -117,10 +127,50 @@ export function moveChatForArchivedMessage(
   });
 }
 
+function ownBareJid(): string | undefined {
+  const jid = SettingsRepo.settings?.jid;
+  return jid === undefined ? undefined : JidUtils.normalizeJid(jid);
+}
+
+/**
+ * The chat with its exact unread count carried on from its kept count by
+ * what the running transaction wrote, so that a page's end does not recount;
+ * undefined when only a recount tells it.
+ */
+async function carriedChat(ctx: MessageStoreContext, chatId: string) {
+  const ownBare = ownBareJid();
+  if (ownBare === undefined) return undefined;
+  const row: KeptUnreadChatRow | undefined = await ctx.db.Chat.get(keyOf(chatId));
+  if (row?.chatId !== chatId) return undefined;
+  const unreadCount = carriedUnreadCount(ctx.db, row, ownBare);
+  if (unreadCount === undefined) return undefined;
+  return { chat: Chat.fromRow(row), unreadCount, exact: true };
+}
+
+/** Tells the kept unread count what replacing `before` by `after` did to the unread set. */
+function noteUnreadChange(
+  ctx: MessageStoreContext,
+  before: StoredMessageRow | undefined,
+  after: StoredMessageRow,
+): void {
+  const { db } = ctx;
+  const ownBare = ownBareJid();
+  if (ownBare === undefined || (before !== undefined && before.chatId !== after.chatId)) {
+    if (before !== undefined) forgetKeptUnread(db, before.chatId);
+    forgetKeptUnread(db, after.chatId);
+    return;
+  }
+  const isUnread = isUnreadFor(ownBare);
+  const delta = Number(isUnread(after)) - Number(before !== undefined && isUnread(before));
+  adjustKeptUnread(db, after.chatId, ownBare, delta);
+}
+
 async function moveChat(ctx: MessageStoreContext, chatId: string, update: ArchivedChatUpdate) {
   const chatDao = ctx.chatDao();
   if (update.kind === 'received') {
-    await chatDao.updateChatForIncomingMessage(chatId, update.mentionsUser, update.messageTime);
+    const { mentionsUser, messageTime } = update;
+    const known = await carriedChat(ctx, chatId);
+    await chatDao.updateChatForIncomingMessage(chatId, mentionsUser, messageTime, known);
     return;
   }
   const chat = await chatDao.getChatById(chatId);
@@ -165,7 +215,7 @@ export function saveArchivedMessage(
     const unchanged = storedRow !== undefined && sameRow(row, storedRow);
     if (!unchanged && lookups === undefined) await db.StoredMessage.put(row);
     else if (!unchanged && lookups !== undefined) writeArchivedRow(db, lookups, row, storedRow);
-    if (stored?.status !== result.status) forgetKeptUnread(db, result.chatId);
+    if (stored?.status !== result.status) noteUnreadChange(ctx, storedRow, row);
     if (reactionSnapshotAt !== undefined) {
       await recordReactionSnapshot(db, result.stanzaId, reactionSnapshotAt);
     }
