@@ -9,10 +9,8 @@
 // - each side's JS heap after the 20 calls against after the first.
 // Run inside a network namespace of loopback alone (`npm run
 // bench:call-screen` makes one), so that WebRTC gathers nothing but loopback.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 import { percentile } from './chromium/built-page';
 import {
   buildAndPreview,
@@ -25,12 +23,11 @@ import { befriend, chatMessage } from '../dev/standin/seed';
 import type { StandinInfo } from '../dev/standin/standin';
 import { sipPassword } from '../src/features/auth/controllers/sip-password';
 import { BareXmppClient } from '../src/test-support/bare-xmpp-client';
-import type { SavedSession } from './calls/calls-bench-app';
+import { callBrowsers, signInAppPage } from './calls/call-browsers';
 import { control } from './home/bench-rooms';
 
 const CALLS = Number(process.argv[2] ?? 20);
 const VIDEO_SECONDS = 30;
-const CHROMIUM = '/usr/bin/chromium';
 const OUT_DIR = resolve('.tmp/call-screen-bench');
 const DOMAIN = 'company.test';
 const TIME_GOAL = 1.5;
@@ -65,8 +62,7 @@ async function chatOf(info: StandinInfo, alice: RegisteredUser, bob: RegisteredU
 async function main(): Promise<void> {
   const standin = await startSipStandin();
   const { info } = standin;
-  const contexts: BrowserContext[] = [];
-  const profiles: string[] = [];
+  const browsers = callBrowsers('call-screen-bench-');
   let server: PreviewServer | undefined;
   try {
     const built = await buildAndPreview(OUT_DIR, {
@@ -87,42 +83,15 @@ async function main(): Promise<void> {
     ];
     await chatOf(info, alice, bob);
 
-    const open = async (camera: string): Promise<Page> => {
-      const profile = await mkdtemp(join(tmpdir(), 'call-screen-bench-'));
-      profiles.push(profile);
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: CHROMIUM,
-        headless: true,
-        viewport: { width: 400, height: 860 },
-        args: [
-          '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-          '--allow-loopback-in-peer-connection',
-          '--autoplay-policy=no-user-gesture-required',
-          `--use-file-for-fake-video-capture=${camera}`,
-        ],
-      });
-      contexts.push(context);
-      const page = context.pages()[0] ?? (await context.newPage());
-      page.on('pageerror', (error) => console.error('page error:', error.message));
-      return page;
-    };
     const appPage = async (user: RegisteredUser): Promise<Page> => {
-      const page = await open(user.cameraVideo);
-      await page.goto(new URL('bench/call-screen/app.html', url).href);
-      await page
-        .getByText(/^(Welcome to|Scan QR code)$/)
-        .first()
-        .waitFor({ timeout: 60_000 });
-      const session = await control<SavedSession>(info, 'session', { user: user.user });
-      await page.evaluate((saved) => window.callScreenBench.saveSession(saved), session);
-      await page.reload();
-      await until(page, () => window.callScreenBench?.registered() === true, 60_000);
+      const page = await browsers.openWithCamera(user.cameraVideo);
+      const appUrl = new URL('bench/call-screen/app.html', url).href;
+      await signInAppPage(page, appUrl, info, user.user, 'callScreenBench');
       return page;
     };
     const ws = new URL(`__company/call.${DOMAIN}/ws`, url.replace('http', 'ws')).href;
     const barePage = async (path: string, user: RegisteredUser): Promise<Page> => {
-      const page = await open(user.cameraVideo);
+      const page = await browsers.openWithCamera(user.cameraVideo);
       await page.goto(new URL(path, url).href);
       return page;
     };
@@ -232,8 +201,7 @@ async function main(): Promise<void> {
       );
     }
   } finally {
-    for (const context of contexts) await context.close();
-    for (const profile of profiles) await rm(profile, { recursive: true, force: true });
+    await browsers.close();
     await server?.close();
     await standin.stop();
   }

@@ -5,10 +5,8 @@
 // after the first. The callee answers at once in both pairs. Run inside a
 // network namespace of loopback alone (`npm run bench:calls` makes one),
 // so that WebRTC gathers nothing but loopback.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
 import { percentile } from './chromium/built-page';
 import {
   buildAndPreview,
@@ -19,10 +17,9 @@ import {
 import type { RegisteredUser } from '../dev/standin/register-users';
 import { sipPassword } from '../src/features/auth/controllers/sip-password';
 import { control } from './home/bench-rooms';
-import type { SavedSession } from './calls/calls-bench-app';
+import { callBrowsers, signInAppPage } from './calls/call-browsers';
 
 const CALLS = Number(process.argv[2] ?? 20);
-const CHROMIUM = '/usr/bin/chromium';
 const OUT_DIR = resolve('.tmp/calls-bench');
 const DOMAIN = 'company.test';
 const TIME_GOAL = 1.2;
@@ -93,8 +90,7 @@ async function timeCalls(
 async function main(): Promise<void> {
   const standin = await startSipStandin();
   const { info } = standin;
-  const contexts: BrowserContext[] = [];
-  const profiles: string[] = [];
+  const browsers = callBrowsers('calls-bench-');
   let server: PreviewServer | undefined;
   try {
     const built = await buildAndPreview(OUT_DIR, {
@@ -113,34 +109,10 @@ async function main(): Promise<void> {
       RegisteredUser,
     ];
 
-    const open = async (): Promise<Page> => {
-      const profile = await mkdtemp(join(tmpdir(), 'calls-bench-'));
-      profiles.push(profile);
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: CHROMIUM,
-        headless: true,
-        args: [
-          '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-          '--allow-loopback-in-peer-connection',
-        ],
-      });
-      contexts.push(context);
-      const page = context.pages()[0] ?? (await context.newPage());
-      page.on('pageerror', (error) => console.error('page error:', error.message));
-      return page;
-    };
     const appPage = async (user: RegisteredUser): Promise<Page> => {
-      const page = await open();
-      await page.goto(new URL('bench/calls/app.html', url).href);
-      await page
-        .getByText(/^(Welcome to|Scan QR code)$/)
-        .first()
-        .waitFor({ timeout: 60_000 });
-      const session = await control<SavedSession>(info, 'session', { user: user.user });
-      await page.evaluate((saved) => window.callsBench.saveSession(saved), session);
-      await page.reload();
-      await until(page, 'callsBench', 'registered', 60_000);
+      const page = await browsers.open();
+      const appUrl = new URL('bench/calls/app.html', url).href;
+      await signInAppPage(page, appUrl, info, user.user, 'callsBench');
       return page;
     };
     // The app's ICE servers of the mode "standin": the relay's STUN and TURN entries.
@@ -156,7 +128,7 @@ async function main(): Promise<void> {
         ]
       : [];
     const barePage = async (user: RegisteredUser, answer: boolean): Promise<Page> => {
-      const page = await open();
+      const page = await browsers.open();
       await page.goto(new URL('bench/calls/bare.html', url).href);
       await page.waitForFunction(() => 'bareSip' in window);
       const ws = new URL(`__company/call.${DOMAIN}/ws`, url.replace('http', 'ws')).href;
@@ -217,8 +189,7 @@ async function main(): Promise<void> {
       `caller's JS heap after ${CALLS} calls against after the first: app ${(app.lastHeap / 1e6).toFixed(2)} / ${(app.firstHeap / 1e6).toFixed(2)} MB = ${growth.toFixed(3)} (goal at most ${HEAP_GOAL}); bare ${(bare.lastHeap / bare.firstHeap).toFixed(3)}`,
     );
   } finally {
-    for (const context of contexts) await context.close();
-    for (const profile of profiles) await rm(profile, { recursive: true, force: true });
+    await browsers.close();
     await server?.close();
     await standin.stop();
   }

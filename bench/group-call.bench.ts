@@ -8,10 +8,8 @@
 // runs in a Chromium of its own whose camera shows the user's sign-in code,
 // so every tile's video is read back to its owner. Run inside a network
 // namespace of loopback alone (`npm run bench:group-call` makes one).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { resolve } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 import { percentile } from './chromium/built-page';
 import { machineLoad } from './machine-load';
 import { buildAndPreview, startSipStandin, type PreviewServer } from './calls/sip-bench-stand';
@@ -20,11 +18,10 @@ import { DEMO_ROOM, MAIN_DOMAIN } from '../dev/standin/demo-users';
 import type { RegisteredUser } from '../dev/standin/register-users';
 import { sipPassword } from '../src/features/auth/controllers/sip-password';
 import { LOCAL_GROUP_CALL_TILE_ID } from '../src/features/call/controllers/group-call/group-call-tiles';
-import type { SavedSession } from './calls/calls-bench-app';
+import { callBrowsers, signInAppPage } from './calls/call-browsers';
 import { control } from './home/bench-rooms';
 
 const JOINS = Number(process.argv[2] ?? 5);
-const CHROMIUM = '/usr/bin/chromium';
 const OUT_DIR = resolve('.tmp/group-call-bench');
 const CONFERENCE = `sip:02001@call.${MAIN_DOMAIN}`;
 const TIME_GOAL = 1.5;
@@ -39,8 +36,7 @@ const groupCall = (page: Page): Locator => page.locator('section[aria-label="Gro
 async function main(): Promise<void> {
   const standin = await startSipStandin();
   const { info } = standin;
-  const contexts: BrowserContext[] = [];
-  const profiles: string[] = [];
+  const browsers = callBrowsers('group-call-bench-');
   let server: PreviewServer | undefined;
   let bridge: RunningBridge | undefined;
   try {
@@ -55,38 +51,11 @@ async function main(): Promise<void> {
     const started = await bridge.started;
     if (typeof started === 'string') throw new Error(started);
 
-    const open = async (camera: string): Promise<Page> => {
-      const profile = await mkdtemp(join(tmpdir(), 'group-call-bench-'));
-      profiles.push(profile);
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: CHROMIUM,
-        headless: true,
-        viewport: { width: 400, height: 860 },
-        args: [
-          '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-          '--allow-loopback-in-peer-connection',
-          '--autoplay-policy=no-user-gesture-required',
-          `--use-file-for-fake-video-capture=${camera}`,
-        ],
-      });
-      contexts.push(context);
-      const page = context.pages()[0] ?? (await context.newPage());
-      page.on('pageerror', (error) => console.error('page error:', error.message));
-      return page;
-    };
     // Alice, bob and carol in the seeded room, each on their room's conversation.
     const appPage = async (user: string): Promise<{ page: Page; call: Locator }> => {
-      const page = await open(info.cameraVideos[user]!);
-      await page.goto(new URL('bench/group-call/app.html', url).href);
-      await page
-        .getByText(/^(Welcome to|Scan QR code)$/)
-        .first()
-        .waitFor({ timeout: 60_000 });
-      const session = await control<SavedSession>(info, 'session', { user });
-      await page.evaluate((saved) => window.groupCallBench.saveSession(saved), session);
-      await page.reload();
-      await until(page, () => window.groupCallBench?.registered() === true, 60_000);
+      const page = await browsers.openWithCamera(info.cameraVideos[user]!);
+      const appUrl = new URL('bench/group-call/app.html', url).href;
+      await signInAppPage(page, appUrl, info, user, 'groupCallBench');
       // The room's page once the home lists the room, as a tap on its row would open it.
       await page.getByText(DEMO_ROOM.name, { exact: true }).first().waitFor({ timeout: 90_000 });
       await page.evaluate((jid) => window.groupCallBench.openChat(jid), DEMO_ROOM.jid);
@@ -150,7 +119,7 @@ async function main(): Promise<void> {
     };
 
     const [dave] = await control<RegisteredUser[]>(info, 'fresh-users', { roles: ['dave'] });
-    const bare = await open(dave!.cameraVideo);
+    const bare = await browsers.openWithCamera(dave!.cameraVideo);
     await bare.goto(new URL('dev/bridge/conference-caller.html', url).href);
     await until(bare, () => window.conferenceCaller !== undefined);
     await bare.evaluate(
@@ -216,8 +185,7 @@ async function main(): Promise<void> {
   } finally {
     // The bridge first, so it sends nothing more to browsers that are gone.
     await bridge?.stop();
-    for (const context of contexts) await context.close();
-    for (const profile of profiles) await rm(profile, { recursive: true, force: true });
+    await browsers.close();
     await server?.close();
     await standin.stop();
   }

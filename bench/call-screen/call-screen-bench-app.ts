@@ -1,50 +1,21 @@
-// The app's own start-up, as `src/main.tsx` runs it, for
-// `bench/call-screen.bench.ts`: saves the session a sign-in would, opens a
-// conversation as a chat row does, notes when a ringing page with "Accept"
-// is painted, and reads the SIP service's call and its statistics.
-import type { ProviderContainer } from '../../src/core/di/container';
-import { startUp } from '../../src/app/start-up';
-import { navigatorKey } from '../../src/app/navigator-key';
-import { sipServiceProvider } from '../../src/shared/repositories/sip/sip-service';
-import type { UserAgentSipService } from '../../src/shared/repositories/sip/user-agent-sip-service';
-import { Settings } from '../../src/shared/models/settings';
-import { SecureKeysStorage } from '../../src/shared/repositories/secure-keys-storage';
-import { BrowserSecureStorage } from '../../src/platform/secure-storage/browser-secure-storage';
-import { SettingsRepo } from '../../src/shared/utils/settings-repo';
-import type { SavedSession } from '../calls/calls-bench-app';
+// The app page of `bench/call-screen.bench.ts`: saves the session a sign-in
+// would, opens a conversation as a chat row does, notes when a ringing page
+// with "Accept" is painted, and reads the SIP service's call and its
+// statistics.
+import { openChat, registered, saveSession, sip, started, startApp } from '../calls/sip-bench-app';
 import { afterPaint } from './after-paint';
 
-let container: ProviderContainer | undefined;
 const ringingAt: number[] = [];
 let presented = 0;
-
-function sip(): UserAgentSipService {
-  if (!container) throw new Error('The app has not started');
-  return container.read(sipServiceProvider) as UserAgentSipService;
-}
 
 function ringingShown(): boolean {
   return document.querySelector('[data-route="/call"] [aria-label="Accept"]') !== null;
 }
 
 const bench = {
-  async saveSession(saved: SavedSession): Promise<void> {
-    await SecureKeysStorage.init(await BrowserSecureStorage.open());
-    await SettingsRepo.setSettings(
-      new Settings({
-        jid: saved.jid,
-        sip: saved.sip,
-        uid: saved.uid,
-        domain: saved.domain,
-        token: saved.refresh_token,
-      }),
-    );
-    await SecureKeysStorage.saveAuthSession(saved.jid, saved.refresh_token, saved.v_hash);
-  },
-  registered: () => container !== undefined && sip().registrationState?.state === 'registered',
-  openChat(chatJid: string): void {
-    void navigatorKey.current!.pushNamed('/chat', { chatJid });
-  },
+  saveSession,
+  registered,
+  openChat,
   /** Notes the time each new ringing page is painted. */
   watchRinging(): void {
     let shown = false;
@@ -55,7 +26,7 @@ const bench = {
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
   },
   ringing: () => [...ringingAt],
-  idle: () => container !== undefined && sip().currentCall === undefined,
+  idle: () => started() && sip().currentCall === undefined,
   /** Frames of the call's inbound video decoded so far. */
   async framesDecoded(): Promise<number> {
     // The JsSIP session's peer connection, which the app's call types keep to themselves.
@@ -91,6 +62,4 @@ declare global {
 }
 
 window.callScreenBench = bench;
-void startUp(document.getElementById('root')!).then((started) => {
-  container = started;
-});
+startApp();

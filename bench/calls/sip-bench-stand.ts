@@ -1,4 +1,4 @@
-// What the two call benches share: the stand-in with Kamailio, its ports in
+// What the call benches share: the stand-in with Kamailio, its ports in
 // the environment the standin build reads, and their pages built in that
 // mode and served on loopback.
 import type { Page } from 'playwright-core';

@@ -1,28 +1,12 @@
-// The app's own start-up, as `src/main.tsx` runs it, for
-// `bench/group-call.bench.ts`: saves the session a sign-in would, opens a
-// conversation as a chat row does, notes when every remote tile of the
-// group call shows a frame of its video, and reads what each tile's video
-// shows.
+// The app page of `bench/group-call.bench.ts`: saves the session a sign-in
+// would, opens a conversation as a chat row does, notes when every remote
+// tile of the group call shows a frame of its video, and reads what each
+// tile's video shows.
 import jsQR from 'jsqr';
-import type { ProviderContainer } from '../../src/core/di/container';
-import { startUp } from '../../src/app/start-up';
-import { navigatorKey } from '../../src/app/navigator-key';
-import { sipServiceProvider } from '../../src/shared/repositories/sip/sip-service';
-import type { UserAgentSipService } from '../../src/shared/repositories/sip/user-agent-sip-service';
 import { LOCAL_GROUP_CALL_TILE_ID } from '../../src/features/call/controllers/group-call/group-call-tiles';
-import { Settings } from '../../src/shared/models/settings';
-import { SecureKeysStorage } from '../../src/shared/repositories/secure-keys-storage';
-import { BrowserSecureStorage } from '../../src/platform/secure-storage/browser-secure-storage';
-import { SettingsRepo } from '../../src/shared/utils/settings-repo';
-import type { SavedSession } from '../calls/calls-bench-app';
+import { openChat, registered, saveSession, sip, started, startApp } from '../calls/sip-bench-app';
 
-let container: ProviderContainer | undefined;
 let shownAt: number | undefined;
-
-function sip(): UserAgentSipService {
-  if (!container) throw new Error('The app has not started');
-  return container.read(sipServiceProvider) as UserAgentSipService;
-}
 
 function remoteTiles(): HTMLElement[] {
   return [...document.querySelectorAll<HTMLElement>('[data-tile]')].filter(
@@ -37,24 +21,10 @@ function videoOf(tile: HTMLElement): HTMLVideoElement | undefined {
 }
 
 const bench = {
-  async saveSession(saved: SavedSession): Promise<void> {
-    await SecureKeysStorage.init(await BrowserSecureStorage.open());
-    await SettingsRepo.setSettings(
-      new Settings({
-        jid: saved.jid,
-        sip: saved.sip,
-        uid: saved.uid,
-        domain: saved.domain,
-        token: saved.refresh_token,
-      }),
-    );
-    await SecureKeysStorage.saveAuthSession(saved.jid, saved.refresh_token, saved.v_hash);
-  },
-  registered: () => container !== undefined && sip().registrationState?.state === 'registered',
-  openChat(chatJid: string): void {
-    void navigatorKey.current!.pushNamed('/chat', { chatJid });
-  },
-  idle: () => container !== undefined && sip().currentCall === undefined,
+  saveSession,
+  registered,
+  openChat,
+  idle: () => started() && sip().currentCall === undefined,
   /**
    * Taps `button` and notes, frame by frame, when exactly the tiles of
    * `owners` show video; gives the time of the tap.
@@ -109,6 +79,4 @@ declare global {
 }
 
 window.groupCallBench = bench;
-void startUp(document.getElementById('root')!).then((started) => {
-  container = started;
-});
+startApp();
