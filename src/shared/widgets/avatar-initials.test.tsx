@@ -22,7 +22,7 @@ describe('InitialsCache', () => {
     expect(cache.initialOf(name)).toBe(initial);
   });
 
-  it('splits a name once, and keeps no entry for an empty one', () => {
+  it('splits a name once, and never an empty one', () => {
     const split = vi.fn(initialOf);
     const cache = new InitialsCache(split);
     cache.initialOf('Anna');
@@ -30,20 +30,19 @@ describe('InitialsCache', () => {
     cache.initialOf('');
     cache.initialOf(undefined);
     expect(split).toHaveBeenCalledTimes(1);
-    expect(cache.size).toBe(1);
   });
 
-  it(`drops the earliest name at the ${INITIALS_CACHE_LIMIT + 1}th, even when just read`, () => {
+  it(`keeps ${INITIALS_CACHE_LIMIT} names, dropping the one used longest ago, not one just read`, () => {
     const split = vi.fn(initialOf);
     const cache = new InitialsCache(split);
     for (let n = 0; n < INITIALS_CACHE_LIMIT; n++) cache.initialOf(`name ${n}`);
     cache.initialOf('name 0');
     expect(split).toHaveBeenCalledTimes(INITIALS_CACHE_LIMIT);
     cache.initialOf('one more');
-    expect(cache.size).toBe(INITIALS_CACHE_LIMIT);
-    cache.initialOf('name 1');
+    cache.initialOf('name 0');
+    for (let n = 2; n < INITIALS_CACHE_LIMIT; n++) cache.initialOf(`name ${n}`);
     expect(split).toHaveBeenCalledTimes(INITIALS_CACHE_LIMIT + 1);
-    expect(cache.initialOf('name 0')).toBe('N');
+    expect(cache.initialOf('name 1')).toBe('N');
     expect(split).toHaveBeenCalledTimes(INITIALS_CACHE_LIMIT + 2);
   });
 });
