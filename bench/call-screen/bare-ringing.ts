@@ -1,8 +1,8 @@
 // The baseline callee of `bench/call-screen.bench.ts`: a bare JsSIP user
 // agent whose page paints one line on `newRTCSession`, with nothing of the
 // app around it. It never answers; the caller cancels each call.
-import { UA, WebSocketInterface } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
+import { sipUserAgent } from '../../dev/sip-user-agent';
 import { afterPaint } from './after-paint';
 
 let current: RTCSession | undefined;
@@ -11,13 +11,7 @@ const paintedAt: number[] = [];
 
 const bare = {
   start(webSocketUrl: string, uri: string, user: string, password: string): void {
-    const ua = new UA({
-      sockets: [new WebSocketInterface(webSocketUrl)],
-      uri,
-      authorization_user: user,
-      password,
-      registrar_server: `sip:${uri.split('@')[1]}`,
-    });
+    const ua = sipUserAgent(webSocketUrl, uri, user, password);
     ua.on('registered', () => (registered = true));
     ua.on('newRTCSession', (data: { session: RTCSession }) => {
       current = data.session;

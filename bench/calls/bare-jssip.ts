@@ -1,8 +1,9 @@
 // Two bare JsSIP user agents for `bench/calls.bench.ts`, the baseline of
 // the app's calls: the same library on the same Kamailio, with nothing of
 // the app around it (no session layer, no service, no screens).
-import { UA, WebSocketInterface } from 'jssip';
+import type { UA } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
+import { sipUserAgent } from '../../dev/sip-user-agent';
 
 let ua: UA | undefined;
 let iceServers: RTCIceServer[] = [];
@@ -21,13 +22,7 @@ const bare = {
     servers: RTCIceServer[],
   ): void {
     iceServers = servers;
-    ua = new UA({
-      sockets: [new WebSocketInterface(webSocketUrl)],
-      uri,
-      authorization_user: user,
-      password,
-      registrar_server: `sip:${uri.split('@')[1]}`,
-    });
+    ua = sipUserAgent(webSocketUrl, uri, user, password);
     ua.on('registered', () => (registered = true));
     ua.on('newRTCSession', (data: { session: RTCSession; originator: string }) => {
       current = data.session;

@@ -2,8 +2,8 @@
 // would, opens a conversation as a chat row does, notes when every remote
 // tile of the group call shows a frame of its video, and reads what each
 // tile's video shows.
-import jsQR from 'jsqr';
 import { LOCAL_GROUP_CALL_TILE_ID } from '../../src/features/call/controllers/group-call/group-call-tiles';
+import { frameCode } from '../../dev/frame-code';
 import { openChat, registered, saveSession, sip, started, startApp } from '../calls/sip-bench-app';
 
 let shownAt: number | undefined;
@@ -56,17 +56,7 @@ const bench = {
     const codes: Record<string, string | null> = {};
     for (const tile of remoteTiles()) {
       const video = videoOf(tile);
-      let code: string | null = null;
-      if (video) {
-        const canvas = document.createElement('canvas');
-        canvas.width = video.videoWidth;
-        canvas.height = video.videoHeight;
-        const context = canvas.getContext('2d')!;
-        context.drawImage(video, 0, 0);
-        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-        code = jsQR(data, canvas.width, canvas.height)?.data ?? null;
-      }
-      codes[tile.dataset['tile']!] = code;
+      codes[tile.dataset['tile']!] = video ? frameCode(video) : null;
     }
     return codes;
   },

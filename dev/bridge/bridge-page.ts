@@ -3,7 +3,7 @@
 // number, and forwards each participant's received tracks to every other
 // participant by re-INVITEs. Conferences, channels, events and labels come
 // from conference-book.ts; this page holds the calls and their media.
-import { UA, WebSocketInterface } from 'jssip';
+import type { UA } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { IncomingRequest } from 'jssip/lib/SIPMessage';
 import type { RTCSessionEvent } from 'jssip/lib/UA';
@@ -16,6 +16,7 @@ import {
   welcomeEvent,
   type BridgeChannel,
 } from './conference-book';
+import { sipUserAgent } from '../sip-user-agent';
 
 /** What JsSIP has but does not declare: in-dialog requests and a re-INVITE that reports its failure. */
 interface SessionInternals {
@@ -325,13 +326,7 @@ function conferences(): BridgeConferenceState[] {
 const bridge = {
   start(webSocketUrl: string, user: string, password: string, domain: string): void {
     host = `call.${domain}`;
-    ua = new UA({
-      sockets: [new WebSocketInterface(webSocketUrl)],
-      uri: `sip:${user}@${host}`,
-      authorization_user: user,
-      password,
-      registrar_server: `sip:${host}`,
-    });
+    ua = sipUserAgent(webSocketUrl, `sip:${user}@${host}`, user, password);
     ua.on('registered', () => (registered = true));
     ua.on('unregistered', () => (registered = false));
     ua.on('registrationFailed', () => (registered = false));

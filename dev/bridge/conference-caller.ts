@@ -5,10 +5,11 @@
 // remote description) and the first decoded frame of each forwarded video.
 // The bridge's own test reads it, and the group call bench takes it as its
 // baseline.
-import jsQR from 'jsqr';
-import { UA, WebSocketInterface } from 'jssip';
+import type { UA } from 'jssip';
 import type { RTCSession } from 'jssip/lib/RTCSession';
 import type { IncomingMessageEvent, RTCSessionEvent } from 'jssip/lib/UA';
+import { frameCode } from '../frame-code';
+import { sipUserAgent } from '../sip-user-agent';
 import { CONFBRIDGE_EVENT_TYPE } from './conference-book';
 
 export interface ForwardedTrack {
@@ -102,13 +103,7 @@ function adopt(call: RTCSession): void {
 
 const caller = {
   start(webSocketUrl: string, uri: string, user: string, password: string): void {
-    ua = new UA({
-      sockets: [new WebSocketInterface(webSocketUrl)],
-      uri,
-      authorization_user: user,
-      password,
-      registrar_server: `sip:${uri.split('@')[1]}`,
-    });
+    ua = sipUserAgent(webSocketUrl, uri, user, password);
     ua.on('registered', () => (registered = true));
     ua.on('newMessage', ({ originator, request }: IncomingMessageEvent) => {
       if (String(originator) !== 'remote') return;
@@ -183,13 +178,7 @@ const caller = {
       .find((candidate) => candidate.mid === mid);
     const video = transceiver && videos.get(transceiver.receiver.track.id);
     if (!video || video.videoWidth === 0) return null;
-    const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(video, 0, 0);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    return jsQR(data, canvas.width, canvas.height)?.data ?? null;
+    return frameCode(video);
   },
 };
 
