@@ -1,7 +1,8 @@
 import { cmp, Dexie, type ObservabilitySet } from 'dexie';
-import { Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { keyOf } from '../../../shared/utils/fast-hash';
 import { forEachRange, isTree } from './change-ranges';
+import { KeyedChanges } from './keyed-changes';
 import { type CountedValue, watchCounted } from './watch';
 
 /**
@@ -17,11 +18,7 @@ export class KeyedRecords<T> {
     string,
     { readonly read: Promise<CountedValue<T>>; readonly from: number }
   >();
-  private readonly followers = new Map<string, Set<() => void>>();
-  /** Changes counted as they come: a read keeps what it found only when its record did not change meanwhile. */
-  private changes = 0;
-  private readonly changedAt = new Map<string, number>();
-  private allChangedAt = 0;
+  private readonly changes = new KeyedChanges(() => this.listen());
   private readonly part: string;
   private listening = false;
 
@@ -37,61 +34,40 @@ export class KeyedRecords<T> {
   watch(key: string): Observable<T> {
     const rowKey = keyOf(key);
     return watchCounted(
-      this.changesOf(rowKey),
-      (count) => !this.unchangedSince(rowKey, count),
+      this.changes.changesOf(rowKey),
+      (count) => !this.changes.unchangedSince(rowKey, count),
       () => this.valueOf(key, rowKey),
     );
-  }
-
-  private unchangedSince(rowKey: string, count: number): boolean {
-    return this.allChangedAt <= count && (this.changedAt.get(rowKey) ?? 0) <= count;
   }
 
   /** Watchers that mount together share one read. */
   private valueOf(key: string, rowKey: string): Promise<CountedValue<T>> {
     const known = this.known.get(rowKey);
     if (known?.has(key) === true) {
-      return Promise.resolve({ value: known.get(key)!, count: this.changes });
+      return Promise.resolve({ value: known.get(key)!, count: this.changes.count });
     }
     const running = this.reading.get(key);
     // A read begun before a change would answer what came before it.
-    if (running !== undefined && this.unchangedSince(rowKey, running.from)) return running.read;
+    if (running !== undefined && this.changes.unchangedSince(rowKey, running.from))
+      return running.read;
     const read = this.readValue(key, rowKey).finally(() => {
       if (this.reading.get(key)?.read === read) this.reading.delete(key);
     });
-    this.reading.set(key, { read, from: this.changes });
+    this.reading.set(key, { read, from: this.changes.count });
     return read;
   }
 
   private async readValue(key: string, rowKey: string): Promise<CountedValue<T>> {
     // The database announces its own creation as a change of everything: open it first.
     if (!this.db.isOpen()) await this.db.open();
-    const from = this.changes;
+    const from = this.changes.count;
     const value = await this.read(key);
-    if (this.unchangedSince(rowKey, from)) {
+    if (this.changes.unchangedSince(rowKey, from)) {
       const values = this.known.get(rowKey) ?? new Map<string, T>();
       values.set(key, value);
       this.known.set(rowKey, values);
     }
     return { value, count: from };
-  }
-
-  private changesOf(rowKey: string): Observable<void> {
-    return new Observable<void>((subscriber) => {
-      this.listen();
-      const follow = () => subscriber.next();
-      let followers = this.followers.get(rowKey);
-      if (followers === undefined) {
-        followers = new Set();
-        this.followers.set(rowKey, followers);
-      }
-      followers.add(follow);
-      subscriber.next();
-      return () => {
-        followers.delete(follow);
-        if (followers.size === 0) this.followers.delete(rowKey);
-      };
-    });
   }
 
   private listen(): void {
@@ -110,16 +86,13 @@ export class KeyedRecords<T> {
       else everything = true;
     });
     if (everything) {
-      this.allChangedAt = ++this.changes;
-      this.changedAt.clear();
       this.known.clear();
-      for (const follow of [...this.followers.values()].flatMap((each) => [...each])) follow();
+      this.changes.changedAll();
       return;
     }
     for (const rowKey of rows) {
-      this.changedAt.set(rowKey, ++this.changes);
       this.known.delete(rowKey);
-      for (const follow of [...(this.followers.get(rowKey) ?? [])]) follow();
+      this.changes.changed(rowKey);
     }
   }
 }

@@ -1,10 +1,11 @@
 import { cmp, Dexie, type ObservabilitySet, type Transaction } from 'dexie';
-import { Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import type { StoredMessage } from '../../../shared/models/stored-message';
 import { type AppDatabase, CHAT_ORDER_INDEX } from '../../../shared/repositories/app-database';
 import { newestRows } from './message-dao/chat-order';
 import { toMessage } from './message-dao/queries';
 import { forEachRange, isTree } from './change-ranges';
+import { KeyedChanges } from './keyed-changes';
 import { type CountedValue, watchCounted } from './watch';
 
 /** Where a chat's newest message stands: its time, and its row in the chats' index. */
@@ -117,13 +118,8 @@ export class NewestMessages {
   private reads: Promise<unknown> = Promise.resolve();
   /** Each chat's newest message read so far; null for a chat without messages. */
   private readonly messages = new Map<string, StoredMessage | null>();
-  /**
-   * Changes counted as they come, and the count at each chat's last change:
-   * a read keeps what it found only when its chat did not change meanwhile.
-   */
-  private changes = 0;
-  private readonly changedAt = new Map<string, number>();
-  private allChangedAt = 0;
+  /** Changes by chat: a read keeps what it found only when its chat did not change meanwhile. */
+  private readonly changes = new KeyedChanges(() => this.listen());
   /** The rows that are some chat's newest: a change of one of them concerns that chat. */
   private readonly chatOfRow = new Map<string, string>();
   /**
@@ -131,7 +127,6 @@ export class NewestMessages {
    * one time are ordered by more than their key, so the two can differ.
    */
   private readonly rowsOfChat = new Map<string, Record<RowKind, string | undefined>>();
-  private readonly followers = new Map<string, Set<() => void>>();
   private readonly prefix: string;
   private listening = false;
 
@@ -162,28 +157,10 @@ export class NewestMessages {
   /** The chat's newest message, at once and again after each change of it. */
   watchNewestMessage(chatId: string): Observable<StoredMessage | undefined> {
     return watchCounted(
-      this.changesOf(chatId),
-      (count) => !this.unchangedSince(chatId, count),
+      this.changes.changesOf(chatId),
+      (count) => !this.changes.unchangedSince(chatId, count),
       () => this.readNewestMessage(chatId),
     );
-  }
-
-  private changesOf(chatId: string): Observable<void> {
-    return new Observable<void>((subscriber) => {
-      this.listen();
-      const follow = () => subscriber.next();
-      let followers = this.followers.get(chatId);
-      if (followers === undefined) {
-        followers = new Set();
-        this.followers.set(chatId, followers);
-      }
-      followers.add(follow);
-      subscriber.next();
-      return () => {
-        followers.delete(follow);
-        if (followers.size === 0) this.followers.delete(chatId);
-      };
-    });
   }
 
   /** A row shown again for an unchanged chat reads nothing. */
@@ -191,21 +168,17 @@ export class NewestMessages {
     chatId: string,
   ): Promise<CountedValue<StoredMessage | undefined>> {
     const known = this.messages.get(chatId);
-    if (known !== undefined) return { value: known ?? undefined, count: this.changes };
+    if (known !== undefined) return { value: known ?? undefined, count: this.changes.count };
     // The database announces its own creation as a change of everything: open it first.
     if (!this.db.isOpen()) await this.db.open();
-    const from = this.changes;
+    const from = this.changes.count;
     const [row] = await newestRows(this.db, chatId, 1, 0);
     const message = toMessage(row);
-    if (this.unchangedSince(chatId, from)) {
+    if (this.changes.unchangedSince(chatId, from)) {
       this.messages.set(chatId, message ?? null);
       this.keepRow(chatId, 'message', row?.rowKey);
     }
     return { value: message, count: from };
-  }
-
-  private unchangedSince(chatId: string, count: number): boolean {
-    return this.allChangedAt <= count && (this.changedAt.get(chatId) ?? 0) <= count;
   }
 
   private async refresh(chatIds: readonly string[]): Promise<NewestPlaces> {
@@ -219,10 +192,10 @@ export class NewestMessages {
     if (missing.length === 0) return answer;
     if (!this.db.isOpen()) await this.db.open();
     const tx = (this.db.backendDB() as unknown as BareDatabase).transaction(MESSAGES, 'readonly');
-    const from = this.changes;
+    const from = this.changes.count;
     for (const [chatId, place] of await readNewest(tx, missing)) {
       if (place !== undefined) answer.set(chatId, place);
-      if (!this.unchangedSince(chatId, from)) continue;
+      if (!this.changes.unchangedSince(chatId, from)) continue;
       this.places.set(chatId, place ?? null);
       this.keepRow(chatId, 'place', place?.rowKey);
     }
@@ -266,18 +239,15 @@ export class NewestMessages {
       }
     }
     if (everything) {
-      this.allChangedAt = ++this.changes;
-      this.changedAt.clear();
       this.places.clear();
       this.messages.clear();
-      for (const follow of [...this.followers.values()].flatMap((each) => [...each])) follow();
+      this.changes.changedAll();
       return;
     }
     for (const chatId of chats) {
-      this.changedAt.set(chatId, ++this.changes);
       this.places.delete(chatId);
       this.messages.delete(chatId);
-      for (const follow of [...(this.followers.get(chatId) ?? [])]) follow();
+      this.changes.changed(chatId);
     }
   }
 
