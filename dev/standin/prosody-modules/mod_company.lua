@@ -90,6 +90,12 @@ if not shared.translator then shared.translator = { refuse = {}, delays = {} }; 
 -- the join and leave markers passing through the room tell it: the company
 -- server answers the conference state query from the same.
 if not shared.conferences then shared.conferences = {}; end
+-- The SIP numbers of the rooms made during the run, by room name; kept over
+-- resets, as the rooms are.
+if not shared.room_numbers then
+	shared.room_numbers = {};
+	shared.room_count = 0;
+end
 
 local function bare(jid) return jid and jid_lib.bare(jid) or nil; end
 
@@ -785,16 +791,25 @@ local function user_side()
 	module:hook("iq-get/bare/" .. NS_WHOIS .. ":whois", whois);
 	module:hook("iq-get/self/" .. NS_WHOIS .. ":whois", whois);
 
-	-- SIP numbers: a user's is the phone of their card; the seeded room has 2001.
+	-- SIP numbers: a user's is the phone of their card; the seeded room has
+	-- 2001, and every other room the number it was first given, from 3001
+	-- on, so each room's group call has a conference of its own.
 	-- One the server does not know is answered without a number.
 	module:hook("iq-get/self/" .. NS_SIP_NUMBER .. ":query", function(event)
 		local origin, stanza = event.origin, event.stanza;
 		local node, host = jid_lib.split(stanza.tags[1].attr.jid or "");
 		local phone;
+		local muc = rooms_module();
 		if host == user_host and node and shared.cards[node] then
 			phone = card(node).phone;
 		elseif host == room_host and node == "team" then
 			phone = "2001";
+		elseif host == room_host and node and muc and muc.get_room_from_jid(node .. "@" .. room_host) then
+			if not shared.room_numbers[node] then
+				shared.room_count = shared.room_count + 1;
+				shared.room_numbers[node] = tostring(3000 + shared.room_count);
+			end
+			phone = shared.room_numbers[node];
 		end
 		origin.send(st.reply(stanza):tag("query", { xmlns = NS_SIP_NUMBER })
 			:tag("item", { phone = phone }));
