@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import {
+  OWN_TILE,
+  callFromRoom,
+  durationSeconds,
+  groupCallPage,
+  groupCallSide,
+  groupControl,
+  groupStatus,
+  groupStatusesSeen,
+  homeCallBanner,
+  openParticipants,
+  participants,
+  remoteTilesOf,
+  roomCallBar,
+  sheetRowsOf,
+  showsOwnVideos,
+  tilesOf,
+  type Participant,
+} from './group-calls';
+import {
+  conversationOf,
+  freshUsers,
+  homeShown,
+  openConversation,
+  partiesPerTest,
+  roomOf,
+  shot,
+  waitFor,
+  type FreshUser,
+} from './harness';
+
+const CALL_FLOW_MS = 180_000;
+
+describe('group calls through the conference bridge', () => {
+  const parties = partiesPerTest();
+
+  /** Alice, bob and carol, each in a browser of their own, and their room. */
+  async function threeInARoom() {
+    const users = await freshUsers(['alice', 'bob', 'carol']);
+    const everyone = [users.alice, users.bob, users.carol];
+    const room = await roomOf(users.alice, [users.bob, users.carol], {
+      name: 'Launch',
+      texts: ['Shall we call?'],
+    });
+    const [a, b, c] = await participants(parties, everyone);
+    return { ...users, everyone, room, a: a!, b: b!, c: c! };
+  }
+
+  /** Waits until the page's call runs and its status line shows the duration. */
+  async function connected(party: Participant): Promise<void> {
+    await waitFor(
+      async () => !Number.isNaN(durationSeconds(await groupStatus(party.page))),
+      30_000,
+    );
+  }
+
+  /** Each party presses the room's phone button in turn and waits for its call to run. */
+  async function inCall(room: { jid: string }, ...joining: Participant[]): Promise<void> {
+    for (const party of joining) {
+      await callFromRoom(party.page, room.jid);
+      await connected(party);
+    }
+  }
+
+  /** Each party turns its camera on and waits for its own video. */
+  async function camerasOn(...turning: Participant[]): Promise<void> {
+    for (const party of turning) {
+      await groupControl(party.page, 'Video').click();
+      await waitFor(async () =>
+        (await tilesOf(party.page)).some((tile) => tile.id === OWN_TILE && tile.video),
+      );
+    }
+  }
+
+  /** Labels of the remote tiles with their microphones, sorted. */
+  async function chipsOf(party: Participant): Promise<string[]> {
+    return (await remoteTilesOf(party.page))
+      .map((tile) => `${tile.label}${tile.muted ? ' (muted)' : ''}`)
+      .sort();
+  }
+
+  const names = (...users: FreshUser[]): string[] => users.map((user) => user.name).sort();
+
+  it(
+    'alice’s phone button in the room: her own tile, "Connecting…", then the duration; the others’ room pages offer "Active call" and "Join"',
+    async () => {
+      const { alice, room, a, b, c } = await threeInARoom();
+      for (const party of [b, c]) await openConversation(party.page, room.jid);
+
+      await callFromRoom(a.page, room.jid);
+      const own = await tilesOf(a.page);
+      expect(own.map((tile) => [tile.id, tile.label])).toEqual([[OWN_TILE, alice.name]]);
+      await connected(a);
+      expect((await groupStatusesSeen(a.page))[0]).toBe('Connecting…');
+      expect(await groupCallPage(a.page).locator('[data-group-title]').innerText()).toBe('Launch');
+      await shot(a.page, 'group-call-alone');
+
+      for (const party of [b, c]) {
+        const bar = roomCallBar(party.page);
+        await bar.getByText('Active call', { exact: true }).waitFor();
+        expect(await bar.getByRole('button', { name: 'Join' }).isEnabled()).toBe(true);
+      }
+      expect([a.errors, b.errors, c.errors]).toEqual([[], [], []]);
+    },
+    CALL_FLOW_MS,
+  );
+
+  it(
+    'bob joins 30 s after alice and sees the conference’s age; with carol and all cameras on, every screen shows the two others’ videos under their names',
+    async () => {
+      const { alice, bob, carol, everyone, room, a, b, c } = await threeInARoom();
+      await inCall(room, a);
+      const started = Date.now();
+      await openConversation(b.page, room.jid);
+      // The conference has to be half a minute old when bob comes in.
+      await b.page.waitForTimeout(Math.max(0, 30_000 - (Date.now() - started)));
+      await roomCallBar(b.page).getByRole('button', { name: 'Join' }).click();
+      await groupCallPage(b.page).waitFor();
+      await connected(b);
+      const aged = durationSeconds(await groupStatus(b.page));
+      expect(aged).toBeGreaterThanOrEqual(30);
+      expect(aged).toBeLessThanOrEqual(durationSeconds(await groupStatus(a.page)) + 1);
+
+      await inCall(room, c);
+      await camerasOn(a, b, c);
+      for (const [party, others] of [
+        [a, [bob, carol]],
+        [b, [alice, carol]],
+        [c, [alice, bob]],
+      ] as const) {
+        await showsOwnVideos(party.page, others, everyone);
+        expect(await chipsOf(party)).toEqual(names(...others));
+      }
+      await shot(a.page, 'group-call-three');
+      expect([a.errors, b.errors, c.errors]).toEqual([[], [], []]);
+    },
+    CALL_FLOW_MS,
+  );
+
+  it(
+    'carol mutes: the others’ chips and sheets show her muted; the sheet counts 3 and finds her by "car"',
+    async () => {
+      const { alice, bob, carol, room, a, b, c } = await threeInARoom();
+      await inCall(room, a, b, c);
+      await groupControl(c.page, 'Mute').click();
+      await groupControl(c.page, 'Unmute').waitFor();
+
+      for (const [party, other] of [
+        [a, bob],
+        [b, alice],
+      ] as const) {
+        await waitFor(async () => (await chipsOf(party)).includes(`${carol.name} (muted)`));
+        expect(await chipsOf(party)).toEqual([other.name, `${carol.name} (muted)`].sort());
+        const sheet = await openParticipants(party.page);
+        expect(await sheet.locator('[data-participant-count]').innerText()).toBe('3 user(-s)');
+        const rows = await sheetRowsOf(sheet);
+        expect(rows.find((row) => row.label === carol.name)?.mic).toBe('off');
+        expect(rows.find((row) => row.label === other.name)?.mic).toBe('on');
+        await sheet.getByPlaceholder('Search').fill('car');
+        await waitFor(async () => (await sheetRowsOf(sheet)).length === 1);
+        expect((await sheetRowsOf(sheet)).map((row) => row.label)).toEqual([carol.name]);
+        if (party === a) await shot(a.page, 'group-call-sheet');
+        await sheet.getByRole('button', { name: 'Close participants' }).click();
+        await sheet.waitFor({ state: 'detached' });
+      }
+      expect([a.errors, b.errors, c.errors]).toEqual([[], [], []]);
+    },
+    CALL_FLOW_MS,
+  );
+
+  it(
+    'minimised: the home banner names the room, "Back to call" brings the same tiles back, and the room page offers "Back to call" too',
+    async () => {
+      const { bob, carol, everyone, room, a, b, c } = await threeInARoom();
+      await inCall(room, a, b, c);
+      await camerasOn(a, b, c);
+      await showsOwnVideos(a.page, [bob, carol], everyone);
+      const before = await tilesOf(a.page);
+
+      // Alice started the call from the room page, which is under the call.
+      await a.page.goBack();
+      await homeShown(a.page);
+      await groupCallPage(a.page).getByRole('button', { name: 'Minimize call' }).click();
+      await groupCallPage(a.page).waitFor({ state: 'hidden' });
+      const banner = homeCallBanner(a.page);
+      await banner.getByText('Launch', { exact: true }).waitFor();
+      await shot(a.page, 'group-call-banner');
+      expect((await groupCallSide(a.page)).state).not.toBeNull();
+
+      await banner.getByRole('button', { name: 'Back to call' }).click();
+      await groupCallPage(a.page).waitFor();
+      await showsOwnVideos(a.page, [bob, carol], everyone);
+      expect(await tilesOf(a.page)).toEqual(before);
+
+      await groupCallPage(a.page).getByRole('button', { name: 'Minimize call' }).click();
+      await openConversation(a.page, room.jid);
+      const bar = roomCallBar(a.page);
+      await bar.getByText('Launch', { exact: true }).waitFor();
+      await bar.getByRole('button', { name: 'Back to call' }).click();
+      await groupCallPage(a.page).waitFor();
+      await showsOwnVideos(a.page, [bob, carol], everyone);
+      expect(await conversationOf(a.page).isVisible()).toBe(true);
+      expect([a.errors, b.errors, c.errors]).toEqual([[], [], []]);
+    },
+    CALL_FLOW_MS,
+  );
+});
