@@ -16,11 +16,18 @@ import {
   sheetRowsOf,
   showsOwnVideos,
   tilesOf,
+  answerGroupCall,
+  reconnectedAfter,
   type Participant,
+  type TileSeen,
 } from './group-calls';
+import { chatMessage } from '../dev/standin/seed';
 import {
+  cardWith,
+  control,
   conversationOf,
   freshUsers,
+  joinRoom,
   homeShown,
   openConversation,
   partiesPerTest,
@@ -81,6 +88,8 @@ describe('group calls through the conference bridge', () => {
   }
 
   const names = (...users: FreshUser[]): string[] => users.map((user) => user.name).sort();
+  const sameNames = (shown: string[], wanted: string[]): boolean =>
+    JSON.stringify([...shown].sort()) === JSON.stringify(wanted);
 
   it(
     'alice’s phone button in the room: her own tile, "Connecting…", then the duration; the others’ room pages offer "Active call" and "Join"',
@@ -201,6 +210,105 @@ describe('group calls through the conference bridge', () => {
       await groupCallPage(a.page).waitFor();
       await showsOwnVideos(a.page, [bob, carol], everyone);
       expect(await conversationOf(a.page).isVisible()).toBe(true);
+      expect([a.errors, b.errors, c.errors]).toEqual([[], [], []]);
+    },
+    CALL_FLOW_MS,
+  );
+
+  it(
+    'a withheld label: a "stream-…" placeholder tile, gone within the 2 s retry of the release, its video then on its owner’s tile',
+    async () => {
+      const { bob, carol, everyone, room, a, b, c } = await threeInARoom();
+      await inCall(room, a, b);
+      await camerasOn(a, b);
+      await showsOwnVideos(a.page, [bob], everyone);
+      await control('bridge-withhold', { user: carol.user });
+      await inCall(room, c);
+      await camerasOn(c);
+
+      let placeholder: TileSeen | undefined;
+      await waitFor(async () => {
+        placeholder = (await remoteTilesOf(a.page)).find((tile) => tile.id.startsWith('stream-'));
+        return placeholder !== undefined;
+      }, 30_000);
+      expect([placeholder!.label, placeholder!.initial]).toEqual([placeholder!.id, 'S']);
+      expect(await a.page.locator('[data-tile-count]').first().innerText()).toBe(
+        String((await tilesOf(a.page)).length),
+      );
+      await shot(a.page, 'group-call-placeholder');
+
+      await control('bridge-release', { user: carol.user });
+      const released = Date.now();
+      await waitFor(async () =>
+        (await remoteTilesOf(a.page)).every((tile) => !tile.id.startsWith('stream-')),
+      );
+      // The stream metadata is read again every 2 s while a stream has no owner.
+      expect(Date.now() - released).toBeLessThan(2_500);
+      await showsOwnVideos(a.page, [bob, carol], everyone);
+      expect([a.errors, b.errors, c.errors]).toEqual([[], [], []]);
+    },
+    CALL_FLOW_MS,
+  );
+
+  it(
+    'bob leaves and is called back without a room, which only the call room’s next state message names; after his sessions are cut carol’s mute still reaches him; once all leave the rooms show no call and the calls tabs a group row',
+    async () => {
+      const { alice, bob, carol, room, a, b, c } = await threeInARoom();
+      const other = await roomOf(carol, [bob], { name: 'Elsewhere', texts: ['Lunch?'] });
+      await inCall(room, a, b, c);
+
+      await groupControl(b.page, 'End call').click();
+      await groupCallPage(b.page).waitFor({ state: 'detached' });
+      for (const [party, others] of [
+        [a, [carol]],
+        [c, [alice]],
+      ] as const) {
+        await waitFor(async () =>
+          sameNames(
+            (await remoteTilesOf(party.page)).map((tile) => tile.label),
+            names(...others),
+          ),
+        );
+      }
+
+      await control('bridge-call', { user: bob.user, room: room.jid, named: false });
+      await groupCallPage(b.page).waitFor();
+      await answerGroupCall(b.page);
+      await connected(b);
+      expect((await groupCallSide(b.page)).roomJid).toBe('');
+      const lunch = await parties.peer(carol, 'elsewhere');
+      await joinRoom(lunch, other.jid, carol.user);
+      chatMessage(lunch, other.jid, 'Anyone for lunch?', 'groupchat');
+      await lunch.ping();
+      await openConversation(b.page, other.jid);
+      await cardWith(b.page, 'Anyone for lunch?').waitFor();
+      expect((await groupCallSide(b.page)).roomJid).toBe('');
+
+      await groupControl(c.page, 'Mute').click();
+      await waitFor(async () => (await groupCallSide(b.page)).roomJid === room.jid);
+      await waitFor(async () => (await chipsOf(b)).includes(`${carol.name} (muted)`));
+
+      await reconnectedAfter(b.page, () => control('close-sessions', { user: bob.user }));
+      await groupControl(c.page, 'Unmute').click();
+      await waitFor(async () => (await chipsOf(b)).includes(carol.name));
+
+      for (const party of [a, b, c]) await groupControl(party.page, 'End call').click();
+      for (const party of [a, b, c]) {
+        await groupCallPage(party.page).waitFor({ state: 'detached' });
+        await openConversation(party.page, room.jid);
+        await roomCallBar(party.page).waitFor({ state: 'detached' });
+        while ((await party.page.locator('[data-route="/chat"]').count()) > 0) {
+          await party.page.goBack();
+        }
+        await homeShown(party.page);
+        await party.page.getByRole('button', { name: 'Calls' }).click();
+        const rows = party.page.locator('[data-page="calls"] [data-call-id]');
+        await rows
+          .filter({ hasText: 'Launch' })
+          .filter({ hasText: 'Group call' })
+          .first()
+          .waitFor();
+      }
       expect([a.errors, b.errors, c.errors]).toEqual([[], [], []]);
     },
     CALL_FLOW_MS,

@@ -253,3 +253,42 @@ export function groupCallSide(page: Page): Promise<GroupCallSide> {
     null,
   );
 }
+
+/**
+ * Answers the page's incoming group call through its SIP service as the call
+ * screen's answer does, with the camera and microphone off: the group page
+ * offers no answer of its own.
+ */
+export function answerGroupCall(page: Page): Promise<void> {
+  return inAppContainer(
+    page,
+    `async (container) => {
+      const { sipServiceProvider } = await import('/src/shared/repositories/sip/sip-service.ts');
+      const { localMediaConstraints } = await import('/src/shared/repositories/sip/sip-settings.ts');
+      const sip = container.read(sipServiceProvider);
+      await sip.prepareLocalPreview(true, true, true);
+      sip.currentCall.answer(sip.previewStream, localMediaConstraints(true));
+    }`,
+    null,
+  );
+}
+
+const XMPP = `async (container, step) => {
+  const { xmppServiceProvider } = await import('/src/shared/repositories/xmpp/xmpp-service-provider.ts');
+  const service = container.read(xmppServiceProvider);
+  if (step === 'mark') {
+    window.markedConnection = service.connection;
+    return true;
+  }
+  return service.isConnected && service.connection !== undefined && service.connection !== window.markedConnection;
+}`;
+
+/**
+ * Runs `cut`, which ends the page's XMPP sessions, and waits until the app
+ * is connected again on a new connection.
+ */
+export async function reconnectedAfter(page: Page, cut: () => Promise<unknown>): Promise<void> {
+  await inAppContainer(page, XMPP, 'mark');
+  await cut();
+  await waitFor(() => inAppContainer<boolean>(page, XMPP, 'renewed'), 60_000);
+}
