@@ -1,4 +1,6 @@
 import { AppDatabase } from '../shared/repositories/app-database';
+import { BehaviorSubject, Subject } from 'rxjs';
+import { ChatDao } from '../data/datasources/local/chat-dao';
 import { ContactDao } from '../data/datasources/local/contact-dao';
 import { CallScreenState } from '../features/call/controllers/call-screen-state';
 import type { CallScreenDirectory } from '../features/call/controllers/call-screen-deps';
@@ -19,6 +21,8 @@ import type { MemorySipCall } from '../platform/sip/memory-sip-user-agent';
 import { memorySipRequest, MemorySipUserAgent } from '../platform/sip/memory-sip-user-agent';
 import { MemoryVideoRenderers } from '../platform/video-renderer/memory-video-renderer';
 import { Contact } from '../shared/models/contact';
+import { Profile } from '../shared/models/profile';
+import { FakeXmppConnection } from './fake-xmpp-connection';
 import { SipCallState } from '../shared/models/sip-call-state';
 import { UserAgentSipService } from '../shared/repositories/sip/user-agent-sip-service';
 
@@ -59,6 +63,33 @@ export async function callScreenRig(options: CallScreenRigOptions = {}) {
   await sip.initializeSIP('company.test', 'secret', '1001');
   const db = new AppDatabase(`call-screen-${crypto.randomUUID()}`);
   const contacts = new ContactDao(db);
+  const chats = new ChatDao(db);
+  const signedInJid = 'signedInJid' in options ? options.signedInJid : ALICE;
+  const connection = new FakeXmppConnection(`${signedInJid ?? ALICE}/messenger`);
+  connection.setState('Ready');
+  /** The session's connection as the connection manager keeps it; a test may replace it. */
+  const connections = {
+    connection: connection as FakeXmppConnection | undefined,
+    statusStream: new Subject<string>(),
+    replace(next: FakeXmppConnection | undefined): void {
+      this.connection = next;
+      this.statusStream.next(next ? 'connected' : 'disconnected');
+    },
+  };
+  const conference = {
+    announced: [] as string[],
+    joinConfbridge(room: string) {
+      this.announced.push(`join ${room}`);
+      return Promise.resolve();
+    },
+    leaveConfbridge(room: string) {
+      this.announced.push(`leave ${room}`);
+      return Promise.resolve();
+    },
+  };
+  const ownProfile = new BehaviorSubject(
+    new Profile({ jid: signedInJid ?? ALICE, name: 'Alice Smith' }),
+  );
   const cards = new Map<string, { name?: string; avatar?: string }>();
   const directory: CallScreenDirectory & { asked: string[] } = {
     asked: [],
@@ -77,7 +108,6 @@ export async function callScreenRig(options: CallScreenRigOptions = {}) {
     frames: new MemoryFrameScheduler(),
     permissions: new MemoryPermissions({ microphone: 'granted', camera: 'granted' }),
   };
-  const signedInJid = 'signedInJid' in options ? options.signedInJid : ALICE;
 
   const screen = (close: () => void = () => (closes.count += 1)) =>
     new CallScreenState({
@@ -95,6 +125,10 @@ export async function callScreenRig(options: CallScreenRigOptions = {}) {
           return Promise.resolve();
         },
       },
+      connections,
+      conference,
+      chats,
+      ownProfile: () => ownProfile,
       signedInJid: () => signedInJid,
       ...ports,
       proximity: ports.proximity,
@@ -108,6 +142,10 @@ export async function callScreenRig(options: CallScreenRigOptions = {}) {
     sip,
     db,
     contacts,
+    chats,
+    connections,
+    conference,
+    ownProfile,
     cards,
     directory,
     notices,

@@ -1,4 +1,4 @@
-import { NEVER, type Observable } from 'rxjs';
+import { BehaviorSubject, NEVER, type Observable } from 'rxjs';
 import type { CameraSwitch } from '../../../platform/camera-switch/camera-switch';
 import type { FrameScheduler } from '../../../platform/frames/frame-scheduler';
 import type { Permissions } from '../../../platform/permissions/permissions';
@@ -11,7 +11,12 @@ import type {
   SipUserAgent,
 } from '../../../platform/sip/sip-user-agent';
 import type { VideoRenderers } from '../../../platform/video-renderer/video-renderer';
+import type { ConfbridgeTiming } from '../../../shared/models/confbridge-timing';
 import type { Contact } from '../../../shared/models/contact';
+import type { Profile } from '../../../shared/models/profile';
+import type { ConfbridgePresence } from './group-call/group-call-session';
+import type { GroupChatLookup } from './group-call/group-identity';
+import type { ConnectionSource } from './group-call/media-state-subscription';
 
 /** What the call screen reads and asks of the SIP service. */
 export interface CallScreenSipService {
@@ -26,6 +31,8 @@ export interface CallScreenSipService {
   readonly localStream: SipMediaStream | undefined;
   readonly previewStream: SipMediaStream | undefined;
   readonly currentGroupRoomJid: string;
+  /** The bridge's timing of the group call; a new follower gets the present one first. */
+  readonly confbridgeTiming: Observable<ConfbridgeTiming | undefined>;
   readonly isMinimized: boolean;
   watchMinimized(): Observable<boolean>;
   prepareLocalPreview(muted: boolean, video: boolean, cameraOff: boolean): Promise<void>;
@@ -55,6 +62,7 @@ export const noCallSipService: CallScreenSipService = {
   localStream: undefined,
   previewStream: undefined,
   currentGroupRoomJid: '',
+  confbridgeTiming: new BehaviorSubject<ConfbridgeTiming | undefined>(undefined),
   isMinimized: false,
   watchMinimized: () => NEVER,
   prepareLocalPreview: () => Promise.resolve(),
@@ -87,6 +95,11 @@ export interface CallScreenDeps {
   readonly contacts: CallScreenContacts;
   readonly directory: CallScreenDirectory;
   readonly notifications: CallScreenNotifications;
+  /** The session's XMPP connection, followed across reconnections. */
+  readonly connections: ConnectionSource;
+  readonly conference: ConfbridgePresence;
+  readonly chats: GroupChatLookup;
+  readonly ownProfile: () => Observable<Profile>;
   readonly signedInJid: () => string | undefined;
   readonly permissions: Permissions;
   readonly shortSounds: ShortSoundPlayers;

@@ -5,9 +5,13 @@ import type {
   RouteEntry,
 } from '../../../shared/navigation/navigator-controller';
 import { appPlatformProvider } from '../../../core/di/app-platform-provider';
-import { contactDaoProvider } from '../../../data/datasources/local/dao-providers';
+import { chatDaoProvider, contactDaoProvider } from '../../../data/datasources/local/dao-providers';
 import { NotificationService } from '../../../shared/repositories/notifications/notification-service';
-import { profileServiceProvider } from '../../../shared/repositories/session-providers';
+import {
+  conferenceServiceProvider,
+  profileServiceProvider,
+} from '../../../shared/repositories/session-providers';
+import { xmppServiceProvider } from '../../../shared/repositories/xmpp/xmpp-service-provider';
 import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';
 import { UserAgentSipService } from '../../../shared/repositories/sip/user-agent-sip-service';
 import { signedInJidProvider } from '../../../shared/utils/signed-in-jid';
@@ -47,6 +51,10 @@ export function callScreenDeps(
     contacts: container.read(contactDaoProvider),
     directory: container.read(callScreenDirectoryProvider),
     notifications: NotificationService.instance,
+    connections: container.read(xmppServiceProvider),
+    conference: container.read(conferenceServiceProvider),
+    chats: container.read(chatDaoProvider),
+    ownProfile: () => container.read(profileServiceProvider).getCurrentProfile(),
     signedInJid: container.read(signedInJidProvider),
     permissions: platform.permissions,
     shortSounds: platform.shortSounds,

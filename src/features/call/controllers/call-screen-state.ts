@@ -1,3 +1,4 @@
+import type { Element } from '@xmpp/xml';
 import type { Subscription } from 'rxjs';
 import { StateNotifier } from '../../../core/di/state-notifier';
 import type { ShortSoundPlayer } from '../../../platform/short-sound/short-sound-player';
@@ -28,6 +29,18 @@ import {
   UNKNOWN_NAME,
 } from './remote-party';
 import { RemoteStreamRegistry } from './remote-stream-registry';
+import { GroupCallSession } from './group-call/group-call-session';
+import {
+  changeStateCamera,
+  changeStateMicrophone,
+  sendCurrentGroupMediaState,
+  type MediaStateSenderContext,
+} from './group-call/media-state-sender';
+import { MediaStateSubscription } from './group-call/media-state-subscription';
+import {
+  handleOneToOneMediaState,
+  type OneToOneMediaStateContext,
+} from './group-call/one-to-one-media-state';
 
 const log = createLogger('CallScreen');
 
@@ -75,13 +88,15 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
   private _remoteContactJid: string | undefined;
   private _remoteAvatar: string | undefined;
   private _remoteDisplayName: string | undefined;
-  private _groupRoomJid: string | undefined;
+  /** The group call's share of the screen; none in a one-to-one call. */
+  private readonly _group: GroupCallSession | undefined;
   private _renderersReady = false;
   private _callConnected = false;
   private _accepting = false;
   private _audioMuted = false;
   private _videoMuted = true;
-  private readonly _remoteCameraEnabled = false;
+  private _remoteCameraEnabled = false;
+  private _remoteMicMuted = false;
   private _speakerOn = false;
   private _audioRouteChanging = false;
   private _proximityActive = false;
@@ -99,6 +114,7 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
   private _lastDirection: CallDirection = 'outgoing';
   private _proximitySubscription: Subscription | undefined;
   private _minimizedSubscription: Subscription | undefined;
+  private _mediaStateSubscription: MediaStateSubscription | undefined;
   private _proximityQueue: Promise<void> = Promise.resolve();
   private _audioRouteQueue: Promise<void> = Promise.resolve();
   private _closeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -110,13 +126,63 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
     this._now = _deps.now ?? (() => Date.now());
     this._ringbackPlayer = _deps.shortSounds.create('call-ringback');
     this._incomingPlayer = _deps.shortSounds.create('call-incoming');
+    this._group = _deps.isGroupCall
+      ? new GroupCallSession(
+          {
+            sip: _deps.sip,
+            conference: _deps.conference,
+            contacts: _deps.contacts,
+            chats: _deps.chats,
+            ownProfile: _deps.ownProfile,
+            signedInJid: _deps.signedInJid,
+            now: this._now,
+          },
+          this._groupScreen(),
+        )
+      : undefined;
     this._registry = new RemoteStreamRegistry({
       renderers: _deps.videoRenderers,
       isLive: () => this.mounted && !this._mediaClosed,
       isLocal: (stream) => this._isLocalMediaStream(stream),
       rendererReady: () => this._renderersReady,
       redraw: () => this._redraw(),
+      group: this._group?.registryHooks,
     });
+  }
+
+  /** The screen as its group call sees it. */
+  private _groupScreen(): ConstructorParameters<typeof GroupCallSession>[1] {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the accessors below read the live screen
+    const screen = this;
+    return {
+      get shown() {
+        return screen.mounted;
+      },
+      get mediaClosed() {
+        return screen._mediaClosed;
+      },
+      get callConnected() {
+        return screen._callConnected;
+      },
+      get statusOverride() {
+        return screen._statusOverride;
+      },
+      get streams() {
+        return screen._registry;
+      },
+      get callDuration() {
+        return screen._callDuration;
+      },
+      set callDuration(ms: number) {
+        screen._callDuration = ms;
+      },
+      showDuration: () => {
+        this._callStatus = this._formatCallDuration();
+        this._redraw();
+      },
+      sendCurrentGroupMediaState: () => this._sendCurrentGroupMediaState(),
+      rebuild: () => this._redraw(),
+    };
   }
 
   private get _call(): SipCall | undefined {
@@ -141,6 +207,10 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
       .catch((error: unknown) => log.debug(`Permission request failed: ${message(error)}`));
     void this._setupRenderers();
     sip.userAgent.addListener(this);
+    this._group?.start();
+    this._mediaStateSubscription = new MediaStateSubscription(this._deps.connections, (stanza) =>
+      this._handleMediaStateStanza(stanza),
+    );
     if (isGroupCall) {
       this._minimizedSubscription = sip
         .watchMinimized()
@@ -174,13 +244,7 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
           log.debug(`Cancelling the call notice failed: ${message(error)}`),
         );
     }
-    if (this._isGroupCall) {
-      const jid = this._resolveRemoteContactJid();
-      if (jid?.includes('@conference.')) {
-        this._groupRoomJid = jid;
-        sip.setCurrentGroupRoomJid(jid);
-      }
-    }
+    this._group?.learnRoomFromCall(this._resolveRemoteContactJid());
     await this._loadRemoteContact();
     if (!this._callGoesOn(call)) return;
     if (call.direction === 'outgoing' || !this._callConnected) {
@@ -262,7 +326,7 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
    * that number is the party, whatever name the caller claims.
    */
   private async _loadRemoteContact(): Promise<void> {
-    const { contacts, directory } = this._deps;
+    const { contacts } = this._deps;
     const call = this._call;
     const incoming = call?.direction === 'incoming';
     let jid = this._resolveRemoteContactJid();
@@ -275,6 +339,21 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
     this._remoteContact = contact;
     this._remoteAvatar = decodeRemoteAvatar(contact?.avatar);
     this._redraw();
+    await this._lookUpRemoteCard(contact, jid);
+    if (this._group && !contact && jid !== undefined) {
+      const name = await this._group.groupName();
+      if (name !== undefined && this.mounted) {
+        this._remoteDisplayName = name;
+        this._redraw();
+      }
+    }
+  }
+
+  private async _lookUpRemoteCard(
+    contact: Contact | undefined,
+    jid: string | undefined,
+  ): Promise<void> {
+    const { directory } = this._deps;
     if (jid === undefined || this._remoteAvatar !== undefined) return;
     try {
       const card = await withTimeout(
@@ -309,6 +388,84 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
     }
     return UNKNOWN_NAME;
   }
+
+  // ---- media-state messages ----
+
+  private _mediaStateSender(): MediaStateSenderContext {
+    const { sip, connections, signedInJid, ownProfile } = this._deps;
+    return {
+      isGroupCall: this._isGroupCall,
+      hasCurrentCall: this._call !== undefined,
+      connection: connections.connection,
+      target: this._group
+        ? this._group.currentRoomJid
+        : (this._remoteContactJid ?? this._resolveRemoteContactJid() ?? ''),
+      signedInJid: signedInJid(),
+      ownProfile,
+      localStreams: [this._localStream, sip.localStream, sip.previewStream],
+      audioMuted: this._audioMuted,
+      videoMuted: this._videoMuted,
+      hasLocalVideoTrack: this._hasLocalVideoTrack,
+    };
+  }
+
+  /** Tells the other side whether the own microphone is muted. */
+  changeStateMicrophone(muted: boolean): void {
+    changeStateMicrophone(this._mediaStateSender(), muted).catch((error: unknown) =>
+      log.warn(`Could not send the microphone state: ${message(error)}`),
+    );
+  }
+
+  /** Tells the other side whether the own camera is on. */
+  changeStateCamera(enabled: boolean): void {
+    changeStateCamera(this._mediaStateSender(), enabled).catch((error: unknown) =>
+      log.warn(`Could not send the camera state: ${message(error)}`),
+    );
+  }
+
+  private _sendCurrentGroupMediaState(): Promise<void> {
+    return sendCurrentGroupMediaState(this._mediaStateSender());
+  }
+
+  private _handleMediaStateStanza(stanza: Element): void {
+    if (this._group) this._group.handleStanza(stanza);
+    else handleOneToOneMediaState(this._oneToOneMediaState, stanza);
+  }
+
+  /** The peer's media state as the one-to-one handling reads and sets it. */
+  private readonly _oneToOneMediaState: OneToOneMediaStateContext = ((screen: CallScreenState) => ({
+    get peerJid() {
+      return screen._remoteContactJid ?? screen._resolveRemoteContactJid();
+    },
+    get shown() {
+      return screen.mounted;
+    },
+    get remoteMicMuted() {
+      return screen._remoteMicMuted;
+    },
+    set remoteMicMuted(muted: boolean) {
+      screen._remoteMicMuted = muted;
+    },
+    get remoteCameraEnabled() {
+      return screen._remoteCameraEnabled;
+    },
+    set remoteCameraEnabled(enabled: boolean) {
+      screen._remoteCameraEnabled = enabled;
+    },
+    get controlsVisible() {
+      return screen._controlsVisible;
+    },
+    set controlsVisible(visible: boolean) {
+      screen._controlsVisible = visible;
+    },
+    get personalVideoSwapped() {
+      return screen._personalVideoSwapped;
+    },
+    set personalVideoSwapped(swapped: boolean) {
+      screen._personalVideoSwapped = swapped;
+    },
+    rebuild: () => screen._redraw(),
+  }))(this);
 
   // ---- listener of the user agent ----
 
@@ -362,6 +519,9 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
       }
       call.mute(true, false);
     }
+    this._group?.onConfirmed();
+    this.changeStateMicrophone(this._audioMuted);
+    this.changeStateCamera(this._hasLocalVideoTrack && !this._videoMuted);
     void this._syncRemoteStreams(call);
     this._callConnected = true;
     this._accepting = false;
@@ -395,10 +555,13 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
     }
   }
 
-  onNewMessage(_message: SipMessage): void {}
+  onNewMessage(message: SipMessage): void {
+    this._group?.handleBridgeMessage(message);
+  }
 
   onNewReinvite(notice: SipReinvite): void {
     if (notice.call !== this._call) return;
+    this._group?.handleReinvite(notice.sdp);
     const upgrade = this._voiceOnly && notice.video && !this._hasLocalVideoTrack;
     void this._acceptReinvite(notice, upgrade);
   }
@@ -430,9 +593,12 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
       if (this._renderersReady) this._localRenderer?.setSource(stream);
       if (this._audioMuted) for (const track of stream.getAudioTracks()) track.enabled = false;
       if (this._videoMuted) for (const track of stream.getVideoTracks()) track.enabled = false;
+      if (stream.getAudioTracks().length > 0) this.changeStateMicrophone(this._audioMuted);
+      if (stream.getVideoTracks().length > 0) this.changeStateCamera(!this._videoMuted);
     } else {
       log.debug(`Remote media ${event.trackKind ?? 'stream'}: ${stream.getTracks().length} tracks`);
       if (this._isLocalMediaStream(stream)) return;
+      this._group?.remoteTrack(stream, event);
       await this._registry._syncRemoteRenderer(stream);
     }
     await this._syncRemoteStreams(call);
@@ -465,6 +631,7 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
       void local.dispose();
     }
     const remote = this._registry.takeAll();
+    this._group?.closeMedia();
     if (endCallMedia) {
       const { sip } = this._deps;
       const { media } = sip;
@@ -521,6 +688,8 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
   }
 
   private _elapsedCallDuration(): number {
+    const conference = this._group?.durationMs;
+    if (conference !== undefined) return conference;
     return this._callStartedAt === undefined ? 0 : this._now() - this._callStartedAt;
   }
 
@@ -616,6 +785,7 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
       event.state === SipCallState.failed ? 'Call failed' : 'Call ended',
       event.cause,
     );
+    this._group?.announceLeave();
     this._closeAllMediaStreams({ endCallMedia: true });
     void this._stopRingback();
     void this._stopIncoming();
@@ -666,11 +836,13 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
   }
 
   _reject(): void {
+    this._group?.announceLeave();
     this._deps.sip.reject();
     this._closeAllMediaStreams({ endCallMedia: true });
   }
 
   _hangup(): void {
+    this._group?.announceLeave();
     this._deps.sip.hangup();
     this._closeAllMediaStreams({ endCallMedia: true });
   }
@@ -679,6 +851,7 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
     if (!this._call) return;
     const muted = !this._audioMuted;
     this._deps.sip.setMicrophoneMuted(muted);
+    this.changeStateMicrophone(muted);
     this._audioMuted = muted;
     this._redraw();
   }
@@ -706,6 +879,7 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
       const on = this._hasLocalVideoTrack && this._videoMuted;
       if (this._hasLocalVideoTrack) this._setLocalVideoTracksEnabled(on);
       this._videoMuted = !on;
+      this.changeStateCamera(on);
       this._redraw();
       return;
     }
@@ -715,6 +889,7 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
       if (on) call.unmute(false, true);
       else call.mute(false, true);
       this._videoMuted = !on;
+      this.changeStateCamera(on);
       if (!on) this._personalVideoSwapped = false;
       this._redraw();
       if (on) await this._setSpeakerEnabled(true);
@@ -751,6 +926,7 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
       this._attachLocalStream();
       this._setLocalVideoTracksEnabled(true);
       this._videoMuted = false;
+      this.changeStateCamera(true);
       this._redraw();
       await this._setSpeakerEnabled(true);
       this._syncProximityMonitoring();
@@ -943,6 +1119,7 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
       remoteInitial: initial === '' ? '?' : initial,
       remoteAvatar: this._remoteAvatar,
       callStatusLabel: this._buildCallStatusLabel(),
+      group: this._group?.view(this._audioMuted),
     };
   }
 
@@ -955,7 +1132,9 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
     this._clearStatusResetTimer();
     if (this._closeTimer !== undefined) clearTimeout(this._closeTimer);
     this._minimizedSubscription?.unsubscribe();
+    this._mediaStateSubscription?.dispose();
     this._stopProximityMonitoring();
+    this._group?.dispose();
     this._closeAllMediaStreams();
     void this._stopRingback().finally(() => this._ringbackPlayer.dispose());
     void this._incomingPlayer.dispose();
@@ -991,5 +1170,6 @@ function emptyView(isGroupCall: boolean): CallScreenView {
     remoteInitial: 'U',
     remoteAvatar: undefined,
     callStatusLabel: 'Call not found',
+    group: undefined,
   };
 }

@@ -1,3 +1,4 @@
+import type { GroupCallView } from './group-call/group-call-session';
 import type { VideoRenderer } from '../../../platform/video-renderer/video-renderer';
 
 export type CallDirection = 'incoming' | 'outgoing';
@@ -37,4 +38,6 @@ export interface CallScreenView {
   readonly remoteAvatar: string | undefined;
   /** The fallback page's title. */
   readonly callStatusLabel: string;
+  /** What the group layout draws; none in a one-to-one call. */
+  readonly group: GroupCallView | undefined;
 }

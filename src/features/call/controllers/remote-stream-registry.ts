@@ -13,6 +13,17 @@ export interface RemoteStreamRegistryContext {
   /** The local renderer is ready: remote renderers come only after it. */
   rendererReady(): boolean;
   redraw(): void;
+  /** The group call's model beside the streams; none in a one-to-one call. */
+  readonly group?: RegistryGroupHooks;
+}
+
+/** What a group call adds to keeping the streams in step. */
+export interface RegistryGroupHooks {
+  /** The stream went with a departed participant: it stays out until revived. */
+  isRemoved(streamId: string): boolean;
+  streamGone(streamId: string): void;
+  /** After the streams were brought in line: who owns each, from the model and the call's SDP. */
+  afterSync(): Promise<void>;
 }
 
 function hasVideo(stream: SipMediaStream): boolean {
@@ -24,16 +35,18 @@ function hasVideo(stream: SipMediaStream): boolean {
  * kept in step with the call's streams.
  */
 export class RemoteStreamRegistry {
-  private readonly _remoteStreams = new Map<string, SipMediaStream>();
-  private readonly _remoteAudioStreams = new Map<string, SipMediaStream>();
-  private readonly _remoteVideoStreams = new Map<string, SipMediaStream>();
-  private readonly _remoteRenderers = new Map<string, VideoRenderer>();
+  readonly remoteStreams = new Map<string, SipMediaStream>();
+  readonly remoteAudioStreams = new Map<string, SipMediaStream>();
+  readonly remoteVideoStreams = new Map<string, SipMediaStream>();
+  /** A group call's video streams by the media id of their transceiver. */
+  readonly remoteVideoMids = new Map<string, string>();
+  readonly remoteRenderers = new Map<string, VideoRenderer>();
 
   constructor(private readonly _ctx: RemoteStreamRegistryContext) {}
 
   /** Each remote stream with its id, as the layouts draw them. */
   get _remoteParticipants(): ReadonlyArray<readonly [string, SipMediaStream]> {
-    return [...this._remoteStreams.entries()];
+    return [...this.remoteStreams.entries()];
   }
 
   get _hasAnyRemoteVideo(): boolean {
@@ -47,17 +60,21 @@ export class RemoteStreamRegistry {
     const current = new Set(
       streams.filter((stream) => stream.getTracks().length > 0).map((stream) => stream.id),
     );
-    for (const id of [...this._remoteStreams.keys()]) {
+    for (const id of [...this.remoteStreams.keys()]) {
       if (current.has(id)) continue;
-      this._remoteStreams.delete(id);
-      this._remoteAudioStreams.delete(id);
-      this._remoteVideoStreams.delete(id);
+      this.remoteStreams.delete(id);
+      this.remoteAudioStreams.delete(id);
+      this.remoteVideoStreams.delete(id);
+      this.remoteVideoMids.delete(id);
+      ctx.group?.streamGone(id);
       await this._disposeRemoteRenderer(id);
     }
     for (const stream of streams) {
+      if (ctx.group?.isRemoved(stream.id) === true) continue;
       if (stream.getTracks().length === 0) continue;
       await this._syncRemoteRenderer(stream);
     }
+    if (ctx.group) await ctx.group.afterSync();
     if (ctx.isLive()) ctx.redraw();
   }
 
@@ -65,29 +82,29 @@ export class RemoteStreamRegistry {
     const ctx = this._ctx;
     if (!ctx.isLive()) return;
     const id = stream.id;
-    this._remoteStreams.set(id, stream);
-    if (stream.getAudioTracks().length > 0) this._remoteAudioStreams.set(id, stream);
-    else this._remoteAudioStreams.delete(id);
+    this.remoteStreams.set(id, stream);
+    if (stream.getAudioTracks().length > 0) this.remoteAudioStreams.set(id, stream);
+    else this.remoteAudioStreams.delete(id);
     if (!hasVideo(stream)) {
-      this._remoteVideoStreams.delete(id);
+      this.remoteVideoStreams.delete(id);
       await this._disposeRemoteRenderer(id);
       return;
     }
-    this._remoteVideoStreams.set(id, stream);
+    this.remoteVideoStreams.set(id, stream);
     if (!ctx.rendererReady()) return;
-    let renderer = this._remoteRenderers.get(id);
+    let renderer = this.remoteRenderers.get(id);
     if (!renderer) {
       const made = ctx.renderers.create(() => {
         if (ctx.isLive()) ctx.redraw();
       });
       await made.initialize();
       // A renderer ready only after the close, or after another sync made one, is not kept.
-      if (!ctx.isLive() || this._remoteRenderers.has(id)) {
+      if (!ctx.isLive() || this.remoteRenderers.has(id)) {
         await made.dispose();
-        renderer = ctx.isLive() ? this._remoteRenderers.get(id) : undefined;
+        renderer = ctx.isLive() ? this.remoteRenderers.get(id) : undefined;
         if (!renderer) return;
       } else {
-        this._remoteRenderers.set(id, made);
+        this.remoteRenderers.set(id, made);
         renderer = made;
       }
     }
@@ -95,9 +112,9 @@ export class RemoteStreamRegistry {
   }
 
   async _disposeRemoteRenderer(streamId: string): Promise<void> {
-    const renderer = this._remoteRenderers.get(streamId);
+    const renderer = this.remoteRenderers.get(streamId);
     if (!renderer) return;
-    this._remoteRenderers.delete(streamId);
+    this.remoteRenderers.delete(streamId);
     renderer.setSource(undefined);
     await renderer.dispose();
   }
@@ -110,9 +127,9 @@ export class RemoteStreamRegistry {
     call: SipCall | undefined,
     remoteCameraEnabled: boolean,
   ): VideoRenderer | undefined {
-    const stream = [...this._remoteStreams.values()].find(hasVideo) ?? call?.remoteStreams.at(-1);
+    const stream = [...this.remoteStreams.values()].find(hasVideo) ?? call?.remoteStreams.at(-1);
     if (!stream) return undefined;
-    const renderer = this._remoteRenderers.get(stream.id);
+    const renderer = this.remoteRenderers.get(stream.id);
     if (!hasVideo(stream) || !_hasVisibleRemoteVideo(stream, renderer, remoteCameraEnabled)) {
       return undefined;
     }
@@ -121,15 +138,16 @@ export class RemoteStreamRegistry {
 
   /** Lets every renderer go and forgets the streams; answers the streams it held. */
   takeAll(): SipMediaStream[] {
-    const streams = [...this._remoteStreams.values()];
-    for (const renderer of this._remoteRenderers.values()) {
+    const streams = [...this.remoteStreams.values()];
+    for (const renderer of this.remoteRenderers.values()) {
       renderer.setSource(undefined);
       void renderer.dispose();
     }
-    this._remoteRenderers.clear();
-    this._remoteStreams.clear();
-    this._remoteAudioStreams.clear();
-    this._remoteVideoStreams.clear();
+    this.remoteRenderers.clear();
+    this.remoteStreams.clear();
+    this.remoteAudioStreams.clear();
+    this.remoteVideoStreams.clear();
+    this.remoteVideoMids.clear();
     return streams;
   }
 }

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryVideoRenderer } from '../../../platform/video-renderer/memory-video-renderer';
 import { MemoryMediaTrack } from '../../../platform/sip/memory-sip-media';
 import type { MemorySipCall } from '../../../platform/sip/memory-sip-user-agent';
+import { chatDaoProvider } from '../../../data/datasources/local/dao-providers';
+import { Chat } from '../../../shared/models/chat';
 import { SipCallState } from '../../../shared/models/sip-call-state';
 import { callScreenRig, type CallScreenRig } from '../../../test-support/call-screen-rig';
 import { mountPage, type MountedPage } from '../../../test-support/page-harness';
@@ -16,6 +18,9 @@ import type { CallScreenView } from '../controllers/call-screen-view';
 import { AudioCallPage } from './audio-call-page';
 import { callPageLayout } from './call-page-layout';
 import { CallScreen } from './call-screen';
+
+const ROOM = 'team@conference.company.test';
+const AT_START = { lastActivity: new Date(0), createdAt: new Date(0), updatedAt: new Date(0) };
 
 let rig: CallScreenRig;
 let app: TestApp;
@@ -47,7 +52,10 @@ async function flush(): Promise<void> {
 }
 
 /** The call screen on its route above a page, as the "/call" route opens it. */
-async function openScreen(): Promise<MountedPage> {
+async function openScreen(
+  isGroup = false,
+  prepare: (app: TestApp) => Promise<void> = () => Promise.resolve(),
+): Promise<MountedPage> {
   app = await createTestApp({
     platform: {
       shortSounds: rig.shortSounds,
@@ -62,7 +70,8 @@ async function openScreen(): Promise<MountedPage> {
       callScreenDirectoryProvider.overrideWithValue(rig.directory),
     ],
   });
-  const mounted = mountPage(app, <CallScreen isGroup={false} />);
+  await prepare(app);
+  const mounted = mountPage(app, <CallScreen isGroup={isGroup} />);
   act(() => rig.frames.runFrame());
   await flush();
   return mounted;
@@ -83,6 +92,24 @@ describe('which page', () => {
     expect(document.querySelector('[data-remote-avatar]')?.textContent).toBe('U');
     expect(document.querySelector('[data-remote-identity]')?.textContent).toBe('Unknown');
     expect(page.queryAllByRole('button')).toEqual([]);
+  });
+
+  it('a group call shows the group page: the room, its status and the own tile', async () => {
+    rig = await callScreenRig({ isGroupCall: true });
+    await rig.sip.makeCall('sip:02001@call.company.test', true, ['X-Call-Type: groupVideo'], ROOM);
+    const call = rig.userAgent.placed.at(-1)!.call;
+    rig.userAgent.emit(call, SipCallState.callInitiation);
+    await openScreen(true, (app) =>
+      app.container
+        .read(chatDaoProvider)
+        .saveChat(new Chat({ chatId: ROOM, withJid: ROOM, name: 'Team room', ...AT_START })),
+    );
+    expect(callPage()).toBeNull();
+    const group = document.querySelector('[data-group-call-page]')!;
+    expect(group.querySelector('[data-group-title]')?.textContent).toBe('Team room');
+    expect(group.querySelector('[data-group-status]')?.textContent).toBe('Connecting…');
+    expect(group.querySelector('[data-tile-count]')?.textContent).toBe('1');
+    expect(page.getByRole('button', { name: 'Minimize call' })).toBeTruthy();
   });
 
   it('a ringing incoming call shows only Accept and Decline', async () => {
@@ -282,6 +309,7 @@ describe('layout', () => {
       remoteInitial: 'B',
       remoteAvatar: undefined,
       callStatusLabel: 'Calling',
+      group: undefined,
       ...changes,
     };
   }

@@ -3,15 +3,46 @@ import { useProvider, useStateHolder } from '../../../app/di/use-provider';
 import { useOptionalRoute } from '../../../shared/navigation/navigator-view';
 import { callScreenStateProvider, type CallScreenKey } from '../controllers/call-screen-provider';
 import type { CallScreenState } from '../controllers/call-screen-state';
+import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';
+import type { CallScreenView } from '../controllers/call-screen-view';
+import type { GroupCallView } from '../controllers/group-call/group-call-session';
 import { AudioCallPage } from './audio-call-page';
 import { CallFallbackPage } from './call-fallback-page';
+import { _buildGroupCallScreen } from './group-call-page';
+import { groupCallPageActions, groupCallPageState } from './group-call-page-binding';
+import { groupTileViews } from './group-tile-views';
 import { _withProximityShade } from './proximity-shade';
+
+function GroupCallPages({
+  state,
+  group,
+  screen,
+}: {
+  state: CallScreenView;
+  group: GroupCallView;
+  screen: CallScreenState;
+}): ReactNode {
+  const sip = useProvider(sipServiceProvider);
+  const tiles = groupTileViews(group.participants, {
+    ...group,
+    audioMuted: state.audioMuted,
+    localVideoShown: state.localVideoShown,
+    localRenderer: state.localRenderer,
+    mirrorLocalVideo: state.mirrorLocalVideo,
+  });
+  return _withProximityShade(
+    _buildGroupCallScreen({
+      state: groupCallPageState(state, tiles),
+      actions: groupCallPageActions(screen, sip),
+    }),
+    state.proximityShaded,
+  );
+}
 
 /** Which page the call's state asks for. */
 function CallPages({ screen }: { screen: CallScreenState }): ReactNode {
   const state = useStateHolder(screen);
-  // The group call page is not built: a group call gets the fallback page.
-  if (state.isGroupCall) return <CallFallbackPage state={state} screen={screen} />;
+  if (state.group) return <GroupCallPages state={state} group={state.group} screen={screen} />;
   let page: ReactNode;
   if (state.callFinished) {
     page = <AudioCallPage state={state} screen={screen} direction={state.lastDirection} active />;

@@ -4,7 +4,7 @@ import type { VideoRenderer } from '../../../platform/video-renderer/video-rende
 import { Profile } from '../../../shared/models/profile';
 import { _groupParticipantTiles } from '../controllers/group-call/group-call-tiles';
 import { GroupCallRoomState } from '../models/group-call-room-state';
-import { GroupAvatarCaches } from './group-avatar-caches';
+import { GroupAvatarCaches } from '../controllers/group-call/group-avatar-caches';
 import { groupTileViews, type GroupTileSources } from './group-tile-views';
 
 const renderer = (name: string): VideoRenderer => ({ name }) as unknown as VideoRenderer;

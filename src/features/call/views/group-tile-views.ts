@@ -9,7 +9,7 @@ import {
 import { isOwnSignaledMediaStream } from '../controllers/group-call/remote-stream-registry';
 import type { GroupCallParticipant } from '../models/group-call-participant';
 import type { GroupCallRoomState } from '../models/group-call-room-state';
-import type { GroupAvatarCaches } from './group-avatar-caches';
+import type { GroupAvatarCaches } from '../controllers/group-call/group-avatar-caches';
 import type { GroupTileView } from './group-tile-view';
 
 /** What the tiles are drawn from besides the tile list. */

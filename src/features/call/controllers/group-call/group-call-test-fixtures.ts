@@ -5,6 +5,7 @@ import type { Contact } from '../../../../shared/models/contact';
 import { GroupCallMediaState } from '../../models/group-call-media-state';
 import type { GroupCallRoomState } from '../../models/group-call-room-state';
 import type { BridgeEventContext } from './bridge-events';
+import { GroupAvatarCaches } from './group-avatar-caches';
 import { roomMediaState } from './group-call-room';
 import { handleGroupCallStateStanza, type GroupStateContext } from './group-state-receiver';
 import { bindUnmappedGroupVideoStreams } from './remote-stream-registry';
@@ -50,8 +51,7 @@ export class FakeGroupScreen
   readonly remoteAudioStreams = new Map<string, SipMediaStream>();
   readonly remoteVideoStreams = new Map<string, SipMediaStream>();
   readonly remoteVideoMids = new Map<string, string>();
-  readonly participantAvatarSources = new Map<string, unknown>();
-  readonly participantAvatars = new Map<string, unknown>();
+  readonly avatars = new GroupAvatarCaches();
   readonly participantContactLoads = new Set<string>();
   readonly storedContacts = new Map<string, Contact>();
   readonly contacts = {

@@ -1,5 +1,5 @@
 export interface GroupChatLookup {
-  getChatByJid(jid: string): Promise<{ readonly name: string } | undefined>;
+  getChatByJid(jid: string): Promise<{ readonly name?: string } | undefined>;
 }
 
 /**
@@ -12,6 +12,6 @@ export async function _loadRemoteIdentityForGroup(
   stillShown: () => boolean,
 ): Promise<string | undefined> {
   const chat = await chats.getChatByJid(roomJid);
-  const name = chat?.name.trim() ?? '';
+  const name = chat?.name?.trim() ?? '';
   return stillShown() && name !== '' ? name : undefined;
 }

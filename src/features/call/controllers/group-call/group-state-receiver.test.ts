@@ -56,11 +56,11 @@ describe('group call room messages', () => {
     const screen = screenInRoom();
     screen.addRemoteStream('s1');
     screen.receive(roomMessage('bob', camera('true', 's1')));
-    screen.participantAvatars.set('bob', 'avatar');
+    screen.avatars.pictureFor('bob', 'QUJD');
     screen.receive(roomMessage('bob', marker('leave', 'bob')));
     expect(screen.remoteStreams.has('s1')).toBe(false);
     expect(screen.disposedRenderers).toEqual(['s1']);
-    expect(screen.participantAvatars.has('bob')).toBe(false);
+    expect(screen.avatars._participantAvatars.has('bob')).toBe(false);
     screen.receive(roomMessage('bob', camera('true', 's1')));
     expect(screen.roomState().participants.has('bob')).toBe(false);
     screen.receive(roomMessage('bob', marker('join', 'bob')));

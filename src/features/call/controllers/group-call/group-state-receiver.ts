@@ -27,8 +27,8 @@ export interface ContactLookup {
 export interface GroupStateContext extends GroupCallRoomContext, RemoteStreamMaps {
   readonly shown: boolean;
   roomState(): GroupCallRoomState;
-  readonly participantAvatarSources: Map<string, unknown>;
-  readonly participantAvatars: Map<string, unknown>;
+  /** The decoded avatars by participant id. */
+  readonly avatars: { drop(id: string): void };
   /** Participant ids whose contact lookup is in flight. */
   readonly participantContactLoads: Set<string>;
   readonly contacts: ContactLookup;
@@ -145,8 +145,7 @@ export function loadGroupParticipantContact(
 
 /** Drops a participant who left, with their streams and renderers. */
 export function removeGroupParticipant(context: GroupStateContext, id: string): void {
-  context.participantAvatarSources.delete(id);
-  context.participantAvatars.delete(id);
+  context.avatars.drop(id);
   for (const streamId of context.roomState().removeParticipant(id)) {
     forgetRemoteStream(context, streamId);
     context

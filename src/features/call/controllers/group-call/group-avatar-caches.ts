@@ -3,7 +3,7 @@ import {
   dataUrlImages,
   isBase64,
   type ImageFactory,
-} from '../../../shared/widgets/avatar-image-cache';
+} from '../../../../shared/widgets/avatar-image-cache';
 
 /**
  * The group call's decoded avatars per participant id, with the text each
