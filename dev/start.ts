@@ -2,6 +2,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { endChild, startAppServer } from './app-server';
+import { startBridge, type RunningBridge } from './bridge/bridge-peer';
 import { browserPlan } from './browser-lines';
 import { DEMO_USERS, jidOf } from './standin/demo-users';
 import { startStandin } from './standin/standin';
@@ -63,12 +64,14 @@ async function main(): Promise<void> {
   );
   const standin = await startStandin();
   const children: ChildProcess[] = [];
+  let bridge: RunningBridge | undefined = undefined;
   let stopping = false;
   const stop = async (): Promise<void> => {
     if (stopping) return;
     stopping = true;
     console.log('\nStopping...');
     for (const child of children.reverse()) await endChild(child);
+    await bridge?.stop();
     await standin.stop();
     process.exit(0);
   };
@@ -83,12 +86,19 @@ async function main(): Promise<void> {
     throw error;
   }
   children.push(app.child);
+  bridge = startBridge(standin, app.url);
   const { info } = standin;
   console.log('');
   console.log(`App:           ${app.url}`);
   console.log(`Sign-in page:  ${app.url}__standin/`);
   console.log(`Terms/privacy: ${app.url}__standin/terms/  ${app.url}__standin/privacy/`);
   console.log(`XMPP (Prosody): ${info.websocketUrl}`);
+  const started = await bridge.started;
+  console.log(
+    typeof started === 'string'
+      ? `Group calls:   off: ${started}`
+      : 'Group calls:   on, through the conference bridge in a headless Chromium (dev/bridge/)',
+  );
   console.log('Demo users:');
   for (const demo of DEMO_USERS) {
     console.log(

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
 import { startAppServer } from '../dev/app-server';
+import { startBridge } from '../dev/bridge/bridge-peer';
 import { startStandin, type StandinInfo } from '../dev/standin/standin';
 
 export const CHROMIUM = '/usr/bin/chromium';
@@ -24,9 +25,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const standin = await startStandin();
   try {
     const app = await startAppServer(standin.info, { quiet: true });
+    // In the background: the flows that call a conference wait for it through the control routes.
+    const bridge = startBridge(standin, app.url);
     project.provide('standin', standin.info);
     project.provide('appUrl', app.url);
     return async () => {
+      await bridge.stop();
       await app.stop();
       await standin.stop();
     };

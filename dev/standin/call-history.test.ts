@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { callEntries, CallLog, parseCallLogLine, type CallLogKind } from './call-history';
+import {
+  callEntries,
+  CallLog,
+  isConferenceCall,
+  parseCallLogLine,
+  type CallLogKind,
+} from './call-history';
 
 const at = (second: number) => new Date(Date.UTC(2026, 11, 27, 10, 0, second));
 const alice = { jid: 'alice@chat.company.test', name: 'Alice Archer' };
@@ -59,5 +65,14 @@ describe('the call log of the stand-in', () => {
     expect(log.apply(line('invite', 'a'), at(1))).toBeUndefined();
     expect(log.apply(line('invite', 'b'), at(2))?.id).toBe(2);
     expect(log.apply(line('bye', 'unknown'), at(3))).toBeUndefined();
+  });
+
+  it.each([
+    ['a user to a room conference', '1001', '02001', true],
+    ['the bridge calling a member in', '002001', '1002', true],
+    ['the BYE of a conference call', '02001', '1001', true],
+    ['one user to another', '1001', '2003', false],
+  ])('tells %s (%s to %s) a conference call: %s', (_name, from, to, conference) => {
+    expect(isConferenceCall({ kind: 'invite', callId: 'c', from, to })).toBe(conference);
   });
 });

@@ -22,6 +22,11 @@ export function parseCallLogLine(line: string): CallLogLine | undefined {
   return { kind: kind as CallLogKind, callId: callId!, from: from!, to: to! };
 }
 
+/** A call to a conference number ("0…"), or the bridge's own call from one ("00…"). */
+export function isConferenceCall(line: CallLogLine): boolean {
+  return line.to.startsWith('0') || line.from.startsWith('0');
+}
+
 /** One call between two numbers, as Kamailio saw it. */
 export interface CallRecord {
   /** Increasing with each call, so newer calls have greater ids. */

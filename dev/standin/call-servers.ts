@@ -1,6 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { sipPassword } from '../../src/features/auth/controllers/sip-password';
+import { BRIDGE_USER } from '../../src/test-support/kamailio/kamailio-config';
 import { KamailioServer } from '../../src/test-support/kamailio/kamailio-server';
 import { freePort } from '../../src/test-support/prosody/prosody-server';
 import { parseCallLogLine, type CallLogLine } from './call-history';
@@ -22,6 +23,8 @@ export interface CallServers {
   onCallLine(listener: (line: CallLogLine) => void): void;
   /** Gives a user registered during the run a SIP account; nothing without Kamailio. */
   addUser(user: { user: string; sip: string }): Promise<void>;
+  /** Lets the conference bridge register with `password`; false without Kamailio. */
+  addBridge(password: string): Promise<boolean>;
   stop(): Promise<void>;
 }
 
@@ -123,6 +126,11 @@ export async function startCallServers(runDir: string, secrets: RunSecrets): Pro
         password: sipPassword(jidOf(user)),
         jid: jidOf(user),
       });
+    },
+    async addBridge(password) {
+      if (!kamailio) return false;
+      await kamailio.addAccount({ number: BRIDGE_USER, password, jid: '' });
+      return true;
     },
     async stop() {
       const child = turn?.child;

@@ -11,6 +11,8 @@ import {
   type CompanyReply,
 } from './company-routes';
 import { CAMERA_HARNESS_PAGE, PRIVACY_PAGE, TERMS_PAGE, signInPage } from './pages';
+import type { BridgeSlot } from './bridge-control';
+import { bridgeControl } from './bridge-routes';
 import { registerUsers } from './register-users';
 
 /** Company hosts are reached as "/__company/<host>/<path>", as the app's stand-in mode maps them. */
@@ -66,8 +68,11 @@ async function archiveMessages(
   return ids;
 }
 
-/** What the HTTP stand-in works with; fresh users' camera pictures go to `runDir`. */
-export type StandinServerDeps = CompanyDeps & { runDir: string };
+/**
+ * What the HTTP stand-in works with; fresh users' camera pictures go to
+ * `runDir`, and the conference bridge's controls go to `bridge`.
+ */
+export type StandinServerDeps = CompanyDeps & { runDir: string; bridge: BridgeSlot };
 
 async function control(deps: StandinServerDeps, action: string, body: Record<string, unknown>) {
   const { secrets, control: state, prosodyModule, users } = deps;
@@ -207,10 +212,12 @@ async function control(deps: StandinServerDeps, action: string, body: Record<str
     case 'reset':
       state.reset();
       secrets.reset();
+      await deps.bridge.running()?.release(undefined);
       await prosodyModule.call('reset', {});
       return { status: 200, body: {} };
     default:
       return (
+        (await bridgeControl(deps, action, body)) ??
         (await pickerControl(deps, action, body)) ?? {
           status: 404,
           body: { detail: 'No such control' },

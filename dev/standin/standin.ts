@@ -1,7 +1,8 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { callEntries, CallLog, type CallParty } from './call-history';
+import { BridgeSlot } from './bridge-control';
+import { callEntries, CallLog, isConferenceCall, type CallParty } from './call-history';
 import { startCallServers, type CallServers, type TurnInfo } from './call-servers';
 import { CompanyModuleClient, standinProsody } from './standin-prosody';
 import { ControlState } from './control-state';
@@ -42,6 +43,10 @@ export interface RunningStandin {
   info: StandinInfo;
   secrets: RunSecrets;
   users: StandinUsers;
+  /** Where the control routes find the conference bridge once it runs. */
+  bridge: BridgeSlot;
+  /** Lets the conference bridge register with `password`; false without Kamailio. */
+  addBridgeAccount(password: string): Promise<boolean>;
   stop(): Promise<void>;
 }
 
@@ -66,6 +71,8 @@ function recordCalls(calls: CallServers, users: StandinUsers, module: CompanyMod
   // One after the other, so a call's later state never lands before an earlier one.
   let sent = Promise.resolve();
   calls.onCallLine((line) => {
+    // The XMPP server writes a conference's "group" rows from its join and leave markers.
+    if (isConferenceCall(line)) return;
     const now = new Date();
     const record = log.apply(line, now);
     if (!record) return;
@@ -103,6 +110,7 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
       DEMO_USERS.map(({ user }) => user),
     );
     const control = new ControlState();
+    const bridge = new BridgeSlot();
     const prosodyModule = new CompanyModuleClient(prosodyInfo.httpPort, secrets.control);
     const beacon = await startImageBeacon(control, storage);
     stopBeacon = () => beacon.stop();
@@ -118,6 +126,7 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
         appVersion: appVersion(),
         beaconOrigin: beacon.origin,
         addSipUser: (user) => calls.addUser(user),
+        bridge,
       },
       options.httpPort,
     );
@@ -145,6 +154,8 @@ export async function startStandin(options: { httpPort?: number } = {}): Promise
       },
       secrets,
       users,
+      bridge,
+      addBridgeAccount: (password) => calls.addBridge(password),
       async stop() {
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));

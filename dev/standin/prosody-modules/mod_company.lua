@@ -477,6 +477,24 @@ local function cut_sessions(username)
 	end
 end
 
+-- SIP numbers: a user's is the phone of their card; the seeded room has
+-- 2001, and every other room the number it was first given, from 3001 on,
+-- so each room's group call has a conference of its own.
+local function sip_number(address)
+	local node, host = jid_lib.split(address or "");
+	if host == user_host and node and shared.cards[node] then return card(node).phone; end
+	if host == room_host and node == "team" then return "2001"; end
+	local muc = rooms_module();
+	if host ~= room_host or not node or not muc or not muc.get_room_from_jid(node .. "@" .. room_host) then
+		return nil;
+	end
+	if not shared.room_numbers[node] then
+		shared.room_count = shared.room_count + 1;
+		shared.room_numbers[node] = tostring(3000 + shared.room_count);
+	end
+	return shared.room_numbers[node];
+end
+
 local function control(event, action)
 	local request, response = event.request, event.response;
 	if not control_secret or request.headers.authorization ~= "Bearer " .. control_secret then
@@ -558,6 +576,9 @@ local function control(event, action)
 		for _, session in pairs(user and user.sessions or {}) do
 			session:close({ condition = "system-shutdown", text = "Server restarting" });
 		end
+	elseif action == "sip-number" then
+		response.headers.content_type = "application/json";
+		return json.encode({ phone = sip_number(body.jid) or "" });
 	elseif action == "call-push-log" then
 		response.headers.content_type = "application/json";
 		return json.encode(array(shared.call_push_log));
@@ -791,28 +812,11 @@ local function user_side()
 	module:hook("iq-get/bare/" .. NS_WHOIS .. ":whois", whois);
 	module:hook("iq-get/self/" .. NS_WHOIS .. ":whois", whois);
 
-	-- SIP numbers: a user's is the phone of their card; the seeded room has
-	-- 2001, and every other room the number it was first given, from 3001
-	-- on, so each room's group call has a conference of its own.
-	-- One the server does not know is answered without a number.
+	-- A number the server does not know is answered without one.
 	module:hook("iq-get/self/" .. NS_SIP_NUMBER .. ":query", function(event)
 		local origin, stanza = event.origin, event.stanza;
-		local node, host = jid_lib.split(stanza.tags[1].attr.jid or "");
-		local phone;
-		local muc = rooms_module();
-		if host == user_host and node and shared.cards[node] then
-			phone = card(node).phone;
-		elseif host == room_host and node == "team" then
-			phone = "2001";
-		elseif host == room_host and node and muc and muc.get_room_from_jid(node .. "@" .. room_host) then
-			if not shared.room_numbers[node] then
-				shared.room_count = shared.room_count + 1;
-				shared.room_numbers[node] = tostring(3000 + shared.room_count);
-			end
-			phone = shared.room_numbers[node];
-		end
 		origin.send(st.reply(stanza):tag("query", { xmlns = NS_SIP_NUMBER })
-			:tag("item", { phone = phone }));
+			:tag("item", { phone = sip_number(stanza.tags[1].attr.jid) }));
 		return true;
 	end);
 
@@ -976,6 +980,7 @@ local function user_side()
 			["POST /close-sessions"] = function(event) return control(event, "close-sessions"); end;
 			["POST /refuse-call-history"] = function(event) return control(event, "refuse-call-history"); end;
 			["POST /call-record"] = function(event) return control(event, "call-record"); end;
+			["POST /sip-number"] = function(event) return control(event, "sip-number"); end;
 		};
 	});
 end
