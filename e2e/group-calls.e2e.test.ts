@@ -80,6 +80,14 @@ describe('group calls through the conference bridge', () => {
     }
   }
 
+  /** A group call starts with the microphone off: each party turns it on. */
+  async function unmuted(...turning: Participant[]): Promise<void> {
+    for (const party of turning) {
+      await groupControl(party.page, 'Unmute').click();
+      await groupControl(party.page, 'Mute').waitFor();
+    }
+  }
+
   /** Labels of the remote tiles with their microphones, sorted. */
   async function chipsOf(party: Participant): Promise<string[]> {
     return (await remoteTilesOf(party.page))
@@ -129,17 +137,25 @@ describe('group calls through the conference bridge', () => {
       await connected(b);
       const aged = durationSeconds(await groupStatus(b.page));
       expect(aged).toBeGreaterThanOrEqual(30);
-      expect(aged).toBeLessThanOrEqual(durationSeconds(await groupStatus(a.page)) + 1);
+      // Alice's line may show "Media connected" a moment as bob's tracks reach her.
+      let alicesAge = Number.NaN;
+      await waitFor(async () => {
+        alicesAge = durationSeconds(await groupStatus(a.page));
+        return !Number.isNaN(alicesAge);
+      });
+      expect(aged).toBeLessThanOrEqual(alicesAge + 1);
 
       await inCall(room, c);
       await camerasOn(a, b, c);
+      await unmuted(a);
       for (const [party, others] of [
-        [a, [bob, carol]],
         [b, [alice, carol]],
         [c, [alice, bob]],
+        [a, [bob, carol]],
       ] as const) {
         await showsOwnVideos(party.page, others, everyone);
-        expect(await chipsOf(party)).toEqual(names(...others));
+        const chips = others.map((other) => `${other.name}${other === alice ? '' : ' (muted)'}`);
+        await waitFor(async () => sameNames(await chipsOf(party), chips.sort()));
       }
       await shot(a.page, 'group-call-three');
       expect([a.errors, b.errors, c.errors]).toEqual([[], [], []]);
@@ -152,6 +168,8 @@ describe('group calls through the conference bridge', () => {
     async () => {
       const { alice, bob, carol, room, a, b, c } = await threeInARoom();
       await inCall(room, a, b, c);
+      await unmuted(a, b, c);
+      await waitFor(async () => sameNames(await chipsOf(a), names(bob, carol)));
       await groupControl(c.page, 'Mute').click();
       await groupControl(c.page, 'Unmute').waitFor();
 
@@ -256,6 +274,7 @@ describe('group calls through the conference bridge', () => {
       const { alice, bob, carol, room, a, b, c } = await threeInARoom();
       const other = await roomOf(carol, [bob], { name: 'Elsewhere', texts: ['Lunch?'] });
       await inCall(room, a, b, c);
+      await unmuted(c);
 
       await groupControl(b.page, 'End call').click();
       await groupCallPage(b.page).waitFor({ state: 'detached' });
