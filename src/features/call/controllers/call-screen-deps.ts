@@ -35,6 +35,8 @@ export interface CallScreenSipService {
   readonly confbridgeTiming: Observable<ConfbridgeTiming | undefined>;
   readonly isMinimized: boolean;
   watchMinimized(): Observable<boolean>;
+  /** Hides the group call behind the banner, or brings it back. */
+  setMinimized(minimized: boolean): void;
   prepareLocalPreview(muted: boolean, video: boolean, cameraOff: boolean): Promise<void>;
   setMicrophoneMuted(muted: boolean): void;
   upgradeCurrentCallToVideo(): Promise<boolean>;
@@ -65,6 +67,7 @@ export const noCallSipService: CallScreenSipService = {
   confbridgeTiming: new BehaviorSubject<ConfbridgeTiming | undefined>(undefined),
   isMinimized: false,
   watchMinimized: () => NEVER,
+  setMinimized: () => undefined,
   prepareLocalPreview: () => Promise.resolve(),
   setMicrophoneMuted: () => undefined,
   upgradeCurrentCallToVideo: () => Promise.resolve(false),

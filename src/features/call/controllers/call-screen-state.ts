@@ -29,7 +29,7 @@ import {
   UNKNOWN_NAME,
 } from './remote-party';
 import { RemoteStreamRegistry } from './remote-stream-registry';
-import { GroupCallSession } from './group-call/group-call-session';
+import { GroupCallSession, type GroupCallScreen } from './group-call/group-call-session';
 import {
   changeStateCamera,
   changeStateMicrophone,
@@ -95,7 +95,8 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
   private _accepting = false;
   private _audioMuted = false;
   private _videoMuted = true;
-  private _remoteCameraEnabled = false;
+  /** The peer's camera as the peer announced it; undefined until it does. */
+  private _remoteCameraEnabled: boolean | undefined;
   private _remoteMicMuted = false;
   private _speakerOn = false;
   private _audioRouteChanging = false;
@@ -151,7 +152,7 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
   }
 
   /** The screen as its group call sees it. */
-  private _groupScreen(): ConstructorParameters<typeof GroupCallSession>[1] {
+  private _groupScreen(): GroupCallScreen {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the accessors below read the live screen
     const screen = this;
     return {
@@ -177,11 +178,11 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
         screen._callDuration = ms;
       },
       showDuration: () => {
-        this._callStatus = this._formatCallDuration();
-        this._redraw();
+        screen._callStatus = screen._formatCallDuration();
+        screen._redraw();
       },
-      sendCurrentGroupMediaState: () => this._sendCurrentGroupMediaState(),
-      rebuild: () => this._redraw(),
+      sendCurrentGroupMediaState: () => screen._sendCurrentGroupMediaState(),
+      rebuild: () => screen._redraw(),
     };
   }
 
@@ -449,7 +450,7 @@ export class CallScreenState extends StateNotifier<CallScreenView> implements Si
     get remoteCameraEnabled() {
       return screen._remoteCameraEnabled;
     },
-    set remoteCameraEnabled(enabled: boolean) {
+    set remoteCameraEnabled(enabled: boolean | undefined) {
       screen._remoteCameraEnabled = enabled;
     },
     get controlsVisible() {

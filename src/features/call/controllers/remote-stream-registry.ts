@@ -125,7 +125,7 @@ export class RemoteStreamRegistry {
    */
   _personalRemoteVideoRenderer(
     call: SipCall | undefined,
-    remoteCameraEnabled: boolean,
+    remoteCameraEnabled: boolean | undefined,
   ): VideoRenderer | undefined {
     const stream = [...this.remoteStreams.values()].find(hasVideo) ?? call?.remoteStreams.at(-1);
     if (!stream) return undefined;
@@ -152,14 +152,18 @@ export class RemoteStreamRegistry {
   }
 }
 
-/** A peer's announced camera counts at once; otherwise a frame and a live, enabled track. */
+/**
+ * What the peer announced of its camera decides at once, whatever arrives:
+ * a camera turned off still sends black frames on a live, unmuted track.
+ * Before any announcement, a frame and a live, enabled track count.
+ */
 export function _hasVisibleRemoteVideo(
   stream: SipMediaStream,
   renderer: VideoRenderer | undefined,
-  remoteCameraEnabled: boolean,
+  remoteCameraEnabled: boolean | undefined,
 ): boolean {
   if (!renderer) return false;
-  if (remoteCameraEnabled) return true;
+  if (remoteCameraEnabled !== undefined) return remoteCameraEnabled;
   return (
     renderer.videoWidth > 0 &&
     renderer.videoHeight > 0 &&

@@ -109,7 +109,8 @@ describe('which page', () => {
     expect(group.querySelector('[data-group-title]')?.textContent).toBe('Team room');
     expect(group.querySelector('[data-group-status]')?.textContent).toBe('Connecting…');
     expect(group.querySelector('[data-tile-count]')?.textContent).toBe('1');
-    expect(page.getByRole('button', { name: 'Minimize call' })).toBeTruthy();
+    fireEvent.click(page.getByRole('button', { name: 'Minimize call' }));
+    expect(rig.sip.isMinimized).toBe(true);
   });
 
   it('a ringing incoming call shows only Accept and Decline', async () => {

@@ -1,9 +1,12 @@
 import { useEffect, type ReactNode } from 'react';
 import { useProvider, useStateHolder } from '../../../app/di/use-provider';
 import { useOptionalRoute } from '../../../shared/navigation/navigator-view';
-import { callScreenStateProvider, type CallScreenKey } from '../controllers/call-screen-provider';
+import {
+  callScreenSipServiceProvider,
+  callScreenStateProvider,
+  type CallScreenKey,
+} from '../controllers/call-screen-provider';
 import type { CallScreenState } from '../controllers/call-screen-state';
-import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';
 import type { CallScreenView } from '../controllers/call-screen-view';
 import type { GroupCallView } from '../controllers/group-call/group-call-session';
 import { AudioCallPage } from './audio-call-page';
@@ -22,7 +25,7 @@ function GroupCallPages({
   group: GroupCallView;
   screen: CallScreenState;
 }): ReactNode {
-  const sip = useProvider(sipServiceProvider);
+  const sip = useProvider(callScreenSipServiceProvider);
   const tiles = groupTileViews(group.participants, {
     ...group,
     audioMuted: state.audioMuted,

@@ -191,6 +191,23 @@ describe('a group call screen', () => {
     expect(screen.state.durationText).toBe('0:34');
   });
 
+  it('learns the room of a call the bridge placed without one from its first state message, not from a chat line', async () => {
+    rig = await callScreenRig({ isGroupCall: true });
+    const invite = memorySipRequest(
+      ['INVITE sip:1001@call.company.test SIP/2.0', 'X-Call-Type: groupVideo'],
+      'v=0\r\n',
+    );
+    rig.userAgent.incoming(invite, '002001', '');
+    const opened = await open();
+    const connection = rig.connections.connection!;
+    connection.receive(
+      '<message type="groupchat" from="other@conference.company.test/bob"><body>Hi</body></message>',
+    );
+    connection.receive(roomMessage('carol', microphone('true'), { room: ROOM }));
+    expect(rig.sip.currentGroupRoomJid).toBe(ROOM);
+    expect(opened.state.group!.room.participants.has('carol')).toBe(true);
+  });
+
   it('forgets the room model when the call ends', async () => {
     const { call, screen } = await groupCall();
     rig.connections.connection!.receive(roomMessage('bob', camera('true'), { room: ROOM }));
@@ -223,10 +240,16 @@ describe('a one-to-one call screen', () => {
     ['the peer', 'bob@company.test/phone', true],
     ['anyone else', 'carol@company.test/phone', false],
   ])(
-    'a camera turned off by %s: avatar page, controls shown, swap cleared: %s',
+    'a camera turned off, told by %s (%s): the avatar page, the controls and no swap only from the peer',
     async (_, from, applies) => {
-      const { screen } = await videoCall();
+      const { call, screen } = await videoCall();
       const connection = rig.connections.connection!;
+      rig.videoRenderers.sizes.set('peer-video', { width: 640, height: 480 });
+      const video = new MemoryMediaStream('peer-video', [new MemoryMediaTrack('video')]);
+      call.remoteStreams.push(video);
+      rig.userAgent.emit(call, { state: SipCallState.stream, originator: 'remote', stream: video });
+      await flush();
+      expect(screen.state.remoteRenderer).toBeDefined();
       connection.receive(
         `<message from="${from}" type="normal"><camera-state enabled="true"/></message>`,
       );
@@ -237,6 +260,8 @@ describe('a one-to-one call screen', () => {
       );
       expect(screen.state.personalVideoSwapped).toBe(!applies);
       expect(screen.state.controlsVisible).toBe(applies);
+      // A camera turned off still sends black frames: the announcement decides.
+      expect(screen.state.remoteRenderer === undefined).toBe(applies);
     },
   );
 });

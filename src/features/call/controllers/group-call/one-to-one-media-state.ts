@@ -14,7 +14,8 @@ export interface OneToOneMediaStateContext {
   readonly peerJid: string | undefined;
   readonly shown: boolean;
   remoteMicMuted: boolean;
-  remoteCameraEnabled: boolean;
+  /** Undefined until the peer announces its camera. */
+  remoteCameraEnabled: boolean | undefined;
   controlsVisible: boolean;
   personalVideoSwapped: boolean;
   rebuild(): void;
