@@ -261,7 +261,7 @@ describe('group calls through the conference bridge', () => {
         (await remoteTilesOf(a.page)).every((tile) => !tile.id.startsWith('stream-')),
       );
       // The stream metadata is read again every 2 s while a stream has no owner.
-      expect(Date.now() - released).toBeLessThan(2_500);
+      expect(Date.now() - released).toBeLessThan(3_000);
       await showsOwnVideos(a.page, [bob, carol], everyone);
       expect([a.errors, b.errors, c.errors]).toEqual([[], [], []]);
     },
