@@ -121,6 +121,14 @@ function play(track: MediaStreamTrack): void {
   });
 }
 
+// One codec per forwarded section keeps a conference's re-INVITE small.
+const FORWARDED_CODECS = ['audio/opus', 'video/vp8', 'video/rtx'];
+
+function forwardedCodecs(kind: string): RTCRtpCodec[] {
+  const codecs = RTCRtpReceiver.getCapabilities(kind)?.codecs ?? [];
+  return codecs.filter((codec) => FORWARDED_CODECS.includes(codec.mimeType.toLowerCase()));
+}
+
 function forward(source: Received, from: Leg, to: Leg): void {
   const connection = to.session.connection;
   if ([...to.forwarded.keys()].some((sender) => sender.track === source.track)) return;
@@ -129,6 +137,7 @@ function forward(source: Received, from: Leg, to: Leg): void {
     direction: 'sendonly',
     streams: [source.stream],
   });
+  transceiver.setCodecPreferences(forwardedCodecs(source.track.kind));
   to.forwarded.set(transceiver.sender, from.channel!.id);
 }
 
@@ -329,7 +338,9 @@ const bridge = {
     ua.on('unregistered', () => (registered = false));
     ua.on('registrationFailed', () => (registered = false));
     ua.on('newRTCSession', (event: RTCSessionEvent) => {
-      if (String(event.originator) === 'remote') answer(event.session, event.request);
+      if (String(event.originator) === 'remote') {
+        answer(event.session, event.request as IncomingRequest);
+      }
     });
     ua.start();
   },

@@ -77,6 +77,16 @@ function receiving(transceiver: RTCRtpTransceiver): boolean {
 
 function adopt(call: RTCSession): void {
   session = call;
+  // Chromium names a received track by the id its sender gave it, which a
+  // later call of the same conference receives again.
+  confirmed = false;
+  ended = false;
+  remoteSdp = '';
+  events.length = 0;
+  streamIds.clear();
+  firstFrames.clear();
+  for (const video of videos.values()) video.remove();
+  videos.clear();
   if (call.connection) call.connection.addEventListener('track', show);
   else
     call.on('peerconnection', ({ peerconnection }) =>

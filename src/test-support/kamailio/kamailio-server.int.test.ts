@@ -109,6 +109,20 @@ describe('the SIP server of the tests', () => {
     expect(invite.header('X-Call-Type')).toBe('groupVideo');
   });
 
+  it("passes a conference's INVITE of a section per forwarded track whole at nearly 40 kB", async () => {
+    const bridgePeer = await registered(bridge!);
+    const caller = await registered(alice!);
+    const section = `m=video 9 UDP/TLS/RTP/SAVPF 96\r\n${'a=rtcp-fb:96 nack\r\n'.repeat(200)}`;
+    const body = `v=0\r\n${section.repeat(10)}`;
+    void caller.request('INVITE', `sip:02001@${host}`, {
+      password: alice!.password,
+      body,
+      headers: ['Content-Type: application/sdp'],
+    });
+    const invite = await bridgePeer.next((m) => m.startLine.startsWith('INVITE'));
+    expect(invite.body).toBe(body);
+  });
+
   it("passes the bridge's own INVITE as it wrote it: its conference number and the room's name", async () => {
     const callee = await registered(bob!);
     const bridgePeer = await registered(bridge!);
