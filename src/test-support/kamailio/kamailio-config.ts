@@ -62,10 +62,6 @@ tcp_accept_no_cl=yes
 # A conference's re-INVITE carries a section per forwarded track, beyond the default read buffer.
 tcp_rd_buf_size=65535
 tcp_connection_lifetime=3605
-# A group call's re-INVITE carries a section per forwarded track, over 16 KB
-# with three participants: a larger request overruns the default read buffer,
-# and Kamailio drops the whole connection of its sender.
-tcp_rd_buf_size=131072
 
 loadmodule "kex.so"
 loadmodule "corex.so"

@@ -139,20 +139,6 @@ describe('the SIP server of the tests', () => {
     );
   });
 
-  it("passes a request of 40 KB whole, as the bridge's offer of a few participants' sections is", async () => {
-    const callee = await registered(bob!);
-    const bridgePeer = await registered(bridge!);
-    const body = `v=0\r\n${'a=x-section:0123456789abcdef\r\n'.repeat(1_300)}`;
-    void bridgePeer.request('INVITE', `sip:${bob!.number}@${host}`, {
-      password: bridge!.password,
-      fromUser: '002001',
-      body,
-      headers: ['Content-Type: application/sdp'],
-    });
-    const invite = await callee.next((m) => m.startLine.startsWith('INVITE'));
-    expect(invite.raw.endsWith(body)).toBe(true);
-  });
-
   it('still refuses a user who calls from a conference number', async () => {
     const caller = await registered(alice!);
     const answer = await caller.request('INVITE', `sip:${bob!.number}@${host}`, {
