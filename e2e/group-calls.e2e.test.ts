@@ -224,6 +224,7 @@ describe('group calls through the conference bridge', () => {
       await openConversation(a.page, room.jid);
       const bar = roomCallBar(a.page);
       await bar.getByText('Launch', { exact: true }).waitFor();
+      await shot(a.page, 'group-call-room-bar');
       await bar.getByRole('button', { name: 'Back to call' }).click();
       await groupCallPage(a.page).waitFor();
       await showsOwnVideos(a.page, [bob, carol], everyone);
