@@ -87,6 +87,8 @@ async function main(): Promise<void> {
       await page.evaluate((saved) => window.groupCallBench.saveSession(saved), session);
       await page.reload();
       await until(page, () => window.groupCallBench?.registered() === true, 60_000);
+      // The room's page once the home lists the room, as a tap on its row would open it.
+      await page.getByText(DEMO_ROOM.name, { exact: true }).first().waitFor({ timeout: 90_000 });
       await page.evaluate((jid) => window.groupCallBench.openChat(jid), DEMO_ROOM.jid);
       const call = page
         .locator('[data-route="/chat"]')
@@ -114,8 +116,9 @@ async function main(): Promise<void> {
         throw error;
       }
       const time = (await joiner.page.evaluate(() => window.groupCallBench.shownAt()))! - start;
-      // Read back after the timing: the first frames come small while the sender ramps up.
-      const deadline = Date.now() + 10_000;
+      // Read back after the timing: the first frames come small while the senders ramp up,
+      // and a loaded machine keeps them small for a while.
+      const deadline = Date.now() + 30_000;
       let codes: Record<string, string | null> = {};
       while (owners.some((owner) => codes[owner] !== info.qrPayloads[owner])) {
         if (Date.now() > deadline) {
@@ -194,7 +197,7 @@ async function main(): Promise<void> {
         await leave(joiner.page);
         bareTimes.push(await bareJoin(owners.length));
         console.log(
-          `  ${participants} participants, join ${i + 1}: app ${app.at(-1)} ms, bare ${bareTimes.at(-1)} ms`,
+          `  ${participants} participants, join ${i + 1}: app ${app.at(-1)!.toFixed(0)} ms, bare ${bareTimes.at(-1)!.toFixed(0)} ms`,
         );
       }
       results.push({ participants, app, bare: bareTimes });

@@ -69,7 +69,6 @@ export interface CallIn {
 const book = new ConferenceBook();
 const legs = new Set<Leg>();
 const withheldCallers = new Set<string>();
-const players = new Map<MediaStreamTrack, HTMLAudioElement>();
 let ua: UA | undefined;
 let host = '';
 let registered = false;
@@ -82,8 +81,11 @@ function internals(session: RTCSession): SessionInternals {
   return session as unknown as SessionInternals;
 }
 
+/** The confirmed calls; one whose connection has closed is on its way out. */
 function joined(): Leg[] {
-  return [...legs].filter((leg) => leg.channel !== undefined);
+  return [...legs].filter(
+    (leg) => leg.channel !== undefined && leg.session.connection?.signalingState !== 'closed',
+  );
 }
 
 function othersOf(leg: Leg): Leg[] {
@@ -113,12 +115,8 @@ function sendEvent(leg: Leg, body: string): void {
 function play(track: MediaStreamTrack): void {
   const audio = new Audio();
   audio.srcObject = new MediaStream([track]);
-  players.set(track, audio);
   void audio.play().catch((error: unknown) => console.error('The bridge cannot play', error));
-  track.addEventListener('ended', () => {
-    audio.srcObject = null;
-    players.delete(track);
-  });
+  track.addEventListener('ended', () => (audio.srcObject = null));
 }
 
 // One codec per forwarded section keeps a conference's re-INVITE small.
