@@ -214,9 +214,10 @@ async function main(): Promise<void> {
       );
     }
   } finally {
+    // The bridge first, so it sends nothing more to browsers that are gone.
+    await bridge?.stop();
     for (const context of contexts) await context.close();
     for (const profile of profiles) await rm(profile, { recursive: true, force: true });
-    await bridge?.stop();
     await server?.close();
     await standin.stop();
   }
