@@ -74,11 +74,19 @@ describe('the conference bridge', () => {
     return channelsOf(number);
   }
 
-  const videoCode = (page: Page, tracks: ForwardedTrack[]): Promise<string | null> =>
-    page.evaluate(
-      (mid) => window.conferenceCaller.code(mid),
-      tracks.find((track) => track.kind === 'video')!.mid,
+  /**
+   * Waits until the section's video shows the sign-in code `payload`: the
+   * forwarded video starts small, and on a loaded machine stays too small
+   * to read for a while.
+   */
+  const showsCode = (page: Page, mid: string, payload: string): Promise<void> =>
+    waitFor(
+      async () => (await page.evaluate((m) => window.conferenceCaller.code(m), mid)) === payload,
+      40_000,
     );
+
+  const videoMid = (tracks: ForwardedTrack[]): string =>
+    tracks.find((track) => track.kind === 'video')!.mid;
 
   it("gives each caller the other's audio and video labelled with its channel, the welcome, join and leave events", async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
@@ -103,8 +111,8 @@ describe('the conference bridge', () => {
     for (const tracks of [toAlice, toBob]) {
       expect(new Set(tracks.flatMap((track) => track.streamIds)).size).toBe(1);
     }
-    await waitFor(async () => (await videoCode(alicePage, toAlice)) === bob.qrPayload);
-    await waitFor(async () => (await videoCode(bobPage, toBob)) === alice.qrPayload);
+    await showsCode(alicePage, videoMid(toAlice), bob.qrPayload);
+    await showsCode(bobPage, videoMid(toBob), alice.qrPayload);
     // The bridge sends a received audio track on only while it plays it.
     for (const [page, tracks] of [
       [alicePage, toAlice],
@@ -151,7 +159,30 @@ describe('the conference bridge', () => {
     expect((await channelsOf(number)).map((channel) => channel.caller)).toEqual([alice.user]);
     await alicePage.evaluate(() => window.conferenceCaller.hangup());
     await waitFor(async () => (await channelsOf(number)).length === 0);
-  });
+  }, 120_000);
+
+  it("gives each of three callers both others' audio and video, each under its owner's channel", async () => {
+    const { alice, bob, carol } = await freshUsers(['alice', 'bob', 'carol']);
+    const users = [alice, bob, carol];
+    const number = `09${alice.sip}`;
+    const pages = await Promise.all(users.map(callerOf));
+    for (const page of pages) await joins(page, number);
+    const channels = await channelsOnceThere(number, 3);
+    for (const [at, page] of pages.entries()) {
+      const tracks = await forwarded(page, 4);
+      const others = channels.filter((_, other) => other !== at);
+      expect(tracks.map((track) => `${track.kind} ${track.label}`).sort()).toEqual(
+        others.flatMap((channel) => [`audio ${channel.id}`, `video ${channel.id}`]).sort(),
+      );
+      for (const [other, channel] of channels.entries()) {
+        if (other === at) continue;
+        const video = tracks.find((track) => track.kind === 'video' && track.label === channel.id)!;
+        await showsCode(page, video.mid, users[other]!.qrPayload);
+      }
+    }
+    for (const page of pages) await page.evaluate(() => window.conferenceCaller.hangup());
+    await waitFor(async () => (await channelsOf(number)).length === 0);
+  }, 120_000);
 
   it("sends a withheld caller's media without label, event or the ids it was sent with until it is released", async () => {
     const { alice, bob } = await freshUsers(['alice', 'bob']);
@@ -174,7 +205,7 @@ describe('the conference bridge', () => {
     expect(((await stateOf(bobPage)).events[0] as { channels: unknown[] }).channels).toHaveLength(
       1,
     );
-    await waitFor(async () => (await videoCode(alicePage, unnamed)) === bob.qrPayload);
+    await showsCode(alicePage, videoMid(unnamed), bob.qrPayload);
 
     await control('bridge-release', { user: bob.user });
     await waitFor(async () =>
@@ -186,7 +217,7 @@ describe('the conference bridge', () => {
     });
     await bobPage.evaluate(() => window.conferenceCaller.hangup());
     await alicePage.evaluate(() => window.conferenceCaller.hangup());
-  });
+  }, 120_000);
 
   it.each([
     ["under the room's JID", true, DEMO_ROOM.jid],
@@ -208,10 +239,11 @@ describe('the conference bridge', () => {
         bob.user,
       ]);
       const toBob = await forwarded(bobPage, 2);
-      await waitFor(async () => (await videoCode(bobPage, toBob)) === alice.qrPayload);
+      await showsCode(bobPage, videoMid(toBob), alice.qrPayload);
       await bobPage.evaluate(() => window.conferenceCaller.hangup());
       await alicePage.evaluate(() => window.conferenceCaller.hangup());
       await waitFor(async () => (await channelsOf('02001')).length === 0);
     },
+    120_000,
   );
 });
