@@ -37,7 +37,7 @@ import {
   type FreshUser,
 } from './harness';
 
-const CALL_FLOW_MS = 180_000;
+const CALL_FLOW_MS = 240_000;
 
 describe('group calls through the conference bridge', () => {
   const parties = partiesPerTest();

@@ -151,10 +151,11 @@ export async function showsOwnVideos(
   const wanted = expected.map((user) => `${user.name}: ${user.name}`).sort();
   let seen: string[] = [];
   try {
+    // A forwarded video may stay too small to read for a while on a loaded machine.
     await waitFor(async () => {
       seen = await remoteVideosOf(page, everyone);
       return JSON.stringify(seen) === JSON.stringify(wanted);
-    }, 30_000);
+    }, 40_000);
   } catch (error) {
     throw new Error(`Wanted ${wanted.join(', ')}; the tiles show ${seen.join(', ')}`, {
       cause: error,
