@@ -128,7 +128,7 @@ describe('the conference bridge', () => {
 
     const aliceEvents = (await stateOf(alicePage)).events;
     const bobEvents = (await stateOf(bobPage)).events as Array<Record<string, unknown>>;
-    const welcome = aliceEvents[0] as { bridge: { creationtime: number }; timestamp: number };
+    const welcome = aliceEvents[0] as { bridge: { creationtime: string }; timestamp: string };
     expect(aliceEvents).toEqual([
       {
         type: 'ConfbridgeWelcome',
@@ -138,7 +138,9 @@ describe('the conference bridge', () => {
       },
       { type: 'ConfbridgeJoin', channel: { id: bobChannel!.id, caller: { name: bob.user } } },
     ]);
-    expect(Math.abs(welcome.timestamp - Date.now() / 1000)).toBeLessThan(60);
+    expect(Math.abs(Date.parse(welcome.timestamp.replace('+0000', 'Z')) - Date.now())).toBeLessThan(
+      60_000,
+    );
     expect(bobEvents[0]).toMatchObject({
       type: 'ConfbridgeWelcome',
       bridge: { creationtime: welcome.bridge.creationtime },

@@ -44,8 +44,8 @@ describe("the bridge's conferences", () => {
     const carol = book.open('02001', 'carol', T0 + 40_000);
     expect(JSON.parse(welcomeEvent(book.conferenceOf(carol.id)!, T0 + 40_000))).toEqual({
       type: 'ConfbridgeWelcome',
-      bridge: { creationtime: T0 / 1000 },
-      timestamp: T0 / 1000 + 40,
+      bridge: { creationtime: '2026-12-28T09:00:00.000+0000' },
+      timestamp: '2026-12-28T09:00:40.000+0000',
       channels: [
         { id: alice.id, caller: { name: 'alice' } },
         { id: carol.id, caller: { name: 'carol' } },

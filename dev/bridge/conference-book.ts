@@ -78,12 +78,17 @@ function channelEntry(channel: BridgeChannel): { id: string; caller: { name: str
   return { id: channel.id, caller: { name: channel.callerName } };
 }
 
+/** A time as Asterisk's events write it: "2026-12-28T02:35:14.000+0000". */
+export function asteriskTime(ms: number): string {
+  return new Date(ms).toISOString().replace('Z', '+0000');
+}
+
 /** To the joiner: the conference's age and the channels present, withheld ones left out. */
 export function welcomeEvent(conference: Conference, nowMs: number): string {
   return JSON.stringify({
     type: 'ConfbridgeWelcome',
-    bridge: { creationtime: conference.creationTime },
-    timestamp: Math.floor(nowMs / 1000),
+    bridge: { creationtime: asteriskTime(conference.creationTime * 1000) },
+    timestamp: asteriskTime(nowMs),
     channels: [...conference.channels.values()].filter((c) => !c.withheld).map(channelEntry),
   });
 }

@@ -26,7 +26,15 @@ import { MemoryShortSoundPlayers } from '../../src/platform/short-sound/memory-s
 import { signInForTests } from '../../src/test-support/sign-in';
 import { testStore, type TestStore } from '../../src/test-support/store-overrides';
 import { sessionOf } from './company-routes';
-import { DEMO_ROOM, DEMO_SEARCH_QUERY, JID_DOMAIN, MAIN_DOMAIN, jidOf } from './demo-users';
+import {
+  DEMO_ROOM,
+  DEMO_SEARCH_QUERY,
+  JID_DOMAIN,
+  MAIN_DOMAIN,
+  ROOM_DOMAIN,
+  jidOf,
+} from './demo-users';
+import { createRoom } from './seed';
 import { startStandin, type RunningStandin } from './standin';
 import { CompanyModuleClient } from './standin-prosody';
 import { callHistoryServiceProvider } from '../../src/shared/repositories/call-history/call-history-service';
@@ -140,8 +148,22 @@ describe('the company extensions through the app', () => {
     [BOB, 1002n],
     [DEMO_ROOM.jid, 2001n],
     [`nobody@${JID_DOMAIN}`, 0n],
+    [`nowhere@${ROOM_DOMAIN}`, 0n],
   ])('answers the SIP number of %s with %s', async (jid, number) => {
     expect(await container.read(profileServiceProvider).getSipNumber(jid)).toBe(number);
+  });
+
+  it('gives each room made during the run a number of its own, the same each time', async () => {
+    const rooms = ['numbered-one', 'numbered-two'].map((name) => ({
+      jid: `${name}@${ROOM_DOMAIN}`,
+      name,
+    }));
+    for (const room of rooms) await createRoom(bob, 'bob', room, ['alice']);
+    const profiles = container.read(profileServiceProvider);
+    const first = await Promise.all(rooms.map((room) => profiles.getSipNumber(room.jid)));
+    expect(first[0]).toBeGreaterThan(3000n);
+    expect(first[1]).not.toBe(first[0]);
+    expect(await profiles.getSipNumber(rooms[0]!.jid)).toBe(first[0]);
   });
 
   it('pages the call history newest first, 30 at a time, and refuses the one query a test asks', async () => {

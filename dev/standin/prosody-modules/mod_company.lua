@@ -90,6 +90,12 @@ if not shared.translator then shared.translator = { refuse = {}, delays = {} }; 
 -- the join and leave markers passing through the room tell it: the company
 -- server answers the conference state query from the same.
 if not shared.conferences then shared.conferences = {}; end
+-- The SIP numbers of the rooms made during the run, by room name; kept over
+-- resets, as the rooms are.
+if not shared.room_numbers then
+	shared.room_numbers = {};
+	shared.room_count = 0;
+end
 
 local function bare(jid) return jid and jid_lib.bare(jid) or nil; end
 
@@ -471,11 +477,22 @@ local function cut_sessions(username)
 	end
 end
 
--- SIP numbers: a user's is the phone of their card; the seeded room has 2001.
+-- SIP numbers: a user's is the phone of their card; the seeded room has
+-- 2001, and every other room the number it was first given, from 3001 on,
+-- so each room's group call has a conference of its own.
 local function sip_number(address)
 	local node, host = jid_lib.split(address or "");
 	if host == user_host and node and shared.cards[node] then return card(node).phone; end
 	if host == room_host and node == "team" then return "2001"; end
+	local muc = rooms_module();
+	if host ~= room_host or not node or not muc or not muc.get_room_from_jid(node .. "@" .. room_host) then
+		return nil;
+	end
+	if not shared.room_numbers[node] then
+		shared.room_count = shared.room_count + 1;
+		shared.room_numbers[node] = tostring(3000 + shared.room_count);
+	end
+	return shared.room_numbers[node];
 end
 
 local function control(event, action)

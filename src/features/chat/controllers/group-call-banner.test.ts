@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { ROOM } from '../../../test-support/chat/action-test-fixtures';
-import { groupCallBanner, isInThisCall, type GroupCallSource } from './group-call-banner';
-import { of } from 'rxjs';
+import { ProviderContainer } from '../../../core/di/container';
+import { SipCallState } from '../../../shared/models/sip-call-state';
+import { MemorySipService } from '../../../shared/repositories/sip/memory-sip-service';
+import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';
+import {
+  groupCallBanner,
+  groupCallSourceProvider,
+  isInThisCall,
+  type GroupCallSource,
+} from './group-call-banner';
+import { firstValueFrom, of } from 'rxjs';
 
 const source = (hasGroupVideoCall: boolean, currentGroupRoomJid: string): GroupCallSource => ({
   minimized$: of(false),
@@ -32,5 +41,22 @@ describe('group call banner', () => {
     [source(true, ''), false],
   ])('the user is in this room call: %#', (calls, expected) => {
     expect(isInThisCall(calls, ROOM)).toBe(expected);
+  });
+
+  it("follows the SIP service's call: the room's group call while it runs, minimised through the service", async () => {
+    const sip = new MemorySipService();
+    const container = new ProviderContainer({
+      overrides: [sipServiceProvider.overrideWithValue(sip)],
+    });
+    const calls = container.read(groupCallSourceProvider);
+    sip.isGroupVideoCall = true;
+    sip.currentGroupRoomJid = ROOM;
+    expect(isInThisCall(calls, ROOM)).toBe(false);
+    sip.emitCallState(SipCallState.confirmed);
+    expect(isInThisCall(calls, ROOM)).toBe(true);
+    calls.setMinimized(true);
+    expect(sip.isMinimized).toBe(true);
+    expect(await firstValueFrom(calls.minimized$)).toBe(true);
+    container.dispose();
   });
 });

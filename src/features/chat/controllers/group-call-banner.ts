@@ -1,5 +1,6 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { provider } from '../../../core/di/container';
+import { sipServiceProvider } from '../../../shared/repositories/sip/sip-service';
 import { JidUtils } from '../../../shared/utils/jid-utils';
 
 export const ACTIVE_CALL = 'Active call';
@@ -15,15 +16,19 @@ export interface GroupCallSource {
   readonly currentGroupRoomJid: string;
 }
 
-/** Until the SIP service follows calls, no call is ever current. */
+/** The SIP service's current call, as the room page's banner reads it. */
 export const groupCallSourceProvider = provider<GroupCallSource>(
-  () => {
-    const minimized = new BehaviorSubject(false);
+  (ref) => {
+    const sip = ref.read(sipServiceProvider);
     return {
-      minimized$: minimized,
-      setMinimized: (value) => minimized.next(value),
-      hasGroupVideoCall: false,
-      currentGroupRoomJid: '',
+      minimized$: sip.watchMinimized(),
+      setMinimized: (value) => sip.setMinimized(value),
+      get hasGroupVideoCall() {
+        return sip.callState !== undefined && sip.isGroupVideoCall;
+      },
+      get currentGroupRoomJid() {
+        return sip.currentGroupRoomJid;
+      },
     };
   },
   { name: 'groupCallSource' },
