@@ -45,6 +45,7 @@ import { ChatDate } from './widgets/chat-date';
 import { ChatSystemMessage } from './widgets/chat-system-message';
 import { ListPinnedBar } from './widgets/list-pinned-bar';
 import { MessageCard, type BodySize } from './widgets/message-cards';
+import type { ReplyHeaderInfo } from './widgets/message-headers';
 import { OwnScrolls } from './own-scrolls';
 import { ScrollButton } from './widgets/scroll-btn';
 import { UnreadMessagesBanner } from './widgets/unread-banner';
@@ -322,6 +323,8 @@ function StreamView(
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
   const [content, setContent] = useState<HTMLDivElement | null>(null);
   const bodySizes = useMemo(() => new Map<string, BodySize>(), []);
+  // Rows come back mounted anew after a window move: their reply headers keep their lines.
+  const replyHeaders = useMemo(() => new Map<string, ReplyHeaderInfo>(), []);
   const distance = useCallback(() => {
     const element = scrollerRef.current;
     return element ? distanceFromNewestEnd(element) : 0;
@@ -438,6 +441,15 @@ function StreamView(
     const element = scrollerRef.current;
     if (!current || !element || !content) return;
     const { anchor } = current;
+    // A row kept from the old window that is now grouped with a new neighbour is drawn at its
+    // new size, yet the virtualiser still lays it out at the old one until its resize is
+    // observed, after this frame's paint: it is told now, and the commit it asks for puts
+    // the anchor back once more.
+    for (const box of content.querySelectorAll<HTMLElement>(':scope > [data-index]')) {
+      const index = Number(box.dataset.index);
+      const size = Math.round(box.getBoundingClientRect().height);
+      if (virtualizer.measurementsCache[index]?.size !== size) virtualizer.resizeItem(index, size);
+    }
     const origin = element.getBoundingClientRect().top;
     const place = anchor.top - (ownScrolls.userScroll(element) - anchor.userScroll);
     const row = element.querySelector(`[data-row-id="${CSS.escape(anchor.stanzaId)}"]`);
@@ -490,6 +502,7 @@ function StreamView(
           observeRow={observeRow}
           onReplyTap={revealReply}
           bodySizes={bodySizes}
+          replyHeaders={replyHeaders}
         />
       );
     }
@@ -588,6 +601,7 @@ interface StreamRowProps {
   observeRow: (element: HTMLElement | null) => (() => void) | undefined;
   onReplyTap: (stanzaId: string) => void;
   bodySizes: Map<string, BodySize>;
+  replyHeaders: Map<string, ReplyHeaderInfo>;
 }
 
 /**
@@ -607,6 +621,7 @@ const StreamRow = memo(function StreamRow({
   observeRow,
   onReplyTap,
   bodySizes,
+  replyHeaders,
 }: StreamRowProps): ReactNode {
   const { message } = row;
   return (
@@ -639,6 +654,7 @@ const StreamRow = memo(function StreamRow({
           isPinnedView={false}
           onReplyTap={onReplyTap}
           bodySizes={bodySizes}
+          replyHeaders={replyHeaders}
         />
       )}
     </div>

@@ -21,6 +21,7 @@ import {
   type MessageCardSources,
 } from './message-card-sources';
 import type { BodySize, MessageCardProps } from './message-cards';
+import type { ReplyHeaderInfo } from './message-headers';
 import { headerImageLoaderProvider } from './reply-thumbnails';
 
 const ME = 'me@chat.example.com';
@@ -464,6 +465,36 @@ describe('MessageCard headers', () => {
     app.render(card(reply({ id: 'orig', senderJid: BOB, ...fields })));
     const header = screen.getByTestId('reply-header');
     await waitFor(() => expect(header.textContent).toBe(`Bob Stone${preview}`));
+  });
+
+  it.each([
+    ['drawn again for a new read of the same reply', 'draw', {}, 'Bob Stonehello there'],
+    ['mounted again for a reply shown before', 'mount', {}, 'Bob Stonehello there'],
+    ['drawn for a changed reply', 'draw', { quote: 'other' }, 'Message'],
+  ])('the reply header %s shows at once what is known of it', async (_, how, change, atOnce) => {
+    stored = [fromBob({ stanzaId: 'orig', body: 'hello there' })];
+    const known = new Map<string, ReplyHeaderInfo>();
+    const answer = reply({ id: 'orig', senderJid: BOB });
+    const shown = app.render(card(answer, { replyHeaders: known }));
+    await waitFor(() =>
+      expect(screen.getByTestId('reply-header').textContent).toBe('Bob Stonehello there'),
+    );
+    const reference = new ReplyReference({ id: 'orig', senderJid: BOB, ...change });
+    const again = card(answer.copyWith({ body: answer.body, reply: reference }), {
+      replyHeaders: known,
+    });
+    if (how === 'mount') {
+      shown.unmount();
+      app.render(again);
+    } else {
+      shown.rerender(again);
+    }
+    expect(screen.getByTestId('reply-header').textContent).toBe(atOnce);
+    await waitFor(() =>
+      expect(screen.getByTestId('reply-header').textContent).toBe(
+        `Bob Stone${change.quote ?? 'hello there'}`,
+      ),
+    );
   });
 
   it('turns the preview into "Message" when the replied message is deleted for everyone while shown', async () => {

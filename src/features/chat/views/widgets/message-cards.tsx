@@ -48,7 +48,12 @@ import {
 } from './message-card-actions';
 import { MessageContextMenu } from './message-context-menu';
 import { MessageFooter, minimumMetadataWidth } from './message-footer';
-import { ForwardedHeader, ReplyHeader, SenderNameLine } from './message-headers';
+import {
+  ForwardedHeader,
+  ReplyHeader,
+  SenderNameLine,
+  type ReplyHeaderInfo,
+} from './message-headers';
 import { useLongPress } from './use-long-press';
 
 const LINE_HEIGHT = 22;
@@ -71,6 +76,8 @@ export interface MessageCardProps {
   onReplyTap?: (stanzaId: string) => void;
   /** Measured body sizes that outlive the card, keyed by stanza id and body. */
   bodySizes?: Map<string, BodySize>;
+  /** Reply header infos that outlive the card. */
+  replyHeaders?: Map<string, ReplyHeaderInfo>;
 }
 
 export interface BodySize {
@@ -385,6 +392,7 @@ export function MessageCard(props: MessageCardProps): ReactNode {
             currentUserJid={currentUserJid}
             sources={sources}
             onReplyTap={props.onReplyTap}
+            known={props.replyHeaders}
           />
         ) : null}
         <MediaGrid

@@ -142,19 +142,31 @@ async function replyPreviewText(
   return MessageUtils.replyPreviewText(original.copyWith({ body: plain }));
 }
 
-interface ReplyHeaderInfo {
+export interface ReplyHeaderInfo {
   author: string;
   preview: string;
   media: ReplyMedia;
 }
 
-/** Worked out again whenever the replied message or its deletion changes. */
+/** What a reply header's info is worked out from: the reply and who reads it. */
+function replyHeaderKey(message: StoredMessage, currentUserJid: string): string {
+  return `${message.stanzaId}\n${currentUserJid}\n${JSON.stringify(message.reply ?? null)}`;
+}
+
+/**
+ * Worked out again whenever the replied message or its deletion changes. A
+ * header drawn again for a new read of the same reply, or mounted again for
+ * one shown before, keeps the info it had: worked out anew it would first
+ * show without its preview line, a row shorter for a frame.
+ */
 function useReplyHeaderInfo(
   message: StoredMessage,
   currentUserJid: string,
   sources: MessageCardSources,
+  known: Map<string, ReplyHeaderInfo> | undefined,
 ): ReplyHeaderInfo | undefined {
-  const [state, setState] = useState<{ message: StoredMessage; info: ReplyHeaderInfo }>();
+  const key = replyHeaderKey(message, currentUserJid);
+  const [state, setState] = useState<{ key: string; info: ReplyHeaderInfo }>();
   useEffect(() => {
     const reference = message.reply;
     let latest = 0;
@@ -167,7 +179,10 @@ function useReplyHeaderInfo(
         replyPreviewText(message, replied, media, sources),
       ]).then(
         ([author, preview]) => {
-          if (run === latest) setState({ message, info: { author, preview, media } });
+          if (run !== latest) return;
+          const info = { author, preview, media };
+          known?.set(key, info);
+          setState({ key, info });
         },
         () => undefined,
       );
@@ -176,8 +191,8 @@ function useReplyHeaderInfo(
       latest = -1;
       subscription.unsubscribe();
     };
-  }, [sources, message, currentUserJid]);
-  return state?.message === message ? state.info : undefined;
+  }, [sources, message, currentUserJid, key, known]);
+  return state?.key === key ? state.info : known?.get(key);
 }
 
 export function ReplyHeader(props: {
@@ -186,11 +201,13 @@ export function ReplyHeader(props: {
   currentUserJid: string;
   sources: MessageCardSources;
   onReplyTap?: (stanzaId: string) => void;
+  /** Infos that outlive the header, keyed by the reply and its reader. */
+  known?: Map<string, ReplyHeaderInfo>;
 }): ReactNode {
   const { message, sources, currentUserJid, onReplyTap } = props;
   const reference = message.reply;
   const replyId = reference?.id ?? '';
-  const info = useReplyHeaderInfo(message, currentUserJid, sources);
+  const info = useReplyHeaderInfo(message, currentUserJid, sources, props.known);
   const lookup = useProvider(replyMediaFileLookupProvider);
   const video = info?.media.video;
   const showsVideo = video !== undefined || reference?.attachmentPreview === 'Video message';
