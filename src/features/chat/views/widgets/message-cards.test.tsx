@@ -468,10 +468,10 @@ describe('MessageCard headers', () => {
   });
 
   it.each([
-    ['drawn again for a new read of the same reply', 'draw', {}, 'Bob Stonehello there'],
-    ['mounted again for a reply shown before', 'mount', {}, 'Bob Stonehello there'],
-    ['drawn for a changed reply', 'draw', { quote: 'other' }, 'Message'],
-  ])('the reply header %s shows at once what is known of it', async (_, how, change, atOnce) => {
+    ['drawn again for a new read of the same reply', 'draw', undefined, 'Bob Stonehello there'],
+    ['mounted again for a reply shown before', 'mount', undefined, 'Bob Stonehello there'],
+    ['drawn for a changed reply', 'draw', 'other', 'Message'],
+  ])('the reply header %s shows at once what is known of it', async (_, how, quote, atOnce) => {
     stored = [fromBob({ stanzaId: 'orig', body: 'hello there' })];
     const known = new Map<string, ReplyHeaderInfo>();
     const answer = reply({ id: 'orig', senderJid: BOB });
@@ -479,7 +479,7 @@ describe('MessageCard headers', () => {
     await waitFor(() =>
       expect(screen.getByTestId('reply-header').textContent).toBe('Bob Stonehello there'),
     );
-    const reference = new ReplyReference({ id: 'orig', senderJid: BOB, ...change });
+    const reference = new ReplyReference({ id: 'orig', senderJid: BOB, quote });
     const again = card(answer.copyWith({ body: answer.body, reply: reference }), {
       replyHeaders: known,
     });
@@ -492,7 +492,7 @@ describe('MessageCard headers', () => {
     expect(screen.getByTestId('reply-header').textContent).toBe(atOnce);
     await waitFor(() =>
       expect(screen.getByTestId('reply-header').textContent).toBe(
-        `Bob Stone${change.quote ?? 'hello there'}`,
+        `Bob Stone${quote ?? 'hello there'}`,
       ),
     );
   });
