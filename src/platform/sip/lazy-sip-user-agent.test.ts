@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LazySipUserAgent } from './lazy-sip-user-agent';
+import { MemoryMediaStream } from './memory-sip-media';
 import { MemorySipUserAgent } from './memory-sip-user-agent';
-import type { SipUserAgent, SipUserAgentListener, SipUserAgentSettings } from './sip-user-agent';
+import type {
+  SipOutgoingCallOptions,
+  SipUserAgent,
+  SipUserAgentListener,
+  SipUserAgentSettings,
+} from './sip-user-agent';
 
 const SETTINGS: SipUserAgentSettings = {
   webSocketUrl: 'wss://sip.company.test:7443',
@@ -14,6 +20,11 @@ const SETTINGS: SipUserAgentSettings = {
   userAgent: 'bench',
   dtmfMode: 'RFC2833',
   iceServers: [],
+};
+const CALL: SipOutgoingCallOptions = {
+  voiceOnly: true,
+  stream: new MemoryMediaStream(),
+  extraHeaders: [],
 };
 
 function listener(name: string, heard: string[]): SipUserAgentListener {
@@ -34,9 +45,7 @@ describe('LazySipUserAgent', () => {
     agent.addListener(listener('second', heard));
     agent.register();
     expect(agent.connected).toBe(false);
-    expect(() => agent.call('1002', { voiceOnly: true, extraHeaders: [] })).toThrow(
-      'The SIP user agent is not started',
-    );
+    expect(() => agent.call('1002', CALL)).toThrow('The SIP user agent is not started');
     expect(load).not.toHaveBeenCalled();
 
     await agent.start(SETTINGS);
@@ -44,7 +53,7 @@ describe('LazySipUserAgent', () => {
     agent.addListener(listener('third', heard));
     inner.registrationState({ state: 'registered' });
     agent.register();
-    agent.call('1002', { voiceOnly: true, extraHeaders: [] });
+    agent.call('1002', CALL);
 
     expect(load).toHaveBeenCalledTimes(1);
     expect(inner.starts).toEqual([SETTINGS, SETTINGS]);
