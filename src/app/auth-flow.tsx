@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { CallScreen } from '../features/call/views/call-screen';
+import { LazyCallScreen } from '../features/call/views/lazy-call-screen';
 import { HomePage } from '../features/home/views/home-page';
 import type { SipService } from '../shared/repositories/sip/sip-service';
 import { sipServiceProvider } from '../shared/repositories/sip/sip-service';
@@ -25,7 +25,7 @@ function authFlowRoutes(sip: SipService): RouteTable<ReactNode> {
         return {
           page: (
             <ErrorBoundary>
-              <CallScreen isGroup={sip.isGroupVideoCall} />
+              <LazyCallScreen isGroup={sip.isGroupVideoCall} />
             </ErrorBoundary>
           ),
         };

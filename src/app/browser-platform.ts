@@ -62,7 +62,7 @@ import { SYSTEM_UI_CHANNEL } from '../platform/system-ui/system-ui';
 import { BrowserCallAudio } from '../platform/sip/browser/browser-call-audio';
 import { BrowserCallMedia } from '../platform/sip/browser/browser-call-media';
 import { BrowserWakeLock } from '../platform/sip/browser/browser-wake-lock';
-import { JsSipUserAgent } from '../platform/sip/jssip/jssip-user-agent';
+import { LazySipUserAgent } from '../platform/sip/lazy-sip-user-agent';
 import { CALL_AUDIO_CHANNEL, WAKE_LOCK_CHANNEL } from '../platform/sip/sip-media';
 import { SipCallSession } from '../shared/sip-session/sip-call-session';
 import { BrowserXmppSocketOpener } from '../platform/xmpp-socket/browser-xmpp-socket';
@@ -130,10 +130,13 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
       : new BrowserProximitySensor(),
     deviceLocale: new BrowserDeviceLocale(),
     imageCodec: new BrowserImageCodec(),
-    sipUserAgent: new JsSipUserAgent({
-      media: callMedia,
-      extend: (core) => new SipCallSession(core),
-      createPeerConnection: (config) => new RTCPeerConnection(config),
+    sipUserAgent: new LazySipUserAgent(async () => {
+      const { JsSipUserAgent } = await import('../platform/sip/jssip/jssip-user-agent');
+      return new JsSipUserAgent({
+        media: callMedia,
+        extend: (core) => new SipCallSession(core),
+        createPeerConnection: (config) => new RTCPeerConnection(config),
+      });
     }),
     callMedia,
     wakeLock: new BrowserWakeLock(

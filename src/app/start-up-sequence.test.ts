@@ -29,6 +29,9 @@ import { runStartUp, type StartUpView } from './start-up-sequence';
 
 const lines = captureLogs();
 
+const loadCallScreen = vi.hoisted(() => vi.fn(() => Promise.resolve()));
+vi.mock('../features/call/views/lazy-call-screen', () => ({ loadCallScreen }));
+
 const rootNavigation: RootNavigation = { isReady: false, pushNamed: () => Promise.resolve() };
 
 /** Records, in order, every step start-up reaches and what it draws. */
@@ -99,6 +102,23 @@ describe('runStartUp', () => {
     platform.frameScheduler.runFrame();
     expect(steps.at(-1)).toBe('media backend');
     expect(platform.preferences.getInt('firstLaunchCleanupVersion')).toBe(1);
+    container!.dispose();
+  });
+
+  it("loads the call screen's code after the first frame and logs a failed load without stopping the start", async () => {
+    loadCallScreen.mockClear();
+    loadCallScreen.mockRejectedValueOnce(new Error('Chunk failed'));
+    const platform = memoryPlatform();
+    const { view } = recordSteps();
+    const container = await runStartUp(() => Promise.resolve(platform), view, rootNavigation);
+    expect(loadCallScreen).not.toHaveBeenCalled();
+    platform.frameScheduler.runFrame();
+    expect(loadCallScreen).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() =>
+      expect(lines).toContainEqual(
+        expect.objectContaining({ level: 'error', message: 'Loading the call screen failed' }),
+      ),
+    );
     container!.dispose();
   });
 

@@ -22,6 +22,7 @@ import {
 import { AttachmentTransfers } from '../shared/repositories/transfers/attachment-transfers';
 import { conversationSlotsProvider } from '../features/chat/views/chat-page-slots';
 import { conversationCodeProvider, loadChatPage } from '../features/chat/views/lazy-chat-page';
+import { loadCallScreen } from '../features/call/views/lazy-call-screen';
 import { attachmentUploadsProvider } from '../features/chat/controllers/attachment-uploads-provider';
 import { ServiceTransferActions } from '../features/transfers/service-transfer-actions';
 import { transferActionsProvider } from '../features/transfers/transfer-actions';
@@ -80,7 +81,7 @@ function openLocalDb(): Promise<void> {
  * Brings the process up one awaited step after the other, as the steps
  * depend on each other: the host's services, the store, then the container, the push and
  * notification services over it, then the root view; after the first frame
- * the media backend. A failed step stops the later ones; its failure is
+ * the media backend and the call screen's code. A failed step stops the later ones; its failure is
  * printed and shown instead of the root view. Pushes that arrive while the
  * app is in the background go to the shell's background entry, a build input
  * of its own (src/background-push-main.ts), so nothing is registered for them here.
@@ -122,8 +123,10 @@ export async function runStartUp(
     log.warn('The launcher badge did not start', error);
   }
   view.showRoot(container);
-  platform.frameScheduler.afterNextFrame(
-    () => void MediaBackendService.initializeForCurrentPlatform(platform.mediaBackend),
-  );
+  platform.frameScheduler.afterNextFrame(() => {
+    void MediaBackendService.initializeForCurrentPlatform(platform.mediaBackend);
+    // Loaded while the sign-in waits, so a call coming in soon after does not wait for it.
+    loadCallScreen().catch((error: unknown) => log.error('Loading the call screen failed', error));
+  });
   return container;
 }

@@ -17,6 +17,7 @@ import { chat } from '../../../test-support/chat/conversation-test-harness';
 import { settled } from '../../../test-support/settled';
 import { createTestApp, type TestApp } from '../../../test-support/test-app';
 import { CallScreen } from '../../call/views/call-screen';
+import { loadCallScreen } from '../../call/views/lazy-call-screen';
 import { conversationCodeProvider } from '../../chat/views/lazy-chat-page';
 import { HomePage } from './home-page';
 import { PULL_DISTANCE } from './widgets/refreshable-list';
@@ -242,6 +243,8 @@ describe('calls the home screen presents', () => {
   });
 
   it('puts a group call above everything, minimises it to the banner, and takes it down when it ends', async () => {
+    // Loaded ahead, as the start-up does after its first frame: the call shows in the same commit.
+    await loadCallScreen();
     const overlay = new OverlayController<RootOverlayContent>();
     await mount(overlay);
     const sip = app.container.read(sipServiceProvider) as MemorySipService;

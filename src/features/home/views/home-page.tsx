@@ -13,7 +13,7 @@ import { createLogger } from '../../../shared/utils/logger';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { useRootOverlay } from '../../../shared/widgets/root-overlay';
 import { useAfterFirstFrame } from '../../../shared/widgets/use-after-first-frame';
-import { CallScreen } from '../../call/views/call-screen';
+import { LazyCallScreen } from '../../call/views/lazy-call-screen';
 import { CONVERSATION_ROUTE_KIND } from '../../chat/controllers/conversation-page-binding';
 import {
   conversationCodeProvider,
@@ -50,7 +50,7 @@ function GroupCallLayer({ sip }: { sip: SipService }): ReactNode {
       hidden={hidden}
       style={{ height: '100%', pointerEvents: 'auto', background: 'var(--color-page-background)' }}
     >
-      <CallScreen isGroup />
+      <LazyCallScreen isGroup />
     </div>
   );
 }
