@@ -22,6 +22,13 @@ export interface ArchivedCopyLookups {
   readonly byMemId: Map<string, StoredMessageRow[]>;
   readonly tombstones: KnownTombstones;
   /**
+   * The rows written since the last request went out, sent together as one
+   * request: a request a row costs about as much again in the database's
+   * layers as the row itself. They are to be sent before the run reads any
+   * stored message from the database (`sendArchivedWrites`).
+   */
+  readonly unsent: StoredMessageRow[];
+  /**
    * The run's writes, issued without waiting: the database carries out a
    * transaction's requests in order, so any later read sees them.
    */
@@ -90,6 +97,7 @@ export async function prefetchArchivedCopies(
     byStanzaId: new Map(stanzaIds.map((id) => [id, undefined])),
     byMemId: new Map(memIds.map((id) => [id, []])),
     tombstones: tombstonesOfRows(stanzaIds, tombstones),
+    unsent: [],
     writes: [],
   };
   for (const row of byStanza) {
@@ -104,23 +112,33 @@ function withoutKey(rows: readonly StoredMessageRow[], rowKey: string): StoredMe
   return rows.filter((row) => row.rowKey !== rowKey);
 }
 
+/**
+ * Sends the rows the running run has written since its last request, so
+ * that a read issued after it sees them.
+ */
+export function sendArchivedWrites(db: AppDatabase): void {
+  const lookups = currentArchivedLookups();
+  if (lookups === undefined || lookups.unsent.length === 0) return;
+  const write = db.StoredMessage.bulkPut(lookups.unsent.splice(0));
+  // Awaited when the run ends; a run given up on early leaves no stray failure.
+  write.catch(() => undefined);
+  lookups.writes.push(write);
+}
+
 /** Settles once every write of the run's look-ups is done; a failed one fails it. */
-export async function finishArchivedWrites(): Promise<void> {
+export async function finishArchivedWrites(db: AppDatabase): Promise<void> {
+  sendArchivedWrites(db);
   const lookups = currentArchivedLookups();
   if (lookups !== undefined) await Promise.all(lookups.writes);
 }
 
-/** Issues a row's write in the run and keeps the look-ups in step with it. */
+/** Writes a row in the run and keeps the look-ups in step with it. */
 export function writeArchivedRow(
-  db: AppDatabase,
   lookups: ArchivedCopyLookups,
   row: StoredMessageRow,
   replaced: StoredMessageRow | undefined,
 ): void {
-  const write = db.StoredMessage.put(row);
-  // Awaited when the run ends; a run given up on early leaves no stray failure.
-  write.catch(() => undefined);
-  lookups.writes.push(write);
+  lookups.unsent.push(row);
   rememberArchivedWrite(lookups, row, replaced);
 }
 

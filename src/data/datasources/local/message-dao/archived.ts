@@ -16,6 +16,7 @@ import {
   finishArchivedWrites,
   prefetchArchivedCopies,
   runningTransaction,
+  sendArchivedWrites,
   writeArchivedRow,
 } from './archived-lookups';
 import { inWriteTransaction } from '../write-transaction';
@@ -77,6 +78,7 @@ async function counterpartOf(ctx: MessageStoreContext, incoming: StoredMessage) 
   let byMamId: StoredMessageRow | undefined;
   if (memId) {
     const rows = lookups?.byMemId.get(memId);
+    if (rows === undefined) sendArchivedWrites(db);
     byMamId =
       rows === undefined
         ? await rowByMamId(db, chatId, memId)
@@ -84,6 +86,7 @@ async function counterpartOf(ctx: MessageStoreContext, incoming: StoredMessage) 
   }
   if (byMamId !== undefined) return byMamId;
   if (lookups?.byStanzaId.has(stanzaId) === true) return lookups.byStanzaId.get(stanzaId);
+  sendArchivedWrites(db);
   return rowByStanzaId(db, stanzaId);
 }
 
@@ -109,7 +112,7 @@ export function inArchivedCopyTransaction<T>(
   return db.transaction('rw', tables, async () => {
     await prefetchArchivedCopies(db, keys);
     const result = await marked();
-    await finishArchivedWrites();
+    await finishArchivedWrites(db);
     return result;
   });
 }
@@ -166,6 +169,8 @@ function noteUnreadChange(
 }
 
 async function moveChat(ctx: MessageStoreContext, chatId: string, update: ArchivedChatUpdate) {
+  // A recount of the chat's unread messages is to see the run's copies.
+  sendArchivedWrites(ctx.db);
   const chatDao = ctx.chatDao();
   if (update.kind === 'received') {
     const { mentionsUser, messageTime } = update;
@@ -214,7 +219,7 @@ export function saveArchivedMessage(
     // watchers do not read it all once more for each page already stored.
     const unchanged = storedRow !== undefined && sameRow(row, storedRow);
     if (!unchanged && lookups === undefined) await db.StoredMessage.put(row);
-    else if (!unchanged && lookups !== undefined) writeArchivedRow(db, lookups, row, storedRow);
+    else if (!unchanged && lookups !== undefined) writeArchivedRow(lookups, row, storedRow);
     if (stored?.status !== result.status) noteUnreadChange(ctx, storedRow, row);
     if (reactionSnapshotAt !== undefined) {
       await recordReactionSnapshot(db, result.stanzaId, reactionSnapshotAt);
