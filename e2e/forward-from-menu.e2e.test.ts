@@ -13,6 +13,7 @@ import {
   partiesPerTest,
   shot,
   signedInAs,
+  countXmppSockets,
 } from './harness';
 
 /** The body of the next message stanza with a body that `peer` receives. */
@@ -72,8 +73,7 @@ describe('forwarding one message from its long-press menu', () => {
     await carolPeer.ping();
 
     const { page, errors } = await signedInAs(await parties.browser(alice), alice.user);
-    let sockets = 0;
-    page.on('websocket', () => sockets++);
+    const sockets = countXmppSockets(page);
     await openConversation(page, bob.jid);
     const card = cardWith(page, 'The long import log');
     await card.waitFor();
@@ -98,7 +98,7 @@ describe('forwarding one message from its long-press menu', () => {
     await conversationOf(page).getByRole('textbox', { name: 'Message' }).fill('Sent after it');
     await conversationOf(page).getByRole('button', { name: 'Send message' }).click();
     expect(await after).toBe('Sent after it');
-    expect(sockets).toBe(0);
+    expect(sockets()).toBe(0);
     expect(errors).toEqual([]);
   });
 });

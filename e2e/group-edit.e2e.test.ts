@@ -18,6 +18,7 @@ import {
   roomOf,
   shot,
   waitFor,
+  countXmppSockets,
 } from './harness';
 
 const NS_SETTINGS = 'urn:xmpp:muc-settings:0';
@@ -130,8 +131,7 @@ describe('group editing and invitations in Chromium', () => {
     expect(photo.length).toBeLessThan(TOO_LARGE);
     const { page, errors } = await openAppPastWelcome(browser, alice.user);
     await page.locator('[data-route="/home"]').waitFor();
-    let sockets = 0;
-    page.on('websocket', () => sockets++);
+    const sockets = countXmppSockets(page);
     const logged: string[] = [];
     page.on('console', (message) => logged.push(message.text()));
     await inAppContainer(page, FILL_LIBRARY, { photos: [['library.jpg', '#43a047']], clipMs: 0 });
@@ -210,7 +210,7 @@ describe('group editing and invitations in Chromium', () => {
         (await carolPicture.count()) === 1 &&
         (await carolPicture.evaluate((img: HTMLImageElement) => img.naturalWidth)) === scaledWidth,
     );
-    expect(sockets).toBe(0);
+    expect(sockets()).toBe(0);
     expect(logged.filter((line) => line.includes('XMPP connection was replaced'))).toEqual([]);
 
     await openEdit(page);
@@ -236,7 +236,7 @@ describe('group editing and invitations in Chromium', () => {
     await page.getByText('Could not save group settings', { exact: true }).waitFor();
     await editPage(page).getByRole('button', { name: 'Save' }).waitFor();
     expect(logged.filter((line) => line.includes('XMPP connection was replaced'))).toEqual([]);
-    expect(sockets).toBe(0);
+    expect(sockets()).toBe(0);
     expect(errors).toEqual([]);
   }, 180_000);
 

@@ -235,6 +235,24 @@ export async function saveSession(page: Page, user: string): Promise<StandinSess
 }
 
 /** Waits until the signed-in flow shows the home screen. */
+/**
+ * Counts the XMPP sessions the page opens from now on: the sockets whose
+ * first stanza opens an XMPP stream. The SIP agent's socket, which opens
+ * once its code has loaded after the sign-in, is no XMPP session.
+ */
+export function countXmppSockets(page: Page): () => number {
+  let opened = 0;
+  page.on('websocket', (socket) => {
+    let seen = false;
+    socket.on('framesent', ({ payload }) => {
+      if (seen || !String(payload).includes('urn:ietf:params:xml:ns:xmpp-framing')) return;
+      seen = true;
+      opened++;
+    });
+  });
+  return () => opened;
+}
+
 export function homeShown(page: Page): Promise<void> {
   return page.locator('[data-route="/home"]').waitFor();
 }
