@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -7,6 +6,7 @@ import {
   callSide,
   callStats,
   registeredForCalls,
+  videoCode,
   watchCalls,
 } from './calls';
 import {
@@ -83,25 +83,8 @@ function videosOf(
 }
 
 /** What the QR code in the full-screen remote video's current frame holds, if one is read. */
-async function remoteCode(page: Page): Promise<string | null> {
-  const frame = await callScreen(page).evaluate((root) => {
-    const video = root.querySelector<HTMLVideoElement>('[data-video="remote"] video');
-    if (!video || video.closest('[data-thumbnail]') || video.videoWidth === 0) return null;
-    const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(video, 0, 0);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let bytes = '';
-    for (let at = 0; at < data.length; at += 4) bytes += String.fromCharCode(data[at]!);
-    return { width: canvas.width, height: canvas.height, luma: btoa(bytes) };
-  });
-  if (!frame) return null;
-  const luma = Buffer.from(frame.luma, 'base64');
-  const rgba = new Uint8ClampedArray(luma.length * 4);
-  luma.forEach((value, at) => rgba.set([value, value, value, 255], at * 4));
-  return jsQR(rgba, frame.width, frame.height)?.data ?? null;
+function remoteCode(page: Page): Promise<string | null> {
+  return videoCode(callScreen(page), '[data-video="remote"] video:not([data-thumbnail] video)');
 }
 
 describe('the call screen between browsers', () => {

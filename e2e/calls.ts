@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import jsQR from 'jsqr';
+import type { Locator, Page } from 'playwright-core';
 import { inAppContainer, waitFor } from './harness';
 
 // What the call flows do and read inside the app's page through its SIP
@@ -177,4 +178,26 @@ export async function audioFlowsOn(page: Page, before?: CallStats): Promise<Call
     return now.sent > start.sent + 1000 && now.received > start.received + 1000;
   }, 20_000);
   return now;
+}
+
+/** What the QR code in the current frame of the first video `selector` finds in `scope` holds, if one is read. */
+export async function videoCode(scope: Locator, selector: string): Promise<string | null> {
+  const frame = await scope.evaluate((root, css) => {
+    const video = root.querySelector<HTMLVideoElement>(css);
+    if (!video || video.videoWidth === 0) return null;
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(video, 0, 0);
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let bytes = '';
+    for (let at = 0; at < data.length; at += 4) bytes += String.fromCharCode(data[at]!);
+    return { width: canvas.width, height: canvas.height, luma: btoa(bytes) };
+  }, selector);
+  if (!frame) return null;
+  const luma = Buffer.from(frame.luma, 'base64');
+  const rgba = new Uint8ClampedArray(luma.length * 4);
+  luma.forEach((value, at) => rgba.set([value, value, value, 255], at * 4));
+  return jsQR(rgba, frame.width, frame.height)?.data ?? null;
 }

@@ -1,6 +1,5 @@
-import jsQR from 'jsqr';
 import type { Locator, Page } from 'playwright-core';
-import { registeredForCalls, watchCalls } from './calls';
+import { registeredForCalls, videoCode, watchCalls } from './calls';
 import {
   conversationOf,
   inAppContainer,
@@ -98,28 +97,8 @@ export async function remoteTilesOf(page: Page): Promise<TileSeen[]> {
 }
 
 /** What the QR code in the current frame of the tile's video holds, if one is read. */
-export async function tileCode(page: Page, tileId: string): Promise<string | null> {
-  const frame = await groupCallPage(page).evaluate((root, id) => {
-    const tile = [...root.querySelectorAll<HTMLElement>('[data-tile]')].find(
-      (shown) => shown.dataset['tile'] === id,
-    );
-    const video = tile?.querySelector('video');
-    if (!video || video.videoWidth === 0) return null;
-    const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    const context = canvas.getContext('2d')!;
-    context.drawImage(video, 0, 0);
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let bytes = '';
-    for (let at = 0; at < data.length; at += 4) bytes += String.fromCharCode(data[at]!);
-    return { width: canvas.width, height: canvas.height, luma: btoa(bytes) };
-  }, tileId);
-  if (!frame) return null;
-  const luma = Buffer.from(frame.luma, 'base64');
-  const rgba = new Uint8ClampedArray(luma.length * 4);
-  luma.forEach((value, at) => rgba.set([value, value, value, 255], at * 4));
-  return jsQR(rgba, frame.width, frame.height)?.data ?? null;
+export function tileCode(page: Page, tileId: string): Promise<string | null> {
+  return videoCode(groupCallPage(page), `[data-tile=${JSON.stringify(tileId)}] video`);
 }
 
 /** The user whose camera the tile's video shows, if its frame decodes to one of `users`. */
