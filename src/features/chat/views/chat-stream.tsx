@@ -193,14 +193,15 @@ function messageOfRow(controller: ChatStreamController, row: Element): StoredMes
 
 /**
  * Keeps the list at its newest end while it rests there, as a list laid out
- * from the bottom would: a new message, a row measured taller or the composer
- * growing under the list would otherwise leave the newest messages out of view.
+ * from the bottom would: a new message, messages stored just before the newest
+ * (a catch-up's older copies), a row measured taller or the composer growing
+ * under the list would otherwise leave the newest messages out of view.
  */
 function useStayAtNewestEnd(
   scroller: HTMLElement | null,
   content: HTMLElement | null,
   active: boolean,
-  newestKey: string | undefined,
+  items: readonly StreamItem[],
   scrollToEnd: () => void,
   measuredExtent: () => number,
   ownScrolls: OwnScrolls,
@@ -232,14 +233,15 @@ function useStayAtNewestEnd(
       observer.disconnect();
     };
   }, [scroller, content, active, measuredExtent, ownScrolls]);
-  const shownKey = useRef(newestKey);
+  const shownItems = useRef(items);
   useLayoutEffect(() => {
-    const previous = shownKey.current;
-    shownKey.current = newestKey;
-    // A full window drops its oldest row as a new one comes, and the virtualiser then holds
-    // the rows on screen in place; the scroll events that would tell so come after this.
-    if (previous !== undefined && previous !== newestKey && active && atEnd.current) scrollToEnd();
-  }, [newestKey, active, scrollToEnd]);
+    const previous = shownItems.current;
+    shownItems.current = items;
+    // On every change of the rows the virtualiser holds the row at the top of the screen in
+    // place: rows stored below it, and a full window dropping its oldest rows, would push the
+    // newest off screen. The scroll events that would tell so come after this.
+    if (previous.length > 0 && previous !== items && active && atEnd.current) scrollToEnd();
+  }, [items, active, scrollToEnd]);
   // A scroll the list makes itself leaves the end before its scroll events say so.
   return useCallback(() => {
     atEnd.current = false;
@@ -391,7 +393,7 @@ function StreamView(
     root,
     content,
     state.windowOffset === 0 && !state.isSearchJump,
-    items.at(-1)?.key,
+    items,
     scrollToEnd,
     measuredExtent,
     ownScrolls,
