@@ -2,10 +2,11 @@ import { createElement, Suspense, use, type ComponentType, type ReactNode } from
 
 /**
  * A view whose code `load` brings (a `loadOnce` loader): it shows at once
- * when that code was loaded ahead, and nothing while it is still loading.
+ * when that code was loaded ahead, and `fallback` while it is still loading.
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  fallback: ReactNode = null,
 ): (props: P) => ReactNode {
   function LoadedView(props: P): ReactNode {
     // One component for the app's life, loaded once: nothing is remounted.
@@ -13,7 +14,7 @@ export function lazyView<P extends object>(
   }
   return function LazyView(props: P): ReactNode {
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={fallback}>
         <LoadedView {...props} />
       </Suspense>
     );
