@@ -2,12 +2,12 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { AuthStatus, type LoginState } from '../features/auth/controllers/login-state';
 import { loginControllerProvider } from '../features/auth/controllers/login-controller-provider';
 import { seenWelcomeControllerProvider } from '../features/auth/controllers/seen-welcome-controller';
-import { loadLoginPageWithQR, loadWelcomePage } from '../features/auth/views/lazy-sign-in-pages';
+import { LoginPageWithQR } from '../features/auth/views/login-page-with-qr';
+import { WelcomePage } from '../features/auth/views/welcome-page';
 import { updateServiceProvider } from '../shared/repositories/update-service-provider';
 import { createLogger } from '../shared/utils/logger';
 import { useRoute } from '../shared/navigation/navigator-view';
 import { CircularProgress } from '../shared/widgets/circular-progress';
-import { lazyView } from '../shared/widgets/lazy-view';
 import { loadUpdateDialog } from '../shared/widgets/lazy-update-dialog';
 import { useAfterFirstFrame } from '../shared/widgets/use-after-first-frame';
 import { AuthenticationErrorScreen } from './authentication-error-screen';
@@ -50,10 +50,6 @@ function ProgressPage(): ReactNode {
     </div>
   );
 }
-
-// Signed-out pages: their code loads when the gate first needs one, the progress view shown meanwhile.
-const LoginPageWithQR = lazyView(loadLoginPageWithQR, <ProgressPage />);
-const WelcomePage = lazyView(loadWelcomePage, <ProgressPage />);
 
 /**
  * The login gate: the progress view while sign-in is undecided, the signed-in

@@ -1,8 +1,7 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { loginControllerProvider } from '../features/auth/controllers/login-controller-provider';
 import { AuthStatus, type LoginStatePatch } from '../features/auth/controllers/login-state';
-import { loadLoginPageWithQR, loadWelcomePage } from '../features/auth/views/lazy-sign-in-pages';
 import { MemoryHistory } from '../platform/history/memory-history';
 import { UpdateInfo, type UpdateService } from '../shared/repositories/update-service';
 import { updateServiceProvider } from '../shared/repositories/update-service-provider';
@@ -21,9 +20,6 @@ const UPDATE = new UpdateInfo(
   undefined,
   undefined,
 );
-
-// The signed-out pages' code, loaded ahead: the gate shows its progress view until it is there.
-beforeAll(() => Promise.all([loadWelcomePage(), loadLoginPageWithQR()]));
 
 let app: TestApp | undefined;
 afterEach(async () => {

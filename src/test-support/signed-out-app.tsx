@@ -3,7 +3,6 @@ import { vi } from 'vitest';
 import { VMessenger } from '../app/v-messenger';
 import { loginControllerProvider } from '../features/auth/controllers/login-controller-provider';
 import { AuthStatus } from '../features/auth/controllers/login-state';
-import { loadLoginPageWithQR, loadWelcomePage } from '../features/auth/views/lazy-sign-in-pages';
 import { MemoryHistory } from '../platform/history/memory-history';
 import type { UpdateService } from '../shared/repositories/update-service';
 import { updateServiceProvider } from '../shared/repositories/update-service-provider';
@@ -28,8 +27,6 @@ export async function renderSignedOutApp(options: { seenWelcome: boolean }) {
   // No saved account: every check ends signed out.
   login.statusAfterCheck = AuthStatus.unauthenticated;
   login.set({ status: AuthStatus.unauthenticated });
-  // Their code loaded ahead, so the gate shows the page at once rather than its progress view.
-  await Promise.all([loadWelcomePage(), loadLoginPageWithQR()]);
   app.render(<VMessenger history={new MemoryHistory()} />);
   const platform = app.platform;
   return {

@@ -2,11 +2,10 @@ import { createElement, Suspense, use, type ComponentType, type ReactNode } from
 
 /**
  * A view whose code `load` brings (a `loadOnce` loader): it shows at once
- * when that code was loaded ahead, and `fallback` while it is still loading.
+ * when that code was loaded ahead, and nothing while it is still loading.
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  fallback: ReactNode = null,
 ): (props: P) => ReactNode {
   function LoadedView(props: P): ReactNode {
     // One component for the app's life, loaded once: nothing is remounted.
@@ -14,7 +13,7 @@ export function lazyView<P extends object>(
   }
   return function LazyView(props: P): ReactNode {
     return (
-      <Suspense fallback={fallback}>
+      <Suspense fallback={null}>
         <LoadedView {...props} />
       </Suspense>
     );
