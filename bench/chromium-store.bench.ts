@@ -16,7 +16,7 @@ import type { Page } from 'playwright-core';
 import { buildPage, median, servePage, withPage as openPage } from './chromium/built-page';
 import type { PhaseFigure } from './flood-phase';
 import { heapAfterCollection, phaseLine, withHeapPeak } from './chromium/heap';
-import type { ColdOpenPath, Figure } from './chromium/store-bench-page';
+import type { CatchUpRound, ColdOpenPath, Figure } from './chromium/store-bench-page';
 import { machineLoad } from './machine-load';
 
 const FLOOD_ONLY = process.argv.includes('--flood');
@@ -29,6 +29,7 @@ const FLOOD_REACTIONS = Number((FLOOD_ONLY && ARGS[1]) || 10_000);
 const LONG_BODY_BYTES = 200_000;
 const PEERS = 20;
 const COLD_ROUNDS = 3;
+const CATCH_UP_ROUNDS = 5;
 const OUT_DIR = resolve('.tmp/chromium-bench');
 
 /** A new browser process over the profile, so that every open in it is a cold one. */
@@ -87,6 +88,28 @@ function print(figures: readonly Figure[]): void {
   }
 }
 
+/**
+ * Prints each round of the catch-up's store half as it ended, with the load
+ * then, and answers the figure of the medians.
+ */
+function catchUpFigure(rounds: readonly CatchUpRound[]): Figure {
+  const figure: Figure = {
+    name: "catch-up's store half, ms a message",
+    store: median(rounds.map((round) => round.store)),
+    raw: median(rounds.map((round) => round.raw)),
+    unit: 'ms',
+  };
+  const line = (name: string, store: number, raw: number) =>
+    `${name.padEnd(36)} ${store.toFixed(3).padStart(7)} ms ${raw.toFixed(3).padStart(7)} ms ${(store / raw).toFixed(2).padStart(7)}`;
+  console.log(`catch-up's store half, ms a message, a new database each round; ${machineLoad()}`);
+  rounds.forEach((round, i) => {
+    const order = round.storeFirst ? 'store first' : 'raw first';
+    console.log(line(`  round ${i + 1}, ${order}`, round.store, round.raw));
+  });
+  console.log(line('  median of each', figure.store, figure.raw));
+  return figure;
+}
+
 /** One peer floods one chat: messages, then reactions, then one long body. */
 async function floodFigures(profile: string, url: string): Promise<void> {
   await openPage(profile, url, 'floodBench', async (page) => {
@@ -136,9 +159,14 @@ async function main(): Promise<void> {
       )),
     );
     figures.push(
-      ...(await withPage(profile, url, (page) =>
-        page.evaluate(() => window.storeBench.runCatchUpStore(10, 1000, 50)),
-      )),
+      catchUpFigure(
+        await withPage(profile, url, (page) =>
+          page.evaluate(
+            (rounds) => window.storeBench.runCatchUpStore(10, 1000, 50, rounds),
+            CATCH_UP_ROUNDS,
+          ),
+        ),
+      ),
     );
     figures.push(
       ...(await withPage(profile, url, (page) =>

@@ -184,40 +184,44 @@ export async function runWindow(): Promise<Figure[]> {
   ];
 }
 
-/**
- * The catch-up's store half: archived pages of `pageSize` copies of chats
- * caught up one after another, each page stored as the archive path stores
- * it (its copies and then one chat update in one transaction), against raw bulk
- * page writes (the page's look-ups issued together, one `bulkPut`, one chat
- * update). Answers milliseconds a message.
- */
-export async function runCatchUpStore(
+/** An archived page of `pageSize` copies of each chat in turn, under ids of `run`. */
+function catchUpPages(
+  run: string,
   chats: number,
   perChat: number,
   pageSize: number,
-): Promise<Figure[]> {
-  await signIn();
-  const pages = (run: string) =>
-    Array.from({ length: chats }, (_c, c) =>
-      Array.from({ length: perChat / pageSize }, (_p, p) =>
-        Array.from({ length: pageSize }, (_m, m) => {
-          const i = p * pageSize + m;
-          const row = deliveredRow(
-            `${run}-${c}-${i}`,
-            chatOf(c, chats),
-            peer(c, chats),
-            ME,
-            START + i,
-          );
-          return StoredMessage.fromRow({ ...row, memId: `${run}-a-${c}-${i}` });
-        }),
-      ),
-    ).flat();
+): StoredMessage[][] {
+  return Array.from({ length: chats }, (_c, c) =>
+    Array.from({ length: perChat / pageSize }, (_p, p) =>
+      Array.from({ length: pageSize }, (_m, m) => {
+        const i = p * pageSize + m;
+        const row = deliveredRow(
+          `${run}-${c}-${i}`,
+          chatOf(c, chats),
+          peer(c, chats),
+          ME,
+          START + i,
+        );
+        return StoredMessage.fromRow({ ...row, memId: `${run}-a-${c}-${i}` });
+      }),
+    ),
+  ).flat();
+}
 
+/**
+ * Each page stored as the archive path stores it (its copies and then one
+ * chat update in one transaction), on a new database. Answers milliseconds,
+ * once every copy is stored and counted as unread.
+ */
+async function catchUpThroughStore(
+  chats: number,
+  perChat: number,
+  pageSize: number,
+): Promise<number> {
   const storeDb = await openWithChats(`catch-up-store-${crypto.randomUUID()}`, chats);
   const chatDao = new ChatDao(storeDb);
   const dao = new MessageDao(storeDb, () => chatDao);
-  const storePages = pages('s');
+  const storePages = catchUpPages('s', chats, perChat, pageSize);
   const t0 = performance.now();
   for (const page of storePages) {
     const keys = {
@@ -241,9 +245,20 @@ export async function runCatchUpStore(
   if (stored !== chats * perChat || unread !== chats * perChat) {
     throw new Error(`Stored ${stored}, unread ${unread} of ${chats * perChat}`);
   }
+  return storeMs;
+}
 
+/**
+ * Raw bulk page writes on a new database: the page's look-ups issued
+ * together, one `bulkPut`, one chat update. Answers milliseconds.
+ */
+async function catchUpThroughRaw(
+  chats: number,
+  perChat: number,
+  pageSize: number,
+): Promise<number> {
   const rawDb = await openWithChats(`catch-up-raw-${crypto.randomUUID()}`, chats);
-  const rawPages = pages('r');
+  const rawPages = catchUpPages('r', chats, perChat, pageSize);
   const t1 = performance.now();
   for (const page of rawPages) {
     const rows = page.map((m) => m.toRow());
@@ -269,15 +284,46 @@ export async function runCatchUpStore(
   }
   const rawMs = performance.now() - t1;
   await rawDb.delete();
+  return rawMs;
+}
+
+/** One round of the catch-up's store half beside its raw baseline, ms a message. */
+export interface CatchUpRound {
+  readonly storeFirst: boolean;
+  readonly store: number;
+  readonly raw: number;
+}
+
+/**
+ * The catch-up's store half, `chats` chats of `perChat` archived copies
+ * caught up one after another in pages of `pageSize`, against raw bulk page
+ * writes, round by round. The half that goes first takes turns, so that a
+ * slow spell of the machine, or the page's own warming up, does not land on
+ * one side only.
+ */
+export async function runCatchUpStore(
+  chats: number,
+  perChat: number,
+  pageSize: number,
+  rounds: number,
+): Promise<CatchUpRound[]> {
+  await signIn();
   const messages = chats * perChat;
-  return [
-    {
-      name: "catch-up's store half, ms a message",
-      store: storeMs / messages,
-      raw: rawMs / messages,
-      unit: 'ms',
-    },
-  ];
+  const results: CatchUpRound[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const storeFirst = round % 2 === 0;
+    let store: number;
+    let raw: number;
+    if (storeFirst) {
+      store = await catchUpThroughStore(chats, perChat, pageSize);
+      raw = await catchUpThroughRaw(chats, perChat, pageSize);
+    } else {
+      raw = await catchUpThroughRaw(chats, perChat, pageSize);
+      store = await catchUpThroughStore(chats, perChat, pageSize);
+    }
+    results.push({ storeFirst, store: store / messages, raw: raw / messages });
+  }
+  return results;
 }
 
 /**
