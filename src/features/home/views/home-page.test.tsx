@@ -95,10 +95,12 @@ describe('the home screen', () => {
       "Loading the home screen's pages failed",
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'New message' }));
-    expect(await screen.findByText('New message', { selector: 'h1' })).toBeTruthy();
+    // The pages' modules load for the first time here, which takes the test run a while.
+    const loading = { timeout: 10_000 };
+    expect(await screen.findByText('New message', { selector: 'h1' }, loading)).toBeTruthy();
     act(() => void flow.pop());
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
-    expect(await screen.findByRole('region', { name: 'Profile' })).toBeTruthy();
+    expect(await screen.findByRole('region', { name: 'Profile' }, loading)).toBeTruthy();
   });
 
   it('says "No chats yet" without a list to pull, and "Nothing found" for a query', async () => {
