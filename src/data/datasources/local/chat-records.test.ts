@@ -1,3 +1,4 @@
+import { Dexie } from 'dexie';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, skip } from 'rxjs';
 import { ChatType } from '../../../shared/enums';
@@ -62,6 +63,17 @@ describe('the chat records shared by every reader', () => {
     chatReads();
     expect(ids(await store.chats.getChats({ includeArchived: true }))).toEqual(expected);
     expect(chatReads()).toBe(1);
+  });
+
+  it('answer a write under way at the call, as a read of the database then would', async () => {
+    await store.chats.getChats();
+    let listed: Promise<Chat[]> | undefined;
+    await store.db.transaction('rw', store.db.Chat, async () => {
+      await store.db.Chat.put(chat('c').toRow());
+      listed = Dexie.ignoreTransaction(() => store.chats.getChats());
+      await store.db.Chat.get('');
+    });
+    expect(ids(await listed!)).toEqual(['a', 'b', 'c', 'g']);
   });
 
   it('keep nothing of a read that a write overtook, and answer the write to the next reader', async () => {

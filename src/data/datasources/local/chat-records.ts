@@ -4,6 +4,24 @@ import type { AppDatabase } from '../../../shared/repositories/app-database';
 
 const CHATS = 'Chat';
 
+const READ_FAILED = 'Reading the chats failed';
+
+// The part of the database's own interface the look-up uses, bare.
+interface BareDatabase {
+  transaction(
+    store: string,
+    mode: 'readonly',
+  ): {
+    objectStore(name: string): {
+      get(key: string): {
+        readonly error: unknown;
+        onsuccess: (() => void) | null;
+        onerror: (() => void) | null;
+      };
+    };
+  };
+}
+
 /**
  * Every chat record, read once for all the readers of a database and again
  * only after a committed write touched the collection: at a start, the
@@ -33,24 +51,35 @@ export class ChatRecords {
     // Typed as always present, it is null outside a transaction.
     const running = Dexie.currentTransaction as Transaction | null;
     if (running?.db === this.db && running.storeNames.includes(CHATS)) return this.readAll();
-    // Dexie tells the latest of its listeners first: a watcher that reads at
-    // a change comes before this one hears of it. Every listener has heard
-    // of the change once the announcement is through.
-    await Promise.resolve();
-    if (this.known?.count === this.changes) return this.known.chats;
+    if (!this.db.isOpen()) await this.db.open();
+    // A read waits for every write over the chats begun before it, and a
+    // committed write is counted before any later answer arrives: once this
+    // look-up has its answer, what was read before is still current unless
+    // a change was counted since.
+    await this.lookUp();
+    const known = this.known;
     const reading = this.reading;
-    // A read begun before a change would answer what came before it.
-    if (reading?.from === this.changes) return reading.read;
+    if (known !== undefined && known.count === this.changes) return known.chats;
+    if (reading !== undefined && reading.from === this.changes) return reading.read;
     const from = this.changes;
     const read = this.readOutside(from);
     this.reading = { read, from };
     return read;
   }
 
+  /** One key of the chats looked up, answering nothing. */
+  private lookUp(): Promise<void> {
+    const tx = (this.db.backendDB() as unknown as BareDatabase).transaction(CHATS, 'readonly');
+    const request = tx.objectStore(CHATS).get('');
+    return new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve();
+      request.onerror = () =>
+        reject(request.error instanceof Error ? request.error : new Error(READ_FAILED));
+    });
+  }
+
   private async readOutside(from: number): Promise<readonly Chat[]> {
     try {
-      // The database announces its own creation as a change of everything: open it first.
-      if (!this.db.isOpen()) await this.db.open();
       const chats = await this.readAll();
       if (this.changes === from) this.known = { chats, count: from };
       return chats;
