@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type ProxyOptions } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv, type ProxyOptions } from 'vite';
 import react from '@vitejs/plugin-react';
 import {
   contentSecurityPolicy,
@@ -48,6 +48,8 @@ function companyDomain(mode: string): string {
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), contentSecurityPolicyPlugin(contentSecurityPolicy(companyDomain(mode)))],
+  // RxJS's ES2015 build: native classes, without the ES5 build's helpers, for less script to run at start.
+  resolve: { conditions: ['es2015', ...defaultClientConditions] },
   build: {
     outDir: 'dist',
     // The shipped app carries no map back to its sources.

@@ -10,7 +10,11 @@
 //   window the anchor row's offset and the frames the move costs;
 // - 200 cards of one encrypted message over the app's providers, counting the
 //   real OpenPGP decryptions.
-// Run with `npm run bench:chat-list [long chat] [short chat] [rounds]`.
+// Run with `npm run bench:chat-list [long chat] [short chat] [rounds]`; with
+// CHAT_LIST_PROFILE=<file> the scroll's CPU profile is written to the file
+// (open it in Chromium's DevTools) from an unminified build, and
+// CHAT_LIST_CPU_SLOWDOWN=<rate> slows the page's CPU by that rate through the
+// scroll, as a loaded machine would.
 import { writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -35,6 +39,8 @@ const RATIO_GOAL = 1.2;
 const IDLE_FRAMES = 240;
 /** Below this many pixels, a scroll or a row's move counts as none. */
 const STILL_PX = 0.5;
+const PROFILE = process.env.CHAT_LIST_PROFILE;
+const CPU_SLOWDOWN = Number(process.env.CHAT_LIST_CPU_SLOWDOWN ?? 1);
 
 const row = (name: string, value: string, goal = ''): void =>
   console.log(`${name.padEnd(46)} ${value.padStart(26)}   ${goal}`);
@@ -78,6 +84,8 @@ interface MoveFigure {
   shift: number;
   /** The farthest the anchor was seen from its place during the move. */
   jump: number;
+  /** The longest frame interval of the move, in milliseconds. */
+  longest: number;
 }
 
 /**
@@ -96,7 +104,13 @@ function analyse(
   const moves = run.moves.map((move, n): MoveFigure => {
     const start = frames.findIndex((frame) => frame.at > move.at);
     if (start < 1)
-      return { offset: move.offset, cost: Number.NaN, shift: Number.NaN, jump: Number.NaN };
+      return {
+        offset: move.offset,
+        cost: Number.NaN,
+        shift: Number.NaN,
+        jump: Number.NaN,
+        longest: Number.NaN,
+      };
     const next = run.moves[n + 1];
     let end = frames.length;
     if (next) {
@@ -118,11 +132,13 @@ function analyse(
     const before = frames[start - 1] as ScrollFrame;
     const after = frames[settled] as ScrollFrame;
     const slots = Math.round((after.at - before.at) / frame);
+    const longest = Math.max(...frames.slice(start, settled + 1).map((f) => f.interval));
     return {
       offset: move.offset,
       cost: Math.max(slots - 1 - Math.round(idleRate * slots), 0),
       shift,
       jump,
+      longest,
     };
   });
   const away = frames.filter((_, i) => !atMove.has(i)).map((frame) => frame.interval);
@@ -137,7 +153,9 @@ function analyse(
 }
 
 async function main(): Promise<void> {
-  const app = await startStandinApp('bench/chat-list/bench.html', OUT_DIR, 'chatListBench');
+  const app = await startStandinApp('bench/chat-list/bench.html', OUT_DIR, 'chatListBench', {
+    minify: PROFILE === undefined,
+  });
   try {
     const profile = await app.profile();
     const domain = app.info.jidDomain;
@@ -205,12 +223,23 @@ async function main(): Promise<void> {
         console.log(`scrolling ${SCROLL_MESSAGES} messages`);
         await openConversation(page, long, longId);
         await page.waitForTimeout(1_500);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         idle = await page.evaluate((count) => window.chatListBench.idleFrames(count), IDLE_FRAMES);
         const key = { chatId: longId, other: long.peer, isGroup: false, self: session.jid };
+        if (PROFILE) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+          await cdp.send('Profiler.start');
+        }
         scroll = await page.evaluate(
           ([listKey, speed, messages]) => window.chatListBench.scroll(listKey, speed, messages),
           [key, SCROLL_SPEED, SCROLL_MESSAGES] as const,
         );
+        if (PROFILE) {
+          await writeFile(PROFILE, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+        }
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       } finally {
         await context.close();
       }
@@ -258,6 +287,7 @@ async function main(): Promise<void> {
     const missedAway = missedBeyondIdle(away, idle);
     const worstCost = Math.max(...moves.map((move) => move.cost));
     const worstShift = Math.max(...moves.map((move) => Math.abs(move.shift)));
+    const longestAtMoves = moves.map((move) => move.longest);
     const lostRows = scroll.frames.filter((frame) => Number.isNaN(frame.anchorError)).length;
 
     console.log('');
@@ -273,6 +303,8 @@ async function main(): Promise<void> {
     console.log('the first opening of each after the start is shown apart from the later ones.');
     console.log('The machine is shared and loaded: absolute figures vary from run to run.');
     console.log(machineLoad());
+    if (CPU_SLOWDOWN !== 1)
+      console.log(`the scroll ran with the page's CPU slowed ${CPU_SLOWDOWN}x`);
     console.log('');
     const firstRatio = firstOpens.long / firstOpens.short;
     row(
@@ -323,13 +355,17 @@ async function main(): Promise<void> {
       row(
         `  window move to offset ${move.offset}`,
         `${move.cost} frames, anchor ${move.shift.toFixed(1)} px`,
-        `seen up to ${move.jump.toFixed(1)} px away`,
+        `seen up to ${move.jump.toFixed(1)} px away; longest frame ${move.longest.toFixed(1)} ms`,
       );
     }
     row(
       'window move cost, worst',
       `${worstCost} frames`,
       `<= 2: ${verdict(moves.length > 0 && worstCost <= 2)}`,
+    );
+    row(
+      "window move's longest frame",
+      `p50 ${percentile(longestAtMoves, 50).toFixed(1)} / worst ${Math.max(...longestAtMoves).toFixed(1)} ms`,
     );
     row(
       'anchor row offset after a move, worst',

@@ -1,6 +1,8 @@
 // The message action overlay in Chromium on the production build in the mode
 // "standin": alice's conversation with bob holds 10,000 stored messages; a
-// long press on the newest message, held until it counts, to after the paint
+// long press on the newest of them (the stand-in's own few messages of the
+// chat come with the catch-up, before or after it by their times, so the
+// bench finds it as a user would), held until it counts, to after the paint
 // of the first frame that shows the overlay with its blurred backdrop (a task
 // posted in that frame's callbacks runs once it is painted), and the longest
 // frame while it opens. Each figure is printed with its goal and the load.
@@ -19,6 +21,8 @@ const VIEWPORT = { width: 400, height: 860 };
 const LONG_PRESS_MS = 500;
 /** Frames are watched this long after the overlay first paints (its opening animation). */
 const SETTLE_MS = 300;
+/** Turns of the wheel, each half a screen, after which the pressed message counts as lost. */
+const WHEEL_TURNS = 60;
 
 interface PressFigures {
   /** From the moment the press counts as long to after the paint of the overlay's first frame. */
@@ -68,13 +72,93 @@ const WATCH_PRESS = `(async ({ longPressMs, settleMs }) => {
   return { toPaint: paintedAt - (downAt + longPressMs), longestFrame: Math.max(...frames) };
 })`;
 
+interface Box {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** Where the list stands on screen, and the pressed message's card when it is drawn. */
+const WHERE = `((text) => {
+  const list = document.querySelector('[data-route="/chat"] [data-testid="chat-stream"]');
+  if (!list) return undefined;
+  const box = (element) => {
+    const { top, bottom, left, right } = element.getBoundingClientRect();
+    return { top, bottom, left, right };
+  };
+  const card = [...list.querySelectorAll('[data-testid="message-card"]')].find((element) =>
+    element.textContent.includes(text),
+  );
+  return {
+    list: box(list),
+    card: card && box(card),
+    atNewestEnd: list.scrollHeight - list.clientHeight - list.scrollTop <= 1,
+  };
+})`;
+
+interface Where {
+  list: Box;
+  card?: Box;
+  atNewestEnd: boolean;
+}
+
+async function where(page: Page): Promise<Where> {
+  const found = await page.evaluate<Where | undefined>(
+    `${WHERE}(${JSON.stringify(`Message ${MESSAGES - 1} of`)})`,
+  );
+  if (!found) throw new Error('The conversation is not shown');
+  return found;
+}
+
+async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(null)))),
+  );
+}
+
+/**
+ * Brings the fill's newest message wholly into view as a user looking for it
+ * would: to the newest end with the list's button when the list stands away
+ * from it, then the wheel, towards the card once it is drawn, and up before:
+ * all that may follow it are the stand-in's few messages.
+ */
+async function showPressed(page: Page): Promise<Box> {
+  let found = await where(page);
+  const latest = page.getByRole('button', { name: 'Scroll to latest messages' });
+  if (!found.card && (await latest.isVisible())) {
+    await latest.click();
+    // Polled from here: the page's content security policy refuses the functions a wait would build.
+    for (let frames = 0; frames < 600 && !found.atNewestEnd; frames++) {
+      await twoFrames(page);
+      found = await where(page);
+    }
+  }
+  const { list } = found;
+  await page.mouse.move((list.left + list.right) / 2, (list.top + list.bottom) / 2);
+  for (let turn = 0; turn < WHEEL_TURNS; turn++) {
+    const { card } = found;
+    if (card && card.top >= list.top && card.bottom <= list.bottom) return card;
+    const towards = card
+      ? (card.top + card.bottom - list.top - list.bottom) / 2
+      : -(list.bottom - list.top) / 2;
+    await page.mouse.wheel(0, towards);
+    await page.waitForTimeout(100);
+    await twoFrames(page);
+    found = await where(page);
+  }
+  throw new Error(`Message ${MESSAGES - 1} did not come into view`);
+}
+
 async function pressOnce(page: Page): Promise<PressFigures> {
-  const card = page
-    .locator('[data-route="/chat"] [data-testid="chat-stream"] [data-testid="message-card"]')
-    .filter({ hasText: `Message ${MESSAGES - 1} of` });
-  await card.scrollIntoViewIfNeeded();
-  const box = await card.boundingBox();
-  if (!box) throw new Error('The newest message is not shown');
+  const card = await showPressed(page);
+  const box = {
+    x: card.left,
+    y: card.top,
+    width: card.right - card.left,
+    height: card.bottom - card.top,
+  };
   await page.evaluate(
     () => ((window as unknown as { __pressReady?: boolean }).__pressReady = false),
   );
@@ -113,8 +197,10 @@ async function main(): Promise<void> {
     await page.locator('[data-chat-id]').filter({ hasText: 'Bob Baker' }).first().click();
     await page
       .locator('[data-route="/chat"] [data-testid="message-card"]')
-      .filter({ hasText: `Message ${MESSAGES - 1} of` })
+      .first()
       .waitFor({ timeout: 60_000 });
+    await showPressed(page);
+    // The catch-up may still be storing the stand-in's messages: each press looks for its card anew.
     await page.waitForTimeout(1_000);
     const runs: PressFigures[] = [];
     for (let i = 0; i < PRESSES; i++) runs.push(await pressOnce(page));

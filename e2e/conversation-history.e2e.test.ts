@@ -42,7 +42,7 @@ const READ_TO_NEWEST = `async () => {
 // What the home screen's own avatar does.
 const OPEN_PROFILE = `async () => {
   const { navigatorKey } = await import('/src/app/navigator-key.ts');
-  const { profileRoute } = await import('/src/features/profile/views/profile-page.tsx');
+  const { profileRoute } = await import('/src/features/profile/views/lazy-profile-page.tsx');
   void navigatorKey.current.attachedNavigators.at(-1).push(profileRoute());
 }`;
 

@@ -1,3 +1,4 @@
+import { parse } from 'ltx';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -9,6 +10,7 @@ import {
   oneToOneChat,
   openConversation,
   partiesPerTest,
+  readIndexedDb,
   shot,
   signedInAs,
   waitFor,
@@ -16,6 +18,14 @@ import {
 } from './harness';
 
 const NEWEST = 'The plan for Friday is set.';
+/** Messages that come stamped before the newest one, as a catch-up's older copies do. */
+const LATE = 8;
+
+interface StoredRow {
+  stanzaId: string;
+  body: string;
+  timestamp: number;
+}
 
 const talk = (bob: FreshUser): Array<string | { from: FreshUser; body: string }> => [
   ...Array.from({ length: 30 }, (_, i) =>
@@ -53,9 +63,16 @@ async function newestTimeClear(page: Page, cover: Locator): Promise<boolean> {
 describe('the newest end of the message list in Chromium', () => {
   const parties = partiesPerTest();
 
-  async function openLongChat() {
+  /** With `newestApart` the newest message comes in a second of the server's clock of its own. */
+  async function openLongChat(newestApart = false) {
     const users = await freshUsers(['alice', 'bob']);
-    await oneToOneChat(users.alice, users.bob, talk(users.bob));
+    if (newestApart) {
+      await oneToOneChat(users.alice, users.bob, talk(users.bob).slice(0, -1));
+      await new Promise((resolve) => setTimeout(resolve, 1_100));
+      await oneToOneChat(users.alice, users.bob, [NEWEST]);
+    } else {
+      await oneToOneChat(users.alice, users.bob, talk(users.bob));
+    }
     const { page, errors } = await signedInAs(await parties.browser(users.alice), users.alice.user);
     await openConversation(page, users.bob.jid);
     const list = conversationOf(page).getByTestId('chat-stream');
@@ -69,7 +86,7 @@ describe('the newest end of the message list in Chromium', () => {
       await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
       return false;
     });
-    return { page, errors, list };
+    return { page, errors, list, users };
   }
 
   it('keeps the newest time clear of the search steps while the list rests at its newest end', async () => {
@@ -82,6 +99,44 @@ describe('the newest end of the message list in Chromium', () => {
     await next.waitFor();
     await waitFor(() => newestTimeClear(page, next).catch(() => false));
     await shot(page, 'search-steps-newest-end');
+    expect(errors).toEqual([]);
+  });
+
+  it('stays at its newest end while messages stamped before the newest one are stored', async () => {
+    const { page, errors, list, users } = await openLongChat(true);
+    const stored = async () =>
+      (await readIndexedDb(page, 'default', 'StoredMessage')) as StoredRow[];
+    const newest = (await stored()).find((row) => row.body === NEWEST);
+    if (!newest) throw new Error('The newest message is not stored');
+    const bob = await parties.peer(users.bob, 'late');
+    for (let i = 0; i < LATE; i++) {
+      // Within the newest one's second, before it: after every other message of the chat.
+      const stamp = new Date(newest.timestamp - (LATE + 1 - i) * 100).toISOString();
+      bob.send(
+        parse(
+          `<message type="chat" to="${users.alice.jid}" id="late-${i}"><body>Late copy ${i}</body>` +
+            `<delay xmlns="urn:xmpp:delay" stamp="${stamp}"/></message>`,
+        ),
+      );
+    }
+    await bob.ping();
+    await waitFor(
+      async () =>
+        (await stored()).filter((row) => row.stanzaId.startsWith('late-')).length === LATE,
+    );
+    await conversationCards(page)
+      .filter({ hasText: `Late copy ${LATE - 1}` })
+      .waitFor();
+    // The rows stored above the newest are laid out over a few frames; then the list rests.
+    await page.waitForTimeout(600);
+    const [card, shown, distance] = await Promise.all([
+      boxOf(newestCard(page)),
+      boxOf(list),
+      list.evaluate((element) => element.scrollHeight - element.clientHeight - element.scrollTop),
+    ]);
+    expect(distance).toBeLessThanOrEqual(1);
+    expect(card.y + card.height).toBeLessThanOrEqual(shown.y + shown.height + 1);
+    await shot(page, 'late-copies-newest-end');
     expect(errors).toEqual([]);
   });
 

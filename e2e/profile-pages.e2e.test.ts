@@ -26,7 +26,7 @@ const SESSION_KEYS = ['auth_jid', 'refresh_token', 'v_hash', 'setting'];
 // navigator, as the avatar does.
 const OPEN_PROFILE = `async () => {
   const { navigatorKey } = await import('/src/app/navigator-key.ts');
-  const { profileRoute } = await import('/src/features/profile/views/profile-page.tsx');
+  const { profileRoute } = await import('/src/features/profile/views/lazy-profile-page.tsx');
   const flow = navigatorKey.current.attachedNavigators.at(-1);
   void flow.push(profileRoute());
 }`;

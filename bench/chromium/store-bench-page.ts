@@ -235,7 +235,12 @@ export async function runCatchUpStore(
     }, keys);
   }
   const storeMs = performance.now() - t0;
+  const stored = await storeDb.StoredMessage.count();
+  const unread = (await storeDb.Chat.toArray()).reduce((sum, row) => sum + row.unreadCount, 0);
   await storeDb.delete();
+  if (stored !== chats * perChat || unread !== chats * perChat) {
+    throw new Error(`Stored ${stored}, unread ${unread} of ${chats * perChat}`);
+  }
 
   const rawDb = await openWithChats(`catch-up-raw-${crypto.randomUUID()}`, chats);
   const rawPages = pages('r');

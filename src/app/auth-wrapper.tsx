@@ -8,7 +8,7 @@ import { updateServiceProvider } from '../shared/repositories/update-service-pro
 import { createLogger } from '../shared/utils/logger';
 import { useRoute } from '../shared/navigation/navigator-view';
 import { CircularProgress } from '../shared/widgets/circular-progress';
-import { UpdateDialog } from '../shared/widgets/update-dialog';
+import { loadUpdateDialog } from '../shared/widgets/lazy-update-dialog';
 import { useAfterFirstFrame } from '../shared/widgets/use-after-first-frame';
 import { AuthenticationErrorScreen } from './authentication-error-screen';
 import { AuthFlow } from './auth-flow';
@@ -88,7 +88,7 @@ export function AuthWrapper(): ReactNode {
     void (async () => {
       try {
         const update = await updates.checkForUpdate();
-        if (update && shown.current) await UpdateDialog.show(update);
+        if (update && shown.current) await (await loadUpdateDialog()).show(update);
       } catch (error) {
         log.warn('The update check failed', error);
       }

@@ -64,7 +64,6 @@ import { BrowserCallMedia } from '../platform/sip/browser/browser-call-media';
 import { BrowserWakeLock } from '../platform/sip/browser/browser-wake-lock';
 import { LazySipUserAgent } from '../platform/sip/lazy-sip-user-agent';
 import { CALL_AUDIO_CHANNEL, WAKE_LOCK_CHANNEL } from '../platform/sip/sip-media';
-import { SipCallSession } from '../shared/sip-session/sip-call-session';
 import { BrowserXmppSocketOpener } from '../platform/xmpp-socket/browser-xmpp-socket';
 
 /** The host services of a browser tab; the two stores are opened first. */
@@ -131,7 +130,11 @@ export async function createBrowserPlatform(): Promise<AppPlatform> {
     deviceLocale: new BrowserDeviceLocale(),
     imageCodec: new BrowserImageCodec(),
     sipUserAgent: new LazySipUserAgent(async () => {
-      const { JsSipUserAgent } = await import('../platform/sip/jssip/jssip-user-agent');
+      // The call session's SDP handling loads with the SIP stack it extends.
+      const [{ JsSipUserAgent }, { SipCallSession }] = await Promise.all([
+        import('../platform/sip/jssip/jssip-user-agent'),
+        import('../shared/sip-session/sip-call-session'),
+      ]);
       return new JsSipUserAgent({
         media: callMedia,
         extend: (core) => new SipCallSession(core),

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { CONVERSATION_ROUTE_KIND } from '../features/chat/controllers/conversation-page-binding';
 import { LazyChatPage as ChatPage } from '../features/chat/views/lazy-chat-page';
-import { InvitationsPage } from '../features/invitations/views/invitations-page';
-import { NewMessagePage } from '../features/new-message/views/new-message-page';
+import { LazyInvitationsPage as InvitationsPage } from '../features/invitations/views/lazy-invitations-page';
+import { LazyNewMessagePage as NewMessagePage } from '../features/new-message/views/lazy-new-message-page';
 import type { RouteTable } from '../shared/navigation/navigator-controller';
 import { RootRoute, type ChatRouteArguments } from '../shared/utils/root-navigation';
 import { AuthWrapper } from './auth-wrapper';

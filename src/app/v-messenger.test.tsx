@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { loginControllerProvider } from '../features/auth/controllers/login-controller-provider';
 import { AuthStatus, type LoginStatePatch } from '../features/auth/controllers/login-state';
 import { MemoryHistory } from '../platform/history/memory-history';
@@ -116,8 +116,8 @@ describe('the login gate', () => {
     const show = vi.spyOn(UpdateDialog, 'show');
     const { frame } = await mount({ update: UPDATE });
     frame();
-    await act(() => Promise.resolve());
-    expect(show).toHaveBeenCalledWith(UPDATE);
+    // The dialog's code loads once an update is found.
+    await waitFor(() => expect(show).toHaveBeenCalledWith(UPDATE));
     expect(screen.getByRole('dialog', { name: 'Update available' }).textContent).toContain(
       'Version 9.9.9',
     );

@@ -85,11 +85,24 @@ export class AvatarImageCache {
   }
 }
 
-const segmenter = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
+// Made on the first name that needs it: building a segmenter costs a frame of the start's script.
+let segmenter: Intl.Segmenter | undefined;
+
+/**
+ * Whether the name's first character is a grapheme alone without a segmenter:
+ * ASCII followed by ASCII or nothing, and not the CR of a CR LF pair.
+ */
+function startsWithPlainAscii(name: string): boolean {
+  const first = name.charCodeAt(0);
+  const next = name.length > 1 ? name.charCodeAt(1) : 0;
+  return first < 0x80 && next < 0x80 && !(first === 0x0d && next === 0x0a);
+}
 
 /** The first user-perceived character of a name, upper-cased; none for an empty name. */
 export function initialOf(name: string | undefined): string | undefined {
   if (!name) return undefined;
+  if (startsWithPlainAscii(name)) return name.charAt(0).toLocaleUpperCase('en-US');
+  segmenter ??= new Intl.Segmenter('en-US', { granularity: 'grapheme' });
   const first = segmenter.segment(name)[Symbol.iterator]().next();
   return first.done ? undefined : first.value.segment.toLocaleUpperCase('en-US');
 }

@@ -14,6 +14,11 @@ describe('InitialsCache', () => {
     ['a combining accent', 'e\u0301mile', 'E\u0301'],
     ['two combining marks', 'a\u0308\u0301xel', 'A\u0308\u0301'],
     ['a precomposed letter', 'élodie', 'É'],
+    ['a plain name', 'anna', 'A'],
+    ['a one-letter name', 'b', 'B'],
+    ['a digit', '1st floor', '1'],
+    ['a letter before an emoji', 'a👍', 'A'],
+    ['a CR LF pair', '\r\nx', '\r\n'],
     ['an empty name', '', undefined],
     ['no name', undefined, undefined],
   ])('gives the first grapheme of %s, the same the second time', (_case, name, initial) => {

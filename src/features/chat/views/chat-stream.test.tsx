@@ -280,3 +280,115 @@ describe('ChatStream sizes over window moves', () => {
     );
   });
 });
+
+describe('ChatStream window moves', () => {
+  const at = (i: number) => new Date(Date.UTC(2024, 0, 1, 9) + i * 60_000);
+  /** The stored chat, newest first: the list's window at offset 0 holds m100 to m299. */
+  const stored = Array.from({ length: 300 }, (_, k) => {
+    const i = 299 - k;
+    return message({
+      stanzaId: `m${i}`,
+      fromJid: BOB,
+      toJid: ME,
+      body: `hello ${i}`,
+      timestamp: at(i),
+      sequence: i + 1,
+    });
+  });
+  const windowAt = (offset: number, limit = 200) => stored.slice(offset, offset + limit);
+  const noMore = () => Promise.resolve(new MamPageResult({ complete: true, stable: true }));
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  beforeEach(async () => {
+    await app.dispose();
+    app = await createTestApp({
+      overrides: [
+        chatControllerProvider.overrideWithValue(notifier),
+        silentCardSources(),
+        chatStreamControllerProvider.overrideWith(
+          () => () =>
+            new ChatStreamController({
+              store: {
+                watchMessages: (_, offset) => of(windowAt(offset)),
+                getMessages: (_, limit, offset) => Promise.resolve(windowAt(offset, limit)),
+                countMessages: () => Promise.resolve(stored.length),
+                countMessagesUpTo: (_, limit: number) =>
+                  Promise.resolve(Math.min(stored.length, limit)),
+                countMessagesNewerThan: () => Promise.resolve(0),
+                getMessageByStanzaId: () => Promise.resolve(undefined),
+                getMessageByReplyId: () => Promise.resolve(undefined),
+                getMessageByMamId: () => Promise.resolve(undefined),
+                watchUnreadState: () => of(ChatUnreadState.none),
+                watchUnreadReactionMessages: () => of([]),
+              },
+              archive: {
+                fetchLatestMessages: noMore,
+                fetchOlderMessages: noMore,
+                fetchMessagesUntil: noMore,
+                displayedReactions: () => Promise.resolve(),
+                fetchMessageHistory: noMore,
+              },
+              reading: notifier,
+              frames: app.platform.frameScheduler,
+              self: ME,
+              chat: { chatId: 'c', other: BOB, isGroup: false },
+            }),
+        ),
+      ],
+    });
+  });
+
+  it('keeps the rows on screen drawn through a move to older messages, the anchor row among them', async () => {
+    // jsdom has no CSS.escape; the ids here need none.
+    vi.stubGlobal('CSS', { escape: (text: string) => text });
+    // Rows stand where the virtualiser places them, 40 px each, below the scrolled view's top.
+    const scrolled = () => document.querySelector<HTMLElement>('[data-testid="chat-stream"]');
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      const view = scrolled();
+      const box = this.closest<HTMLElement>('[data-index]');
+      const placed = Number(
+        /translateY\((-?[\d.]+)px\)/.exec(box?.style.transform ?? '')?.[1] ?? 0,
+      );
+      const inList = box !== null || this.parentElement === view;
+      const top = this === view || !inList ? 0 : placed - (view?.scrollTop ?? 0);
+      return DOMRect.fromRect({ x: 0, y: top, width: 0, height: 40 });
+    });
+    app.render(<ChatStream canWriteMessages canPinMessages isSelfChat={false} />);
+    const stream = screen.getByTestId('chat-stream');
+    Object.defineProperty(stream, 'scrollHeight', { value: 100_000, configurable: true });
+    // The list opens at its newest end.
+    Object.defineProperty(stream, 'scrollTop', {
+      value: 100_000 - 860,
+      writable: true,
+      configurable: true,
+    });
+    for (let i = 0; i < 3; i++) {
+      await act(() => Promise.resolve());
+      act(() => app.platform.frameScheduler.runFrame());
+    }
+    // The user scrolls to the window's oldest end.
+    stream.scrollTop = 0;
+    act(() => void fireEvent.scroll(stream));
+    const anchor = document.querySelector('[data-row-id="m110"]');
+    expect(anchor).not.toBeNull();
+    const added: string[] = [];
+    const note = (records: MutationRecord[]) => {
+      for (const node of records.flatMap((record) => [...record.addedNodes])) {
+        const row = node instanceof HTMLElement && node.querySelector<HTMLElement>('[data-row-id]');
+        if (row) added.push(row.dataset.rowId ?? '');
+      }
+    };
+    const observer = new MutationObserver(note);
+    observer.observe(stream, { childList: true, subtree: true });
+    for (let i = 0; i < 5; i++) await act(() => Promise.resolve());
+    note(observer.takeRecords());
+    observer.disconnect();
+    expect(stream.dataset.windowOffset).toBe('100');
+    expect(document.querySelector('[data-row-id="m110"]')).toBe(anchor);
+    // Only the older rows that come into the view's reach are drawn, none from the far end.
+    expect(added.every((id) => Number(id.slice(1)) >= 90 && Number(id.slice(1)) < 110)).toBe(true);
+  });
+});

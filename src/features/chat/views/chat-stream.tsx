@@ -153,6 +153,52 @@ function viewportOf(
   };
 }
 
+/** Where the view's top must stand for the taken anchor row to be back at its place. */
+function placedOffset(
+  element: HTMLElement,
+  content: HTMLElement,
+  anchor: TakenAnchor,
+  start: number,
+  ownScrolls: OwnScrolls,
+): number {
+  const origin = element.getBoundingClientRect().top;
+  const place = anchor.top - (ownScrolls.userScroll(element) - anchor.userScroll);
+  const contentTop = content.getBoundingClientRect().top - origin + element.scrollTop;
+  return contentTop + start - place;
+}
+
+/**
+ * The first draw of a moved window lays out the rows around the anchor. The virtualiser keeps
+ * the item at the view's top edge in place, and at the very top that is the day chip every
+ * window starts with: drawn from there, the move would mount the rows at the window's far end
+ * and drop the ones on screen, to mount them again once the anchor is put back.
+ */
+function drawAroundTakenAnchor(
+  virtualizer: {
+    measurementsCache: readonly { start: number }[];
+    scrollOffset: number | null;
+    getTotalSize(): number;
+  },
+  items: readonly StreamItem[],
+  window: readonly StoredMessage[] | undefined,
+  takenAnchor: RefObject<TakenAnchor | undefined>,
+  drawnWindow: RefObject<readonly StoredMessage[] | undefined>,
+  element: HTMLElement | null,
+  content: HTMLElement | null,
+  ownScrolls: OwnScrolls,
+): void {
+  if (window === drawnWindow.current) return;
+  drawnWindow.current = window;
+  const anchor = takenAnchor.current;
+  if (!anchor || !element || !content) return;
+  const index = items.findIndex((item) => item.key === anchor.stanzaId);
+  // Measures the new window's items.
+  virtualizer.getTotalSize();
+  const item = virtualizer.measurementsCache[index];
+  if (!item) return;
+  virtualizer.scrollOffset = placedOffset(element, content, anchor, item.start, ownScrolls);
+}
+
 /**
  * Reports a row to the list when at least a tenth of it is visible, and when
  * it no longer is. Rows come and go as the list scrolls, so each one joins the
@@ -193,14 +239,15 @@ function messageOfRow(controller: ChatStreamController, row: Element): StoredMes
 
 /**
  * Keeps the list at its newest end while it rests there, as a list laid out
- * from the bottom would: a new message, a row measured taller or the composer
- * growing under the list would otherwise leave the newest messages out of view.
+ * from the bottom would: a new message, messages stored just before the newest
+ * (a catch-up's older copies), a row measured taller or the composer growing
+ * under the list would otherwise leave the newest messages out of view.
  */
 function useStayAtNewestEnd(
   scroller: HTMLElement | null,
   content: HTMLElement | null,
   active: boolean,
-  newestKey: string | undefined,
+  items: readonly StreamItem[],
   scrollToEnd: () => void,
   measuredExtent: () => number,
   ownScrolls: OwnScrolls,
@@ -232,14 +279,15 @@ function useStayAtNewestEnd(
       observer.disconnect();
     };
   }, [scroller, content, active, measuredExtent, ownScrolls]);
-  const shownKey = useRef(newestKey);
+  const shownItems = useRef(items);
   useLayoutEffect(() => {
-    const previous = shownKey.current;
-    shownKey.current = newestKey;
-    // A full window drops its oldest row as a new one comes, and the virtualiser then holds
-    // the rows on screen in place; the scroll events that would tell so come after this.
-    if (previous !== undefined && previous !== newestKey && active && atEnd.current) scrollToEnd();
-  }, [newestKey, active, scrollToEnd]);
+    const previous = shownItems.current;
+    shownItems.current = items;
+    // On every change of the rows the virtualiser holds the row at the top of the screen in
+    // place: rows stored below it, and a full window dropping its oldest rows, would push the
+    // newest off screen. The scroll events that would tell so come after this.
+    if (previous.length > 0 && previous !== items && active && atEnd.current) scrollToEnd();
+  }, [items, active, scrollToEnd]);
   // A scroll the list makes itself leaves the end before its scroll events say so.
   return useCallback(() => {
     atEnd.current = false;
@@ -331,6 +379,7 @@ function StreamView(
   }, [scrollerRef]);
 
   const observeRow = useVisibilityReports(root, controller);
+  const drawnWindow = useRef<readonly StoredMessage[] | undefined>(undefined);
 
   const window = state.windowMessages;
   const rows = useMemo(() => messageRows(window ?? []), [window]);
@@ -374,6 +423,16 @@ function StreamView(
     followOnAppend: true,
     overscan: 6,
   });
+  drawAroundTakenAnchor(
+    virtualizer,
+    items,
+    window,
+    takenAnchor,
+    drawnWindow,
+    scrollerRef.current,
+    content,
+    ownScrolls,
+  );
   // A row above the view measured anew (a long body laid out over frames, its time moved
   // below its text) would push the rows on screen down: the view keeps them where they are,
   // whichever way the user scrolls.
@@ -391,7 +450,7 @@ function StreamView(
     root,
     content,
     state.windowOffset === 0 && !state.isSearchJump,
-    items.at(-1)?.key,
+    items,
     scrollToEnd,
     measuredExtent,
     ownScrolls,
@@ -461,8 +520,8 @@ function StreamView(
     const item = virtualizer.measurementsCache.find((m) => m.key === anchor.stanzaId);
     if (!item || current.redrawn) return;
     current.redrawn = true;
-    const contentTop = content.getBoundingClientRect().top - origin + element.scrollTop;
-    ownScrolls.write(element, () => (element.scrollTop = contentTop + item.start - place));
+    const top = placedOffset(element, content, anchor, item.start, ownScrolls);
+    ownScrolls.write(element, () => (element.scrollTop = top));
     // The virtualiser hears of the scroll only at its event, after this frame: it is told now,
     // so that the rows around the anchor are drawn in this frame.
     virtualizer.scrollOffset = element.scrollTop;
@@ -487,28 +546,73 @@ function StreamView(
     [controller],
   );
 
-  const renderItem = (item: StreamItem): ReactNode => {
-    if (item.kind === 'row') {
-      return (
-        <StreamRow
-          row={item.row}
-          highlighted={item.row.message.stanzaId === state.highlightedStanzaId}
-          self={self}
-          isEncrypted={isEncrypted}
-          isGroup={isGroup}
-          isSelfChat={props.isSelfChat}
-          canWriteMessages={props.canWriteMessages}
-          canPinMessages={props.canPinMessages}
-          observeRow={observeRow}
-          onReplyTap={revealReply}
-          bodySizes={bodySizes}
-          replyHeaders={replyHeaders}
-        />
-      );
-    }
-    if (item.kind === 'banner') return <UnreadMessagesBanner count={state.unreadCount} />;
-    return <ChatDate text={item.text} />;
-  };
+  const { isSelfChat, canWriteMessages, canPinMessages } = props;
+  const { highlightedStanzaId, unreadCount } = state;
+  // Drawn once for each window and row state: a virtualiser notification hands every row the
+  // element of its last draw, and React passes over it without comparing its message again.
+  const drawnItems = useMemo(
+    () =>
+      items.map((item): ReactNode => {
+        if (item.kind === 'row') {
+          return (
+            <StreamRow
+              row={item.row}
+              highlighted={item.row.message.stanzaId === highlightedStanzaId}
+              self={self}
+              isEncrypted={isEncrypted}
+              isGroup={isGroup}
+              isSelfChat={isSelfChat}
+              canWriteMessages={canWriteMessages}
+              canPinMessages={canPinMessages}
+              observeRow={observeRow}
+              onReplyTap={revealReply}
+              bodySizes={bodySizes}
+              replyHeaders={replyHeaders}
+            />
+          );
+        }
+        if (item.kind === 'banner') return <UnreadMessagesBanner count={unreadCount} />;
+        return <ChatDate text={item.text} />;
+      }),
+    [
+      items,
+      highlightedStanzaId,
+      unreadCount,
+      self,
+      isEncrypted,
+      isGroup,
+      isSelfChat,
+      canWriteMessages,
+      canPinMessages,
+      observeRow,
+      revealReply,
+      bodySizes,
+      replyHeaders,
+    ],
+  );
+  const revealPinned = useCallback(
+    (message: StoredMessage) => void controller.revealMessage(message),
+    [controller],
+  );
+  const jumpToLatest = useCallback(() => void controller.jumpToLatestMessages(), [controller]);
+  // Neither changes with a scroll notification.
+  const pinnedBar = useMemo(
+    () => (
+      <ListPinnedBar
+        chatId={props.chatId}
+        self={self}
+        isGroup={isGroup}
+        isSelfChat={isSelfChat}
+        canPinMessages={canPinMessages}
+        reveal={revealPinned}
+      />
+    ),
+    [props.chatId, self, isGroup, isSelfChat, canPinMessages, revealPinned],
+  );
+  const scrollButton = useMemo(
+    () => <ScrollButton scroller={scrollerRef} distance={distance} onTap={jumpToLatest} />,
+    [scrollerRef, distance, jumpToLatest],
+  );
 
   return (
     <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex' }}>
@@ -564,26 +668,15 @@ function StreamView(
                     transform: `translateY(${virtual.start}px)`,
                   }}
                 >
-                  {renderItem(item)}
+                  {drawnItems[virtual.index]}
                 </div>
               ) : null;
             })}
           </div>
         )}
       </div>
-      <ListPinnedBar
-        chatId={props.chatId}
-        self={self}
-        isGroup={isGroup}
-        isSelfChat={props.isSelfChat}
-        canPinMessages={props.canPinMessages}
-        reveal={(message) => void controller.revealMessage(message)}
-      />
-      <ScrollButton
-        scroller={scrollerRef}
-        distance={distance}
-        onTap={() => void controller.jumpToLatestMessages()}
-      />
+      {pinnedBar}
+      {scrollButton}
       {snackBar}
     </div>
   );

@@ -20,6 +20,7 @@ import { CallScreen } from '../../call/views/call-screen';
 import { loadCallScreen } from '../../call/views/lazy-call-screen';
 import { conversationCodeProvider } from '../../chat/views/lazy-chat-page';
 import { HomePage } from './home-page';
+import { homePagesCodeProvider } from './home-pages-code';
 import { PULL_DISTANCE } from './widgets/refreshable-list';
 
 const logs = captureLogs();
@@ -65,10 +66,13 @@ function pull(list: HTMLElement, distance: number): void {
 }
 
 describe('the home screen', () => {
-  it("loads the conversation screen's code after its first frame, not before", async () => {
+  it.each([
+    ['the conversation screen', conversationCodeProvider],
+    ['the pages it opens', homePagesCodeProvider],
+  ])('loads the code of %s after its first frame, not before', async (_, codeProvider) => {
     const load = vi.fn(() => Promise.resolve());
     await app.dispose();
-    app = await createTestApp({ overrides: [conversationCodeProvider.overrideWithValue(load)] });
+    app = await createTestApp({ overrides: [codeProvider.overrideWithValue(load)] });
     flow = new NavigatorController<ReactNode>({
       routes: (name) => (name === '/home' ? { name, page: <HomePage /> } : undefined),
       initialRoute: '/home',
@@ -78,6 +82,23 @@ describe('the home screen', () => {
     expect(load).not.toHaveBeenCalled();
     act(() => app.platform.frameScheduler.runFrame());
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("logs a failed load of its pages' code, and a page opened later loads its code then", async () => {
+    const failed = vi.fn(() => Promise.reject(new Error('Chunk failed')));
+    await app.dispose();
+    app = await createTestApp({ overrides: [homePagesCodeProvider.overrideWithValue(failed)] });
+    await mount();
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(logs.map((line) => [line.level, line.message])).toContainEqual([
+      'error',
+      "Loading the home screen's pages failed",
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'New message' }));
+    expect(await screen.findByText('New message', { selector: 'h1' })).toBeTruthy();
+    act(() => void flow.pop());
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(await screen.findByRole('region', { name: 'Profile' })).toBeTruthy();
   });
 
   it('says "No chats yet" without a list to pull, and "Nothing found" for a query', async () => {

@@ -6,7 +6,7 @@ import type { Chat } from '../../../shared/models/chat';
 import type { ChatSearchHit } from '../../../shared/models/chat-search-hit';
 import { OverlayEntry } from '../../../shared/navigation/overlay-controller';
 import { useRoute } from '../../../shared/navigation/navigator-view';
-import { profileRoute } from '../../profile/views/profile-page';
+import { profileRoute } from '../../profile/views/lazy-profile-page';
 import { sipServiceProvider, type SipService } from '../../../shared/repositories/sip/sip-service';
 import { RootRoute } from '../../../shared/utils/root-navigation';
 import { createLogger } from '../../../shared/utils/logger';
@@ -19,11 +19,12 @@ import {
   conversationCodeProvider,
   LazyChatPage as ChatPage,
 } from '../../chat/views/lazy-chat-page';
-import { NewMessagePage } from '../../new-message/views/new-message-page';
+import { LazyNewMessagePage as NewMessagePage } from '../../new-message/views/lazy-new-message-page';
 import { homeControllerProvider, searchChatCatalogProvider } from '../controllers/home-providers';
 import { insertedOverlay, pushedRoute, type HomeNavigation } from '../controllers/home-navigation';
 import { BottomTab, ChatTab } from '../controllers/home-state';
 import { CallHistoryView } from './call-history-view';
+import { homePagesCodeProvider } from './home-pages-code';
 import { HomeBottomBar } from './widgets/home-bottom-bar';
 import { HomeChatList } from './widgets/home-chat-list';
 import { HomeTopBar } from './widgets/home-top-bar';
@@ -80,6 +81,7 @@ export function HomePage(): ReactNode {
   const { navigator } = useRoute();
   const rootOverlay = useRootOverlay();
   const loadConversationCode = useProvider(conversationCodeProvider);
+  const loadPagesCode = useProvider(homePagesCodeProvider);
   const searchInput = useRef<HTMLInputElement>(null);
   const [searchText, setSearchText] = useState('');
 
@@ -103,6 +105,9 @@ export function HomePage(): ReactNode {
     // Loaded once the list is up, so the first opening does not wait for the code.
     loadConversationCode().catch((error: unknown) =>
       log.error('Loading the conversation screen failed', error),
+    );
+    loadPagesCode().catch((error: unknown) =>
+      log.error("Loading the home screen's pages failed", error),
     );
   });
 

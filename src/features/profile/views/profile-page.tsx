@@ -1,8 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
-import { ErrorBoundary } from '../../../app/custom-error-widget';
 import { useContainer, useProvider, useWatch } from '../../../app/di/use-provider';
 import { useStream } from '../../../app/di/use-stream';
-import type { Route } from '../../../shared/navigation/navigator-controller';
 import { useRoute } from '../../../shared/navigation/navigator-view';
 import type { Profile } from '../../../shared/models/profile';
 import { currentProfileProvider } from '../../../shared/repositories/profile/current-profile-provider';
@@ -222,17 +220,4 @@ export function ProfilePage(): ReactNode {
       />
     </section>
   );
-}
-
-/** The profile page as the home screen opens it: over the home, which stays below. */
-export function profileRoute(): Route<ReactNode> {
-  return {
-    name: '/profile',
-    opaque: false,
-    page: (
-      <ErrorBoundary>
-        <ProfilePage />
-      </ErrorBoundary>
-    ),
-  };
 }

@@ -21,14 +21,20 @@ export const emojiHeadingStyles: Readonly<Record<EmojiMessageHeading, EmojiHeadi
 
 // Whole RGI sequences (keycaps, flags, ZWJ families, toned hands), so a bare
 // digit, "#" or "*", which the plain Emoji property also covers, is no emoji.
-const RGI_EMOJI = new RegExp('\\p{RGI_Emoji}', 'gv');
-const KEYCAP_BASES_ONLY = /^[0-9#*]+$/;
+// Compiling it costs ~20 ms, so it is made for the first cluster that needs it.
+let rgiEmoji: RegExp | undefined;
+// Every emoji sequence holds a code point past ASCII and one of the Emoji
+// property, which is cheap to match: most bodies are told apart by their first
+// letter without the pattern.
+const ASCII_ONLY = /^[\0-\x7f]*$/;
+const EMOJI_CODE_POINT = /\p{Emoji}/u;
 /** A history window's bodies and some more. */
 const BODIES_KEPT = 500;
 
 function isEmojiCluster(cluster: string): boolean {
-  if (KEYCAP_BASES_ONLY.test(cluster)) return false;
-  const withoutEmoji = cluster.replace(RGI_EMOJI, '');
+  if (ASCII_ONLY.test(cluster) || !EMOJI_CODE_POINT.test(cluster)) return false;
+  rgiEmoji ??= new RegExp('\\p{RGI_Emoji}', 'gv');
+  const withoutEmoji = cluster.replace(rgiEmoji, '');
   return withoutEmoji !== cluster && withoutEmoji === '';
 }
 
