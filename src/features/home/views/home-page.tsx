@@ -11,7 +11,6 @@ import { sipServiceProvider, type SipService } from '../../../shared/repositorie
 import { RootRoute } from '../../../shared/utils/root-navigation';
 import { createLogger } from '../../../shared/utils/logger';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
-import { frameSchedulerProvider } from '../../../shared/platform-providers';
 import { useRootOverlay } from '../../../shared/widgets/root-overlay';
 import { useAfterFirstFrame } from '../../../shared/widgets/use-after-first-frame';
 import { LazyCallScreen } from '../../call/views/lazy-call-screen';
@@ -79,7 +78,6 @@ export function HomePage(): ReactNode {
   const state = useWatch(homeControllerProvider);
   const catalog = useObservable(useProvider(searchChatCatalogProvider));
   const sip = useProvider(sipServiceProvider);
-  const frames = useProvider(frameSchedulerProvider);
   const { navigator } = useRoute();
   const rootOverlay = useRootOverlay();
   const loadConversationCode = useProvider(conversationCodeProvider);
@@ -207,7 +205,6 @@ export function HomePage(): ReactNode {
               controller={controller}
               onOpenChat={onOpenChat}
               onOpenHit={openHit}
-              frames={frames}
             />
           </TabSwipe>
         </div>

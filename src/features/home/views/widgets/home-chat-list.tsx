@@ -1,5 +1,4 @@
 import { memo, type ReactNode } from 'react';
-import type { FrameScheduler } from '../../../../platform/frames/frame-scheduler';
 import type { Chat } from '../../../../shared/models/chat';
 import type { ChatSearchHit } from '../../../../shared/models/chat-search-hit';
 import { CircularProgress } from '../../../../shared/widgets/circular-progress';
@@ -28,8 +27,6 @@ export interface HomeChatListProps {
   controller: HomeController;
   onOpenChat: (chat: Chat, isSelfChat: boolean, stanzaId: string | undefined) => void;
   onOpenHit: (hit: ChatSearchHit, chat: Chat) => void;
-  /** The rows beyond the viewport mount after the frame that first shows the list. */
-  frames: FrameScheduler;
 }
 
 interface ChatRowProps {
@@ -50,7 +47,7 @@ const ChatRow = memo(function ChatRow({ chat, ownJid, onOpenChat }: ChatRowProps
 
 /** One chat tab's list: the local matches, then the server's hits, then the search footer. */
 export function HomeChatList(props: HomeChatListProps): ReactNode {
-  const { state, tab, catalog, ownJid, controller, onOpenChat, onOpenHit, frames } = props;
+  const { state, tab, catalog, ownJid, controller, onOpenChat, onOpenHit } = props;
   const shown = state.chats ?? [];
   const chats = filterChats(shown, tab, state.searchQuery);
   const usesCatalog = state.searchQuery.length >= 2 && catalog !== undefined;
@@ -101,7 +98,6 @@ export function HomeChatList(props: HomeChatListProps): ReactNode {
       nearEnd={SEARCH_PAGING_DISTANCE}
       onNearEnd={() => controller.loadMoreSearch()}
       onRefresh={() => controller.refreshChats()}
-      overscanAfterFrame={frames}
     />
   );
 }

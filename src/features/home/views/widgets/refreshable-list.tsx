@@ -1,14 +1,10 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { FrameScheduler } from '../../../../platform/frames/frame-scheduler';
 import { CircularProgress } from '../../../../shared/widgets/circular-progress';
 import './refreshable-list.css';
 
 /** How far the list must be pulled down, past its top, to refresh. */
 export const PULL_DISTANCE = 64;
-
-/** Rows mounted beyond the viewport at either end. */
-const OVERSCAN = 6;
 
 export interface RefreshableListProps {
   label: string;
@@ -24,26 +20,11 @@ export interface RefreshableListProps {
   onNearEnd?: () => void;
   /** Pulling down from the top runs it; the indicator stays until it settles. Without it the list only scrolls. */
   onRefresh?: () => Promise<void>;
-  /**
-   * Given, the first rows mount without the ones beyond the viewport, which
-   * follow after the frame that shows them: a start waits for that frame.
-   */
-  overscanAfterFrame?: FrameScheduler;
 }
 
 interface Pull {
   startY: number;
   distance: number;
-}
-
-/** No rows beyond the viewport until a frame has shown rows, when `frames` is given. */
-function useOverscan(frames: FrameScheduler | undefined, hasRows: boolean): number {
-  const [full, setFull] = useState(frames === undefined);
-  useEffect(() => {
-    if (full || !frames || !hasRows) return;
-    return frames.afterNextFrame(() => setFull(true));
-  }, [full, frames, hasRows]);
-  return full ? OVERSCAN : 0;
 }
 
 /**
@@ -63,7 +44,6 @@ export function RefreshableList(props: RefreshableListProps): ReactNode {
     onNearEnd,
     onRefresh,
     label,
-    overscanAfterFrame,
   } = props;
   const scroller = useRef<HTMLDivElement>(null);
   // The virtualiser hands out fresh functions on every render by design.
@@ -73,7 +53,7 @@ export function RefreshableList(props: RefreshableListProps): ReactNode {
     getScrollElement: () => scroller.current,
     estimateSize: estimateRowHeight ?? (() => estimatedRowHeight),
     getItemKey: rowKey,
-    overscan: useOverscan(overscanAfterFrame, count > 0),
+    overscan: 6,
   });
   const [pull, setPull] = useState<Pull | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
