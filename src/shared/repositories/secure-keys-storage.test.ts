@@ -129,7 +129,7 @@ describe('SecureKeysStorage', () => {
       await expect(
         Promise.all([SecureKeysStorage.getAuthSession(), SecureKeysStorage.getAuthSession()]),
       ).rejects.toThrow('keystore locked');
-      expect(storage.reads).toEqual(['auth_jid']);
+      expect(storage.reads).toEqual(['auth_jid', 'refresh_token', 'v_hash']);
       storage.failReads = false;
       expect((await SecureKeysStorage.getAuthSession())?.jid).toBe('a@x.y');
     });
@@ -185,6 +185,35 @@ describe('SecureKeysStorage', () => {
       await SecureKeysStorage.saveAuthSession('a@x.y', 'rt');
       expect((await SecureKeysStorage.getAuthSession())?.vHash).toBe('stored');
     });
+  });
+
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['hasAuthSession', () => SecureKeysStorage.hasAuthSession(), ['auth_jid', 'refresh_token']],
+    [
+      'getAuthSession',
+      () => SecureKeysStorage.getAuthSession(),
+      ['auth_jid', 'refresh_token', 'v_hash'],
+    ],
+    [
+      'saveAuthSession',
+      () => SecureKeysStorage.saveAuthSession('a@x.y', 'rt-2', 'h2'),
+      ['auth_jid', 'refresh_token', 'v_hash'],
+    ],
+  ])('%s sends its reads and writes together, not each after the last', async (_, run, keys) => {
+    await bind(SESSION);
+    const gate = deferred();
+    storage.gate = gate.promise;
+    const asked: string[] = [];
+    const put = storage.put.bind(storage);
+    vi.spyOn(storage, 'put').mockImplementation(async (key, value) => {
+      asked.push(key);
+      await gate.promise;
+      return put(key, value);
+    });
+    const done = run();
+    await vi.waitFor(() => expect([...storage.reads, ...asked].sort()).toEqual(keys));
+    gate.resolve();
+    await done;
   });
 
   it('reads vHash and hasAuthSession from storage on every call', async () => {

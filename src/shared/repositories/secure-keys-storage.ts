@@ -116,19 +116,23 @@ export class SecureKeysStorage {
   /** Without a hash, keeps the one already known and leaves the stored hash alone. */
   static async saveAuthSession(jid: string, refreshToken: string, vHash?: string): Promise<void> {
     const storage = SecureKeysStorage.storage;
-    const hash =
-      vHash ?? SecureKeysStorage.sessionCache.value?.vHash ?? (await storage.get(V_HASH));
-    await storage.put(AUTH_JID, jid);
-    await storage.put(REFRESH_TOKEN, refreshToken);
-    if (vHash !== undefined) await storage.put(V_HASH, vHash);
+    // Each value is a write of its own: sent together, they wait for one another's turn only once.
+    const [hash] = await Promise.all([
+      vHash ?? SecureKeysStorage.sessionCache.value?.vHash ?? storage.get(V_HASH),
+      storage.put(AUTH_JID, jid),
+      storage.put(REFRESH_TOKEN, refreshToken),
+      vHash === undefined ? undefined : storage.put(V_HASH, vHash),
+    ]);
     SecureKeysStorage.sessionCache.set(new AuthSession({ jid, refreshToken, vHash: hash }));
   }
 
   /** Read from storage each time, bypassing the cache. */
   static async hasAuthSession(): Promise<boolean> {
     const storage = SecureKeysStorage.storage;
-    const jid = await storage.get(AUTH_JID);
-    const refreshToken = await storage.get(REFRESH_TOKEN);
+    const [jid, refreshToken] = await Promise.all([
+      storage.get(AUTH_JID),
+      storage.get(REFRESH_TOKEN),
+    ]);
     return jid !== undefined && refreshToken !== undefined;
   }
 
@@ -163,9 +167,11 @@ export class SecureKeysStorage {
 
   private static async _loadAuthSession(): Promise<AuthSession | undefined> {
     const storage = SecureKeysStorage.storage;
-    const jid = await storage.get(AUTH_JID);
-    const refreshToken = await storage.get(REFRESH_TOKEN);
-    const vHash = await storage.get(V_HASH);
+    const [jid, refreshToken, vHash] = await Promise.all([
+      storage.get(AUTH_JID),
+      storage.get(REFRESH_TOKEN),
+      storage.get(V_HASH),
+    ]);
     if (jid === undefined || refreshToken === undefined) return undefined;
     return new AuthSession({ jid, refreshToken, vHash });
   }

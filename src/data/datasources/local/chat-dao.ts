@@ -6,6 +6,7 @@ import { keyOf } from '../../../shared/utils/fast-hash';
 import { JidUtils } from '../../../shared/utils/jid-utils';
 import { SettingsRepo } from '../../../shared/utils/settings-repo';
 import { SharedPref } from '../../../shared/utils/shared-pref';
+import { type ChatRecords, chatRecordsOf } from './chat-records';
 import { countUnreadMessages, withKeptUnread } from './kept-unread';
 import { type NewestMessages, newestMessagesOf } from './newest-messages';
 import { watchQuery, watchTables } from './watch';
@@ -104,7 +105,7 @@ export function sortChatsForDisplay(chats: readonly Chat[]): Chat[] {
 }
 
 /** The chat collection: the conversation list with its pins, mutes and unread state. */
-function listed(chats: Chat[], options: ChatListOptions): Chat[] {
+function listed(chats: readonly Chat[], options: ChatListOptions): Chat[] {
   const includeArchived = options.includeArchived ?? false;
   return chats.filter((chat) => includeArchived || !chat.isArchived);
 }
@@ -113,6 +114,7 @@ export class ChatDao {
   constructor(
     private readonly db: AppDatabase,
     private readonly newest: NewestMessages = newestMessagesOf(db),
+    private readonly records: ChatRecords = chatRecordsOf(db),
   ) {}
 
   async saveChat(chat: Chat): Promise<void> {
@@ -329,11 +331,12 @@ export class ChatDao {
   }
 
   private async *firstChatLists(options: ChatListOptions): AsyncGenerator<Chat[]> {
-    if ((await this.db.Chat.count()) <= CORRECTED_FIRST_LIST_MAX) {
+    const all = await this.allChats();
+    if (all.length <= CORRECTED_FIRST_LIST_MAX) {
       yield await this.getChats(options);
       return;
     }
-    const stored = await this.listedChats(options);
+    const stored = listed(all, options);
     const shown = sortChatsForDisplay(stored);
     yield shown;
     // A chat written meanwhile signals a list of its own.
@@ -398,8 +401,8 @@ export class ChatDao {
   }
 
   /** Every chat in record-id order. */
-  private async allChats(): Promise<Chat[]> {
-    return (await this.db.Chat.toArray()).map((row) => Chat.fromRow(row));
+  private allChats(): Promise<readonly Chat[]> {
+    return this.records.all();
   }
 
   /** The record id follows the chat id, so the chat is found by key. */

@@ -318,6 +318,33 @@ describe('automatic sign-in', () => {
     },
   );
 
+  it('stores the rotated session once before connecting, and a restart finds it', async () => {
+    await savedAccount();
+    const put = vi.spyOn(secure, 'put');
+    const controller = controllerOver();
+    await controller.checkSavedAccount();
+
+    expect(xmpp.connects).toEqual([{ jid: JID, password: 'access-1' }]);
+    expect(put.mock.calls.map(([key]) => key).sort()).toEqual([
+      'auth_jid',
+      'refresh_token',
+      'setting',
+    ]);
+    await SecureKeysStorage.init(secure);
+    expect(await SecureKeysStorage.getAuthSession()).toMatchObject({
+      jid: JID,
+      refreshToken: 'refresh-1',
+      vHash: 'hash-1',
+    });
+    expect((await SettingsRepo.getSettings())?.toMap()).toEqual({
+      jid: JID,
+      sip: '1001',
+      uid: 'alice',
+      domain: DOMAIN,
+      token: 'refresh-1',
+    });
+  });
+
   it('with no saved session ends unauthenticated without asking anyone', async () => {
     const controller = controllerOver();
     const statuses = statusesOf(controller);

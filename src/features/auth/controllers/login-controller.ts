@@ -44,6 +44,8 @@ export interface LoginXmppService {
 export interface LoginSecureKeys {
   hasAuthSession(): Promise<boolean>;
   getAuthSession(): Promise<AuthSession | undefined>;
+  /** The session as this context last read or wrote it. */
+  readonly cachedAuthSession: AuthSession | undefined;
   saveAuthSession(jid: string, refreshToken: string, vHash?: string): Promise<void>;
   clearAuthSession(): Promise<void>;
   /** Removes every secure key. */
@@ -480,8 +482,17 @@ export class LoginController extends StateNotifier<LoginState> {
       domain: session.domain,
       token: session.refreshToken,
     });
-    await storage.setSettings(settings);
-    await secureKeys.saveAuthSession(session.jid, session.refreshToken, session.vHash);
+    // The token exchange has most often stored all of it already: each value rewritten is one
+    // more secure-storage round trip before the connection may start.
+    if (current?.serialize() !== settings.serialize()) await storage.setSettings(settings);
+    const saved = secureKeys.cachedAuthSession;
+    const sessionStored =
+      saved?.jid === session.jid &&
+      saved.refreshToken === session.refreshToken &&
+      (session.vHash === undefined || saved.vHash === session.vHash);
+    if (!sessionStored) {
+      await secureKeys.saveAuthSession(session.jid, session.refreshToken, session.vHash);
+    }
     return settings;
   }
 
