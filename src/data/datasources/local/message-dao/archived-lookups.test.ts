@@ -1,3 +1,4 @@
+import { Dexie } from 'dexie';
 import { describe, expect, it, vi } from 'vitest';
 import { MessageStatus } from '../../../../shared/enums';
 import {
@@ -67,5 +68,28 @@ describe('a run of archived copies with its look-ups read together', () => {
     expect(await status('live-unlisted')).toBe(MessageStatus.read);
     expect(await store.dao.getMessageByStanzaId('renamed')).toBeUndefined();
     expect(await store.dao.getMessageByStanzaId('renamed-unlisted')).toBeUndefined();
+  });
+  it('keeps the run in its transaction when each copy is reached through awaits of its own', async () => {
+    const copies = Array.from({ length: 40 }, (_, n) => message(`deep-${n}`, { memId: `d${n}` }));
+    // A parser's own async steps before it stores a copy, none of them a database request.
+    const step = async () => undefined;
+    const reached = async (at: number) => {
+      for (let steps = 0; steps < 5; steps++) await step();
+      return copies[at] as (typeof copies)[number];
+    };
+    let outside = 0;
+    await store.dao._inArchivedCopyTransaction(
+      async () => {
+        const running = Dexie.currentTransaction;
+        for (let at = 0; at < copies.length; at++) {
+          await store.dao.saveArchivedMessage(await reached(at));
+          if (Dexie.currentTransaction !== running) outside += 1;
+        }
+      },
+      { stanzaIds: copies.map((copy) => copy.stanzaId), memIds: copies.map((copy) => copy.memId) },
+    );
+
+    expect(outside).toBe(0);
+    expect(await store.dao.getMessageByStanzaId('deep-39')).toBeDefined();
   });
 });

@@ -24,7 +24,7 @@ import { inWriteTransaction } from '../write-transaction';
 import { mergeArchived, withFields, withSystemRule } from './merge';
 import { type MessageStoreContext, rowByMamId, rowByStanzaId, toMessage } from './queries';
 import { recordReactionSnapshot } from './reactions';
-import { isKeptOut, knownNotTombstoned } from './tombstones';
+import { isKeptOut } from './tombstones';
 import { isUnreadFor } from './unread';
 
 /** How a newly stored copy moves its chat. */
@@ -233,9 +233,11 @@ export function saveArchivedMessage(
     if (stored !== undefined && accepts !== undefined && !accepts(stored)) {
       return { kind: 'refused' };
     }
-    if (knownNotTombstoned(incoming.stanzaId) ? false : await isKeptOut(db, incoming)) {
-      return { kind: 'tombstoned' };
-    }
+    // Awaited even when the tombstones read at the start answer it: it is the
+    // database's own promise, and awaiting one in each copy keeps the run in
+    // its transaction across the callers' native awaits, which use up the
+    // database's hold on it otherwise.
+    if (await isKeptOut(db, incoming)) return { kind: 'tombstoned' };
     const result =
       stored === undefined
         ? asInserted(incoming)

@@ -29,12 +29,6 @@ function knownTombstones(): KnownTombstones | undefined {
   return currentArchivedLookups()?.tombstones ?? tombstonesReadAtStart.get(running);
 }
 
-/** Whether the tombstones the running transaction read say that none is stored for the id. */
-export function knownNotTombstoned(stanzaId: string): boolean {
-  const known = knownTombstones();
-  return known?.has(stanzaId) === true && known.get(stanzaId) === undefined;
-}
-
 /**
  * The tombstone of the stanza id. It is found by the hash of its id;
  * comparing the stored id keeps a colliding hash from hiding another message.
