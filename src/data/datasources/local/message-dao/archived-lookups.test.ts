@@ -69,24 +69,27 @@ describe('a run of archived copies with its look-ups read together', () => {
     expect(await store.dao.getMessageByStanzaId('renamed')).toBeUndefined();
     expect(await store.dao.getMessageByStanzaId('renamed-unlisted')).toBeUndefined();
   });
+
   it('keeps the run in its transaction when each copy is reached through awaits of its own', async () => {
-    const copies = Array.from({ length: 40 }, (_, n) => message(`deep-${n}`, { memId: `d${n}` }));
-    // A parser's own async steps before it stores a copy, none of them a database request.
-    const step = async () => undefined;
-    const reached = async (at: number) => {
-      for (let steps = 0; steps < 5; steps++) await step();
-      return copies[at] as (typeof copies)[number];
+    const ids = Array.from({ length: 40 }, (_, n) => `deep-${n}`);
+    const memIds = ids.map((id) => `mam-${id}`);
+    // A parser's own async steps before it stores a copy, none of them a database request;
+    // made outside the transaction, where the promise is the native one.
+    const settled = Promise.resolve();
+    const step = async () => {
+      await settled;
     };
     let outside = 0;
     await store.dao._inArchivedCopyTransaction(
       async () => {
         const running = Dexie.currentTransaction;
-        for (let at = 0; at < copies.length; at++) {
-          await store.dao.saveArchivedMessage(await reached(at));
+        for (const [at, id] of ids.entries()) {
+          for (let steps = 0; steps < 5; steps++) await step();
+          await store.dao.saveArchivedMessage(message(id, { memId: memIds[at] }));
           if (Dexie.currentTransaction !== running) outside += 1;
         }
       },
-      { stanzaIds: copies.map((copy) => copy.stanzaId), memIds: copies.map((copy) => copy.memId) },
+      { stanzaIds: ids, memIds },
     );
 
     expect(outside).toBe(0);
