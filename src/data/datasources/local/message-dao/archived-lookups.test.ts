@@ -70,29 +70,35 @@ describe('a run of archived copies with its look-ups read together', () => {
     expect(await store.dao.getMessageByStanzaId('renamed-unlisted')).toBeUndefined();
   });
 
-  it('keeps the run in its transaction when each copy is reached through awaits of its own', async () => {
-    const ids = Array.from({ length: 40 }, (_, n) => `deep-${n}`);
-    const memIds = ids.map((id) => `mam-${id}`);
-    // A parser's own async steps before it stores a copy, none of them a database request;
-    // made outside the transaction, where the promise is the native one.
-    const settled = Promise.resolve();
-    const step = async () => {
-      await settled;
-    };
-    let outside = 0;
-    await store.dao._inArchivedCopyTransaction(
-      async () => {
-        const running = Dexie.currentTransaction;
-        for (const [at, id] of ids.entries()) {
-          for (let steps = 0; steps < 5; steps++) await step();
-          await store.dao.saveArchivedMessage(message(id, { memId: memIds[at] }));
-          if (Dexie.currentTransaction !== running) outside += 1;
-        }
-      },
-      { stanzaIds: ids, memIds },
-    );
+  it.each([
+    ['its look-ups read together', true],
+    ['no look-ups read first', false],
+  ])(
+    'keeps a run with %s in its transaction when each copy is reached through awaits of its own',
+    async (_, prefetched) => {
+      const ids = Array.from({ length: 40 }, (_, n) => `deep-${n}`);
+      const memIds = ids.map((id) => `mam-${id}`);
+      // A parser's own async steps before it stores a copy, none of them a database request;
+      // made outside the transaction, where the promise is the native one.
+      const settled = Promise.resolve();
+      const step = async () => {
+        await settled;
+      };
+      let outside = 0;
+      await store.dao._inArchivedCopyTransaction(
+        async () => {
+          const running = Dexie.currentTransaction;
+          for (const [at, id] of ids.entries()) {
+            for (let steps = 0; steps < 5; steps++) await step();
+            await store.dao.saveArchivedMessage(message(id, { memId: memIds[at] }));
+            if (Dexie.currentTransaction !== running) outside += 1;
+          }
+        },
+        prefetched ? { stanzaIds: ids, memIds } : undefined,
+      );
 
-    expect(outside).toBe(0);
-    expect(await store.dao.getMessageByStanzaId('deep-39')).toBeDefined();
-  });
+      expect(outside).toBe(0);
+      expect(await store.dao.getMessageByStanzaId('deep-39')).toBeDefined();
+    },
+  );
 });

@@ -123,8 +123,9 @@ export function inArchivedCopyTransaction<T>(
 ): Promise<T> {
   const { db } = ctx;
   const tables = [db.StoredMessage, db.MessageTombstone, db.ReactionReplayState, db.Chat];
-  // Not an async function: its extra turns would come on top of every copy's own.
-  const marked = () => {
+  // An async function: the database keeps a transaction it opens for `marked`
+  // across the awaits of `work` only when its scope is one.
+  const marked = async () => {
     const running = runningTransaction();
     if (olderPage !== undefined && running !== null) olderPages.set(running, olderPage);
     return work();
