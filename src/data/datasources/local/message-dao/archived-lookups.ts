@@ -1,7 +1,9 @@
 import { Dexie, type Transaction } from 'dexie';
+import type { MessageTombstoneRow } from '../../../../shared/models/message-tombstone';
 import type { StoredMessageRow } from '../../../../shared/models/stored-message';
 import type { AppDatabase } from '../../../../shared/repositories/app-database';
 import { keyOf } from '../../../../shared/utils/fast-hash';
+import { type BareRead, readBare } from './bare-reads';
 import { type KnownTombstones, tombstonesOfRows } from './known-tombstones';
 
 /** The ids of a run of archived copies, known before any of them is parsed further. */
@@ -63,22 +65,6 @@ export async function rowsOfStanzaIds(
   return rows.filter((row, at): row is StoredMessageRow => row?.stanzaId === sorted[at]);
 }
 
-/**
- * The rows under any of the archive ids, in id order, as requests issued
- * together: a cursor jumping from key to key (Dexie's `anyOf`) costs a step
- * per key as well, and on some engines rescans its range at each.
- */
-async function rowsOfMamIds(
-  db: AppDatabase,
-  memIds: readonly string[],
-): Promise<StoredMessageRow[]> {
-  const sorted = [...memIds].sort();
-  const rows = await Promise.all(
-    sorted.map((key) => db.StoredMessage.where('memId').equals(key).toArray()),
-  );
-  return rows.flat();
-}
-
 /** Reads the run's look-ups together; to be called first inside its transaction. */
 export async function prefetchArchivedCopies(
   db: AppDatabase,
@@ -88,23 +74,30 @@ export async function prefetchArchivedCopies(
   if (running === null) return;
   const stanzaIds = [...new Set(keys.stanzaIds)];
   const memIds = [...new Set(keys.memIds.filter((id) => id !== ''))];
-  const [byStanza, byMem, tombstones] = await Promise.all([
-    rowsOfStanzaIds(db, stanzaIds),
-    rowsOfMamIds(db, memIds),
-    db.MessageTombstone.bulkGet(stanzaIds.map(keyOf)),
-  ]);
+  const messages = db.StoredMessage.name;
+  const tombstoneStore = db.MessageTombstone.name;
+  const reads: BareRead[] = [];
+  for (const id of stanzaIds) reads.push((store) => store(messages).get(keyOf(id)));
+  for (const id of stanzaIds) reads.push((store) => store(tombstoneStore).get(keyOf(id)));
+  for (const id of memIds) reads.push((store) => store(messages).index('memId').getAll(id));
+  const results = await readBare(running, reads);
+  const byStanza = results.slice(0, stanzaIds.length) as (StoredMessageRow | undefined)[];
+  const tombstones = results.slice(stanzaIds.length, 2 * stanzaIds.length) as (
+    MessageTombstoneRow | undefined
+  )[];
+  const byMem = results.slice(2 * stanzaIds.length) as StoredMessageRow[][];
   const lookups: ArchivedCopyLookups = {
-    byStanzaId: new Map(stanzaIds.map((id) => [id, undefined])),
-    byMemId: new Map(memIds.map((id) => [id, []])),
+    byStanzaId: new Map(),
+    byMemId: new Map(memIds.map((id, at) => [id, byMem[at] ?? []])),
     tombstones: tombstonesOfRows(stanzaIds, tombstones),
     unsent: [],
     writes: [],
   };
-  for (const row of byStanza) {
-    if (lookups.byStanzaId.get(row.stanzaId) === undefined)
-      lookups.byStanzaId.set(row.stanzaId, row);
-  }
-  for (const row of byMem) if (row.memId !== undefined) lookups.byMemId.get(row.memId)?.push(row);
+  // A row under a stanza id's key with another id is another message's, whose key it shares.
+  stanzaIds.forEach((id, at) => {
+    const row = byStanza[at];
+    lookups.byStanzaId.set(id, row?.stanzaId === id ? row : undefined);
+  });
   lookupsByTransaction.set(running, lookups);
 }
 

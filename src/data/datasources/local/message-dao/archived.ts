@@ -12,6 +12,7 @@ import {
 } from '../kept-unread';
 import {
   type ArchivedCopyKeys,
+  type ArchivedCopyLookups,
   currentArchivedLookups,
   finishArchivedWrites,
   prefetchArchivedCopies,
@@ -70,6 +71,25 @@ function sameRow(a: StoredMessageRow, b: StoredMessageRow): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+/**
+ * The counterpart of an imported copy as the run's look-ups answer it,
+ * without waiting; undefined when they do not hold its keys.
+ */
+function knownCounterpart(
+  lookups: ArchivedCopyLookups,
+  incoming: StoredMessage,
+): { readonly row: StoredMessageRow | undefined } | undefined {
+  const { memId, chatId, stanzaId } = incoming;
+  if (memId) {
+    const rows = lookups.byMemId.get(memId);
+    if (rows === undefined) return undefined;
+    const row = rows.find((candidate) => candidate.chatId === chatId);
+    if (row !== undefined) return { row };
+  }
+  if (!lookups.byStanzaId.has(stanzaId)) return undefined;
+  return { row: lookups.byStanzaId.get(stanzaId) };
+}
+
 /** The counterpart of an imported copy: by archive id within its chat, else by stanza id. */
 async function counterpartOf(ctx: MessageStoreContext, incoming: StoredMessage) {
   const { db } = ctx;
@@ -103,6 +123,8 @@ export function inArchivedCopyTransaction<T>(
 ): Promise<T> {
   const { db } = ctx;
   const tables = [db.StoredMessage, db.MessageTombstone, db.ReactionReplayState, db.Chat];
+  // An async function: the database keeps a transaction it opens for `marked`
+  // across the awaits of `work` only when its scope is one.
   const marked = async () => {
     const running = runningTransaction();
     if (olderPage !== undefined && running !== null) olderPages.set(running, olderPage);
@@ -203,18 +225,25 @@ export function saveArchivedMessage(
   const { db } = ctx;
   const incoming = withSystemRule(message);
   return inArchivedCopyTransaction(ctx, async (): Promise<ArchivedMessageSave> => {
-    const storedRow = await counterpartOf(ctx, incoming);
+    // What the run's look-ups answer is taken without a wait: each await in
+    // the database's transaction costs its zone switches and turns.
+    const lookups = currentArchivedLookups();
+    const known = lookups === undefined ? undefined : knownCounterpart(lookups, incoming);
+    const storedRow = known === undefined ? await counterpartOf(ctx, incoming) : known.row;
     const stored = toMessage(storedRow);
     if (stored !== undefined && accepts !== undefined && !accepts(stored)) {
       return { kind: 'refused' };
     }
+    // Awaited even when the tombstones read at the start answer it: it is the
+    // database's own promise, and awaiting one in each copy keeps the run in
+    // its transaction across the callers' native awaits, which use up the
+    // database's hold on it otherwise.
     if (await isKeptOut(db, incoming)) return { kind: 'tombstoned' };
     const result =
       stored === undefined
         ? asInserted(incoming)
         : mergeArchived(stored, incoming, reactionSnapshotAt);
     const row = result.toRow();
-    const lookups = currentArchivedLookups();
     // A copy that changes nothing is not written again, so the chat's
     // watchers do not read it all once more for each page already stored.
     const unchanged = storedRow !== undefined && sameRow(row, storedRow);
