@@ -242,6 +242,50 @@ describe('ChatStream rows drawn again', () => {
   });
 });
 
+describe('ChatStream at its newest end', () => {
+  const older = (i: number) =>
+    message({
+      stanzaId: `c${i}`,
+      fromJid: BOB,
+      toJid: ME,
+      body: `caught up ${i}`,
+      status: MessageStatus.delivered,
+      timestamp: new Date(Date.now() - 30_000 + i),
+    });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    { user: 'rests at the end', scrollTo: undefined, toEnd: true },
+    { user: 'scrolled away, its scroll event not yet come,', scrollTo: 300, toEnd: false },
+  ])(
+    'a list whose user $user is taken to the end as messages are stored before the newest: $toEnd',
+    ({ scrollTo, toEnd }) => {
+      // The list follows its end only where the browser tells it of sizes.
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          observe() {}
+          unobserve() {}
+          disconnect() {}
+        },
+      );
+      window$.next([fromBob(9), fromBob(8)]);
+      app.render(<ChatStream canWriteMessages canPinMessages isSelfChat={false} />);
+      const stream = screen.getByTestId('chat-stream');
+      const end = 5_000 - 860;
+      Object.defineProperty(stream, 'scrollHeight', { value: 5_000, configurable: true });
+      stream.scrollTop = end;
+      act(() => void fireEvent.scroll(stream));
+      if (scrollTo !== undefined) stream.scrollTop = scrollTo;
+      const scrolls = vi.fn<(options: ScrollToOptions) => void>();
+      stream.scrollTo = scrolls as typeof stream.scrollTo;
+      act(() => window$.next([fromBob(9), older(2), older(1), fromBob(8)]));
+      expect(scrolls.mock.calls.some(([options]) => options.top === end)).toBe(toEnd);
+    },
+  );
+});
+
 describe('ChatStream sizes over window moves', () => {
   const at = (i: number) => new Date(Date.UTC(2024, 0, 1, 9) + i * 60_000);
   /** The window of the messages `from` to `to`, newest first, as the store reads it anew. */

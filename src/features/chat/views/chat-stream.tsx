@@ -241,18 +241,24 @@ function messageOfRow(controller: ChatStreamController, row: Element): StoredMes
  * Keeps the list at its newest end while it rests there, as a list laid out
  * from the bottom would: a new message, messages stored just before the newest
  * (a catch-up's older copies), a row measured taller or the composer growing
- * under the list would otherwise leave the newest messages out of view.
+ * under the list would otherwise leave the newest messages out of view. A
+ * window move, which puts its anchor row back, and the user's scrolling are
+ * never taken back to the end.
  */
 function useStayAtNewestEnd(
   scroller: HTMLElement | null,
   content: HTMLElement | null,
   active: boolean,
   items: readonly StreamItem[],
+  moving: () => boolean,
   scrollToEnd: () => void,
   measuredExtent: () => number,
   ownScrolls: OwnScrolls,
 ): () => void {
   const atEnd = useRef(true);
+  // The user's scroll when the list last found itself at its end: the rows can change after
+  // the user scrolled away and before the scroll event tells so.
+  const restingScroll = useRef<number | undefined>(undefined);
   useEffect(() => {
     if (!scroller || !content || !active || typeof ResizeObserver === 'undefined') return undefined;
     const distance = () => distanceFromNewestEnd(scroller);
@@ -264,6 +270,7 @@ function useStayAtNewestEnd(
       scroller.scrollTop;
     const onScroll = () => {
       atEnd.current = Math.min(distance(), measuredDistance()) <= 1;
+      restingScroll.current = atEnd.current ? ownScrolls.userScroll(scroller) : undefined;
     };
     onScroll();
     const observer = new ResizeObserver(() => {
@@ -286,8 +293,14 @@ function useStayAtNewestEnd(
     // On every change of the rows the virtualiser holds the row at the top of the screen in
     // place: rows stored below it, and a full window dropping its oldest rows, would push the
     // newest off screen. The scroll events that would tell so come after this.
-    if (previous.length > 0 && previous !== items && active && atEnd.current) scrollToEnd();
-  }, [items, active, scrollToEnd]);
+    if (previous.length === 0 || previous === items || !active || !atEnd.current) return;
+    const resting = restingScroll.current;
+    const scrolledAway =
+      scroller !== null &&
+      resting !== undefined &&
+      Math.abs(ownScrolls.userScroll(scroller) - resting) >= 1;
+    if (!scrolledAway && !moving()) scrollToEnd();
+  }, [items, active, scroller, moving, scrollToEnd, ownScrolls]);
   // A scroll the list makes itself leaves the end before its scroll events say so.
   return useCallback(() => {
     atEnd.current = false;
@@ -443,6 +456,8 @@ function StreamView(
   // The list's far end is its top: the banner comes to rest there, the unread messages below it.
   const scrollToEnd = useCallback(() => virtualizer.scrollToEnd(), [virtualizer]);
   const measuredExtent = useCallback(() => virtualizer.getTotalSize(), [virtualizer]);
+  // The controller takes its anchor just before it swaps the window for a move.
+  const movingWindow = useCallback(() => takenAnchor.current !== undefined, [takenAnchor]);
   // The virtualiser's own scroll follows the end while the rows on the way are
   // measured; the element's smooth scroll stopped at the first correction.
   scrollToBottomRef.current = () => virtualizer.scrollToEnd({ behavior: 'smooth' });
@@ -451,6 +466,7 @@ function StreamView(
     content,
     state.windowOffset === 0 && !state.isSearchJump,
     items,
+    movingWindow,
     scrollToEnd,
     measuredExtent,
     ownScrolls,
