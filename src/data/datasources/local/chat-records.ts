@@ -1,6 +1,7 @@
 import { Dexie, type ObservabilitySet, type Transaction } from 'dexie';
 import { Chat } from '../../../shared/models/chat';
 import type { AppDatabase } from '../../../shared/repositories/app-database';
+import { onePerDatabase } from './one-per-database';
 
 const CHATS = 'Chat';
 
@@ -99,14 +100,5 @@ export class ChatRecords {
   }
 }
 
-const records = new WeakMap<AppDatabase, ChatRecords>();
-
 /** The one reader of a database's chat records, shared by every chat collection over it. */
-export function chatRecordsOf(db: AppDatabase): ChatRecords {
-  let shared = records.get(db);
-  if (shared === undefined) {
-    shared = new ChatRecords(db);
-    records.set(db, shared);
-  }
-  return shared;
-}
+export const chatRecordsOf = onePerDatabase((db) => new ChatRecords(db));

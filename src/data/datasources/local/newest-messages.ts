@@ -7,6 +7,7 @@ import { toMessage } from './message-dao/queries';
 import { forEachRange, isTree } from './change-ranges';
 import { KeyedChanges } from './keyed-changes';
 import { type CountedValue, watchCounted } from './watch';
+import { onePerDatabase } from './one-per-database';
 
 /** Where a chat's newest message stands: its time, and its row in the chats' index. */
 export interface NewestPlace {
@@ -263,14 +264,5 @@ export class NewestMessages {
   }
 }
 
-const pools = new WeakMap<AppDatabase, NewestMessages>();
-
 /** The one pool of a database, shared by every reader of it. */
-export function newestMessagesOf(db: AppDatabase): NewestMessages {
-  let pool = pools.get(db);
-  if (pool === undefined) {
-    pool = new NewestMessages(db);
-    pools.set(db, pool);
-  }
-  return pool;
-}
+export const newestMessagesOf = onePerDatabase((db) => new NewestMessages(db));
